@@ -1,0 +1,2 @@
+// Live translation of the page; loaded before the app module.
+export {};

@@ -1,0 +1,2 @@
+// Build-time settings of the client (service host, official links, Google client id).
+export const AJUSTES = __AJUSTES__;

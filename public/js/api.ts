@@ -1,0 +1,105 @@
+// The only way the app talks to the app server: JSON requests with the session
+// token, one error type for every failure, and detection of an expired session.
+import { AJUSTES } from './ajustes.js';
+
+const CLAVE_TOKEN = 'fogueral_token';
+const SIN_CONEXION = 'Sin conexión con el servidor. Comprueba tu internet.';
+const CADUCADA = 'Tu sesión ha caducado. Inicia sesión de nuevo.';
+
+/** The error of a failed server call: the message to show, the HTTP status (0 unreachable) and the decoded body. */
+export class ApiError extends Error {
+  estado: number;
+  datos: Record<string, any>;
+  constructor(mensaje: string, estado: number, datos: Record<string, any> = {}) {
+    super(mensaje);
+    this.name = 'ApiError';
+    this.estado = estado;
+    this.datos = datos;
+  }
+}
+
+/** Base address of the server API for a page served from `loc`. */
+export function baseDe(loc: { hostname: string; port: string }, ajustes = AJUSTES): string {
+  if (loc.hostname === ajustes.hostServicio) return '/fogueral/api';
+  if ((loc.hostname === 'localhost' || loc.hostname === '127.0.0.1') && loc.port) return '/api';
+  return ajustes.origenServicio + '/fogueral/api';
+}
+
+export const BASE = baseDe(location);
+
+function leerToken(): string | null {
+  try {
+    return localStorage.getItem(CLAVE_TOKEN);
+  } catch {
+    return null;
+  }
+}
+
+let token: string | null = leerToken();
+let alCaducar: (() => void) | null = null;
+
+export function hayToken(): boolean {
+  return !!token;
+}
+
+/** Holds the token and stores it on the device; none forgets it. */
+export function guardarToken(nuevo?: string | null): void {
+  token = nuevo || null;
+  try {
+    if (token) localStorage.setItem(CLAVE_TOKEN, token);
+    else localStorage.removeItem(CLAVE_TOKEN);
+  } catch {
+    // Private mode: the token still works for this page load.
+  }
+}
+
+/** Registers the one expiry callback; a later registration replaces the earlier one. */
+export function cuandoCaduque(fn: (() => void) | null): void {
+  alCaducar = fn;
+}
+
+async function llamar(metodo: string, ruta: string, cuerpo?: unknown): Promise<any> {
+  const cabeceras: Record<string, string> = { Accept: 'application/json' };
+  const conCuerpo = cuerpo !== undefined;
+  if (conCuerpo) cabeceras['Content-Type'] = 'application/json';
+  const conToken = token;
+  if (conToken) cabeceras.Authorization = 'Bearer ' + conToken;
+
+  let resp: Response;
+  try {
+    resp = await fetch(BASE + ruta, {
+      method: metodo,
+      headers: cabeceras,
+      body: conCuerpo ? JSON.stringify(cuerpo) : undefined,
+      cache: 'no-store',
+    });
+  } catch {
+    throw new ApiError(SIN_CONEXION, 0);
+  }
+
+  let datos: any = {};
+  try {
+    const texto = await resp.text();
+    datos = texto ? JSON.parse(texto) : {};
+  } catch {
+    datos = {};
+  }
+  if (datos === null || typeof datos !== 'object') datos = {};
+
+  // Only the first 401 of a held token signs out; later answers see no token.
+  if (resp.status === 401 && token && conToken === token && !ruta.startsWith('/auth/login')) {
+    guardarToken(null);
+    alCaducar?.();
+    throw new ApiError(CADUCADA, 401, datos);
+  }
+  if (resp.status < 200 || resp.status > 299) {
+    const msg = typeof datos.error === 'string' && datos.error ? datos.error : `Error ${resp.status}`;
+    throw new ApiError(msg, resp.status, datos);
+  }
+  return datos;
+}
+
+export const get = (ruta: string) => llamar('GET', ruta);
+export const post = (ruta: string, cuerpo: unknown = {}) => llamar('POST', ruta, cuerpo);
+export const put = (ruta: string, cuerpo: unknown = {}) => llamar('PUT', ruta, cuerpo);
+export const del = (ruta: string, cuerpo?: unknown) => llamar('DELETE', ruta, cuerpo);

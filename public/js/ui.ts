@@ -1,0 +1,264 @@
+// The toolkit every screen is built with: the element builder, formats, day
+// strings, toast, sheets, the action wrapper, form values and sharing.
+import { compartirNativo } from './puente.js';
+
+type Hijo = Node | string | number | boolean | null | undefined | Hijo[];
+type Atributos = Record<string, any> | null | undefined;
+
+/** Builds an element; see the attribute rules in the comment of each branch. */
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Atributos, ...hijos: Hijo[]): HTMLElementTagNameMap[K];
+export function h(tag: string, attrs?: Atributos, ...hijos: Hijo[]): HTMLElement;
+export function h(tag: string, attrs?: Atributos, ...hijos: Hijo[]): HTMLElement {
+  const el = document.createElement(tag);
+  if (attrs) {
+    for (const [clave, valor] of Object.entries(attrs)) {
+      if (valor === undefined || valor === null || valor === false) continue;
+      if (clave.startsWith('on') && typeof valor === 'function') el.addEventListener(clave.slice(2), valor);
+      else if (clave === 'class') el.className = String(valor);
+      else if (clave === 'nt') el.setAttribute('translate', 'no');
+      else if (clave === 'value') (el as HTMLInputElement).value = valor;
+      else if (clave === 'checked') (el as HTMLInputElement).checked = !!valor;
+      else if (clave === 'dataset') for (const [k, v] of Object.entries(valor as Record<string, unknown>)) el.dataset[k] = String(v);
+      else el.setAttribute(clave, valor === true ? '' : String(valor));
+    }
+  }
+  anadir(el, hijos);
+  return el;
+}
+
+function anadir(el: Node, hijos: Hijo[]): void {
+  for (const hijo of hijos) {
+    if (hijo === undefined || hijo === null || hijo === false) continue;
+    if (Array.isArray(hijo)) anadir(el, hijo);
+    else if (hijo instanceof Node) el.appendChild(hijo);
+    else el.appendChild(document.createTextNode(String(hijo)));
+  }
+}
+
+/** Replaces the children of `el` with the given ones. */
+export function poner<T extends Node>(el: T, ...hijos: Hijo[]): T {
+  while (el.firstChild) el.removeChild(el.firstChild);
+  anadir(el, hijos);
+  return el;
+}
+
+/** User text (names, addresses, brands): never translated. */
+export function nt(texto: unknown, tag = 'span', attrs: Record<string, any> = {}): HTMLElement {
+  return h(tag, { ...attrs, nt: true }, texto === undefined || texto === null ? '' : String(texto));
+}
+
+export function t(texto: string): string {
+  const i18n = window.kelmoI18n;
+  try {
+    return i18n ? i18n.t(texto) : texto;
+  } catch {
+    return texto;
+  }
+}
+
+export function idioma(): string {
+  try {
+    return window.kelmoI18n?.getLang() || 'es';
+  } catch {
+    return 'es';
+  }
+}
+
+const LOCALES: Record<string, string> = {
+  es: 'es-ES', en: 'en-GB', ca: 'ca-ES', pt: 'pt-PT', de: 'de-DE', fr: 'fr-FR', it: 'it-IT',
+  pl: 'pl-PL', ru: 'ru-RU', zh: 'zh-CN', ja: 'ja-JP', ko: 'ko-KR', ar: 'ar', hi: 'hi-IN',
+};
+
+export function locale(): string {
+  return LOCALES[idioma()] ?? 'es-ES';
+}
+
+export function dinero(n: number, moneda = 'EUR'): string {
+  try {
+    return new Intl.NumberFormat(locale(), { style: 'currency', currency: moneda }).format(n);
+  } catch {
+    return `${Number(n).toFixed(2)} ${moneda}`;
+  }
+}
+
+export function numero(n: number, decimales = 0): string {
+  return new Intl.NumberFormat(locale(), { maximumFractionDigits: decimales }).format(n);
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+export function iso(d: Date): string {
+  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
+}
+
+export function deIso(s: string): Date {
+  const [a, m, d] = s.split('-').map(Number);
+  return new Date(a, m - 1, d);
+}
+
+export function hoyIso(): string {
+  return iso(new Date());
+}
+
+export function sumarDias(s: string, n: number): string {
+  const d = deIso(s);
+  d.setDate(d.getDate() + n);
+  return iso(d);
+}
+
+/** Whole days from a to b; rounding absorbs the hour a summer-time change adds or takes. */
+export function diasEntre(a: string, b: string): number {
+  return Math.round((deIso(b).getTime() - deIso(a).getTime()) / 86_400_000);
+}
+
+export function fechaCorta(s: string, conAno = false): string {
+  const opciones: Intl.DateTimeFormatOptions = conAno
+    ? { day: 'numeric', month: 'short', year: 'numeric' }
+    : { weekday: 'short', day: 'numeric', month: 'short' };
+  return new Intl.DateTimeFormat(locale(), opciones).format(deIso(s));
+}
+
+export function fechaRelativa(s: string, hoy: string = hoyIso()): string {
+  const n = diasEntre(hoy, s);
+  if (n === 0) return t('hoy');
+  if (n === 1) return t('mañana');
+  if (n === -1) return t('ayer');
+  if (n < -1) return t('hace {0} días').replace('{0}', String(-n));
+  if (n <= 6) return t('en {0} días').replace('{0}', String(n));
+  return fechaCorta(s);
+}
+
+let toastActual: HTMLElement | null = null;
+
+/** Shows a toast; with an action it stays at least 6 s. */
+export function aviso(mensaje: string, accionToast?: { texto: string; fn: () => void }, ms = 3500): void {
+  toastActual?.remove();
+  const caja = h('div', { class: 'toast', role: 'status' }, h('span', null, mensaje));
+  if (accionToast) {
+    caja.appendChild(h('button', {
+      type: 'button',
+      class: 'plano peq',
+      onclick: () => { caja.remove(); accionToast.fn(); },
+    }, accionToast.texto));
+  }
+  document.body.appendChild(caja);
+  toastActual = caja;
+  setTimeout(() => caja.remove(), accionToast ? Math.max(ms, 6000) : ms);
+}
+
+export function error(e: unknown): void {
+  const msg = e && typeof e === 'object' && 'message' in e && (e as Error).message ? (e as Error).message : String(e);
+  aviso(msg);
+}
+
+let numHoja = 0;
+
+/** Opens a sheet; `contenido` may be a function that receives the close function. */
+export function hoja(
+  titulo: string,
+  contenido: Node | ((cerrar: () => void) => Node),
+  alCerrar?: () => void,
+): { cerrar: () => void } {
+  const idTitulo = `hoja-titulo-${++numHoja}`;
+  const velo = h('div', { class: 'velo' });
+  const caja = h('div', { class: 'hoja', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': idTitulo });
+  const teclas = (ev: KeyboardEvent) => { if (ev.key === 'Escape') cerrar(); };
+  function cerrar(): void {
+    if (!velo.isConnected) return;
+    velo.remove();
+    document.removeEventListener('keydown', teclas);
+    alCerrar?.();
+  }
+  caja.appendChild(h('div', { class: 'fila-titulo' },
+    h('h2', { id: idTitulo }, titulo),
+    h('button', { type: 'button', class: 'redondo', 'aria-label': 'Cerrar', title: 'Cerrar', onclick: cerrar }, '✕'),
+  ));
+  caja.appendChild(typeof contenido === 'function' ? contenido(cerrar) : contenido);
+  velo.appendChild(caja);
+  velo.addEventListener('click', (ev) => { if (ev.target === velo) cerrar(); });
+  document.addEventListener('keydown', teclas);
+  document.body.appendChild(velo);
+  const campo = caja.querySelector<HTMLElement>('input:not([type=checkbox]):not([type=radio]), textarea');
+  campo?.focus();
+  return { cerrar };
+}
+
+/** A "¿Seguro?" sheet; true only when the yes button closed it. */
+export function confirmar(mensaje: string, si = 'Sí', peligroso = false): Promise<boolean> {
+  return new Promise((resolver) => {
+    let respuesta = false;
+    hoja('¿Seguro?', (cerrar) => h('div', null,
+      h('p', null, mensaje),
+      h('div', { class: 'botones' },
+        h('button', { type: 'button', onclick: cerrar }, 'Cancelar'),
+        h('button', { type: 'button', class: peligroso ? 'peligro' : 'prim', onclick: () => { respuesta = true; cerrar(); } }, si),
+      ),
+    ), () => resolver(respuesta));
+  });
+}
+
+/** Wraps an async action as an event handler that disables its button while it works. */
+export function accion(boton: HTMLButtonElement | HTMLElement, fn: (ev: Event) => unknown): (ev: Event) => Promise<void> {
+  return async (ev: Event) => {
+    ev?.preventDefault?.();
+    const b = boton as HTMLButtonElement;
+    if (b.disabled) return;
+    b.disabled = true;
+    try {
+      await fn(ev);
+    } catch (e) {
+      error(e);
+    } finally {
+      b.disabled = false;
+    }
+  };
+}
+
+/** Values of the named fields of a form, in document order. */
+export function valores(form: HTMLElement): Record<string, any> {
+  const salida: Record<string, any> = {};
+  form.querySelectorAll<HTMLInputElement>('[name]').forEach((el) => {
+    const nombre = el.getAttribute('name')!;
+    if (el.type === 'checkbox' && el.dataset.lista !== undefined) {
+      if (!Array.isArray(salida[nombre])) salida[nombre] = [];
+      if (el.checked) salida[nombre].push(el.value);
+    } else if (el.type === 'checkbox') {
+      salida[nombre] = el.checked;
+    } else if (el.type === 'radio') {
+      if (el.checked) salida[nombre] = el.value;
+    } else if ('value' in el) {
+      salida[nombre] = String(el.value).trim();
+    }
+  });
+  return salida;
+}
+
+function esCancelacion(e: unknown): boolean {
+  const err = e as { name?: string; message?: string } | null;
+  return err?.name === 'AbortError' || /cancel/i.test(String(err?.message ?? ''));
+}
+
+/** Shares through the phone, the browser, the clipboard or, last, a prompt to copy from. */
+export async function compartir(titulo: string, texto: string, enlace?: string): Promise<void> {
+  try {
+    if (await compartirNativo({ title: titulo, text: texto, url: enlace, dialogTitle: titulo })) return;
+  } catch (e) {
+    if (esCancelacion(e)) return;
+  }
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: titulo, text: texto, url: enlace });
+      return;
+    } catch (e) {
+      if (esCancelacion(e)) return;
+    }
+  }
+  const copia = enlace ? `${texto}\n${enlace}` : texto;
+  try {
+    if (!navigator.clipboard) throw new Error('sin portapapeles');
+    await navigator.clipboard.writeText(copia);
+    aviso(t('Copiado al portapapeles'));
+  } catch {
+    window.prompt(t('Copia este texto:'), enlace || texto);
+  }
+}

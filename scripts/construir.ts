@@ -1,0 +1,205 @@
+// Builds the client: every TypeScript file of public/ is transpiled on its own
+// (no bundle) into dist/public/, and every script, style and import reference gets
+// `?v=<hash>` of what it points at. A file's hash covers its own text and the
+// hashes of everything it imports, so a change deep down changes every importer's
+// reference too and no cache ever mixes old and new files.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { transform } from 'esbuild';
+import { init, parse } from 'es-module-lexer';
+import { ajustesCliente, type AjustesCliente } from './ajustes-cliente.js';
+
+/** Classic scripts of the page (run in order, before the app module), built as IIFE. */
+export const CLASICOS = ['js/tema.ts', 'js/version.ts', 'js/ojo-contrasena.ts', 'js/kelmo-ui.ts', 'i18n.ts'];
+
+export interface OpcionesConstruir {
+  origen: string;
+  destino: string;
+  ajustes?: AjustesCliente;
+  /** Minify scripts and styles (default true). */
+  minificar?: boolean;
+}
+
+export interface Construido {
+  /** Hash of each output file, by its path relative to the output folder. */
+  hashes: Map<string, string>;
+}
+
+interface Modulo {
+  texto: string;
+  mapa: string;
+  deps: { ini: number; fin: number; destino: string }[];
+}
+
+function recorrer(dir: string, base = dir): string[] {
+  const salida: string[] = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) salida.push(...recorrer(p, base));
+    else salida.push(path.relative(base, p).split(path.sep).join('/'));
+  }
+  return salida.sort();
+}
+
+const hash = (...partes: string[]) => {
+  const h = createHash('sha256');
+  for (const p of partes) h.update(p).update('\0');
+  return h.digest('hex').slice(0, 10);
+};
+
+/** Hashes of a dependency graph; the files of one import cycle share the text of all of them. */
+function hashesDelGrafo(textos: Map<string, string>, deps: Map<string, string[]>): Map<string, string> {
+  // Tarjan's strongly connected components; components come out dependencies first.
+  const indice = new Map<string, number>();
+  const bajo = new Map<string, number>();
+  const pila: string[] = [];
+  const enPila = new Set<string>();
+  const componente = new Map<string, number>();
+  const componentes: string[][] = [];
+  let n = 0;
+  const visitar = (v: string) => {
+    indice.set(v, n); bajo.set(v, n); n++;
+    pila.push(v); enPila.add(v);
+    for (const w of deps.get(v) ?? []) {
+      if (!indice.has(w)) { visitar(w); bajo.set(v, Math.min(bajo.get(v)!, bajo.get(w)!)); }
+      else if (enPila.has(w)) bajo.set(v, Math.min(bajo.get(v)!, indice.get(w)!));
+    }
+    if (bajo.get(v) === indice.get(v)) {
+      const c: string[] = [];
+      let w: string;
+      do { w = pila.pop()!; enPila.delete(w); c.push(w); componente.set(w, componentes.length); } while (w !== v);
+      componentes.push(c.sort());
+    }
+  };
+  for (const v of [...textos.keys()].sort()) if (!indice.has(v)) visitar(v);
+
+  const hashes = new Map<string, string>();
+  componentes.forEach((c, i) => {
+    const externos = new Set<string>();
+    for (const v of c) for (const w of deps.get(v) ?? []) if (componente.get(w) !== i) externos.add(hashes.get(w)!);
+    const comun = hash(...c.map((v) => v + textos.get(v)), ...[...externos].sort());
+    for (const v of c) hashes.set(v, hash(v, comun));
+  });
+  return hashes;
+}
+
+export async function construir(op: OpcionesConstruir): Promise<Construido> {
+  await init;
+  const ajustes = op.ajustes ?? ajustesCliente();
+  const minificar = op.minificar ?? true;
+  const origen = path.resolve(op.origen);
+  const destino = path.resolve(op.destino);
+  fs.rmSync(destino, { recursive: true, force: true });
+
+  const ficheros = recorrer(origen).filter((f) => !f.endsWith('.d.ts'));
+  const modulos = new Map<string, Modulo>();
+  const copias: string[] = [];
+
+  for (const f of ficheros) {
+    if (!f.endsWith('.ts')) { copias.push(f); continue; }
+    const salida = f.replace(/\.ts$/, '.js');
+    const clasico = CLASICOS.includes(f);
+    const r = await transform(fs.readFileSync(path.join(origen, f), 'utf8'), {
+      loader: 'ts',
+      format: clasico ? 'iife' : 'esm',
+      target: 'es2020',
+      minify: minificar,
+      sourcemap: 'external',
+      sourcefile: '/' + f,
+      define: { __AJUSTES__: JSON.stringify(ajustes) },
+      legalComments: 'none',
+    });
+    const deps: Modulo['deps'] = [];
+    if (!clasico) {
+      const [imports] = parse(r.code);
+      for (const imp of imports) {
+        const esp = imp.n;
+        if (!esp || !/^\.\.?\//.test(esp)) continue;
+        const objetivo = path.posix.normalize(path.posix.join(path.posix.dirname(salida), esp));
+        if (!ficheros.includes(objetivo.replace(/\.js$/, '.ts')) && !ficheros.includes(objetivo)) {
+          throw new Error(`${f}: importa «${esp}», que no existe en ${op.origen}`);
+        }
+        deps.push({ ini: imp.s, fin: imp.e, destino: objetivo });
+      }
+    }
+    modulos.set(salida, { texto: r.code, mapa: r.map, deps });
+  }
+
+  const textos = new Map<string, string>();
+  const grafo = new Map<string, string[]>();
+  for (const [nombre, m] of modulos) { textos.set(nombre, m.texto); grafo.set(nombre, m.deps.map((d) => d.destino)); }
+  for (const f of copias) {
+    if (f.endsWith('.css')) {
+      const css = fs.readFileSync(path.join(origen, f), 'utf8');
+      textos.set(f, minificar ? (await transform(css, { loader: 'css', minify: true })).code : css);
+    }
+  }
+  const hashes = hashesDelGrafo(textos, grafo);
+
+  const escribir = (rel: string, contenido: string | Buffer) => {
+    const p = path.join(destino, rel);
+    fs.mkdirSync(path.dirname(p), { recursive: true });
+    fs.writeFileSync(p, contenido);
+  };
+
+  for (const [nombre, m] of modulos) {
+    let texto = m.texto;
+    // Rewrite from the end so earlier offsets stay valid.
+    for (const d of [...m.deps].sort((a, b) => b.ini - a.ini)) {
+      const esp = texto.slice(d.ini, d.fin).replace(/\?v=[^"'`]*/, '');
+      texto = texto.slice(0, d.ini) + `${esp}?v=${hashes.get(d.destino)}` + texto.slice(d.fin);
+    }
+    escribir(nombre, `${texto}//# sourceMappingURL=${path.posix.basename(nombre)}.map\n`);
+    escribir(nombre + '.map', m.mapa);
+  }
+  for (const f of copias) {
+    if (f.endsWith('.css')) escribir(f, textos.get(f)!);
+    else if (f.endsWith('.html')) escribir(f, sellarHtml(fs.readFileSync(path.join(origen, f), 'utf8'), f, hashes, ajustes));
+    else escribir(f, fs.readFileSync(path.join(origen, f)));
+  }
+  return { hashes };
+}
+
+/** The page's content-security policy, from the configured hosts. */
+export function politicaSeguridad(a: AjustesCliente): string {
+  const yo = "'self'";
+  const servicio = a.origenServicio;
+  const geo = a.origenGeo;
+  const teselas = a.origenTeselas;
+  const lista = (...xs: string[]) => [...new Set(xs.filter(Boolean))].join(' ');
+  return [
+    `default-src ${yo}`,
+    `img-src ${lista(yo, 'data:', 'blob:', servicio, geo, teselas, 'https://*.googleusercontent.com')}`,
+    `style-src ${lista(yo, "'unsafe-inline'", servicio, geo, 'https://accounts.google.com/gsi/style')}`,
+    `script-src ${lista(yo, servicio, geo, 'https://accounts.google.com/gsi/client')}`,
+    'worker-src blob:',
+    'child-src blob:',
+    'frame-src https://accounts.google.com/gsi/',
+    `connect-src ${lista(yo, servicio, geo, teselas, 'https://accounts.google.com/gsi/')}`,
+    `font-src ${lista(yo, servicio, geo)}`,
+    "base-uri 'none'",
+    `form-action ${yo}`,
+  ].join('; ');
+}
+
+/** Stamps local script and style references of a page and fills in its policy. */
+function sellarHtml(html: string, fichero: string, hashes: Map<string, string>, ajustes: AjustesCliente): string {
+  const dir = path.posix.dirname(fichero);
+  return html
+    .replace('%CSP%', politicaSeguridad(ajustes))
+    .replace(/\b(src|href)="([^":?#]+\.(?:js|css))"/g, (todo, attr: string, ref: string) => {
+      const objetivo = path.posix.normalize(path.posix.join(dir, ref));
+      const h = hashes.get(objetivo);
+      if (!h) throw new Error(`${fichero}: «${ref}» no existe`);
+      return `${attr}="${ref}?v=${h}"`;
+    });
+}
+
+// Run as a command: npm run build.
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  const destino = process.env.DIST_DIR || 'dist/public';
+  const inicio = performance.now();
+  const { hashes } = await construir({ origen: 'public', destino });
+  console.log(`Construido ${destino}: ${hashes.size} ficheros versionados en ${Math.round(performance.now() - inicio)} ms`);
+}

@@ -1,0 +1,13 @@
+// Column helpers that hide the few differences between SQLite and PostgreSQL in migrations.
+import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+
+export function esPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Adds an auto-numbered integer primary key called `id`. */
+export function conId<T extends string>(db: Kysely<any>, tabla: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  return esPostgres(db)
+    ? tabla.addColumn('id', 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
+    : tabla.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
+}

@@ -1,0 +1,96 @@
+// Every error the server can send, in one place: the status and the Spanish
+// message the app shows unchanged. Handlers throw `ErrorHttp`; the error handler
+// of app.ts turns it (and anything else) into `{ error }`.
+import type { ErrorObject } from 'ajv';
+
+export class ErrorHttp extends Error {
+  constructor(public readonly estado: number, mensaje: string) {
+    super(mensaje);
+    this.name = 'ErrorHttp';
+  }
+}
+
+/** The fixed errors of the server; resource routes add their own messages through `ErrorHttp`. */
+export const ERRORES = {
+  sinSesion: { estado: 401, mensaje: 'Inicia sesión para continuar.' },
+  sesionCaducada: { estado: 401, mensaje: 'Tu sesión ha caducado. Inicia sesión de nuevo.' },
+  prohibido: { estado: 403, mensaje: 'No tienes permiso para hacer esto.' },
+  noEncontrado: { estado: 404, mensaje: 'No existe esa dirección en el servidor.' },
+  jsonMalo: { estado: 400, mensaje: 'La petición no es un JSON válido.' },
+  tipoMalo: { estado: 415, mensaje: 'La petición debe enviarse como JSON.' },
+  demasiadoGrande: { estado: 413, mensaje: 'La petición es demasiado grande.' },
+  demasiadasPeticiones: { estado: 429, mensaje: 'Demasiados intentos. Espera un momento y vuelve a probar.' },
+  origenNoPermitido: { estado: 403, mensaje: 'Este origen no puede llamar al servidor.' },
+  interno: { estado: 500, mensaje: 'Error interno del servidor. Inténtalo de nuevo más tarde.' },
+} as const satisfies Record<string, { estado: number; mensaje: string }>;
+
+export type CodigoError = keyof typeof ERRORES;
+
+export function errorDe(codigo: CodigoError): ErrorHttp {
+  const { estado, mensaje } = ERRORES[codigo];
+  return new ErrorHttp(estado, mensaje);
+}
+
+const TIPOS: Record<string, string> = {
+  string: 'un texto',
+  number: 'un número',
+  integer: 'un número entero',
+  boolean: 'verdadero o falso',
+  object: 'un objeto',
+  array: 'una lista',
+  null: 'nulo',
+};
+
+function tipoLegible(t: unknown): string {
+  const lista = Array.isArray(t) ? t : String(t).split(',');
+  return lista.map((x) => TIPOS[x] ?? x).join(' o ');
+}
+
+const PARTES: Record<string, string> = { body: '', querystring: 'el parámetro ', params: 'el parámetro ', headers: 'la cabecera ' };
+
+/** Turns the first schema-validation failure into a Spanish sentence that names the field. */
+export function mensajeValidacion(errores: ErrorObject[], contexto = 'body'): string {
+  // A failing union reports every branch; the most specific one is the first that is not about the union itself.
+  const e = errores.find((x) => x.keyword !== 'anyOf' && x.keyword !== 'oneOf') ?? errores[0];
+  if (!e) return 'La petición no es válida.';
+  const ruta = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const p = e.params as Record<string, any>;
+  const pre = PARTES[contexto] ?? '';
+  const campo = (nombre: string) => `${pre}«${nombre}»`;
+  switch (e.keyword) {
+    case 'required':
+      return `Falta ${campo(ruta ? `${ruta}.${p.missingProperty}` : p.missingProperty)}.`;
+    case 'additionalProperties':
+      return `No se admite ${campo(ruta ? `${ruta}.${p.additionalProperty}` : p.additionalProperty)}.`;
+  }
+  const sujeto = ruta ? `${pre ? pre[0].toUpperCase() + pre.slice(1) : 'El campo '}«${ruta}»` : 'La petición';
+  switch (e.keyword) {
+    case 'type':
+      return `${sujeto} debe ser ${tipoLegible(p.type)}.`;
+    case 'minimum':
+      return `${sujeto} debe valer como mínimo ${p.limit}.`;
+    case 'exclusiveMinimum':
+      return `${sujeto} debe ser mayor que ${p.limit}.`;
+    case 'maximum':
+      return `${sujeto} debe valer como máximo ${p.limit}.`;
+    case 'exclusiveMaximum':
+      return `${sujeto} debe ser menor que ${p.limit}.`;
+    case 'minLength':
+      return p.limit === 1 ? `${sujeto} no puede estar vacío.` : `${sujeto} debe tener al menos ${p.limit} caracteres.`;
+    case 'maxLength':
+      return `${sujeto} debe tener como mucho ${p.limit} caracteres.`;
+    case 'minItems':
+      return `${sujeto} debe tener al menos ${p.limit} elementos.`;
+    case 'maxItems':
+      return `${sujeto} debe tener como mucho ${p.limit} elementos.`;
+    case 'enum':
+    case 'const':
+      return `${sujeto} no tiene un valor admitido.`;
+    case 'format':
+      return p.format === 'email' ? `${sujeto} no es un correo electrónico válido.` : `${sujeto} no tiene un formato válido.`;
+    case 'pattern':
+      return `${sujeto} no tiene un formato válido.`;
+    default:
+      return `${sujeto} no es válido.`;
+  }
+}

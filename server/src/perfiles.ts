@@ -1,0 +1,91 @@
+// The server profile of a user: the car and the notice choices. A user with no
+// row yet reads the defaults; the first save creates the row.
+import type { Db, TablaPerfiles } from './db/tipos.js';
+
+export const COMBUSTIBLES = ['g95', 'g95e10', 'g98', 'goa', 'gop', 'glp', 'gnc', 'adblue'] as const;
+export const ZONAS_LUZ = ['peninsula', 'canarias'] as const;
+
+/** The profile as the app reads it. */
+export interface Perfil {
+  coche_nombre: string;
+  combustible: string;
+  consumo: number;
+  deposito: number;
+  provincia_id: number | null;
+  aviso_gasolina_email: boolean;
+  aviso_luz_email: boolean;
+  aviso_repostaje_email: boolean;
+  zona_luz: string;
+  factura: Record<string, unknown> | null;
+}
+
+export type CambiosPerfil = Partial<Perfil>;
+
+const DEFECTO: Perfil = {
+  coche_nombre: '',
+  combustible: 'g95',
+  consumo: 6.5,
+  deposito: 50,
+  provincia_id: null,
+  aviso_gasolina_email: false,
+  aviso_luz_email: false,
+  aviso_repostaje_email: false,
+  zona_luz: 'peninsula',
+  factura: null,
+};
+
+function deFila(f: TablaPerfiles): Perfil {
+  let factura: Perfil['factura'] = null;
+  if (f.factura) {
+    try { factura = JSON.parse(f.factura); } catch { factura = null; }
+  }
+  return {
+    coche_nombre: f.coche_nombre,
+    combustible: f.combustible,
+    consumo: Number(f.consumo),
+    deposito: Number(f.deposito),
+    provincia_id: f.provincia_id === null ? null : Number(f.provincia_id),
+    aviso_gasolina_email: !!f.aviso_gasolina_email,
+    aviso_luz_email: !!f.aviso_luz_email,
+    aviso_repostaje_email: !!f.aviso_repostaje_email,
+    zona_luz: f.zona_luz,
+    factura,
+  };
+}
+
+function aFila(usuarioId: number, p: Perfil, ahora: number): TablaPerfiles {
+  return {
+    usuario_id: usuarioId,
+    coche_nombre: p.coche_nombre,
+    combustible: p.combustible,
+    consumo: p.consumo,
+    deposito: p.deposito,
+    provincia_id: p.provincia_id,
+    aviso_gasolina_email: p.aviso_gasolina_email ? 1 : 0,
+    aviso_luz_email: p.aviso_luz_email ? 1 : 0,
+    aviso_repostaje_email: p.aviso_repostaje_email ? 1 : 0,
+    zona_luz: p.zona_luz,
+    factura: p.factura === null ? null : JSON.stringify(p.factura),
+    actualizado: ahora,
+  };
+}
+
+export async function leerPerfil(db: Db, usuarioId: number): Promise<Perfil> {
+  const fila = await db.selectFrom('perfiles').selectAll().where('usuario_id', '=', usuarioId).executeTakeFirst();
+  return fila ? deFila(fila) : { ...DEFECTO };
+}
+
+/** Applies the changes (already validated) and returns the whole new profile. */
+export async function guardarPerfil(db: Db, usuarioId: number, cambios: CambiosPerfil, ahora = Date.now()): Promise<Perfil> {
+  return db.transaction().execute(async (tx) => {
+    const actual = await leerPerfil(tx, usuarioId);
+    const nuevo: Perfil = { ...actual };
+    for (const clave of Object.keys(DEFECTO) as (keyof Perfil)[]) {
+      if (cambios[clave] !== undefined) (nuevo as any)[clave] = cambios[clave];
+    }
+    const fila = aFila(usuarioId, nuevo, ahora);
+    const { usuario_id: _u, ...resto } = fila;
+    await tx.insertInto('perfiles').values(fila).onConflict((oc) => oc.column('usuario_id').doUpdateSet(resto)).execute();
+    return nuevo;
+  });
+}

@@ -1,0 +1,25 @@
+// GET /aviso: the app-wide notice the administrator saved, or null.
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { Servicios } from '../servicios.js';
+
+export async function leerAviso(svc: Servicios): Promise<{ texto: string; desde: string } | null> {
+  const fila = await svc.db.selectFrom('aviso_app').select(['texto', 'desde']).where('id', '=', 1).executeTakeFirst();
+  return fila && fila.texto.trim() ? { texto: fila.texto, desde: fila.desde } : null;
+}
+
+/** Saves the notice (an empty text removes it); `desde` changes with every save. */
+export async function guardarAviso(svc: Servicios, texto: string, ahora = Date.now()): Promise<void> {
+  const fila = { id: 1, texto: texto.trim(), desde: String(ahora) };
+  await svc.db.insertInto('aviso_app').values(fila)
+    .onConflict((oc) => oc.column('id').doUpdateSet({ texto: fila.texto, desde: fila.desde }))
+    .execute();
+}
+
+const RespuestaAviso = Type.Object({
+  aviso: Type.Union([Type.Object({ texto: Type.String(), desde: Type.String() }), Type.Null()]),
+});
+
+export const rutasAviso: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+  app.get('/aviso', { schema: { response: { 200: RespuestaAviso } } }, async () => ({ aviso: await leerAviso(svc) }));
+};

@@ -1,0 +1,72 @@
+// A server for one test file: a fresh SQLite file in a temporary folder, or a
+// fresh PostgreSQL database when TEST_DATABASE_URL is set, migrated and ready for app.inject.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { leerConfig, type Config } from '../../server/src/config.js';
+import { abrirBaseDatos, type BaseDatos } from '../../server/src/db/index.js';
+import { crearApp } from '../../server/src/app.js';
+import { crearUsuarioConSesion } from '../../server/src/auth/usuarios.js';
+import type { Servicios } from '../../server/src/servicios.js';
+
+export interface AppDePrueba {
+  app: FastifyInstance;
+  svc: Servicios;
+  config: Config;
+  bd: BaseDatos;
+  /** A verified user with a session; returns its token and id. */
+  usuario(email?: string, nombre?: string): Promise<{ token: string; id: number }>;
+  /** app.inject with an optional bearer token. */
+  pedir(op: InjectOptions & { token?: string }): ReturnType<FastifyInstance['inject']>;
+  cerrar(): Promise<void>;
+}
+
+async function baseDePrueba(): Promise<{ url: string; borrar: () => Promise<void> }> {
+  const raiz = process.env.TEST_DATABASE_URL!;
+  const nombre = 'fogueral_prueba_' + randomBytes(5).toString('hex');
+  const admin = new pg.Client({ connectionString: raiz });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${nombre}`);
+  await admin.end();
+  const url = new URL(raiz);
+  url.pathname = '/' + nombre;
+  return {
+    url: url.toString(),
+    borrar: async () => {
+      const c = new pg.Client({ connectionString: raiz });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export async function appDePrueba(env: Record<string, string> = {}): Promise<AppDePrueba> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-prueba-'));
+  const pgPrueba = process.env.TEST_DATABASE_URL ? await baseDePrueba() : null;
+  const config = leerConfig({ LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'sin-cliente'), ...env, DATA_DIR: dir, DATABASE_URL: pgPrueba?.url ?? '' });
+  const bd = await abrirBaseDatos(config);
+  const svc: Servicios = { config, db: bd.db, dialecto: bd.dialecto };
+  const app = await crearApp(svc);
+  await app.ready();
+  let n = 0;
+  return {
+    app, svc, config, bd,
+    async usuario(email, nombre = 'Prueba') {
+      const r = await crearUsuarioConSesion(bd.db, config, { email: email ?? `prueba${++n}@ejemplo.es`, nombre });
+      return { token: r.token, id: r.usuario.id };
+    },
+    pedir({ token, ...op }) {
+      return app.inject({ ...op, headers: { ...(op.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+    },
+    async cerrar() {
+      await app.close();
+      await bd.cerrar();
+      await pgPrueba?.borrar();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
