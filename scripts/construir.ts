@@ -114,13 +114,16 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
     if (!clasico) {
       const [imports] = parse(r.code);
       for (const imp of imports) {
-        const esp = imp.n;
+        if (imp.type !== 'static' && imp.type !== 'dynamic') continue;
+        const esp = imp.specifier;
         if (!esp || !/^\.\.?\//.test(esp)) continue;
         const objetivo = path.posix.normalize(path.posix.join(path.posix.dirname(salida), esp));
         if (!ficheros.includes(objetivo.replace(/\.js$/, '.ts')) && !ficheros.includes(objetivo)) {
           throw new Error(`${f}: importa «${esp}», que no existe en ${op.origen}`);
         }
-        deps.push({ ini: imp.s, fin: imp.e, destino: objetivo });
+        // A dynamic import's range includes the quotes of its string; a static one's does not.
+        const comillas = /["'`]/.test(r.code[imp.start]) ? 1 : 0;
+        deps.push({ ini: imp.start + comillas, fin: imp.end - comillas, destino: objetivo });
       }
     }
     modulos.set(salida, { texto: r.code, mapa: r.map, deps });

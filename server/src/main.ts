@@ -2,10 +2,11 @@
 import { leerConfig } from './config.js';
 import { abrirBaseDatos } from './db/index.js';
 import { crearApp } from './app.js';
+import { crearServicios } from './servicios.js';
 
 const config = leerConfig();
 const bd = await abrirBaseDatos(config);
-const app = await crearApp({ config, db: bd.db, dialecto: bd.dialecto });
+const app = await crearApp(crearServicios(config, bd.db, bd.dialecto));
 
 const parar = async () => {
   await app.close();

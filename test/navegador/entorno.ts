@@ -11,7 +11,7 @@ import { leerConfig, type Config } from '../../server/src/config.js';
 import { abrirBaseDatos, type BaseDatos } from '../../server/src/db/index.js';
 import { crearApp } from '../../server/src/app.js';
 import { crearUsuarioConSesion } from '../../server/src/auth/usuarios.js';
-import type { Servicios } from '../../server/src/servicios.js';
+import { crearServicios, type Servicios } from '../../server/src/servicios.js';
 import type { FastifyInstance } from 'fastify';
 
 export function rutaChromium(): string {
@@ -44,7 +44,7 @@ export async function abrirEntorno(env: Record<string, string> = {}): Promise<En
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-nav-'));
   const config = leerConfig({ LOG_LEVEL: 'silent', ...env, DATA_DIR: dir, DIST_DIR: inject('dirPublico'), DATABASE_URL: '' });
   const bd = await abrirBaseDatos(config);
-  const svc: Servicios = { config, db: bd.db, dialecto: bd.dialecto };
+  const svc = crearServicios(config, bd.db, bd.dialecto);
   const app = await crearApp(svc);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const direccion = app.server.address();

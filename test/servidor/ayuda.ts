@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { leerConfig, type Config } from '../../server/src/config.js';
 import { abrirBaseDatos, type BaseDatos } from '../../server/src/db/index.js';
 import { crearApp } from '../../server/src/app.js';
 import { crearUsuarioConSesion } from '../../server/src/auth/usuarios.js';
-import type { Servicios } from '../../server/src/servicios.js';
+import { crearServicios, type Servicios } from '../../server/src/servicios.js';
 
 export interface AppDePrueba {
   app: FastifyInstance;
@@ -20,7 +20,7 @@ export interface AppDePrueba {
   /** A verified user with a session; returns its token and id. */
   usuario(email?: string, nombre?: string): Promise<{ token: string; id: number }>;
   /** app.inject with an optional bearer token. */
-  pedir(op: InjectOptions & { token?: string }): ReturnType<FastifyInstance['inject']>;
+  pedir(op: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
   cerrar(): Promise<void>;
 }
 
@@ -49,7 +49,7 @@ export async function appDePrueba(env: Record<string, string> = {}): Promise<App
   const pgPrueba = process.env.TEST_DATABASE_URL ? await baseDePrueba() : null;
   const config = leerConfig({ LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'sin-cliente'), ...env, DATA_DIR: dir, DATABASE_URL: pgPrueba?.url ?? '' });
   const bd = await abrirBaseDatos(config);
-  const svc: Servicios = { config, db: bd.db, dialecto: bd.dialecto };
+  const svc = crearServicios(config, bd.db, bd.dialecto);
   const app = await crearApp(svc);
   await app.ready();
   let n = 0;
