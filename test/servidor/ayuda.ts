@@ -44,13 +44,15 @@ async function baseDePrueba(): Promise<{ url: string; borrar: () => Promise<void
   };
 }
 
-export async function appDePrueba(env: Record<string, string> = {}): Promise<AppDePrueba> {
+/** `antes` may add routes to the app before it is sealed (tests of the error handler). */
+export async function appDePrueba(env: Record<string, string> = {}, antes?: (app: FastifyInstance) => void): Promise<AppDePrueba> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-prueba-'));
   const pgPrueba = process.env.TEST_DATABASE_URL ? await baseDePrueba() : null;
   const config = leerConfig({ LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'sin-cliente'), ...env, DATA_DIR: dir, DATABASE_URL: pgPrueba?.url ?? '' });
   const bd = await abrirBaseDatos(config);
   const svc = crearServicios(config, bd.db, bd.dialecto);
   const app = await crearApp(svc);
+  antes?.(app);
   await app.ready();
   let n = 0;
   return {
