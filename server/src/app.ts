@@ -37,10 +37,6 @@ function esApi(url: string): boolean {
 
 const api: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   autenticacion(app, svc.db);
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
   for (const rutas of RUTAS) await app.register(rutas, { svc });
 };
 
@@ -85,9 +81,15 @@ export async function crearApp(svc: Servicios): Promise<FastifyInstance> {
     return { error: mensaje };
   });
 
+  // No answer of the API may be reused from a cache, errors included.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (esApi(req.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   app.setNotFoundHandler(async (req, reply) => {
     if (esApi(req.url)) {
-      reply.status(404).header('Cache-Control', 'no-store');
+      reply.status(404);
       return { error: ERRORES.noEncontrado.mensaje };
     }
     reply.status(404).type('text/plain; charset=utf-8');
