@@ -1,0 +1,78 @@
+// The build: each reference carries its target's hash; changing one module
+// changes its own hash, its importers' references and hashes, and nothing else.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { construir } from '../../scripts/construir.js';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-construir-'));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+function escribir(base: string, ficheros: Record<string, string>) {
+  for (const [f, texto] of Object.entries(ficheros)) {
+    fs.mkdirSync(path.dirname(path.join(base, f)), { recursive: true });
+    fs.writeFileSync(path.join(base, f), texto);
+  }
+}
+
+const leer = (d: string, f: string) => fs.readFileSync(path.join(d, f), 'utf8');
+const refs = (texto: string) => [...texto.matchAll(/(?:src|href)="([^"]+\?v=[0-9a-f]+)"|["'](\.{1,2}\/[^"']+\?v=[0-9a-f]+)["']/g)].map((m) => m[1] ?? m[2]);
+
+describe('construir', () => {
+  const origen = path.join(tmp, 'src');
+  escribir(origen, {
+    'index.html': '<link rel="stylesheet" href="css/s.css"><script src="js/tema.js"></script><script type="module" src="js/app.js"></script><meta content="%CSP%">',
+    'css/s.css': 'body { color: red }',
+    'js/tema.ts': 'export {};\nconst x: number = 1; console.log(x);',
+    'js/app.ts': "import { a } from './a.js';\nexport const cargar = () => import('./vistas/v.js');\nconsole.log(a);",
+    'js/a.ts': "import { b } from './b.js';\nexport const a = b + 1;",
+    'js/b.ts': 'export const b: number = 1;',
+    'js/vistas/v.ts': "import { a } from '../a.js';\nexport const v = a;",
+    'js/solo.ts': 'export const s = 1;',
+    'i18n.ts': 'export {};',
+  });
+
+  it('stamps html, static and dynamic imports, and fills the security policy', async () => {
+    const d = path.join(tmp, 'd1');
+    const { hashes } = await construir({ origen, destino: d, minificar: false });
+    const html = leer(d, 'index.html');
+    expect(refs(html)).toEqual([`css/s.css?v=${hashes.get('css/s.css')}`, `js/tema.js?v=${hashes.get('js/tema.js')}`, `js/app.js?v=${hashes.get('js/app.js')}`]);
+    expect(html).toContain("default-src 'self'");
+    expect(refs(leer(d, 'js/app.js'))).toEqual([`./a.js?v=${hashes.get('js/a.js')}`, `./vistas/v.js?v=${hashes.get('js/vistas/v.js')}`]);
+    expect(refs(leer(d, 'js/vistas/v.js'))).toEqual([`../a.js?v=${hashes.get('js/a.js')}`]);
+    // Classic scripts come out as self-running functions, not modules.
+    expect(leer(d, 'js/tema.js')).not.toMatch(/\bexport\b/);
+    expect(fs.existsSync(path.join(d, 'js/app.js.map'))).toBe(true);
+  });
+
+  it('a change deep down changes every importer up to the page, and nothing else', async () => {
+    const antes = (await construir({ origen, destino: path.join(tmp, 'd2') })).hashes;
+    escribir(origen, { 'js/b.ts': 'export const b: number = 2;' });
+    const d = path.join(tmp, 'd3');
+    const despues = (await construir({ origen, destino: d })).hashes;
+    const cambiados = [...despues.keys()].filter((k) => despues.get(k) !== antes.get(k)).sort();
+    expect(cambiados).toEqual(['js/a.js', 'js/app.js', 'js/b.js', 'js/vistas/v.js']);
+    expect(leer(d, 'index.html')).toContain(`js/app.js?v=${despues.get('js/app.js')}`);
+  });
+
+  it('an import cycle still builds, and its members share the change', async () => {
+    const o = path.join(tmp, 'ciclo');
+    escribir(o, {
+      'index.html': '<script type="module" src="js/x.js"></script>',
+      'js/x.ts': "import { y } from './y.js';\nexport const x = () => y;",
+      'js/y.ts': "import { x } from './x.js';\nexport const y = () => x;",
+    });
+    const uno = (await construir({ origen: o, destino: path.join(tmp, 'c1') })).hashes;
+    escribir(o, { 'js/y.ts': "import { x } from './x.js';\nexport const y = () => x() ;\nexport const z = 1;" });
+    const dos = (await construir({ origen: o, destino: path.join(tmp, 'c2') })).hashes;
+    expect(dos.get('js/x.js')).not.toBe(uno.get('js/x.js'));
+    expect(dos.get('js/y.js')).not.toBe(uno.get('js/y.js'));
+  });
+
+  it('refuses an import of a file that does not exist', async () => {
+    const o = path.join(tmp, 'roto');
+    escribir(o, { 'index.html': '', 'js/x.ts': "import { y } from './falta.js';\nconsole.log(y);" });
+    await expect(construir({ origen: o, destino: path.join(tmp, 'r') })).rejects.toThrow(/falta\.js/);
+  });
+});
