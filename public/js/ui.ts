@@ -240,12 +240,15 @@ function esCancelacion(e: unknown): boolean {
 
 /** Shares through the phone, the browser, the clipboard or, last, a prompt to copy from. */
 export async function compartir(titulo: string, texto: string, enlace?: string): Promise<void> {
+  // A refusal that is not a cancellation goes straight to the clipboard.
+  let refusado = false;
   try {
     if (await compartirNativo({ title: titulo, text: texto, url: enlace, dialogTitle: titulo })) return;
   } catch (e) {
     if (esCancelacion(e)) return;
+    refusado = true;
   }
-  if (typeof navigator.share === 'function') {
+  if (!refusado && typeof navigator.share === 'function') {
     try {
       await navigator.share({ title: titulo, text: texto, url: enlace });
       return;

@@ -186,6 +186,24 @@ describe('compartir', () => {
     expect(document.querySelector('.toast')).toBeNull();
   });
 
+  it('inside the app uses the phone share sheet; its refusal goes to the clipboard', async () => {
+    const share = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true, Plugins: { Share: { share } } });
+    const webShare = vi.fn();
+    const escribir = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { share: webShare, clipboard: { writeText: escribir } });
+    await compartir('Precio', 'Barata', 'https://x.es');
+    expect(share).toHaveBeenCalledWith({ title: 'Precio', text: 'Barata', url: 'https://x.es', dialogTitle: 'Precio' });
+    share.mockRejectedValue(new Error('No hay apps'));
+    await compartir('Precio', 'Barata', 'https://x.es');
+    expect(webShare).not.toHaveBeenCalled();
+    expect(escribir).toHaveBeenCalledWith('Barata\nhttps://x.es');
+    share.mockRejectedValue(new Error('Share canceled'));
+    escribir.mockClear();
+    await compartir('Precio', 'Barata');
+    expect(escribir).not.toHaveBeenCalled();
+  });
+
   it('falls back to the clipboard, then to the prompt', async () => {
     const escribir = vi.fn().mockResolvedValue(undefined);
     vi.stubGlobal('navigator', { share: vi.fn().mockRejectedValue(new Error('no permitido')), clipboard: { writeText: escribir } });
