@@ -3,20 +3,28 @@
 type EleccionTema = 'auto' | 'claro' | 'oscuro';
 
 interface KelmoI18n {
-  /** Translation of a Spanish text into the current language (the text itself in Spanish). */
+  /** Translation of a Spanish text into the current language (the text itself in Spanish or without an entry). */
   t(texto: string): string;
-  setLang(codigo: string): void | Promise<void>;
+  /** Stores, loads and applies a language; a code outside the table is ignored. */
+  setLang(codigo: string): Promise<void>;
   getLang(): string;
-  langs(): { code: string; name: string }[] | readonly { code: string; name: string }[];
+  /** The language table in selector order. */
+  langs(): { code: string; name: string }[];
 }
 
+interface KelmoPasoTutorial { icono?: string; titulo?: string; texto?: string; consejo?: string }
+type KelmoNovedad = string | { t?: string; d?: string };
+
 interface KelmoUI {
-  enhance(raiz?: ParentNode): void;
-  confirm(mensaje: string, opciones?: Record<string, unknown>): Promise<boolean>;
-  prompt(mensaje: string, valor?: string, opciones?: Record<string, unknown>): Promise<string | null>;
-  alert(mensaje: string, opciones?: Record<string, unknown>): Promise<void>;
-  novedades(...args: unknown[]): unknown;
-  tutorial(...args: unknown[]): unknown;
+  /** Enhances the selects of a subtree (the whole body when absent). */
+  enhance(raiz?: ParentNode | null): void;
+  confirm(mensaje: string, opciones?: { title?: string; ok?: string; cancel?: string; danger?: boolean }): Promise<boolean>;
+  prompt(mensaje: string, valor?: string, opciones?: { title?: string; ok?: string; password?: boolean }): Promise<string | null>;
+  alert(mensaje: string, opciones?: { title?: string; ok?: string }): Promise<void>;
+  /** Shows a news notice at most once per key and device. */
+  novedades(clave: string, titulo?: string, lineas?: KelmoNovedad[] | string, opciones?: { intro?: string }): void;
+  /** True when the tutorial was shown (once closed), false when it had been seen or has no steps. */
+  tutorial(o: { app?: string; uid?: string | number; pasos?: KelmoPasoTutorial[]; forzar?: boolean }): Promise<boolean>;
 }
 
 interface FogueralAvisosGlobal {
@@ -40,8 +48,13 @@ declare const __AJUSTES__: {
   hostServicio: string;
   origenGeo: string;
   origenTeselas: string;
+  urlComoLlegar: string;
   googleClientId: string;
   puenteGoogle: string;
+  scriptGoogle: string;
+  paqueteAndroid: string;
+  urlWeb: string;
+  urlPrivacidad: string;
   urlGasolina: string;
   urlGasolinaDatos: string;
   urlLuz: string;

@@ -13,10 +13,18 @@ import { ERRORES, ErrorHttp, mensajeValidacion } from './errores.js';
 import { registrarError } from './registro-errores.js';
 import { rutasAviso } from './rutas/aviso.js';
 import { rutasPerfil } from './rutas/perfil.js';
+import { rutasAuth } from './rutas/auth.js';
+import { rutasPuenteGoogle } from './rutas/google-puente.js';
+import { rutasLuz } from './rutas/luz.js';
+import { rutasHogar } from './rutas/hogar.js';
+import { rutasGeo } from './geo/rutas-geo.js';
+import { rutasGasolina } from './rutas/gasolina.js';
+import { rutasFavoritas } from './rutas/favoritas.js';
+import { rutasRepostajesPrecio } from './rutas/repostajes-precio.js';
 import type { Servicios } from './servicios.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
-const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil];
+const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio];
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
 
@@ -108,7 +116,11 @@ export async function crearApp(svc: Servicios): Promise<FastifyInstance> {
     errorResponseBuilder: () => new ErrorHttp(429, ERRORES.demasiadasPeticiones.mensaje),
   });
 
+  // The geo service lives at the root (/api/geocode, /lib/...): its paths never meet the app API's.
+  await app.register(rutasGeo, { svc });
   for (const prefix of PREFIJOS_API) await app.register(api, { prefix, svc });
+  // The Google bridge page lives at the root, where the phone app opens it in a browser tab.
+  await app.register(rutasPuenteGoogle, { svc });
 
   if (fs.existsSync(config.dirPublico)) {
     await app.register(estaticos, {

@@ -3,12 +3,20 @@ import { leerConfig } from './config.js';
 import { abrirBaseDatos } from './db/index.js';
 import { crearApp } from './app.js';
 import { crearServicios } from './servicios.js';
+import { iniciarTareaLuz } from './luz/tarea.js';
+import { iniciarGasolina } from './gasolina/servicio.js';
 
 const config = leerConfig();
 const bd = await abrirBaseDatos(config);
-const app = await crearApp(crearServicios(config, bd.db, bd.dialecto));
+const svc = crearServicios(config, bd.db, bd.dialecto);
+const app = await crearApp(svc);
+const tareaLuz = iniciarTareaLuz(svc);
+// Fuel data before listening: a fresh database gets the demo dataset, so the first answer has stations.
+const tareaGasolina = await iniciarGasolina(svc);
 
 const parar = async () => {
+  tareaLuz.stop();
+  tareaGasolina.stop();
   await app.close();
   await bd.cerrar();
   process.exit(0);

@@ -15,14 +15,20 @@ export function normalizarEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Inserts a user; the first account with the configured admin address becomes the administrator. */
+async function tocaAdmin(db: Db, config: Pick<Config, 'emailAdmin'>, email: string): Promise<boolean> {
+  if (!config.emailAdmin || email !== config.emailAdmin) return false;
+  const yaHay = await db.selectFrom('usuarios').select('id').where('es_admin', '=', 1).executeTakeFirst();
+  return !yaHay;
+}
+
+/**
+ * Inserts a user; the first verified account with the configured admin address
+ * becomes the administrator. An unverified one waits for `alVerificar`, so nobody
+ * takes the role by merely typing the address.
+ */
 export async function crearUsuario(db: Db, config: Pick<Config, 'emailAdmin'>, datos: DatosUsuario, ahora = Date.now()): Promise<Usuario> {
   const email = normalizarEmail(datos.email);
-  let esAdmin = 0;
-  if (config.emailAdmin && email === config.emailAdmin) {
-    const yaHay = await db.selectFrom('usuarios').select('id').where('es_admin', '=', 1).executeTakeFirst();
-    esAdmin = yaHay ? 0 : 1;
-  }
+  const esAdmin = datos.verificado !== false && (await tocaAdmin(db, config, email)) ? 1 : 0;
   const fila = await db.insertInto('usuarios')
     .values({
       email,
@@ -48,4 +54,12 @@ export async function crearUsuarioConSesion(
   const usuario = await crearUsuario(db, config, datos);
   const token = await crearSesion(db, usuario.id, config.diasToken);
   return { usuario, token };
+}
+
+/** Marks the address as confirmed and gives the administrator role when the address is ADMIN_EMAIL. */
+export async function alVerificar(db: Db, config: Pick<Config, 'emailAdmin'>, usuarioId: number): Promise<void> {
+  const u = await db.selectFrom('usuarios').select(['email', 'es_admin']).where('id', '=', usuarioId).executeTakeFirst();
+  if (!u) return;
+  const esAdmin = u.es_admin || (await tocaAdmin(db, config, u.email)) ? 1 : 0;
+  await db.updateTable('usuarios').set({ verificado: 1, es_admin: esAdmin }).where('id', '=', usuarioId).execute();
 }

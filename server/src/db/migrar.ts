@@ -1,16 +1,24 @@
 // Runs the numbered migrations in order; each one runs once per database.
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as m001 from './migraciones/001_inicial.js';
+import * as m002 from './migraciones/002_gasolina.js';
+import * as m003 from './migraciones/003_cuentas.js';
+import * as m004 from './migraciones/004_luz_hogar.js';
 
 /** The migrations, by name; a new file is added here with the next number. */
 const MIGRACIONES: Record<string, Migration> = {
   '001_inicial': m001,
+  '002_gasolina': m002,
+  '003_cuentas': m003,
+  '004_luz_hogar': m004,
 };
 
 const proveedor: MigrationProvider = { getMigrations: async () => MIGRACIONES };
 
 export async function migrar(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: proveedor });
+  // Areas of the server add their migrations independently, so a lower number may
+  // arrive after a higher one has already run on some database.
+  const migrator = new Migrator({ db, provider: proveedor, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const fallida = results?.find((r) => r.status === 'Error');
   if (error || fallida) {

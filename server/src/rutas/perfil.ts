@@ -4,6 +4,8 @@ import { Type, type Static } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { COMBUSTIBLES, ZONAS_LUZ, guardarPerfil, leerPerfil, type CambiosPerfil } from '../perfiles.js';
 import type { Servicios } from '../servicios.js';
+import { ErrorHttp } from '../errores.js';
+import { provinciaDe } from '../geo/territorio.js';
 
 const Opcional = Type.Optional;
 
@@ -39,7 +41,10 @@ export const rutasPerfil: FastifyPluginAsync<{ svc: Servicios }> = async (app, {
 
   app.put('/perfil', { onRequest: requiereUsuario, schema: { body: CuerpoPerfil } }, async (req) => {
     const u = exigirUsuario(req);
-    const { lat: _lat, lon: _lon, ...cambios } = req.body as CambiosEntrada;
-    return { perfil: await guardarPerfil(svc.db, u.id, cambios as CambiosPerfil) };
+    const { lat, lon, ...cambios } = req.body as CambiosEntrada;
+    if ((lat === undefined) !== (lon === undefined)) throw new ErrorHttp(400, 'Envía «lat» y «lon» juntos.');
+    // A point sets the province itself (null outside Spain), over any province sent with it.
+    const desdePunto = lat !== undefined && lon !== undefined ? { provincia_id: provinciaDe(lat, lon) } : {};
+    return { perfil: await guardarPerfil(svc.db, u.id, { ...cambios, ...desdePunto } as CambiosPerfil) };
   });
 };

@@ -1,0 +1,148 @@
+// Maps on screens: loads the renderer, the tile reader, the styles and
+// KelmoMap from the geo service once per page (one shared promise), then
+// makes maps and draws markers, lines and the user's dot. Every operation
+// accepts a missing map and does nothing, so screens need no checks.
+import { GEO, type Posicion } from './lugar-posicion.js';
+import { h, poner, t } from './ui.js';
+
+/** The renderer's map object, as far as we use it. */
+export interface Mapa {
+  addControl?(c: unknown, pos?: string): void;
+  addSource(id: string, s: unknown): void;
+  addLayer(l: unknown): void;
+  getSource(id: string): { setData(d: unknown): void } | undefined;
+  fitBounds(b: unknown, op: Record<string, unknown>): void;
+  once(ev: string, f: () => void): void;
+  isStyleLoaded?(): boolean | void;
+  remove(): void;
+}
+
+export interface Marcador { remove(): void }
+
+interface MiUbicacion { set(lon: number, lat: number, precision: number): void }
+
+interface KelmoMapGlobal {
+  create(el: HTMLElement, op: { center: [number, number]; zoom: number; theme: 'dark' | 'light' }): Mapa;
+  myLocation?(m: Mapa): MiUbicacion;
+}
+
+interface MapLibreGlobal {
+  NavigationControl: new (op: Record<string, unknown>) => unknown;
+  Marker: new (op: Record<string, unknown>) => { setLngLat(p: [number, number]): any; setPopup(p: unknown): any; addTo(m: Mapa): any; remove(): void };
+  Popup: new (op: Record<string, unknown>) => { setDOMContent(n: Node): any };
+  LngLatBounds: new () => { extend(p: [number, number]): any };
+}
+
+const w = window as unknown as { KelmoMap?: KelmoMapGlobal; maplibregl?: MapLibreGlobal; KELMO_GEO_BASE?: string };
+
+/** In load order; each waits for the one before. The style sheet is not waited for. */
+export const SCRIPTS_MAPA = ['/lib/maplibre-gl.js?v=5', '/lib/pmtiles.js?v=4', '/lib/estilos-mapa.js?v=1', '/lib/kelmo-map.js?v=3'];
+const HOJA_MAPA = '/lib/maplibre-gl.css?v=5';
+const NO_CARGA = 'No se pudo cargar el mapa';
+
+let carga: Promise<void> | null = null;
+
+function script(src: string): Promise<void> {
+  return new Promise((resolver, rechazar) => {
+    const s = document.createElement('script');
+    s.src = src;
+    s.onload = () => resolver();
+    s.onerror = () => { s.remove(); rechazar(new Error(t(NO_CARGA))); };
+    document.head.appendChild(s);
+  });
+}
+
+/** Resolves once `KelmoMap` is there; concurrent callers share one load, a failed load is retried next time. */
+export function cargarMapa(): Promise<void> {
+  if (w.KelmoMap) return Promise.resolve();
+  if (carga) return carga;
+  carga = (async () => {
+    if (!document.querySelector('link[data-mapa]')) {
+      document.head.appendChild(h('link', { rel: 'stylesheet', href: GEO + HOJA_MAPA, 'data-mapa': '' }));
+    }
+    w.KELMO_GEO_BASE = GEO;
+    for (const src of SCRIPTS_MAPA) await script(GEO + src);
+    if (!w.KelmoMap) throw new Error(t(NO_CARGA));
+  })();
+  carga.catch(() => { carga = null; });
+  return carga;
+}
+
+/** Dark when the page says so, or says nothing and the system prefers dark (the style sheet's rule). */
+export function oscuro(): boolean {
+  const tema = document.documentElement.getAttribute('data-tema');
+  if (tema) return tema === 'oscuro';
+  return !!window.matchMedia?.('(prefers-color-scheme: dark)').matches;
+}
+
+export async function crearMapa(el: HTMLElement, centro: [number, number], zoom = 12): Promise<Mapa | null> {
+  poner(el, h('div', { class: 'cargando' }, t('Cargando el mapa…')));
+  try {
+    await cargarMapa();
+    poner(el);
+    const mapa = w.KelmoMap!.create(el, { center: centro, zoom, theme: oscuro() ? 'dark' : 'light' });
+    if (typeof mapa.addControl === 'function' && w.maplibregl) {
+      mapa.addControl(new w.maplibregl.NavigationControl({ showCompass: false }), 'top-right');
+    }
+    return mapa;
+  } catch {
+    poner(el, h('div', { class: 'cargando' }, t('No se ha podido cargar el mapa. Abajo tienes la lista.')));
+    return null;
+  }
+}
+
+export function marcador(mapa: Mapa | null | undefined, lon: number, lat: number, el: HTMLElement, popup?: Node | string | null): Marcador | null {
+  const ml = w.maplibregl;
+  if (!mapa || !ml) return null;
+  const m = new ml.Marker({ element: el }).setLngLat([lon, lat]);
+  if (popup !== undefined && popup !== null) {
+    const contenido = typeof popup === 'string' ? h('div', null, popup) : popup;
+    m.setPopup(new ml.Popup({ offset: 14, maxWidth: '280px' }).setDOMContent(contenido));
+  }
+  m.addTo(mapa);
+  return m;
+}
+
+/** Fits the map to the points at once (no animation, so redraws never queue movements). */
+export function encuadrar(mapa: Mapa | null | undefined, puntos: [number, number][], padding = 40): void {
+  const ml = w.maplibregl;
+  if (!mapa || !ml || !puntos.length) return;
+  const caja = new ml.LngLatBounds();
+  for (const p of puntos) caja.extend(p);
+  mapa.fitBounds(caja, { padding, maxZoom: 15, duration: 0 });
+}
+
+export function dibujarLinea(mapa: Mapa | null | undefined, id: string, coords: [number, number][]): void {
+  if (!mapa) return;
+  const datos = { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: coords } };
+  const fuente = mapa.getSource(id);
+  if (fuente) { fuente.setData(datos); return; }
+  try {
+    mapa.addSource(id, { type: 'geojson', data: datos });
+    mapa.addLayer({
+      id, type: 'line', source: id,
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': '#ea580c', 'line-width': 5, 'line-opacity': 0.85 },
+    });
+  } catch (e) {
+    // Too early: the style is still loading. Try again when the map is next idle.
+    if (mapa.isStyleLoaded?.() === false || /style is not done loading/i.test(String((e as Error)?.message))) {
+      mapa.once('idle', () => dibujarLinea(mapa, id, coords));
+    } else throw e;
+  }
+}
+
+const yoDe = new WeakMap<Mapa, MiUbicacion>();
+
+/** Draws the user; with KelmoMap's dot it returns null (the map owns it), else a marker to remove later. */
+export function pintarYo(mapa: Mapa | null | undefined, pos: Posicion | null | undefined): Marcador | null {
+  if (!mapa || !pos) return null;
+  const km = w.KelmoMap;
+  if (km?.myLocation) {
+    let yo = yoDe.get(mapa);
+    if (!yo) { yo = km.myLocation(mapa); yoDe.set(mapa, yo); }
+    yo.set(pos.lon, pos.lat, pos.origen === 'gps' ? pos.precision : 0);
+    return null;
+  }
+  return marcador(mapa, pos.lon, pos.lat, h('div', { class: 'marcador yo', title: t('Tú') }));
+}

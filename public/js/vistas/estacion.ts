@@ -1,0 +1,157 @@
+// The station sheet: every current price, the province average, the price
+// history against the province series, directions, the favourite star and the
+// refuel entry. Also the favourite toggle every station row uses.
+import * as api from '../api.js';
+import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta } from '../ui.js';
+import { COMBUSTIBLES, coche, estado, euroLitro, esCombustible, type CodigoCombustible } from '../datos.js';
+import { URL_GASOLINA, URL_GASOLINA_DATOS } from '../fuentes.js';
+import { comoLlegar } from '../lugar.js';
+import { grafica, puntosGrafica, type RespuestaEstacionGrafica } from '../graficas.js';
+
+export { grafica } from '../graficas.js';
+
+/** Fired on the document after a favourite changed, so every star on the page can redraw itself. */
+export const EVENTO_FAVORITA = 'fogueral:favorita';
+
+export const PERIODOS = [30, 90, 365] as const;
+
+export interface EstacionFicha {
+  id: string;
+  rotulo: string;
+  direccion: string;
+  localidad: string;
+  provincia: string;
+  horario?: string | null;
+  activa: boolean;
+  precios: Record<string, number>;
+  lat: number;
+  lon: number;
+}
+
+export interface RespuestaEstacion extends RespuestaEstacionGrafica {
+  estacion: EstacionFicha;
+  zona: { media_hoy?: number | null; serie?: { fecha: string; media: number }[] } | null;
+  historico: ({ fecha: string } & Record<string, unknown>)[];
+}
+
+/** Adds or removes a favourite; false (and an invitation) when signed out. A failed request changes nothing. */
+export async function alternarFavorita(id: string): Promise<boolean> {
+  const clave = String(id);
+  if (!estado.usuario) {
+    aviso(t('Crea una cuenta para guardar tus gasolineras favoritas.'), { texto: t('Cuenta'), fn: () => { location.hash = '#/cuenta'; } });
+    return false;
+  }
+  if (estado.favoritas.has(clave)) {
+    await api.del('/favoritas/' + encodeURIComponent(clave));
+    estado.favoritas.delete(clave);
+    aviso(t('Quitada de favoritas'));
+  } else {
+    await api.post('/favoritas', { estacion_id: clave });
+    estado.favoritas.add(clave);
+    aviso(t('Guardada en favoritas ⭐'));
+  }
+  document.dispatchEvent(new CustomEvent(EVENTO_FAVORITA, { detail: { id: clave } }));
+  return true;
+}
+
+const etiquetaCombustible = (c: string) => (esCombustible(c) ? COMBUSTIBLES[c] : c);
+const enlace = (url: string) => h('a', { href: url, target: '_blank', rel: 'noopener noreferrer', nt: true }, url);
+const textoFavorita = (id: string) => (estado.favoritas.has(String(id)) ? '★ Favorita' : '☆ Guardar');
+
+/** The refuel sheet belongs to the car screen; until it offers one, say so instead. */
+async function apuntarRepostaje(e: EstacionFicha, precio: number | undefined): Promise<void> {
+  const m: Record<string, unknown> = await import('./coche.js');
+  const form = m.formRepostaje;
+  if (typeof form === 'function') form({ estacion: e, precio });
+  else aviso(t('El registro de repostajes llega pronto.'));
+}
+
+/** Opens the sheet of one station, showing fuel `c` (the car's by default). */
+export function abrirEstacion(id: string, c: CodigoCombustible | string = coche().combustible): void {
+  const s = { c: String(c), dias: 90 as number };
+  const caja = h('div', { class: 'ficha-estacion' }, h('p', { class: 'vacio' }, t('Cargando…')));
+  let cerrarHoja: () => void = () => {};
+  let turno = 0;
+
+  async function cargar(): Promise<void> {
+    const mio = ++turno;
+    let r: RespuestaEstacion;
+    try {
+      r = await api.get(`/gasolina/estacion/${encodeURIComponent(id)}?c=${encodeURIComponent(s.c)}&dias=${s.dias}`);
+    } catch (e) {
+      if (mio === turno) poner(caja, h('p', { class: 'vacio' }, (e as Error).message));
+      return;
+    }
+    if (mio !== turno || !caja.isConnected) return;
+    try {
+      pintar(r);
+    } catch (e) {
+      error(e);
+    }
+  }
+
+  function pintar(r: RespuestaEstacion): void {
+    const e = r.estacion;
+    const precios = e.precios ?? {};
+    const precioC = typeof precios[s.c] === 'number' ? precios[s.c] : undefined;
+    const { estacion: puntos, media } = puntosGrafica(r, s.c, s.dias, Date.now(), { fecha: (d) => fechaCorta(d), hoy: t('hoy') });
+
+    // A fuel the station does not sell still shows as chosen, so the empty history is not read as another fuel's.
+    const codigos = Object.keys(precios);
+    const selector = h('select', { 'aria-label': t('Combustible del histórico'), class: 'selector-historico' },
+      codigos.includes(s.c) ? null : h('option', { value: s.c, disabled: true, selected: true }, etiquetaCombustible(s.c)),
+      codigos.map((k) => h('option', { value: k, selected: k === s.c }, etiquetaCombustible(k))));
+    selector.value = s.c;
+    selector.addEventListener('change', () => { s.c = selector.value; void cargar(); });
+
+    const botonFav = h('button', { type: 'button' }, textoFavorita(e.id));
+    botonFav.addEventListener('click', accion(botonFav, async () => {
+      if (await alternarFavorita(e.id)) botonFav.textContent = textoFavorita(e.id);
+    }));
+    const botonRepostaje = estado.usuario
+      ? h('button', { type: 'button', onclick: () => { cerrarHoja(); void apuntarRepostaje(e, precioC).catch(error); } }, '⛽ Apuntar repostaje')
+      : null;
+
+    poner(caja,
+      h('h3', { nt: true, class: 'ficha-rotulo' }, e.rotulo),
+      h('p', { class: 'suave' }, h('small', { nt: true }, `${e.direccion} · ${e.localidad} (${e.provincia})`)),
+      e.horario ? h('p', { class: 'ficha-horario' }, '🕒 ', nt(e.horario)) : null,
+      e.activa === false ? h('div', { class: 'aviso-caja' }, h('span', null, 'Esta gasolinera ya no aparece en los datos del Ministerio.')) : null,
+      h('table', { class: 'tabla-precios' },
+        h('thead', null, h('tr', null, h('th', null, 'Combustible'), h('th', null, 'Precio'))),
+        h('tbody', null, Object.entries(precios).map(([k, p]) => h('tr', { class: k === s.c ? 'elegido' : null },
+          h('td', null, k === s.c ? h('strong', null, etiquetaCombustible(k)) : etiquetaCombustible(k)),
+          h('td', { class: 'precio' }, k === s.c ? h('strong', null, euroLitro(p)) : euroLitro(p)),
+        ))),
+      ),
+      typeof r.zona?.media_hoy === 'number'
+        ? h('p', { class: 'media-provincia' }, t('Media de la provincia hoy'), ': ', h('span', { class: 'precio' }, euroLitro(r.zona.media_hoy)))
+        : null,
+      h('div', { class: 'fila-titulo titulo-historico' }, h('h3', null, 'Histórico de precio'), selector),
+      h('div', { class: 'segmentos periodos' }, PERIODOS.map((d) => h('button', {
+        type: 'button', class: d === s.dias ? 'activa' : null, 'aria-pressed': d === s.dias ? 'true' : 'false',
+        onclick: () => { s.dias = d; void cargar(); },
+      }, d === 365 ? t('1 año') : `${d} ${t('días')}`))),
+      puntos.length >= 2
+        ? [
+          h('div', { class: 'caja-grafica' }, grafica(puntos, { media })),
+          h('div', { class: 'leyenda-grafica' },
+            h('span', null, h('span', { class: 'muestra' }), ' Esta gasolinera'),
+            h('span', null, h('span', { class: 'muestra zona' }), ' Media de la zona')),
+        ]
+        : h('p', { class: 'suave sin-historico' }, 'Aún no hay cambios de precio guardados: Fogueral guarda el histórico desde que empezó a vigilar esta gasolinera.'),
+      h('div', { class: 'botones ficha-botones' },
+        h('button', { type: 'button', class: 'prim', onclick: () => comoLlegar(e) }, '🧭 Cómo llegar'),
+        botonFav,
+        botonRepostaje,
+      ),
+      h('p', { class: 'suave fuentes-oficiales' }, h('small', null,
+        'Precios oficiales del Ministerio para la Transición Ecológica, actualizados cada media hora. ',
+        t('Fuente'), ': ', enlace(URL_GASOLINA), ' · ', enlace(URL_GASOLINA_DATOS))),
+    );
+  }
+
+  const { cerrar } = hoja('Gasolinera', caja);
+  cerrarHoja = cerrar;
+  void cargar();
+}

@@ -1,0 +1,61 @@
+// The appliance planner of the electricity screen: for an appliance and a run
+// length, the cheapest stretch of consecutive hours still to come and its cost.
+import { euros } from '../datos.js';
+import { APARATOS, DURACIONES, ckwh, desfase, hh, planificar, type RegistroLuz, type Ventana, type Zona } from '../horas-luz.js';
+import { h, poner, t } from '../ui.js';
+
+/** Sets a select's choice through its options' attributes too, which the styled picker watches. */
+function elegirValor(sel: HTMLSelectElement, valor: string): void {
+  for (const op of Array.from(sel.options)) op.toggleAttribute('selected', op.value === valor);
+  sel.value = valor;
+}
+
+function cuando(v: Ventana, zona: Zona): string {
+  return `${t(v.dia === 'hoy' ? 'hoy a las' : 'mañana a las')} ${hh(v.hora + desfase(zona))}`;
+}
+
+/** The planner card; `pintar` repaints it for the zone (after every chart paint). */
+export function crearPlanificador(r: RegistroLuz): { elemento: HTMLElement; pintar: (zona: Zona) => void } {
+  let aparato = APARATOS[0];
+  let duracion = aparato.horas;
+  let zona: Zona = 'peninsula';
+  const resultado = h('div', { class: 'luz-plan', 'aria-live': 'polite' });
+  const selDuracion = h('select', {
+    name: 'duracion', 'aria-label': 'Duración',
+    onchange: () => { duracion = Number(selDuracion.value); pintar(zona); },
+  }, DURACIONES.map((n) => h('option', { value: String(n) }, `${n} h`)));
+  const selAparato = h('select', {
+    name: 'aparato', 'aria-label': 'Aparato',
+    onchange: () => {
+      aparato = APARATOS.find((a) => a.clave === selAparato.value) ?? APARATOS[0];
+      duracion = aparato.horas;
+      pintar(zona);
+    },
+  }, APARATOS.map((a) => h('option', { value: a.clave }, a.etiqueta)));
+
+  function pintar(nuevaZona: Zona): void {
+    zona = nuevaZona;
+    elegirValor(selAparato, aparato.clave);
+    elegirValor(selDuracion, String(duracion));
+    const plan = planificar(r, aparato, duracion);
+    if (!plan) {
+      poner(resultado, h('p', { class: 'suave' }, 'No quedan horas suficientes con precio publicado. Mañana se publican hacia las 20:15.'));
+      return;
+    }
+    const kwh = plan.kwh.toFixed(1).replace('.', ',');
+    poner(resultado,
+      h('div', { class: 'ok-caja' }, h('span', null, `${t('Mejor momento')}: ${cuando(plan.mejor, zona)} (${t('media')} ${ckwh(plan.mejor.media)})`)),
+      h('p', { class: 'peque' },
+        `${t('Gastará unos')} ${kwh} kWh: ${euros(plan.coste)} ${t('en ese momento')}`
+        + (plan.mencionarPeor ? ` ${t('frente a')} ${euros(plan.costePeor)} ${t('si lo pones')} ${cuando(plan.peor, zona)}.` : '.'),
+        ' ', h('small', { class: 'suave' }, '(impuestos incluidos, aprox.)')),
+    );
+  }
+
+  const elemento = h('section', { class: 'tarjeta' },
+    h('h2', null, '⏰ ¿Cuándo pongo…?'),
+    h('div', { class: 'luz-selectores' }, selAparato, selDuracion),
+    resultado,
+  );
+  return { elemento, pintar };
+}

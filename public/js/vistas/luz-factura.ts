@@ -1,0 +1,171 @@
+// The bill comparator of the electricity screen: the user's fixed-price tariff
+// against the mean PVPC of the last 30 days, computed by the server line by line.
+// The bill figures are saved on every submit, before anything can fail.
+import { post } from '../api.js';
+import { euros, guardarPerfil, type Estado } from '../datos.js';
+import { faltanMediasPvpc } from '../hogar-datos.js';
+import { ckwh, type RegistroLuz } from '../horas-luz.js';
+import { accion, aviso, h, poner, t, valores } from '../ui.js';
+
+const CLAVE_FACTURA = 'fogueral_factura';
+const POT1_DEFECTO = 0.0738;
+const POT2_DEFECTO = 0.0026;
+
+/** The bill record: numbers only, a field left empty is absent. */
+export type Factura = Partial<Record<
+  'punta' | 'llano' | 'valle' | 'dias' | 'potencia_p1' | 'potencia_p2' | 'fijo_punta' | 'fijo_llano' | 'fijo_valle' | 'fijo_pot1' | 'fijo_pot2',
+  number
+>>;
+
+const CAMPOS: (keyof Factura)[] = ['punta', 'llano', 'valle', 'dias', 'potencia_p1', 'potencia_p2', 'fijo_punta', 'fijo_llano', 'fijo_valle', 'fijo_pot1', 'fijo_pot2'];
+
+function facturaGuardada(estado: Estado): Factura {
+  const delPerfil = estado.usuario ? estado.perfil?.factura : null;
+  if (delPerfil && typeof delPerfil === 'object') return delPerfil as Factura;
+  try {
+    const f = JSON.parse(localStorage.getItem(CLAVE_FACTURA) || 'null');
+    if (f && typeof f === 'object' && !Array.isArray(f)) return f;
+  } catch {
+    // Unreadable: an empty form.
+  }
+  return {};
+}
+
+/** The form's values as a bill record: trimmed, empty left out, a decimal comma accepted. */
+export function leerFactura(vals: Record<string, any>): Factura {
+  const f: Factura = {};
+  for (const c of CAMPOS) {
+    const texto = String(vals[c] ?? '').trim();
+    if (!texto) continue;
+    const n = Number(texto.replace(',', '.'));
+    if (Number.isFinite(n)) f[c] = n;
+  }
+  return f;
+}
+
+/** The POST /luz/comparar body; a 0 counts as absent in the fall-backs of the flat and valley prices. */
+export function peticionComparar(f: Factura): Record<string, unknown> {
+  return {
+    dias: f.dias,
+    kwh: { punta: f.punta ?? 0, llano: f.llano ?? 0, valle: f.valle ?? 0 },
+    potencia_p1: f.potencia_p1,
+    potencia_p2: f.potencia_p2,
+    fijo: {
+      punta: f.fijo_punta || 0,
+      llano: f.fijo_llano || f.fijo_punta || 0,
+      valle: f.fijo_valle || f.fijo_punta || 0,
+      potencia_p1: f.fijo_pot1,
+      potencia_p2: f.fijo_pot2,
+    },
+  };
+}
+
+function cajaFaltan(items: string[], bloqueante: boolean): HTMLElement {
+  return h('div', { class: 'aviso-caja' }, h('div', null,
+    h('strong', null, bloqueante ? 'Faltan datos del servidor para comparar tu tarifa con el PVPC medio:' : 'Falta algo en la respuesta del servidor:'),
+    h('ul', null, items.map((x) => h('li', null, x))),
+    bloqueante ? h('p', null, 'Puedes guardar el precio fijo, pero sin medias_30.punta, medias_30.llano y medias_30.valle no se puede decir cuál sale más barata.') : null,
+  ));
+}
+
+function campo(nombre: keyof Factura, etiqueta: string, valor: number | undefined, entero = false): HTMLElement {
+  const id = `factura-${nombre}`;
+  return h('div', { class: 'luz-campo' },
+    h('label', { for: id }, etiqueta),
+    h('input', {
+      id, name: nombre, type: 'number', inputmode: entero ? 'numeric' : 'decimal',
+      min: entero ? 1 : 0, max: entero ? 366 : null, step: entero ? 1 : 'any',
+      value: valor === undefined || valor === null ? '' : String(valor),
+    }));
+}
+
+const LINEAS: [string, string][] = [
+  ['Energía', 'energia'], ['Potencia', 'potencia'], ['Bono social', 'bono_social'], ['Impuesto eléctrico', 'impuesto_electrico'],
+  ['Contador', 'contador'], ['IVA', 'iva'],
+];
+
+function respuesta(r: Record<string, any>): HTMLElement[] {
+  const dif = euros(Math.abs(Number(r.diferencia) || 0));
+  const veredicto = r.mejor === 'igual'
+    ? h('p', { class: 'luz-veredicto' }, 'Os sale prácticamente igual.')
+    : h('div', { class: 'ok-caja' }, h('span', null, r.mejor === 'pvpc'
+      ? `${t('Con el PVPC pagarías')} ${dif} ${t('menos')} (${t('unos')} ${r.ahorro_anual} € ${t('al año')}).`
+      : `${t('Tu precio fijo te sale')} ${dif} ${t('más barato que el PVPC')} (${t('unos')} ${r.ahorro_anual} € ${t('al año')}).`));
+  const celda = (o: Record<string, any> | undefined, k: string) => h('td', { class: 'precio' }, euros(Number(o?.[k]) || 0));
+  const tabla = h('table', { class: 'luz-tabla' },
+    h('thead', null, h('tr', null, h('th', null, ''), h('th', null, 'PVPC'), h('th', null, 'Fijo'))),
+    h('tbody', null,
+      LINEAS.map(([texto, k]) => h('tr', null, h('th', { scope: 'row' }, texto), celda(r.pvpc, k), celda(r.fijo, k))),
+      h('tr', { class: 'total' }, h('th', { scope: 'row' }, 'Total'), celda(r.pvpc, 'total'), celda(r.fijo, 'total'))),
+  );
+  const m = r.medias_pvpc ?? {};
+  const consejo = r.mejor === 'pvpc'
+    ? (Number(r.reparto_valle_pct) >= 45 ? t('Gastas mucho en valle: el PVPC lo premia.') + ' ' : '')
+    : t('Si pasas consumo a las horas valle (noche y fines de semana), el PVPC te saldría mejor.') + ' ';
+  const nota = h('p', { class: 'suave peque' },
+    `${t('PVPC medio de los últimos')} ${m.dias} ${t('días')}: ${t('punta')} ${ckwh(m.punta)}, ${t('llano')} ${ckwh(m.llano)}, ${t('valle')} ${ckwh(m.valle)}. `
+    + consejo + t('Estimación orientativa.'));
+  return [veredicto, tabla, nota];
+}
+
+/** The comparator card, prefilled with the stored bill. */
+export function crearComparador(r: RegistroLuz, estado: Estado): HTMLElement {
+  const f = facturaGuardada(estado);
+  const reg = r.regulados && typeof r.regulados === 'object' ? r.regulados : null;
+  const p1 = reg?.potencia_p1 ?? POT1_DEFECTO;
+  const p2 = reg?.potencia_p2 ?? POT2_DEFECTO;
+  const faltan = faltanMediasPvpc(r.medias_30);
+  const resultado = h('div', { class: 'luz-resultado', 'aria-live': 'polite' });
+  const boton = h('button', { type: 'submit', class: 'prim ancho' }, 'Comparar');
+  const form = h('form', { class: 'tarjeta luz-factura' },
+    h('h2', null, '🧾 Mercado libre frente al PVPC medio'),
+    h('p', { class: 'suave' }, 'Escribe el precio fijo de tu tarifa de mercado libre (€/kWh) y el término de potencia. Lo comparamos con la media del PVPC de los últimos 30 días.'),
+    faltan.length ? cajaFaltan(faltan, true) : h('p', { class: 'peque' }, `${t('Hay media de')} ${r.medias_30?.dias} ${t('días en el servidor.')}`),
+    reg ? null : cajaFaltan(['los términos regulados (regulados.potencia_p1, regulados.potencia_p2, regulados.iva, regulados.impuesto_electrico, regulados.contador_dia)'], false),
+    h('div', { class: 'luz-campos' },
+      campo('punta', 'kWh punta', f.punta), campo('llano', 'kWh llano', f.llano), campo('valle', 'kWh valle', f.valle)),
+    h('div', { class: 'luz-campos' },
+      campo('dias', 'Días', f.dias ?? 30, true),
+      campo('potencia_p1', 'Potencia punta (kW)', f.potencia_p1 ?? 3.45),
+      campo('potencia_p2', 'Potencia valle (kW)', f.potencia_p2 ?? f.potencia_p1 ?? 3.45)),
+    h('h3', null, 'Tu precio fijo (€/kWh)'),
+    h('p', { class: 'suave peque' }, 'Si tienes un único precio, escribe el mismo en los tres.'),
+    h('div', { class: 'luz-campos' },
+      campo('fijo_punta', 'Punta', f.fijo_punta), campo('fijo_llano', 'Llano', f.fijo_llano), campo('fijo_valle', 'Valle', f.fijo_valle)),
+    h('details', null,
+      h('summary', null, 'Término de potencia (opcional)'),
+      h('div', { class: 'luz-campos dos' },
+        campo('fijo_pot1', 'Tu compañía, punta (€/kW·día)', f.fijo_pot1 ?? p1),
+        campo('fijo_pot2', 'Tu compañía, valle (€/kW·día)', f.fijo_pot2 ?? p2)),
+      h('p', { class: 'suave peque' }, `PVPC: ${p1} €/kW·día (punta) y ${p2} (valle), aprox.`)),
+    boton,
+    resultado,
+  );
+  form.addEventListener('submit', accion(boton, async () => {
+    const factura = leerFactura(valores(form));
+    try {
+      localStorage.setItem(CLAVE_FACTURA, JSON.stringify(factura));
+    } catch {
+      // Kept in the profile when signed in; otherwise typed again next time.
+    }
+    if (estado.usuario) guardarPerfil({ factura }).catch(() => {});
+    const falta = faltanMediasPvpc(r.medias_30);
+    if (falta.length) {
+      poner(resultado, cajaFaltan(falta, true));
+      return;
+    }
+    let r2: Record<string, any>;
+    try {
+      r2 = await post('/luz/comparar', peticionComparar(factura));
+    } catch (e) {
+      poner(resultado, h('div', { class: 'aviso-caja' }, h('div', null,
+        h('strong', null, 'No se ha podido comparar con el PVPC medio.'),
+        h('p', null, (e as Error)?.message || 'Error del servidor'),
+        h('p', null, 'Hace falta que /luz/precios traiga medias_30.punta, medias_30.llano y medias_30.valle. Si el servidor no las tiene, la comparación no se puede hacer.'))));
+      return;
+    }
+    poner(resultado, respuesta(r2));
+    aviso(t('Comparación hecha'));
+  }));
+  return form;
+}

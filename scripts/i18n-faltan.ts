@@ -1,0 +1,172 @@
+// npm run i18n:faltan: opens every route of the app in Chromium in each language and
+// lists the Spanish texts still on screen untranslated, with the coverage of each
+// dictionary. It builds the client and runs our server on a free loopback port with a
+// throw-away database; nothing leaves the machine.
+//
+// A text counts when it is shown in Spanish, is not user text (translate="no"), and
+// holds a word of three letters or more. It is missing in a language when the same
+// text is still on screen in that language, unless the dictionary maps it to itself
+// (a brand such as "Fogueral" or "ESIOS").
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { construir } from './construir.js';
+import { leerConfig } from '../server/src/config.js';
+import { abrirBaseDatos } from '../server/src/db/index.js';
+import { crearServicios } from '../server/src/servicios.js';
+import { crearApp } from '../server/src/app.js';
+import { crearUsuarioConSesion } from '../server/src/auth/usuarios.js';
+/** Screens that look different with an account are opened twice. */
+const CON_CUENTA = ['cuenta', 'admin', 'alertas', 'coche', 'hogar'];
+const PARALELO = 4;
+const ADMIN = 'admin@fogueral.invalid';
+
+function chromiumLocal(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p;
+  throw new Error('No se encuentra Chromium: instala el paquete chromium o define CHROMIUM_PATH.');
+}
+
+/** Texts on screen (text nodes and the translated attributes), with the page's own rules. Runs in the page. */
+const TEXTOS_EN_PANTALLA = `(() => {
+  const OMITIDOS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'CODE', 'PRE', 'NOSCRIPT', 'TITLE']);
+  const salida = new Set();
+  const poner = (t) => {
+    const n = (t ?? '').replace(/\\s+/g, ' ').trim();
+    if (n) salida.add(n);
+  };
+  const recorrer = (el) => {
+    if (OMITIDOS.has(el.tagName) || el.getAttribute('translate') === 'no') return;
+    for (const a of ['placeholder', 'title', 'aria-label', 'alt']) poner(el.getAttribute(a));
+    if (el instanceof HTMLInputElement && ['button', 'submit', 'reset'].includes(el.type)) poner(el.value);
+    for (const hijo of Array.from(el.childNodes)) {
+      if (hijo.nodeType === 3) poner(hijo.textContent);
+      else if (hijo.nodeType === 1) recorrer(hijo);
+    }
+  };
+  recorrer(document.body);
+  poner(document.title);
+  return [...salida];
+})()`;
+
+const cuenta = (t: string) => /\p{L}{3,}/u.test(t) && !/^(https?:\/\/|www\.)\S+$/.test(t) && !/^\S+@\S+$/.test(t);
+
+async function abrir(nav: Browser, url: string, lang: string, token: string | null): Promise<Page> {
+  const ctx = await nav.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+  await ctx.route('**/*', (r) => (new URL(r.request().url()).hostname === '127.0.0.1' ? r.continue() : r.abort('blockedbyclient')));
+  // A visited device: the welcome tour and news notices stay out of the way.
+  await ctx.addInitScript({
+    content: `localStorage.setItem('kelmo_lang', ${JSON.stringify(lang)});
+      localStorage.setItem('kelmo.instalada.fogueral', '1');
+      ${token ? `localStorage.setItem('fogueral_token', ${JSON.stringify(token)});` : ''}`,
+  });
+  const p = await ctx.newPage();
+  await p.goto(url + '/');
+  await p.locator('nav a.activo').waitFor();
+  if (lang !== 'es') await p.waitForFunction(`document.documentElement.lang === ${JSON.stringify(lang)}`);
+  return p;
+}
+
+async function textosDeRuta(p: Page, ruta: string): Promise<string[]> {
+  await p.evaluate(`location.hash = ${JSON.stringify('#/' + ruta)}`);
+  await p.waitForFunction(`(() => {
+    const m = document.querySelector('main');
+    return !!m && !m.querySelector(':scope > .vacio:only-child');
+  })()`, null, { timeout: 8000 }).catch(() => {});
+  // Let the screen's own requests answer and paint.
+  await p.waitForLoadState('networkidle').catch(() => {});
+  await p.waitForTimeout(300);
+  return p.evaluate(TEXTOS_EN_PANTALLA);
+}
+
+async function principal(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-faltan-'));
+  const dist = path.join(tmp, 'public');
+  await construir({ origen: 'public', destino: dist });
+  const config = leerConfig({ ...process.env, LOG_LEVEL: 'silent', DATA_DIR: path.join(tmp, 'datos'), DIST_DIR: dist, DATABASE_URL: '', ADMIN_EMAIL: ADMIN });
+  const bd = await abrirBaseDatos(config);
+  const app = await crearApp(crearServicios(config, bd.db, bd.dialecto));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const dir = app.server.address();
+  const url = `http://127.0.0.1:${typeof dir === 'object' && dir ? dir.port : 0}`;
+  const { token } = await crearUsuarioConSesion(bd.db, config, { email: ADMIN, nombre: 'Administración' });
+  const nav = await chromium.launch({ executablePath: chromiumLocal(), args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'] });
+
+  try {
+    const inicio = await abrir(nav, url, 'es', null);
+    const IDIOMAS: string[] = await inicio.evaluate(`kelmoI18n.langs().map((l) => l.code).filter((c) => c !== 'es')`);
+    const rutas: string[] = await inicio.evaluate(`(async () => {
+      const u = performance.getEntriesByType('resource').map((r) => r.name).find((n) => n.includes('/js/enrutador.js'));
+      const m = await import(u);
+      return [...m.VISTAS.map((v) => v.clave), ...Object.keys(m.EXTRA)];
+    })()`);
+    await inicio.context().close();
+    const pasadas = [
+      ...rutas.map((r) => ({ ruta: r, token: null as string | null })),
+      ...CON_CUENTA.filter((r) => rutas.includes(r)).map((r) => ({ ruta: r, token })),
+    ];
+
+    /** Texts per pass in one language, one page per session. */
+    const leer = async (lang: string) => {
+      const porPasada: string[][] = [];
+      const paginas = new Map<string | null, Page>();
+      for (const ps of pasadas) {
+        if (!paginas.has(ps.token)) paginas.set(ps.token, await abrir(nav, url, lang, ps.token));
+        porPasada.push(await textosDeRuta(paginas.get(ps.token)!, ps.ruta));
+      }
+      for (const p of paginas.values()) await p.context().close();
+      return porPasada;
+    };
+
+    const espanol = (await leer('es')).map((xs) => new Set(xs.filter(cuenta)));
+    const faltan = new Map<string, Map<string, Set<string>>>();
+    const cifras: { lang: string; total: number; faltan: number }[] = [];
+    const cola = [...IDIOMAS];
+    await Promise.all(Array.from({ length: PARALELO }, async () => {
+      for (let lang = cola.shift(); lang; lang = cola.shift()) {
+        const dic: Record<string, unknown> = JSON.parse(fs.readFileSync(`public/i18n/${lang}.json`, 'utf8'));
+        const leidos = await leer(lang);
+        let total = 0;
+        const suyas = new Set<string>();
+        leidos.forEach((xs, i) => {
+          total += espanol[i].size;
+          for (const t of xs) {
+            if (!espanol[i].has(t) || dic[t] === t) continue;
+            suyas.add(`${pasadas[i].ruta}\u0000${t}`);
+            const porTexto = faltan.get(t) ?? new Map<string, Set<string>>();
+            faltan.set(t, porTexto);
+            const langs = porTexto.get(pasadas[i].ruta) ?? new Set<string>();
+            porTexto.set(pasadas[i].ruta, langs);
+            langs.add(lang);
+          }
+        });
+        cifras.push({ lang, total, faltan: suyas.size });
+      }
+    }));
+
+    const lineas = [...faltan.entries()].sort((a, b) => a[0].localeCompare(b[0], 'es'));
+    if (lineas.length) {
+      console.log('Textos en español sin traducir en pantalla:');
+      for (const [texto, porRuta] of lineas) {
+        const donde = [...porRuta.entries()].map(([r, ls]) => `${r} (${ls.size === IDIOMAS.length ? 'todos' : [...ls].sort().join(' ')})`);
+        console.log(`  «${texto}» — ${donde.join(', ')}`);
+      }
+      console.log('');
+    }
+    cifras.sort((a, b) => IDIOMAS.indexOf(a.lang) - IDIOMAS.indexOf(b.lang));
+    const totalTextos = cifras.reduce((s, c) => s + c.total, 0);
+    const totalFaltan = cifras.reduce((s, c) => s + c.faltan, 0);
+    const pct = (t: number, f: number) => (t ? (100 * (t - f)) / t : 100).toFixed(1);
+    console.log(`Cobertura (${pasadas.length} pantallas, ${espanol.reduce((s, x) => s + x.size, 0)} textos en español):`);
+    for (const c of cifras) console.log(`  ${c.lang}  ${pct(c.total, c.faltan).padStart(5)} %  (${c.faltan} sin traducir)`);
+    console.log(`  total ${pct(totalTextos, totalFaltan)} %`);
+  } finally {
+    await nav.close();
+    await app.close();
+    await bd.cerrar();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+await principal();

@@ -1,0 +1,260 @@
+// What the account routes do: register, confirm the address, sign in with a
+// password or with Google, reset and change the password, rename and delete.
+// Each operation takes the services and plain values and throws `ErrorHttp`.
+import { ErrorHttp } from '../errores.js';
+import type { Correo } from '../correo.js';
+import { guardarPerfil, COMBUSTIBLES, type CambiosPerfil } from '../perfiles.js';
+import { registrarError } from '../registro-errores.js';
+import type { Servicios } from '../servicios.js';
+import { comprobarCodigo, nuevaVerificacion, nuevoRestablecimiento, usarEnlaceVerificacion, usarRestablecimiento } from './codigos.js';
+import { comprobarPassword, costeDe, esperaFalsa, hashPassword, MAX_PASSWORD, MIN_PASSWORD } from './contrasenas.js';
+import type { IdentidadGoogle } from './google.js';
+import { correoRestablecer, correoVerificacion } from './mensajes-correo.js';
+import { cerrarSesionesDe, crearSesion, type Usuario } from './sesiones.js';
+import { alVerificar, crearUsuario, normalizarEmail } from './usuarios.js';
+import './tablas.js';
+
+export const MENSAJES = {
+  emailMalo: 'Escribe un correo válido, como nombre@ejemplo.es.',
+  passwordCorta: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`,
+  passwordLarga: `La contraseña puede tener como mucho ${MAX_PASSWORD} caracteres.`,
+  nombreFalta: 'Escribe tu nombre.',
+  nombreLargo: 'El nombre puede tener como mucho 80 caracteres.',
+  credenciales: 'Correo o contraseña incorrectos.',
+  yaExiste: 'Ya hay una cuenta con ese correo. Entra con tu contraseña o usa «¿Has olvidado la contraseña?».',
+  pendiente: 'Tu cuenta aún no está activada. Escribe el código que te hemos enviado por correo.',
+  bloqueada: 'Esta cuenta está bloqueada. Si crees que es un error, escribe al administrador.',
+  codigoCaducado: 'El código ha caducado. Pulsa «Reenviar el código» para recibir uno nuevo.',
+  codigoAgotado: 'Has fallado el código demasiadas veces. Pulsa «Reenviar el código» para recibir uno nuevo.',
+  sinCodigo: 'No hay ningún código pendiente para ese correo. Pulsa «Reenviar el código».',
+  yaActivada: 'Esta cuenta ya está activada. Entra con tu correo y tu contraseña.',
+  correoFallido: 'No se pudo enviar el correo. Inténtalo de nuevo en unos minutos.',
+  codigoEnviado: 'Código enviado',
+  enlaceEnviado: 'Si el correo tiene cuenta en Fogueral, te hemos enviado un enlace para elegir una contraseña nueva. Mira también en el correo no deseado.',
+  actualMal: 'La contraseña actual no es correcta.',
+  passwordMal: 'La contraseña no es correcta.',
+  sinPassword: 'Tu cuenta entra con Google y no tiene contraseña. Para crear una, cierra sesión y usa «¿Has olvidado la contraseña?».',
+  googleSinVerificar: 'Tu correo de Google no está verificado. Entra con tu correo y contraseña.',
+} as const;
+
+export function codigoMal(quedan: number): string {
+  return quedan === 1 ? 'El código no es correcto. Te queda 1 intento.' : `El código no es correcto. Te quedan ${quedan} intentos.`;
+}
+
+const EMAIL = /^[^\s@]+@([^\s@.]+\.)+[^\s@.]+$/;
+
+/** The address trimmed and lower-cased; 400 when it is not an address. */
+export function emailValido(texto: string): string {
+  const email = normalizarEmail(texto);
+  if (email.length > 254 || !EMAIL.test(email)) throw new ErrorHttp(400, MENSAJES.emailMalo);
+  return email;
+}
+
+export function passwordValida(p: string): string {
+  if (p.length < MIN_PASSWORD) throw new ErrorHttp(400, MENSAJES.passwordCorta);
+  if (p.length > MAX_PASSWORD) throw new ErrorHttp(400, MENSAJES.passwordLarga);
+  return p;
+}
+
+export function nombreValido(n: string): string {
+  const nombre = n.trim();
+  if (!nombre) throw new ErrorHttp(400, MENSAJES.nombreFalta);
+  if (nombre.length > 80) throw new ErrorHttp(400, MENSAJES.nombreLargo);
+  return nombre;
+}
+
+/** The car fields of a device profile that hold the server's limits; anything else is dropped. */
+export function cocheDe(perfil: unknown): CambiosPerfil {
+  if (!perfil || typeof perfil !== 'object') return {};
+  const p = perfil as Record<string, unknown>;
+  const coche: CambiosPerfil = {};
+  if (typeof p.coche_nombre === 'string') coche.coche_nombre = p.coche_nombre.slice(0, 60);
+  if (typeof p.combustible === 'string' && (COMBUSTIBLES as readonly string[]).includes(p.combustible)) coche.combustible = p.combustible;
+  if (typeof p.consumo === 'number' && p.consumo >= 2 && p.consumo <= 40) coche.consumo = p.consumo;
+  if (typeof p.deposito === 'number' && Number.isInteger(p.deposito) && p.deposito >= 5 && p.deposito <= 200) coche.deposito = p.deposito;
+  return coche;
+}
+
+export interface Contexto {
+  svc: Servicios;
+  correo: Correo;
+  /** Builds the public address of a page of this API, e.g. `/auth/verificar-enlace?t=…`. */
+  enlace(ruta: string): string;
+}
+
+async function porEmail(c: Contexto, email: string): Promise<Usuario | undefined> {
+  const u = await c.svc.db.selectFrom('usuarios').selectAll().where('email', '=', email).executeTakeFirst();
+  return u as Usuario | undefined;
+}
+
+async function porId(c: Contexto, id: number): Promise<Usuario> {
+  return (await c.svc.db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Usuario;
+}
+
+async function enviarCodigo(c: Contexto, u: Pick<Usuario, 'id' | 'email' | 'nombre'>): Promise<void> {
+  const { codigo, enlace } = await nuevaVerificacion(c.svc.db, u.id);
+  try {
+    await c.correo.enviar(correoVerificacion(u.email, u.nombre, codigo, c.enlace(`/auth/verificar-enlace?t=${enlace}`)));
+  } catch (e) {
+    await registrarError(c.svc.db, 'correo de verificación', e).catch(() => {});
+    throw new ErrorHttp(503, MENSAJES.correoFallido);
+  }
+}
+
+async function abrirSesion(c: Contexto, usuarioId: number, ahora = Date.now()): Promise<{ token: string }> {
+  await c.svc.db.updateTable('usuarios').set({ ultimo_acceso: ahora }).where('id', '=', usuarioId).execute();
+  return { token: await crearSesion(c.svc.db, usuarioId, c.svc.config.diasToken, ahora) };
+}
+
+export type Pendiente = { pendiente_verificacion: true; email: string };
+
+export async function registrar(
+  c: Contexto,
+  d: { nombre: string; email: string; password: string; perfil?: unknown },
+): Promise<Pendiente> {
+  const nombre = nombreValido(d.nombre);
+  const email = emailValido(d.email);
+  const hash = await hashPassword(passwordValida(d.password), c.svc.config.costeScrypt);
+  const existente = await porEmail(c, email);
+  let usuario: Usuario;
+  if (existente?.verificado) throw new ErrorHttp(409, MENSAJES.yaExiste);
+  if (existente) {
+    // Nobody has proven the address yet: the latest registration sets the password,
+    // so a stranger who typed it first cannot keep a way in.
+    await c.svc.db.updateTable('usuarios').set({ nombre, hash_password: hash }).where('id', '=', existente.id).execute();
+    usuario = { ...existente, nombre };
+  } else {
+    usuario = await crearUsuario(c.svc.db, c.svc.config, { email, nombre, hashPassword: hash, verificado: false });
+  }
+  const coche = cocheDe(d.perfil);
+  if (Object.keys(coche).length) await guardarPerfil(c.svc.db, usuario.id, coche);
+  await enviarCodigo(c, usuario);
+  return { pendiente_verificacion: true, email };
+}
+
+export type ResultadoEntrar = { token: string } | (Pendiente & { error: string });
+
+export async function entrar(c: Contexto, d: { email: string; password: string }): Promise<ResultadoEntrar> {
+  const email = normalizarEmail(d.email);
+  const u = email ? await porEmail(c, email) : undefined;
+  if (!u || !u.hash_password) {
+    await esperaFalsa(d.password, c.svc.config.costeScrypt);
+    throw new ErrorHttp(401, MENSAJES.credenciales);
+  }
+  if (!(await comprobarPassword(d.password, u.hash_password))) throw new ErrorHttp(401, MENSAJES.credenciales);
+  if (u.bloqueado) throw new ErrorHttp(403, MENSAJES.bloqueada);
+  if (!u.verificado) return { error: MENSAJES.pendiente, pendiente_verificacion: true, email: u.email };
+  if (costeDe(u.hash_password) !== c.svc.config.costeScrypt) {
+    const nuevo = await hashPassword(d.password, c.svc.config.costeScrypt);
+    await c.svc.db.updateTable('usuarios').set({ hash_password: nuevo }).where('id', '=', u.id).execute();
+  }
+  // ADMIN_EMAIL may have been set after the account was confirmed.
+  await alVerificar(c.svc.db, c.svc.config, u.id);
+  return abrirSesion(c, u.id);
+}
+
+export async function verificar(c: Contexto, d: { email: string; codigo: string }): Promise<{ token: string }> {
+  const u = await porEmail(c, normalizarEmail(d.email));
+  if (!u) throw new ErrorHttp(400, MENSAJES.sinCodigo);
+  if (u.verificado) throw new ErrorHttp(400, MENSAJES.yaActivada);
+  const r = await comprobarCodigo(c.svc.db, u.id, d.codigo.trim());
+  if (r.tipo === 'mal') throw new ErrorHttp(400, codigoMal(r.quedan));
+  if (r.tipo === 'caducado') throw new ErrorHttp(400, MENSAJES.codigoCaducado);
+  if (r.tipo === 'agotado') throw new ErrorHttp(400, MENSAJES.codigoAgotado);
+  if (r.tipo === 'ninguno') throw new ErrorHttp(400, MENSAJES.sinCodigo);
+  await alVerificar(c.svc.db, c.svc.config, u.id);
+  if (u.bloqueado) throw new ErrorHttp(403, MENSAJES.bloqueada);
+  return abrirSesion(c, u.id);
+}
+
+/** The mailed link: true when it confirmed the account, 'caducado' or null otherwise. */
+export async function verificarPorEnlace(c: Contexto, token: string): Promise<true | 'caducado' | null> {
+  const r = await usarEnlaceVerificacion(c.svc.db, token);
+  if (typeof r !== 'number') return r;
+  await alVerificar(c.svc.db, c.svc.config, r);
+  return true;
+}
+
+/** Always the same answer, so it tells nobody whether an address has an account. */
+export async function reenviar(c: Contexto, d: { email: string }): Promise<{ mensaje: string }> {
+  const u = await porEmail(c, normalizarEmail(d.email));
+  if (u && !u.verificado && !u.bloqueado) await enviarCodigo(c, u);
+  return { mensaje: MENSAJES.codigoEnviado };
+}
+
+export async function olvide(c: Contexto, d: { email: string }): Promise<{ mensaje: string }> {
+  const email = emailValido(d.email);
+  const u = await porEmail(c, email);
+  if (u && !u.bloqueado) {
+    const token = await nuevoRestablecimiento(c.svc.db, u.id);
+    // Sent without waiting: a known address must not answer slower than an unknown one.
+    // A failure goes to the error log the administrator reads.
+    c.correo.enviar(correoRestablecer(u.email, c.enlace(`/auth/nueva-password?t=${token}`)))
+      .catch((e) => registrarError(c.svc.db, 'correo de contraseña', e))
+      .catch(() => {});
+  }
+  return { mensaje: MENSAJES.enlaceEnviado };
+}
+
+/** Sets the password of a reset link; every session of the account ends. */
+export async function restablecer(c: Contexto, token: string, nueva: string): Promise<boolean> {
+  passwordValida(nueva);
+  const hash = await hashPassword(nueva, c.svc.config.costeScrypt);
+  const usuarioId = await usarRestablecimiento(c.svc.db, token);
+  if (usuarioId === null) return false;
+  await c.svc.db.updateTable('usuarios').set({ hash_password: hash }).where('id', '=', usuarioId).execute();
+  // The link arrived by mail, which proves the address as well as a code does.
+  await alVerificar(c.svc.db, c.svc.config, usuarioId);
+  await cerrarSesionesDe(c.svc.db, usuarioId);
+  return true;
+}
+
+export async function cambiarPassword(c: Contexto, u: Usuario, token: string, d: { actual: string; nueva: string }): Promise<void> {
+  const yo = await porId(c, u.id);
+  if (!yo.hash_password) throw new ErrorHttp(400, MENSAJES.sinPassword);
+  passwordValida(d.nueva);
+  if (!(await comprobarPassword(d.actual, yo.hash_password))) throw new ErrorHttp(400, MENSAJES.actualMal);
+  const hash = await hashPassword(d.nueva, c.svc.config.costeScrypt);
+  await c.svc.db.updateTable('usuarios').set({ hash_password: hash }).where('id', '=', u.id).execute();
+  await cerrarSesionesDe(c.svc.db, u.id, token);
+}
+
+export async function cambiarNombre(c: Contexto, u: Usuario, nombre: string): Promise<string> {
+  const limpio = nombreValido(nombre);
+  await c.svc.db.updateTable('usuarios').set({ nombre: limpio }).where('id', '=', u.id).execute();
+  return limpio;
+}
+
+/** Deletes the account; foreign keys with cascade take every row the user owns with it. */
+export async function borrarCuenta(c: Contexto, u: Usuario, password: string): Promise<void> {
+  const yo = await porId(c, u.id);
+  if (!yo.hash_password) throw new ErrorHttp(400, MENSAJES.sinPassword);
+  if (!(await comprobarPassword(password, yo.hash_password))) throw new ErrorHttp(400, MENSAJES.passwordMal);
+  await c.svc.db.deleteFrom('usuarios').where('id', '=', u.id).execute();
+}
+
+export async function entrarConGoogle(c: Contexto, g: IdentidadGoogle, perfil?: unknown): Promise<{ token: string }> {
+  if (!g.verificado) throw new ErrorHttp(401, MENSAJES.googleSinVerificar);
+  const db = c.svc.db;
+  const email = normalizarEmail(g.email);
+  const enlazada = await db.selectFrom('cuentas_google').select('usuario_id').where('sub', '=', g.sub).executeTakeFirst();
+  let u: Usuario | undefined = enlazada ? await porId(c, Number(enlazada.usuario_id)) : await porEmail(c, email);
+  if (u && !enlazada) {
+    if (!u.verificado) {
+      // Whoever registered this address never proved it; Google just did, so the
+      // unproven password goes and cannot be used to enter the joined account.
+      await db.updateTable('usuarios').set({ hash_password: null }).where('id', '=', u.id).execute();
+      await cerrarSesionesDe(db, u.id);
+    }
+    await db.insertInto('cuentas_google').values({ sub: g.sub, usuario_id: u.id, email, creado: Date.now() }).execute();
+  }
+  if (!u) {
+    u = await crearUsuario(db, c.svc.config, { email, nombre: g.nombre.trim().slice(0, 80), verificado: true });
+    await db.insertInto('cuentas_google').values({ sub: g.sub, usuario_id: u.id, email, creado: Date.now() }).execute();
+    const coche = cocheDe(perfil);
+    if (Object.keys(coche).length) await guardarPerfil(db, u.id, coche);
+  }
+  if (u.bloqueado) throw new ErrorHttp(403, MENSAJES.bloqueada);
+  await alVerificar(db, c.svc.config, u.id);
+  return abrirSesion(c, u.id);
+}

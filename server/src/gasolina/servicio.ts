@@ -1,0 +1,219 @@
+// The fuel data of one server: what is loaded (the in-memory index and where the
+// data came from), the loads themselves (official feed or demo dataset, one at a
+// time), and the 30-minute job. State hangs off the `Servicios` record, so each
+// test app has its own.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { Cron } from 'croner';
+import type { Config } from '../config.js';
+import { ErrorHttp } from '../errores.js';
+import { lugaresEspana, municipioEn, nombreProvincia, provinciaDe } from '../geo/territorio.js';
+import { registrarError } from '../registro-errores.js';
+import type { Servicios } from '../servicios.js';
+import { VERSION_DEMO, generarDemo } from './demo.js';
+import { diaMadrid, leerFechaFeed, textoMadrid } from './fechas.js';
+import { leerFeed } from './feed.js';
+import { anotarIntento, cargarDemo, importarFeed, leerEstadoDatos, type DatosDemo, type ResultadoImportacion } from './importar.js';
+import { direccionesDe, leerIndice, type IndiceGasolina } from './indice.js';
+import type { TablaGasolinaEstado } from './tablas.js';
+
+export interface Actualizado {
+  /** What the footer shows: when the official data were loaded, or that they are demo data. */
+  ministerio: string;
+  demo: boolean;
+  /** Date of the data as the ministry published it; null for demo data. */
+  fecha_datos: string | null;
+  /** ISO instant of the last successful load; null before any. */
+  descargado: string | null;
+}
+
+export interface DatosGasolina {
+  indice: IndiceGasolina;
+  estado: TablaGasolinaEstado | null;
+  actualizado: Actualizado;
+}
+
+interface Estado {
+  datos: Promise<DatosGasolina> | null;
+  /** The running load, so a second one waits for it instead of overlapping. */
+  cola: Promise<unknown>;
+}
+
+const ESTADOS = new WeakMap<Servicios, Estado>();
+
+function estadoDe(svc: Servicios): Estado {
+  let e = ESTADOS.get(svc);
+  if (!e) {
+    e = { datos: null, cola: Promise.resolve() };
+    ESTADOS.set(svc, e);
+  }
+  return e;
+}
+
+export function actualizadoDe(estado: TablaGasolinaEstado | null): Actualizado {
+  if (!estado) return { ministerio: 'Sin datos todavía', demo: false, fecha_datos: null, descargado: null };
+  const descargado = new Date(Number(estado.descargado)).toISOString();
+  if (estado.demo) return { ministerio: estado.fecha_datos, demo: true, fecha_datos: null, descargado };
+  const fecha = leerFechaFeed(estado.fecha_datos);
+  return {
+    ministerio: `Actualizados el ${textoMadrid(fecha ?? Number(estado.descargado))}`,
+    demo: false,
+    fecha_datos: estado.fecha_datos,
+    descargado,
+  };
+}
+
+async function construir(svc: Servicios): Promise<DatosGasolina> {
+  const [indice, estado] = [await leerIndice(svc.db), await leerEstadoDatos(svc.db)];
+  svc.direcciones.poner(direccionesDe(indice));
+  return { indice, estado, actualizado: actualizadoDe(estado) };
+}
+
+/** The data in memory, read from the database the first time. */
+export function datosGasolina(svc: Servicios): Promise<DatosGasolina> {
+  const e = estadoDe(svc);
+  if (!e.datos) {
+    e.datos = construir(svc);
+    e.datos.catch(() => { e.datos = null; });
+  }
+  return e.datos;
+}
+
+/** Rebuilds the memory after a load; requests keep the previous index until the new one is ready. */
+export async function renovar(svc: Servicios): Promise<DatosGasolina> {
+  const nuevos = await construir(svc);
+  estadoDe(svc).datos = Promise.resolve(nuevos);
+  return nuevos;
+}
+
+function enCola<T>(svc: Servicios, trabajo: () => Promise<T>): Promise<T> {
+  const e = estadoDe(svc);
+  const r = e.cola.then(trabajo, trabajo);
+  e.cola = r.catch(() => {});
+  return r;
+}
+
+const MAX_BYTES_FEED = 200 * 1024 * 1024;
+
+/** The feed's text, from an http(s) address or a local file (a path or a file: address). */
+export async function leerFuente(fuente: string, esperaMs: number): Promise<string> {
+  if (/^https?:\/\//i.test(fuente)) {
+    const r = await fetch(fuente, { headers: { accept: 'application/json' }, signal: AbortSignal.timeout(esperaMs) });
+    if (!r.ok) throw new Error(`El Ministerio ha respondido ${r.status} al pedir las gasolineras.`);
+    const largo = Number(r.headers.get('content-length') ?? 0);
+    if (largo > MAX_BYTES_FEED) throw new Error('El fichero del Ministerio es demasiado grande.');
+    return r.text();
+  }
+  const ruta = fuente.startsWith('file:') ? new URL(fuente).pathname : fuente;
+  const st = await fs.promises.stat(ruta);
+  if (st.size > MAX_BYTES_FEED) throw new Error('El fichero del Ministerio es demasiado grande.');
+  return fs.promises.readFile(ruta, 'utf8');
+}
+
+/**
+ * Imports the feed at `fuente`. A refused or failed import keeps the old data,
+ * notes the attempt, goes to the error log and rejects.
+ */
+export function importarDesde(svc: Servicios, fuente: string, ahora = Date.now()): Promise<ResultadoImportacion> {
+  return enCola(svc, async () => {
+    try {
+      const feed = leerFeed(await leerFuente(fuente, svc.config.esperaFeedGasolina), ahora);
+      const r = await importarFeed(svc.db, feed, { ahora, nombreProvincia });
+      await renovar(svc);
+      return r;
+    } catch (e) {
+      await anotarIntento(svc.db, ahora).catch(() => {});
+      await registrarError(svc.db, 'gasolina: importación del Ministerio', e).catch(() => {});
+      throw e;
+    }
+  });
+}
+
+function ficheroDemo(config: Config, dia: string): string {
+  return path.join(config.dirDatos, 'cache', `demo-gasolina-v${VERSION_DEMO}-${dia}.json.gz`);
+}
+
+/** The demo dataset for a day: from the disk cache when there, else generated and kept there. */
+export function datosDemo(config: Config, dia: string): DatosDemo {
+  const fichero = ficheroDemo(config, dia);
+  try {
+    return JSON.parse(zlib.gunzipSync(fs.readFileSync(fichero)).toString('utf8')) as DatosDemo;
+  } catch {
+    // No cache yet, or an unreadable one: generate it again.
+  }
+  const datos = generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, dia);
+  try {
+    const dir = path.dirname(fichero);
+    fs.mkdirSync(dir, { recursive: true });
+    for (const viejo of fs.readdirSync(dir)) if (viejo.startsWith('demo-gasolina-')) fs.rmSync(path.join(dir, viejo), { force: true });
+    const tmp = `${fichero}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, zlib.gzipSync(JSON.stringify(datos), { level: 1 }));
+    fs.renameSync(tmp, fichero);
+  } catch {
+    // The cache only saves time at the next fresh start; the data are good without it.
+  }
+  return datos;
+}
+
+/** Loads the demo dataset for today, unless official data are held. */
+export function cargarDemoHoy(svc: Servicios, ahora = Date.now()): Promise<ResultadoImportacion | null> {
+  return enCola(svc, async () => {
+    const estado = await leerEstadoDatos(svc.db);
+    if (estado && !estado.demo) return null;
+    const r = await cargarDemo(svc.db, svc.dialecto, datosDemo(svc.config, diaMadrid(ahora)), ahora);
+    await renovar(svc);
+    return r;
+  });
+}
+
+/**
+ * One reload as the administrator asks for it: the feed when one is set, else
+ * a fresh demo dataset (refused when official data would be replaced by it).
+ */
+export async function recargarGasolina(svc: Servicios, ahora = Date.now()): Promise<{ segundos: number; estaciones: number; demo: boolean }> {
+  const t0 = performance.now();
+  const fuente = svc.config.urlFeedGasolina;
+  let r: ResultadoImportacion | null;
+  if (fuente) {
+    r = await importarDesde(svc, fuente, ahora).catch(() => {
+      throw new ErrorHttp(502, 'No se ha podido cargar el fichero del Ministerio: se mantienen los datos anteriores. El motivo está en el registro de errores.');
+    });
+  } else {
+    r = await cargarDemoHoy(svc, ahora);
+    if (!r) throw new ErrorHttp(409, 'No hay dirección del Ministerio configurada (FUEL_FEED_URL): se mantienen los datos oficiales cargados.');
+  }
+  return { segundos: Math.round((performance.now() - t0) / 100) / 10, estaciones: r.estaciones, demo: !fuente };
+}
+
+/** One run of the job: the feed when configured; otherwise keeps the demo data on today's date. */
+export async function tareaGasolina(svc: Servicios, ahora = Date.now()): Promise<void> {
+  try {
+    if (svc.config.urlFeedGasolina) {
+      await importarDesde(svc, svc.config.urlFeedGasolina, ahora);
+      return;
+    }
+    const estado = await leerEstadoDatos(svc.db);
+    if (estado?.demo && estado.dia < diaMadrid(ahora)) await cargarDemoHoy(svc, ahora);
+  } catch (e) {
+    // importarDesde has logged its own failure; a failed demo load is logged here.
+    if (!svc.config.urlFeedGasolina) await registrarError(svc.db, 'gasolina: datos de demostración', e).catch(() => {});
+  }
+}
+
+/**
+ * Start-up: with no fuel data at all, the demo dataset (so the first start works
+ * offline); then the memory, and the job that reloads every 30 minutes (and once
+ * at once when a feed is set). Stop the job with `.stop()`.
+ */
+export async function iniciarGasolina(svc: Servicios, ahora = Date.now()): Promise<Cron> {
+  const estado = await leerEstadoDatos(svc.db);
+  if (!estado || (estado.demo && estado.dia < diaMadrid(ahora))) await cargarDemoHoy(svc, ahora);
+  else await renovar(svc);
+  // The province shapes load on first use: pay that now rather than in the first request.
+  provinciaDe(40.4168, -3.7038);
+  const tarea = new Cron('0 */30 * * * *', { timezone: 'Europe/Madrid', protect: true, name: 'gasolina' }, () => tareaGasolina(svc));
+  if (svc.config.urlFeedGasolina) void tareaGasolina(svc, ahora);
+  return tarea;
+}
+

@@ -1,0 +1,128 @@
+// GET /gasolina/cerca, /gasolina/provincias, /gasolina/estacion/{id} and
+// /gasolina/buscar. The nearby and search answers come from the in-memory
+// index; every answer says whether its data are demo data and when they were loaded.
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { ErrorHttp } from '../errores.js';
+import { PROVINCIAS, provinciaDe } from '../geo/territorio.js';
+import { COMBUSTIBLES, type Combustible } from '../gasolina/combustibles.js';
+import { historicoDe, leerEstacion, serieProvincia } from '../gasolina/consultas.js';
+import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
+import { buscarCerca, buscarTexto } from '../gasolina/indice.js';
+import { datosGasolina } from '../gasolina/servicio.js';
+import type { Servicios } from '../servicios.js';
+
+export const EsquemaCombustible = Type.Union(COMBUSTIBLES.map((c) => Type.Literal(c)));
+
+/** The Spain box of the app: peninsula, Balearic and Canary Islands, Ceuta and Melilla. */
+export function enEspana(lat: number, lon: number): boolean {
+  return lat > 27 && lat < 44.5 && lon > -18.5 && lon < 4.6;
+}
+
+// The same point comes back with every change of fuel or radius, and the shape test
+// is the dearest step of the answer: remember it per ~10 m cell, forgetting all when full.
+const PROVINCIAS_VISTAS = new Map<string, number | null>();
+const MAX_PROVINCIAS_VISTAS = 50_000;
+
+function provinciaDelPunto(lat: number, lon: number): number | null {
+  const clave = `${lat.toFixed(4)},${lon.toFixed(4)}`;
+  let p = PROVINCIAS_VISTAS.get(clave);
+  if (p === undefined) {
+    if (PROVINCIAS_VISTAS.size >= MAX_PROVINCIAS_VISTAS) PROVINCIAS_VISTAS.clear();
+    p = provinciaDe(lat, lon);
+    PROVINCIAS_VISTAS.set(clave, p);
+  }
+  return p;
+}
+
+export const FUERA_DE_ESPANA = 'Ese punto está fuera de España: Fogueral solo tiene los precios oficiales de España.';
+export const ESTACION_DESCONOCIDA = 'No existe esa gasolinera.';
+
+const ConsultaCerca = Type.Object({
+  lat: Type.Number(),
+  lon: Type.Number(),
+  c: Type.Optional(EsquemaCombustible),
+  radio: Type.Optional(Type.Number({ minimum: 1, maximum: 100 })),
+});
+
+const Nulo = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
+const FilaCerca = Type.Object({
+  id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(), municipio: Type.String(),
+  provincia: Type.String(), lat: Type.Number(), lon: Type.Number(), precio: Type.Number(), dist_km: Type.Number(),
+});
+
+export const EsquemaActualizado = Type.Object({
+  ministerio: Type.String(), demo: Type.Boolean(), fecha_datos: Nulo(Type.String()), descargado: Nulo(Type.String()),
+});
+
+// Declared so Fastify serialises the busiest answer with a compiled serialiser.
+const RespuestaCerca = Type.Object({
+  estaciones: Type.Array(FilaCerca),
+  total: Type.Integer(),
+  media: Nulo(Type.Number()),
+  mas_cercana: Nulo(FilaCerca),
+  zona: Nulo(Type.Object({
+    provincia_id: Type.Integer(), provincia: Type.String(), fecha: Type.String(), media_hoy: Type.Number(),
+    media_mes: Nulo(Type.Number()), diferencia_pct: Nulo(Type.Number()), barata: Type.Boolean(),
+  })),
+  actualizado: EsquemaActualizado,
+  demo: Type.Boolean(),
+});
+
+const ConsultaEstacion = Type.Object({
+  c: Type.Optional(EsquemaCombustible),
+  dias: Type.Optional(Type.Union([Type.Literal(30), Type.Literal(90), Type.Literal(365)])),
+});
+
+const ConsultaBuscar = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  c: Type.Optional(EsquemaCombustible),
+});
+
+export const rutasGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+  app.get('/gasolina/cerca', { schema: { querystring: ConsultaCerca, response: { 200: RespuestaCerca } } }, async (req) => {
+    const { lat, lon, c = 'g95', radio = 10 } = req.query as Static<typeof ConsultaCerca>;
+    if (!enEspana(lat, lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
+    const { indice, actualizado } = await datosGasolina(svc);
+    const r = buscarCerca(indice, lat, lon, c as Combustible, radio);
+    const provincia = provinciaDelPunto(lat, lon) ?? r.provinciaCercana;
+    return {
+      estaciones: r.estaciones,
+      total: r.total,
+      media: r.media,
+      mas_cercana: r.mas_cercana,
+      zona: provincia === null ? null : (indice.zonas.get(`${provincia}|${c}`) ?? null),
+      actualizado,
+      demo: actualizado.demo,
+    };
+  });
+
+  app.get('/gasolina/provincias', async () => ({ provincias: PROVINCIAS }));
+
+  app.get('/gasolina/estacion/:id', {
+    schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), querystring: ConsultaEstacion },
+  }, async (req) => {
+    const { id } = req.params as { id: string };
+    const { c = 'g95', dias = 90 } = req.query as Static<typeof ConsultaEstacion>;
+    const estacion = await leerEstacion(svc.db, id);
+    if (!estacion) throw new ErrorHttp(404, ESTACION_DESCONOCIDA);
+    const { actualizado } = await datosGasolina(svc);
+    const desde = sumarDias(diaMadrid(Date.now()), -dias);
+    const fuel = c as Combustible;
+    const zona = estacion.provincia_id === null ? null : await serieProvincia(svc.db, estacion.provincia_id, fuel, sumarDias(desde, -1));
+    return {
+      estacion,
+      zona,
+      historico: await historicoDe(svc.db, id, desde, fuel),
+      actualizado,
+      demo: actualizado.demo,
+    };
+  });
+
+  app.get('/gasolina/buscar', { schema: { querystring: ConsultaBuscar } }, async (req) => {
+    const { q = '', c = 'g95' } = req.query as Static<typeof ConsultaBuscar>;
+    const { indice, actualizado } = await datosGasolina(svc);
+    return { estaciones: buscarTexto(indice, q, c as Combustible), actualizado, demo: actualizado.demo };
+  });
+};

@@ -1,0 +1,49 @@
+// GET /hogar (every household value of the account) and PUT /hogar (one key).
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
+import { ErrorHttp } from '../errores.js';
+import type {} from '../luz/tablas.js';
+import type { Servicios } from '../servicios.js';
+
+/** The household keys the app keeps, as the client's store names them. */
+export const CLAVES_HOGAR = ['gas', 'agua', 'cesta', 'telefono', 'seguro', 'itv', 'cargadores', 'peajes', 'alertas_local'] as const;
+
+/** Largest value of one key, as JSON text. */
+export const MAX_DATO_BYTES = 64 * 1024;
+
+const CuerpoHogar = Type.Object(
+  { clave: Type.String({ maxLength: 40 }), datos: Type.Object({}, { additionalProperties: true }) },
+  { additionalProperties: false },
+);
+
+export const rutasHogar: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+  app.get('/hogar', { onRequest: requiereUsuario }, async (req) => {
+    const u = exigirUsuario(req);
+    const filas = await svc.db.selectFrom('hogar').select(['clave', 'datos']).where('usuario_id', '=', u.id).execute();
+    const datos: Record<string, unknown> = {};
+    for (const f of filas) {
+      try {
+        datos[f.clave] = JSON.parse(f.datos);
+      } catch {
+        // A row that no longer parses is left out rather than failing the whole sync.
+      }
+    }
+    return { datos };
+  });
+
+  app.put('/hogar', { onRequest: requiereUsuario, schema: { body: CuerpoHogar } }, async (req) => {
+    const u = exigirUsuario(req);
+    const { clave, datos } = req.body as Static<typeof CuerpoHogar>;
+    if (!(CLAVES_HOGAR as readonly string[]).includes(clave)) throw new ErrorHttp(400, `Dato no reconocido: «${clave.slice(0, 40)}».`);
+    const texto = JSON.stringify(datos);
+    if (Buffer.byteLength(texto, 'utf8') > MAX_DATO_BYTES) {
+      throw new ErrorHttp(413, `El dato «${clave}» es demasiado grande (como mucho ${MAX_DATO_BYTES / 1024} KB).`);
+    }
+    const ahora = Date.now();
+    await svc.db.insertInto('hogar').values({ usuario_id: u.id, clave, datos: texto, actualizado: ahora })
+      .onConflict((oc) => oc.columns(['usuario_id', 'clave']).doUpdateSet({ datos: texto, actualizado: ahora }))
+      .execute();
+    return { ok: true };
+  });
+};

@@ -1,0 +1,78 @@
+// GET /luz/precios (today's and tomorrow's PVPC, 30-day means, regulated terms)
+// and POST /luz/comparar (the user's fixed-price bill against the mean PVPC).
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { ErrorHttp } from '../errores.js';
+import { compararFacturas, lineasFactura } from '../luz/factura.js';
+import { enMadrid } from '../luz/hora-madrid.js';
+import { preciosLuz } from '../luz/precios.js';
+import { terminosDiarios } from '../luz/regulados.js';
+import type { Servicios } from '../servicios.js';
+
+const Opcional = Type.Optional;
+// Bounds a household bill can reach: a 2.0TD supply is at most 15 kW, and no
+// energy price or power term is anywhere near these ceilings.
+const Kwh = Type.Number({ minimum: 0, maximum: 100_000 });
+const PrecioKwh = Type.Number({ minimum: 0, maximum: 2 });
+const TerminoPotencia = Type.Number({ minimum: 0, maximum: 1 });
+const Kw = Type.Number({ minimum: 0, maximum: 15 });
+
+export const CuerpoComparar = Type.Object(
+  {
+    dias: Opcional(Type.Integer({ minimum: 1, maximum: 366 })),
+    kwh: Type.Object({ punta: Opcional(Kwh), llano: Opcional(Kwh), valle: Opcional(Kwh) }, { additionalProperties: false }),
+    potencia_p1: Opcional(Kw),
+    potencia_p2: Opcional(Kw),
+    fijo: Type.Object(
+      {
+        punta: Opcional(PrecioKwh),
+        llano: Opcional(PrecioKwh),
+        valle: Opcional(PrecioKwh),
+        potencia_p1: Opcional(TerminoPotencia),
+        potencia_p2: Opcional(TerminoPotencia),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+type Comparar = Static<typeof CuerpoComparar>;
+
+/** A 0 counts as not given, so a single-price offer can be typed once as the peak price. */
+const dado = (n: number | undefined) => (n ? n : undefined);
+
+export const rutasLuz: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+  app.get('/luz/precios', async () => preciosLuz(svc));
+
+  app.post('/luz/comparar', { schema: { body: CuerpoComparar } }, async (req) => {
+    const b = req.body as Comparar;
+    const ahora = Date.now();
+    const { medias_30: m } = await preciosLuz(svc, ahora);
+    if (!m.dias || m.punta === null || m.llano === null || m.valle === null) {
+      throw new ErrorHttp(409, 'El servidor aún no tiene la media del PVPC de los últimos 30 días. Inténtalo más tarde.');
+    }
+    const t = terminosDiarios(enMadrid(ahora).dia);
+    const dias = b.dias ?? 30;
+    const kwh = { punta: b.kwh.punta ?? 0, llano: b.kwh.llano ?? 0, valle: b.kwh.valle ?? 0 };
+    if (kwh.punta + kwh.llano + kwh.valle === 0) throw new ErrorHttp(400, 'Escribe los kWh de tu factura (punta, llano o valle).');
+    const fijoPunta = b.fijo.punta ?? 0;
+    const fijo = {
+      punta: fijoPunta,
+      llano: dado(b.fijo.llano) ?? fijoPunta,
+      valle: dado(b.fijo.valle) ?? fijoPunta,
+    };
+    if (!fijo.punta && !fijo.llano && !fijo.valle) throw new ErrorHttp(400, 'Escribe el precio fijo de tu tarifa (€/kWh).');
+    const kw_p1 = b.potencia_p1 ?? 3.45;
+    const kw_p2 = b.potencia_p2 ?? kw_p1;
+    const pvpc = lineasFactura(
+      { dias, kwh, kw_p1, kw_p2, precios: { punta: m.punta, llano: m.llano, valle: m.valle }, potencia_p1: t.potencia_p1, potencia_p2: t.potencia_p2 },
+      t,
+    );
+    const libre = lineasFactura(
+      { dias, kwh, kw_p1, kw_p2, precios: fijo, potencia_p1: b.fijo.potencia_p1 ?? t.potencia_p1, potencia_p2: b.fijo.potencia_p2 ?? t.potencia_p2 },
+      t,
+    );
+    return { ...compararFacturas(pvpc, libre, dias, kwh), medias_pvpc: m, regulados: t };
+  });
+};

@@ -1,0 +1,351 @@
+// The nearby fuel screen and the station sheet in a real browser, against the
+// real server with the demo stations around Madrid.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page, Request } from 'playwright-core';
+import { abrirEntorno, type Entorno } from './entorno.js';
+import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
+
+const SOL = { lat: 40.4168, lon: -3.7038 };
+const CERCA = '/api/gasolina/cerca';
+
+let e: Entorno;
+beforeAll(async () => {
+  e = await abrirEntorno();
+  await cargarDemoHoy(e.svc);
+});
+afterAll(async () => { await e?.cerrar(); });
+
+interface Apertura {
+  gps?: { lat: number; lon: number } | null;
+  guardada?: { lat: number; lon: number; nombre: string } | null;
+  token?: string;
+  op?: BrowserContextOptions;
+}
+
+/** Opens #/gasolina with a stored position and the device position granted (gps) or refused (null). */
+async function abrir({ gps = null, guardada = { ...SOL, nombre: 'Puerta del Sol' }, token, op = {} }: Apertura = {}): Promise<{ p: Page; cercas: Request[] }> {
+  const p = await e.pagina({
+    ...(gps ? { permissions: ['geolocation'], geolocation: { latitude: gps.lat, longitude: gps.lon, accuracy: 3 } } : { permissions: [] }),
+    ...op,
+  });
+  const cercas: Request[] = [];
+  p.on('request', (r) => { if (r.url().includes(CERCA)) cercas.push(r); });
+  await p.addInitScript(([pos, tk]) => {
+    if (sessionStorage.getItem('preparada')) return;
+    sessionStorage.setItem('preparada', '1');
+    if (pos) localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, direccion: null }));
+    if (tk) localStorage.setItem('fogueral_token', tk);
+  }, [guardada, token ?? null] as const);
+  await p.goto(e.url + '/#/gasolina');
+  return { p, cercas };
+}
+
+const parametros = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams);
+const lineaLugar = (p: Page) => p.locator('.linea-lugar').innerText();
+const filas = (p: Page) => p.locator('.lista-gasolineras > li');
+const euros = (n: number) => n.toFixed(2).replace('.', ',') + ' €';
+
+/** Waits until the background refresh has written its final place line. */
+async function esperarRefresco(p: Page): Promise<void> {
+  await p.waitForFunction(() => {
+    const t = document.querySelector('.linea-lugar')?.textContent ?? '';
+    return t.length > 2 && !t.includes('actualizando con el GPS');
+  });
+}
+
+async function elegir(p: Page, etiqueta: string, opcion: string): Promise<void> {
+  await p.locator(`button.kl-sel[aria-label="${etiqueta}"]`).click();
+  await p.locator('.kl-opt', { hasText: opcion }).first().click();
+}
+
+describe('first paint and the device position', () => {
+  it('lists from the stored position before any fix, with verdicts that add up by hand', async () => {
+    const { p, cercas } = await abrir();
+    const respuesta = await p.waitForResponse((r) => r.url().includes(CERCA));
+    const d = await respuesta.json();
+    await filas(p).first().waitFor();
+    expect(parametros(cercas[0])).toMatchObject({ lat: '40.41680', lon: '-3.70380', c: 'g95', radio: '10' });
+    expect(await p.locator('.cabecera-lista').innerText()).toBe(`${d.total} gasolineras · media ${d.media.toFixed(3).replace('.', ',')} €`);
+    expect(await filas(p).count()).toBe(Math.min(60, d.estaciones.length));
+    expect(await p.locator('.barra-fila').count()).toBe(Math.min(16, d.estaciones.length));
+
+    // The first row against the nearest station, by hand: 38 litres (¾ of 50) at 6.5 l/100 km.
+    const [a, r] = [d.estaciones[0], d.mas_cercana];
+    const kmExtra = 2 * 1.3 * Math.max(0, a.dist_km - r.dist_km);
+    const gasto = kmExtra * 0.065 * a.precio;
+    const neto = (r.precio - a.precio) * 38 - gasto;
+    const minutos = kmExtra < 0.15 ? 0 : Math.max(1, Math.round((kmExtra / 40) * 60));
+    const textoMin = minutos === 0 ? 'menos de 1 min' : `${minutos} min`;
+    const primera = await filas(p).first().innerText();
+    if (a.id === r.id) expect(primera).toContain('📍 La más cercana');
+    else if (neto > 0.05) expect(primera).toContain(`✓ Compensa: ahorras ${euros(neto)} · ${textoMin} · el desvío cuesta ${euros(gasto)}`);
+    else expect(primera).toContain(`✗ No compensa el desvío (${euros(neto)} · ${textoMin} · ${euros(gasto)})`);
+    expect(await filas(p).first().locator('.precio').getAttribute('class')).toContain('barato');
+
+    const cercana = d.estaciones.findIndex((x: { id: string }) => x.id === r.id);
+    if (cercana >= 0 && cercana < 60) expect(await filas(p).nth(cercana).innerText()).toContain('📍 La más cercana');
+
+    // Location refused: the stored place stays, marked approximate; no second load.
+    await esperarRefresco(p);
+    expect(await lineaLugar(p)).toBe('📍 Puerta del Sol (aproximada; toca 📍 para usar el GPS)');
+    expect(cercas).toHaveLength(1);
+    await p.locator('.zona-caja').waitFor();
+    expect(await p.locator('.pie-gasolina').innerText()).toContain('Precios oficiales del Ministerio · ');
+    e.comprobar();
+  });
+
+  it('a fix 200 m away moves the place line without reloading', async () => {
+    const { p, cercas } = await abrir({ gps: { lat: SOL.lat + 0.0018, lon: SOL.lon } });
+    await filas(p).first().waitFor();
+    await p.waitForFunction(() => document.querySelector('.linea-lugar')?.textContent?.includes('Mi ubicación'));
+    await esperarRefresco(p);
+    expect(await lineaLugar(p)).toMatch(/^📍 Mi ubicación.*\(±3 m\)$/);
+    expect(cercas).toHaveLength(1);
+
+    // "📍" asks the device again and always loads for the fix.
+    await p.getByRole('button', { name: 'Usar mi ubicación' }).click();
+    await expect.poll(() => cercas.length).toBe(2);
+    expect(parametros(cercas[1]).lat).toBe((SOL.lat + 0.0018).toFixed(5));
+    await filas(p).first().waitFor();
+    expect(await lineaLugar(p)).toMatch(/^📍 Mi ubicación/);
+    e.comprobar();
+  });
+
+  it('a fix 400 m away reloads the list for the new point and clears the search text', async () => {
+    const p = await e.pagina({ permissions: ['geolocation'], geolocation: { latitude: SOL.lat + 0.0036, longitude: SOL.lon, accuracy: 3 } });
+    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    const cercas: Request[] = [];
+    let soltar: () => void = () => {};
+    const escrito = new Promise<void>((r) => { soltar = r; });
+    // The first answer waits until the search box holds some text, as if the user had started typing.
+    await p.route('**/api/gasolina/cerca*', async (ruta) => {
+      cercas.push(ruta.request());
+      if (cercas.length === 1) await escrito;
+      await ruta.continue();
+    });
+    await p.goto(e.url + '/#/gasolina');
+    await p.locator('.buscador input').fill('Calle');
+    soltar();
+    await p.waitForFunction(() => document.querySelectorAll('.lista-gasolineras > li').length > 0 && document.querySelector('.linea-lugar')?.textContent?.includes('Mi ubicación'));
+    await expect.poll(() => cercas.length).toBe(2);
+    expect(parametros(cercas[1]).lat).toBe((SOL.lat + 0.0036).toFixed(5));
+    await expect.poll(() => p.locator('.buscador input').inputValue()).toBe('');
+    e.comprobar();
+  });
+
+  it('a device fix outside Spain explains instead of asking the server', async () => {
+    const { p, cercas } = await abrir({ guardada: null, gps: { lat: 48.8566, lon: 2.3522 } });
+    await p.locator('.area-gasolina', { hasText: 'solo funciona en España' }).waitFor();
+    expect(await p.locator('.area-gasolina').innerText()).toContain('Puedes buscar una zona de España en el buscador de arriba.');
+    expect(cercas).toHaveLength(0);
+    e.comprobar();
+  });
+});
+
+describe('fuel and radius', () => {
+  it('reloads for the chosen fuel and radius, keeps the radius and makes the fuel the car’s', async () => {
+    const { p, cercas } = await abrir();
+    await filas(p).first().waitFor();
+    await esperarRefresco(p);
+    await elegir(p, 'Combustible', 'Diésel (gasóleo A)');
+    await expect.poll(() => cercas.length).toBe(2);
+    expect(parametros(cercas[1]).c).toBe('goa');
+    await elegir(p, 'Radio', '20 km');
+    await expect.poll(() => cercas.length).toBe(3);
+    expect(parametros(cercas[2])).toMatchObject({ c: 'goa', radio: '20' });
+    await filas(p).first().waitFor();
+    expect(await p.locator('.cabecera-lista').innerText()).toMatch(/gasolineras · media/);
+    expect(await p.evaluate(() => localStorage.getItem('fogueral_radio'))).toBe('20');
+    await expect.poll(() => p.evaluate(() => JSON.parse(localStorage.getItem('fogueral_coche') ?? '{}').combustible)).toBe('goa');
+
+    await p.reload();
+    await filas(p).first().waitFor();
+    expect(parametros(cercas[3])).toMatchObject({ c: 'goa', radio: '20' });
+
+    // Going back to the first fuel makes it the car's again.
+    await elegir(p, 'Combustible', 'Gasolina 95');
+    await expect.poll(() => p.evaluate(() => JSON.parse(localStorage.getItem('fogueral_coche') ?? '{}').combustible)).toBe('g95');
+    e.comprobar();
+  });
+
+  it('a stored radius outside the choices is still used, and changing the litres repaints the verdicts', async () => {
+    const p = await e.pagina({ permissions: [] });
+    await p.addInitScript((pos) => {
+      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
+      localStorage.setItem('fogueral_radio', '7');
+    }, SOL);
+    const peticion = p.waitForRequest((r) => r.url().includes(CERCA));
+    await p.goto(e.url + '/#/gasolina');
+    expect(parametros(await peticion).radio).toBe('7');
+    await filas(p).first().waitFor();
+    const campo = p.locator('.campo-litros');
+    expect(await campo.inputValue()).toBe('38');
+    const antes = await p.locator('.lista-gasolineras').innerText();
+    await campo.fill('0');
+    await campo.press('Enter');
+    expect(await p.locator('.campo-litros').inputValue()).toBe('38');
+    await p.locator('.campo-litros').fill('10');
+    await p.locator('.campo-litros').press('Enter');
+    await expect.poll(() => p.locator('.campo-litros').inputValue()).toBe('10');
+    expect(await p.locator('.lista-gasolineras').innerText()).not.toBe(antes);
+    e.comprobar();
+  });
+});
+
+describe('station sheet', () => {
+  it('opens from a list row and from a map marker, with prices, history windows and fuel choice', async () => {
+    const { p } = await abrir();
+    await filas(p).first().waitFor();
+    const rotulo = await filas(p).first().locator('.titulo').innerText();
+    const estaciones: Request[] = [];
+    p.on('request', (r) => { if (r.url().includes('/api/gasolina/estacion/')) estaciones.push(r); });
+    await filas(p).first().locator('.abrir-estacion').click();
+    const hoja = p.locator('.hoja');
+    await hoja.locator('.ficha-rotulo').waitFor();
+    expect(await hoja.locator('.ficha-rotulo').innerText()).toBe(rotulo);
+    expect(await hoja.locator('h2').innerText()).toBe('Gasolinera');
+    expect(parametros(estaciones[0])).toMatchObject({ c: 'g95', dias: '90' });
+    expect(await hoja.locator('.tabla-precios tr.elegido').innerText()).toContain('Gasolina 95');
+    expect(await hoja.locator('.segmentos button.activa').innerText()).toBe('90 días');
+    await hoja.locator('svg.grafica path.linea').waitFor();
+    expect(await hoja.locator('.leyenda-grafica').innerText()).toContain('Media de la zona');
+    expect(await hoja.getByRole('button', { name: '⛽ Apuntar repostaje' }).count()).toBe(0);
+
+    for (const [boton, dias] of [['30 días', '30'], ['1 año', '365']] as const) {
+      await hoja.getByRole('button', { name: boton }).click();
+      await expect.poll(() => hoja.locator('.segmentos button.activa').innerText()).toBe(boton);
+      expect(parametros(estaciones[estaciones.length - 1]).dias).toBe(dias);
+    }
+    await elegir(p, 'Combustible del histórico', 'Diésel (gasóleo A)');
+    await expect.poll(() => parametros(estaciones[estaciones.length - 1]).c).toBe('goa');
+    await expect.poll(() => hoja.locator('.tabla-precios tr.elegido').innerText()).toContain('Diésel');
+    await p.screenshot({ path: 'test-results/gasolina-ficha.png' });
+    await hoja.getByRole('button', { name: 'Cerrar' }).click();
+    expect(await p.locator('.hoja').count()).toBe(0);
+
+    // A marker opens the sheet of the station it names.
+    const marca = p.locator('.mapa .marcador:not(.yo)').first();
+    await marca.waitFor({ timeout: 30_000 });
+    expect(await p.locator('.mapa .marcador:not(.yo)').count()).toBeLessThanOrEqual(40);
+    const titulo = await marca.getAttribute('title');
+    await marca.dispatchEvent('click');
+    await p.locator('.hoja .ficha-rotulo').waitFor();
+    expect(await p.locator('.hoja .ficha-rotulo').innerText()).toBe(titulo);
+    e.comprobar();
+  });
+});
+
+describe('station sheet edge cases', () => {
+  it('a station without the chosen fuel has no bold row and no chart, and says why', async () => {
+    const sin = await e.bd.db.selectFrom('estaciones').select(['id', 'rotulo']).where('precios', 'not like', '%adblue%').where('activa', '=', 1).executeTakeFirstOrThrow();
+    const { p } = await abrir();
+    await filas(p).first().waitFor();
+    // Passed as text: the test runner would otherwise rewrite the page's dynamic import.
+    await p.evaluate(`(async () => {
+      const url = performance.getEntriesByType('resource').map((r) => r.name).find((n) => n.includes('/js/vistas/estacion.js'));
+      const m = await import(url);
+      m.abrirEstacion(${JSON.stringify(sin.id)}, 'adblue');
+    })()`);
+    const hoja = p.locator('.hoja');
+    await hoja.locator('.ficha-rotulo').waitFor();
+    expect(await hoja.locator('.ficha-rotulo').innerText()).toBe(sin.rotulo);
+    expect(await hoja.locator('.tabla-precios tr.elegido').count()).toBe(0);
+    expect(await hoja.locator('svg.grafica').count()).toBe(0);
+    expect(await hoja.locator('.sin-historico').innerText()).toContain('Aún no hay cambios de precio guardados');
+    expect(await hoja.locator('button.kl-sel[aria-label="Combustible del histórico"]').innerText()).toContain('AdBlue');
+    e.comprobar();
+  });
+
+  it('an unknown station shows the server message in the sheet, which stays open', async () => {
+    const { p } = await abrir();
+    await filas(p).first().waitFor();
+    await p.evaluate(`(async () => {
+      const url = performance.getEntriesByType('resource').map((r) => r.name).find((n) => n.includes('/js/vistas/estacion.js'));
+      (await import(url)).abrirEstacion('no-existe', 'g95');
+    })()`);
+    await p.locator('.hoja', { hasText: 'No existe esa gasolinera.' }).waitFor();
+    e.comprobar();
+  });
+});
+
+describe('favourites', () => {
+  it('signed out, the star invites to create an account and the segment says why', async () => {
+    const { p } = await abrir();
+    await filas(p).first().waitFor();
+    const estrella = filas(p).first().locator('.estrella');
+    await estrella.click();
+    await p.locator('.toast', { hasText: 'Crea una cuenta' }).waitFor();
+    expect(await estrella.innerText()).toBe('☆');
+    expect(await p.locator('.hoja').count()).toBe(0);
+    await p.getByRole('button', { name: '★ Favoritas' }).click();
+    await p.getByRole('link', { name: 'Crear cuenta o entrar' }).waitFor();
+    expect(await p.getByRole('link', { name: 'Crear cuenta o entrar' }).getAttribute('href')).toBe('#/cuenta');
+    e.comprobar();
+  });
+
+  it('signed in, stars and un-stars from the list and the sheet, and lists favourites with their price', async () => {
+    const u = await e.usuario();
+    const { p } = await abrir({ token: u.token });
+    await filas(p).first().waitFor();
+    const fila = filas(p).first();
+    const id = await fila.getAttribute('data-id');
+    const rotulo = await fila.locator('.titulo').innerText();
+    await fila.locator('.estrella').click();
+    await expect.poll(() => fila.locator('.estrella').innerText()).toBe('★');
+    const guardadas = () => e.bd.db.selectFrom('favoritas').select('estacion_id').where('usuario_id', '=', u.id).execute();
+    expect((await guardadas()).map((f) => f.estacion_id)).toEqual([id]);
+
+    await p.getByRole('button', { name: '★ Favoritas' }).click();
+    const favorita = p.locator('.lista-favoritas li').first();
+    await favorita.waitFor();
+    expect(await favorita.locator('.titulo').innerText()).toBe(rotulo);
+    expect(await favorita.locator('.precio').innerText()).toMatch(/^\d,\d{3} €$/);
+    await favorita.scrollIntoViewIfNeeded();
+    await p.screenshot({ path: 'test-results/gasolina-favoritas.png' });
+    await favorita.locator('button').click();
+    const boton = p.locator('.hoja').getByRole('button', { name: '★ Favorita' });
+    await boton.waitFor();
+    expect(await p.locator('.hoja').getByRole('button', { name: '⛽ Apuntar repostaje' }).count()).toBe(1);
+    await boton.click();
+    await p.locator('.hoja').getByRole('button', { name: '☆ Guardar' }).waitFor();
+    expect(await guardadas()).toEqual([]);
+    await p.locator('.hoja').getByRole('button', { name: 'Cerrar' }).click();
+
+    await p.getByRole('button', { name: '⛽ Más baratas cerca' }).click();
+    expect(await filas(p).first().locator('.estrella').innerText()).toBe('☆');
+    await p.getByRole('button', { name: '★ Favoritas' }).click();
+    await p.locator('.area-gasolina', { hasText: 'Aún no tienes favoritas. Toca ☆ en cualquier gasolinera.' }).waitFor();
+    e.comprobar();
+  });
+});
+
+describe('when a service is down', () => {
+  it('with the geo service stopped the map box says so and the list still works', async () => {
+    const p = await e.pagina({ permissions: [] });
+    await p.route(/\/(lib\/|api\/(address|ip|geocode|search))/, (r) => r.abort('connectionrefused'));
+    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await p.goto(e.url + '/#/gasolina');
+    await filas(p).first().waitFor();
+    await p.locator('.mapa', { hasText: 'No se ha podido cargar el mapa. Abajo tienes la lista.' }).waitFor();
+    await filas(p).first().locator('.abrir-estacion').click();
+    await p.locator('.hoja .ficha-rotulo').waitFor();
+    e.comprobar();
+  });
+
+  it('with the app server stopped the list area says so and the screen keeps working', async () => {
+    const p = await e.pagina({ permissions: [] });
+    await p.route(/\/api\/(?!address|ip|geocode|search)/, (r) => r.abort('connectionrefused'));
+    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await p.goto(e.url + '/#/gasolina');
+    const mensaje = 'Sin conexión con el servidor. Comprueba tu internet.';
+    await p.locator('.area-gasolina', { hasText: mensaje }).waitFor();
+    await p.locator('.toast', { hasText: mensaje }).waitFor();
+    await p.getByRole('button', { name: '★ Favoritas' }).click();
+    await p.locator('.area-gasolina', { hasText: 'Crear cuenta o entrar' }).waitFor();
+    await p.unroute(/\/api\/(?!address|ip|geocode|search)/);
+    await p.getByRole('button', { name: '⛽ Más baratas cerca' }).click();
+    await elegir(p, 'Radio', '5 km');
+    await filas(p).first().waitFor();
+    e.comprobar();
+  });
+});

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PMTiles } from 'pmtiles';
+import { VectorTile } from '@mapbox/vector-tile';
+import Protobuf from 'pbf';
+import { appDePrueba, type AppDePrueba } from './ayuda.js';
+import { escribirPmtiles } from '../../server/src/geo/pmtiles-escritor.js';
+import { comoSeEscribe } from '../../server/src/geo/direcciones.js';
+import { crearGeocodificadorExterno } from '../../server/src/geo/externo.js';
+import { zoomMinimo } from '../../server/src/geo/mapa-base.js';
+
+/** A PMTiles reader over bytes in memory. */
+function lector(datos: Buffer) {
+  return new PMTiles({
+    getKey: () => 'memoria',
+    getBytes: async (desde: number, largo: number) => ({ data: datos.buffer.slice(datos.byteOffset + desde, datos.byteOffset + desde + largo) as ArrayBuffer }),
+  });
+}
+
+describe('escribirPmtiles', () => {
+  const meta = { minZoom: 0, maxZoom: 14, limites: [-10, 35, 5, 44] as [number, number, number, number], centro: [-3.7, 40.4, 5] as [number, number, number], json: { name: 'prueba' } };
+
+  it('escribe un archivo que el lector de pmtiles entiende, con las teselas repetidas guardadas una vez', async () => {
+    const a = new Uint8Array([1, 2, 3]);
+    const b = new Uint8Array([9, 9]);
+    const archivo = escribirPmtiles([{ z: 0, x: 0, y: 0, datos: a }, { z: 1, x: 0, y: 0, datos: b }, { z: 1, x: 0, y: 1, datos: b }, { z: 1, x: 1, y: 1, datos: b }], meta);
+    const p = lector(archivo);
+    const h = await p.getHeader();
+    expect(h).toMatchObject({ specVersion: 3, minZoom: 0, maxZoom: 14, numAddressedTiles: 4, numTileContents: 2, centerZoom: 5 });
+    expect(new Uint8Array((await p.getZxy(0, 0, 0))!.data)).toEqual(a);
+    expect(new Uint8Array((await p.getZxy(1, 1, 1))!.data)).toEqual(b);
+    expect(await p.getZxy(1, 1, 0)).toBeUndefined();
+    expect(await p.getMetadata()).toEqual({ name: 'prueba' });
+  });
+
+  it('con muchas teselas reparte el directorio en hojas y las sigue encontrando', async () => {
+    const teselas = [];
+    // Uneven sizes, so the directory does not compress into the first 16 KB.
+    const datos = (x: number, y: number) => new Uint8Array((x * 7 + y * 13) % 37 + 1).fill((x * y) % 251);
+    for (let x = 0; x < 256; x++) for (let y = 0; y < 200; y++) teselas.push({ z: 8, x, y, datos: datos(x, y) });
+    const p = lector(escribirPmtiles(teselas, meta));
+    expect((await p.getHeader()).leafDirectoryLength).toBeGreaterThan(0);
+    for (const [x, y] of [[0, 0], [255, 199], [64, 3], [5, 120], [200, 100]] as const) {
+      expect(new Uint8Array((await p.getZxy(8, x, y))!.data)).toEqual(datos(x, y));
+    }
+    expect(await p.getZxy(8, 3, 230)).toBeUndefined();
+  });
+});
+
+describe('/lib', () => {
+  let a: AppDePrueba;
+  beforeAll(async () => { a = await appDePrueba(); }, 60_000);
+  afterAll(async () => { await a.cerrar(); });
+
+  it.each([
+    ['/lib/maplibre-gl.js', 'javascript', 'maplibregl'],
+    ['/lib/maplibre-gl.css', 'css', '.maplibregl-map'],
+    ['/lib/pmtiles.js', 'javascript', 'pmtiles'],
+    ['/lib/estilos-mapa.js', 'javascript', 'KelmoMapStyles'],
+    ['/lib/kelmo-map.js?v=3', 'javascript', 'KelmoMap'],
+  ])('%s se sirve y se revalida con su ETag', async (url, tipo, contiene) => {
+    const r = await a.pedir({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toContain(tipo);
+    expect(r.body).toContain(contiene);
+    const otra = await a.pedir({ method: 'GET', url, headers: { 'if-none-match': String(r.headers.etag) } });
+    expect(otra.statusCode).toBe(304);
+  }, 60_000);
+
+  it('el mapa base se sirve por trozos, con la dirección que lleva su sello', async () => {
+    const kelmo = (await a.pedir({ method: 'GET', url: '/lib/kelmo-map.js' })).body;
+    const [direccion] = kelmo.match(/\/lib\/mapa\/espana\.pmtiles\?v=[0-9a-f]+/) ?? [];
+    expect(direccion).toBeTruthy();
+    const r = await a.pedir({ method: 'GET', url: direccion!, headers: { range: 'bytes=0-126' } });
+    expect(r.statusCode).toBe(206);
+    expect(r.rawPayload.subarray(0, 7).toString()).toBe('PMTiles');
+    expect(r.headers['cache-control']).toContain('immutable');
+  });
+
+  it('el mapa base tiene tierra, límites y nombres de pueblos sobre Madrid', async () => {
+    const todo = (await a.pedir({ method: 'GET', url: '/lib/mapa/espana.pmtiles' })).rawPayload;
+    const p = lector(Buffer.from(todo));
+    const t = await p.getZxy(8, 125, 96);
+    const capas = new VectorTile(new Protobuf(new Uint8Array(t!.data))).layers;
+    expect(Object.keys(capas)).toEqual(expect.arrayContaining(['tierra', 'limites', 'lugares']));
+    const nombres = Array.from({ length: capas.lugares!.length }, (_, i) => capas.lugares!.feature(i).properties.nombre);
+    expect(nombres).toEqual(expect.arrayContaining(['Madrid', 'Getafe', 'Alcalá de Henares']));
+  });
+
+  it.each(['/lib/nada.js', '/lib/mapa/otro.pmtiles', '/lib/mapa/..%2f..%2fpackage.json'])('%s no existe', async (url) => {
+    expect((await a.pedir({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('nombres de calles y pueblos', () => {
+  it.each([
+    ['CALLE MAYOR, 5', 'Calle Mayor, 5'],
+    ['AVENIDA DE LA CONSTITUCION S/N', 'Avenida de la Constitucion S/N'],
+    ['CARRETERA N-340 KM 12', 'Carretera N-340 Km 12'],
+    ['Calle ya escrita', 'Calle ya escrita'],
+    ['SANT ADRIÀ DE BESÒS', 'Sant Adrià de Besòs'],
+  ])('%s → %s', (de, a) => {
+    expect(comoSeEscribe(de)).toBe(a);
+  });
+
+  it.each([
+    [3_200_000, false, 4], [200_000, false, 6], [60_000, false, 7], [20_000, false, 8], [6_000, false, 9], [2_500, false, 10], [600, false, 11],
+    [90_000, true, 5], [700_000, true, 4],
+  ])('un lugar de %s habitantes (capital: %s) se nombra desde el zoom %s', (pob, capital, z) => {
+    expect(zoomMinimo(pob, capital)).toBe(z);
+  });
+});
+
+describe('geocodificador externo', () => {
+  const responder = (cuerpo: unknown, estado = 200) => async (..._: unknown[]) => new Response(JSON.stringify(cuerpo), { status: estado });
+
+  it('Nominatim: traduce la respuesta y la guarda en caché', async () => {
+    let llamadas = 0;
+    const g = crearGeocodificadorExterno({
+      url: 'http://geo.local', tipo: 'nominatim', esperaMs: 500,
+      pedir: (async (...args: Parameters<typeof fetch>) => { llamadas++; return responder([{ lat: '40.4', lon: '-3.7', name: 'Madrid', display_name: 'Madrid, España', addresstype: 'city' }])(...args); }) as typeof fetch,
+    });
+    const r = await g.buscar('Madrid', 5, null);
+    expect(r).toEqual([{ lat: 40.4, lon: -3.7, name: 'Madrid', display: 'Madrid, España', kind: 'city' }]);
+    await g.buscar('Madrid', 5, null);
+    expect(llamadas).toBe(1);
+  });
+
+  it('Photon: lee los rasgos GeoJSON', async () => {
+    const g = crearGeocodificadorExterno({
+      url: 'http://geo.local', tipo: 'photon', esperaMs: 500,
+      pedir: responder({ features: [{ geometry: { coordinates: [-3.73, 40.3] }, properties: { street: 'Calle Madrid', housenumber: '25', city: 'Getafe', type: 'house' } }] }) as typeof fetch,
+    });
+    expect(await g.buscar('calle madrid 25', 5, { lat: 40.4, lon: -3.7 })).toEqual([
+      { lat: 40.3, lon: -3.73, name: 'Calle Madrid, 25', display: 'Calle Madrid, 25, Getafe', kind: 'address' },
+    ]);
+  });
+
+  it.each([
+    ['un estado de fallo', responder({}, 503)],
+    ['una respuesta que no es JSON', async () => new Response('<html>', { status: 200 })],
+    ['una red caída', async () => { throw new TypeError('fetch failed'); }],
+  ])('con %s devuelve null para que responda el nomenclátor propio', async (_n, pedir) => {
+    const g = crearGeocodificadorExterno({ url: 'http://geo.local', tipo: 'nominatim', esperaMs: 500, pedir: pedir as typeof fetch });
+    expect(await g.buscar('Madrid', 5, null)).toBeNull();
+    expect(await g.inverso(40.4, -3.7)).toBeNull();
+  });
+});
