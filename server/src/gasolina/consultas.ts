@@ -5,23 +5,12 @@ import type { Db } from '../db/tipos.js';
 import { nombreProvincia } from '../geo/territorio.js';
 import { leerPrecios, type Combustible, type Precios } from './combustibles.js';
 import { sumarDias } from './fechas.js';
+import type { EstacionFeed } from './feed.js';
 import './tablas.js';
 
-export interface FichaEstacion {
-  id: string;
-  rotulo: string;
-  direccion: string;
-  localidad: string;
-  municipio: string;
-  provincia: string;
-  provincia_id: number | null;
-  cp: string;
-  horario: string;
+export interface FichaEstacion extends Omit<EstacionFeed, 'municipio_id' | 'margen' | 'tipo_venta'> {
   activa: boolean;
-  precios: Precios;
   antes: Precios;
-  lat: number | null;
-  lon: number | null;
 }
 
 const COLUMNAS = ['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'horario',

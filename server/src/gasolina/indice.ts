@@ -8,22 +8,10 @@ import type { DireccionEstacion } from '../direcciones-estaciones.js';
 import { normalizar } from '../geo/texto.js';
 import { COMBUSTIBLES, leerPrecios, type Combustible, type Precios } from './combustibles.js';
 import { calcularZonas, type Zona } from './zona.js';
+import type { FichaEstacion } from './consultas.js';
 import './tablas.js';
 
-export interface EstacionIndice {
-  id: string;
-  rotulo: string;
-  direccion: string;
-  localidad: string;
-  municipio: string;
-  provincia: string;
-  provincia_id: number | null;
-  cp: string;
-  lat: number | null;
-  lon: number | null;
-  precios: Precios;
-  antes: Precios;
-}
+export type EstacionIndice = Omit<FichaEstacion, 'horario' | 'activa'>;
 
 export interface IndiceGasolina {
   estaciones: readonly EstacionIndice[];

@@ -1,19 +1,7 @@
 // Row types of the fuel tables, added to the database interface.
-export interface TablaEstaciones {
-  id: string;
-  rotulo: string;
-  direccion: string;
-  localidad: string;
-  municipio: string;
-  provincia: string;
-  provincia_id: number | null;
-  municipio_id: string;
-  cp: string;
-  horario: string;
-  lat: number | null;
-  lon: number | null;
-  margen: string;
-  tipo_venta: string;
+import type { EstacionFeed } from './feed.js';
+
+export interface TablaEstaciones extends Omit<EstacionFeed, 'precios'> {
   /** JSON: price by fuel code. */
   precios: string;
   /** JSON: the price before the last change, by fuel code. */
