@@ -6,7 +6,7 @@ import { distance } from 'geokdbush';
 import type { Db } from '../db/tipos.js';
 import type { DireccionEstacion } from '../direcciones-estaciones.js';
 import { normalizar } from '../geo/texto.js';
-import { COMBUSTIBLES, leerPrecios, type Combustible, type Precios } from './combustibles.js';
+import { COMBUSTIBLES, leerPrecios, type Combustible } from './combustibles.js';
 import { calcularZonas, type Zona } from './zona.js';
 import type { FichaEstacion } from './consultas.js';
 import './tablas.js';
