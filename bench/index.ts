@@ -1,8 +1,10 @@
-// npm run bench: every benchmark in turn, each printing its own figures.
-import { medirPrimeraPantalla } from './primera-pantalla.js';
-import { medirGeo } from './geo.js';
-import { medirGasolina } from './gasolina.js';
+// npm run bench: every benchmark in turn, each in a process of its own so one
+// cannot warm up or slow down the next. Each prints its own figures.
+import { execFileSync } from 'node:child_process';
 
-await medirPrimeraPantalla();
-await medirGeo();
-await medirGasolina();
+const BANCOS = ['primera-pantalla', 'gasolina-pantalla', 'gasolina', 'geo', 'luz', 'i18n'];
+
+for (const banco of BANCOS) {
+  console.log(`\n== ${banco} ==`);
+  execFileSync(process.execPath, ['--import', 'tsx', `bench/${banco}.ts`], { stdio: 'inherit' });
+}

@@ -25,27 +25,28 @@ export async function medirPrimeraPantalla(): Promise<void> {
   const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-background-networking', '--no-first-run'] });
   try {
     const pagina = await navegador.newPage({ viewport: { width: 360, height: 780 } });
-    const cargados: string[] = [];
-    pagina.on('request', (r) => {
-      if (['script', 'stylesheet'].includes(r.resourceType())) cargados.push(new URL(r.url()).pathname);
-    });
     const tiempos: number[] = [];
+    let cargados: string[] = [];
     for (let i = 0; i < 5; i++) {
-      cargados.length = 0;
       const inicio = Date.now();
       await pagina.goto(`http://127.0.0.1:${puerto}/`, { waitUntil: 'commit' });
-      await pagina.waitForFunction(() => !!document.querySelector('nav.nav') && !document.querySelector('main')?.textContent?.startsWith('Cargando'));
+      // The instant the first screen is painted, in the page's own clock.
+      const pintado = await (await pagina.waitForFunction(() =>
+        !!document.querySelector('nav.nav') && !document.querySelector('main')?.textContent?.startsWith('Cargando') && performance.now())).jsonValue();
       tiempos.push(Date.now() - inicio);
+      cargados = await pagina.evaluate((hasta) => performance.getEntriesByType('resource')
+        .filter((r) => r.startTime <= (hasta as number) && /\.(js|css)(\?|$)/.test(r.name))
+        .map((r) => r.name), pintado);
     }
     let crudo = 0;
     let gzip = 0;
     const filas: string[] = [];
-    for (const ruta of [...new Set(cargados)]) {
-      const datos = fs.readFileSync(path.join(dist, ruta));
+    for (const url of [...new Set(cargados)]) {
+      const datos = Buffer.from(await (await fetch(url)).arrayBuffer());
       const g = zlib.gzipSync(datos, { level: 9 }).length;
       crudo += datos.length;
       gzip += g;
-      filas.push(`  ${ruta.padEnd(34)} ${String(datos.length).padStart(7)} B  ${String(g).padStart(6)} B gzip`);
+      filas.push(`  ${new URL(url).pathname.padEnd(34)} ${String(datos.length).padStart(7)} B  ${String(g).padStart(6)} B gzip`);
     }
     tiempos.sort((a, b) => a - b);
     console.log('Primera pantalla (JS y CSS cargados antes de pintar):');
