@@ -2,7 +2,7 @@
 // month generated, then steady), POST /luz/comparar, and parsing a month of
 // quarter-hour ESIOS prices. Run with `npx tsx bench/luz.ts`.
 import { appDePrueba } from '../test/servidor/ayuda.js';
-import { inicioDiaMadrid, sumarDiasMadrid } from '../server/src/luz/hora-madrid.js';
+import { inicioDiaMadrid, sumarDiasMadrid } from '../server/src/hora-madrid.js';
 import { horasDe, leerEsios, porDia } from '../server/src/luz/importador.js';
 
 async function medir(nombre: string, veces: number, fn: () => Promise<unknown> | unknown): Promise<void> {

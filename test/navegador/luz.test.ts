@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirEntorno, type Entorno } from './entorno.js';
-import { enMadrid, sumarDiasMadrid } from '../../server/src/luz/hora-madrid.js';
+import { enMadrid, sumarDiasMadrid } from '../../server/src/hora-madrid.js';
 import { preciosDemo } from '../../server/src/luz/demo.js';
 import { guardarIntervalos } from '../../server/src/luz/precios.js';
 import { clasificar, hh } from '../../public/js/horas-luz.js';

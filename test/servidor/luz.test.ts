@@ -3,7 +3,7 @@
 // demo generator, the reload and its retry rule, and POST /luz/comparar validation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
-import { desfaseMadrid, horasDelDia, inicioDiaMadrid, sumarDiasMadrid, enMadrid } from '../../server/src/luz/hora-madrid.js';
+import { desfaseMadrid, horasDelDia, inicioDiaMadrid, sumarDiasMadrid, enMadrid } from '../../server/src/hora-madrid.js';
 import { horasDe, leerEsios, leerREData, porDia } from '../../server/src/luz/importador.js';
 import { periodo2TD } from '../../server/src/luz/periodos.js';
 import { lineasFactura } from '../../server/src/luz/factura.js';

@@ -1,22 +1,12 @@
 // Days of the fuel data are Madrid days ("YYYY-MM-DD"): the ministry publishes
 // in Madrid time, and a price "of today" means today in Spain, not in UTC.
+import { desfaseMadrid, enMadrid, esDiaValido, sumarDiasMadrid } from '../hora-madrid.js';
 
-const DIA_MADRID = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' });
-const PARTES_MADRID = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Madrid', hourCycle: 'h23',
-  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-});
+export { esDiaValido, sumarDiasMadrid as sumarDias };
 
 /** The Madrid day of an instant. */
 export function diaMadrid(ms: number): string {
-  return DIA_MADRID.format(new Date(ms));
-}
-
-/** Adds whole days to a day string (negative to go back). */
-export function sumarDias(dia: string, n: number): string {
-  const d = new Date(dia + 'T12:00:00Z');
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
+  return enMadrid(ms).dia;
 }
 
 /** Whole days from `a` to `b`. */
@@ -24,18 +14,6 @@ export function diasEntre(a: string, b: string): number {
   return Math.round((Date.parse(b + 'T12:00:00Z') - Date.parse(a + 'T12:00:00Z')) / 86_400_000);
 }
 
-export function esDiaValido(dia: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dia);
-  if (!m) return false;
-  const d = new Date(dia + 'T12:00:00Z');
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === dia;
-}
-
-function desfaseMadrid(ms: number): number {
-  const p = Object.fromEntries(PARTES_MADRID.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
-  const comoUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
-  return comoUtc - Math.floor(ms / 1000) * 1000;
-}
 
 /** The instant of a Madrid wall-clock time. */
 export function instanteMadrid(anio: number, mes: number, dia: number, h = 0, min = 0, s = 0): number {
@@ -58,6 +36,8 @@ export function leerFechaFeed(texto: unknown): number | null {
 
 /** "12/05/2025 a las 10:30", in Madrid time. */
 export function textoMadrid(ms: number): string {
-  const p = Object.fromEntries(PARTES_MADRID.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
-  return `${p.day}/${p.month}/${p.year} a las ${p.hour}:${p.minute}`;
+  const { dia, hora, minuto } = enMadrid(ms);
+  const [a, m, d] = dia.split('-');
+  const dos = (n: number) => String(n).padStart(2, '0');
+  return `${d}/${m}/${a} a las ${dos(hora)}:${dos(minuto)}`;
 }

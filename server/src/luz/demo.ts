@@ -2,7 +2,7 @@
 // always gives the same prices. The shape follows a real 2.0TD day: cheap night
 // (valle tolls), a morning rise, a solar dip at midday, the evening peak, cheaper
 // weekends, and a seasonal level. Everything generated is stored as "demo".
-import { horasDelDia, inicioDiaMadrid, enMadrid } from './hora-madrid.js';
+import { horasDelDia, inicioDiaMadrid, enMadrid } from '../hora-madrid.js';
 import type { Intervalo } from './importador.js';
 import { periodo2TD, type Periodo } from './periodos.js';
 

@@ -2,7 +2,7 @@
 // turns the stored intervals of a day into the hourly list the app shows. Since
 // October 2025 the market is quarter-hourly, so a day may bring 96 values (92 or
 // 100 on clock-change days) instead of 24: both are stored as they come.
-import { enMadrid } from './hora-madrid.js';
+import { enMadrid } from '../hora-madrid.js';
 
 /** A published price: start instant (UTC ms), length in minutes, euros per kWh. */
 export interface Intervalo {

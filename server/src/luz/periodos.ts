@@ -2,7 +2,7 @@
 // annex: punta Monday–Friday 10–14 and 18–22, llano Monday–Friday 8–10, 14–18 and
 // 22–24, valle 0–8 every day and all hours of Saturdays, Sundays, 6 January and the
 // national holidays of fixed date that cannot be moved by the regions.
-import { diaSemana } from './hora-madrid.js';
+import { diaSemana } from '../hora-madrid.js';
 
 export type Periodo = 'punta' | 'llano' | 'valle';
 

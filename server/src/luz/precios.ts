@@ -5,7 +5,7 @@
 import type { Servicios } from '../servicios.js';
 import type { Db } from '../db/tipos.js';
 import type {} from './tablas.js';
-import { enMadrid, inicioDiaMadrid, sumarDiasMadrid } from './hora-madrid.js';
+import { enMadrid, inicioDiaMadrid, sumarDiasMadrid } from '../hora-madrid.js';
 import { horasDe, leerEsios, leerREData, porDia, type HoraPrecio, type Intervalo } from './importador.js';
 import { preciosDemo } from './demo.js';
 import { periodo2TD, type Periodo } from './periodos.js';

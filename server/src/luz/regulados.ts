@@ -1,7 +1,7 @@
 // The regulated terms of the 2.0TD bill, in one dated table: a new row is added
 // when a new order or resolution is published, and the row in force on the day of
 // the bill is used. Each field names where its value comes from.
-import { sumarDiasMadrid } from './hora-madrid.js';
+import { sumarDiasMadrid } from '../hora-madrid.js';
 
 export interface TerminosRegulados {
   /** First day the row applies, "YYYY-MM-DD". */

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ErrorHttp } from '../errores.js';
 import { compararFacturas, lineasFactura } from '../luz/factura.js';
-import { enMadrid } from '../luz/hora-madrid.js';
+import { enMadrid } from '../hora-madrid.js';
 import { preciosLuz } from '../luz/precios.js';
 import { terminosDiarios } from '../luz/regulados.js';
 import type { Servicios } from '../servicios.js';
