@@ -60,10 +60,16 @@ try {
     const i18n = window.kelmoI18n!;
     const ingles: number[] = [];
     const espanol: number[] = [];
+    // The part after the dictionary's last byte arrived: reading it, building the tables
+    // and translating the page. The rest is the request, which a loaded machine slows.
+    const trasLlegar: number[] = [];
     for (let i = 0; i < vueltas; i++) {
       let t = performance.now();
       await i18n.setLang('en');
-      ingles.push(performance.now() - t);
+      const fin = performance.now();
+      ingles.push(fin - t);
+      const llegada = performance.getEntriesByType('resource').filter((r) => r.name.includes('/i18n/en.json')).at(-1) as PerformanceResourceTiming | undefined;
+      if (llegada) trasLlegar.push(fin - llegada.responseEnd);
       t = performance.now();
       await i18n.setLang('es');
       espanol.push(performance.now() - t);
@@ -91,7 +97,7 @@ try {
     fuente.innerHTML = marcado;
     const cambiados = Array.from(lista.children).filter((li, i) => li.textContent !== fuente.children[i].textContent).length;
     if (cambiados < lista.children.length / 2) throw new Error(`solo ${cambiados} filas traducidas`);
-    return { ingles, espanol, pasada, cambiados };
+    return { ingles, espanol, pasada, cambiados, trasLlegar };
   }, [VUELTAS, filas.join('')] as const);
 
   const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -100,6 +106,7 @@ try {
     console.log(`${nombre.padEnd(58)} mediana ${mediana(xs).toFixed(2).padStart(7)} ms   máx ${max(xs).toFixed(2).padStart(7)} ms`);
   console.log(`Cambio de idioma en Chromium, ${NODOS} nodos de texto (${VUELTAS} vueltas):`);
   linea('setLang("en"): pedir el diccionario + traducir la página', tiempos.ingles);
+  if (tiempos.trasLlegar.length) linea('   de ello, desde que llega el diccionario', tiempos.trasLlegar);
   linea('setLang("es"): restaurar el español', tiempos.espanol);
   linea(`${NODOS} nodos nuevos traducidos al llegar (observador)`, tiempos.pasada);
   console.log(`(${tiempos.cambiados} de ${NODOS} filas cambian de texto; el resto es texto de usuario o sin entrada)`);

@@ -4,9 +4,11 @@
 // throw-away database; nothing leaves the machine.
 //
 // A text counts when it is shown in Spanish, is not user text (translate="no"), and
-// holds a word of three letters or more. It is missing in a language when the same
-// text is still on screen in that language, unless the dictionary maps it to itself
-// (a brand such as "Fogueral" or "ESIOS").
+// holds a word of three letters or more that is not a unit. It is missing in a
+// language when the same text is still on screen in that language, unless the
+// dictionary maps it to itself (a brand such as "Fogueral" or "ESIOS"). The texts the
+// code passes through t() are checked against the dictionaries as well, since toasts
+// and notices seldom stand on a screen while it is read.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,10 +19,33 @@ import { abrirBaseDatos } from '../server/src/db/index.js';
 import { crearServicios } from '../server/src/servicios.js';
 import { crearApp } from '../server/src/app.js';
 import { crearUsuarioConSesion } from '../server/src/auth/usuarios.js';
+import { cargarDemoHoy } from '../server/src/gasolina/servicio.js';
+
 /** Screens that look different with an account are opened twice. */
 const CON_CUENTA = ['cuenta', 'admin', 'alertas', 'coche', 'hogar'];
+/** Sheets opened by a button of a screen, read as screens of their own (none of them changes anything when just opened). */
+const HOJAS: { ruta: string; conCuenta: boolean; css?: string; texto?: string }[] = [
+  { ruta: 'gasolina', conCuenta: false, css: 'button.abrir-estacion' },
+  { ruta: 'cuenta', conCuenta: true, texto: '🔑 Cambiar contraseña' },
+  { ruta: 'cuenta', conCuenta: true, texto: 'Borrar mi cuenta' },
+];
 const PARALELO = 4;
 const ADMIN = 'admin@fogueral.invalid';
+
+/** Texts the code passes through t() (toasts, notices, pieces joined at run time), which no screen may show. */
+function textosDeT(dir = 'public/js'): Set<string> {
+  const salida = new Set<string>();
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const ruta = path.join(dir, e.name);
+    if (e.isDirectory()) { for (const t of textosDeT(ruta)) salida.add(t); continue; }
+    if (!e.name.endsWith('.ts') || e.name.endsWith('.d.ts')) continue;
+    for (const m of fs.readFileSync(ruta, 'utf8').matchAll(/\bt\(\s*'((?:[^'\\\n]|\\.)*)'/g)) {
+      const texto = m[1].replace(/\\'/g, "'").replace(/\s+/g, ' ').trim();
+      if (texto && cuenta(texto)) salida.add(texto);
+    }
+  }
+  return salida;
+}
 
 function chromiumLocal(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -50,7 +75,10 @@ const TEXTOS_EN_PANTALLA = `(() => {
   return [...salida];
 })()`;
 
-const cuenta = (t: string) => /\p{L}{3,}/u.test(t) && !/^(https?:\/\/|www\.)\S+$/.test(t) && !/^\S+@\S+$/.test(t);
+/** Units are words too, but a figure with its unit ("8,2 c€/kWh") is not a text to translate. */
+const UNIDADES = new Set(['kWh', 'km', 'min']);
+const cuenta = (t: string) => (t.match(/\p{L}{3,}/gu) ?? []).some((w) => !UNIDADES.has(w))
+  && !/^(https?:\/\/|www\.)\S+$/.test(t) && !/^\S+@\S+$/.test(t);
 
 async function abrir(nav: Browser, url: string, lang: string, token: string | null): Promise<Page> {
   const ctx = await nav.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
@@ -68,7 +96,10 @@ async function abrir(nav: Browser, url: string, lang: string, token: string | nu
   return p;
 }
 
-async function textosDeRuta(p: Page, ruta: string): Promise<string[]> {
+interface Pasada { ruta: string; nombre: string; token: string | null; css?: string; texto?: string }
+
+async function textosDeRuta(p: Page, ps: Pasada, lang: string, dic: Record<string, unknown>): Promise<string[]> {
+  const ruta = ps.ruta;
   await p.evaluate(`location.hash = ${JSON.stringify('#/' + ruta)}`);
   await p.waitForFunction(`(() => {
     const m = document.querySelector('main');
@@ -77,6 +108,21 @@ async function textosDeRuta(p: Page, ruta: string): Promise<string[]> {
   // Let the screen's own requests answer and paint.
   await p.waitForLoadState('networkidle').catch(() => {});
   await p.waitForTimeout(300);
+  if (ps.css || ps.texto) {
+    // A button named by its text is looked for by that text in the language of the page.
+    const enIdioma = ps.texto ? (typeof dic[ps.texto] === 'string' ? String(dic[ps.texto]) : ps.texto) : '';
+    const boton = ps.css ? p.locator(ps.css) : p.getByRole('button', { name: enIdioma, exact: true });
+    // Pressed from the page itself: on a small screen the tab bar may lie over the button.
+    const abierta = await boton.first().waitFor({ state: 'attached', timeout: 8000 })
+      .then(() => boton.first().evaluate((b) => (b as unknown as { click(): void }).click()))
+      .then(() => p.locator('.hoja').first().waitFor({ timeout: 5000 })).then(() => true, () => false);
+    if (!abierta) {
+      console.warn(`(${lang}) no se ha podido abrir ${ps.nombre}: sus textos no cuentan`);
+      return [];
+    }
+    await p.waitForLoadState('networkidle').catch(() => {});
+    await p.waitForTimeout(300);
+  }
   return p.evaluate(TEXTOS_EN_PANTALLA);
 }
 
@@ -86,7 +132,10 @@ async function principal(): Promise<void> {
   await construir({ origen: 'public', destino: dist });
   const config = leerConfig({ ...process.env, LOG_LEVEL: 'silent', DATA_DIR: path.join(tmp, 'datos'), DIST_DIR: dist, DATABASE_URL: '', ADMIN_EMAIL: ADMIN });
   const bd = await abrirBaseDatos(config);
-  const app = await crearApp(crearServicios(config, bd.db, bd.dialecto));
+  const svc = crearServicios(config, bd.db, bd.dialecto);
+  const app = await crearApp(svc);
+  // The fuel screens need stations: the offline demo set, as a server without a feed has.
+  await cargarDemoHoy(svc);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const dir = app.server.address();
   const url = `http://127.0.0.1:${typeof dir === 'object' && dir ? dir.port : 0}`;
@@ -102,48 +151,57 @@ async function principal(): Promise<void> {
       return [...m.VISTAS.map((v) => v.clave), ...Object.keys(m.EXTRA)];
     })()`);
     await inicio.context().close();
-    const pasadas = [
-      ...rutas.map((r) => ({ ruta: r, token: null as string | null })),
-      ...CON_CUENTA.filter((r) => rutas.includes(r)).map((r) => ({ ruta: r, token })),
+    const pasadas: Pasada[] = [
+      ...rutas.map((r) => ({ ruta: r, nombre: r, token: null })),
+      ...CON_CUENTA.filter((r) => rutas.includes(r)).map((r) => ({ ruta: r, nombre: `${r} (con cuenta)`, token })),
+      ...HOJAS.map((x) => ({ ...x, nombre: `${x.ruta}, hoja de «${x.texto ?? x.css}»`, token: x.conCuenta ? token : null })),
     ];
 
     /** Texts per pass in one language, one page per session. */
-    const leer = async (lang: string) => {
+    const leer = async (lang: string, dic: Record<string, unknown>) => {
       const porPasada: string[][] = [];
       const paginas = new Map<string | null, Page>();
       for (const ps of pasadas) {
         if (!paginas.has(ps.token)) paginas.set(ps.token, await abrir(nav, url, lang, ps.token));
-        porPasada.push(await textosDeRuta(paginas.get(ps.token)!, ps.ruta));
+        porPasada.push(await textosDeRuta(paginas.get(ps.token)!, ps, lang, dic));
       }
       for (const p of paginas.values()) await p.context().close();
       return porPasada;
     };
 
-    const espanol = (await leer('es')).map((xs) => new Set(xs.filter(cuenta)));
+    const espanol = (await leer('es', {})).map((xs) => new Set(xs.filter(cuenta)));
     const faltan = new Map<string, Map<string, Set<string>>>();
     const cifras: { lang: string; total: number; faltan: number }[] = [];
     const cola = [...IDIOMAS];
     await Promise.all(Array.from({ length: PARALELO }, async () => {
       for (let lang = cola.shift(); lang; lang = cola.shift()) {
         const dic: Record<string, unknown> = JSON.parse(fs.readFileSync(`public/i18n/${lang}.json`, 'utf8'));
-        const leidos = await leer(lang);
+        const leidos = await leer(lang, dic);
         let total = 0;
         const suyas = new Set<string>();
         leidos.forEach((xs, i) => {
           total += espanol[i].size;
           for (const t of xs) {
             if (!espanol[i].has(t) || dic[t] === t) continue;
-            suyas.add(`${pasadas[i].ruta}\u0000${t}`);
+            suyas.add(`${pasadas[i].nombre}\u0000${t}`);
             const porTexto = faltan.get(t) ?? new Map<string, Set<string>>();
             faltan.set(t, porTexto);
-            const langs = porTexto.get(pasadas[i].ruta) ?? new Set<string>();
-            porTexto.set(pasadas[i].ruta, langs);
+            const langs = porTexto.get(pasadas[i].nombre) ?? new Set<string>();
+            porTexto.set(pasadas[i].nombre, langs);
             langs.add(lang);
           }
         });
         cifras.push({ lang, total, faltan: suyas.size });
       }
     }));
+
+    // Texts of t() that no dictionary has: they would stay Spanish wherever they show.
+    const deT = textosDeT();
+    const sinEntrada = new Map<string, string[]>();
+    for (const lang of IDIOMAS) {
+      const dic: Record<string, unknown> = JSON.parse(fs.readFileSync(`public/i18n/${lang}.json`, 'utf8'));
+      for (const t of deT) if (typeof dic[t] !== 'string') sinEntrada.set(t, [...(sinEntrada.get(t) ?? []), lang]);
+    }
 
     const lineas = [...faltan.entries()].sort((a, b) => a[0].localeCompare(b[0], 'es'));
     if (lineas.length) {
@@ -154,6 +212,13 @@ async function principal(): Promise<void> {
       }
       console.log('');
     }
+    if (sinEntrada.size) {
+      console.log('Textos pasados por t() sin entrada en el diccionario:');
+      for (const [texto, langs] of [...sinEntrada.entries()].sort((a, b) => a[0].localeCompare(b[0], 'es'))) {
+        console.log(`  «${texto}» — ${langs.length === IDIOMAS.length ? 'todos' : langs.join(' ')}`);
+      }
+      console.log('');
+    }
     cifras.sort((a, b) => IDIOMAS.indexOf(a.lang) - IDIOMAS.indexOf(b.lang));
     const totalTextos = cifras.reduce((s, c) => s + c.total, 0);
     const totalFaltan = cifras.reduce((s, c) => s + c.faltan, 0);
@@ -161,6 +226,7 @@ async function principal(): Promise<void> {
     console.log(`Cobertura (${pasadas.length} pantallas, ${espanol.reduce((s, x) => s + x.size, 0)} textos en español):`);
     for (const c of cifras) console.log(`  ${c.lang}  ${pct(c.total, c.faltan).padStart(5)} %  (${c.faltan} sin traducir)`);
     console.log(`  total ${pct(totalTextos, totalFaltan)} %`);
+    console.log(`Textos de t() en el código: ${deT.size}, ${deT.size - sinEntrada.size} con entrada en todos los diccionarios.`);
   } finally {
     await nav.close();
     await app.close();

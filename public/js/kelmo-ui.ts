@@ -113,7 +113,13 @@ function themeFor(capa: HTMLElement): void {
 
 interface Capa { capa: HTMLElement; panel: HTMLElement; cerrar: () => void }
 
-const capasAbiertas: HTMLElement[] = [];
+/** Open layers, the top one last, each with its close handler. */
+const capasAbiertas: { capa: HTMLElement; alCerrar: () => void }[] = [];
+
+/** A new screen closes the panels of the old one, as if cancelled. */
+function cerrarTodas(): void {
+  for (const c of [...capasAbiertas].reverse()) c.alCerrar();
+}
 
 /** The full-screen layer that carries every panel (`backdrop`). */
 function backdrop(alCerrar: () => void, clasePanel = ''): Capa {
@@ -125,21 +131,21 @@ function backdrop(alCerrar: () => void, clasePanel = ''): Capa {
   // Registered on the window before the page's own listeners, and only the top layer
   // answers, so Escape closes one kit panel and not the app's sheet beneath it.
   const tecla = (ev: KeyboardEvent) => {
-    if (ev.key !== 'Escape' || capasAbiertas[capasAbiertas.length - 1] !== capa) return;
+    if (ev.key !== 'Escape' || capasAbiertas[capasAbiertas.length - 1]?.capa !== capa) return;
     ev.preventDefault();
     ev.stopPropagation();
     alCerrar();
   };
   capa.addEventListener('mousedown', (ev) => { if (ev.target === capa) alCerrar(); });
   window.addEventListener('keydown', tecla, true);
-  capasAbiertas.push(capa);
+  capasAbiertas.push({ capa, alCerrar });
   document.body.append(capa);
   return {
     capa,
     panel,
     cerrar() {
       window.removeEventListener('keydown', tecla, true);
-      const i = capasAbiertas.indexOf(capa);
+      const i = capasAbiertas.findIndex((c) => c.capa === capa);
       if (i >= 0) capasAbiertas.splice(i, 1);
       if (!capa.isConnected) return;
       capa.remove();
@@ -199,7 +205,13 @@ function sync(sel: HTMLSelectElement): void {
 }
 
 function enhance(sel: HTMLSelectElement): void {
-  if (mejoras.has(sel) || sel.multiple || sel.hasAttribute('data-native') || Number(sel.getAttribute('size')) > 1) return;
+  const hecha = mejoras.get(sel);
+  if (hecha) {
+    // A view moved the select: its button follows at once, without waiting for the check.
+    if (sel.isConnected && sel.nextElementSibling !== hecha.boton) { sel.after(hecha.boton); sync(sel); }
+    return;
+  }
+  if (sel.multiple || sel.hasAttribute('data-native') || Number(sel.getAttribute('size')) > 1) return;
   const nombre = sel.getAttribute('aria-label') || sel.getAttribute('title');
   const val = el('span', { class: 'kl-val' });
   const b = el('button', {
@@ -802,6 +814,7 @@ function arrancar(): void {
   }
   marcarInstalacion(app);
   escucharFechas();
+  window.addEventListener('hashchange', cerrarTodas);
 
   window.kelmoUI = {
     enhance: (raiz) => scan(raiz ?? document.body),

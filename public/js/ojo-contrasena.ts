@@ -56,7 +56,8 @@ function anadir(campo: HTMLInputElement): void {
   const padre = campo.parentElement;
   if (campo.getAttribute('data-ojo') === '1' || !padre || tieneBotonPropio(padre)) return;
   campo.setAttribute('data-ojo', '1');
-  if (getComputedStyle(padre).position === 'static') padre.style.position = 'relative';
+  const posicion = getComputedStyle(padre).position;
+  if (!posicion || posicion === 'static') padre.style.position = 'relative';
   if ((parseFloat(getComputedStyle(campo).paddingRight) || 0) < 42) campo.style.paddingRight = '42px';
 
   const boton = document.createElement('button');

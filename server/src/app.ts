@@ -128,10 +128,11 @@ export async function crearApp(svc: Servicios): Promise<FastifyInstance> {
       cacheControl: false,
       etag: true,
       lastModified: true,
-      // Versioned references (?v=<hash>) never change content, so they may be kept a year;
-      // the page itself and anything unversioned must be checked again each time.
+      // Scripts and styles referenced with ?v=<content hash> never change, so they may be
+      // kept a year; the page, the dictionaries (whose ?v is a hand-raised number) and
+      // anything else must be checked again each time.
       setHeaders(reply, ruta) {
-        const versionado = /[?&]v=/.test(reply.request.url) && path.basename(ruta) !== 'index.html';
+        const versionado = /[?&]v=/.test(reply.request.url) && /\.(js|css)$/.test(ruta);
         reply.header('Cache-Control', versionado ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

@@ -154,6 +154,28 @@ describe('date, time and month picker', () => {
   });
 });
 
+describe('date picker on a touch screen', () => {
+  it('a tap opens one panel, which the tap itself neither closes nor uses', async () => {
+    const p = await e.pagina({ hasTouch: true, isMobile: true });
+    await formulario(p);
+    // Clicks that reach the page's own handlers inside the kit's layer.
+    await p.evaluate(() => {
+      (window as any).clicsEnCapa = 0;
+      window.addEventListener('click', (ev) => { if ((ev.target as Element).closest?.('.kl-back')) (window as any).clicsEnCapa++; });
+    });
+    await p.locator('#dia').tap();
+    const panel = p.locator('.kl-sheet[data-date]');
+    await panel.waitFor();
+    await p.waitForTimeout(700);
+    expect(await panel.count()).toBe(1);
+    expect(await p.evaluate(() => (window as any).clicsEnCapa)).toBe(0);
+    await panel.getByRole('button', { name: '1', exact: true }).tap();
+    await panel.getByRole('button', { name: 'Aceptar' }).tap();
+    expect(await p.locator('#dia').inputValue()).toMatch(/-01$/);
+    e.comprobar();
+  });
+});
+
 describe('dialogs', () => {
   it('confirm and prompt give back what the person chose', async () => {
     const p = await e.pagina();
@@ -208,6 +230,22 @@ describe('live translation', () => {
     await p.evaluate(() => { location.hash = '#/hogar'; });
     await p.locator('nav a.activo', { hasText: 'Home' }).waitFor();
     await p.screenshot({ path: 'test-results/kit-ingles.png' });
+
+    // The kit's own panels come out in the chosen language too.
+    await p.evaluate(() => {
+      const c = document.createElement('input');
+      c.type = 'date';
+      c.value = '2026-03-05';
+      document.querySelector('main')!.append(c);
+      c.showPicker();
+    });
+    const calendario = p.locator('.kl-sheet[data-date]');
+    await calendario.waitFor();
+    expect(await calendario.locator('h2').innerText()).toBe('Choose the date');
+    expect(await calendario.locator('.kl-grande').innerText()).toBe('5 March 2026');
+    expect(await calendario.locator('.kl-dow').allInnerTexts()).toEqual(['M', 'T', 'W', 'T', 'F', 'S', 'S']);
+    expect(await calendario.locator('.kl-botones button').allInnerTexts()).toEqual(['Today', 'Cancel', 'OK']);
+    await p.keyboard.press('Escape');
 
     await p.evaluate(() => window.kelmoI18n!.setLang('ar'));
     expect(await p.evaluate(() => document.documentElement.dir)).toBe('rtl');

@@ -159,6 +159,9 @@ describe('static files', () => {
     expect(String(app.headers['content-type'])).toMatch(/javascript/);
     const aviso = await p.pedir({ method: 'GET', url: '/api/aviso' });
     expect([aviso.headers['cache-control'], aviso.json()]).toEqual(['no-store', { aviso: null }]);
+    // A dictionary's ?v is a number raised by hand, not a content hash: always revalidated.
+    const dic = await p.pedir({ method: 'GET', url: '/i18n/en.json?v=3' });
+    expect([dic.statusCode, dic.headers['cache-control']]).toEqual([200, 'no-cache']);
     expect((await p.pedir({ method: 'GET', url: '/nada.html' })).statusCode).toBe(404);
   });
 });

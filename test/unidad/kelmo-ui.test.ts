@@ -90,6 +90,13 @@ describe('dialogs', () => {
     escape();
     expect(await primero).toBe(false);
   });
+
+  it('a change of screen closes open panels as cancelled', async () => {
+    const r = ui().prompt('Nombre');
+    window.dispatchEvent(new Event('hashchange'));
+    expect(await r).toBeNull();
+    expect(document.querySelector('.kl-back')).toBeNull();
+  });
 });
 
 describe('news notice', () => {
@@ -231,6 +238,13 @@ describe('select picker', () => {
     botonDe(s).remove();
     await tic(450);
     expect(botonDe(s).classList.contains('kl-sel')).toBe(true);
+    // A view that moves the select elsewhere takes its button along.
+    const otro = document.createElement('div');
+    document.body.append(otro);
+    otro.append(s);
+    await tic();
+    expect(botonDe(s).classList.contains('kl-sel')).toBe(true);
+    expect(document.querySelectorAll('.kl-sel').length).toBe(1);
     for (const attrs of ['data-native', 'multiple', 'size="4"']) {
       const n = select(2, attrs);
       expect(n.nextElementSibling).toBeNull();
