@@ -44,6 +44,18 @@ function estiloDe(tema: 'light' | 'dark'): unknown {
   return g.KelmoMapStyles.estilo(tema, 'pmtiles://' + absoluta(__MAPA__.archivo), __MAPA__.atribucion);
 }
 
+// The renderer's own control labels, in Spanish like the rest of the page (the
+// live translation then takes them to the reader's language).
+const TEXTOS_MAPA: Record<string, string> = {
+  'NavigationControl.ZoomIn': 'Acercar',
+  'NavigationControl.ZoomOut': 'Alejar',
+  'NavigationControl.ResetBearing': 'Orientar al norte',
+  'AttributionControl.ToggleAttribution': 'Mostrar u ocultar la atribución',
+  'Map.Title': 'Mapa',
+  'Marker.Title': 'Marcador del mapa',
+  'Popup.Close': 'Cerrar',
+};
+
 interface OpcionesCrear { center?: [number, number]; zoom?: number; theme?: string }
 
 function create(contenedor: HTMLElement, op: OpcionesCrear = {}): MapaML {
@@ -67,6 +79,7 @@ function create(contenedor: HTMLElement, op: OpcionesCrear = {}): MapaML {
     touchPitch: false,
     attributionControl: { compact: true },
     cooperativeGestures: false,
+    locale: TEXTOS_MAPA,
   });
 }
 
