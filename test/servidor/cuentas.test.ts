@@ -5,6 +5,8 @@ import { sql } from 'kysely';
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
 import { codigoDe, correos, enlaceDe, ultimoCorreo } from './buzon.js';
 import { MENSAJES } from '../../server/src/auth/cuentas.js';
+import { crearUsuario } from '../../server/src/auth/usuarios.js';
+import { esClaveRepetida } from '../../server/src/db/esquema.js';
 
 let a: AppDePrueba;
 let ip = 0;
@@ -132,6 +134,13 @@ describe('the life of an account', () => {
     await registrada('ya@ejemplo.es');
     const otra = await pedir('POST', '/auth/registro', { nombre: 'Otra', email: 'ya@ejemplo.es', password: 'suficiente' });
     expect([otra.status, otra.json.error]).toEqual([409, MENSAJES.yaExiste]);
+  });
+
+  it('recognises the repeated address of a registration that lost a race, on this database', async () => {
+    await crearUsuario(a.bd.db, a.config, { email: 'doble@ejemplo.es', verificado: false });
+    const e = await crearUsuario(a.bd.db, a.config, { email: 'doble@ejemplo.es', verificado: false }).catch((x) => x);
+    expect(esClaveRepetida(e)).toBe(true);
+    expect(esClaveRepetida(new Error('otro fallo'))).toBe(false);
   });
 
   it('gives the same 401 for a wrong password and an unknown address', async () => {

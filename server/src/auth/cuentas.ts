@@ -1,6 +1,7 @@
 // What the account routes do: register, confirm the address, sign in with a
 // password or with Google, reset and change the password, rename and delete.
 // Each operation takes the services and plain values and throws `ErrorHttp`.
+import { esClaveRepetida } from '../db/esquema.js';
 import { ErrorHttp } from '../errores.js';
 import type { Correo } from '../correo.js';
 import { guardarPerfil, COMBUSTIBLES, type CambiosPerfil } from '../perfiles.js';
@@ -124,7 +125,13 @@ export async function registrar(
     await c.svc.db.updateTable('usuarios').set({ nombre, hash_password: hash }).where('id', '=', existente.id).execute();
     usuario = { ...existente, nombre };
   } else {
-    usuario = await crearUsuario(c.svc.db, c.svc.config, { email, nombre, hashPassword: hash, verificado: false });
+    try {
+      usuario = await crearUsuario(c.svc.db, c.svc.config, { email, nombre, hashPassword: hash, verificado: false });
+    } catch (e) {
+      // A registration of the same address that arrived a moment earlier took the row.
+      if (esClaveRepetida(e)) throw new ErrorHttp(409, MENSAJES.yaExiste);
+      throw e;
+    }
   }
   const coche = cocheDe(d.perfil);
   if (Object.keys(coche).length) await guardarPerfil(c.svc.db, usuario.id, coche);

@@ -11,3 +11,9 @@ export function conId<T extends string>(db: Kysely<any>, tabla: CreateTableBuild
     ? tabla.addColumn('id', 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
     : tabla.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
 }
+
+/** True for the error of an insert that broke a unique key, on either database. */
+export function esClaveRepetida(e: unknown): boolean {
+  const codigo = (e as { code?: string } | null)?.code;
+  return codigo === 'SQLITE_CONSTRAINT_UNIQUE' || codigo === 'SQLITE_CONSTRAINT_PRIMARYKEY' || codigo === '23505';
+}
