@@ -8,7 +8,7 @@ import { GeoJSONVT, type GeoJSONVTTile } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import { feature, mesh } from 'topojson-client';
 import type { Feature, FeatureCollection, Geometry, MultiPolygon, Polygon, Position } from 'geojson';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import type { TopologiaDe } from './topologia.js';
 import { escribirPmtiles, type TeselaCruda } from './pmtiles-escritor.js';
 import { NOMBRES_PROVINCIAS, PROVINCIAS, barriosEspana, lugaresEspana } from './territorio.js';
 import { capitalDe } from './buscador.js';
@@ -78,9 +78,8 @@ const rasgo = (geometry: Geometry, properties: Record<string, unknown>): Feature
 
 /** The four layers as GeoJSON, before slicing. */
 export function capasMapa(): Record<string, FeatureCollection> {
-  type Objs = { municipalities: GeometryCollection; provinces: GeometryCollection; autonomous_regions: GeometryCollection; border: GeometryCollection };
-  const es = leer<Topology<Objs>>('es-atlas/es/municipalities.json');
-  const mundo = leer<Topology<{ countries: GeometryCollection }>>('world-atlas/countries-10m.json');
+  const es = leer<TopologiaDe<'municipalities' | 'provinces' | 'autonomous_regions' | 'border'>>('es-atlas/es/municipalities.json');
+  const mundo = leer<TopologiaDe<'countries'>>('world-atlas/countries-10m.json');
   mundo.objects.countries.geometries = mundo.objects.countries.geometries.filter((g) => VECINOS.has(String(g.id)) || g.id === '724');
 
   const vecinos = (feature(mundo, mundo.objects.countries) as FeatureCollection).features.filter((f) => f.id !== '724');

@@ -8,7 +8,7 @@ import KDBush from 'kdbush';
 import { around } from 'geokdbush';
 import { feature } from 'topojson-client';
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
-import type { Topology, GeometryCollection } from 'topojson-specification';
+import type { TopologiaDe } from './topologia.js';
 import { crearIndicePoligonos, type IndicePoligonos } from './poligonos.js';
 import { normalizar } from './texto.js';
 
@@ -129,7 +129,7 @@ let formas: Formas | null = null;
 
 function cargarFormas(): Formas {
   if (formas) return formas;
-  const topo = leerJson<Topology<{ municipalities: GeometryCollection<{ name: string }> }>>('es-atlas/es/municipalities.json');
+  const topo = leerJson<TopologiaDe<'municipalities'>>('es-atlas/es/municipalities.json');
   const todas = (feature(topo, topo.objects.municipalities) as unknown as { features: Feature<Polygon | MultiPolygon, { name: string }>[] }).features;
   // Codes 53 (lands shared by several municipalities) and 54 (Gibraltar) belong to no province.
   const propias = todas.filter((f) => Number(String(f.id).slice(0, 2)) <= 52);
@@ -145,7 +145,7 @@ let vecinos: IndicePoligonos | null = null;
 /** Neighbouring countries (Natural Earth via world-atlas), so a point across the border is not pulled in. */
 function cargarVecinos(): IndicePoligonos {
   if (vecinos) return vecinos;
-  const mundo = leerJson<Topology<{ countries: GeometryCollection }>>('world-atlas/countries-10m.json');
+  const mundo = leerJson<TopologiaDe<'countries'>>('world-atlas/countries-10m.json');
   mundo.objects.countries.geometries = mundo.objects.countries.geometries.filter((g) => VECINOS.has(String(g.id)));
   vecinos = crearIndicePoligonos((feature(mundo, mundo.objects.countries) as unknown as { features: Feature<Polygon | MultiPolygon>[] }).features);
   return vecinos;
