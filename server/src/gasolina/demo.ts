@@ -7,21 +7,14 @@ import { COMBUSTIBLES, type Combustible, type Precios } from './combustibles.js'
 import type { EstacionFeed } from './feed.js';
 import { diasEntre, sumarDias } from './fechas.js';
 import type { DatosDemo } from './importar.js';
+import type { Lugar, Municipio } from '../geo/territorio.js';
 
 export const VERSION_DEMO = 1;
 export const ETIQUETA_DEMO = 'Datos de demostración (sin conexión con el Ministerio)';
 export const DIAS_DEMO = 365;
 
-export interface LugarDemo {
-  nombre: string;
-  lat: number;
-  lon: number;
-  poblacion: number;
-  provinciaId: number;
-  municipioIne: string | null;
-}
-
-export interface MunicipioDemo { ine: string; nombre: string; provinciaId: number }
+export type LugarDemo = Omit<Lugar, 'alternos'>;
+export type MunicipioDemo = Municipio;
 
 /** What the generator needs of the geography: the towns and the municipality of a point. */
 export interface GeografiaDemo {
