@@ -26,14 +26,11 @@ export interface IndiceGasolina {
   zonas: ReadonlyMap<string, Zona>;
 }
 
+/** What every station row of an answer names: the station and where it is. */
+type Nombrada = Pick<FichaEstacion, 'id' | 'rotulo' | 'direccion' | 'localidad' | 'municipio' | 'provincia'>;
+
 /** A station row of the nearby answer. */
-export interface FilaCerca {
-  id: string;
-  rotulo: string;
-  direccion: string;
-  localidad: string;
-  municipio: string;
-  provincia: string;
+export interface FilaCerca extends Nombrada {
   lat: number;
   lon: number;
   precio: number;
@@ -140,13 +137,7 @@ export function buscarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Co
   };
 }
 
-export interface FilaBusqueda {
-  id: string;
-  rotulo: string;
-  direccion: string;
-  localidad: string;
-  municipio: string;
-  provincia: string;
+export interface FilaBusqueda extends Nombrada {
   precio: number | null;
 }
 
