@@ -1,5 +1,5 @@
-// What every route plugin receives: the settings, the database handle and the
-// in-memory registries shared between areas of the server.
+// What every route plugin receives: the settings, the database handle, the clock
+// and the in-memory registries shared between areas of the server.
 import type { Config } from './config.js';
 import type { Dialecto } from './db/index.js';
 import type { Db } from './db/tipos.js';
@@ -11,8 +11,15 @@ export interface Servicios {
   dialecto: Dialecto;
   /** Station addresses, filled by the fuel data and read by the geo service. */
   direcciones: RegistroDirecciones;
+  /** The clock handlers and jobs read, so that a test can pass its own day. */
+  ahora: () => Date;
 }
 
-export function crearServicios(config: Config, db: Db, dialecto: Dialecto): Servicios {
-  return { config, db, dialecto, direcciones: crearRegistroDirecciones() };
+export interface OpcionesServicios {
+  /** The clock; absent, the wall clock. */
+  ahora?: () => Date;
+}
+
+export function crearServicios(config: Config, db: Db, dialecto: Dialecto, op: OpcionesServicios = {}): Servicios {
+  return { config, db, dialecto, direcciones: crearRegistroDirecciones(), ahora: op.ahora ?? (() => new Date()) };
 }

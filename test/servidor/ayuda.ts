@@ -10,7 +10,7 @@ import { leerConfig, type Config } from '../../server/src/config.js';
 import { abrirBaseDatos, type BaseDatos } from '../../server/src/db/index.js';
 import { crearApp } from '../../server/src/app.js';
 import { crearUsuarioConSesion } from '../../server/src/auth/usuarios.js';
-import { crearServicios, type Servicios } from '../../server/src/servicios.js';
+import { crearServicios, type OpcionesServicios, type Servicios } from '../../server/src/servicios.js';
 
 export interface AppDePrueba {
   app: FastifyInstance;
@@ -44,13 +44,17 @@ async function baseDePrueba(): Promise<{ url: string; borrar: () => Promise<void
   };
 }
 
-/** `antes` may add routes to the app before it is sealed (tests of the error handler). */
-export async function appDePrueba(env: Record<string, string> = {}, antes?: (app: FastifyInstance) => void): Promise<AppDePrueba> {
+/** `antes` may add routes to the app before it is sealed (tests of the error handler); `opciones` may fix the clock. */
+export async function appDePrueba(
+  env: Record<string, string> = {},
+  antes?: (app: FastifyInstance) => void,
+  opciones: OpcionesServicios = {},
+): Promise<AppDePrueba> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-prueba-'));
   const pgPrueba = process.env.TEST_DATABASE_URL ? await baseDePrueba() : null;
   const config = leerConfig({ LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'sin-cliente'), ...env, DATA_DIR: dir, DATABASE_URL: pgPrueba?.url ?? '' });
   const bd = await abrirBaseDatos(config);
-  const svc = crearServicios(config, bd.db, bd.dialecto);
+  const svc = crearServicios(config, bd.db, bd.dialecto, opciones);
   const app = await crearApp(svc);
   antes?.(app);
   await app.ready();
