@@ -24,6 +24,8 @@ export interface Config {
   emailAdmin: string;
   /** LOG_LEVEL: pino log level. Default info; tests use silent. */
   nivelLog: string;
+  /** SERVER_SECRET: secret for HMACs of codes and signed links; empty, one is generated into DATA_DIR/secreto on first start. */
+  secreto: string;
   /** FUEL_FEED_URL: the ministry's station feed (an http(s) address or a local file path), loaded at start and every 30 minutes; empty uses the offline demo data. Default empty. */
   urlFeedGasolina: string;
   /** FUEL_FEED_TIMEOUT_MS: time-out of one download of the fuel feed. Default 120000. */
@@ -115,6 +117,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env, base = process.
     origenAndroid: (env.ANDROID_ORIGIN || 'https://localhost').replace(/\/+$/, ''),
     emailAdmin: (env.ADMIN_EMAIL || '').trim().toLowerCase(),
     nivelLog: env.LOG_LEVEL || 'info',
+    secreto: env.SERVER_SECRET || '',
     urlFeedGasolina: (env.FUEL_FEED_URL || '').trim(),
     esperaFeedGasolina: entero('FUEL_FEED_TIMEOUT_MS', env.FUEL_FEED_TIMEOUT_MS, 120_000, 1000, 600_000),
     geoProxiesConfiables: (env.GEO_TRUSTED_PROXIES || '').split(',').map((x) => x.trim()).filter(Boolean),
