@@ -96,7 +96,8 @@ function anadir(campo: HTMLInputElement): void {
   };
   window.addEventListener('resize', alRedimensionar);
   campo.addEventListener('focus', poner);
-  setTimeout(poner, 300);
+  // Once more after the page has settled; a field gone by then (a repaint, a closed test page) is left alone.
+  setTimeout(() => { if (campo.isConnected) poner(); }, 300);
 }
 
 function buscar(raiz: Element | Document): void {
