@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { transform } from 'esbuild';
 import { init, parse } from 'es-module-lexer';
 import { ajustesCliente, type AjustesCliente } from './ajustes-cliente.js';
+import { FUENTE_TRABAJADOR, escribirTrabajador } from './trabajador.js';
 
 /** Classic scripts of the page (run in order, before the app module), built as IIFE. */
 export const CLASICOS = ['js/tema.ts', 'js/version.ts', 'js/ojo-contrasena.ts', 'js/kelmo-ui.ts', 'i18n.ts'];
@@ -92,7 +93,7 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   const destino = path.resolve(op.destino);
   fs.rmSync(destino, { recursive: true, force: true });
 
-  const ficheros = recorrer(origen).filter((f) => !f.endsWith('.d.ts'));
+  const ficheros = recorrer(origen).filter((f) => !f.endsWith('.d.ts') && f !== FUENTE_TRABAJADOR);
   const modulos = new Map<string, Modulo>();
   const copias: string[] = [];
 
@@ -161,6 +162,7 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
     else if (f.endsWith('.html')) escribir(f, sellarHtml(fs.readFileSync(path.join(origen, f), 'utf8'), f, hashes, ajustes));
     else escribir(f, fs.readFileSync(path.join(origen, f)));
   }
+  if (fs.existsSync(path.join(origen, FUENTE_TRABAJADOR))) await escribirTrabajador(origen, destino, hashes, ajustes, minificar);
   return { hashes };
 }
 
@@ -176,7 +178,7 @@ export function politicaSeguridad(a: AjustesCliente): string {
     `img-src ${lista(yo, 'data:', 'blob:', servicio, geo, teselas, 'https://*.googleusercontent.com')}`,
     `style-src ${lista(yo, "'unsafe-inline'", servicio, geo, 'https://accounts.google.com/gsi/style')}`,
     `script-src ${lista(yo, servicio, geo, a.scriptGoogle)}`,
-    'worker-src blob:',
+    `worker-src ${yo} blob:`,
     'child-src blob:',
     'frame-src https://accounts.google.com/gsi/',
     `connect-src ${lista(yo, servicio, geo, teselas, new URL(a.puenteGoogle).origin, 'https://accounts.google.com/gsi/')}`,

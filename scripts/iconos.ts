@@ -31,7 +31,12 @@ function mezclar(a: Rgb, b: Rgb, t: number): Rgb {
 
 const MUESTRAS = 4; // 4 × 4 samples a pixel smooth the edges
 
-export function dibujarIcono(lado: number): Buffer {
+/**
+ * The icon at `lado` pixels. `enmascarable` draws it for launchers that crop to
+ * their own shape: the background fills the square and the mark keeps inside the
+ * central 80 % safe zone.
+ */
+export function dibujarIcono(lado: number, enmascarable = false): Buffer {
   const png = new PNG({ width: lado, height: lado });
   const px = 2 / lado;
   for (let j = 0; j < lado; j++) {
@@ -39,9 +44,10 @@ export function dibujarIcono(lado: number): Buffer {
       let fondo = 0, llama = 0, agua = 0;
       for (let a = 0; a < MUESTRAS; a++) {
         for (let b = 0; b < MUESTRAS; b++) {
-          const x = (i + (a + 0.5) / MUESTRAS) * px - 1;
-          const y = (j + (b + 0.5) / MUESTRAS) * px - 1;
-          if (!enCuadrado(x, y, 0.42)) continue;
+          const escala = enmascarable ? 1 / 0.7 : 1;
+          const x = ((i + (a + 0.5) / MUESTRAS) * px - 1) * escala;
+          const y = ((j + (b + 0.5) / MUESTRAS) * px - 1) * escala;
+          if (!enmascarable && !enCuadrado(x, y, 0.42)) continue;
           fondo++;
           if (enGota(x, y, 0, 0.36, 0.2, 0.5)) agua++;
           else if (enGota(x, y, 0, 0.2, 0.48, 1.0)) llama++;
@@ -64,8 +70,8 @@ export function dibujarIcono(lado: number): Buffer {
 }
 
 if (process.argv[1]?.endsWith('iconos.ts')) {
-  for (const [nombre, lado] of [['favicon.png', 32], ['icon-192.png', 192], ['icon.png', 512]] as const) {
-    fs.writeFileSync(`public/${nombre}`, dibujarIcono(lado));
+  for (const [nombre, lado, enmascarable] of [['favicon.png', 32, false], ['icon-192.png', 192, false], ['icon.png', 512, false], ['icon-maskable.png', 512, true]] as const) {
+    fs.writeFileSync(`public/${nombre}`, dibujarIcono(lado, enmascarable));
     console.log(`public/${nombre} ${lado}×${lado}`);
   }
 }

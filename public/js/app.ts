@@ -4,6 +4,7 @@ import * as api from './api.js';
 import { cargarSesion, estado, salirDatos } from './datos.js';
 import { crearEnrutador, type ModuloVista } from './enrutador.js';
 import './avisos.js';
+import { registrarTrabajador } from './trabajador.js';
 
 /** One loader per route key, so the first screen downloads only its own view. */
 const CARGADORES: Record<string, () => Promise<ModuloVista>> = {
@@ -50,4 +51,4 @@ api.cuandoCaduque(() => {
   void pintar();
 });
 window.addEventListener('hashchange', () => { void pintar(); });
-void pintar();
+void pintar().finally(() => registrarTrabajador());

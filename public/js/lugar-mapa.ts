@@ -4,6 +4,7 @@
 // accepts a missing map and does nothing, so screens need no checks.
 import { GEO, type Posicion } from './lugar-posicion.js';
 import { h, poner, t } from './ui.js';
+import { HOJA_MAPA, SCRIPTS_MAPA } from './mapa-ficheros.js';
 
 /** The renderer's map object, as far as we use it. */
 export interface Mapa {
@@ -33,11 +34,11 @@ interface MapLibreGlobal {
   LngLatBounds: new () => { extend(p: [number, number]): any };
 }
 
+
 const w = window as unknown as { KelmoMap?: KelmoMapGlobal; maplibregl?: MapLibreGlobal; KELMO_GEO_BASE?: string };
 
-/** In load order; each waits for the one before. The style sheet is not waited for. */
-export const SCRIPTS_MAPA = ['/lib/maplibre-gl.js?v=5', '/lib/pmtiles.js?v=4', '/lib/estilos-mapa.js?v=1', '/lib/kelmo-map.js?v=3'];
-const HOJA_MAPA = '/lib/maplibre-gl.css?v=5';
+// In load order; each waits for the one before. The style sheet is not waited for.
+export { SCRIPTS_MAPA } from './mapa-ficheros.js';
 const NO_CARGA = 'No se pudo cargar el mapa';
 
 let carga: Promise<void> | null = null;

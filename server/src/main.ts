@@ -1,27 +1,17 @@
-// Starts the server: settings, database (migrated on open), then listen.
+// Starts the server from the settings and listens; SIGTERM or SIGINT end it gracefully.
 import { leerConfig } from './config.js';
-import { abrirBaseDatos } from './db/index.js';
-import { crearApp } from './app.js';
-import { crearServicios } from './servicios.js';
-import { iniciarTareaLuz } from './luz/tarea.js';
-import { iniciarGasolina } from './gasolina/servicio.js';
+import { arrancar } from './arranque.js';
 
-const config = leerConfig();
-const bd = await abrirBaseDatos(config);
-const svc = crearServicios(config, bd.db, bd.dialecto);
-const app = await crearApp(svc);
-const tareaLuz = iniciarTareaLuz(svc);
-// Fuel data before listening: a fresh database gets the demo dataset, so the first answer has stations.
-const tareaGasolina = await iniciarGasolina(svc);
+const servidor = await arrancar(leerConfig());
 
 const parar = async () => {
-  tareaLuz.stop();
-  tareaGasolina.stop();
-  await app.close();
-  await bd.cerrar();
-  process.exit(0);
+  try {
+    await servidor.parar();
+  } finally {
+    process.exit(0);
+  }
 };
 process.once('SIGINT', parar);
 process.once('SIGTERM', parar);
 
-await app.listen({ port: config.puerto, host: config.host });
+await servidor.app.listen({ port: servidor.svc.config.puerto, host: servidor.svc.config.host });

@@ -24,6 +24,13 @@ export function rutaChromium(): string {
   }
 }
 
+/** WebGL through SwiftShader (maps render headless) and no background traffic of Chromium's own. */
+export const ARGS_CHROMIUM = [
+  '--use-angle=swiftshader', '--enable-unsafe-swiftshader',
+  '--disable-background-networking', '--disable-component-update', '--disable-sync',
+  '--no-first-run', '--disable-quic',
+];
+
 export interface Entorno {
   url: string;
   app: FastifyInstance;
@@ -53,11 +60,7 @@ export async function abrirEntorno(env: Record<string, string> = {}): Promise<En
 
   const navegador = await chromium.launch({
     executablePath: rutaChromium(),
-    args: [
-      '--use-angle=swiftshader', '--enable-unsafe-swiftshader',
-      '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--no-first-run', '--disable-quic',
-    ],
+    args: ARGS_CHROMIUM,
   });
   const fuera: string[] = [];
   const fallos: string[] = [];
@@ -67,7 +70,8 @@ export async function abrirEntorno(env: Record<string, string> = {}): Promise<En
   return {
     url, app, svc, config, bd, navegador,
     async pagina(op = {}) {
-      const ctx = await navegador.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-ES', timezoneId: 'Europe/Madrid', ...op });
+      // Service workers off unless a test asks: what they fetch escapes the routes tests set.
+      const ctx = await navegador.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-ES', timezoneId: 'Europe/Madrid', serviceWorkers: 'block', ...op });
       contextos.push(ctx);
       await ctx.route('**/*', (ruta) => {
         const destino = new URL(ruta.request().url());

@@ -24,7 +24,8 @@ export interface AppDePrueba {
   cerrar(): Promise<void>;
 }
 
-async function baseDePrueba(): Promise<{ url: string; borrar: () => Promise<void> }> {
+/** A fresh PostgreSQL database under TEST_DATABASE_URL, with the call that drops it. */
+export async function baseDePrueba(): Promise<{ url: string; borrar: () => Promise<void> }> {
   const raiz = process.env.TEST_DATABASE_URL!;
   const nombre = 'fogueral_prueba_' + randomBytes(5).toString('hex');
   const admin = new pg.Client({ connectionString: raiz });

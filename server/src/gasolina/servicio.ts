@@ -11,6 +11,8 @@ import { ErrorHttp } from '../errores.js';
 import { lugaresEspana, municipioEn, nombreProvincia, provinciaDe } from '../geo/territorio.js';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
+import { avisarCambio, type Seguidor } from '../cambios.js';
+import { ejecutarExclusiva, olvidarFranjas } from '../tareas.js';
 import { VERSION_DEMO, generarDemo } from './demo.js';
 import { diaMadrid, leerFechaFeed, textoMadrid } from './fechas.js';
 import { leerFeed } from './feed.js';
@@ -80,6 +82,26 @@ export function datosGasolina(svc: Servicios): Promise<DatosGasolina> {
   return e.datos;
 }
 
+/** True once the data are in memory (the health check asks). */
+export async function gasolinaLista(svc: Servicios): Promise<boolean> {
+  const datos = estadoDe(svc).datos;
+  if (!datos) return false;
+  return datos.then((d) => d.indice.estaciones.length > 0, () => false);
+}
+
+/** How this server follows fuel imports made by another server on the same database. */
+export function seguidorGasolina(svc: Servicios): Pick<Seguidor, 'recargar' | 'versiones'> {
+  return {
+    recargar: { gasolina: async () => { await renovar(svc); } },
+    versiones: {
+      gasolina: async () => ({
+        base: (await leerEstadoDatos(svc.db))?.descargado ?? null,
+        memoria: (await datosGasolina(svc)).estado?.descargado ?? null,
+      }),
+    },
+  };
+}
+
 /** Rebuilds the memory after a load; requests keep the previous index until the new one is ready. */
 export async function renovar(svc: Servicios): Promise<DatosGasolina> {
   const nuevos = await construir(svc);
@@ -121,6 +143,7 @@ export function importarDesde(svc: Servicios, fuente: string, ahora = Date.now()
       const feed = leerFeed(await leerFuente(fuente, svc.config.esperaFeedGasolina), ahora);
       const r = await importarFeed(svc.db, feed, { ahora, nombreProvincia });
       await renovar(svc);
+      await avisarCambio(svc, 'gasolina');
       return r;
     } catch (e) {
       await anotarIntento(svc.db, ahora).catch(() => {});
@@ -163,6 +186,7 @@ export function cargarDemoHoy(svc: Servicios, ahora = Date.now()): Promise<Resul
     if (estado && !estado.demo) return null;
     const r = await cargarDemo(svc.db, svc.dialecto, datosDemo(svc.config, diaMadrid(ahora)), ahora);
     await renovar(svc);
+    await avisarCambio(svc, 'gasolina');
     return r;
   });
 }
@@ -208,12 +232,31 @@ export async function tareaGasolina(svc: Servicios, ahora = Date.now()): Promise
  */
 export async function iniciarGasolina(svc: Servicios, ahora = Date.now()): Promise<Cron> {
   const estado = await leerEstadoDatos(svc.db);
-  if (!estado || (estado.demo && estado.dia < diaMadrid(ahora))) await cargarDemoHoy(svc, ahora);
-  else await renovar(svc);
+  if (!estado || (estado.demo && estado.dia < diaMadrid(ahora))) {
+    // Several servers starting on one empty database: one loads, the others wait for its data.
+    const r = await ejecutarExclusiva(svc, 'gasolina', () => cargarDemoHoy(svc, ahora));
+    if (!r.hecho) await esperarDatos(svc);
+    else if (!r.valor) await renovar(svc);
+  } else await renovar(svc);
   // The province shapes load on first use: pay that now rather than in the first request.
   provinciaDe(40.4168, -3.7038);
-  const tarea = new Cron('0 */30 * * * *', { timezone: 'Europe/Madrid', protect: true, name: 'gasolina' }, () => tareaGasolina(svc));
-  if (svc.config.urlFeedGasolina) void tareaGasolina(svc, ahora);
+  const tarea = new Cron('0 */30 * * * *', { timezone: 'Europe/Madrid', protect: true }, async () => { await tareaGasolinaUnaVez(svc); });
+  if (svc.config.urlFeedGasolina) void ejecutarExclusiva(svc, 'gasolina', () => tareaGasolina(svc, ahora));
   return tarea;
 }
 
+/** The scheduled run: once per half-hour slot across every server on the database. */
+export async function tareaGasolinaUnaVez(svc: Servicios): Promise<boolean> {
+  const ahora = svc.ahora();
+  const franja = new Date(Math.floor(ahora.getTime() / 1_800_000) * 1_800_000).toISOString().slice(0, 16);
+  const r = await ejecutarExclusiva(svc, 'gasolina', () => tareaGasolina(svc, ahora.getTime()), { franja });
+  await olvidarFranjas(svc).catch(() => {});
+  return r.hecho;
+}
+
+/** Waits (up to two minutes) for another server's first load, then reads it. */
+async function esperarDatos(svc: Servicios): Promise<void> {
+  const limite = Date.now() + 120_000;
+  while (!(await leerEstadoDatos(svc.db)) && Date.now() < limite) await new Promise((r) => setTimeout(r, 250));
+  await renovar(svc);
+}

@@ -4,6 +4,7 @@
 import { Cron } from 'croner';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
+import { ejecutarExclusiva } from '../tareas.js';
 import { pendienteLuz, recargarLuz } from './precios.js';
 
 export { recargarLuz } from './precios.js';
@@ -17,7 +18,10 @@ export function comprobarLuz(svc: Servicios, ahora = Date.now()): Promise<void> 
   if (previa) return previa;
   const vez = (async () => {
     try {
-      if (await pendienteLuz(svc, ahora)) await recargarLuz(svc, { ahora });
+      // With several servers on one database one of them imports; the others find nothing pending after it.
+      await ejecutarExclusiva(svc, 'luz', async () => {
+        if (await pendienteLuz(svc, ahora)) await recargarLuz(svc, { ahora });
+      });
     } catch (e) {
       await registrarError(svc.db, 'tarea: precios de la luz', e).catch(() => {});
     }
@@ -28,7 +32,7 @@ export function comprobarLuz(svc: Servicios, ahora = Date.now()): Promise<void> 
 
 /** Starts the job (and one check at once, so a fresh server has prices); stop it with `.stop()`. */
 export function iniciarTareaLuz(svc: Servicios): Cron {
-  const tarea = new Cron('0 */15 * * * *', { timezone: 'Europe/Madrid', protect: true, name: 'luz' }, () => comprobarLuz(svc));
+  const tarea = new Cron('0 */15 * * * *', { timezone: 'Europe/Madrid', protect: true }, () => comprobarLuz(svc));
   void comprobarLuz(svc);
   return tarea;
 }

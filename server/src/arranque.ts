@@ -1,0 +1,46 @@
+// One server as `npm start` runs it: database (migrated on open), services, the
+// app, the scheduled jobs and, with PostgreSQL, the following of other servers'
+// imports. `parar` is the graceful end: no new connections, the requests under
+// way and the jobs under way finish, then the database connections (and with them
+// any advisory lock) are released.
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { abrirBaseDatos, type BaseDatos } from './db/index.js';
+import { crearApp } from './app.js';
+import { crearServicios, type OpcionesServicios, type Servicios } from './servicios.js';
+import { iniciarTareaLuz } from './luz/tarea.js';
+import { iniciarGasolina, seguidorGasolina } from './gasolina/servicio.js';
+import { seguirCambios } from './cambios.js';
+import { esperarTareas } from './tareas.js';
+
+export interface Servidor {
+  app: FastifyInstance;
+  svc: Servicios;
+  bd: BaseDatos;
+  parar(): Promise<void>;
+}
+
+export async function arrancar(config: Config, op: OpcionesServicios = {}): Promise<Servidor> {
+  const bd = await abrirBaseDatos(config);
+  const svc = crearServicios(config, bd.db, bd.dialecto, op);
+  const app = await crearApp(svc);
+  const tareaLuz = iniciarTareaLuz(svc);
+  // Fuel data before listening: a fresh database gets the demo dataset, so the first answer has stations.
+  const tareaGasolina = await iniciarGasolina(svc);
+  const seguimiento = seguirCambios(svc, seguidorGasolina(svc), config.intervaloCambios);
+  let parada: Promise<void> | null = null;
+  return {
+    app, svc, bd,
+    parar() {
+      parada ??= (async () => {
+        tareaLuz.stop();
+        tareaGasolina.stop();
+        await seguimiento.parar();
+        await app.close();
+        await esperarTareas(svc);
+        await bd.cerrar();
+      })();
+      return parada;
+    },
+  };
+}

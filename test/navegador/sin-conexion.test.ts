@@ -1,0 +1,100 @@
+// The installed app on a phone in a tunnel: after one visit the shell opens
+// without a network and the nearby screen says it has no connection; back online
+// it lists stations again. The manifest passes Chromium's installability checks.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { abrirEntorno, ARGS_CHROMIUM, rutaChromium, type Entorno } from './entorno.js';
+import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
+
+let e: Entorno;
+const SOL = { lat: 40.4168, lon: -3.7038 };
+const filas = (p: Page) => p.locator('.lista-gasolineras > li');
+
+beforeAll(async () => {
+  e = await abrirEntorno();
+  await cargarDemoHoy(e.svc);
+});
+afterAll(async () => { await e?.cerrar(); });
+
+/** Waits until the page is controlled by an active worker. */
+async function conTrabajador(p: Page): Promise<void> {
+  const limite = Date.now() + 20_000;
+  while (Date.now() < limite) {
+    const listo = await p.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return !!r?.active && !!navigator.serviceWorker.controller;
+    });
+    if (listo) return;
+    await p.waitForTimeout(100);
+  }
+  throw new Error('El service worker no ha llegado a controlar la página');
+}
+
+describe('sin conexión e instalable', () => {
+  it('opens offline from the kept shell and lists again once back online', async () => {
+    const p = await e.pagina({ permissions: [], serviceWorkers: 'allow' });
+    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await p.goto(e.url + '/#/gasolina');
+    await filas(p).first().waitFor();
+    await conTrabajador(p);
+
+    const cache = await p.evaluate(async () => {
+      const claves = await caches.keys();
+      const c = await caches.open(claves.find((k) => k.startsWith('fogueral-'))!);
+      return (await c.keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(cache).toEqual(expect.arrayContaining(['/', '/js/app.js', '/css/estilos.css', '/i18n/en.json', '/manifest.webmanifest', '/lib/kelmo-map.js']));
+    expect(cache.some((u) => u.includes('/api/'))).toBe(false);
+
+    await p.context().setOffline(true);
+    await p.reload();
+    await p.locator('nav.nav').waitFor();
+    await p.locator('.area-gasolina', { hasText: 'Sin conexión con el servidor. Comprueba tu internet.' }).waitFor();
+
+    await p.context().setOffline(false);
+    await p.reload();
+    await filas(p).first().waitFor();
+    e.comprobar();
+  });
+
+  it('a new build is a new worker, and the page says once that the app was updated', async () => {
+    const p = await e.pagina({ permissions: [], serviceWorkers: 'allow' });
+    await p.goto(e.url + '/#/luz');
+    await conTrabajador(p);
+    // As if an older build's worker had run here before this one.
+    await p.evaluate(() => localStorage.setItem('fogueral_sw_version', 'anterior'));
+    await p.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())!.unregister(); });
+    await p.reload();
+    await conTrabajador(p);
+    await p.locator('.toast', { hasText: 'Fogueral se ha actualizado a una versión nueva.' }).waitFor();
+    const guardada = await p.evaluate(() => localStorage.getItem('fogueral_sw_version'));
+    expect(guardada).toMatch(/^[0-9a-f]{12}$/);
+    e.comprobar();
+  });
+
+  it('passes the installability checks', async () => {
+    // A profile of its own: Chromium does not offer to install from an incognito context.
+    const perfil = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-perfil-'));
+    const ctx = await chromium.launchPersistentContext(perfil, { executablePath: rutaChromium(), args: ARGS_CHROMIUM });
+    try {
+      const p = await ctx.newPage();
+      await p.goto(e.url + '/');
+      await p.locator('.lista-gasolineras, .area-gasolina').first().waitFor();
+      const cdp = await ctx.newCDPSession(p);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await ctx.close();
+      fs.rmSync(perfil, { recursive: true, force: true });
+    }
+    const manifiesto = await (await fetch(e.url + '/manifest.webmanifest')).json();
+    expect(manifiesto).toMatchObject({ display: 'standalone', start_url: './', theme_color: expect.any(String) });
+    expect(manifiesto.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`))
+      .toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+    e.comprobar();
+  });
+});
