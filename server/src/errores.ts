@@ -21,6 +21,11 @@ export const ERRORES = {
   demasiadoGrande: { estado: 413, mensaje: 'La petición es demasiado grande.' },
   demasiadasPeticiones: { estado: 429, mensaje: 'Demasiados intentos. Espera un momento y vuelve a probar.' },
   origenNoPermitido: { estado: 403, mensaje: 'Este origen no puede llamar al servidor.' },
+  jsonProfundo: { estado: 400, mensaje: 'La petición anida demasiados niveles (como mucho 32).' },
+  urlMala: { estado: 400, mensaje: 'La dirección de la petición no es válida.' },
+  urlLarga: { estado: 414, mensaje: 'La dirección de la petición es demasiado larga.' },
+  peticionMala: { estado: 400, mensaje: 'La petición no es válida.' },
+  baseDatos: { estado: 503, mensaje: 'Base de datos no disponible; prueba en un momento.' },
   interno: { estado: 500, mensaje: 'Error interno del servidor. Inténtalo de nuevo más tarde.' },
 } as const satisfies Record<string, { estado: number; mensaje: string }>;
 

@@ -14,19 +14,55 @@ export type Dialecto = 'sqlite' | 'postgres';
 export interface BaseDatos {
   db: Db;
   dialecto: Dialecto;
+  /** Ends every connection and resolves once the database has seen them all go. */
   cerrar(): Promise<void>;
+}
+
+export interface OpcionesBaseDatos {
+  /** Told of each connection the database dropped (restart, failover, terminate); absent, stderr. */
+  alPerderConexion?: (e: Error) => void;
 }
 
 // PostgreSQL hands BIGINT and NUMERIC back as text; our instants fit in a double.
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseDatos'>): Promise<BaseDatos> {
+const avisarPorDefecto = (e: Error) => process.stderr.write(`PostgreSQL ha cortado una conexión: ${e.message}\n`);
+
+/**
+ * A pool that survives the database ending its connections: an `error` without a
+ * listener would kill the process, so every client and the pool itself get one;
+ * the pool drops the broken client and opens another on the next query.
+ */
+function crearPool(url: string, avisar: (e: Error) => void): { pool: pg.Pool; cerrar: () => Promise<void> } {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const vivos = new Set<pg.Client>();
+  pool.on('error', avisar);
+  pool.on('connect', (cliente) => {
+    vivos.add(cliente);
+    cliente.on('error', avisar);
+    cliente.once('end', () => vivos.delete(cliente));
+  });
+  return {
+    pool,
+    // pool.end() only asks each client to end; a database dropped right after would
+    // still find them connected, so wait until each one has really gone.
+    cerrar: async () => {
+      const fines = [...vivos].map((c) => new Promise<void>((listo) => c.once('end', () => listo())));
+      await Promise.all(fines);
+    },
+  };
+}
+
+export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseDatos'>, op: OpcionesBaseDatos = {}): Promise<BaseDatos> {
   let db: Db;
   let dialecto: Dialecto;
+  let esperarClientes = async () => {};
   if (config.urlBaseDatos) {
     dialecto = 'postgres';
-    db = new Kysely<BD>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.urlBaseDatos, max: 10 }) }) });
+    const { pool, cerrar } = crearPool(config.urlBaseDatos, op.alPerderConexion ?? avisarPorDefecto);
+    esperarClientes = cerrar;
+    db = new Kysely<BD>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialecto = 'sqlite';
     fs.mkdirSync(config.dirDatos, { recursive: true });
@@ -36,6 +72,31 @@ export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseD
     fichero.pragma('busy_timeout = 5000');
     db = new Kysely<BD>({ dialect: new SqliteDialect({ database: fichero }) });
   }
-  await migrar(db);
-  return { db, dialecto, cerrar: () => db.destroy() };
+  try {
+    await migrar(db);
+  } catch (e) {
+    await db.destroy();
+    await esperarClientes();
+    throw e;
+  }
+  return {
+    db,
+    dialecto,
+    cerrar: async () => {
+      // Taken before destroy, which starts ending them.
+      const fin = esperarClientes();
+      await db.destroy();
+      await fin;
+    },
+  };
+}
+
+const CODIGOS_CONEXION = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** True for the failure of a query that met a lost or refused database connection. */
+export function esConexionPerdida(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  if (!err || typeof err !== 'object') return false;
+  if (typeof err.code === 'string' && CODIGOS_CONEXION.has(err.code)) return true;
+  return typeof err.message === 'string' && /^Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect/.test(err.message);
 }
