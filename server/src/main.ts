@@ -5,17 +5,23 @@ import { crearApp } from './app.js';
 import { crearServicios } from './servicios.js';
 import { iniciarTareaLuz } from './luz/tarea.js';
 import { iniciarGasolina } from './gasolina/servicio.js';
+import { iniciarLimpieza } from './auth/limpieza.js';
+import { secretoServidor } from './secreto.js';
 
 const config = leerConfig();
+// Made (and written to the data folder when SERVER_SECRET is unset) before anything needs it.
+secretoServidor(config);
 const bd = await abrirBaseDatos(config);
 const svc = crearServicios(config, bd.db, bd.dialecto);
 const app = await crearApp(svc);
 const tareaLuz = iniciarTareaLuz(svc);
+const tareaLimpieza = iniciarLimpieza(svc);
 // Fuel data before listening: a fresh database gets the demo dataset, so the first answer has stations.
 const tareaGasolina = await iniciarGasolina(svc);
 
 const parar = async () => {
   tareaLuz.stop();
+  tareaLimpieza.stop();
   tareaGasolina.stop();
   await app.close();
   await bd.cerrar();

@@ -1,6 +1,7 @@
 // The server profile of a user: the car and the notice choices. A user with no
 // row yet reads the defaults; the first save creates the row.
 import type { Db, TablaPerfiles } from './db/tipos.js';
+import { limpiarTexto } from './texto-limpio.js';
 
 export const COMBUSTIBLES = ['g95', 'g95e10', 'g98', 'goa', 'gop', 'glp', 'gnc', 'adblue'] as const;
 export const ZONAS_LUZ = ['peninsula', 'canarias'] as const;
@@ -83,6 +84,8 @@ export async function guardarPerfil(db: Db, usuarioId: number, cambios: CambiosP
     for (const clave of Object.keys(DEFECTO) as (keyof Perfil)[]) {
       if (cambios[clave] !== undefined) (nuevo as any)[clave] = cambios[clave];
     }
+    // The car's name is shown in lists other people may read.
+    nuevo.coche_nombre = limpiarTexto(nuevo.coche_nombre);
     const fila = aFila(usuarioId, nuevo, ahora);
     const { usuario_id: _u, ...resto } = fila;
     await tx.insertInto('perfiles').values(fila).onConflict((oc) => oc.column('usuario_id').doUpdateSet(resto)).execute();

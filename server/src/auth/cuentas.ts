@@ -13,6 +13,9 @@ import type { IdentidadGoogle } from './google.js';
 import { correoRestablecer, correoVerificacion } from './mensajes-correo.js';
 import { cerrarSesionesDe, crearSesion, type Usuario } from './sesiones.js';
 import { alVerificar, crearUsuario, normalizarEmail } from './usuarios.js';
+import { limpiarTexto } from '../texto-limpio.js';
+import { secretoServidor } from '../secreto.js';
+import { anotarFalloEntrada, comprobarFallosEntrada, olvidarFallosEntrada } from './limites.js';
 import './tablas.js';
 
 export const MENSAJES = {
@@ -22,6 +25,7 @@ export const MENSAJES = {
   nombreFalta: 'Escribe tu nombre.',
   nombreLargo: 'El nombre puede tener como mucho 80 caracteres.',
   credenciales: 'Correo o contraseña incorrectos.',
+  registroPendiente: 'Ese correo ya tiene una cuenta esperando su código. Escribe el código que te enviamos por correo (o abre su enlace); si no recuerdas la contraseña o no fuiste tú, usa «¿Has olvidado la contraseña?».',
   yaExiste: 'Ya hay una cuenta con ese correo. Entra con tu contraseña o usa «¿Has olvidado la contraseña?».',
   pendiente: 'Tu cuenta aún no está activada. Escribe el código que te hemos enviado por correo.',
   bloqueada: 'Esta cuenta está bloqueada. Si crees que es un error, escribe al administrador.',
@@ -58,7 +62,7 @@ export function passwordValida(p: string): string {
 }
 
 export function nombreValido(n: string): string {
-  const nombre = n.trim();
+  const nombre = limpiarTexto(n);
   if (!nombre) throw new ErrorHttp(400, MENSAJES.nombreFalta);
   if (nombre.length > 80) throw new ErrorHttp(400, MENSAJES.nombreLargo);
   return nombre;
@@ -93,7 +97,7 @@ async function porId(c: Contexto, id: number): Promise<Usuario> {
 }
 
 async function enviarCodigo(c: Contexto, u: Pick<Usuario, 'id' | 'email' | 'nombre'>): Promise<void> {
-  const { codigo, enlace } = await nuevaVerificacion(c.svc.db, u.id);
+  const { codigo, enlace } = await nuevaVerificacion(c.svc.db, u.id, secretoServidor(c.svc.config), c.svc.ahora().getTime());
   try {
     await c.correo.enviar(correoVerificacion(u.email, u.nombre, codigo, c.enlace(`/auth/verificar-enlace?t=${enlace}`)));
   } catch (e) {
@@ -120,18 +124,23 @@ export async function registrar(
   let usuario: Usuario;
   if (existente?.verificado) throw new ErrorHttp(409, MENSAJES.yaExiste);
   if (existente) {
-    // Nobody has proven the address yet: the latest registration sets the password,
-    // so a stranger who typed it first cannot keep a way in.
-    await c.svc.db.updateTable('usuarios').set({ nombre, hash_password: hash }).where('id', '=', existente.id).execute();
-    usuario = { ...existente, nombre };
-  } else {
-    try {
-      usuario = await crearUsuario(c.svc.db, c.svc.config, { email, nombre, hashPassword: hash, verificado: false });
-    } catch (e) {
-      // A registration of the same address that arrived a moment earlier took the row.
-      if (esClaveRepetida(e)) throw new ErrorHttp(409, MENSAJES.yaExiste);
-      throw e;
+    // Nobody has proven the address yet, so no registration may replace the password
+    // (or the name) of another: the one who holds the mailbox enters with the code,
+    // or sets a password of their own through the reset link. The same person trying
+    // again with the same password just gets a fresh code.
+    if (!existente.hash_password || !(await comprobarPassword(d.password, existente.hash_password))) {
+      throw new ErrorHttp(409, MENSAJES.registroPendiente);
     }
+    usuario = existente;
+    await enviarCodigo(c, usuario);
+    return { pendiente_verificacion: true, email };
+  }
+  try {
+    usuario = await crearUsuario(c.svc.db, c.svc.config, { email, nombre, hashPassword: hash, verificado: false });
+  } catch (e) {
+    // A registration of the same address that arrived a moment earlier took the row.
+    if (esClaveRepetida(e)) throw new ErrorHttp(409, MENSAJES.yaExiste);
+    throw e;
   }
   const coche = cocheDe(d.perfil);
   if (Object.keys(coche).length) await guardarPerfil(c.svc.db, usuario.id, coche);
@@ -141,14 +150,23 @@ export async function registrar(
 
 export type ResultadoEntrar = { token: string } | (Pendiente & { error: string });
 
-export async function entrar(c: Contexto, d: { email: string; password: string }): Promise<ResultadoEntrar> {
+/** Signs in; `ip` is the client's address, which with the address counts the wrong passwords. */
+export async function entrar(c: Contexto, d: { email: string; password: string }, ip: string): Promise<ResultadoEntrar> {
   const email = normalizarEmail(d.email);
+  const db = c.svc.db;
+  const ahora = c.svc.ahora().getTime();
+  await comprobarFallosEntrada(db, email, ip, ahora);
   const u = email ? await porEmail(c, email) : undefined;
   if (!u || !u.hash_password) {
     await esperaFalsa(d.password, c.svc.config.costeScrypt);
+    await anotarFalloEntrada(db, email, ip, ahora);
     throw new ErrorHttp(401, MENSAJES.credenciales);
   }
-  if (!(await comprobarPassword(d.password, u.hash_password))) throw new ErrorHttp(401, MENSAJES.credenciales);
+  if (!(await comprobarPassword(d.password, u.hash_password))) {
+    await anotarFalloEntrada(db, email, ip, ahora);
+    throw new ErrorHttp(401, MENSAJES.credenciales);
+  }
+  await olvidarFallosEntrada(db, email, ip);
   if (u.bloqueado) throw new ErrorHttp(403, MENSAJES.bloqueada);
   if (!u.verificado) return { error: MENSAJES.pendiente, pendiente_verificacion: true, email: u.email };
   if (costeDe(u.hash_password) !== c.svc.config.costeScrypt) {
@@ -164,7 +182,7 @@ export async function verificar(c: Contexto, d: { email: string; codigo: string 
   const u = await porEmail(c, normalizarEmail(d.email));
   if (!u) throw new ErrorHttp(400, MENSAJES.sinCodigo);
   if (u.verificado) throw new ErrorHttp(400, MENSAJES.yaActivada);
-  const r = await comprobarCodigo(c.svc.db, u.id, d.codigo.trim());
+  const r = await comprobarCodigo(c.svc.db, u.id, d.codigo.trim(), secretoServidor(c.svc.config), c.svc.ahora().getTime());
   if (r.tipo === 'mal') throw new ErrorHttp(400, codigoMal(r.quedan));
   if (r.tipo === 'caducado') throw new ErrorHttp(400, MENSAJES.codigoCaducado);
   if (r.tipo === 'agotado') throw new ErrorHttp(400, MENSAJES.codigoAgotado);
@@ -256,7 +274,7 @@ export async function entrarConGoogle(c: Contexto, g: IdentidadGoogle, perfil?: 
     await db.insertInto('cuentas_google').values({ sub: g.sub, usuario_id: u.id, email, creado: Date.now() }).execute();
   }
   if (!u) {
-    u = await crearUsuario(db, c.svc.config, { email, nombre: g.nombre.trim().slice(0, 80), verificado: true });
+    u = await crearUsuario(db, c.svc.config, { email, nombre: limpiarTexto(g.nombre).slice(0, 80), verificado: true });
     await db.insertInto('cuentas_google').values({ sub: g.sub, usuario_id: u.id, email, creado: Date.now() }).execute();
     const coche = cocheDe(perfil);
     if (Object.keys(coche).length) await guardarPerfil(db, u.id, coche);
