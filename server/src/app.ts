@@ -33,6 +33,8 @@ const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
 
+const MAX_URL = 4096;
+
 // Bodies are checked strictly (a "5" is not a number); query strings and path
 // parameters arrive as text and are coerced to the declared types.
 function compiladores() {
@@ -123,6 +125,12 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
     return { error: mensaje };
   });
 
+  // An address this long is no file and no resource of ours (the router refuses long
+  // parameters itself, but a long path could still reach the static files).
+  app.addHook('onRequest', async (req) => {
+    if (req.url.length > MAX_URL) throw errorDe('urlLarga');
+  });
+
   // No answer of the API may be reused from a cache, errors included; no answer may
   // be sniffed into another type than it says.
   app.addHook('onSend', async (req, reply, payload) => {
@@ -162,6 +170,8 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
     await app.register(estaticos, {
       root: config.dirPublico,
       cacheControl: false,
+      // The API's paths are never files: a miss there answers the API's own 404.
+      allowedPath: (ruta: string) => !esApi(ruta),
       etag: true,
       lastModified: true,
       // Scripts and styles referenced with ?v=<content hash> never change, so they may be
