@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import type { Config } from '../config.js';
 import type { BD, Db } from './tipos.js';
 import { migrar } from './migrar.js';
@@ -34,17 +34,46 @@ const avisarPorDefecto = (e: Error) => process.stderr.write(`PostgreSQL ha corta
  * listener would kill the process, so every client and the pool itself get one;
  * the pool drops the broken client and opens another on the next query.
  */
-function crearPool(url: string, avisar: (e: Error) => void): { pool: pg.Pool; cerrar: () => Promise<void> } {
+function crearPool(url: string, avisar: (e: Error) => void): { pool: PostgresPool; cerrar: () => Promise<void> } {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const vivos = new Set<pg.Client>();
-  pool.on('error', avisar);
+  // The pool repeats an idle client's error: tell of each broken client once.
+  const avisados = new WeakSet<pg.Client>();
+  const avisarUna = (e: Error, cliente?: pg.Client) => {
+    if (cliente) {
+      if (avisados.has(cliente)) return;
+      avisados.add(cliente);
+    }
+    avisar(e);
+  };
+  pool.on('error', avisarUna);
   pool.on('connect', (cliente) => {
     vivos.add(cliente);
-    cliente.on('error', avisar);
+    cliente.on('error', (e) => avisarUna(e, cliente));
     cliente.once('end', () => vivos.delete(cliente));
   });
   return {
-    pool,
+    pool: {
+      // A query that met a dying connection marks its client, which is then destroyed on
+      // release instead of going back to the idle list: the database says "terminating"
+      // before it closes the socket, and the next query must not pick that client.
+      connect: async (): Promise<PostgresPoolClient> => {
+        const cliente = await pool.connect();
+        let roto: Error | undefined;
+        const query = ((...args: unknown[]) => {
+          const r = (cliente.query as (...a: unknown[]) => unknown)(...args);
+          if (r instanceof Promise) {
+            return r.catch((e: unknown) => {
+              if (esConexionPerdida(e)) roto = e as Error;
+              throw e;
+            });
+          }
+          return r;
+        }) as PostgresPoolClient['query'];
+        return { query, release: (destruir?: boolean) => cliente.release(roto ?? destruir) };
+      },
+      end: () => pool.end(),
+    },
     // pool.end() only asks each client to end; a database dropped right after would
     // still find them connected, so wait until each one has really gone.
     cerrar: async () => {

@@ -31,7 +31,7 @@ const CambiarPassword = Type.Object({ actual: Password, nueva: Password }, { add
 const Nombre = Type.Object({ nombre: Texto(200) }, { additionalProperties: false });
 const Borrar = Type.Object({ password: Password }, { additionalProperties: false });
 // Sign-out takes no body; whatever comes with it (nothing, an empty record) is ignored.
-const Vacio = Type.Optional(Type.Object({}, { additionalProperties: true }));
+const Vacio = Type.Object({}, { additionalProperties: true });
 
 export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -61,7 +61,11 @@ export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { 
   app.post('/auth/google', { schema: { body: Google }, ...limite('google') }, async (req) =>
     entrarConGoogle(c, await google(req.body.credential), req.body.perfil));
 
-  app.post('/auth/logout', { schema: { body: Vacio } }, async (req) => {
+  app.post('/auth/logout', {
+    schema: { body: Vacio },
+    // A body left out reads as an empty record, so the session always closes.
+    preValidation: async (req) => { req.body ??= {}; },
+  }, async (req) => {
     if (req.token) await cerrarSesion(svc.db, req.token);
     return { ok: true };
   });
