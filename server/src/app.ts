@@ -70,7 +70,10 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
       const { estado, mensaje } = err.code === 'FST_ERR_BAD_URL' ? ERRORES.urlMala
         : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? ERRORES.urlLarga
         : ERRORES.peticionMala;
-      reply.status(estado).type('application/json; charset=utf-8').send({ error: mensaje });
+      // Sent before any hook could run, so it carries the hooks' headers itself.
+      reply.status(estado).type('application/json; charset=utf-8')
+        .header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
+        .send({ error: mensaje });
     },
     trustProxy: false,
     bodyLimit: 1_048_576,

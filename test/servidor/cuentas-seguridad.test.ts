@@ -11,6 +11,7 @@ import { sumarContador } from '../../server/src/auth/contadores.js';
 import { limpiarCaducados } from '../../server/src/auth/limpieza.js';
 import { crearSesion } from '../../server/src/auth/sesiones.js';
 import { secretoServidor } from '../../server/src/secreto.js';
+import { MAX_PASSWORD, MIN_PASSWORD } from '../../server/src/auth/contrasenas.js';
 
 let a: AppDePrueba;
 let ip = 0;
@@ -167,5 +168,12 @@ describe('the daily clean-up', () => {
     expect(await db.selectFrom('verificaciones').select('usuario_id').where('usuario_id', '=', id).execute()).toEqual([]);
     expect((await db.selectFrom('restablecimientos').select('token_hash').where('usuario_id', '=', id).execute()).map((f) => f.token_hash)).toEqual(['vivo-' + id]);
     expect((await db.selectFrom('contadores').select('clave').where('clave', 'like', 'prueba-%').execute()).map((f) => f.clave)).toEqual(['prueba-viva']);
+  });
+});
+
+describe('the catalogue of account messages', () => {
+  it('states the password limits the server holds', () => {
+    expect(MENSAJES.passwordCorta).toContain(` ${MIN_PASSWORD} `);
+    expect(MENSAJES.passwordLarga).toContain(` ${MAX_PASSWORD} `);
   });
 });

@@ -152,7 +152,7 @@ describe('security headers', () => {
   });
 
   it('every answer says nosniff; the account pages keep their stricter policy', async () => {
-    for (const url of ['/api/aviso', '/api/no-existe', '/fogueral/api/auth/yo', '/api/geocode?q=Madrid']) {
+    for (const url of ['/api/aviso', '/api/no-existe', '/fogueral/api/auth/yo', '/api/geocode?q=Madrid', '/api/gasolina/estacion/%E0%A4%A', '/lib/kelmo-map.js']) {
       expect((await a.pedir({ method: 'GET', url })).headers['x-content-type-options'], url).toBe('nosniff');
     }
     const pagina = await a.pedir({ method: 'GET', url: '/api/auth/nueva-password?t=nada' });
