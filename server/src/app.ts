@@ -2,14 +2,14 @@
 // at /, one error handler for everything. `main.ts` only opens the database and listens.
 import path from 'node:path';
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import estaticos from '@fastify/static';
 import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import { autenticacion } from './auth/peticion.js';
-import { ERRORES, ErrorHttp, mensajeValidacion } from './errores.js';
+import { ERRORES, ErrorHttp, errorDe, mensajeValidacion } from './errores.js';
 import { registrarError } from './registro-errores.js';
 import { rutasAviso } from './rutas/aviso.js';
 import { rutasPerfil } from './rutas/perfil.js';
@@ -23,11 +23,18 @@ import { rutasFavoritas } from './rutas/favoritas.js';
 import { rutasRepostajesPrecio } from './rutas/repostajes-precio.js';
 import { rutasSalud } from './rutas/salud.js';
 import type { Servicios } from './servicios.js';
+import type { Writable } from 'node:stream';
+import { opcionesRegistro } from './registro-peticiones.js';
+import { esConexionPerdida } from './db/index.js';
+import { demasiadoProfundo } from './json-profundidad.js';
+import { ponerCabecerasPagina } from './cabeceras.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
 const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud];
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
+
+const MAX_URL = 4096;
 
 // Bodies are checked strictly (a "5" is not a number); query strings and path
 // parameters arrive as text and are coerced to the declared types.
@@ -49,15 +56,43 @@ const api: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   for (const rutas of RUTAS) await app.register(rutas, { svc });
 };
 
-export async function crearApp(svc: Servicios): Promise<FastifyInstance> {
+export interface OpcionesApp {
+  /** Where the log lines go instead of stdout (tests read them). */
+  flujoLog?: Writable;
+}
+
+export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<FastifyInstance> {
   const { config } = svc;
   const app = Fastify({
-    logger: config.nivelLog === 'silent' ? false : { level: config.nivelLog },
+    logger: opcionesRegistro(config, op.flujoLog),
+    // Faults the router finds before any route runs (a broken %-escape, an overlong
+    // parameter) answer like every other error: Spanish, as JSON.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const { estado, mensaje } = err.code === 'FST_ERR_BAD_URL' ? ERRORES.urlMala
+        : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? ERRORES.urlLarga
+        : ERRORES.peticionMala;
+      // Sent before any hook could run, so it carries the hooks' headers itself.
+      reply.status(estado).type('application/json; charset=utf-8')
+        .header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
+        .send({ error: mensaje });
+    },
     trustProxy: false,
     bodyLimit: 1_048_576,
     ajv: { customOptions: { coerceTypes: 'array' } },
   });
   app.setValidatorCompiler(compiladores());
+  // JSON bodies: Fastify's own parser (which strips __proto__ tricks), then a bound on
+  // nesting; an empty body reads as no body, so optional bodies may be left out.
+  const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, texto, hecho) => {
+    if (texto === '') return hecho(null, undefined);
+    jsonPorDefecto(req, String(texto), (err: Error | null, valor?: unknown) => {
+      if (err) return hecho(err, undefined);
+      if (demasiadoProfundo(valor)) return hecho(errorDe('jsonProfundo'), undefined);
+      hecho(null, valor);
+    });
+  });
   app.setSchemaErrorFormatter((errores, contexto) => new ErrorHttp(400, mensajeValidacion(errores as any, contexto)));
 
   app.setErrorHandler(async (err: FastifyError | ErrorHttp, req, reply) => {
@@ -75,14 +110,18 @@ export async function crearApp(svc: Servicios): Promise<FastifyInstance> {
       ({ estado, mensaje } = ERRORES.demasiadoGrande);
     } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       ({ estado, mensaje } = ERRORES.tipoMalo);
+    } else if (esConexionPerdida(err)) {
+      ({ estado, mensaje } = ERRORES.baseDatos);
     } else if (err.statusCode === 429) {
       ({ estado, mensaje } = ERRORES.demasiadasPeticiones);
     } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // Other client faults found by Fastify itself: keep the status, never its English text.
       estado = err.statusCode;
-      mensaje = 'La petición no es válida.';
+      mensaje = ERRORES.peticionMala.mensaje;
     }
-    if (estado >= 500) {
+    // Refusals the server chose (ErrorHttp: a switched-off feature, a failed mail already
+    // logged where it failed) are answers, not faults: only the unexpected ones are kept.
+    if (estado >= 500 && !(err instanceof ErrorHttp)) {
       req.log.error({ err }, 'fallo interno');
       await registrarError(svc.db, `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}`, err).catch(() => {});
     }
@@ -90,8 +129,16 @@ export async function crearApp(svc: Servicios): Promise<FastifyInstance> {
     return { error: mensaje };
   });
 
-  // No answer of the API may be reused from a cache, errors included.
+  // An address this long is no file and no resource of ours (the router refuses long
+  // parameters itself, but a long path could still reach the static files).
+  app.addHook('onRequest', async (req) => {
+    if (req.url.length > MAX_URL) throw errorDe('urlLarga');
+  });
+
+  // No answer of the API may be reused from a cache, errors included; no answer may
+  // be sniffed into another type than it says.
   app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (esApi(req.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
@@ -127,6 +174,8 @@ export async function crearApp(svc: Servicios): Promise<FastifyInstance> {
     await app.register(estaticos, {
       root: config.dirPublico,
       cacheControl: false,
+      // The API's paths are never files: a miss there answers the API's own 404.
+      allowedPath: (ruta: string) => !esApi(ruta),
       etag: true,
       lastModified: true,
       // Scripts and styles referenced with ?v=<content hash> never change, so they may be
@@ -135,6 +184,7 @@ export async function crearApp(svc: Servicios): Promise<FastifyInstance> {
       setHeaders(reply, ruta) {
         const versionado = /[?&]v=/.test(reply.request.url) && /\.(js|css)$/.test(ruta);
         reply.header('Cache-Control', versionado ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (ruta.endsWith('.html')) ponerCabecerasPagina(reply, ruta);
       },
     });
   } else {

@@ -12,6 +12,8 @@ import { iniciarTareaLuz } from './luz/tarea.js';
 import { iniciarGasolina, seguidorGasolina } from './gasolina/servicio.js';
 import { seguirCambios } from './cambios.js';
 import { esperarTareas } from './tareas.js';
+import { iniciarLimpieza } from './auth/limpieza.js';
+import { secretoServidor } from './secreto.js';
 
 export interface Servidor {
   app: FastifyInstance;
@@ -21,10 +23,13 @@ export interface Servidor {
 }
 
 export async function arrancar(config: Config, op: OpcionesServicios = {}): Promise<Servidor> {
+  // Made (and written to the data folder when SERVER_SECRET is unset) before anything needs it.
+  secretoServidor(config);
   const bd = await abrirBaseDatos(config);
   const svc = crearServicios(config, bd.db, bd.dialecto, op);
   const app = await crearApp(svc);
   const tareaLuz = iniciarTareaLuz(svc);
+  const tareaLimpieza = iniciarLimpieza(svc);
   // Fuel data before listening: a fresh database gets the demo dataset, so the first answer has stations.
   const tareaGasolina = await iniciarGasolina(svc);
   const seguimiento = seguirCambios(svc, seguidorGasolina(svc), config.intervaloCambios);
@@ -34,6 +39,7 @@ export async function arrancar(config: Config, op: OpcionesServicios = {}): Prom
     parar() {
       parada ??= (async () => {
         tareaLuz.stop();
+        tareaLimpieza.stop();
         tareaGasolina.stop();
         await seguimiento.parar();
         await app.close();

@@ -1,6 +1,13 @@
 // The server profile of a user: the car and the notice choices. A user with no
 // row yet reads the defaults; the first save creates the row.
 import type { Db, TablaPerfiles } from './db/tipos.js';
+import { limpiarTexto } from './texto-limpio.js';
+import { ErrorHttp } from './errores.js';
+import { leerJsonGuardado } from './json-profundidad.js';
+import { registrarError } from './registro-errores.js';
+
+/** Largest bill record, as JSON text. */
+export const MAX_FACTURA_BYTES = 16 * 1024;
 
 export const COMBUSTIBLES = ['g95', 'g95e10', 'g98', 'goa', 'gop', 'glp', 'gnc', 'adblue'] as const;
 export const ZONAS_LUZ = ['peninsula', 'canarias'] as const;
@@ -34,10 +41,16 @@ const DEFECTO: Perfil = {
   factura: null,
 };
 
-function deFila(f: TablaPerfiles): Perfil {
+function deFila(db: Db, f: TablaPerfiles): Perfil {
   let factura: Perfil['factura'] = null;
   if (f.factura) {
-    try { factura = JSON.parse(f.factura); } catch { factura = null; }
+    try {
+      factura = leerJsonGuardado(f.factura) as Perfil['factura'];
+    } catch (e) {
+      // A stored bill that cannot be read back must not lock its owner out of the profile.
+      factura = null;
+      registrarError(db, 'perfil: factura ilegible', e).catch(() => {});
+    }
   }
   return {
     coche_nombre: f.coche_nombre,
@@ -72,7 +85,7 @@ function aFila(usuarioId: number, p: Perfil, ahora: number): TablaPerfiles {
 
 export async function leerPerfil(db: Db, usuarioId: number): Promise<Perfil> {
   const fila = await db.selectFrom('perfiles').selectAll().where('usuario_id', '=', usuarioId).executeTakeFirst();
-  return fila ? deFila(fila) : { ...DEFECTO };
+  return fila ? deFila(db, fila) : { ...DEFECTO };
 }
 
 /** Applies the changes (already validated) and returns the whole new profile. */
@@ -83,7 +96,13 @@ export async function guardarPerfil(db: Db, usuarioId: number, cambios: CambiosP
     for (const clave of Object.keys(DEFECTO) as (keyof Perfil)[]) {
       if (cambios[clave] !== undefined) (nuevo as any)[clave] = cambios[clave];
     }
+    // The car's name is shown in lists other people may read.
+    nuevo.coche_nombre = limpiarTexto(nuevo.coche_nombre);
+    // Written out before anything is stored, so a value that cannot be serialised stores nothing.
     const fila = aFila(usuarioId, nuevo, ahora);
+    if (fila.factura && Buffer.byteLength(fila.factura, 'utf8') > MAX_FACTURA_BYTES) {
+      throw new ErrorHttp(400, `La factura es demasiado grande (como mucho ${MAX_FACTURA_BYTES / 1024} KB).`);
+    }
     const { usuario_id: _u, ...resto } = fila;
     await tx.insertInto('perfiles').values(fila).onConflict((oc) => oc.column('usuario_id').doUpdateSet(resto)).execute();
     return nuevo;

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { leerConfig, type Config } from '../../server/src/config.js';
@@ -24,41 +25,74 @@ export interface AppDePrueba {
   cerrar(): Promise<void>;
 }
 
+/** One short connection to the server's maintenance database, always ended. */
+async function conAdmin(raiz: string, fn: (c: pg.Client) => Promise<unknown>): Promise<void> {
+  const c = new pg.Client({ connectionString: raiz });
+  c.on('error', () => {});
+  await c.connect();
+  try {
+    await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
 /** A fresh PostgreSQL database under TEST_DATABASE_URL, with the call that drops it. */
 export async function baseDePrueba(): Promise<{ url: string; borrar: () => Promise<void> }> {
   const raiz = process.env.TEST_DATABASE_URL!;
   const nombre = 'fogueral_prueba_' + randomBytes(5).toString('hex');
-  const admin = new pg.Client({ connectionString: raiz });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${nombre}`);
-  await admin.end();
+  await conAdmin(raiz, (c) => c.query(`CREATE DATABASE ${nombre}`));
   const url = new URL(raiz);
   url.pathname = '/' + nombre;
   return {
     url: url.toString(),
-    borrar: async () => {
-      const c = new pg.Client({ connectionString: raiz });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
-      await c.end();
-    },
+    borrar: () => conAdmin(raiz, (c) => c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`)),
   };
+}
+
+export interface OpcionesPrueba extends OpcionesServicios {
+  /** Where the server log goes (with LOG_LEVEL set), for tests that read it. */
+  flujoLog?: Writable;
+  /** Told of connections the database dropped; absent, ignored. */
+  alPerderConexion?: (e: Error) => void;
 }
 
 /** `antes` may add routes to the app before it is sealed (tests of the error handler); `opciones` may fix the clock. */
 export async function appDePrueba(
   env: Record<string, string> = {},
   antes?: (app: FastifyInstance) => void,
-  opciones: OpcionesServicios = {},
+  opciones: OpcionesPrueba = {},
 ): Promise<AppDePrueba> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-prueba-'));
   const pgPrueba = process.env.TEST_DATABASE_URL ? await baseDePrueba() : null;
   const config = leerConfig({ LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'sin-cliente'), ...env, DATA_DIR: dir, DATABASE_URL: pgPrueba?.url ?? '' });
-  const bd = await abrirBaseDatos(config);
+  const borrarTodo = async () => {
+    // The test database is dropped WITH (FORCE) only after every pool on it is closed,
+    // or the terminated connections would raise errors after the test has ended.
+    try {
+      await pgPrueba?.borrar();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  let bd: BaseDatos;
+  try {
+    bd = await abrirBaseDatos(config, { alPerderConexion: opciones.alPerderConexion ?? (() => {}) });
+  } catch (e) {
+    await borrarTodo();
+    throw e;
+  }
   const svc = crearServicios(config, bd.db, bd.dialecto, opciones);
-  const app = await crearApp(svc);
-  antes?.(app);
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await crearApp(svc, { flujoLog: opciones.flujoLog });
+    antes?.(app);
+    await app.ready();
+  } catch (e) {
+    await bd.cerrar();
+    await borrarTodo();
+    throw e;
+  }
   let n = 0;
   return {
     app, svc, config, bd,
@@ -70,10 +104,15 @@ export async function appDePrueba(
       return app.inject({ ...op, headers: { ...(op.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
     },
     async cerrar() {
-      await app.close();
-      await bd.cerrar();
-      await pgPrueba?.borrar();
-      fs.rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        try {
+          await bd.cerrar();
+        } finally {
+          await borrarTodo();
+        }
+      }
     },
   };
 }

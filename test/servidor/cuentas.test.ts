@@ -7,6 +7,8 @@ import { codigoDe, correos, enlaceDe, ultimoCorreo } from './buzon.js';
 import { MENSAJES } from '../../server/src/auth/cuentas.js';
 import { crearUsuario } from '../../server/src/auth/usuarios.js';
 import { esClaveRepetida } from '../../server/src/db/esquema.js';
+import { crearApp } from '../../server/src/app.js';
+import { crearServicios } from '../../server/src/servicios.js';
 
 let a: AppDePrueba;
 let ip = 0;
@@ -282,21 +284,43 @@ describe('forgotten password', () => {
 });
 
 describe('rate limits', () => {
-  it('stops sign-in attempts per client IP and per address with a Spanish 429', async () => {
+  it('stops sign-in attempts per client IP with a Spanish 429, on both prefixes', async () => {
     const desdeUna = cliente();
     const estados = [];
     for (let i = 0; i < 31; i++) estados.push((await desdeUna('POST', '/auth/login', { email: `x${i}@ejemplo.es`, password: 'lo-que-sea' })).status);
     expect(estados.slice(0, 30).every((s) => s === 401)).toBe(true);
     const tope = await desdeUna('POST', '/auth/login', { email: 'otra@ejemplo.es', password: 'lo-que-sea' });
     expect([tope.status, tope.json.error]).toEqual([429, 'Demasiados intentos. Espera un momento y vuelve a probar.']);
+  });
 
-    const porCorreo = [];
-    for (let i = 0; i < 11; i++) porCorreo.push((await cliente()('POST', '/auth/login', { email: 'objetivo@ejemplo.es', password: `p-${i}-xxxx` })).status);
-    expect(porCorreo).toEqual([...Array(10).fill(401), 429]);
-    // The same address typed another way is the same address.
-    expect((await cliente()('POST', '/auth/login', { email: ' OBJETIVO@ejemplo.es', password: 'zzzzzzzz' })).status).toBe(429);
-    // The limit is shared by both API prefixes.
-    const otroPrefijo = await a.pedir({ method: 'POST', url: '/fogueral/api/auth/login', payload: { email: 'objetivo@ejemplo.es', password: 'zzzzzzzz' }, remoteAddress: nuevaIp() });
+  it('a stranger failing a password ten times is stopped, and the owner still enters from elsewhere', async () => {
+    const email = 'duena@ejemplo.es';
+    await registrada(email, 'la-buena-123');
+    const ipExtrano = nuevaIp();
+    const extrano = cliente(ipExtrano);
+    const suyos = [];
+    for (let i = 0; i < 11; i++) suyos.push((await extrano('POST', '/auth/login', { email, password: `p-${i}-xxxx` })).status);
+    expect(suyos).toEqual([...Array(10).fill(401), 429]);
+    // The same address typed another way is the same address, and both prefixes share the count.
+    expect((await extrano('POST', '/auth/login', { email: ' DUENA@ejemplo.es', password: 'la-buena-123' })).status).toBe(429);
+    const otroPrefijo = await a.pedir({ method: 'POST', url: '/fogueral/api/auth/login', payload: { email, password: 'zzzzzzzz' }, remoteAddress: ipExtrano });
     expect(otroPrefijo.statusCode).toBe(429);
+    // The owner, from her own address, is not locked out.
+    expect((await cliente()('POST', '/auth/login', { email, password: 'la-buena-123' })).status).toBe(200);
+  });
+
+  it('caps wrong passwords for one address from everywhere at 100 per 15 minutes, in the database', async () => {
+    const email = 'muy.buscada@ejemplo.es';
+    const estados: number[] = [];
+    for (let i = 0; i < 101; i++) estados.push((await cliente()('POST', '/auth/login', { email, password: `p-${i}-xxxx` })).status);
+    expect(estados).toEqual([...Array(100).fill(401), 429]);
+    // Another server process on the same database sees the same counts.
+    const segunda = await crearApp(crearServicios(a.config, a.bd.db, a.bd.dialecto));
+    try {
+      const r = await segunda.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'otra-mas' }, remoteAddress: nuevaIp() });
+      expect(r.statusCode).toBe(429);
+    } finally {
+      await segunda.close();
+    }
   });
 });

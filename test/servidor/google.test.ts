@@ -56,6 +56,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await a?.cerrar();
+  google?.closeAllConnections();
   await new Promise((ok) => google?.close(ok));
 });
 

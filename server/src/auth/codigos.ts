@@ -1,7 +1,9 @@
 // The secrets mailed to a person: the 6-digit verification code with its link,
 // and the password-reset link. Only their hashes are stored, with an expiry, and
-// the code allows a few wrong tries before a new one is needed.
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+// the code allows a few wrong tries before a new one is needed. A six-digit code
+// has only a million values, so it is kept as an HMAC with the server's secret:
+// a copy of the database alone cannot try them all.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/tipos.js';
 import { hashToken } from './sesiones.js';
 import './tablas.js';
@@ -11,7 +13,8 @@ export const MAX_INTENTOS = 5;
 export const HORA_RESTABLECER = 60;
 const MINUTO = 60_000;
 
-const hashCodigo = (usuarioId: number, codigo: string) => hashToken(`${usuarioId}:${codigo}`);
+export const hashCodigo = (secreto: Buffer, usuarioId: number, codigo: string) =>
+  createHmac('sha256', secreto).update(`codigo:${usuarioId}:${codigo}`).digest('hex');
 
 function iguales(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -20,12 +23,12 @@ function iguales(a: string, b: string): boolean {
 }
 
 /** A fresh code and link token for the account, replacing any earlier one. */
-export async function nuevaVerificacion(db: Db, usuarioId: number, ahora = Date.now()): Promise<{ codigo: string; enlace: string }> {
+export async function nuevaVerificacion(db: Db, usuarioId: number, secreto: Buffer, ahora = Date.now()): Promise<{ codigo: string; enlace: string }> {
   const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const enlace = randomBytes(32).toString('base64url');
   const fila = {
     usuario_id: usuarioId,
-    codigo_hash: hashCodigo(usuarioId, codigo),
+    codigo_hash: hashCodigo(secreto, usuarioId, codigo),
     enlace_hash: hashToken(enlace),
     intentos: 0,
     creado: ahora,
@@ -46,7 +49,7 @@ export type ResultadoCodigo =
   | { tipo: 'ninguno' };
 
 /** Judges a typed code. Every try is counted before the comparison, so parallel guesses share the same five. */
-export async function comprobarCodigo(db: Db, usuarioId: number, codigo: string, ahora = Date.now()): Promise<ResultadoCodigo> {
+export async function comprobarCodigo(db: Db, usuarioId: number, codigo: string, secreto: Buffer, ahora = Date.now()): Promise<ResultadoCodigo> {
   const fila = await db.selectFrom('verificaciones').selectAll().where('usuario_id', '=', usuarioId).executeTakeFirst();
   if (!fila) return { tipo: 'ninguno' };
   if (Number(fila.caduca) <= ahora) return { tipo: 'caducado' };
@@ -56,7 +59,7 @@ export async function comprobarCodigo(db: Db, usuarioId: number, codigo: string,
     .where('intentos', '<', MAX_INTENTOS)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return { tipo: 'agotado' };
-  if (/^\d{6}$/.test(codigo) && iguales(hashCodigo(usuarioId, codigo), fila.codigo_hash)) {
+  if (/^\d{6}$/.test(codigo) && iguales(hashCodigo(secreto, usuarioId, codigo), fila.codigo_hash)) {
     await db.deleteFrom('verificaciones').where('usuario_id', '=', usuarioId).execute();
     return { tipo: 'ok' };
   }
@@ -99,4 +102,11 @@ export async function usarRestablecimiento(db: Db, token: string, ahora = Date.n
   // Every other link of the account dies with the password it was asked for.
   await db.deleteFrom('restablecimientos').where('usuario_id', '=', usuarioId).execute();
   return usuarioId;
+}
+
+/** Expired codes and reset links (used ones are deleted when used); returns how many went. */
+export async function borrarCodigosCaducados(db: Db, ahora: number): Promise<number> {
+  const v = await db.deleteFrom('verificaciones').where('caduca', '<=', ahora).executeTakeFirst();
+  const r = await db.deleteFrom('restablecimientos').where('caduca', '<=', ahora).executeTakeFirst();
+  return Number(v.numDeletedRows) + Number(r.numDeletedRows);
 }

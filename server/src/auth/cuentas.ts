@@ -2,7 +2,7 @@
 // password or with Google, reset and change the password, rename and delete.
 // Each operation takes the services and plain values and throws `ErrorHttp`.
 import { esClaveRepetida } from '../db/esquema.js';
-import { ErrorHttp } from '../errores.js';
+import { ERRORES, ErrorHttp, errorDe } from '../errores.js';
 import type { Correo } from '../correo.js';
 import { guardarPerfil, COMBUSTIBLES, type CambiosPerfil } from '../perfiles.js';
 import { registrarError } from '../registro-errores.js';
@@ -13,30 +13,23 @@ import type { IdentidadGoogle } from './google.js';
 import { correoRestablecer, correoVerificacion } from './mensajes-correo.js';
 import { cerrarSesionesDe, crearSesion, type Usuario } from './sesiones.js';
 import { alVerificar, crearUsuario, normalizarEmail } from './usuarios.js';
+import { limpiarTexto } from '../texto-limpio.js';
+import { secretoServidor } from '../secreto.js';
+import { anotarFalloEntrada, comprobarFallosEntrada, olvidarFallosEntrada } from './limites.js';
 import './tablas.js';
 
-export const MENSAJES = {
-  emailMalo: 'Escribe un correo válido, como nombre@ejemplo.es.',
-  passwordCorta: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`,
-  passwordLarga: `La contraseña puede tener como mucho ${MAX_PASSWORD} caracteres.`,
-  nombreFalta: 'Escribe tu nombre.',
-  nombreLargo: 'El nombre puede tener como mucho 80 caracteres.',
-  credenciales: 'Correo o contraseña incorrectos.',
-  yaExiste: 'Ya hay una cuenta con ese correo. Entra con tu contraseña o usa «¿Has olvidado la contraseña?».',
+/** The account area's texts that are not errors; its errors are in ERRORES. */
+const TEXTOS = {
   pendiente: 'Tu cuenta aún no está activada. Escribe el código que te hemos enviado por correo.',
-  bloqueada: 'Esta cuenta está bloqueada. Si crees que es un error, escribe al administrador.',
-  codigoCaducado: 'El código ha caducado. Pulsa «Reenviar el código» para recibir uno nuevo.',
-  codigoAgotado: 'Has fallado el código demasiadas veces. Pulsa «Reenviar el código» para recibir uno nuevo.',
-  sinCodigo: 'No hay ningún código pendiente para ese correo. Pulsa «Reenviar el código».',
-  yaActivada: 'Esta cuenta ya está activada. Entra con tu correo y tu contraseña.',
-  correoFallido: 'No se pudo enviar el correo. Inténtalo de nuevo en unos minutos.',
   codigoEnviado: 'Código enviado',
   enlaceEnviado: 'Si el correo tiene cuenta en Fogueral, te hemos enviado un enlace para elegir una contraseña nueva. Mira también en el correo no deseado.',
-  actualMal: 'La contraseña actual no es correcta.',
-  passwordMal: 'La contraseña no es correcta.',
-  sinPassword: 'Tu cuenta entra con Google y no tiene contraseña. Para crear una, cierra sesión y usa «¿Has olvidado la contraseña?».',
-  googleSinVerificar: 'Tu correo de Google no está verificado. Entra con tu correo y contraseña.',
 } as const;
+
+/** Every fixed text of the account area, errors included, by name (tests and pages read them). */
+export const MENSAJES = {
+  ...TEXTOS,
+  ...(Object.fromEntries(Object.entries(ERRORES).map(([k, v]) => [k, v.mensaje])) as { [K in keyof typeof ERRORES]: (typeof ERRORES)[K]['mensaje'] }),
+};
 
 export function codigoMal(quedan: number): string {
   return quedan === 1 ? 'El código no es correcto. Te queda 1 intento.' : `El código no es correcto. Te quedan ${quedan} intentos.`;
@@ -47,20 +40,20 @@ const EMAIL = /^[^\s@]+@([^\s@.]+\.)+[^\s@.]+$/;
 /** The address trimmed and lower-cased; 400 when it is not an address. */
 export function emailValido(texto: string): string {
   const email = normalizarEmail(texto);
-  if (email.length > 254 || !EMAIL.test(email)) throw new ErrorHttp(400, MENSAJES.emailMalo);
+  if (email.length > 254 || !EMAIL.test(email)) throw errorDe('emailMalo');
   return email;
 }
 
 export function passwordValida(p: string): string {
-  if (p.length < MIN_PASSWORD) throw new ErrorHttp(400, MENSAJES.passwordCorta);
-  if (p.length > MAX_PASSWORD) throw new ErrorHttp(400, MENSAJES.passwordLarga);
+  if (p.length < MIN_PASSWORD) throw errorDe('passwordCorta');
+  if (p.length > MAX_PASSWORD) throw errorDe('passwordLarga');
   return p;
 }
 
 export function nombreValido(n: string): string {
-  const nombre = n.trim();
-  if (!nombre) throw new ErrorHttp(400, MENSAJES.nombreFalta);
-  if (nombre.length > 80) throw new ErrorHttp(400, MENSAJES.nombreLargo);
+  const nombre = limpiarTexto(n);
+  if (!nombre) throw errorDe('nombreFalta');
+  if (nombre.length > 80) throw errorDe('nombreLargo');
   return nombre;
 }
 
@@ -93,12 +86,12 @@ async function porId(c: Contexto, id: number): Promise<Usuario> {
 }
 
 async function enviarCodigo(c: Contexto, u: Pick<Usuario, 'id' | 'email' | 'nombre'>): Promise<void> {
-  const { codigo, enlace } = await nuevaVerificacion(c.svc.db, u.id);
+  const { codigo, enlace } = await nuevaVerificacion(c.svc.db, u.id, secretoServidor(c.svc.config), c.svc.ahora().getTime());
   try {
     await c.correo.enviar(correoVerificacion(u.email, u.nombre, codigo, c.enlace(`/auth/verificar-enlace?t=${enlace}`)));
   } catch (e) {
     await registrarError(c.svc.db, 'correo de verificación', e).catch(() => {});
-    throw new ErrorHttp(503, MENSAJES.correoFallido);
+    throw errorDe('correoFallido');
   }
 }
 
@@ -118,20 +111,25 @@ export async function registrar(
   const hash = await hashPassword(passwordValida(d.password), c.svc.config.costeScrypt);
   const existente = await porEmail(c, email);
   let usuario: Usuario;
-  if (existente?.verificado) throw new ErrorHttp(409, MENSAJES.yaExiste);
+  if (existente?.verificado) throw errorDe('yaExiste');
   if (existente) {
-    // Nobody has proven the address yet: the latest registration sets the password,
-    // so a stranger who typed it first cannot keep a way in.
-    await c.svc.db.updateTable('usuarios').set({ nombre, hash_password: hash }).where('id', '=', existente.id).execute();
-    usuario = { ...existente, nombre };
-  } else {
-    try {
-      usuario = await crearUsuario(c.svc.db, c.svc.config, { email, nombre, hashPassword: hash, verificado: false });
-    } catch (e) {
-      // A registration of the same address that arrived a moment earlier took the row.
-      if (esClaveRepetida(e)) throw new ErrorHttp(409, MENSAJES.yaExiste);
-      throw e;
+    // Nobody has proven the address yet, so no registration may replace the password
+    // (or the name) of another: the one who holds the mailbox enters with the code,
+    // or sets a password of their own through the reset link. The same person trying
+    // again with the same password just gets a fresh code.
+    if (!existente.hash_password || !(await comprobarPassword(d.password, existente.hash_password))) {
+      throw errorDe('registroPendiente');
     }
+    usuario = existente;
+    await enviarCodigo(c, usuario);
+    return { pendiente_verificacion: true, email };
+  }
+  try {
+    usuario = await crearUsuario(c.svc.db, c.svc.config, { email, nombre, hashPassword: hash, verificado: false });
+  } catch (e) {
+    // A registration of the same address that arrived a moment earlier took the row.
+    if (esClaveRepetida(e)) throw errorDe('yaExiste');
+    throw e;
   }
   const coche = cocheDe(d.perfil);
   if (Object.keys(coche).length) await guardarPerfil(c.svc.db, usuario.id, coche);
@@ -141,15 +139,24 @@ export async function registrar(
 
 export type ResultadoEntrar = { token: string } | (Pendiente & { error: string });
 
-export async function entrar(c: Contexto, d: { email: string; password: string }): Promise<ResultadoEntrar> {
+/** Signs in; `ip` is the client's address, which with the address counts the wrong passwords. */
+export async function entrar(c: Contexto, d: { email: string; password: string }, ip: string): Promise<ResultadoEntrar> {
   const email = normalizarEmail(d.email);
+  const db = c.svc.db;
+  const ahora = c.svc.ahora().getTime();
+  await comprobarFallosEntrada(db, email, ip, ahora);
   const u = email ? await porEmail(c, email) : undefined;
   if (!u || !u.hash_password) {
     await esperaFalsa(d.password, c.svc.config.costeScrypt);
-    throw new ErrorHttp(401, MENSAJES.credenciales);
+    await anotarFalloEntrada(db, email, ip, ahora);
+    throw errorDe('credenciales');
   }
-  if (!(await comprobarPassword(d.password, u.hash_password))) throw new ErrorHttp(401, MENSAJES.credenciales);
-  if (u.bloqueado) throw new ErrorHttp(403, MENSAJES.bloqueada);
+  if (!(await comprobarPassword(d.password, u.hash_password))) {
+    await anotarFalloEntrada(db, email, ip, ahora);
+    throw errorDe('credenciales');
+  }
+  await olvidarFallosEntrada(db, email, ip);
+  if (u.bloqueado) throw errorDe('bloqueada');
   if (!u.verificado) return { error: MENSAJES.pendiente, pendiente_verificacion: true, email: u.email };
   if (costeDe(u.hash_password) !== c.svc.config.costeScrypt) {
     const nuevo = await hashPassword(d.password, c.svc.config.costeScrypt);
@@ -162,15 +169,15 @@ export async function entrar(c: Contexto, d: { email: string; password: string }
 
 export async function verificar(c: Contexto, d: { email: string; codigo: string }): Promise<{ token: string }> {
   const u = await porEmail(c, normalizarEmail(d.email));
-  if (!u) throw new ErrorHttp(400, MENSAJES.sinCodigo);
-  if (u.verificado) throw new ErrorHttp(400, MENSAJES.yaActivada);
-  const r = await comprobarCodigo(c.svc.db, u.id, d.codigo.trim());
+  if (!u) throw errorDe('sinCodigo');
+  if (u.verificado) throw errorDe('yaActivada');
+  const r = await comprobarCodigo(c.svc.db, u.id, d.codigo.trim(), secretoServidor(c.svc.config), c.svc.ahora().getTime());
   if (r.tipo === 'mal') throw new ErrorHttp(400, codigoMal(r.quedan));
-  if (r.tipo === 'caducado') throw new ErrorHttp(400, MENSAJES.codigoCaducado);
-  if (r.tipo === 'agotado') throw new ErrorHttp(400, MENSAJES.codigoAgotado);
-  if (r.tipo === 'ninguno') throw new ErrorHttp(400, MENSAJES.sinCodigo);
+  if (r.tipo === 'caducado') throw errorDe('codigoCaducado');
+  if (r.tipo === 'agotado') throw errorDe('codigoAgotado');
+  if (r.tipo === 'ninguno') throw errorDe('sinCodigo');
   await alVerificar(c.svc.db, c.svc.config, u.id);
-  if (u.bloqueado) throw new ErrorHttp(403, MENSAJES.bloqueada);
+  if (u.bloqueado) throw errorDe('bloqueada');
   return abrirSesion(c, u.id);
 }
 
@@ -218,9 +225,9 @@ export async function restablecer(c: Contexto, token: string, nueva: string): Pr
 
 export async function cambiarPassword(c: Contexto, u: Usuario, token: string, d: { actual: string; nueva: string }): Promise<void> {
   const yo = await porId(c, u.id);
-  if (!yo.hash_password) throw new ErrorHttp(400, MENSAJES.sinPassword);
+  if (!yo.hash_password) throw errorDe('sinPassword');
   passwordValida(d.nueva);
-  if (!(await comprobarPassword(d.actual, yo.hash_password))) throw new ErrorHttp(400, MENSAJES.actualMal);
+  if (!(await comprobarPassword(d.actual, yo.hash_password))) throw errorDe('actualMal');
   const hash = await hashPassword(d.nueva, c.svc.config.costeScrypt);
   await c.svc.db.updateTable('usuarios').set({ hash_password: hash }).where('id', '=', u.id).execute();
   await cerrarSesionesDe(c.svc.db, u.id, token);
@@ -235,13 +242,13 @@ export async function cambiarNombre(c: Contexto, u: Usuario, nombre: string): Pr
 /** Deletes the account; foreign keys with cascade take every row the user owns with it. */
 export async function borrarCuenta(c: Contexto, u: Usuario, password: string): Promise<void> {
   const yo = await porId(c, u.id);
-  if (!yo.hash_password) throw new ErrorHttp(400, MENSAJES.sinPassword);
-  if (!(await comprobarPassword(password, yo.hash_password))) throw new ErrorHttp(400, MENSAJES.passwordMal);
+  if (!yo.hash_password) throw errorDe('sinPassword');
+  if (!(await comprobarPassword(password, yo.hash_password))) throw errorDe('passwordMal');
   await c.svc.db.deleteFrom('usuarios').where('id', '=', u.id).execute();
 }
 
 export async function entrarConGoogle(c: Contexto, g: IdentidadGoogle, perfil?: unknown): Promise<{ token: string }> {
-  if (!g.verificado) throw new ErrorHttp(401, MENSAJES.googleSinVerificar);
+  if (!g.verificado) throw errorDe('googleSinVerificar');
   const db = c.svc.db;
   const email = normalizarEmail(g.email);
   const enlazada = await db.selectFrom('cuentas_google').select('usuario_id').where('sub', '=', g.sub).executeTakeFirst();
@@ -256,12 +263,12 @@ export async function entrarConGoogle(c: Contexto, g: IdentidadGoogle, perfil?: 
     await db.insertInto('cuentas_google').values({ sub: g.sub, usuario_id: u.id, email, creado: Date.now() }).execute();
   }
   if (!u) {
-    u = await crearUsuario(db, c.svc.config, { email, nombre: g.nombre.trim().slice(0, 80), verificado: true });
+    u = await crearUsuario(db, c.svc.config, { email, nombre: limpiarTexto(g.nombre).slice(0, 80), verificado: true });
     await db.insertInto('cuentas_google').values({ sub: g.sub, usuario_id: u.id, email, creado: Date.now() }).execute();
     const coche = cocheDe(perfil);
     if (Object.keys(coche).length) await guardarPerfil(db, u.id, coche);
   }
-  if (u.bloqueado) throw new ErrorHttp(403, MENSAJES.bloqueada);
+  if (u.bloqueado) throw errorDe('bloqueada');
   await alVerificar(db, c.svc.config, u.id);
   return abrirSesion(c, u.id);
 }

@@ -43,6 +43,7 @@ export async function cerrarSesionesDe(db: Db, usuarioId: number, salvoToken?: s
   await q.execute();
 }
 
-export async function borrarSesionesCaducadas(db: Db, ahora = Date.now()): Promise<void> {
-  await db.deleteFrom('sesiones').where('caduca', '<=', ahora).execute();
+export async function borrarSesionesCaducadas(db: Db, ahora = Date.now()): Promise<number> {
+  const r = await db.deleteFrom('sesiones').where('caduca', '<=', ahora).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

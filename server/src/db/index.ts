@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import type { Config } from '../config.js';
 import type { BD, Db } from './tipos.js';
 import { migrar } from './migrar.js';
@@ -14,19 +14,84 @@ export type Dialecto = 'sqlite' | 'postgres';
 export interface BaseDatos {
   db: Db;
   dialecto: Dialecto;
+  /** Ends every connection and resolves once the database has seen them all go. */
   cerrar(): Promise<void>;
+}
+
+export interface OpcionesBaseDatos {
+  /** Told of each connection the database dropped (restart, failover, terminate); absent, stderr. */
+  alPerderConexion?: (e: Error) => void;
 }
 
 // PostgreSQL hands BIGINT and NUMERIC back as text; our instants fit in a double.
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseDatos'>): Promise<BaseDatos> {
+const avisarPorDefecto = (e: Error) => process.stderr.write(`PostgreSQL ha cortado una conexión: ${e.message}\n`);
+
+/**
+ * A pool that survives the database ending its connections: an `error` without a
+ * listener would kill the process, so every client and the pool itself get one;
+ * the pool drops the broken client and opens another on the next query.
+ */
+function crearPool(url: string, avisar: (e: Error) => void): { pool: PostgresPool; cerrar: () => Promise<void> } {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const vivos = new Set<pg.Client>();
+  // The pool repeats an idle client's error: tell of each broken client once.
+  const avisados = new WeakSet<pg.Client>();
+  const avisarUna = (e: Error, cliente?: pg.Client) => {
+    if (cliente) {
+      if (avisados.has(cliente)) return;
+      avisados.add(cliente);
+    }
+    avisar(e);
+  };
+  pool.on('error', avisarUna);
+  pool.on('connect', (cliente) => {
+    vivos.add(cliente);
+    cliente.on('error', (e) => avisarUna(e, cliente));
+    cliente.once('end', () => vivos.delete(cliente));
+  });
+  return {
+    pool: {
+      // A query that met a dying connection marks its client, which is then destroyed on
+      // release instead of going back to the idle list: the database says "terminating"
+      // before it closes the socket, and the next query must not pick that client.
+      connect: async (): Promise<PostgresPoolClient> => {
+        const cliente = await pool.connect();
+        let roto: Error | undefined;
+        const query = ((...args: unknown[]) => {
+          const r = (cliente.query as (...a: unknown[]) => unknown)(...args);
+          if (r instanceof Promise) {
+            return r.catch((e: unknown) => {
+              if (esConexionPerdida(e)) roto = e as Error;
+              throw e;
+            });
+          }
+          return r;
+        }) as PostgresPoolClient['query'];
+        return { query, release: (destruir?: boolean) => cliente.release(roto ?? destruir) };
+      },
+      end: () => pool.end(),
+    },
+    // pool.end() only asks each client to end; a database dropped right after would
+    // still find them connected, so wait until each one has really gone.
+    cerrar: async () => {
+      const fines = [...vivos].map((c) => new Promise<void>((listo) => c.once('end', () => listo())));
+      await Promise.all(fines);
+    },
+  };
+}
+
+export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseDatos'>, op: OpcionesBaseDatos = {}): Promise<BaseDatos> {
   let db: Db;
   let dialecto: Dialecto;
+  let esperarClientes = async () => {};
   if (config.urlBaseDatos) {
     dialecto = 'postgres';
-    db = new Kysely<BD>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.urlBaseDatos, max: 10 }) }) });
+    const { pool, cerrar } = crearPool(config.urlBaseDatos, op.alPerderConexion ?? avisarPorDefecto);
+    esperarClientes = cerrar;
+    db = new Kysely<BD>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialecto = 'sqlite';
     fs.mkdirSync(config.dirDatos, { recursive: true });
@@ -36,6 +101,31 @@ export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseD
     fichero.pragma('busy_timeout = 5000');
     db = new Kysely<BD>({ dialect: new SqliteDialect({ database: fichero }) });
   }
-  await migrar(db);
-  return { db, dialecto, cerrar: () => db.destroy() };
+  try {
+    await migrar(db);
+  } catch (e) {
+    await db.destroy();
+    await esperarClientes();
+    throw e;
+  }
+  return {
+    db,
+    dialecto,
+    cerrar: async () => {
+      // Taken before destroy, which starts ending them.
+      const fin = esperarClientes();
+      await db.destroy();
+      await fin;
+    },
+  };
+}
+
+const CODIGOS_CONEXION = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** True for the failure of a query that met a lost or refused database connection. */
+export function esConexionPerdida(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  if (!err || typeof err !== 'object') return false;
+  if (typeof err.code === 'string' && CODIGOS_CONEXION.has(err.code)) return true;
+  return typeof err.message === 'string' && /^Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect/.test(err.message);
 }

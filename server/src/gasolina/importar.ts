@@ -8,6 +8,7 @@ import { COMBUSTIBLES, leerPrecios, ordenarPrecios, type Combustible, type Preci
 import { diaMadrid } from './fechas.js';
 import type { EstacionFeed, Feed } from './feed.js';
 import { insertarJson, insertarLotes } from './lotes.js';
+import { quitarPosicionesImposibles } from './posicion.js';
 import type { TablaEstaciones, TablaGasolinaEstado, TablaHistorico, TablaMediasProvincia } from './tablas.js';
 import './tablas.js';
 
@@ -19,6 +20,8 @@ export interface ResultadoImportacion {
   retiradas: number;
   cambios: number;
   dia: string;
+  /** Stations kept without a position because the feed's was impossible. */
+  sinPosicion: number;
 }
 
 export interface DatosDemo {
@@ -113,10 +116,10 @@ export async function importarFeed(
   const motivo = motivoRechazo(feed, anterior);
   if (motivo) throw new Error(motivo);
   const dia = diaMadrid(feed.fecha);
-  const estaciones = feed.estaciones.map((e) => {
+  const { estaciones, sinPosicion } = quitarPosicionesImposibles(feed.estaciones.map((e) => {
     const nombre = e.provincia_id !== null ? nombreProvincia?.(e.provincia_id) : null;
     return nombre ? { ...e, provincia: nombre } : e;
-  });
+  }));
 
   return db.transaction().execute(async (tx) => {
     const previo = await leerEstadoDatos(tx);
@@ -157,7 +160,7 @@ export async function importarFeed(
     await tx.deleteFrom('medias_provincia').where('fecha', '=', dia).execute();
     await insertarLotes(tx, 'medias_provincia', mediasDelDia(estaciones, dia));
     await guardarEstado(tx, { id: 1, demo: 0, fecha_datos: feed.fechaTexto, dia, descargado: ahora, ultimo_intento: ahora, estaciones: estaciones.length });
-    return { estaciones: estaciones.length, retiradas: Number(retiradas.numUpdatedRows), cambios, dia };
+    return { estaciones: estaciones.length, retiradas: Number(retiradas.numUpdatedRows), cambios, dia, sinPosicion };
   });
 }
 
@@ -178,6 +181,6 @@ export async function cargarDemo(db: Db, dialecto: 'sqlite' | 'postgres', demo: 
     await insertarJson(tx, dialecto, 'medias_provincia',
       [['provincia_id', 'entero'], ['combustible', 'texto'], ['fecha', 'texto'], ['media', 'real'], ['estaciones', 'entero']], demo.medias);
     await guardarEstado(tx, { id: 1, demo: 1, fecha_datos: demo.etiqueta, dia: demo.dia, descargado: ahora, ultimo_intento: ahora, estaciones: demo.estaciones.length });
-    return { estaciones: demo.estaciones.length, retiradas: 0, cambios: demo.historico.length, dia: demo.dia };
+    return { estaciones: demo.estaciones.length, retiradas: 0, cambios: demo.historico.length, dia: demo.dia, sinPosicion: 0 };
   });
 }

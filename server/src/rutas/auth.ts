@@ -2,14 +2,15 @@
 // password or Google, the password reset, sign-out, rename and account deletion.
 // The mailed links open the small pages of `paginas-cuenta`.
 import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import {
   borrarCuenta, cambiarNombre, cambiarPassword, entrar, entrarConGoogle, olvide, reenviar, registrar, verificar,
   type Contexto,
 } from '../auth/cuentas.js';
 import { crearVerificadorGoogle } from '../auth/google.js';
-import { limitar } from '../auth/limites.js';
+import { limitar, type ClaveLimite } from '../auth/limites.js';
 import { cerrarSesion } from '../auth/sesiones.js';
 import { crearCorreo } from '../correo.js';
 import type { Servicios } from '../servicios.js';
@@ -20,68 +21,67 @@ const Texto = (max: number) => Type.String({ maxLength: max });
 const Email = Texto(320);
 const Password = Texto(1000);
 const Perfil = Type.Optional(Type.Unknown());
-const cuerpo = <T extends Record<string, any>>(campos: T) => Type.Object(campos, { additionalProperties: false });
 
-const Registro = cuerpo({ nombre: Texto(200), email: Email, password: Password, perfil: Perfil });
-const Login = cuerpo({ email: Email, password: Password });
-const Verificar = cuerpo({ email: Email, codigo: Texto(20) });
-const SoloEmail = cuerpo({ email: Email });
-const Google = cuerpo({ credential: Type.String({ minLength: 1, maxLength: 8192 }), perfil: Perfil });
-const CambiarPassword = cuerpo({ actual: Password, nueva: Password });
-const Nombre = cuerpo({ nombre: Texto(200) });
-const Borrar = cuerpo({ password: Password });
-const Vacio = Type.Optional(Type.Object({}, { additionalProperties: true }));
+const Registro = Type.Object({ nombre: Texto(200), email: Email, password: Password, perfil: Perfil }, { additionalProperties: false });
+const Login = Type.Object({ email: Email, password: Password }, { additionalProperties: false });
+const Verificar = Type.Object({ email: Email, codigo: Texto(20) }, { additionalProperties: false });
+const SoloEmail = Type.Object({ email: Email }, { additionalProperties: false });
+const Google = Type.Object({ credential: Type.String({ minLength: 1, maxLength: 8192 }), perfil: Perfil }, { additionalProperties: false });
+const CambiarPassword = Type.Object({ actual: Password, nueva: Password }, { additionalProperties: false });
+const Nombre = Type.Object({ nombre: Texto(200) }, { additionalProperties: false });
+const Borrar = Type.Object({ password: Password }, { additionalProperties: false });
+// Sign-out takes no body; whatever comes with it (nothing, an empty record) is ignored.
+const Vacio = Type.Object({}, { additionalProperties: true });
 
-export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const c: Contexto = {
     svc,
     correo: crearCorreo(svc.config),
     enlace: (ruta) => svc.config.urlPublica + ruta,
   };
   const google = crearVerificadorGoogle(svc.config);
-  const limite = (clave: Parameters<typeof limitar>[2]) => ({ preHandler: limitar(app, svc, clave) });
+  const limite = (clave: ClaveLimite) => ({ preHandler: limitar(app, svc, clave) });
 
-  app.post('/auth/registro', { schema: { body: Registro }, ...limite('registro') }, async (req) =>
-    registrar(c, req.body as Static<typeof Registro>));
+  app.post('/auth/registro', { schema: { body: Registro }, ...limite('registro') }, async (req) => registrar(c, req.body));
 
   app.post('/auth/login', { schema: { body: Login }, ...limite('login') }, async (req, reply) => {
-    const r = await entrar(c, req.body as Static<typeof Login>);
+    const r = await entrar(c, req.body, req.ip);
     // Right password, address not confirmed yet: the app moves to the code form.
     if ('pendiente_verificacion' in r) reply.status(403);
     return r;
   });
 
-  app.post('/auth/verificar', { schema: { body: Verificar }, ...limite('verificar') }, async (req) =>
-    verificar(c, req.body as Static<typeof Verificar>));
+  app.post('/auth/verificar', { schema: { body: Verificar }, ...limite('verificar') }, async (req) => verificar(c, req.body));
 
-  app.post('/auth/reenviar-verificacion', { schema: { body: SoloEmail }, ...limite('reenviar') }, async (req) =>
-    reenviar(c, req.body as Static<typeof SoloEmail>));
+  app.post('/auth/reenviar-verificacion', { schema: { body: SoloEmail }, ...limite('reenviar') }, async (req) => reenviar(c, req.body));
 
-  app.post('/auth/olvide-password', { schema: { body: SoloEmail }, ...limite('olvide') }, async (req) =>
-    olvide(c, req.body as Static<typeof SoloEmail>));
+  app.post('/auth/olvide-password', { schema: { body: SoloEmail }, ...limite('olvide') }, async (req) => olvide(c, req.body));
 
-  app.post('/auth/google', { schema: { body: Google }, ...limite('google') }, async (req) => {
-    const { credential, perfil } = req.body as Static<typeof Google>;
-    return entrarConGoogle(c, await google(credential), perfil);
-  });
+  app.post('/auth/google', { schema: { body: Google }, ...limite('google') }, async (req) =>
+    entrarConGoogle(c, await google(req.body.credential), req.body.perfil));
 
-  app.post('/auth/logout', { schema: { body: Vacio } }, async (req) => {
+  app.post('/auth/logout', {
+    schema: { body: Vacio },
+    // A body left out reads as an empty record, so the session always closes.
+    preValidation: async (req) => { req.body ??= {}; },
+  }, async (req) => {
     if (req.token) await cerrarSesion(svc.db, req.token);
     return { ok: true };
   });
 
   app.post('/auth/cambiar-password', { onRequest: requiereUsuario, schema: { body: CambiarPassword }, ...limite('password') }, async (req) => {
-    await cambiarPassword(c, exigirUsuario(req), req.token!, req.body as Static<typeof CambiarPassword>);
+    await cambiarPassword(c, exigirUsuario(req), req.token!, req.body);
     return { ok: true };
   });
 
   app.put('/auth/nombre', { onRequest: requiereUsuario, schema: { body: Nombre } }, async (req) => ({
     ok: true,
-    nombre: await cambiarNombre(c, exigirUsuario(req), (req.body as Static<typeof Nombre>).nombre),
+    nombre: await cambiarNombre(c, exigirUsuario(req), req.body.nombre),
   }));
 
   app.delete('/auth/cuenta', { onRequest: requiereUsuario, schema: { body: Borrar }, ...limite('password') }, async (req) => {
-    await borrarCuenta(c, exigirUsuario(req), (req.body as Static<typeof Borrar>).password);
+    await borrarCuenta(c, exigirUsuario(req), req.body.password);
     return { ok: true };
   });
 

@@ -5,6 +5,8 @@ import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { ErrorHttp } from '../errores.js';
 import type {} from '../luz/tablas.js';
 import type { Servicios } from '../servicios.js';
+import { leerJsonGuardado } from '../json-profundidad.js';
+import { registrarError } from '../registro-errores.js';
 
 /** The household keys the app keeps, as the client's store names them. */
 export const CLAVES_HOGAR = ['gas', 'agua', 'cesta', 'telefono', 'seguro', 'itv', 'cargadores', 'peajes', 'alertas_local'] as const;
@@ -24,9 +26,11 @@ export const rutasHogar: FastifyPluginAsync<{ svc: Servicios }> = async (app, { 
     const datos: Record<string, unknown> = {};
     for (const f of filas) {
       try {
-        datos[f.clave] = JSON.parse(f.datos);
-      } catch {
-        // A row that no longer parses is left out rather than failing the whole sync.
+        datos[f.clave] = leerJsonGuardado(f.datos);
+      } catch (e) {
+        // A row that cannot be read back is left out rather than failing the whole sync.
+        req.log.error({ err: e }, 'dato de hogar ilegible');
+        await registrarError(svc.db, `hogar: «${f.clave}» ilegible`, e).catch(() => {});
       }
     }
     return { datos };
