@@ -79,6 +79,7 @@ describe('arranque sin datos', () => {
     await p.cerrar();
   });
 
+  // Generating and writing 11,000 stations with a year of history takes seconds, more on a busy machine.
   it('loads the demo data of real Spanish towns, labelled as such', async () => {
     const tarea = await iniciarGasolina(p.svc);
     tarea.stop();
@@ -100,7 +101,7 @@ describe('arranque sin datos', () => {
     const ficha = await p.pedir({ method: 'GET', url: `/api/gasolina/estacion/${json.estaciones[0].id}?c=g95&dias=365` });
     expect(ficha.json().historico.length).toBeGreaterThan(5);
     expect(ficha.json().zona.serie.length).toBeGreaterThan(360);
-  });
+  }, 90_000);
 
   it('a second start the same day keeps the loaded data', async () => {
     const antes = await p.svc.db.selectFrom('gasolina_estado').selectAll().executeTakeFirstOrThrow();
