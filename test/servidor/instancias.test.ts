@@ -12,7 +12,7 @@ import { importarFeed } from '../../server/src/gasolina/importar.js';
 import { leerFeed } from '../../server/src/gasolina/feed.js';
 import { nombreProvincia } from '../../server/src/geo/territorio.js';
 import { importarDesde, tareaGasolinaUnaVez } from '../../server/src/gasolina/servicio.js';
-import { ejecutarExclusiva } from '../../server/src/tareas.js';
+import { claveBloqueo, ejecutarExclusiva } from '../../server/src/tareas.js';
 import { crearUsuarioConSesion } from '../../server/src/auth/usuarios.js';
 import { baseDePrueba } from './ayuda.js';
 
@@ -109,6 +109,24 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
     expect((await ejecutarExclusiva(servidores[1]!.svc, 'prueba-lenta', lenta)).hecho).toBe(true);
   });
 
+  it('a server whose connection dies while it holds a job lock lets the others run it', async () => {
+    const [a, b] = [servidores[0]!.svc, servidores[1]!.svc];
+    let soltar!: () => void;
+    const corrida = ejecutarExclusiva(a, 'prueba-caida', () => new Promise<void>((r) => { soltar = r; }));
+    const holder = () => sql<{ pid: number }>`SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted
+      AND classid::bigint = ${0x466f67} AND objid::bigint = ${claveBloqueo('prueba-caida') >>> 0}`.execute(b.db).then((r) => r.rows[0]?.pid ?? null);
+    const pid = await hasta(holder, (v) => v !== null);
+    expect(pid).not.toBeNull();
+    expect((await ejecutarExclusiva(b, 'prueba-caida', async () => 1)).hecho).toBe(false);
+    // As when the holder's process is killed: PostgreSQL ends its session and the lock goes with it.
+    await sql`SELECT pg_terminate_backend(${pid})`.execute(b.db);
+    expect(await hasta(async () => (await ejecutarExclusiva(b, 'prueba-caida', async () => 1)).hecho, (v) => v)).toBe(true);
+    soltar();
+    await corrida.catch(() => {});
+    // The server that lost its connection goes on answering.
+    expect((await fetch(`${urls[0]}/api/salud`)).status).toBe(200);
+  });
+
   it('a session opened on one server works on every server, and signing out ends it everywhere', async () => {
     const { token } = await crearUsuarioConSesion(servidores[0]!.svc.db, servidores[0]!.svc.config, { email: 'varias@ejemplo.es', nombre: 'Varias' });
     const yo = (url: string) => fetch(`${url}/api/auth/yo`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
@@ -116,6 +134,17 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
     const salir = await fetch(`${urls[1]}/api/auth/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
     expect(salir.status).toBe(200);
     for (const url of urls) expect(await yo(url)).toBe(401);
+  });
+
+  it('the limit on wrong passwords counts the attempts made on every server', async () => {
+    const entrar = (url: string) => fetch(`${url}/api/auth/login`, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'adivina@ejemplo.es', password: 'no-es-esta-123' }),
+    }).then((r) => r.status);
+    const estados: number[] = [];
+    for (let i = 0; i < 12; i++) estados.push(await entrar(urls[i % 3]!));
+    expect(estados.slice(0, 10).every((e) => e === 401)).toBe(true);
+    expect(estados.slice(10)).toEqual([429, 429]);
   });
 
   it('the health check says 503 when the database is gone', async () => {
