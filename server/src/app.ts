@@ -21,10 +21,12 @@ import { rutasGeo } from './geo/rutas-geo.js';
 import { rutasGasolina } from './rutas/gasolina.js';
 import { rutasFavoritas } from './rutas/favoritas.js';
 import { rutasRepostajesPrecio } from './rutas/repostajes-precio.js';
+import { rutasAdmin } from './rutas/admin.js';
+import { usoPeticiones } from './admin/uso.js';
 import type { Servicios } from './servicios.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
-const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio];
+const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasAdmin];
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
 
@@ -116,6 +118,7 @@ export async function crearApp(svc: Servicios): Promise<FastifyInstance> {
     errorResponseBuilder: () => new ErrorHttp(429, ERRORES.demasiadasPeticiones.mensaje),
   });
 
+  await app.register(usoPeticiones, { svc, prefijos: PREFIJOS_API });
   // The geo service lives at the root (/api/geocode, /lib/...): its paths never meet the app API's.
   await app.register(rutasGeo, { svc });
   for (const prefix of PREFIJOS_API) await app.register(api, { prefix, svc });

@@ -11,6 +11,7 @@ import { ErrorHttp } from '../errores.js';
 import { lugaresEspana, municipioEn, nombreProvincia, provinciaDe } from '../geo/territorio.js';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
+import { ejecutarExclusiva } from '../tareas.js';
 import { VERSION_DEMO, generarDemo } from './demo.js';
 import { diaMadrid, leerFechaFeed, textoMadrid } from './fechas.js';
 import { leerFeed } from './feed.js';
@@ -201,6 +202,9 @@ export async function tareaGasolina(svc: Servicios, ahora = Date.now()): Promise
   }
 }
 
+/** The name the job and the administrator's reload share, so they never overlap. */
+export const TAREA_GASOLINA = 'gasolina';
+
 /**
  * Start-up: with no fuel data at all, the demo dataset (so the first start works
  * offline); then the memory, and the job that reloads every 30 minutes (and once
@@ -212,8 +216,8 @@ export async function iniciarGasolina(svc: Servicios, ahora = Date.now()): Promi
   else await renovar(svc);
   // The province shapes load on first use: pay that now rather than in the first request.
   provinciaDe(40.4168, -3.7038);
-  const tarea = new Cron('0 */30 * * * *', { timezone: 'Europe/Madrid', protect: true, name: 'gasolina' }, () => tareaGasolina(svc));
-  if (svc.config.urlFeedGasolina) void tareaGasolina(svc, ahora);
+  const tarea = new Cron('0 */30 * * * *', { timezone: 'Europe/Madrid', protect: true, name: 'gasolina' }, async () => { await ejecutarExclusiva(svc, TAREA_GASOLINA, () => tareaGasolina(svc)); });
+  if (svc.config.urlFeedGasolina) void ejecutarExclusiva(svc, TAREA_GASOLINA, () => tareaGasolina(svc, ahora));
   return tarea;
 }
 

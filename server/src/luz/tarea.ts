@@ -4,9 +4,13 @@
 import { Cron } from 'croner';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
+import { ejecutarExclusiva } from '../tareas.js';
 import { pendienteLuz, recargarLuz } from './precios.js';
 
 export { recargarLuz } from './precios.js';
+
+/** The name the job and the administrator's reload share, so they never overlap. */
+export const TAREA_LUZ = 'luz';
 
 // The check at start-up and the scheduled ones share this, so a slow feed never gets two imports at once.
 const enCurso = new WeakMap<Servicios, Promise<void>>();
@@ -17,7 +21,9 @@ export function comprobarLuz(svc: Servicios, ahora = Date.now()): Promise<void> 
   if (previa) return previa;
   const vez = (async () => {
     try {
-      if (await pendienteLuz(svc, ahora)) await recargarLuz(svc, { ahora });
+      await ejecutarExclusiva(svc, TAREA_LUZ, async () => {
+        if (await pendienteLuz(svc, ahora)) await recargarLuz(svc, { ahora });
+      });
     } catch (e) {
       await registrarError(svc.db, 'tarea: precios de la luz', e).catch(() => {});
     }
