@@ -60,8 +60,8 @@ const rutasSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { sv
   });
 
   app.post('/admin/luz/recargar', { schema: { body: Vacio } }, async () => {
-    const r = await ejecutarExclusiva(svc, TAREA_LUZ, () => recargarLuz(svc, { ahora: ahora() })).catch(async (e) => {
-      await registrarError(svc.db, 'luz: recarga del administrador', e).catch(() => {});
+    // The error handler logs the 502 with its route.
+    const r = await ejecutarExclusiva(svc, TAREA_LUZ, () => recargarLuz(svc, { ahora: ahora() })).catch((e) => {
       throw new ErrorHttp(502, `${e instanceof Error ? e.message : String(e)}. Se mantienen los precios que había.`);
     });
     if (!r.hecho) throw new ErrorHttp(409, MENSAJES_ADMIN.luzOcupada);
