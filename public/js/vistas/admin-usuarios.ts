@@ -93,9 +93,14 @@ function filaUsuario(u: FilaUsuario, abrir: () => void): HTMLElement {
 /** Fills `cuerpo` with the tab for the search `q`; `reconstruir` paints the tab again with another search. */
 export async function tabUsuarios(cuerpo: HTMLElement, q: string, estado: Estado, sigue: () => boolean, reconstruir: (q: string) => void): Promise<void> {
   const campo = h('input', { type: 'search', value: q, placeholder: 'Buscar por correo o nombre', 'aria-label': 'Buscar por correo o nombre', enterkeyhint: 'search' });
+  // Enter rebuilds the tab, which takes the field out of the page and fires its change
+  // (blur) in the middle of that: the search is committed once per field.
+  let hecha = false;
   const confirmarBusqueda = () => {
     const nuevo = campo.value.trim();
-    if (nuevo !== q) reconstruir(nuevo);
+    if (hecha || nuevo === q) return;
+    hecha = true;
+    reconstruir(nuevo);
   };
   campo.addEventListener('change', confirmarBusqueda);
   campo.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); confirmarBusqueda(); } });
