@@ -8,7 +8,7 @@ let numId = 0;
 const nuevoId = () => `admin-${++numId}`;
 
 function tarjetaAviso(texto: string): HTMLElement {
-  const area = h('textarea', { maxlength: 240, rows: 3, 'aria-label': 'Texto del aviso', placeholder: 'Texto del aviso (vacío = sin aviso)' });
+  const area = h('textarea', { dir: 'auto', maxlength: 240, rows: 3, 'aria-label': 'Texto del aviso', placeholder: 'Texto del aviso (vacío = sin aviso)' });
   area.value = texto;
   const guardar = h('button', { type: 'button', class: 'prim' }, 'Guardar aviso');
   guardar.addEventListener('click', accion(guardar, async () => {
@@ -31,8 +31,8 @@ function tarjetaCorreo(): HTMLElement {
     h('option', { value: 'uno' }, 'Una persona…'));
   const email = h('input', { id: ids.email, type: 'email', name: 'email', maxlength: 254, autocomplete: 'off', 'aria-label': 'Correo de la persona', placeholder: 'correo de la persona (si eliges «Una persona»)' });
   // A blank placeholder keeps the empty required field from looking like an error before anything is typed.
-  const asunto = h('input', { id: ids.asunto, type: 'text', name: 'asunto', maxlength: 150, required: true, placeholder: ' ' });
-  const texto = h('textarea', { id: ids.texto, name: 'texto', rows: 6, required: true });
+  const asunto = h('input', { id: ids.asunto, dir: 'auto', type: 'text', name: 'asunto', maxlength: 150, required: true, placeholder: ' ' });
+  const texto = h('textarea', { id: ids.texto, dir: 'auto', name: 'texto', rows: 6, required: true });
   const prueba = h('button', { type: 'button' }, 'Enviarme una prueba');
   const enviarBoton = h('button', { type: 'submit', class: 'prim' }, 'Enviar correo');
   const form = h('form', { class: 'admin-correo' },

@@ -45,8 +45,8 @@ async function abrirFicha(id: number, estado: Estado, recargar: () => void): Pro
   const u = f.usuario;
   hoja('Usuario', (cerrar) => {
     const caja = h('div', { class: 'admin-hoja' },
-      h('p', { class: 'titulo' }, nt(u.nombre || '—')),
-      h('p', { class: 'detalle' }, nt(u.email)),
+      h('p', { class: 'titulo' }, nt(u.nombre || '—', 'span', { dir: 'auto' })),
+      h('p', { class: 'detalle' }, nt(u.email, 'span', { dir: 'ltr' })),
       tablaFicha(f),
     );
     if (String(u.id) === String(estado.usuario?.id)) {
@@ -77,8 +77,8 @@ async function abrirFicha(id: number, estado: Estado, recargar: () => void): Pro
 function filaUsuario(u: FilaUsuario, abrir: () => void): HTMLElement {
   return h('li', null, h('button', { type: 'button', class: 'fila admin-usuario', onclick: abrir },
     h('span', { class: 'cuerpo' },
-      h('span', { class: 'titulo' }, nt(u.nombre || '—')),
-      h('span', { class: 'detalle' }, nt(u.email)),
+      h('span', { class: 'titulo' }, nt(u.nombre || '—', 'span', { dir: 'auto' })),
+      h('span', { class: 'detalle' }, nt(u.email, 'span', { dir: 'ltr' })),
       h('span', { class: 'admin-chips' },
         u.google && h('span', { class: 'chip prim' }, 'Google'),
         u.verificado ? h('span', { class: 'chip ok' }, 'verificada') : h('span', { class: 'chip aviso' }, 'sin verificar'),
@@ -92,7 +92,7 @@ function filaUsuario(u: FilaUsuario, abrir: () => void): HTMLElement {
 
 /** Fills `cuerpo` with the tab for the search `q`; `reconstruir` paints the tab again with another search. */
 export async function tabUsuarios(cuerpo: HTMLElement, q: string, estado: Estado, sigue: () => boolean, reconstruir: (q: string) => void): Promise<void> {
-  const campo = h('input', { type: 'search', value: q, placeholder: 'Buscar por correo o nombre', 'aria-label': 'Buscar por correo o nombre', enterkeyhint: 'search' });
+  const campo = h('input', { type: 'search', dir: 'auto', value: q, placeholder: 'Buscar por correo o nombre', 'aria-label': 'Buscar por correo o nombre', enterkeyhint: 'search' });
   // Enter rebuilds the tab, which takes the field out of the page and fires its change
   // (blur) in the middle of that: the search is committed once per field.
   let hecha = false;
