@@ -56,6 +56,8 @@ describe('vistas/admin', () => {
     expect(s.main.textContent).toContain(`Descargado: — · último intento: ${diez}`);
     expect(s.main.textContent).toContain('Fogueral 1.0.0 · Node 20.1.0 · SQLite 3.45.0 · memoria 4096 MB · tiempo máx. sin límite');
     expect(s.main.textContent).toContain('disco libre: — GB');
+    const utc = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short', timeZone: 'UTC' }).format(new Date(Date.UTC(2025, 2, 1, 10)));
+    expect(s.main.textContent).toContain(`Hora UTC: ${utc} ·`);
   });
 
   it('the usage bars follow the days given, the highest full and none under 3 %', async () => {

@@ -4,14 +4,15 @@ import { locale, numero, t } from '../ui.js';
 
 /**
  * A server date-time in the short local form: "YYYY-MM-DD HH:MM:SS" is UTC, a
- * text with a "T" is read as written; "—" when empty or unreadable.
+ * text with a "T" is read as written; "—" when empty or unreadable. `enUtc` shows
+ * the UTC clock instead of the local one (for the line labelled as UTC).
  */
-export function fechaHora(s: string | null | undefined): string {
+export function fechaHora(s: string | null | undefined, enUtc = false): string {
   if (!s) return '—';
   const texto = String(s).trim();
   const d = new Date(/^\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?$/.test(texto) ? texto.replace(' ', 'T') + 'Z' : texto);
   if (Number.isNaN(d.getTime())) return '—';
-  return new Intl.DateTimeFormat(locale(), { dateStyle: 'short', timeStyle: 'short' }).format(d);
+  return new Intl.DateTimeFormat(locale(), { dateStyle: 'short', timeStyle: 'short', ...(enUtc ? { timeZone: 'UTC' } : {}) }).format(d);
 }
 
 /** The entries of a kind-to-count record in the server's order, at most `max`. */

@@ -81,7 +81,7 @@ async function tabResumen(cuerpo: HTMLElement, sigue: () => boolean, recargar: (
       })),
     tarjeta('🖥️ Servidor',
       h('p', null, `Fogueral ${s.version ?? ''} · ${s.php ?? ''} · ${s.mysql ?? ''} · memoria ${s.memoria_limite ?? '—'} · tiempo máx. ${tiempo}`),
-      h('p', null, `Hora UTC: ${fechaHora(s.hora_utc)} · disco libre: ${s.disco_libre_gb === null || s.disco_libre_gb === undefined ? '—' : decimal(s.disco_libre_gb)} GB · errores en 24 h: ${cifra(r.errores_24h)}`),
+      h('p', null, `Hora UTC: ${fechaHora(s.hora_utc, true)} · disco libre: ${s.disco_libre_gb === null || s.disco_libre_gb === undefined ? '—' : decimal(s.disco_libre_gb)} GB · errores en 24 h: ${cifra(r.errores_24h)}`),
       h('div', { class: 'admin-desliza' }, h('table', { class: 'admin-tabla' },
         h('thead', null, h('tr', null, h('th', { scope: 'col' }, 'Tabla'), h('th', { scope: 'col' }, 'Filas'), h('th', { scope: 'col' }, 'MB'))),
         h('tbody', null, (Array.isArray(s.tablas) ? s.tablas : []).map((f: { tabla: string; filas: number; mb: number }) =>
