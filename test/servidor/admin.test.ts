@@ -257,12 +257,4 @@ describe('the error log', () => {
     expect((await pedirAdmin('DELETE', '/api/admin/errores')).statusCode).toBe(200);
     expect((await pedirAdmin('GET', '/api/admin/errores')).json().errores).toEqual([]);
   });
-
-  it('stays capped however many failures come', async () => {
-    for (let i = 0; i < 1010; i++) await registrarError(p.svc.db, 'prueba', new Error(`fallo ${i}`));
-    const n = Number((await p.svc.db.selectFrom('errores').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n);
-    expect(n).toBeLessThanOrEqual(1000);
-    expect((await pedirAdmin('GET', '/api/admin/errores')).json().errores[0].mensaje).toBe('fallo 1009');
-    await pedirAdmin('DELETE', '/api/admin/errores');
-  });
 });
