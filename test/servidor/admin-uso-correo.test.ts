@@ -110,7 +110,8 @@ describe('mail to users', () => {
   }
 
   it('a test goes only to the administrator, answers 1 and carries the unsubscribe line', async () => {
-    const r = await enviar({ para: 'todos', asunto: 'Novedades', texto: 'Texto de prueba', prueba: true });
+    // The recipient field does not matter for a test, even left empty.
+    const r = await enviar({ para: '', asunto: 'Novedades', texto: 'Texto de prueba', prueba: true });
     expect(r.json()).toEqual({ destinatarios: 1 });
     const [m] = buzon();
     expect(buzon()).toHaveLength(1);
@@ -132,6 +133,7 @@ describe('mail to users', () => {
     [{ para: 'todos', asunto: 'Algo', texto: ' \n ' }, 400, 'Escribe el mensaje del correo.'],
     [{ para: 'nadie@ejemplo.es', asunto: 'Algo', texto: 'algo' }, 404, 'No hay ninguna cuenta con ese correo.'],
     [{ para: 'no es un correo', asunto: 'Algo', texto: 'algo' }, 400, 'Escribe un correo válido, como nombre@ejemplo.es.'],
+    [{ para: '', asunto: 'Algo', texto: 'algo' }, 400, 'Escribe un correo válido, como nombre@ejemplo.es.'],
     [{ para: 'todos', asunto: 'x'.repeat(151), texto: 'algo' }, 400, undefined],
   ])('refuses %j and sends nothing', async (cuerpo, estado, mensaje) => {
     const antes = buzon().length;

@@ -38,7 +38,7 @@ const Busqueda = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 }))
 const Bloqueo = Type.Object({ bloqueado: Type.Boolean() }, { additionalProperties: false });
 const Aviso = Type.Object({ texto: Type.String({ maxLength: 500 }) }, { additionalProperties: false });
 const Correo = Type.Object({
-  para: Type.String({ minLength: 1, maxLength: 320 }),
+  para: Type.String({ maxLength: 320 }),
   asunto: Type.String({ maxLength: 150 }),
   texto: Type.String({ maxLength: 20_000 }),
   prueba: Type.Optional(Type.Boolean()),
