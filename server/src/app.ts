@@ -22,6 +22,8 @@ import { rutasGasolina } from './rutas/gasolina.js';
 import { rutasFavoritas } from './rutas/favoritas.js';
 import { rutasRepostajesPrecio } from './rutas/repostajes-precio.js';
 import { rutasSalud } from './rutas/salud.js';
+import { rutasAdmin } from './rutas/admin.js';
+import { usoPeticiones } from './admin/uso.js';
 import type { Servicios } from './servicios.js';
 import type { Writable } from 'node:stream';
 import { opcionesRegistro } from './registro-peticiones.js';
@@ -30,7 +32,7 @@ import { demasiadoProfundo } from './json-profundidad.js';
 import { ponerCabecerasPagina } from './cabeceras.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
-const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud];
+const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin];
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
 
@@ -164,6 +166,7 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
     errorResponseBuilder: () => new ErrorHttp(429, ERRORES.demasiadasPeticiones.mensaje),
   });
 
+  await app.register(usoPeticiones, { svc, prefijos: PREFIJOS_API });
   // The geo service lives at the root (/api/geocode, /lib/...): its paths never meet the app API's.
   await app.register(rutasGeo, { svc });
   for (const prefix of PREFIJOS_API) await app.register(api, { prefix, svc });

@@ -15,6 +15,7 @@ export const ERRORES = {
   sinSesion: { estado: 401, mensaje: 'Inicia sesión para continuar.' },
   sesionCaducada: { estado: 401, mensaje: 'Tu sesión ha caducado. Inicia sesión de nuevo.' },
   prohibido: { estado: 403, mensaje: 'No tienes permiso para hacer esto.' },
+  soloAdmin: { estado: 403, mensaje: 'Solo para el administrador.' },
   noEncontrado: { estado: 404, mensaje: 'No existe esa dirección en el servidor.' },
   jsonMalo: { estado: 400, mensaje: 'La petición no es un JSON válido.' },
   tipoMalo: { estado: 415, mensaje: 'La petición debe enviarse como JSON.' },

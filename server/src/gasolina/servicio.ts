@@ -225,6 +225,9 @@ export async function tareaGasolina(svc: Servicios, ahora = Date.now()): Promise
   }
 }
 
+/** The name the job and the administrator's reload share, so they never overlap. */
+export const TAREA_GASOLINA = 'gasolina';
+
 /**
  * Start-up: with no fuel data at all, the demo dataset (so the first start works
  * offline); then the memory, and the job that reloads every 30 minutes (and once
@@ -234,14 +237,14 @@ export async function iniciarGasolina(svc: Servicios, ahora = Date.now()): Promi
   const estado = await leerEstadoDatos(svc.db);
   if (!estado || (estado.demo && estado.dia < diaMadrid(ahora))) {
     // Several servers starting on one empty database: one loads, the others wait for its data.
-    const r = await ejecutarExclusiva(svc, 'gasolina', () => cargarDemoHoy(svc, ahora));
+    const r = await ejecutarExclusiva(svc, TAREA_GASOLINA, () => cargarDemoHoy(svc, ahora));
     if (!r.hecho) await esperarDatos(svc);
     else if (!r.valor) await renovar(svc);
   } else await renovar(svc);
   // The province shapes load on first use: pay that now rather than in the first request.
   provinciaDe(40.4168, -3.7038);
   const tarea = new Cron('0 */30 * * * *', { timezone: 'Europe/Madrid', protect: true }, async () => { await tareaGasolinaUnaVez(svc); });
-  if (svc.config.urlFeedGasolina) void ejecutarExclusiva(svc, 'gasolina', () => tareaGasolina(svc, ahora));
+  if (svc.config.urlFeedGasolina) void ejecutarExclusiva(svc, TAREA_GASOLINA, () => tareaGasolina(svc, ahora));
   return tarea;
 }
 
@@ -249,7 +252,7 @@ export async function iniciarGasolina(svc: Servicios, ahora = Date.now()): Promi
 export async function tareaGasolinaUnaVez(svc: Servicios): Promise<boolean> {
   const ahora = svc.ahora();
   const franja = new Date(Math.floor(ahora.getTime() / 1_800_000) * 1_800_000).toISOString().slice(0, 16);
-  const r = await ejecutarExclusiva(svc, 'gasolina', () => tareaGasolina(svc, ahora.getTime()), { franja });
+  const r = await ejecutarExclusiva(svc, TAREA_GASOLINA, () => tareaGasolina(svc, ahora.getTime()), { franja });
   await olvidarFranjas(svc).catch(() => {});
   return r.hecho;
 }

@@ -9,6 +9,9 @@ import { pendienteLuz, recargarLuz } from './precios.js';
 
 export { recargarLuz } from './precios.js';
 
+/** The name the job and the administrator's reload share, so they never overlap. */
+export const TAREA_LUZ = 'luz';
+
 // The check at start-up and the scheduled ones share this, so a slow feed never gets two imports at once.
 const enCurso = new WeakMap<Servicios, Promise<void>>();
 
@@ -19,7 +22,7 @@ export function comprobarLuz(svc: Servicios, ahora = Date.now()): Promise<void> 
   const vez = (async () => {
     try {
       // With several servers on one database one of them imports; the others find nothing pending after it.
-      await ejecutarExclusiva(svc, 'luz', async () => {
+      await ejecutarExclusiva(svc, TAREA_LUZ, async () => {
         if (await pendienteLuz(svc, ahora)) await recargarLuz(svc, { ahora });
       });
     } catch (e) {

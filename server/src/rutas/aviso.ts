@@ -1,4 +1,5 @@
 // GET /aviso: the app-wide notice the administrator saved, or null.
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import type { Servicios } from '../servicios.js';
@@ -10,7 +11,8 @@ export async function leerAviso(svc: Servicios): Promise<{ texto: string; desde:
 
 /** Saves the notice (an empty text removes it); `desde` changes with every save. */
 export async function guardarAviso(svc: Servicios, texto: string, ahora = Date.now()): Promise<void> {
-  const fila = { id: 1, texto: texto.trim(), desde: String(ahora) };
+  // A fresh `desde` on every save, even two in the same millisecond, so a closed notice never hides a new one.
+  const fila = { id: 1, texto: texto.trim(), desde: `${ahora}-${randomBytes(4).toString('hex')}` };
   await svc.db.insertInto('aviso_app').values(fila)
     .onConflict((oc) => oc.column('id').doUpdateSet({ texto: fila.texto, desde: fila.desde }))
     .execute();
