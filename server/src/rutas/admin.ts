@@ -59,10 +59,12 @@ const rutasSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { sv
     return r.valor;
   });
 
-  app.post('/admin/luz/recargar', { schema: { body: Vacio } }, async () => {
-    // The error handler logs the 502 with its route.
-    const r = await ejecutarExclusiva(svc, TAREA_LUZ, () => recargarLuz(svc, { ahora: ahora() })).catch((e) => {
-      throw new ErrorHttp(502, `${e instanceof Error ? e.message : String(e)}. Se mantienen los precios que había.`);
+  app.post('/admin/luz/recargar', { schema: { body: Vacio } }, async (req) => {
+    const r = await ejecutarExclusiva(svc, TAREA_LUZ, () => recargarLuz(svc, { ahora: ahora() })).catch(async (e) => {
+      const fallo = new ErrorHttp(502, `${e instanceof Error ? e.message : String(e)}. Se mantienen los precios que había.`);
+      // A failed import is a real failure (unlike the refusals ErrorHttp usually carries): it goes to the log.
+      await registrarError(svc.db, `${req.method} ${req.routeOptions.url ?? req.url}`, fallo).catch(() => {});
+      throw fallo;
     });
     if (!r.hecho) throw new ErrorHttp(409, MENSAJES_ADMIN.luzOcupada);
     return { horas: r.valor.horas, origen: r.valor.origen, demo: r.valor.demo };
