@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: 'unidad', include: ['test/unidad/**/*.test.ts'], environment: 'happy-dom' } },
-      { extends: true, test: { name: 'servidor', include: ['test/servidor/**/*.test.ts'], environment: 'node', testTimeout: 20_000 } },
+      { extends: true, test: { name: 'servidor', include: ['test/servidor/**/*.test.ts'], environment: 'node', testTimeout: 20_000, hookTimeout: 30_000 } },
       {
         extends: true,
         test: {
