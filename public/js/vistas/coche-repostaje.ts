@@ -47,7 +47,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
   const infoPrecio = h('p', { class: 'suave peque info-precio', 'aria-live': 'polite' });
   const busqueda = h('input', {
     type: 'search', placeholder: 'Buscar por pueblo, ciudad, CP o marca (p. ej. «Repsol Getafe»)', 'aria-label': 'Buscar gasolinera',
-    autocomplete: 'off', enterkeyhint: 'search', nt: true,
+    autocomplete: 'off', enterkeyhint: 'search',
   });
   const sinEstacion = h('option', { value: '' }, 'Sin gasolinera (precio medio de tu provincia)');
   const lista = h('select', { name: 'estacion_id', 'aria-label': 'Gasolinera', id: 'repostaje-estacion' }, sinEstacion);
