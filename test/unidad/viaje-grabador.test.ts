@@ -27,20 +27,28 @@ const M = 1 / 111_195; // degrees of latitude per metre
 const punto = (i: number) => ({ t: T0 + i * 1000, lat: 40 + i * 10 * M, lon: -3.7, p: 5, v: 36 });
 
 describe('piece-wise storage', () => {
-  it('keeps the start at the cap and drops the second point; what is stored reads back the same', () => {
+  it('keeps the start at the cap and drops the second point, piece after piece; what is stored reads back the same', () => {
     const s = almacenLimitado();
-    const g = crearGrabacion(s, T0)!;
-    for (let i = 0; i <= MAX_PUNTOS; i++) expect(anadirPunto(s, g, punto(i))).toBe('ok');
-    const v = aViaje(g);
-    expect(v.puntos).toHaveLength(MAX_PUNTOS);
-    expect([v.puntos[0]!.t, v.puntos[1]!.t, v.puntos[v.puntos.length - 1]!.t]).toEqual([punto(0).t, punto(2).t, punto(MAX_PUNTOS).t]);
-    expect(aViaje(leerGrabacion(s)!)).toEqual(v);
-    // Going on past the first piece's emptying moves the loss to the next piece.
-    for (let i = 1; i <= TROZO + 5; i++) anadirPunto(s, g, punto(MAX_PUNTOS + i));
-    const despues = aViaje(leerGrabacion(s)!);
-    expect(despues.puntos).toHaveLength(MAX_PUNTOS);
-    expect(despues.puntos[0]!.t).toBe(punto(0).t);
+    // A trip at the cap, laid out by hand: the start and one more, a piece of one, then full pieces.
+    const resto = Array.from({ length: MAX_PUNTOS - 3 }, (_, i) => punto(i + 3));
+    const trozos = [{ id: 0, puntos: [punto(0), punto(1)] }, { id: 1, puntos: [punto(2)] }];
+    for (let i = 0; i < resto.length; i += TROZO) trozos.push({ id: trozos.length, puntos: resto.slice(i, i + TROZO) });
+    const g = { inicio: T0, trozos, sig: trozos.length };
+    for (const t of trozos) s.setItem(`${CLAVE_ACTUAL}_${t.id}`, JSON.stringify(t.puntos));
+    s.setItem(CLAVE_ACTUAL, JSON.stringify({ inicio: T0, trozos: trozos.map((t) => t.id), sig: g.sig }));
     expect(contarPuntos(g)).toBe(MAX_PUNTOS);
+    const primeros = () => aViaje(leerGrabacion(s)!).puntos.slice(0, 2).map((q) => q.t);
+    expect(anadirPunto(s, g, punto(MAX_PUNTOS))).toBe('ok');
+    expect(primeros()).toEqual([punto(0).t, punto(2).t]);
+    expect(anadirPunto(s, g, punto(MAX_PUNTOS + 1))).toBe('ok');
+    expect(primeros()).toEqual([punto(0).t, punto(3).t]);
+    expect(s.datos.has(`${CLAVE_ACTUAL}_1`)).toBe(false);
+    expect(anadirPunto(s, g, punto(MAX_PUNTOS + 2))).toBe('ok');
+    expect(primeros()).toEqual([punto(0).t, punto(4).t]);
+    const v = aViaje(leerGrabacion(s)!);
+    expect(v.puntos).toHaveLength(MAX_PUNTOS);
+    expect(v.puntos[v.puntos.length - 1]!.t).toBe(punto(MAX_PUNTOS + 2).t);
+    expect(v).toEqual(aViaje(g));
   });
 
   it('writes only the last piece on each fix', () => {
