@@ -47,18 +47,18 @@ for (const escena of escenas) {
         const ctx = await navegador.newContext({ viewport, locale: 'es-ES', timezoneId: 'Europe/Madrid', permissions: ['geolocation'], geolocation: { latitude: 40.42, longitude: -3.7 } });
         const p = await ctx.newPage();
         await p.addInitScript(([tk, tema, lang, viajes, actual, trozo]) => {
-          localStorage.setItem('fogueral_token', tk);
+          if (tk) localStorage.setItem('fogueral_token', tk);
           localStorage.setItem('fogueral_tema', tema);
           localStorage.setItem('kelmo_lang', lang);
           localStorage.setItem('kelmo.tutorial.sin-cuenta', '1');
-          localStorage.setItem('fogueral_viajes', viajes);
+          if (viajes) localStorage.setItem('fogueral_viajes', viajes);
           if (actual) { localStorage.setItem('fogueral_viaje_actual', actual); localStorage.setItem('fogueral_viaje_actual_0', trozo); }
           for (let i = 0; i < 100; i++) localStorage.setItem('kelmo.tutorial.' + i, '1');
-        }, [token, tema, lang,
-          JSON.stringify([{ id: String(t0), nombre: '', est: (await import('./public/js/viaje-estadisticas.js')).estadisticas(puntos), ruta, consumo: 6.2, combustible: 'g95' }]),
+        }, [escena === 'invitado' ? '' : token, tema, lang,
+          escena === 'vacio' ? '' : JSON.stringify([{ id: String(t0), nombre: '', est: (await import('./public/js/viaje-estadisticas.js')).estadisticas(puntos), ruta, consumo: 6.2, combustible: 'g95' }]),
           escena === 'viaje' ? JSON.stringify({ inicio: Date.now() - 600_000, trozos: [0], sig: 1 }) : '',
           JSON.stringify(puntos.slice(0, 60).map((q, i) => ({ ...q, t: Date.now() - 600_000 + i * 10_000 })))]);
-        await p.goto(url + '/#/' + (escena === 'hoja' ? 'coche' : escena));
+        await p.goto(url + '/#/' + ({ hoja: 'coche', invitado: 'coche', vacio: 'viaje' } as Record<string, string>)[escena] ?? escena);
         await p.waitForTimeout(1500);
         // Skip any tutorial overlay.
         for (const b of await p.locator('.kl-tut button, .kl-tutorial button').all()) await b.click().catch(() => {});
