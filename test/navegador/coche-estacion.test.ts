@@ -1,13 +1,23 @@
 // "⛽ Apuntar repostaje" of the station sheet opens the refuel sheet at that station
 // with its price, lists the stations near the stored position, and saves there.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
+import { diaMadrid } from '../../server/src/gasolina/fechas.js';
+import { importarDesde, renovar } from '../../server/src/gasolina/servicio.js';
 import { abrirEntorno, type Entorno } from './entorno.js';
 
 let e: Entorno;
 beforeAll(async () => {
   e = await abrirEntorno();
-  await cargarDemoHoy(e.svc);
+  // The four stations of the ministry sample around Puerta del Sol, dated today: far lighter than the demo data.
+  const feed = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'servidor', 'datos', 'feed-ministerio.json'), 'utf8'));
+  const [a, m, d] = diaMadrid(Date.now()).split('-');
+  feed.Fecha = `${d}/${m}/${a} 8:00:00`;
+  const fichero = path.join(e.config.dirDatos, 'feed-hoy.json');
+  fs.writeFileSync(fichero, JSON.stringify(feed));
+  await importarDesde(e.svc, fichero);
+  await renovar(e.svc);
 });
 afterAll(async () => { await e?.cerrar(); });
 
