@@ -11,6 +11,8 @@ export interface AjustesCliente {
   origenTeselas: string;
   /** OSM_DIRECTIONS_URL: the directions page opened by "how to get there" on the web. */
   urlComoLlegar: string;
+  /** GOOGLE_MAPS_SEARCH_URL: Google Maps' web search, where a trip stop is opened. */
+  urlBuscarMapa: string;
   /** GOOGLE_WEB_CLIENT_ID: Google sign-in client id; empty hides Google sign-in. */
   googleClientId: string;
   /** GOOGLE_BRIDGE_URL: the maker's Google bridge page. */
@@ -38,6 +40,7 @@ export function ajustesCliente(env: NodeJS.ProcessEnv = process.env): AjustesCli
     origenGeo: (env.GEO_ORIGIN || '').replace(/\/+$/, ''),
     origenTeselas: (env.TILE_ORIGIN || '').replace(/\/+$/, ''),
     urlComoLlegar: env.OSM_DIRECTIONS_URL || 'https://www.openstreetmap.org/directions',
+    urlBuscarMapa: env.GOOGLE_MAPS_SEARCH_URL || 'https://www.google.com/maps/search/',
     googleClientId: env.GOOGLE_WEB_CLIENT_ID || '',
     puenteGoogle: env.GOOGLE_BRIDGE_URL || `${origenServicio}/google-puente/`,
     scriptGoogle: env.GOOGLE_GSI_URL || 'https://accounts.google.com/gsi/client',

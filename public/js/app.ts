@@ -52,3 +52,9 @@ api.cuandoCaduque(() => {
 });
 window.addEventListener('hashchange', () => { void pintar(); });
 void pintar().finally(() => registrarTrabajador());
+// A trip under way keeps recording after a reload; the recorder is loaded only then.
+try {
+  if (localStorage.getItem('fogueral_viaje_actual') !== null) void import('./viaje-grabador.js').then((m) => m.reanudarSiHayViaje(), () => {});
+} catch {
+  // Storage unavailable: no trip to resume.
+}

@@ -49,6 +49,7 @@ declare const __AJUSTES__: {
   origenGeo: string;
   origenTeselas: string;
   urlComoLlegar: string;
+  urlBuscarMapa: string;
   googleClientId: string;
   puenteGoogle: string;
   scriptGoogle: string;

@@ -24,6 +24,7 @@ import { rutasRepostajesPrecio } from './rutas/repostajes-precio.js';
 import { rutasSalud } from './rutas/salud.js';
 import { rutasAdmin } from './rutas/admin.js';
 import { usoPeticiones } from './admin/uso.js';
+import { rutasRepostajes } from './rutas/repostajes.js';
 import type { Servicios } from './servicios.js';
 import type { Writable } from 'node:stream';
 import { opcionesRegistro } from './registro-peticiones.js';
@@ -32,7 +33,7 @@ import { demasiadoProfundo } from './json-profundidad.js';
 import { ponerCabecerasPagina } from './cabeceras.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
-const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin];
+const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin, rutasRepostajes];
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
 

@@ -103,11 +103,12 @@ describe('the life of an account', () => {
     expect([borrarMal.status, borrarMal.json.error]).toEqual([400, MENSAJES.passwordMal]);
     const id = yo.json.usuario.id as number;
     await pedir('POST', '/auth/olvide-password', { email }); // leaves a reset row too
+    expect((await pedir('POST', '/repostajes', { fecha: new Date().toISOString().slice(0, 10), litros: '30', importe: '45', precio_litro: '' }, t3)).status).toBe(200);
     expect((await pedir('DELETE', '/auth/cuenta', { password: 'segunda-clave' }, t3)).status).toBe(200);
     expect((await pedir('GET', '/auth/yo', undefined, t3)).status).toBe(401);
 
     const tablas = await tablasConUsuario();
-    expect(tablas.map((t) => t.tabla)).toEqual(expect.arrayContaining(['sesiones', 'perfiles', 'verificaciones', 'restablecimientos', 'cuentas_google']));
+    expect(tablas.map((t) => t.tabla)).toEqual(expect.arrayContaining(['sesiones', 'perfiles', 'verificaciones', 'restablecimientos', 'cuentas_google', 'repostajes']));
     for (const { tabla, cascada } of tablas) {
       expect(cascada, `${tabla}.usuario_id debe borrarse en cascada con la cuenta`).toBe(true);
       const filas = await sql<{ n: number }>`select count(*) as n from ${sql.table(tabla)} where usuario_id = ${id}`.execute(a.bd.db);

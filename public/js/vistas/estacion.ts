@@ -58,12 +58,10 @@ const etiquetaCombustible = (c: string) => (esCombustible(c) ? COMBUSTIBLES[c] :
 const enlace = (url: string) => h('a', { href: url, target: '_blank', rel: 'noopener noreferrer', nt: true }, url);
 const textoFavorita = (id: string) => (estado.favoritas.has(String(id)) ? '★ Favorita' : '☆ Guardar');
 
-/** The refuel sheet belongs to the car screen; until it offers one, say so instead. */
+/** The refuel sheet belongs to the car screen, loaded only when asked for. */
 async function apuntarRepostaje(e: EstacionFicha, precio: number | undefined): Promise<void> {
-  const m: Record<string, unknown> = await import('./coche.js');
-  const form = m.formRepostaje;
-  if (typeof form === 'function') form({ estacion: e, precio });
-  else aviso(t('El registro de repostajes llega pronto.'));
+  const { formRepostaje } = await import('./coche-repostaje.js');
+  formRepostaje(e, precio);
 }
 
 /** Opens the sheet of one station, showing fuel `c` (the car's by default). */
