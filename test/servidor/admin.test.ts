@@ -151,14 +151,16 @@ describe('accounts', () => {
 
   it('deletes the account with its favourites, refuels, alerts, household data and sessions, and nobody else\'s', async () => {
     const db = p.svc.db;
-    // The refuel and alert tables as the car and household areas add them; this one has no key to the account.
-    await sql`create table if not exists repostajes (id integer primary key, usuario_id integer not null, importe double precision not null)`.execute(db);
+    // The alert table as the household area adds it.
     await sql`create table if not exists alertas (id integer primary key, usuario_id integer not null references usuarios(id) on delete cascade, activa integer not null)`.execute(db);
     await db.insertInto('estaciones').values({ id: 'E1', visto: Date.now() } as any).execute();
     const [borrar, quedar] = [await p.usuario('borrar@ejemplo.es'), await p.usuario('quedar@ejemplo.es')];
     for (const [u, base] of [[borrar.id, 10], [quedar.id, 20]]) {
       await db.insertInto('favoritas').values({ usuario_id: u, estacion_id: 'E1', creado: 1 }).execute();
-      await sql`insert into repostajes (id, usuario_id, importe) values (${base + 1}, ${u}, 40.5), (${base + 2}, ${u}, 30.25)`.execute(db);
+      for (const [n, importe] of [[1, 40.5], [2, 30.25]]) {
+        await sql`insert into repostajes (id, usuario_id, fecha, litros, importe, precio_litro, combustible, creado)
+          values (${base + n}, ${u}, '2026-01-10', ${importe / 1.5}, ${importe}, 1.5, 'g95', 1)`.execute(db);
+      }
       await sql`insert into alertas (id, usuario_id, activa) values (${base}, ${u}, 1)`.execute(db);
       await db.insertInto('hogar').values({ usuario_id: u, clave: 'agua', datos: '{}', actualizado: 1 }).execute();
     }
