@@ -25,6 +25,11 @@ export interface RutaGuia {
 export interface EstadoGuia {
   linea: Punto[];
   conjunto: ConjuntoManiobras;
+  /**
+   * Road metres per metre of line: an approximate route's line is shorter than
+   * the road it stands for, and its stations' `km_ruta` count road kilometres.
+   */
+  escala: number;
   sPorM: number;
   siguiente: number;
   fuera: number;
@@ -81,10 +86,17 @@ export function umbralBaratas(estaciones: readonly { precio: number }[]): number
   return p[Math.min(3, p.length - 1)]!;
 }
 
-function instalarRuta(s: Pick<EstadoGuia, 'linea' | 'conjunto' | 'sPorM'>, ruta: RutaGuia): void {
+/** Road metres per metre of line, from the route's own length; 1 when absent or implausible. */
+export function escalaDe(ruta: RutaGuia, total: number): number {
+  const e = (Number(ruta.distancia_km) * 1000) / total;
+  return Number.isFinite(e) && e >= 1 && e <= 1.6 ? e : 1;
+}
+
+function instalarRuta(s: Pick<EstadoGuia, 'linea' | 'conjunto' | 'sPorM' | 'escala'>, ruta: RutaGuia): void {
   s.linea = ruta.linea;
   s.conjunto = maniobras(ruta.linea);
-  s.sPorM = (Number(ruta.duracion_min) * 60) / Math.max(1, s.conjunto.total);
+  s.escala = escalaDe(ruta, s.conjunto.total);
+  s.sPorM = (Number(ruta.duracion_min) * 60) / Math.max(1, s.conjunto.total * s.escala);
 }
 
 export function crearGuia(ruta: RutaGuia, estaciones: EstacionGuia[] = [], consumo?: number): EstadoGuia {
@@ -149,19 +161,20 @@ export function paso(s: EstadoGuia, fix: Fix, puedeRecalcular: boolean): Paso {
   }
 
   const lista = s.conjunto.lista;
-  const hecho = pr.m;
-  while (s.siguiente < lista.length - 1 && lista[s.siguiente]!.m < hecho + 5) s.siguiente++;
+  const k = s.escala;
+  const hecho = pr.m * k;
+  while (s.siguiente < lista.length - 1 && lista[s.siguiente]!.m * k < hecho + 5) s.siguiente++;
   const sig = lista[s.siguiente]!;
-  const falta = Math.max(0, sig.m - hecho);
+  const falta = Math.max(0, sig.m * k - hecho);
   const tx = textoManiobra(sig);
   salida.flecha = tx.flecha;
   salida.instruccion = tx.texto;
   salida.distancia = sig.llegada && falta < 30 ? '' : metros(falta);
 
   const otra = lista[s.siguiente + 1];
-  salida.despues = otra && otra.m - sig.m < 400 ? t('Después: {0}').replace('{0}', textoManiobra(otra).texto.toLowerCase()) : '';
+  salida.despues = otra && (otra.m - sig.m) * k < 400 ? t('Después: {0}').replace('{0}', textoManiobra(otra).texto.toLowerCase()) : '';
 
-  const quedan = Math.max(0, s.conjunto.total - hecho);
+  const quedan = Math.max(0, s.conjunto.total * k - hecho);
   salida.quedan = metros(quedan);
   salida.llegadaEnMs = quedan * s.sPorM * 1000;
 

@@ -101,3 +101,16 @@ describe('guidance step', () => {
     expect(paso(s, fix(0, 100), true).banner).toBeNull();
   });
 });
+
+describe('an approximate route', () => {
+  it('counts road metres: the line stretched to the route\'s own length, stations\' km alike', () => {
+    const s = crearGuia({ linea: RECODO, duracion_min: 24, distancia_km: 24 }, [estacion('a', 12, 1.3)], 6);
+    expect(s.escala).toBeCloseTo(1.2, 2);
+    const r = paso(s, fix(0, 5000, 0), true);
+    expect(r.quedan).toBe('18 km');
+    expect(r.llegadaEnMs! / 60_000).toBeCloseTo(18, 1);
+    expect(r.banner).toMatchObject({ id: 'a', en: 'en 6,0 km' });
+    // An implausible length leaves the line as it is.
+    expect(crearGuia({ linea: RECODO, duracion_min: 20, distancia_km: 5 }).escala).toBe(1);
+  });
+});

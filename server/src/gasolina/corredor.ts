@@ -42,11 +42,15 @@ const r3 = (x: number) => Math.round(x * 1000) / 1000;
  * Every active station selling `c` whose distance to `linea` ([lon, lat]
  * points) is at most `km`, in order along the line. Distances are measured in a
  * flat frame around each station, good to well under a metre at corridor widths.
+ * With `kmRuta` (the route's length by road) the kilometre along the line is
+ * stretched to it, so a station's km agrees with the length the screen shows.
  */
-export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (readonly number[])[], c: Combustible, km: number): Corredor {
+export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (readonly number[])[], c: Combustible, km: number, kmRuta?: number): Corredor {
   const n = linea.length;
   const acum = new Float64Array(n);
   for (let i = 1; i < n; i++) acum[i] = acum[i - 1]! + haversineKm(linea[i - 1]![0]!, linea[i - 1]![1]!, linea[i]![0]!, linea[i]![1]!);
+  const largo = acum[n - 1] ?? 0;
+  const escala = kmRuta && largo > 0 ? kmRuta / largo : 1;
 
   const segs = Math.max(1, n - 1);
   const arbol = new Flatbush(segs);
@@ -100,7 +104,7 @@ export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (reado
     suma += p;
     hallados.push({
       id: est.id, rotulo: est.rotulo, direccion: est.direccion, localidad: est.localidad || est.municipio,
-      precio: p, lat, lon, km_ruta: r3(mejorKm), desvio_km: r3(mejor),
+      precio: p, lat, lon, km_ruta: r3(mejorKm * escala), desvio_km: r3(mejor),
     });
   }
   hallados.sort((a, b) => a.km_ruta - b.km_ruta || a.precio - b.precio || (a.id < b.id ? -1 : 1));

@@ -54,7 +54,7 @@ export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { 
     if (Math.abs(origen.lat - destino.lat) < 1e-5 && Math.abs(origen.lon - destino.lon) < 1e-5) throw new ErrorHttp(400, MISMO_PUNTO);
     const ruta = await enrutadorDe(svc.config).ruta(origen, destino);
     const { indice, actualizado } = await datosGasolina(svc);
-    const corredor = estacionesEnCorredor(indice, ruta.linea, c as Combustible, km);
+    const corredor = estacionesEnCorredor(indice, ruta.linea, c as Combustible, km, ruta.distancia_km);
     const dibujo = simplificar(ruta.linea, TOLERANCIA_DIBUJO_KM);
     return {
       ruta: {
