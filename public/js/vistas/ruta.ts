@@ -161,7 +161,13 @@ export function render(ctx: ContextoVista): () => void {
     const r = d.ruta;
 
     const litros = h('input', { type: 'number', min: 5, max: 200, step: 1, inputmode: 'numeric', value: String(s.litros), class: 'campo-litros', 'aria-label': 'Litros' });
-    litros.addEventListener('change', () => { s.litros = nuevosLitros(litros.value, s.litros); pintar(); });
+    litros.addEventListener('change', () => {
+      const n = nuevosLitros(litros.value, s.litros);
+      // Repainting removes this field, and a removed field that was edited fires change again: only a new figure repaints.
+      if (n === s.litros) { litros.value = String(n); return; }
+      s.litros = n;
+      pintar();
+    });
     const navegar = h('button', { type: 'button', class: 'prim ancho boton-navegar' }, '🧭 Navegar (con avisos de gasolineras baratas)');
     navegar.addEventListener('click', accion(navegar, () => empezarNavegacion()));
 
