@@ -1,11 +1,10 @@
 // The route screen against an OSRM-compatible router (a fake one answering in
-// OSRM's JSON shape): a real road line, no "approximate" note, and guidance
+// OSRM's JSON shape), with no fuel data loaded: a real road line, no "approximate" note, and guidance
 // whose manoeuvre text follows the turns of the line as the position moves.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirEntorno, type Entorno } from './entorno.js';
-import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
 
 const O = { lon: -3.7038, lat: 40.4168 };
 const KX = 111.195 * Math.cos((O.lat * Math.PI) / 180);
@@ -27,7 +26,6 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => osrm.listen(0, '127.0.0.1', r));
   e = await abrirEntorno({ ROUTER_URL: `http://127.0.0.1:${(osrm.address() as AddressInfo).port}` });
-  await cargarDemoHoy(e.svc);
 });
 afterAll(async () => {
   await e?.cerrar();
