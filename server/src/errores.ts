@@ -22,6 +22,12 @@ export const ERRORES = {
   demasiadasPeticiones: { estado: 429, mensaje: 'Demasiados intentos. Espera un momento y vuelve a probar.' },
   origenNoPermitido: { estado: 403, mensaje: 'Este origen no puede llamar al servidor.' },
   interno: { estado: 500, mensaje: 'Error interno del servidor. Inténtalo de nuevo más tarde.' },
+  sinRuta: { estado: 422, mensaje: 'No hay ruta por carretera entre esos dos puntos.' },
+  mismoPunto: { estado: 400, mensaje: 'El origen y el destino son el mismo sitio.' },
+  routerCaido: { estado: 502, mensaje: 'El servidor de rutas no responde. Inténtalo de nuevo en un momento.' },
+  routerLento: { estado: 504, mensaje: 'El servidor de rutas ha tardado demasiado. Inténtalo de nuevo en un momento.' },
+  routerMalo: { estado: 502, mensaje: 'El servidor de rutas ha dado una respuesta que no se entiende.' },
+  routerRechaza: { estado: 502, mensaje: 'El servidor de rutas no ha podido calcular esa ruta.' },
 } as const satisfies Record<string, { estado: number; mensaje: string }>;
 
 export type CodigoError = keyof typeof ERRORES;

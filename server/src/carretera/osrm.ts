@@ -1,8 +1,8 @@
 // A client of the OSRM HTTP API v5 (the road router operators run over
 // OpenStreetMap): one GET per route, a time-out, one retry when the network
 // fails, and OSRM's own codes turned into our messages.
-import { ErrorHttp } from '../errores.js';
-import { ROUTER_CAIDO, ROUTER_LENTO, ROUTER_MALO, ROUTER_RECHAZA, largoKm, sinRuta, type Enrutador, type Punto, type RutaCarretera } from './tipos.js';
+import { errorDe } from '../errores.js';
+import { largoKm, sinRuta, type Enrutador, type Punto, type RutaCarretera } from './tipos.js';
 
 export interface OpcionesOsrm {
   url: string;
@@ -27,8 +27,8 @@ function esLinea(x: unknown): x is [number, number][] {
 export function leerRespuestaOsrm(cuerpo: RespuestaOsrm): RutaCarretera {
   const codigo = typeof cuerpo?.code === 'string' ? cuerpo.code : '';
   if (CODIGOS_SIN_RUTA.has(codigo)) throw sinRuta();
-  if (!codigo) throw new ErrorHttp(502, ROUTER_MALO);
-  if (codigo !== 'Ok') throw new ErrorHttp(502, ROUTER_RECHAZA);
+  if (!codigo) throw errorDe('routerMalo');
+  if (codigo !== 'Ok') throw errorDe('routerRechaza');
   const r = cuerpo.routes?.[0];
   const coords = r?.geometry?.coordinates;
   if (!r || !esLinea(coords)) throw sinRuta();
@@ -56,8 +56,8 @@ export function enrutadorOsrm(op: OpcionesOsrm): Enrutador {
         } catch (e) {
           // A time-out is not retried: the driver would wait twice as long for the same refusal.
           const nombre = (e as Error)?.name;
-          if (nombre === 'TimeoutError' || nombre === 'AbortError') throw new ErrorHttp(504, ROUTER_LENTO);
-          if (intento === 1) throw new ErrorHttp(502, ROUTER_CAIDO);
+          if (nombre === 'TimeoutError' || nombre === 'AbortError') throw errorDe('routerLento');
+          if (intento === 1) throw errorDe('routerCaido');
         }
       }
       let cuerpo: RespuestaOsrm;
@@ -65,11 +65,11 @@ export function enrutadorOsrm(op: OpcionesOsrm): Enrutador {
         cuerpo = (await respuesta!.json()) as RespuestaOsrm;
       } catch (e) {
         const nombre = (e as Error)?.name;
-        if (nombre === 'TimeoutError' || nombre === 'AbortError') throw new ErrorHttp(504, ROUTER_LENTO);
-        throw new ErrorHttp(502, respuesta!.ok ? ROUTER_MALO : ROUTER_CAIDO);
+        if (nombre === 'TimeoutError' || nombre === 'AbortError') throw errorDe('routerLento');
+        throw errorDe(respuesta!.ok ? 'routerMalo' : 'routerCaido');
       }
       // OSRM answers its refusals (NoRoute, InvalidQuery…) with a 400 and a code in the body.
-      if (!respuesta!.ok && typeof cuerpo?.code !== 'string') throw new ErrorHttp(502, ROUTER_CAIDO);
+      if (!respuesta!.ok && typeof cuerpo?.code !== 'string') throw errorDe('routerCaido');
       return leerRespuestaOsrm(cuerpo);
     },
   };

@@ -1,6 +1,6 @@
 // The one interface every road router offers: a driving line between two
 // points with its length and time, or a refusal the route screen can show.
-import { ErrorHttp } from '../errores.js';
+import { errorDe } from '../errores.js';
 
 export interface Punto { lat: number; lon: number }
 
@@ -18,13 +18,7 @@ export interface Enrutador {
   ruta(a: Punto, b: Punto): Promise<RutaCarretera>;
 }
 
-export const SIN_RUTA = 'No hay ruta por carretera entre esos dos puntos.';
-export const ROUTER_CAIDO = 'El servidor de rutas no responde. Inténtalo de nuevo en un momento.';
-export const ROUTER_LENTO = 'El servidor de rutas ha tardado demasiado. Inténtalo de nuevo en un momento.';
-export const ROUTER_RECHAZA = 'El servidor de rutas no ha podido calcular esa ruta.';
-export const ROUTER_MALO = 'El servidor de rutas ha dado una respuesta que no se entiende.';
-
-export const sinRuta = () => new ErrorHttp(422, SIN_RUTA);
+export const sinRuta = () => errorDe('sinRuta');
 
 const R = 6371.0088;
 

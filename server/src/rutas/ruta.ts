@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { enrutadorDe } from '../carretera/index.js';
 import { simplificar } from '../carretera/aproximado.js';
-import { ErrorHttp } from '../errores.js';
+import { ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
 import { estacionesEnCorredor } from '../gasolina/corredor.js';
 import { datosGasolina } from '../gasolina/servicio.js';
@@ -41,8 +41,6 @@ const Respuesta = Type.Object({
   demo: Type.Boolean(),
 });
 
-export const MISMO_PUNTO = 'El origen y el destino son el mismo sitio.';
-
 /** A drawn line needs no more detail than ~20 m; the guidance line keeps every point. */
 const TOLERANCIA_DIBUJO_KM = 0.02;
 
@@ -51,7 +49,7 @@ export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { 
   app.post('/gasolina/ruta', { schema: { body: Peticion, response: { 200: Respuesta } } }, async (req) => {
     const { origen, destino, c, km, nav } = req.body;
     if (!enEspana(origen.lat, origen.lon) || !enEspana(destino.lat, destino.lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
-    if (Math.abs(origen.lat - destino.lat) < 1e-5 && Math.abs(origen.lon - destino.lon) < 1e-5) throw new ErrorHttp(400, MISMO_PUNTO);
+    if (Math.abs(origen.lat - destino.lat) < 1e-5 && Math.abs(origen.lon - destino.lon) < 1e-5) throw errorDe('mismoPunto');
     const ruta = await enrutadorDe(svc.config).ruta(origen, destino);
     const { indice, actualizado } = await datosGasolina(svc);
     const corredor = estacionesEnCorredor(indice, ruta.linea, c as Combustible, km, ruta.distancia_km);
