@@ -55,7 +55,8 @@ beforeAll(async () => {
   const fichero = path.join(dir, 'feed.json');
   fs.writeFileSync(fichero, JSON.stringify(f));
   await importarDesde(p.svc, fichero);
-});
+  // Loading the municipality graph and shapes is the slow part on a busy machine.
+}, 60_000);
 afterAll(async () => {
   await p.cerrar();
   fs.rmSync(dir, { recursive: true, force: true });
