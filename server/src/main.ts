@@ -5,6 +5,7 @@ import { crearApp } from './app.js';
 import { crearServicios } from './servicios.js';
 import { iniciarTareaLuz } from './luz/tarea.js';
 import { iniciarGasolina } from './gasolina/servicio.js';
+import { prepararEnrutador } from './carretera/index.js';
 
 const config = leerConfig();
 const bd = await abrirBaseDatos(config);
@@ -25,3 +26,5 @@ process.once('SIGINT', parar);
 process.once('SIGTERM', parar);
 
 await app.listen({ port: config.puerto, host: config.host });
+// The offline road graph takes about half a second to build: pay it now, not in the first route.
+prepararEnrutador(config);
