@@ -71,6 +71,10 @@ export interface Config {
   googleUserInfo: string;
   /** GOOGLE_GSI_URL: Google's sign-in client script, loaded by the bridge page. Default https://accounts.google.com/gsi/client. */
   googleScript: string;
+  /** ROUTER_URL: an OSRM (HTTP API v5) server for driving routes; empty uses the offline approximate router. */
+  urlRouter: string;
+  /** ROUTER_TIMEOUT_MS: time-out of each call to ROUTER_URL. Default 8000. */
+  esperaRouter: number;
 }
 
 function entero(nombre: string, valor: string | undefined, defecto: number, min: number, max: number): number {
@@ -143,5 +147,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env, base = process.
     googleTokenInfo: env.GOOGLE_TOKENINFO_URL || 'https://oauth2.googleapis.com/tokeninfo',
     googleUserInfo: env.GOOGLE_USERINFO_URL || 'https://openidconnect.googleapis.com/v1/userinfo',
     googleScript: env.GOOGLE_GSI_URL || 'https://accounts.google.com/gsi/client',
+    urlRouter: direccionLuz('ROUTER_URL', env.ROUTER_URL, '').replace(/\/+$/, ''),
+    esperaRouter: entero('ROUTER_TIMEOUT_MS', env.ROUTER_TIMEOUT_MS, 8000, 100, 120_000),
   };
 }

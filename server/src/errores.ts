@@ -47,6 +47,12 @@ export const ERRORES = {
   sinPassword: { estado: 400, mensaje: 'Tu cuenta entra con Google y no tiene contraseña. Para crear una, cierra sesión y usa «¿Has olvidado la contraseña?».' },
   googleSinVerificar: { estado: 401, mensaje: 'Tu correo de Google no está verificado. Entra con tu correo y contraseña.' },
   interno: { estado: 500, mensaje: 'Error interno del servidor. Inténtalo de nuevo más tarde.' },
+  sinRuta: { estado: 422, mensaje: 'No hay ruta por carretera entre esos dos puntos.' },
+  mismoPunto: { estado: 400, mensaje: 'El origen y el destino son el mismo sitio.' },
+  routerCaido: { estado: 502, mensaje: 'El servidor de rutas no responde. Inténtalo de nuevo en un momento.' },
+  routerLento: { estado: 504, mensaje: 'El servidor de rutas ha tardado demasiado. Inténtalo de nuevo en un momento.' },
+  routerMalo: { estado: 502, mensaje: 'El servidor de rutas ha dado una respuesta que no se entiende.' },
+  routerRechaza: { estado: 502, mensaje: 'El servidor de rutas no ha podido calcular esa ruta.' },
 } as const satisfies Record<string, { estado: number; mensaje: string }>;
 
 export type CodigoError = keyof typeof ERRORES;

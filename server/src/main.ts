@@ -1,6 +1,7 @@
 // Starts the server from the settings and listens; SIGTERM or SIGINT end it gracefully.
 import { leerConfig } from './config.js';
 import { arrancar } from './arranque.js';
+import { prepararEnrutador } from './carretera/index.js';
 
 const servidor = await arrancar(leerConfig());
 
@@ -15,3 +16,5 @@ process.once('SIGINT', parar);
 process.once('SIGTERM', parar);
 
 await servidor.app.listen({ port: servidor.svc.config.puerto, host: servidor.svc.config.host });
+// The offline road graph takes about half a second to build: pay it now, not in the first route.
+prepararEnrutador(servidor.svc.config);

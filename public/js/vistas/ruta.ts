@@ -1,7 +1,273 @@
-// Route `ruta`: Las gasolineras más baratas a lo largo de tu ruta, y la guía paso a paso.
+// Route `ruta`: the stations of one fuel along a driving route, the best stop
+// once the detour is paid for, a map and a sortable list, the user's tolls and
+// chargers, and turn-by-turn navigation with a re-route from wherever the driver is.
+import { post } from '../api.js';
+import { h, poner, nt, t, accion, error } from '../ui.js';
+import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, textoMinutos, type CodigoCombustible, type Veredicto } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { pantallaPendiente } from './pendiente.js';
+import { fuentesPrecios } from '../fuentes.js';
+import { buscador, crearMapa, dibujarLinea, encuadrar, marcador, miPosicion, pintarYo, textoPosicion, type Mapa, type Marcador, type Posicion } from '../lugar.js';
+import { litrosDeDeposito, nuevosLitros } from '../gasolina-calculos.js';
+import {
+  ANCHOS, MAX_FILAS_RUTA, anchoGuardado, coma, conMarca, horasMinutos, leerRuta, lugarGuardado, mejorParada, ordenar, puntosEncuadre,
+  referencia, umbralMapa, valorDe, type EstacionRuta, type LugarGuardado, type Orden, type RespuestaRuta, type RutaGuardada, type RutaServidor,
+} from '../ruta-calculos.js';
+import { abrirEstacion } from './estacion.js';
+import { seccionCargadores, seccionPeajes, sumaPeajes } from './ruta-extra.js';
 
-export function render(ctx: ContextoVista): void {
-  pantallaPendiente(ctx, '🛣️ Ruta', 'Las gasolineras más baratas a lo largo de tu ruta, y la guía paso a paso.');
+const CLAVE_RUTA = 'fogueral_ruta';
+const SIN_DESTINO = 'Escribe el destino: «calle número, ciudad» o un pueblo';
+
+function leerGuardada(): RutaGuardada {
+  try {
+    return leerRuta(localStorage.getItem(CLAVE_RUTA));
+  } catch {
+    return {};
+  }
+}
+
+function guardarRuta(r: RutaGuardada): void {
+  try {
+    localStorage.setItem(CLAVE_RUTA, JSON.stringify(r));
+  } catch {
+    // Private mode or full storage: the route is simply not remembered.
+  }
+}
+
+/** The route navigation follows: the guidance line when the server sent one. */
+function rutaGuia(r: RutaServidor): RutaServidor {
+  return r.linea_nav && r.linea_nav.length >= 2 ? { ...r, linea: r.linea_nav } : r;
+}
+
+const ORDENES: [Orden, string][] = [['km', 'Por km'], ['precio', 'Más baratas'], ['ahorro', 'Más ahorro']];
+
+export function render(ctx: ContextoVista): () => void {
+  const guardada = leerGuardada();
+  const ch = coche();
+  const s = {
+    origen: (guardada.origen ?? null) as LugarGuardado | null,
+    destino: (guardada.destino ?? null) as LugarGuardado | null,
+    c: ch.combustible as CodigoCombustible,
+    margen: anchoGuardado(guardada.km),
+    orden: 'km' as Orden,
+    litros: litrosDeDeposito(ch.deposito),
+    datos: null as RespuestaRuta | null,
+    /** The request of the answer shown, for re-routes. */
+    peticion: null as { destino: { lat: number; lon: number }; c: CodigoCombustible; km: number } | null,
+    mapa: null as Mapa | null,
+    marcas: [] as Marcador[],
+  };
+  let vivo = true;
+  const sigue = () => vivo && ctx.sigue();
+
+  const textoDe = (l: LugarGuardado | null) => (l ? l.texto || l.nombre || '' : '');
+  const desde = buscador({ placeholder: t('Mi ubicación o «calle número, ciudad»'), miUbicacion: true, valor: textoDe(s.origen),
+    alElegir: (l) => { s.origen = l.miUbicacion ? null : lugarGuardado(l); } });
+  const hasta = buscador({ placeholder: t('Destino: «calle número, ciudad»'), valor: textoDe(s.destino),
+    alElegir: (l) => { if (!l.miUbicacion) s.destino = lugarGuardado(l); } });
+  const lineaLugar = h('p', { class: 'suave linea-lugar' }, h('small'));
+  const selComb = h('select', { 'aria-label': 'Combustible', name: 'c' }, CODIGOS.map((k) => h('option', { value: k, selected: k === s.c }, COMBUSTIBLES[k])));
+  selComb.value = s.c;
+  const selAncho = h('select', { 'aria-label': 'Distancia a la ruta', name: 'km' },
+    ANCHOS.map((km) => h('option', { value: String(km), selected: km === s.margen }, `a menos de ${coma(km, km < 1 ? 1 : 0)} km`)));
+  selAncho.value = String(s.margen);
+  const enviar = h('button', { type: 'submit', class: 'prim ancho' }, '🛣️ Buscar gasolineras en la ruta');
+  const form = h('form', { class: 'tarjeta form-ruta', novalidate: true },
+    h('label', null, 'Desde'), desde.el, lineaLugar,
+    h('label', null, 'Hasta'), hasta.el,
+    h('div', { class: 'dos-campos' },
+      h('div', null, h('label', null, 'Combustible'), selComb),
+      h('div', null, h('label', null, 'Distancia a la ruta'), selAncho)),
+    enviar);
+  const resumen = h('div', { class: 'resumen-ruta' });
+  const cajaMapa = h('div', { class: 'mapa alto mapa-ruta', hidden: true });
+  const lista = h('div', { class: 'lista-ruta' });
+
+  poner(ctx.main,
+    h('h1', null, '🛣️ Gasolina en tu ruta'),
+    form, resumen, cajaMapa, lista,
+    seccionPeajes(() => { if (s.datos) pintar(); }),
+    seccionCargadores(),
+    fuentesPrecios('gasolina'),
+  );
+
+  const ponerLugar = (...piezas: (string | Node)[]) => poner(lineaLugar, h('small', null, ...piezas));
+
+  async function buscar(): Promise<void> {
+    const d = await hasta.resolver(s.destino);
+    if (!d || d.miUbicacion) throw new Error(t(SIN_DESTINO));
+    s.destino = lugarGuardado(d);
+    const o = await desde.resolver(s.origen);
+    s.origen = o && !o.miUbicacion ? lugarGuardado(o) : null;
+    s.c = selComb.value as CodigoCombustible;
+    s.margen = Number(selAncho.value);
+    let inicio: { lat: number; lon: number };
+    let yo: Posicion | null = null;
+    if (!s.origen) {
+      ponerLugar('📍 ', t('Buscando tu ubicación…'));
+      yo = await miPosicion(true, {
+        alActualizar: (p) => {
+          ponerLugar(`📍 Afinando tu ubicación: ±${p.precision} m…`);
+          if (s.mapa) pintarYo(s.mapa, p);
+        },
+      });
+      if (!sigue()) return;
+      ponerLugar('📍 ', nt(textoPosicion(yo)));
+      inicio = yo;
+    } else {
+      poner(lineaLugar, h('small'));
+      inicio = s.origen;
+    }
+    guardarRuta({ origen: s.origen, destino: s.destino, km: s.margen });
+    poner(resumen, h('p', { class: 'vacio' }, 'Calculando la ruta…'));
+    poner(lista);
+    const peticion = { destino: { lat: s.destino!.lat, lon: s.destino!.lon }, c: s.c, km: s.margen };
+    let datos: RespuestaRuta;
+    try {
+      datos = await post('/gasolina/ruta', { origen: { lat: inicio.lat, lon: inicio.lon }, ...peticion, nav: true }) as RespuestaRuta;
+    } catch (e) {
+      if (sigue()) poner(resumen);
+      throw e;
+    }
+    if (!sigue()) return;
+    s.datos = datos;
+    s.peticion = peticion;
+    cajaMapa.hidden = false;
+    if (!s.mapa) {
+      const m = await crearMapa(cajaMapa, [inicio.lon, inicio.lat], 8);
+      if (!sigue()) { try { m?.remove(); } catch { /* already gone */ } return; }
+      s.mapa = m;
+    }
+    if (s.mapa && yo) pintarYo(s.mapa, yo);
+    pintar();
+  }
+
+  function valores(est: readonly EstacionRuta[], ref: number | null): Veredicto[] {
+    return est.map((e) => valorDe(e, ref, s.litros, Number(ch.consumo)));
+  }
+
+  function cifra(valor: string, pie: string): HTMLElement {
+    return h('div', { class: 'cifra-ruta' }, h('strong', null, valor), h('span', null, pie));
+  }
+
+  function pintar(): void {
+    const d = s.datos;
+    if (!d) return;
+    const est = Array.isArray(d.estaciones) ? d.estaciones : [];
+    const ref = referencia(est, d.media);
+    const v = valores(est, ref);
+    const mejor = mejorParada(v);
+    const peajes = sumaPeajes();
+    const r = d.ruta;
+
+    const litros = h('input', { type: 'number', min: 5, max: 200, step: 1, inputmode: 'numeric', value: String(s.litros), class: 'campo-litros', 'aria-label': 'Litros' });
+    litros.addEventListener('change', () => {
+      const n = nuevosLitros(litros.value, s.litros);
+      // Repainting removes this field, and a removed field that was edited fires change again: only a new figure repaints.
+      if (n === s.litros) { litros.value = String(n); return; }
+      s.litros = n;
+      pintar();
+    });
+    const navegar = h('button', { type: 'button', class: 'prim ancho boton-navegar' }, '🧭 Navegar (con avisos de gasolineras baratas)');
+    navegar.addEventListener('click', accion(navegar, () => empezarNavegacion()));
+
+    let veredicto: HTMLElement | null = null;
+    if (mejor >= 0 && v[mejor]!.compensa) {
+      const e = est[mejor]!, x = v[mejor]!;
+      veredicto = h('div', { class: 'ok-caja veredicto-ruta' }, h('span', null,
+        `✓ Mejor parada: ${e.rotulo} (${e.localidad}) en el km ${Math.round(e.km_ruta)}, ${euroLitro(e.precio)}. Ahorras ${euros(x.neto)} ya descontado el desvío (${textoMinutos(x.minutos)}, ${euros(x.gastoDesvio)}).`));
+    } else if (est.length) {
+      veredicto = h('div', { class: 'veredicto-ruta neutro' }, h('span', null, 'Ninguna parada te ahorra lo suficiente para compensar el desvío: reposta donde te venga mejor.'));
+    }
+
+    poner(resumen,
+      h('section', { class: 'tarjeta resumen-tarjeta' },
+        h('div', { class: 'cifras-ruta' },
+          cifra(`${coma(r.distancia_km)} km`, horasMinutos(r.duracion_min)),
+          cifra(String(est.length), 'gasolineras'),
+          cifra(euroLitro(ref), 'precio sin desviarte'),
+          peajes > 0 ? cifra(euros(peajes), 'peajes orientativos') : null),
+        r.aproximada ? h('p', { class: 'suave peque nota-aproximada' }, 'Ruta aproximada: las distancias y tiempos son orientativos.') : null,
+        veredicto,
+        h('p', { class: 'suave peque linea-litros' }, 'Cálculo para', ' ', litros, ' ',
+          `litros con tu consumo de ${String(ch.consumo).replace('.', ',')} l/100 km. Los minutos del desvío se estiman a 40 km/h (ida y vuelta).`, ' ',
+          h('a', { href: '#/coche' }, 'Mi coche')),
+        peajes > 0 ? h('p', { class: 'suave peque' }, `Peajes que has apuntado: ${euros(peajes)}. Es una cifra tuya, no el precio del peaje hoy.`) : null,
+        navegar));
+
+    pintarMapa(est, v, r);
+    pintarLista(est, v);
+  }
+
+  function pintarMapa(est: EstacionRuta[], v: Veredicto[], r: RutaServidor): void {
+    for (const m of s.marcas) { try { m.remove(); } catch { /* gone with the map */ } }
+    s.marcas = [];
+    if (!s.mapa) return;
+    dibujarLinea(s.mapa, 'ruta', r.linea);
+    const umbral = umbralMapa(est);
+    for (const i of conMarca(v)) {
+      const e = est[i]!;
+      const barata = umbral !== null && e.precio <= umbral;
+      const el = h('div', { class: `marcador${barata ? ' barata' : ''}`, title: e.rotulo, role: 'button', tabindex: 0, 'aria-label': `${e.rotulo} ${euroLitro(e.precio)}`, nt: true },
+        e.precio.toFixed(3));
+      const abrir = (ev: Event) => { ev.stopPropagation(); abrirEstacion(e.id, s.c); };
+      el.addEventListener('click', abrir);
+      el.addEventListener('keydown', (ev) => { if ((ev as KeyboardEvent).key === 'Enter') abrir(ev); });
+      const m = marcador(s.mapa, e.lon, e.lat, el);
+      if (m) s.marcas.push(m);
+    }
+    encuadrar(s.mapa, puntosEncuadre(r.linea));
+  }
+
+  function pintarLista(est: EstacionRuta[], v: Veredicto[]): void {
+    const segmentos = h('div', { class: 'segmentos segmentos-ruta', role: 'group' }, ORDENES.map(([o, texto]) =>
+      h('button', { type: 'button', class: o === s.orden ? 'activa' : null, 'aria-pressed': o === s.orden ? 'true' : 'false', dataset: { orden: o },
+        onclick: () => { s.orden = o; pintar(); } }, texto)));
+    const filas = ordenar(est, v, s.orden).slice(0, MAX_FILAS_RUTA).map((i) => {
+      const e = est[i]!, x = v[i]!;
+      const min = textoMinutos(x.minutos);
+      return h('li', { class: 'fila-estacion', dataset: { id: e.id } },
+        h('button', { type: 'button', class: 'abrir-estacion', onclick: () => abrirEstacion(e.id, s.c) },
+          h('span', { class: 'chip km-ruta' }, `km ${Math.round(e.km_ruta)}`),
+          h('span', { class: 'cuerpo' },
+            nt(e.rotulo, 'span', { class: 'titulo' }),
+            h('span', { class: 'detalle' }, nt(e.localidad), ` · desvío ${coma(e.desvio_km)} km · ${min} · ${euros(x.gastoDesvio)}`),
+            x.compensa
+              ? h('span', { class: 'ahorro si' }, `✓ Compensa: +${euros(x.neto)} · ${min}`)
+              : h('span', { class: 'ahorro no' }, `✗ No compensa (${euros(x.neto)} · ${min})`)),
+          h('span', { class: 'precio' }, euroLitro(e.precio))));
+    });
+    poner(lista, h('section', { class: 'tarjeta area-gasolina' },
+      segmentos,
+      filas.length ? h('ul', { class: 'lista lista-gasolineras' }, filas)
+        : h('p', { class: 'vacio' }, 'No hay gasolineras con ese combustible cerca de la ruta. Prueba a ampliar la distancia.')));
+  }
+
+  async function empezarNavegacion(): Promise<void> {
+    const d = s.datos, p = s.peticion;
+    if (!d || !p) return;
+    const { navegar } = await import('./ruta-nav.js');
+    const destino = s.destino;
+    await navegar({
+      ruta: rutaGuia(d.ruta),
+      estaciones: d.estaciones,
+      destinoTexto: destino ? destino.nombre || destino.texto || '' : '',
+      recalcular: async (pos) => {
+        const r = await post('/gasolina/ruta', { origen: { lat: pos.lat, lon: pos.lon }, ...p, nav: true }) as RespuestaRuta;
+        return { ruta: rutaGuia(r.ruta), estaciones: r.estaciones };
+      },
+    });
+  }
+
+  form.addEventListener('submit', accion(enviar, () => buscar()));
+
+  if (s.destino && guardada.auto !== false) {
+    buscar().catch((e) => { if (sigue()) { poner(resumen); error(e); } });
+  }
+
+  return () => {
+    vivo = false;
+    try { s.mapa?.remove(); } catch { /* the map may already be gone */ }
+    s.mapa = null;
+  };
 }

@@ -1,0 +1,39 @@
+// The one interface every road router offers: a driving line between two
+// points with its length and time, or a refusal the route screen can show.
+import { errorDe } from '../errores.js';
+
+export interface Punto { lat: number; lon: number }
+
+export interface RutaCarretera {
+  /** The line as [lon, lat] points, at least two, in driving order. */
+  linea: [number, number][];
+  distancia_km: number;
+  duracion_min: number;
+  /** True when the line is our own estimate rather than a real road network's. */
+  aproximada: boolean;
+}
+
+export interface Enrutador {
+  /** The driving route from `a` to `b`; rejects with an `ErrorHttp` (422 when there is no road between them). */
+  ruta(a: Punto, b: Punto): Promise<RutaCarretera>;
+}
+
+export const sinRuta = () => errorDe('sinRuta');
+
+const R = 6371.0088;
+
+/** Great-circle kilometres between two [lon, lat] points. */
+export function kmEntre(a: readonly number[], b: readonly number[]): number {
+  const rad = Math.PI / 180;
+  const dLat = (b[1]! - a[1]!) * rad;
+  const dLon = (b[0]! - a[0]!) * rad;
+  const x = Math.sin(dLat / 2) ** 2 + Math.cos(a[1]! * rad) * Math.cos(b[1]! * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * R * Math.asin(Math.min(1, Math.sqrt(x)));
+}
+
+/** Kilometres along a line. */
+export function largoKm(linea: readonly (readonly number[])[]): number {
+  let s = 0;
+  for (let i = 1; i < linea.length; i++) s += kmEntre(linea[i - 1]!, linea[i]!);
+  return s;
+}

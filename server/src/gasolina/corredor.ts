@@ -1,0 +1,112 @@
+// The stations of one fuel within a corridor around a route line: a Flatbush
+// index over the line's segments answers, for each station inside the line's
+// box, which few segments could be that close; the exact distance and the
+// kilometre along the line come from those segments only.
+import Flatbush from 'flatbush';
+import type { Combustible } from './combustibles.js';
+import type { IndiceGasolina } from './indice.js';
+
+export interface EstacionRuta {
+  id: string;
+  rotulo: string;
+  direccion: string;
+  localidad: string;
+  precio: number;
+  lat: number;
+  lon: number;
+  /** Km along the line to the station's projection on it. */
+  km_ruta: number;
+  /** Km from the line to the station. */
+  desvio_km: number;
+}
+
+export interface Corredor {
+  estaciones: EstacionRuta[];
+  /** Average price of the corridor's stations, or null with none. */
+  media: number | null;
+}
+
+const KM_LAT = 110.574;
+const KM_LON_ECUADOR = 111.32;
+const R = 6371.0088;
+
+function haversineKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const rad = Math.PI / 180;
+  const x = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 2 * R * Math.asin(Math.min(1, Math.sqrt(x)));
+}
+
+const r3 = (x: number) => Math.round(x * 1000) / 1000;
+
+/**
+ * Every active station selling `c` whose distance to `linea` ([lon, lat]
+ * points) is at most `km`, in order along the line. Distances are measured in a
+ * flat frame around each station, good to well under a metre at corridor widths.
+ * With `kmRuta` (the route's length by road) the kilometre along the line is
+ * stretched to it, so a station's km agrees with the length the screen shows.
+ */
+export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (readonly number[])[], c: Combustible, km: number, kmRuta?: number): Corredor {
+  const n = linea.length;
+  const acum = new Float64Array(n);
+  for (let i = 1; i < n; i++) acum[i] = acum[i - 1]! + haversineKm(linea[i - 1]![0]!, linea[i - 1]![1]!, linea[i]![0]!, linea[i]![1]!);
+  const largo = acum[n - 1] ?? 0;
+  const escala = kmRuta && largo > 0 ? kmRuta / largo : 1;
+
+  const segs = Math.max(1, n - 1);
+  const arbol = new Flatbush(segs);
+  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  for (let i = 0; i < segs; i++) {
+    const a = linea[i]!, b = linea[Math.min(i + 1, n - 1)]!;
+    const ax = a[0]!, ay = a[1]!, bx = b[0]!, by = b[1]!;
+    const sx0 = Math.min(ax, bx), sy0 = Math.min(ay, by), sx1 = Math.max(ax, bx), sy1 = Math.max(ay, by);
+    arbol.add(sx0, sy0, sx1, sy1);
+    if (sx0 < x0) x0 = sx0;
+    if (sy0 < y0) y0 = sy0;
+    if (sx1 > x1) x1 = sx1;
+    if (sy1 > y1) y1 = sy1;
+  }
+  arbol.finish();
+
+  const dLat = km / KM_LAT;
+  const dLonMax = km / (KM_LON_ECUADOR * Math.cos((Math.min(60, Math.max(Math.abs(y0), Math.abs(y1)) + dLat) * Math.PI) / 180));
+  const precio = ind.precio[c];
+  const hallados: EstacionRuta[] = [];
+  const candidatos: number[] = [];
+  let suma = 0;
+  for (let e = 0; e < ind.estaciones.length; e++) {
+    const p = precio[e]!;
+    if (Number.isNaN(p)) continue;
+    const est = ind.estaciones[e]!;
+    const lon = est.lon, lat = est.lat;
+    if (lon === null || lat === null) continue;
+    if (lat < y0 - dLat || lat > y1 + dLat || lon < x0 - dLonMax || lon > x1 + dLonMax) continue;
+    const kx = KM_LON_ECUADOR * Math.cos((lat * Math.PI) / 180);
+    const dLon = km / kx;
+    candidatos.length = 0;
+    for (const s of arbol.search(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) candidatos.push(s);
+    if (!candidatos.length) continue;
+    let mejor = Infinity, mejorKm = 0, mejorS = -1;
+    for (const s of candidatos) {
+      const a = linea[s]!, b = linea[Math.min(s + 1, n - 1)]!;
+      const ax = (a[0]! - lon) * kx, ay = (a[1]! - lat) * KM_LAT;
+      const vx = (b[0]! - a[0]!) * kx, vy = (b[1]! - a[1]!) * KM_LAT;
+      const l2 = vx * vx + vy * vy;
+      const f = l2 > 0 ? Math.max(0, Math.min(1, -(ax * vx + ay * vy) / l2)) : 0;
+      const d = Math.hypot(ax + f * vx, ay + f * vy);
+      // On equal distances the earlier segment wins, so a station at a bend takes its first pass.
+      if (d < mejor || (d === mejor && s < mejorS)) {
+        mejor = d;
+        mejorS = s;
+        mejorKm = acum[s]! + f * (acum[Math.min(s + 1, n - 1)]! - acum[s]!);
+      }
+    }
+    if (mejor > km) continue;
+    suma += p;
+    hallados.push({
+      id: est.id, rotulo: est.rotulo, direccion: est.direccion, localidad: est.localidad || est.municipio,
+      precio: p, lat, lon, km_ruta: r3(mejorKm * escala), desvio_km: r3(mejor),
+    });
+  }
+  hallados.sort((a, b) => a.km_ruta - b.km_ruta || a.precio - b.precio || (a.id < b.id ? -1 : 1));
+  return { estaciones: hallados, media: hallados.length ? r3(suma / hallados.length) : null };
+}

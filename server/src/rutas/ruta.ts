@@ -1,0 +1,71 @@
+// POST /gasolina/ruta: the driving route between two points (OSRM or our
+// offline router) and the stations of one fuel within a corridor around it.
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { enrutadorDe } from '../carretera/index.js';
+import { simplificar } from '../carretera/aproximado.js';
+import { ErrorHttp, errorDe } from '../errores.js';
+import type { Combustible } from '../gasolina/combustibles.js';
+import { estacionesEnCorredor } from '../gasolina/corredor.js';
+import { datosGasolina } from '../gasolina/servicio.js';
+import type { Servicios } from '../servicios.js';
+import { EsquemaActualizado, EsquemaCombustible, FUERA_DE_ESPANA, enEspana } from './gasolina.js';
+
+const Punto = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lon: Type.Number({ minimum: -180, maximum: 180 }),
+}, { additionalProperties: false });
+
+const Peticion = Type.Object({
+  origen: Punto,
+  destino: Punto,
+  c: EsquemaCombustible,
+  km: Type.Number({ minimum: 0.5, maximum: 10 }),
+  nav: Type.Optional(Type.Boolean()),
+}, { additionalProperties: false });
+
+const Linea = Type.Array(Type.Array(Type.Number()));
+
+const Respuesta = Type.Object({
+  ruta: Type.Object({
+    distancia_km: Type.Number(), duracion_min: Type.Integer(), aproximada: Type.Boolean(),
+    linea: Linea, linea_nav: Type.Optional(Linea),
+  }),
+  estaciones: Type.Array(Type.Object({
+    id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(),
+    precio: Type.Number(), lat: Type.Number(), lon: Type.Number(), km_ruta: Type.Number(), desvio_km: Type.Number(),
+  })),
+  media: Type.Union([Type.Number(), Type.Null()]),
+  actualizado: EsquemaActualizado,
+  demo: Type.Boolean(),
+});
+
+/** A drawn line needs no more detail than ~20 m; the guidance line keeps every point. */
+const TOLERANCIA_DIBUJO_KM = 0.02;
+
+export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { svc }) => {
+  const app = raiz.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/gasolina/ruta', { schema: { body: Peticion, response: { 200: Respuesta } } }, async (req) => {
+    const { origen, destino, c, km, nav } = req.body;
+    if (!enEspana(origen.lat, origen.lon) || !enEspana(destino.lat, destino.lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
+    if (Math.abs(origen.lat - destino.lat) < 1e-5 && Math.abs(origen.lon - destino.lon) < 1e-5) throw errorDe('mismoPunto');
+    const ruta = await enrutadorDe(svc.config).ruta(origen, destino);
+    const { indice, actualizado } = await datosGasolina(svc);
+    const corredor = estacionesEnCorredor(indice, ruta.linea, c as Combustible, km, ruta.distancia_km);
+    const dibujo = simplificar(ruta.linea, TOLERANCIA_DIBUJO_KM);
+    return {
+      ruta: {
+        distancia_km: ruta.distancia_km,
+        duracion_min: ruta.duracion_min,
+        aproximada: ruta.aproximada,
+        linea: dibujo,
+        ...(nav !== false && dibujo.length !== ruta.linea.length ? { linea_nav: ruta.linea } : {}),
+      },
+      estaciones: corredor.estaciones,
+      media: corredor.media,
+      actualizado,
+      demo: actualizado.demo,
+    };
+  });
+};

@@ -1,0 +1,162 @@
+// The route screen and navigation mode in a real browser, against the real
+// server with the demo stations and the offline router: Madrid → Valencia,
+// sorting, litres, a station sheet, and a drive along the line by moving the
+// emulated position step by step.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { abrirEntorno, type Entorno } from './entorno.js';
+import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
+
+const MADRID = { latitude: 40.4168, longitude: -3.7038, accuracy: 10 };
+const RUTA = '/api/gasolina/ruta';
+
+let e: Entorno;
+beforeAll(async () => {
+  e = await abrirEntorno();
+  await cargarDemoHoy(e.svc);
+});
+afterAll(async () => { await e?.cerrar(); });
+
+interface Estacion { id: string; rotulo: string; precio: number; km_ruta: number; desvio_km: number }
+interface Respuesta { ruta: { distancia_km: number; duracion_min: number; linea: number[][]; linea_nav?: number[][] }; estaciones: Estacion[]; media: number }
+
+const precio = (s: string) => Number(s.replace(/[^\d,]/g, '').replace(',', '.'));
+const filas = (p: Page) => p.locator('.lista-ruta .lista-gasolineras > li');
+
+function kmEntre(a: number[], b: number[]): number {
+  const rad = Math.PI / 180;
+  const x = Math.sin(((b[1]! - a[1]!) * rad) / 2) ** 2 + Math.cos(a[1]! * rad) * Math.cos(b[1]! * rad) * Math.sin(((b[0]! - a[0]!) * rad) / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.sqrt(x));
+}
+
+/** The vertex of the guidance line nearest to `km` road kilometres from its start. */
+function puntoA(r: Respuesta, km: number): { latitude: number; longitude: number; accuracy: number } {
+  const l = r.ruta.linea_nav ?? r.ruta.linea;
+  const acum = [0];
+  for (let i = 1; i < l.length; i++) acum.push(acum[i - 1]! + kmEntre(l[i - 1]!, l[i]!));
+  const escala = r.ruta.distancia_km / acum[acum.length - 1]!;
+  let mejor = 0;
+  for (let i = 0; i < l.length; i++) if (Math.abs(acum[i]! * escala - km) < Math.abs(acum[mejor]! * escala - km)) mejor = i;
+  return { longitude: l[mejor]![0]!, latitude: l[mejor]![1]!, accuracy: 10 };
+}
+
+async function moverA(ctx: BrowserContext, p: Page, pos: { latitude: number; longitude: number; accuracy: number }): Promise<void> {
+  await ctx.setGeolocation(pos);
+  // One fix is one step; give the watch its turn before the next move.
+  await p.waitForTimeout(150);
+}
+
+describe('route screen', () => {
+  it('Madrid → Valencia: figures, verdict, map, list, sorting, litres, a station sheet and a guided drive', async () => {
+    const p = await e.pagina({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: MADRID });
+    const ctx = p.context();
+    const rutas: Request[] = [];
+    p.on('request', (r) => { if (r.url().includes(RUTA) && r.method() === 'POST') rutas.push(r); });
+    await p.goto(e.url + '/#/ruta');
+    await p.getByPlaceholder('Mi ubicación o «calle número, ciudad»').fill('Madrid');
+    const destino = p.getByPlaceholder('Destino: «calle número, ciudad»');
+    await destino.fill('Valencia');
+    // Enter in a search box sends the form, as the search button does.
+    const [respuesta] = await Promise.all([
+      p.waitForResponse((r) => r.url().includes(RUTA)),
+      destino.press('Enter'),
+    ]);
+    const d = await respuesta.json() as Respuesta;
+    expect(rutas[0]!.postDataJSON()).toMatchObject({ c: 'g95', km: 2, nav: true });
+    expect(d.ruta.distancia_km).toBeGreaterThan(320);
+    await p.locator('.cifras-ruta').waitFor();
+
+    const cifras = await p.locator('.cifras-ruta').innerText();
+    expect(cifras).toContain(`${d.ruta.distancia_km.toFixed(1).replace('.', ',')} km`);
+    expect(cifras).toContain(`${Math.floor(d.ruta.duracion_min / 60)} h ${d.ruta.duracion_min % 60} min`);
+    expect(cifras).toContain(`${d.estaciones.length}\ngasolineras`);
+    expect(await p.locator('.nota-aproximada').innerText()).toBe('Ruta aproximada: las distancias y tiempos son orientativos.');
+    expect(await p.locator('.veredicto-ruta').innerText()).toMatch(/^(✓ Mejor parada: .+ en el km \d+, \d,\d{3} €\. Ahorras \d+,\d\d € ya descontado el desvío|Ninguna parada)/);
+    await p.locator('.mapa-ruta canvas').waitFor();
+    expect(await filas(p).count()).toBe(Math.min(150, d.estaciones.length));
+    const stored = await p.evaluate(() => JSON.parse(localStorage.getItem('fogueral_ruta') ?? '{}'));
+    expect(stored).toMatchObject({ km: 2, destino: { texto: 'Valencia' }, origen: { texto: 'Madrid' } });
+
+    // By km (the first paint), then by price, then by saving.
+    const kms = await filas(p).locator('.km-ruta').allInnerTexts();
+    expect(kms.map((k) => Number(k.replace('km ', '')))).toEqual([...kms.map((k) => Number(k.replace('km ', '')))].sort((a, b) => a - b));
+    await p.getByRole('button', { name: 'Más baratas' }).click();
+    const precios = (await filas(p).locator('.precio').allInnerTexts()).map(precio);
+    expect(precios).toEqual([...precios].sort((a, b) => a - b));
+    await p.getByRole('button', { name: 'Más ahorro' }).click();
+    expect(await p.locator('.segmentos-ruta button.activa').innerText()).toBe('Más ahorro');
+    const antes = await filas(p).first().locator('.ahorro').innerText();
+
+    // Fewer litres: every saving shrinks, the rows are repainted.
+    await p.locator('.campo-litros').fill('10');
+    await p.locator('.campo-litros').press('Tab');
+    await p.waitForFunction((a) => document.querySelector('.lista-ruta .ahorro')?.textContent !== a, antes);
+    expect(await p.locator('.linea-litros input').inputValue()).toBe('10');
+
+    // A row opens the station sheet.
+    const rotulo = await filas(p).first().locator('.titulo').innerText();
+    await filas(p).first().locator('button.abrir-estacion').click();
+    await p.locator('.hoja .ficha-rotulo').waitFor();
+    expect(await p.locator('.hoja .ficha-rotulo').innerText()).toBe(rotulo);
+    await p.locator('.hoja button[aria-label="Cerrar"]').click();
+
+    // Navigation, driven along the line.
+    await p.getByRole('button', { name: '🧭 Navegar (con avisos de gasolineras baratas)' }).click();
+    const capa = p.locator('.nav-capa');
+    await capa.waitFor();
+    const instruccion = capa.locator('.nav-instruccion');
+    await p.waitForFunction(() => document.querySelector('.nav-instruccion')?.textContent === 'Llegas a tu destino');
+    expect(await capa.locator('.nav-pie').innerText()).toContain('quedan');
+    await moverA(ctx, p, puntoA(d, 20));
+    await p.waitForFunction(() => /km$/.test(document.querySelector('.nav-cifra strong')?.textContent ?? ''));
+
+    // Off the route: three fixes 3 km to the side ask for one new route from there.
+    const lejos = puntoA(d, 40);
+    const fuera = { ...lejos, latitude: lejos.latitude + 0.03 };
+    const recalculo = p.waitForResponse((r) => r.url().includes(RUTA));
+    for (let i = 0; i < 3; i++) await moverA(ctx, p, { ...fuera, longitude: fuera.longitude + i * 0.0003 });
+    const nueva = await (await recalculo).json() as Respuesta;
+    expect(rutas).toHaveLength(2);
+    expect(rutas[1]!.postDataJSON()).toMatchObject({ c: 'g95', km: 2, nav: true, destino: { lat: stored.destino.lat, lon: stored.destino.lon } });
+    expect(rutas[1]!.postDataJSON().origen.lat).toBeCloseTo(fuera.latitude, 3);
+    await moverA(ctx, p, { ...fuera, longitude: fuera.longitude + 0.0009 });
+    await p.waitForFunction(() => document.querySelector('.nav-instruccion')?.textContent === 'Llegas a tu destino');
+    expect(rutas).toHaveLength(2);
+
+    // The cheap station ahead: a few km before one that qualifies on the new route.
+    const ordenados = nueva.estaciones.map((x) => x.precio).sort((a, b) => a - b);
+    const umbral = ordenados[Math.min(3, ordenados.length - 1)]!;
+    const barata = nueva.estaciones.find((x) => x.desvio_km <= 1 && x.precio <= umbral && x.km_ruta > 10)!;
+    expect(barata).toBeTruthy();
+    await moverA(ctx, p, puntoA(nueva, barata.km_ruta - 3));
+    const banner = capa.locator('.nav-barata');
+    await banner.waitFor();
+    expect(await banner.innerText()).toMatch(/^⛽ \d,\d{3} €\/l · .+ · en \d+,\d km/);
+
+    // The end of the line.
+    await moverA(ctx, p, puntoA(nueva, nueva.ruta.distancia_km));
+    await p.waitForFunction(() => document.querySelector('.nav-instruccion')?.textContent === 'Has llegado');
+    expect(await instruccion.innerText()).toBe('Has llegado');
+
+    await p.getByRole('button', { name: '✕ Salir' }).click();
+    await capa.waitFor({ state: 'detached' });
+    await p.locator('.cifras-ruta').waitFor();
+    expect(await p.evaluate(() => document.documentElement.classList.contains('nav-abierta'))).toBe(false);
+    e.comprobar();
+  });
+
+  it('no road to Mallorca: the server\'s message as a toast and an empty summary', async () => {
+    const p = await e.pagina({ permissions: [] });
+    await p.addInitScript(() => {
+      localStorage.setItem('fogueral_ruta', JSON.stringify({
+        origen: { lat: 40.4168, lon: -3.7038, nombre: 'Madrid', texto: 'Madrid' },
+        destino: { lat: 39.5696, lon: 2.6502, nombre: 'Palma', texto: 'Palma' }, km: 0.5,
+      }));
+    });
+    await p.goto(e.url + '/#/ruta');
+    await p.locator('.toast', { hasText: 'No hay ruta por carretera entre esos dos puntos.' }).waitFor();
+    expect(await p.locator('.resumen-ruta').innerText()).toBe('');
+    expect(await p.locator('button.kl-sel[aria-label="Distancia a la ruta"]').innerText()).toContain('a menos de 0,5 km');
+    e.comprobar();
+  });
+});
