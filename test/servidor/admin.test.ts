@@ -210,7 +210,11 @@ describe('reloads', () => {
     ['luz', TAREA_LUZ, MENSAJES_ADMIN.luzOcupada],
   ])('a %s reload while the scheduled one runs answers 409', async (area, nombre, mensaje) => {
     let soltar!: () => void;
-    const trabajo = ejecutarExclusiva(p.svc, nombre, () => new Promise<void>((ok) => { soltar = ok; }));
+    let empezado!: () => void;
+    const dentro = new Promise<void>((ok) => { empezado = ok; });
+    const trabajo = ejecutarExclusiva(p.svc, nombre, () => new Promise<void>((ok) => { soltar = ok; empezado(); }));
+    // With PostgreSQL the run starts once it holds its lock, a moment later.
+    await dentro;
     const r = await pedirAdmin('POST', `/api/admin/${area}/recargar`, {});
     soltar();
     await trabajo;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rutaAproximada } from '../../server/src/carretera/aproximado.js';
 import { diaMadrid } from '../../server/src/gasolina/fechas.js';
 import { importarDesde } from '../../server/src/gasolina/servicio.js';
+import { nombreProvincia, provinciaDe } from '../../server/src/geo/territorio.js';
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'datos', 'feed-ministerio.json');
@@ -47,8 +48,13 @@ beforeAll(async () => {
     // Right by the line, but no petrol 95: never listed for g95.
     ['9006', alLado(linea, mitad + 8, 0.1), '', '1,359'],
   ];
+  // Each station in the province its position falls in, as the ministry's feed gives it.
+  const provincia = (s: { lat: number; lon: number }) => {
+    const id = provinciaDe(s.lat, s.lon)!;
+    return { IDProvincia: String(id).padStart(2, '0'), Provincia: nombreProvincia(id)!.toUpperCase() };
+  };
   f.ListaEESSPrecio.push(...sitios.map(([id, s, g95, goa]) => ({
-    ...base, IDEESS: id, 'Rótulo': `RUTA ${id}`, Localidad: 'CAMINO',
+    ...base, ...provincia(s), IDEESS: id, 'Rótulo': `RUTA ${id}`, Localidad: 'CAMINO',
     Latitud: s.lat.toFixed(6).replace('.', ','), 'Longitud (WGS84)': s.lon.toFixed(6).replace('.', ','),
     'Precio Gasolina 95 E5': g95, 'Precio Gasoleo A': goa,
   })));
