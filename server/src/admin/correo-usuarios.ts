@@ -25,7 +25,7 @@ async function cuentasDestino(svc: Servicios, soloAvisos: boolean): Promise<Dest
   const { db } = svc;
   let q = db.selectFrom('usuarios').select(['id', 'email', 'nombre'])
     .where('verificado', '=', 1).where('bloqueado', '=', 0)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('correo_bajas').select('usuario_id').whereRef('correo_bajas.usuario_id', '=', 'usuarios.id'))));
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('bajas_correo_admin').select('usuario_id').whereRef('bajas_correo_admin.usuario_id', '=', 'usuarios.id'))));
   if (soloAvisos) {
     const tablas = new Set(await tablasDe(svc));
     const cols = tablas.has('alertas') ? await columnasDe(svc, 'alertas') : new Set<string>();
@@ -50,7 +50,7 @@ export async function destinatarios(svc: Servicios, para: string): Promise<Desti
   const email = emailValido(para);
   const u = await svc.db.selectFrom('usuarios').select(['id', 'email', 'nombre']).where('email', '=', email).executeTakeFirst();
   if (!u) throw new ErrorHttp(404, MENSAJES_CORREO.sinCuenta);
-  const baja = await svc.db.selectFrom('correo_bajas').select('usuario_id').where('usuario_id', '=', u.id).executeTakeFirst();
+  const baja = await svc.db.selectFrom('bajas_correo_admin').select('usuario_id').where('usuario_id', '=', u.id).executeTakeFirst();
   if (baja) throw new ErrorHttp(409, MENSAJES_CORREO.dadaDeBaja);
   return [{ id: Number(u.id), email: u.email, nombre: u.nombre }];
 }
@@ -98,7 +98,7 @@ export function mensajeUsuario(svc: Servicios, d: Destinatario, asunto: string, 
 export async function darDeBaja(svc: Servicios, id: number): Promise<boolean> {
   const u = await svc.db.selectFrom('usuarios').select('id').where('id', '=', id).executeTakeFirst();
   if (!u) return false;
-  await svc.db.insertInto('correo_bajas').values({ usuario_id: id, creado: svc.ahora().getTime() })
+  await svc.db.insertInto('bajas_correo_admin').values({ usuario_id: id, creado: svc.ahora().getTime() })
     .onConflict((oc) => oc.column('usuario_id').doNothing()).execute();
   return true;
 }

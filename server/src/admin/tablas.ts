@@ -16,6 +16,6 @@ export interface TablaCorreoBajas {
 declare module '../db/tipos.js' {
   interface BD {
     uso_peticiones: TablaUsoPeticiones;
-    correo_bajas: TablaCorreoBajas;
+    bajas_correo_admin: TablaCorreoBajas;
   }
 }

@@ -11,12 +11,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('uso_peticiones_pk', ['dia', 'tipo'])
     .execute();
 
-  await db.schema.createTable('correo_bajas')
+  await db.schema.createTable('bajas_correo_admin')
     .addColumn('usuario_id', 'integer', (c) => c.primaryKey().references('usuarios.id').onDelete('cascade'))
     .addColumn('creado', 'bigint', (c) => c.notNull())
     .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['correo_bajas', 'uso_peticiones']) await db.schema.dropTable(t).execute();
+  for (const t of ['bajas_correo_admin', 'uso_peticiones']) await db.schema.dropTable(t).execute();
 }
