@@ -21,10 +21,11 @@ import { rutasGeo } from './geo/rutas-geo.js';
 import { rutasGasolina } from './rutas/gasolina.js';
 import { rutasFavoritas } from './rutas/favoritas.js';
 import { rutasRepostajesPrecio } from './rutas/repostajes-precio.js';
+import { rutasAlertas } from './rutas/alertas.js';
 import type { Servicios } from './servicios.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
-const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio];
+const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasAlertas];
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
 

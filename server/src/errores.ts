@@ -21,6 +21,8 @@ export const ERRORES = {
   demasiadoGrande: { estado: 413, mensaje: 'La petición es demasiado grande.' },
   demasiadasPeticiones: { estado: 429, mensaje: 'Demasiados intentos. Espera un momento y vuelve a probar.' },
   origenNoPermitido: { estado: 403, mensaje: 'Este origen no puede llamar al servidor.' },
+  alertaNoExiste: { estado: 404, mensaje: 'Esa alerta no existe.' },
+  demasiadasAlertas: { estado: 409, mensaje: 'Como mucho puedes tener 20 alertas. Borra alguna para crear otra.' },
   interno: { estado: 500, mensaje: 'Error interno del servidor. Inténtalo de nuevo más tarde.' },
 } as const satisfies Record<string, { estado: number; mensaje: string }>;
 

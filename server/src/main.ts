@@ -5,17 +5,21 @@ import { crearApp } from './app.js';
 import { crearServicios } from './servicios.js';
 import { iniciarTareaLuz } from './luz/tarea.js';
 import { iniciarGasolina } from './gasolina/servicio.js';
+import { iniciarCorreos } from './correos/iniciar.js';
 
 const config = leerConfig();
 const bd = await abrirBaseDatos(config);
 const svc = crearServicios(config, bd.db, bd.dialecto);
 const app = await crearApp(svc);
 const tareaLuz = iniciarTareaLuz(svc);
+// Hooked before the first fuel load, so an import at start-up already mails the alerts it fires.
+const correos = iniciarCorreos(svc);
 // Fuel data before listening: a fresh database gets the demo dataset, so the first answer has stations.
 const tareaGasolina = await iniciarGasolina(svc);
 
 const parar = async () => {
   tareaLuz.stop();
+  correos.parar();
   tareaGasolina.stop();
   await app.close();
   await bd.cerrar();

@@ -21,6 +21,8 @@ export interface AppDePrueba {
   usuario(email?: string, nombre?: string): Promise<{ token: string; id: number }>;
   /** app.inject with an optional bearer token. */
   pedir(op: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+  /** Stops this server and starts a new one on the same data folder and database (a restart); close the new one. */
+  reiniciar(opciones?: OpcionesServicios): Promise<AppDePrueba>;
   cerrar(): Promise<void>;
 }
 
@@ -53,12 +55,23 @@ export async function appDePrueba(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-prueba-'));
   const pgPrueba = process.env.TEST_DATABASE_URL ? await baseDePrueba() : null;
   const config = leerConfig({ LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'sin-cliente'), ...env, DATA_DIR: dir, DATABASE_URL: pgPrueba?.url ?? '' });
+  return montar(config, dir, pgPrueba, antes, opciones);
+}
+
+async function montar(
+  config: Config, dir: string, pgPrueba: { borrar: () => Promise<void> } | null,
+  antes: ((app: FastifyInstance) => void) | undefined, opciones: OpcionesServicios,
+): Promise<AppDePrueba> {
   const bd = await abrirBaseDatos(config);
   const svc = crearServicios(config, bd.db, bd.dialecto, opciones);
   const app = await crearApp(svc);
   antes?.(app);
   await app.ready();
   let n = 0;
+  const cerrarServidor = async () => {
+    await app.close();
+    await bd.cerrar();
+  };
   return {
     app, svc, config, bd,
     async usuario(email, nombre = 'Prueba') {
@@ -68,9 +81,12 @@ export async function appDePrueba(
     pedir({ token, ...op }) {
       return app.inject({ ...op, headers: { ...(op.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
     },
+    async reiniciar(op = opciones) {
+      await cerrarServidor();
+      return montar(config, dir, pgPrueba, antes, op);
+    },
     async cerrar() {
-      await app.close();
-      await bd.cerrar();
+      await cerrarServidor();
       await pgPrueba?.borrar();
       fs.rmSync(dir, { recursive: true, force: true });
     },

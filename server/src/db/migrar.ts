@@ -4,6 +4,7 @@ import * as m001 from './migraciones/001_inicial.js';
 import * as m002 from './migraciones/002_gasolina.js';
 import * as m003 from './migraciones/003_cuentas.js';
 import * as m004 from './migraciones/004_luz_hogar.js';
+import * as m006 from './migraciones/006_alertas.js';
 
 /** The migrations, by name; a new file is added here with the next number. */
 const MIGRACIONES: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '002_gasolina': m002,
   '003_cuentas': m003,
   '004_luz_hogar': m004,
+  '006_alertas': m006,
 };
 
 const proveedor: MigrationProvider = { getMigrations: async () => MIGRACIONES };
