@@ -62,7 +62,7 @@ export function alertasQueSaltan(alertas: readonly AlertaParaCorreo[], buscar: B
   return salida;
 }
 
-const km = (n: number) => `${coma(n, 1)} km`;
+const km = (n: number) => `${coma(n, Number.isInteger(n) ? 0 : 1)} km`;
 
 /** The mail of one firing alert. */
 export function borradorAlerta(d: Disparo, quien: Destinatario): Borrador {

@@ -94,6 +94,8 @@ const paginasBaja: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, cuerpo, hecho) => {
     hecho(null, Object.fromEntries(new URLSearchParams(String(cuerpo))));
   });
+  // A post with no body at all (the token in the address) is an empty form.
+  app.addHook('preValidation', async (req) => { if (req.body === undefined || req.body === null) req.body = {}; });
   app.setErrorHandler(async (err: Error & { statusCode?: number }, req, reply) => {
     let estado: number = ERRORES.interno.estado;
     let mensaje: string = ERRORES.interno.mensaje;
@@ -111,7 +113,7 @@ const paginasBaja: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc })
   });
 
   // Also the target of mail programs' own one-click button (List-Unsubscribe-Post), which keeps the token in the address.
-  app.post('/alertas/baja', { schema: { querystring: ConsultaBaja, body: Type.Optional(FormularioBaja) } }, async (req, reply) => {
+  app.post('/alertas/baja', { schema: { querystring: ConsultaBaja, body: FormularioBaja } }, async (req, reply) => {
     const q = req.query as Static<typeof ConsultaBaja>;
     const b = (req.body ?? {}) as Static<typeof FormularioBaja>;
     const t = q.t || (typeof b.t === 'string' ? b.t : '');
