@@ -47,6 +47,8 @@ export function leerTope(): TopeLocal {
 /** The short fuel label, or the code itself when unknown. */
 export const corto = (c: string) => (esCombustible(c) ? CORTOS[c] : c);
 const coma = (n: number) => String(n).replace('.', ',');
+/** Prices and distances read left to right, also inside a right-to-left sentence. */
+const ltr = (texto: string) => h('bdi', { dir: 'ltr' }, texto);
 
 /** The cap banner for zone average m of fuel c, or nothing (no cap, no average, a cap of another fuel). */
 export function bannerTope(m: number | null | undefined, c: CodigoCombustible): HTMLElement | null {
@@ -111,12 +113,12 @@ function filaSegmento(a: Alerta, repintar: () => unknown): HTMLElement {
   if (a.lugar) detalle.push(nt(a.lugar));
   if (a.mejor) {
     if (a.lugar) detalle.push(' · ');
-    detalle.push(h('span', null, 'Ahora la mejor'), ': ', nt(a.mejor.rotulo), ` ${euroLitro(a.mejor.precio)}/l`);
+    detalle.push(h('span', null, 'Ahora la mejor'), ': ', nt(a.mejor.rotulo), ' ', ltr(`${euroLitro(a.mejor.precio)}/l`));
   }
   return h('li', { class: 'fila-alerta', dataset: { id: a.id } },
     h('span', { class: 'icono-grande', 'aria-hidden': 'true' }, a.cumple ? '✅' : '🔔'),
     h('span', { class: 'cuerpo' },
-      h('span', { class: 'titulo' }, h('span', null, corto(a.combustible)), ` < ${euroLitro(a.precio_max)}/l · ${coma(a.radio_km)} km`),
+      h('span', { class: 'titulo' }, h('span', null, corto(a.combustible)), ' ', ltr(`< ${euroLitro(a.precio_max)}/l · ${coma(a.radio_km)} km`)),
       detalle.length ? h('span', { class: 'detalle' }, detalle) : null,
       a.cumple ? h('span', { class: 'ahorro si' }, '✓ ', h('span', null, 'Ya se cumple: hay gasolinera por debajo de tu precio')) : null,
     ),

@@ -60,7 +60,8 @@ export async function render(ctx: ContextoVista): Promise<void> {
   selComb.value = esCombustible(tope.combustible) ? tope.combustible : 'g95';
   const campoTope = h('input', {
     id: idTope, name: 'precio_max', type: 'number', min: '0.3', max: '5', step: '0.001', inputmode: 'decimal',
-    value: tope.precio_max ?? '', placeholder: '1,450',
+    // The cap is kept as typed; a number field only takes a decimal point.
+    value: String(tope.precio_max ?? '').replace(',', '.'), placeholder: '1,450',
   });
   const guardarTope = h('button', { type: 'submit', class: 'prim' }, 'Guardar tope');
   const lista = h('div', { class: 'alertas-correo' });
@@ -104,7 +105,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
       h('span', { class: 'cuerpo' },
         h('span', { class: 'titulo' }, `${corto(x.combustible)} por debajo de ${euroLitro(x.precio_max)}/l`),
         h('span', { class: 'detalle' },
-          x.lugar ? nt(x.lugar) : `${String(x.radio_km).replace('.', ',')} km`,
+          x.lugar ? nt(x.lugar) : h('bdi', { dir: 'ltr' }, `${String(x.radio_km).replace('.', ',')} km`),
           x.cumple ? [' · ', h('span', null, 'ya hay una gasolinera por debajo')] : null)),
       casillaActiva(x),
       botonBorrar(x, () => {
@@ -133,7 +134,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
   const idUmbral = nuevoId();
   const umbral = h('input', {
     id: idUmbral, type: 'number', min: '0', max: '100', step: '0.1', inputmode: 'decimal',
-    'aria-label': 'Aviso por debajo de, en céntimos', value: a.umbral_luz ?? '', placeholder: '10',
+    'aria-label': 'Aviso por debajo de, en céntimos', value: String(a.umbral_luz ?? '').replace(',', '.'), placeholder: '10',
   });
   const movil = casilla('Aviso en el móvil cuando haya horas así', a.luz !== false);
   const correoLuz = conCuenta ? casilla('Avisarme por correo (el aviso de luz del perfil)', !!estado.perfil?.aviso_luz_email) : null;
