@@ -1,17 +1,20 @@
 // Price alerts in a real browser: an alert created from the nearby screen's
 // segment appears on the alerts screen, where it can be switched off and
-// deleted; the cap saved there becomes the banner of the nearby screen.
+// deleted; the cap saved there becomes the banner of the nearby screen. The
+// stations are a tiny official import around Madrid.
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirEntorno, type Entorno } from './entorno.js';
-import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
+import { importarDesde } from '../../server/src/gasolina/servicio.js';
 
 const SOL = { lat: 40.4168, lon: -3.7038, nombre: 'Puerta del Sol' };
 
 let e: Entorno;
 beforeAll(async () => {
   e = await abrirEntorno();
-  await cargarDemoHoy(e.svc);
+  // A tiny official file of stations around Madrid: far lighter than the demo dataset.
+  await importarDesde(e.svc, path.join(import.meta.dirname, '..', 'servidor', 'datos', 'feed-ministerio.json'));
 });
 afterAll(async () => { await e?.cerrar(); });
 
