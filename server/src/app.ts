@@ -26,6 +26,7 @@ import { rutasAdmin } from './rutas/admin.js';
 import { usoPeticiones } from './admin/uso.js';
 import { rutasRepostajes } from './rutas/repostajes.js';
 import { rutasRuta } from './rutas/ruta.js';
+import { rutasAlertas } from './rutas/alertas.js';
 import type { Servicios } from './servicios.js';
 import type { Writable } from 'node:stream';
 import { opcionesRegistro } from './registro-peticiones.js';
@@ -34,7 +35,7 @@ import { demasiadoProfundo } from './json-profundidad.js';
 import { ponerCabecerasPagina } from './cabeceras.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
-const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin, rutasRepostajes, rutasRuta];
+const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin, rutasRepostajes, rutasRuta, rutasAlertas];
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
 

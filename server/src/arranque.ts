@@ -14,6 +14,7 @@ import { seguirCambios } from './cambios.js';
 import { esperarTareas } from './tareas.js';
 import { iniciarLimpieza } from './auth/limpieza.js';
 import { secretoServidor } from './secreto.js';
+import { iniciarCorreos } from './correos/iniciar.js';
 
 export interface Servidor {
   app: FastifyInstance;
@@ -30,6 +31,8 @@ export async function arrancar(config: Config, op: OpcionesServicios = {}): Prom
   const app = await crearApp(svc);
   const tareaLuz = iniciarTareaLuz(svc);
   const tareaLimpieza = iniciarLimpieza(svc);
+  // Hooked before the first fuel load, so an import at start-up already mails the alerts it fires.
+  const correos = iniciarCorreos(svc);
   // Fuel data before listening: a fresh database gets the demo dataset, so the first answer has stations.
   const tareaGasolina = await iniciarGasolina(svc);
   const seguimiento = seguirCambios(svc, seguidorGasolina(svc), config.intervaloCambios);
@@ -40,6 +43,7 @@ export async function arrancar(config: Config, op: OpcionesServicios = {}): Prom
       parada ??= (async () => {
         tareaLuz.stop();
         tareaLimpieza.stop();
+        correos.parar();
         tareaGasolina.stop();
         await seguimiento.parar();
         await app.close();

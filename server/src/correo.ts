@@ -12,6 +12,8 @@ export interface Mensaje {
   asunto: string;
   texto: string;
   html: string;
+  /** Extra headers (e.g. List-Unsubscribe of the notice mails). */
+  cabeceras?: Record<string, string>;
 }
 
 export interface Correo {
@@ -28,7 +30,7 @@ export function crearCorreo(config: Pick<Config, 'urlSmtp' | 'remitente' | 'dirD
     const transporte = nodemailer.createTransport(config.urlSmtp);
     return {
       async enviar(m) {
-        await transporte.sendMail({ from: config.remitente, to: m.para, subject: m.asunto, text: m.texto, html: m.html });
+        await transporte.sendMail({ from: config.remitente, to: m.para, subject: m.asunto, text: m.texto, html: m.html, headers: m.cabeceras });
       },
     };
   }
@@ -36,7 +38,7 @@ export function crearCorreo(config: Pick<Config, 'urlSmtp' | 'remitente' | 'dirD
   const dir = dirBuzon(config);
   return {
     async enviar(m) {
-      const info = await transporte.sendMail({ from: config.remitente, to: m.para, subject: m.asunto, text: m.texto, html: m.html });
+      const info = await transporte.sendMail({ from: config.remitente, to: m.para, subject: m.asunto, text: m.texto, html: m.html, headers: m.cabeceras });
       await fs.mkdir(dir, { recursive: true });
       // Time first (and a monotonic clock for the same millisecond), so the files sort in the order they were sent.
       const nombre = `${Date.now()}-${String(process.hrtime.bigint()).padStart(20, '0')}-${randomBytes(3).toString('hex')}.eml`;

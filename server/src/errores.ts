@@ -46,6 +46,8 @@ export const ERRORES = {
   passwordMal: { estado: 400, mensaje: 'La contraseña no es correcta.' },
   sinPassword: { estado: 400, mensaje: 'Tu cuenta entra con Google y no tiene contraseña. Para crear una, cierra sesión y usa «¿Has olvidado la contraseña?».' },
   googleSinVerificar: { estado: 401, mensaje: 'Tu correo de Google no está verificado. Entra con tu correo y contraseña.' },
+  alertaNoExiste: { estado: 404, mensaje: 'Esa alerta no existe.' },
+  demasiadasAlertas: { estado: 409, mensaje: 'Como mucho puedes tener 20 alertas. Borra alguna para crear otra.' },
   interno: { estado: 500, mensaje: 'Error interno del servidor. Inténtalo de nuevo más tarde.' },
   sinRuta: { estado: 422, mensaje: 'No hay ruta por carretera entre esos dos puntos.' },
   mismoPunto: { estado: 400, mensaje: 'El origen y el destino son el mismo sitio.' },

@@ -151,8 +151,6 @@ describe('accounts', () => {
 
   it('deletes the account with its favourites, refuels, alerts, household data and sessions, and nobody else\'s', async () => {
     const db = p.svc.db;
-    // The alert table as the household area adds it.
-    await sql`create table if not exists alertas (id integer primary key, usuario_id integer not null references usuarios(id) on delete cascade, activa integer not null)`.execute(db);
     await db.insertInto('estaciones').values({ id: 'E1', visto: Date.now() } as any).execute();
     const [borrar, quedar] = [await p.usuario('borrar@ejemplo.es'), await p.usuario('quedar@ejemplo.es')];
     for (const [u, base] of [[borrar.id, 10], [quedar.id, 20]]) {
@@ -161,7 +159,8 @@ describe('accounts', () => {
         await sql`insert into repostajes (id, usuario_id, fecha, litros, importe, precio_litro, combustible, creado)
           values (${base + n}, ${u}, '2026-01-10', ${importe / 1.5}, ${importe}, 1.5, 'g95', 1)`.execute(db);
       }
-      await sql`insert into alertas (id, usuario_id, activa) values (${base}, ${u}, 1)`.execute(db);
+      await sql`insert into alertas (id, usuario_id, combustible, precio_max, lat, lon, radio_km, activa, creado)
+        values (${base}, ${u}, 'g95', 1.4, 40.4, -3.7, 5, 1, 1)`.execute(db);
       await db.insertInto('hogar').values({ usuario_id: u, clave: 'agua', datos: '{}', actualizado: 1 }).execute();
     }
     const ficha = (await pedirAdmin('GET', `/api/admin/usuarios/${borrar.id}`)).json().usuario;

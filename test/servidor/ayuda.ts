@@ -22,6 +22,8 @@ export interface AppDePrueba {
   usuario(email?: string, nombre?: string): Promise<{ token: string; id: number }>;
   /** app.inject with an optional bearer token. */
   pedir(op: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+  /** Stops this server and starts a new one on the same data folder and database (a restart); close the new one. */
+  reiniciar(opciones?: OpcionesPrueba): Promise<AppDePrueba>;
   cerrar(): Promise<void>;
 }
 
@@ -75,6 +77,14 @@ export async function appDePrueba(
       fs.rmSync(dir, { recursive: true, force: true });
     }
   };
+  return montar(config, borrarTodo, antes, opciones);
+}
+
+/** One server on the test's folder and database; `borrarTodo` drops them once it is closed for good. */
+async function montar(
+  config: Config, borrarTodo: () => Promise<void>,
+  antes: ((app: FastifyInstance) => void) | undefined, opciones: OpcionesPrueba,
+): Promise<AppDePrueba> {
   let bd: BaseDatos;
   try {
     bd = await abrirBaseDatos(config, { alPerderConexion: opciones.alPerderConexion ?? (() => {}) });
@@ -102,6 +112,14 @@ export async function appDePrueba(
     },
     pedir({ token, ...op }) {
       return app.inject({ ...op, headers: { ...(op.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+    },
+    async reiniciar(op = opciones) {
+      try {
+        await app.close();
+      } finally {
+        await bd.cerrar();
+      }
+      return montar(config, borrarTodo, antes, op);
     },
     async cerrar() {
       try {

@@ -16,6 +16,7 @@ import {
   umbralBarato, umbrales, veredictoFila, type FilaEstacion, type RespuestaCerca,
 } from '../gasolina-calculos.js';
 import { graficaBarras, pintarFavoritas, zonaCaja } from '../gasolina-piezas.js';
+import { bannerTope, pintarAlertas } from '../alertas-piezas.js';
 import { EVENTO_FAVORITA, abrirEstacion, alternarFavorita } from './estacion.js';
 
 const CLAVE_RADIO = 'fogueral_radio';
@@ -25,25 +26,7 @@ type Vista = 'cerca' | 'favoritas' | 'alertas';
 
 type Pos = Posicion;
 
-/** What the alerts segment gets from this screen. */
-export interface ContextoAlertas {
-  pos: Pos | null;
-  c: CodigoCombustible;
-  radio: number;
-  datos: RespuestaCerca | null;
-  texto: string;
-}
-
-/** The fuel cap banner comes with the price alerts; until they exist there is none. */
-export function bannerTope(_media: number | null | undefined, _c: CodigoCombustible): HTMLElement | null {
-  return null;
-}
-
-/** The alerts segment comes with the price alerts; until then it says so. */
-export async function pintarAlertas(area: HTMLElement, _ctx: ContextoAlertas): Promise<void> {
-  poner(area, h('div', { class: 'vacio' },
-    h('p', null, '🔔 Las alertas de precio llegan pronto: podrás pedir que te avisemos cuando una gasolinera de tu zona baje de un precio.')));
-}
+export { bannerTope, pintarAlertas, type ContextoAlertas } from '../alertas-piezas.js';
 
 function leerRadio(): number {
   try {
@@ -261,7 +244,8 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     } else if (s.vista === 'favoritas') {
       void pintarFavoritas(area, s.c, () => sigue() && turno === turnoArea && s.vista === 'favoritas');
     } else {
-      pintarAlertas(area, { pos: s.pos, c: s.c, radio: s.radio, datos: s.datos, texto: busca.input.value.trim() })
+      pintarAlertas(area, { pos: s.pos, c: s.c, radio: s.radio, datos: s.datos, texto: busca.input.value.trim() },
+        () => sigue() && turno === turnoArea && s.vista === 'alertas')
         .catch((e) => { if (turno === turnoArea) poner(area, h('p', { class: 'vacio' }, (e as Error).message)); });
     }
   }

@@ -5,6 +5,7 @@ import * as m002 from './migraciones/002_gasolina.js';
 import * as m003 from './migraciones/003_cuentas.js';
 import * as m004 from './migraciones/004_luz_hogar.js';
 import * as m005 from './migraciones/005_repostajes.js';
+import * as m006 from './migraciones/006_alertas.js';
 import * as m007 from './migraciones/007_admin.js';
 import * as m008 from './migraciones/008_contadores.js';
 import * as m009 from './migraciones/009_instancias.js';
@@ -16,6 +17,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '003_cuentas': m003,
   '004_luz_hogar': m004,
   '005_repostajes': m005,
+  '006_alertas': m006,
   '007_admin': m007,
   '008_contadores': m008,
   '009_instancias': m009,

@@ -19,6 +19,7 @@ import { leerFeed } from './feed.js';
 import { anotarIntento, cargarDemo, importarFeed, leerEstadoDatos, type DatosDemo, type ResultadoImportacion } from './importar.js';
 import { direccionesDe, leerIndice, type IndiceGasolina } from './indice.js';
 import type { TablaGasolinaEstado } from './tablas.js';
+import { lanzarTrasImportar } from './tras-importar.js';
 
 export interface Actualizado {
   /** What the footer shows: when the official data were loaded, or that they are demo data. */
@@ -144,6 +145,7 @@ export function importarDesde(svc: Servicios, fuente: string, ahora = Date.now()
       const r = await importarFeed(svc.db, feed, { ahora, nombreProvincia });
       await renovar(svc);
       await avisarCambio(svc, 'gasolina');
+      lanzarTrasImportar(svc);
       return r;
     } catch (e) {
       await anotarIntento(svc.db, ahora).catch(() => {});
