@@ -75,8 +75,6 @@ describe('mail to users', () => {
     p = await appDePrueba({ ADMIN_EMAIL: ADMIN });
     admin = await p.usuario(ADMIN, 'Jefa');
     const db = p.svc.db;
-    // The price alerts of the household area, as that area stores them.
-    await sql`create table alertas (id integer primary key, usuario_id integer not null references usuarios(id) on delete cascade, activa integer not null)`.execute(db);
     const cuentas: [string, { verificado?: boolean }, Record<string, boolean>, number | null][] = [
       ['gas', {}, { aviso_gasolina_email: true }, null],
       ['luz', {}, { aviso_luz_email: true }, null],
@@ -90,7 +88,10 @@ describe('mail to users', () => {
       const u = await crearUsuario(db, p.config, { email: `${nombre}@ejemplo.es`, nombre, ...op });
       usuarios[nombre] = u.id;
       if (Object.keys(perfil).length) await guardarPerfil(db, u.id, perfil);
-      if (alerta !== null) await sql`insert into alertas (id, usuario_id, activa) values (${u.id}, ${u.id}, ${alerta})`.execute(db);
+      if (alerta !== null) {
+        await sql`insert into alertas (usuario_id, combustible, precio_max, lat, lon, radio_km, activa, creado)
+          values (${u.id}, 'g95', 1.4, 40.4, -3.7, 5, ${alerta}, 1)`.execute(db);
+      }
     }
     await db.updateTable('usuarios').set({ bloqueado: 1 }).where('id', '=', usuarios.bloqueada).execute();
   });
