@@ -53,7 +53,8 @@ export function cifras(lista: [string, string][]): HTMLElement {
 
 /** A verdict box: neutral, green or red. */
 export function veredicto(texto: string, tono: 'neutro' | 'ok' | 'mal' = 'neutro'): HTMLElement {
-  return h('p', { class: `hogar-veredicto ${tono}`, role: 'status' }, texto);
+  // An amount never breaks before its euro sign.
+  return h('p', { class: `hogar-veredicto ${tono}`, role: 'status' }, texto.replace(/(\d) €/g, '$1\u00a0€'));
 }
 
 export const cajaAviso = (texto: string): HTMLElement => h('div', { class: 'aviso-caja' }, h('span', null, texto));

@@ -170,7 +170,7 @@ describe('hub and month summary', () => {
     await p.route(/\/repostajes\?meses=2$/, (r) => r.fulfill({ json: { meses: [{ mes, importe: 61.5, litros: 40.25, repostajes: 2, precio_medio: 1.528 }] } }));
     await p.route(/\/luz\/precios$/, (r) => r.fulfill({ json: { hoy: [], manana: [], medias_30: { dias: 30, punta: 0.2, llano: 0.15, valle: 0.1 } } }));
     await abrir(p, 'mes');
-    const texto = await p.locator('main').innerText();
+    const texto = (await p.locator('main').innerText()).replace(/\u00a0/g, ' ');
     expect(texto).toContain('61,50 €');
     expect(texto).toContain('2 repostaje(s)');
     expect(texto).toContain('40,25 l');

@@ -27,7 +27,8 @@ function pintarResultado(caja: HTMLElement, c: ValorCesta): void {
     h('ul', { class: 'lista hogar-lineas' }, r.filas.map((f) => h('li', null,
       h('span', { class: 'cuerpo' },
         h('span', { class: 'titulo' }, f.producto.nombre),
-        h('span', { class: 'detalle' }, `${coma(f.cantidad)} × ${euros(f.precio)} / ${f.producto.unidad}`)),
+        // The unit in a node of its own, so the translator finds the word as the dictionary holds it.
+        h('span', { class: 'detalle' }, `${coma(f.cantidad)} × ${euros(f.precio)} / `, h('span', null, f.producto.unidad))),
       h('span', { class: 'precio' }, euros(f.euros))))),
   );
 }
