@@ -44,6 +44,10 @@ const PANTALLAS: { ruta: string; rellenar: (p: Page) => Promise<void>; dice: str
       await p.getByLabel('Hasta metros cúbicos').nth(0).fill('10');
       await p.getByLabel('Euros por metro cúbico').nth(0).fill('0.5');
       await p.getByLabel('Euros por metro cúbico').nth(1).fill('1');
+      await p.getByRole('button', { name: 'Añadir tramo' }).click();
+      await p.getByLabel('Euros por metro cúbico').nth(2).fill('9');
+      await p.getByRole('button', { name: 'Quitar' }).nth(2).click();
+      expect(await p.getByLabel('Euros por metro cúbico').count()).toBe(2);
       await p.getByLabel('Día del recibo (1-31)').fill('5');
     },
     dice: ['Recibo de Sevilla.', 'Recibo aproximado: 18,00 € (cuota 8,00 € + consumo 10,00 €).', 'desde 10 m³'],
@@ -116,10 +120,11 @@ describe('household screens', () => {
     const filas = await e.bd.db.selectFrom('hogar').select('clave').where('usuario_id', '=', id).orderBy('clave').execute();
     expect(filas.map((f) => f.clave)).toEqual(['agua', 'cesta', 'gas', 'itv', 'seguro', 'telefono']);
 
+    // One reload, then each screen again from what the device kept.
+    await p.reload();
+    await p.locator('main h1').waitFor();
     for (const s of PANTALLAS) {
       await abrir(p, s.ruta);
-      await p.reload();
-      await p.locator('main h1').waitFor();
       await mismosCampos(p, s.campos);
     }
 
