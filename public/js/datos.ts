@@ -135,21 +135,21 @@ export async function cargarFavoritas(): Promise<{ favoritas: Favorita[] }> {
 }
 
 // The tutorial and the household store load only when needed, so the first screen does not wait for them.
-function tutorial(id: string): void {
-  import('./tutorial.js').then((m) => m.tutorialPrimeraVez(id)).catch(() => {});
+function tutorial(usuario: { id?: string | number | null; email?: string | null }): void {
+  import('./tutorial.js').then((m) => m.tutorialPrimeraVez(usuario)).catch(() => {});
 }
 
 export async function cargarSesion(): Promise<void> {
   if (!api.hayToken()) {
     estado.usuario = null;
     estado.perfil = null;
-    tutorial('sin-cuenta');
+    tutorial({ id: 'sin-cuenta' });
     return;
   }
   const r = await api.get('/auth/yo');
   estado.usuario = r.usuario;
   estado.perfil = r.perfil;
-  tutorial(String(r.usuario.id));
+  tutorial(r.usuario);
   try { await cargarFavoritas(); } catch { /* favourites are optional for the session */ }
   try {
     const hogar = await import('./hogar-datos.js');

@@ -38,8 +38,11 @@ export interface Entorno {
   config: Config;
   bd: BaseDatos;
   navegador: Browser;
-  /** A new page in its own context; requests outside loopback are blocked and recorded. */
-  pagina(op?: BrowserContextOptions): Promise<Page>;
+  /**
+   * A new page in its own context; requests outside loopback are blocked and recorded.
+   * The welcome tour counts as seen unless `tutorial` is set, so it covers no screen.
+   */
+  pagina(op?: BrowserContextOptions & { tutorial?: boolean }): Promise<Page>;
   /** A verified user with a session token. */
   usuario(email?: string, nombre?: string): Promise<{ token: string; id: number }>;
   /** Fails when a page of this environment tried to reach outside, or threw an uncaught error. */
@@ -69,10 +72,16 @@ export async function abrirEntorno(env: Record<string, string> = {}): Promise<En
 
   return {
     url, app, svc, config, bd, navegador,
-    async pagina(op = {}) {
+    async pagina({ tutorial = false, ...op } = {}) {
       // Service workers off unless a test asks: what they fetch escapes the routes tests set.
       const ctx = await navegador.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-ES', timezoneId: 'Europe/Madrid', serviceWorkers: 'block', ...op });
       contextos.push(ctx);
+      if (!tutorial) {
+        await ctx.addInitScript(() => {
+          const clave = 'kelmo.tutorial.fogueral.sin-cuenta';
+          if (localStorage.getItem(clave) === null) localStorage.setItem(clave, '1');
+        });
+      }
       await ctx.route('**/*', (ruta) => {
         const destino = new URL(ruta.request().url());
         if (destino.protocol === 'data:' || destino.protocol === 'blob:' || destino.hostname === '127.0.0.1') return ruta.continue();
