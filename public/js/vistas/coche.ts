@@ -3,7 +3,7 @@
 import { h, poner, t, aviso, accion, valores } from '../ui.js';
 import { COMBUSTIBLES, CODIGOS, coche, compensa, euroLitro, euros, guardarCoche, type Coche } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { avisoDeFecha, leer, num } from '../hogar-datos.js';
+import { avisosItvSeguro } from '../hogar-fechas.js';
 import { repostajes } from './coche-repostajes.js';
 import { fijarRepintarRepostajes } from './coche-repostaje.js';
 import { tarjetaViaje } from './viaje.js';
@@ -44,16 +44,9 @@ function formCoche(ctx: ContextoVista, ch: Coche): HTMLElement {
 }
 
 function tarjetaFechas(): HTMLElement {
-  const itv = leer<Record<string, unknown> | null>('itv', null) ?? {};
-  const seguro = leer<Record<string, unknown> | null>('seguro', null) ?? {};
-  // On this card a stored window of 0 still warns a month ahead.
-  const ventana = (v: unknown) => num(v) || 30;
-  const fechaItv = typeof itv.fecha === 'string' ? itv.fecha : '';
-  const fechaSeguro = typeof seguro.vencimiento === 'string' ? seguro.vencimiento : '';
   return h('section', { class: 'tarjeta tarjeta-fechas' },
     h('h2', null, 'ITV y seguro'),
-    (fechaItv && avisoDeFecha(fechaItv, ventana(itv.aviso_dias), t('Próxima ITV'))) || h('p', { class: 'suave' }, 'Aún no has apuntado la próxima ITV.'),
-    (fechaSeguro && avisoDeFecha(fechaSeguro, ventana(seguro.aviso_dias), t('Renovación del seguro'))) || h('p', { class: 'suave' }, 'Aún no has guardado el vencimiento del seguro.'),
+    ...avisosItvSeguro(),
     h('div', { class: 'botones' },
       h('a', { class: 'boton peq', href: '#/itv' }, 'ITV'),
       h('a', { class: 'boton peq', href: '#/seguro' }, 'Seguro')),
