@@ -13,6 +13,8 @@ import {
   type Borrador, type Destinatario, type ResultadoEnvio,
 } from './envio.js';
 import './tablas.js';
+import type { Selectable } from 'kysely';
+import type { TablaAlertas } from './tablas.js';
 
 /** Long fuel names, as the app shows them. */
 export const NOMBRES: Record<Combustible, string> = {
@@ -23,16 +25,8 @@ export const NOMBRES: Record<Combustible, string> = {
 /** Stations named in one mail. */
 export const MAX_EN_CORREO = 3;
 
-export interface AlertaParaCorreo {
-  id: number;
-  usuario_id: number;
-  combustible: string;
-  precio_max: number;
-  lat: number;
-  lon: number;
-  radio_km: number;
-  lugar: string;
-}
+/** An active alert as the mail job reads it. */
+export type AlertaParaCorreo = Omit<Selectable<TablaAlertas>, 'activa' | 'creado'>;
 
 export type Buscar = (lat: number, lon: number, c: Combustible, radioKm: number) => ResultadoCerca;
 

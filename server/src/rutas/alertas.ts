@@ -17,6 +17,7 @@ import { bajaPendiente, usarBaja } from '../correos/bajas.js';
 import { NOMBRES } from '../correos/alertas-gasolina.js';
 import type { TablaAlertas } from '../correos/tablas.js';
 import { responderPagina } from './paginas-cuenta.js';
+import type { AlertaParaCorreo } from '../correos/alertas-gasolina.js';
 
 export const MAX_ALERTAS = 20;
 export const MAX_LUGAR = 120;
@@ -56,18 +57,12 @@ function enRango(campo: string, v: number | string, min: number, max: number, me
   return n;
 }
 
-export interface AlertaRespuesta {
-  id: number;
-  combustible: string;
-  precio_max: number;
-  lat: number;
-  lon: number;
-  radio_km: number;
-  lugar: string;
+/** An alert as the app receives it: the stored fields, with whether a station now meets it and the cheapest one. */
+export type AlertaRespuesta = Omit<AlertaParaCorreo, 'usuario_id'> & {
   activa: boolean;
   cumple: boolean;
   mejor: { rotulo: string; precio: number } | null;
-}
+};
 
 type Fila = Pick<TablaAlertas, 'combustible' | 'precio_max' | 'lat' | 'lon' | 'radio_km' | 'lugar' | 'activa'> & { id: number };
 
