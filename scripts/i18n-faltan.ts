@@ -144,7 +144,7 @@ async function principal(): Promise<void> {
 
   try {
     const inicio = await abrir(nav, url, 'es', null);
-    const IDIOMAS: string[] = await inicio.evaluate(`kelmoI18n.langs().map((l) => l.code).filter((c) => c !== 'es')`);
+    const IDIOMAS: string[] = await inicio.evaluate(`kelmoI18n.langs.map((l) => l.code).filter((c) => c !== 'es')`);
     const rutas: string[] = await inicio.evaluate(`(async () => {
       const u = performance.getEntriesByType('resource').map((r) => r.name).find((n) => n.includes('/js/enrutador.js'));
       const m = await import(u);

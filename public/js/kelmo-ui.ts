@@ -111,7 +111,13 @@ function themeFor(capa: HTMLElement): void {
   capa.style.setProperty('--kl-text', cuerpo.color || '#1f1f1f');
 }
 
-interface Capa { capa: HTMLElement; panel: HTMLElement; cerrar: () => void }
+interface Capa {
+  capa: HTMLElement;
+  panel: HTMLElement;
+  cerrar: () => void;
+  /** Runs `fn` after `ms` while the layer is still open; closing the layer cancels it. */
+  despues: (ms: number, fn: () => void) => void;
+}
 
 /** Open layers, the top one last, each with its close handler. */
 const capasAbiertas: { capa: HTMLElement; alCerrar: () => void }[] = [];
@@ -140,10 +146,22 @@ function backdrop(alCerrar: () => void, clasePanel = ''): Capa {
   window.addEventListener('keydown', tecla, true);
   capasAbiertas.push({ capa, alCerrar });
   document.body.append(capa);
+  // The layer's own timers (focus, scrolling) die with it: a page torn down while it
+  // is open, or a view that removed it, must not be touched by a timer afterwards.
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   return {
     capa,
     panel,
+    despues(ms, fn) {
+      const id = setTimeout(() => {
+        timers.delete(id);
+        if (capa.isConnected) fn();
+      }, ms);
+      timers.add(id);
+    },
     cerrar() {
+      for (const id of timers) clearTimeout(id);
+      timers.clear();
       window.removeEventListener('keydown', tecla, true);
       const i = capasAbiertas.findIndex((c) => c.capa === capa);
       if (i >= 0) capasAbiertas.splice(i, 1);
@@ -224,6 +242,7 @@ function enhance(sel: HTMLSelectElement): void {
   sel.setAttribute('aria-hidden', 'true');
   sel.after(b);
   sel.addEventListener('change', () => sync(sel));
+  vigilar();
   new MutationObserver(() => sync(sel)).observe(sel, { childList: true, subtree: true, attributes: true, characterData: true });
   b.addEventListener('click', (ev) => {
     ev.preventDefault();
@@ -240,13 +259,20 @@ function scan(raiz: ParentNode | null | undefined): void {
 
 /** Catches views that repaint around a select or set its value without a notification. */
 function revisar(): void {
-  document.querySelectorAll<HTMLSelectElement>('select.kl-hidden').forEach((sel) => {
+  const selects = document.querySelectorAll<HTMLSelectElement>('select.kl-hidden');
+  selects.forEach((sel) => {
     const m = mejoras.get(sel);
     if (!m) return;
     if (!m.boton.isConnected) sel.after(m.boton);
     sync(sel);
   });
+  // Nothing left to watch: the check sleeps until the next select is enhanced, so a
+  // page without selects (or one being torn down) keeps no interval alive.
+  if (!selects.length && vigilancia !== null) { clearInterval(vigilancia); vigilancia = null; }
 }
+
+let vigilancia: ReturnType<typeof setInterval> | null = null;
+const vigilar = () => { if (vigilancia === null) vigilancia = setInterval(revisar, 400); };
 
 const plegar = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 
@@ -331,11 +357,11 @@ function openPicker(sel: HTMLSelectElement): void {
     if (ev.key === 'ArrowDown') { ev.preventDefault(); lista.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus(); }
     if (ev.key === 'Enter') { ev.preventDefault(); lista.querySelector<HTMLButtonElement>('button:not(:disabled)')?.click(); }
   });
-  setTimeout(() => {
+  capa.despues(30, () => {
     const elegida = lista.querySelector<HTMLButtonElement>('[aria-selected=true]');
     elegida?.scrollIntoView?.({ block: 'center' });
     (buscar ?? elegida ?? lista.querySelector<HTMLButtonElement>('button'))?.focus();
-  }, 30);
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -527,12 +553,12 @@ function openDateInput(campo: HTMLInputElement): void {
       const lh = lista(horas, p.hh, (n) => { p.hh = n; }, 'Hora');
       const lm = lista(minutos, p.mm, (n) => { p.mm = n; }, 'Minutos');
       panel.append(el('div', { class: 'kl-horas' }, lh, el('span', { class: 'kl-dos', 'aria-hidden': 'true' }, ':'), lm));
-      setTimeout(() => {
+      capa.despues(20, () => {
         for (const l of [lh, lm]) {
           const b = l.querySelector<HTMLElement>('.kl-sel-on');
           if (b) l.scrollTop = b.offsetTop - l.offsetTop - (l.clientHeight - b.offsetHeight) / 2;
         }
-      }, 20);
+      });
       panel.append(filaBotones(type === 'datetime-local' ? boton('Atrás', 'kl-b kl-extra', () => ir('date')) : null, prim('Aceptar', commit)));
     } else if (stage === 'month' || stage === 'pick-month') {
       panel.setAttribute('aria-label', 'Elige el mes');
@@ -565,10 +591,10 @@ function openDateInput(campo: HTMLInputElement): void {
       panel.append(filaBotones(null, prim(volverDeAnio === 'date' ? 'Volver al día' : 'Volver a los meses', () => ir(volverDeAnio))));
     }
     panel.scrollTop = 0;
-    setTimeout(() => {
+    capa.despues(30, () => {
       if (panel.contains(document.activeElement)) return;
       (panel.querySelector<HTMLElement>('.kl-sel-on') ?? panel.querySelector<HTMLElement>('.kl-prim'))?.focus();
-    }, 30);
+    });
   }
   dibujar();
 }
@@ -665,7 +691,7 @@ function dialog(o: OpcionesDialogo): Promise<string | true | null> {
     }
     const ok = boton(o.ok, 'kl-b ' + (o.peligro ? 'kl-peligro' : 'kl-prim'), () => fin(campo ? campo.value : true));
     p.append(el('div', { class: 'kl-botones' }, o.unBoton ? null : boton(o.cancelar ?? 'Cancelar', 'kl-b', () => fin(null)), ok));
-    setTimeout(() => (campo ?? ok).focus(), 30);
+    capa.despues(30, () => (campo ?? ok).focus());
   });
 }
 
@@ -790,7 +816,7 @@ function tutorial(o: { app?: string; uid?: string | number; pasos?: Paso[]; forz
       ];
       panel.replaceChildren(...piezas.filter((x): x is HTMLElement => !!x));
       panel.scrollTop = 0;
-      setTimeout(() => derecho.focus(), 30);
+      capa.despues(30, () => derecho.focus());
     };
     dibujar(0);
   });
@@ -830,7 +856,6 @@ function arrancar(): void {
     new MutationObserver((lista) => {
       for (const c of lista) for (const n of Array.from(c.addedNodes)) if (n instanceof Element) scan(n);
     }).observe(document.body, { childList: true, subtree: true });
-    setInterval(revisar, 400);
     if (cambios) {
       const lineas = cambios.split('|').map((x) => x.trim()).filter(Boolean);
       novedades(`${app}.${version}`, tituloCambios, lineas);

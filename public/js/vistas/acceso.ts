@@ -14,13 +14,7 @@ const mensajeDe = (e: unknown) => (e instanceof Error && e.message ? e.message :
 export function selectorIdioma(): HTMLSelectElement | null {
   const i18n = window.kelmoI18n;
   if (!i18n) return null;
-  let idiomas: { code: string; name: string }[];
-  try {
-    const tabla = i18n.langs as unknown;
-    idiomas = typeof tabla === 'function' ? i18n.langs() : (tabla as { code: string; name: string }[]);
-  } catch {
-    return null;
-  }
+  const idiomas = i18n.langs;
   if (!Array.isArray(idiomas) || !idiomas.length) return null;
   const sel = h('select', { 'aria-label': 'Idioma', nt: true, class: 'selector-idioma' },
     idiomas.map((l) => h('option', { value: l.code }, l.name)));
