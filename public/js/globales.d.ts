@@ -46,6 +46,7 @@ interface Window {
 declare const __AJUSTES__: {
   origenServicio: string;
   hostServicio: string;
+  origenAndroid: string;
   origenGeo: string;
   origenTeselas: string;
   urlComoLlegar: string;

@@ -40,16 +40,17 @@ export interface Entorno {
   cerrar(): Promise<void>;
 }
 
-export async function abrirEntorno(env: Record<string, string> = {}): Promise<Entorno> {
+/** `host`: the address the server listens on and the pages open (loopback by default); only it may be reached. */
+export async function abrirEntorno(env: Record<string, string> = {}, { host = '127.0.0.1' }: { host?: string } = {}): Promise<Entorno> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-nav-'));
   const config = leerConfig({ LOG_LEVEL: 'silent', ...env, DATA_DIR: dir, DIST_DIR: inject('dirPublico'), DATABASE_URL: '' });
   const bd = await abrirBaseDatos(config);
   const svc = crearServicios(config, bd.db, bd.dialecto);
   const app = await crearApp(svc);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host });
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
-  const url = `http://127.0.0.1:${puerto}`;
+  const url = `http://${host}:${puerto}`;
 
   const navegador = await chromium.launch({
     executablePath: rutaChromium(),
@@ -71,7 +72,7 @@ export async function abrirEntorno(env: Record<string, string> = {}): Promise<En
       contextos.push(ctx);
       await ctx.route('**/*', (ruta) => {
         const destino = new URL(ruta.request().url());
-        if (destino.protocol === 'data:' || destino.protocol === 'blob:' || destino.hostname === '127.0.0.1') return ruta.continue();
+        if (destino.protocol === 'data:' || destino.protocol === 'blob:' || destino.hostname === host) return ruta.continue();
         fuera.push(ruta.request().url());
         return ruta.abort('blockedbyclient');
       });
@@ -84,7 +85,7 @@ export async function abrirEntorno(env: Record<string, string> = {}): Promise<En
       return { token: r.token, id: r.usuario.id };
     },
     comprobar() {
-      if (fuera.length) throw new Error(`Peticiones fuera de 127.0.0.1: ${fuera.join(', ')}`);
+      if (fuera.length) throw new Error(`Peticiones fuera de ${host}: ${fuera.join(', ')}`);
       if (fallos.length) throw new Error(`Errores en la página: ${fallos.join('\n')}`);
     },
     async cerrar() {
