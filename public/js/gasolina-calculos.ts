@@ -31,6 +31,8 @@ export interface RespuestaCerca {
   mas_cercana: FilaEstacion | null;
   zona: ZonaResumen | null;
   actualizado?: { ministerio?: string };
+  /** True while the server answers from its invented demo stations. */
+  demo?: boolean;
 }
 
 export const RADIOS = [3, 5, 10, 20, 30, 50] as const;

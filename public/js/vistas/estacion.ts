@@ -4,7 +4,7 @@
 import * as api from '../api.js';
 import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta } from '../ui.js';
 import { COMBUSTIBLES, coche, estado, euroLitro, esCombustible, type CodigoCombustible } from '../datos.js';
-import { URL_GASOLINA, URL_GASOLINA_DATOS } from '../fuentes.js';
+import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace } from '../fuentes.js';
 import { comoLlegar } from '../lugar.js';
 import { grafica, puntosGrafica, type RespuestaEstacionGrafica } from '../graficas.js';
 
@@ -30,6 +30,8 @@ export interface EstacionFicha {
 
 export interface RespuestaEstacion extends RespuestaEstacionGrafica {
   estacion: EstacionFicha;
+  /** True while the server answers from its invented demo stations. */
+  demo?: boolean;
   zona: { media_hoy?: number | null; serie?: { fecha: string; media: number }[] } | null;
   historico: ({ fecha: string } & Record<string, unknown>)[];
 }
@@ -55,7 +57,6 @@ export async function alternarFavorita(id: string): Promise<boolean> {
 }
 
 const etiquetaCombustible = (c: string) => (esCombustible(c) ? COMBUSTIBLES[c] : c);
-const enlace = (url: string) => h('a', { href: url, target: '_blank', rel: 'noopener noreferrer', nt: true }, url);
 const textoFavorita = (id: string) => (estado.favoritas.has(String(id)) ? '★ Favorita' : '☆ Guardar');
 
 /** The refuel sheet belongs to the car screen; until it offers one, say so instead. */
@@ -83,6 +84,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
       return;
     }
     if (mio !== turno || !caja.isConnected) return;
+    anotarDemo('gasolina', r.demo);
     try {
       pintar(r);
     } catch (e) {
@@ -146,8 +148,10 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
         botonRepostaje,
       ),
       h('p', { class: 'suave fuentes-oficiales' }, h('small', null,
-        'Precios oficiales del Ministerio para la Transición Ecológica, actualizados cada media hora. ',
-        t('Fuente'), ': ', enlace(URL_GASOLINA), ' · ', enlace(URL_GASOLINA_DATOS))),
+        r.demo
+          ? [DEMO_INVENTADOS, ' ', 'Fuente de los precios reales']
+          : ['Precios oficiales del Ministerio para la Transición Ecológica, actualizados cada media hora. ', 'Fuente'],
+        ': ', enlace(URL_GASOLINA), ' · ', enlace(URL_GASOLINA_DATOS))),
     );
   }
 

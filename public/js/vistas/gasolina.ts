@@ -6,7 +6,7 @@ import * as avisos from '../avisos.js';
 import { h, poner, nt, t, accion, error } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, guardarCoche, textoMinutos, type CodigoCombustible } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { fuentesPrecios } from '../fuentes.js';
+import { DEMO_INVENTADOS, anotarDemo, fuentesPrecios } from '../fuentes.js';
 import {
   buscador, crearMapa, encuadrar, enEspana, fijarPosicion, guardadaPos, km, marcador, miPosicion, pintarYo, textoPosicion,
   type Lugar, type Mapa, type Marcador, type Posicion,
@@ -296,8 +296,10 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     s.fallo = '';
     poner(zona, zonaCaja(d.zona, c), bannerTope(d.media, c));
     avisarDiaBarato(d.zona, c);
-    if (d.actualizado?.ministerio) {
-      poner(pie, h('small', null, t('Precios oficiales del Ministerio'), ' · ', nt(d.actualizado.ministerio), '. ', t('El enlace a la fuente está debajo.')));
+    anotarDemo('gasolina', d.demo);
+    if (d.demo) poner(pie, h('small', null, '⚠️ ', DEMO_INVENTADOS, d.actualizado?.ministerio ? [' · ', nt(d.actualizado.ministerio)] : null));
+    else if (d.actualizado?.ministerio) {
+      poner(pie, h('small', null, 'Precios oficiales del Ministerio', ' · ', nt(d.actualizado.ministerio), '. ', 'El enlace a la fuente está debajo.'));
     }
     // The list first: the map's scripts are heavy, and the list is what the user came for.
     if (s.vista === 'cerca') pintarLista();

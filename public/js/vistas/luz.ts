@@ -5,7 +5,7 @@ import { get } from '../api.js';
 import { ajustes, programarLuz, umbralLuz } from '../avisos.js';
 import { guardarPerfil } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { URL_LUZ, URL_LUZ_DATOS, fuentesPrecios } from '../fuentes.js';
+import { DEMO_INVENTADOS, URL_LUZ, URL_LUZ_DATOS, anotarDemo, enlace, fuentesPrecios } from '../fuentes.js';
 import {
   ZONAS, altura, ckwh, clasificar, desfase, hh, luzBarata, tono, type Dia, type HoraPrecio, type RegistroLuz, type Zona,
 } from '../horas-luz.js';
@@ -29,7 +29,6 @@ function zonaInicial(ctx: ContextoVista): Zona {
 
 const coma = (n: number) => String(n).replace('.', ',');
 const dos = (n: number) => String(n).padStart(2, '0');
-const enlace = (url: string) => h('a', { href: url, target: '_blank', rel: 'noopener noreferrer', nt: true }, url);
 
 function cajaLuzBarata(r: RegistroLuz): HTMLElement | null {
   const umbral = umbralLuz(ajustes());
@@ -87,8 +86,10 @@ function tarjetaDia(r: RegistroLuz, dia: Dia, zona: Zona, alCambiarZona: (z: Zon
       h('div', null, h('h3', null, '🟢 Más baratas'), h('ul', { class: 'lista' }, c.orden.slice(0, 3).map((x) => fila(x, 'barato')))),
       h('div', null, h('h3', null, '🔴 Más caras'), h('ul', { class: 'lista' }, c.orden.slice(-3).reverse().map((x) => fila(x, 'caro'))))),
     h('p', { class: 'suave fuentes-oficiales' }, h('small', null,
-      'PVPC (tarifa regulada 2.0TD), término de energía con peajes y cargos, sin impuestos. ',
-      t('Fuente oficial'), ': ', enlace(URL_LUZ), ' · ', enlace(URL_LUZ_DATOS))),
+      r.demo
+        ? [DEMO_INVENTADOS, ' ', 'Fuente de los precios reales']
+        : ['PVPC (tarifa regulada 2.0TD), término de energía con peajes y cargos, sin impuestos. ', 'Fuente oficial'],
+      ': ', enlace(URL_LUZ), ' · ', enlace(URL_LUZ_DATOS))),
   ];
 }
 
@@ -99,6 +100,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
   if (!ctx.sigue()) return;
   r.hoy = Array.isArray(r.hoy) ? r.hoy : [];
   r.manana = Array.isArray(r.manana) ? r.manana : [];
+  anotarDemo('luz', r.demo);
   programarLuz(r).catch(() => {});
 
   const tarjeta = h('section', { class: 'tarjeta luz-dia' });
