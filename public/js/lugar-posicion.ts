@@ -3,9 +3,12 @@
 // the geo service and the search box. Re-exported by `lugar` with the maps.
 import { AJUSTES } from './ajustes.js';
 import { esNativo, plugin } from './puente.js';
-import { h, t } from './ui.js';
+import { h, nt, t } from './ui.js';
 
 /** The geo service's base address: the setting, or the page's own origin. */
+/** The name of a position read from the device, kept in Spanish and translated where it is shown. */
+export const MI_UBICACION = 'Mi ubicación';
+
 export const GEO = (AJUSTES.origenGeo || location.origin).replace(/\/+$/, '');
 
 const CLAVE_POS = 'fogueral_pos';
@@ -119,7 +122,7 @@ function seguimiento(objetivo: number, maxMs: number, alActualizar: OpcionesLoca
       const p: Posicion = {
         lat: l.coords.latitude, lon: l.coords.longitude,
         precision: typeof acc === 'number' && Number.isFinite(acc) ? Math.max(1, Math.round(acc)) : 9999,
-        origen: 'gps', aproximada, nombre: t('Mi ubicación'), direccion: null,
+        origen: 'gps', aproximada, nombre: MI_UBICACION, direccion: null,
       };
       if (!mejor || p.precision <= mejor.precision) {
         mejor = p;
@@ -179,7 +182,7 @@ export function guardadaPos(): Posicion | null {
     const p = JSON.parse(localStorage.getItem(CLAVE_POS) || 'null');
     if (!p || typeof p.lat !== 'number' || typeof p.lon !== 'number' || !Number.isFinite(p.lat) || !Number.isFinite(p.lon)) return null;
     return {
-      precision: 9999, aproximada: false, origen: 'guardada', nombre: t('Mi ubicación'), direccion: null,
+      precision: 9999, aproximada: false, origen: 'guardada', nombre: MI_UBICACION, direccion: null,
       ...p,
     };
   } catch {
@@ -201,7 +204,7 @@ export async function miPosicion(dispositivo = true, op: { alActualizar?: (p: Po
   if (dispositivo) {
     try {
       const p = await localizar({ alActualizar: op.alActualizar });
-      p.nombre = t('Mi ubicación');
+      p.nombre = MI_UBICACION;
       p.direccion = await direccion(p.lat, p.lon);
       guardar(p);
       return p;
@@ -243,12 +246,20 @@ export async function direccion(lat: number, lon: number): Promise<string | null
 }
 
 export function textoPosicion(p: Posicion | null | undefined): string {
-  if (!p) return t('Mi ubicación');
-  let s = p.nombre || t('Mi ubicación');
-  if (p.direccion && p.direccion !== s) s += ' · ' + p.direccion;
-  if (p.origen === 'gps' && p.precision) s += ` (±${p.precision} m)`;
-  if (p.aproximada) s += ' — ' + t('activa la ubicación precisa en los permisos de Fogueral');
-  return s;
+  return piezasPosicion(p).map((x) => (typeof x === 'string' ? t(x) : x.textContent ?? '')).join('');
+}
+
+/**
+ * The place line as page pieces: the app's own words in Spanish, so a change of
+ * language repaints them, and the place's name and address marked as not translated.
+ */
+export function piezasPosicion(p: Posicion | null | undefined): (string | HTMLElement)[] {
+  const nombre = p?.nombre || MI_UBICACION;
+  const piezas: (string | HTMLElement)[] = [nombre === MI_UBICACION ? MI_UBICACION : nt(nombre)];
+  if (p?.direccion && p.direccion !== nombre) piezas.push(nt(' · ' + p.direccion));
+  if (p?.origen === 'gps' && p.precision) piezas.push(nt(` (±${p.precision} m)`));
+  if (p?.aproximada) piezas.push(' — ', 'activa la ubicación precisa en los permisos de Fogueral');
+  return piezas;
 }
 
 // ── Place search ───────────────────────────────────────────────────────────
@@ -292,8 +303,9 @@ export interface Buscador {
 export function buscador(op: OpcionesBuscador = {}): Buscador {
   const miUbic = (): Lugar => ({ miUbicacion: true, nombre: t('Mi ubicación'), texto: t('Mi ubicación'), lat: NaN, lon: NaN, tipo: 'mi' });
   const input = h('input', {
-    type: 'search', class: 'buscador-campo', placeholder: op.placeholder ?? t('Calle y número, ciudad o lugar…'),
-    autocomplete: 'off', enterkeyhint: 'search', nt: true, spellcheck: 'false', value: op.valor ?? '',
+    // Not marked untranslated: the page translates its placeholder, and never the value typed in it.
+    type: 'search', class: 'buscador-campo', placeholder: op.placeholder ?? 'Calle y número, ciudad o lugar…',
+    autocomplete: 'off', enterkeyhint: 'search', spellcheck: 'false', value: op.valor ?? '',
   });
   const lista = h('div', { class: 'sugerencias', role: 'listbox', hidden: true });
   const el = h('div', { class: 'buscador' }, input, lista);
@@ -374,7 +386,7 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     const texto = input.value.trim();
     if (!texto) return op.miUbicacion ? miUbic() : null;
     if (elegido && elegido.texto === input.value && (elegido.miUbicacion || Number.isFinite(elegido.lat))) return elegido;
-    if (texto.toLowerCase() === t('Mi ubicación').toLowerCase()) return miUbic();
+    if ([MI_UBICACION, t(MI_UBICACION)].some((x) => x.toLowerCase() === texto.toLowerCase())) return miUbic();
     if (anterior && typeof anterior.lat === 'number' && Number.isFinite(anterior.lat) && typeof anterior.lon === 'number'
       && (anterior.texto || anterior.nombre) === texto) {
       return anterior as Lugar;

@@ -56,6 +56,28 @@ export function t(texto: string): string {
   }
 }
 
+/**
+ * A sentence with its values in the slots {0}, {1}…, left in Spanish: the page's
+ * translator matches the whole sentence against one dictionary template, so every
+ * language orders and inflects it as a whole (and it follows a change of language).
+ */
+export function plantilla(texto: string, ...valores: (string | number)[]): string {
+  return texto.replace(/\{(\d+)\}/g, (_, n: string) => String(valores[Number(n)] ?? ''));
+}
+
+/** The translated sentence, for texts that leave the page (phone notices, toasts built before showing). */
+export function tp(texto: string, ...valores: (string | number)[]): string {
+  return t(plantilla(texto, ...valores));
+}
+
+/**
+ * A figure with its unit, a range or a signed number, isolated left-to-right with
+ * invisible marks, so right-to-left text around it cannot reorder its parts.
+ */
+export function aislar(x: string | number): string {
+  return `\u2066${x}\u2069`;
+}
+
 export function idioma(): string {
   try {
     return window.kelmoI18n?.getLang() || 'es';

@@ -2,7 +2,7 @@
 // history against the province series, directions, the favourite star and the
 // refuel entry. Also the favourite toggle every station row uses.
 import * as api from '../api.js';
-import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta } from '../ui.js';
+import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta, plantilla } from '../ui.js';
 import { COMBUSTIBLES, coche, estado, euroLitro, esCombustible, type CodigoCombustible } from '../datos.js';
 import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace } from '../fuentes.js';
 import { comoLlegar } from '../lugar.js';
@@ -70,7 +70,7 @@ async function apuntarRepostaje(e: EstacionFicha, precio: number | undefined): P
 /** Opens the sheet of one station, showing fuel `c` (the car's by default). */
 export function abrirEstacion(id: string, c: CodigoCombustible | string = coche().combustible): void {
   const s = { c: String(c), dias: 90 as number };
-  const caja = h('div', { class: 'ficha-estacion' }, h('p', { class: 'vacio' }, t('Cargando…')));
+  const caja = h('div', { class: 'ficha-estacion' }, h('p', { class: 'vacio' }, 'Cargando…'));
   let cerrarHoja: () => void = () => {};
   let turno = 0;
 
@@ -100,7 +100,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
 
     // A fuel the station does not sell still shows as chosen, so the empty history is not read as another fuel's.
     const codigos = Object.keys(precios);
-    const selector = h('select', { 'aria-label': t('Combustible del histórico'), class: 'selector-historico' },
+    const selector = h('select', { 'aria-label': 'Combustible del histórico', class: 'selector-historico' },
       codigos.includes(s.c) ? null : h('option', { value: s.c, disabled: true, selected: true }, etiquetaCombustible(s.c)),
       codigos.map((k) => h('option', { value: k, selected: k === s.c }, etiquetaCombustible(k))));
     selector.value = s.c;
@@ -127,13 +127,13 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
         ))),
       ),
       typeof r.zona?.media_hoy === 'number'
-        ? h('p', { class: 'media-provincia' }, t('Media de la provincia hoy'), ': ', h('span', { class: 'precio' }, euroLitro(r.zona.media_hoy)))
+        ? h('p', { class: 'media-provincia' }, 'Media de la provincia hoy', ': ', h('span', { class: 'precio' }, euroLitro(r.zona.media_hoy)))
         : null,
       h('div', { class: 'fila-titulo titulo-historico' }, h('h3', null, 'Histórico de precio'), selector),
       h('div', { class: 'segmentos periodos' }, PERIODOS.map((d) => h('button', {
         type: 'button', class: d === s.dias ? 'activa' : null, 'aria-pressed': d === s.dias ? 'true' : 'false',
         onclick: () => { s.dias = d; void cargar(); },
-      }, d === 365 ? t('1 año') : `${d} ${t('días')}`))),
+      }, d === 365 ? '1 año' : plantilla('{0} días', d)))),
       puntos.length >= 2
         ? [
           h('div', { class: 'caja-grafica' }, grafica(puntos, { media })),

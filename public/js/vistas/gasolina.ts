@@ -3,12 +3,12 @@
 // once from the stored position and refines it with the device in the background.
 import * as api from '../api.js';
 import * as avisos from '../avisos.js';
-import { h, poner, nt, t, accion, error } from '../ui.js';
+import { h, poner, nt, t, accion, error, aislar, plantilla } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, guardarCoche, textoMinutos, type CodigoCombustible } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { DEMO_INVENTADOS, anotarDemo, fuentesPrecios } from '../fuentes.js';
 import {
-  buscador, crearMapa, encuadrar, enEspana, fijarPosicion, guardadaPos, km, marcador, miPosicion, pintarYo, textoPosicion,
+  buscador, crearMapa, encuadrar, enEspana, fijarPosicion, guardadaPos, km, marcador, miPosicion, piezasPosicion, pintarYo,
   type Lugar, type Mapa, type Marcador, type Posicion,
 } from '../lugar.js';
 import {
@@ -96,7 +96,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     radios.map((r) => h('option', { value: String(r), selected: r === s.radio }, `${r} km`)));
   selRadio.value = String(s.radio);
   const botonGps = h('button', { type: 'button', class: 'redondo', title: 'Usar mi ubicación', 'aria-label': 'Usar mi ubicación' }, '📍');
-  const busca = buscador({ placeholder: t('Buscar otra zona (calle y número, ciudad, CP…)'), alElegir: (l) => { void elegirLugar(l); } });
+  const busca = buscador({ placeholder: 'Buscar otra zona (calle y número, ciudad, CP…)', alElegir: (l) => { void elegirLugar(l); } });
   const linea = h('p', { class: 'suave linea-lugar' }, h('small'));
   const zona = h('div', { class: 'zona-gasolina' });
   const caja = h('div', { class: 'mapa mapa-gasolina' });
@@ -131,10 +131,10 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     fuentesPrecios('gasolina'),
   );
 
-  const ponerLinea = (...piezas: (string | Node)[]) => poner(linea, h('small', null, ...piezas));
-  const textoLugar = (p: Pos) => nt(textoPosicion(p));
+  const ponerLinea = (...piezas: (string | Node | (string | Node)[])[]) => poner(linea, h('small', null, ...piezas));
+  const textoLugar = (p: Pos) => piezasPosicion(p);
   function lineaDe(p: Pos): void {
-    if (p.origen === 'ip') ponerLinea('📍 ', textoLugar(p), ' (', t(APROXIMADA), ')');
+    if (p.origen === 'ip') ponerLinea('📍 ', textoLugar(p), ' (', APROXIMADA, ')');
     else ponerLinea('📍 ', textoLugar(p));
   }
 
@@ -205,17 +205,17 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     if (v.tipo === 'cercana') veredicto = h('span', { class: 'ahorro no' }, '📍 La más cercana');
     else if (v.tipo === 'desvio') {
       const x = v.veredicto;
-      const min = t(textoMinutos(x.minutos));
+      const min = textoMinutos(x.minutos);
       veredicto = x.compensa
-        ? h('span', { class: 'ahorro si' }, `✓ ${t('Compensa')}: ${t('ahorras')} ${euros(x.neto)} · ${min} · ${t('el desvío cuesta')} ${euros(x.gastoDesvio)}`)
-        : h('span', { class: 'ahorro no' }, `✗ ${t('No compensa el desvío')} (${euros(x.neto)} · ${min} · ${euros(x.gastoDesvio)})`);
+        ? h('span', { class: 'ahorro si' }, plantilla('✓ Compensa: ahorras {0} · {1} · el desvío cuesta {2}', aislar(euros(x.neto)), min, aislar(euros(x.gastoDesvio))))
+        : h('span', { class: 'ahorro no' }, plantilla('✗ No compensa el desvío ({0} · {1} · {2})', aislar(euros(x.neto)), min, aislar(euros(x.gastoDesvio))));
     }
     const esBarata = barato !== null && e.precio <= barato;
     return h('li', { class: 'fila-estacion', dataset: { id: e.id } },
       h('button', { type: 'button', class: 'abrir-estacion', onclick: () => abrirEstacion(e.id, s.c) },
         h('span', { class: 'cuerpo' },
           nt(e.rotulo, 'span', { class: 'titulo' }),
-          h('span', { class: 'detalle' }, nt(`${e.direccion}, ${e.localidad ?? e.municipio ?? ''}`), ` · ${kmTexto(e.dist_km)} km`),
+          h('span', { class: 'detalle' }, nt(`${e.direccion}, ${e.localidad ?? e.municipio ?? ''}`), ' · ', h('span', { class: 'cifra' }, `${kmTexto(e.dist_km)} km`)),
           veredicto,
         ),
         h('span', { class: `precio${esBarata ? ' barato' : ''}` }, euroLitro(e.precio)),
@@ -229,10 +229,9 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     if (!d) return;
     const est = d.estaciones ?? [];
     if (!est.length) {
-      poner(area, h('p', { class: 'vacio' }, [
-        t('No hay gasolineras con'), t(COMBUSTIBLES[s.c]).toLowerCase(), t('en'), `${s.radio} km.`,
-        t('Prueba con un radio mayor.'), t('Los precios oficiales son los de España. En otro país puedes apuntar el tuyo en Hogar.'),
-      ].join(' ')));
+      poner(area, h('p', { class: 'vacio' },
+        plantilla('No hay gasolineras con {0} en {1}.', COMBUSTIBLES[s.c].toLowerCase(), aislar(`${s.radio} km`)), ' ',
+        'Prueba con un radio mayor.', ' ', 'Los precios oficiales son los de España. En otro país puedes apuntar el tuyo en Hogar.'));
       return;
     }
     const litros = h('input', {
@@ -243,11 +242,11 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const barato = umbralBarato(est);
     const ref = d.mas_cercana ?? null;
     poner(area,
-      h('h2', { class: 'cabecera-lista' }, `${d.total} ${t('gasolineras')} · ${t('media')} `, h('span', { class: 'precio' }, euroLitro(d.media))),
+      h('h2', { class: 'cabecera-lista' }, plantilla('{0} gasolineras · media', d.total), ' ', h('span', { class: 'precio' }, euroLitro(d.media))),
       graficaBarras(est, d.media),
       h('p', { class: 'linea-litros' },
-        '¿Compensa el desvío? Calculado para ', litros, ' ', t('litros'), ', ', t('con tu consumo de'), ' ',
-        String(ch.consumo).replace('.', ','), ' l/100 km ', t('(ida y vuelta)'), '. ',
+        '¿Compensa el desvío? Calculado para ', litros, ' ',
+        plantilla('litros, con tu consumo de {0} (ida y vuelta).', aislar(`${String(ch.consumo).replace('.', ',')} l/100 km`)), ' ',
         h('a', { href: '#/coche' }, 'Cambiar mi coche')),
       h('ul', { class: 'lista lista-gasolineras' }, est.slice(0, MAX_FILAS).map((e) => filaEstacion(e, ref, barato))),
     );
@@ -276,8 +275,8 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     if (coche().combustible !== s.c) guardarCoche({ ...coche(), combustible: s.c }).catch(() => {});
     if (pos.origen === 'gps' && !enEspana(pos)) {
       poner(area, h('div', { class: 'vacio' },
-        h('p', null, t('Fogueral usa los precios oficiales del Ministerio de España, así que de momento solo funciona en España (península, Baleares, Canarias, Ceuta y Melilla).')),
-        h('p', null, t('Puedes buscar una zona de España en el buscador de arriba.'))));
+        h('p', null, 'Fogueral usa los precios oficiales del Ministerio de España, así que de momento solo funciona en España (península, Baleares, Canarias, Ceuta y Melilla).'),
+        h('p', null, 'Puedes buscar una zona de España en el buscador de arriba.')));
       return;
     }
     const c = s.c;
@@ -313,11 +312,11 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     if (s.pos?.origen === 'gps' && s.pos.fresca) return;
     const previa = s.pos;
     try {
-      if (previa) ponerLinea('📍 ', textoLugar(previa), ' · ', t('actualizando con el GPS…'));
+      if (previa) ponerLinea('📍 ', textoLugar(previa), ' · ', 'actualizando con el GPS…');
       const fix = await miPosicion(true, { alActualizar: moverYo });
       if (!sigue()) return;
       if (fix.origen !== 'gps') {
-        if (previa) ponerLinea('📍 ', textoLugar(previa), ' (', t(APROXIMADA), ')');
+        if (previa) ponerLinea('📍 ', textoLugar(previa), ' (', APROXIMADA, ')');
         return;
       }
       fix.fresca = true;
@@ -350,11 +349,11 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     void cargar().catch(error);
   });
   botonGps.addEventListener('click', accion(botonGps, async () => {
-    ponerLinea('📍 ', t('Buscando tu ubicación…'));
+    ponerLinea('📍 ', 'Buscando tu ubicación…');
     s.gpsAlAbrir = true;
     s.pos = marcarFresca(await miPosicion(true, {
       alActualizar: (p) => {
-        ponerLinea('📍 ', t('Afinando tu ubicación'), `: ±${p.precision} m…`);
+        ponerLinea('📍 ', 'Afinando tu ubicación', ': ', h('span', { class: 'cifra' }, `±${p.precision} m`), '…');
         moverYo(p);
       },
     }));

@@ -5,7 +5,7 @@ import { post } from '../api.js';
 import { euros, guardarPerfil, type Estado } from '../datos.js';
 import { faltanMediasPvpc } from '../hogar-datos.js';
 import { ckwh, type RegistroLuz } from '../horas-luz.js';
-import { accion, aviso, h, poner, t, valores } from '../ui.js';
+import { accion, aislar, aviso, h, plantilla, poner, t, valores } from '../ui.js';
 
 const CLAVE_FACTURA = 'fogueral_factura';
 const POT1_DEFECTO = 0.0738;
@@ -89,8 +89,8 @@ function respuesta(r: Record<string, any>): HTMLElement[] {
   const veredicto = r.mejor === 'igual'
     ? h('p', { class: 'luz-veredicto' }, 'Os sale prácticamente igual.')
     : h('div', { class: 'ok-caja' }, h('span', null, r.mejor === 'pvpc'
-      ? `${t('Con el PVPC pagarías')} ${dif} ${t('menos')} (${t('unos')} ${r.ahorro_anual} € ${t('al año')}).`
-      : `${t('Tu precio fijo te sale')} ${dif} ${t('más barato que el PVPC')} (${t('unos')} ${r.ahorro_anual} € ${t('al año')}).`));
+      ? plantilla('Con el PVPC pagarías {0} menos (unos {1} al año).', aislar(dif), aislar(`${r.ahorro_anual} €`))
+      : plantilla('Tu precio fijo te sale {0} más barato que el PVPC (unos {1} al año).', aislar(dif), aislar(`${r.ahorro_anual} €`))));
   const celda = (o: Record<string, any> | undefined, k: string) => h('td', { class: 'precio' }, euros(Number(o?.[k]) || 0));
   const tabla = h('table', { class: 'luz-tabla' },
     h('thead', null, h('tr', null, h('th', null, ''), h('th', null, 'PVPC'), h('th', null, 'Fijo'))),
@@ -100,11 +100,12 @@ function respuesta(r: Record<string, any>): HTMLElement[] {
   );
   const m = r.medias_pvpc ?? {};
   const consejo = r.mejor === 'pvpc'
-    ? (Number(r.reparto_valle_pct) >= 45 ? t('Gastas mucho en valle: el PVPC lo premia.') + ' ' : '')
-    : t('Si pasas consumo a las horas valle (noche y fines de semana), el PVPC te saldría mejor.') + ' ';
+    ? (Number(r.reparto_valle_pct) >= 45 ? ['Gastas mucho en valle: el PVPC lo premia.', ' '] : [])
+    : ['Si pasas consumo a las horas valle (noche y fines de semana), el PVPC te saldría mejor.', ' '];
+  // One text node per sentence, each in Spanish, so the page translates each one whole.
   const nota = h('p', { class: 'suave peque' },
-    `${t('PVPC medio de los últimos')} ${m.dias} ${t('días')}: ${t('punta')} ${ckwh(m.punta)}, ${t('llano')} ${ckwh(m.llano)}, ${t('valle')} ${ckwh(m.valle)}. `
-    + consejo + t('Estimación orientativa.'));
+    plantilla('PVPC medio de los últimos {0} días: punta {1}, llano {2}, valle {3}.', m.dias, aislar(ckwh(m.punta)), aislar(ckwh(m.llano)), aislar(ckwh(m.valle))), ' ',
+    consejo, 'Estimación orientativa.');
   return [veredicto, tabla, nota];
 }
 
@@ -120,7 +121,7 @@ export function crearComparador(r: RegistroLuz, estado: Estado): HTMLElement {
   const form = h('form', { class: 'tarjeta luz-factura' },
     h('h2', null, '🧾 Mercado libre frente al PVPC medio'),
     h('p', { class: 'suave' }, 'Escribe el precio fijo de tu tarifa de mercado libre (€/kWh) y el término de potencia. Lo comparamos con la media del PVPC de los últimos 30 días.'),
-    faltan.length ? cajaFaltan(faltan, true) : h('p', { class: 'peque' }, `${t('Hay media de')} ${r.medias_30?.dias} ${t('días en el servidor.')}`),
+    faltan.length ? cajaFaltan(faltan, true) : h('p', { class: 'peque' }, plantilla('Hay media de {0} días en el servidor.', r.medias_30?.dias ?? 0)),
     reg ? null : cajaFaltan(['los términos regulados (regulados.potencia_p1, regulados.potencia_p2, regulados.iva, regulados.impuesto_electrico, regulados.contador_dia)'], false),
     h('div', { class: 'luz-campos' },
       campo('punta', 'kWh punta', f.punta), campo('llano', 'kWh llano', f.llano), campo('valle', 'kWh valle', f.valle)),

@@ -9,7 +9,7 @@ import { DEMO_INVENTADOS, URL_LUZ, URL_LUZ_DATOS, anotarDemo, enlace, fuentesPre
 import {
   ZONAS, altura, ckwh, clasificar, desfase, hh, luzBarata, tono, type Dia, type HoraPrecio, type RegistroLuz, type Zona,
 } from '../horas-luz.js';
-import { h, poner, t } from '../ui.js';
+import { aislar, h, plantilla, poner, t } from '../ui.js';
 import { crearComparador } from './luz-factura.js';
 import { crearPlanificador } from './luz-aparato.js';
 
@@ -35,8 +35,8 @@ function cajaLuzBarata(r: RegistroLuz): HTMLElement | null {
   const b = luzBarata(r.hoy ?? [], umbral);
   if (!b) return null;
   return h('div', { class: 'ok-caja', role: 'status' }, h('span', null,
-    `${t('Aviso de luz barata')}: ${b.n} ${t('hora(s) a')} ${coma(umbral)} ${t('c€/kWh o menos.')} `
-    + `${t('La más barata')}, ${(b.precio * 100).toFixed(1).replace('.', ',')} c€ ${t('a las')} ${dos(b.hora)}:00. `,
+    plantilla('Aviso de luz barata: {0} hora(s) a {1} o menos.', b.n, aislar(`${coma(umbral)} c€/kWh`)), ' ',
+    plantilla('La más barata, {0} a las {1}.', aislar(`${(b.precio * 100).toFixed(1).replace('.', ',')} c€`), aislar(`${dos(b.hora)}:00`)), ' ',
     h('a', { href: '#/alertas' }, 'Cambiar aviso'),
   ));
 }
@@ -63,14 +63,14 @@ function tarjetaDia(r: RegistroLuz, dia: Dia, zona: Zona, alCambiarZona: (z: Zon
     onchange: (ev: Event) => alCambiarZona((ev.target as HTMLSelectElement).value as Zona),
   }, ZONAS.map((z) => h('option', { value: z.clave, selected: z.clave === zona }, z.etiqueta)));
   const fila = (x: HoraPrecio, clase: string) => h('li', null,
-    h('span', { class: 'cuerpo' }, `${hh(x.hora + s)}–${hh(x.hora + s + 1)}`),
+    h('span', { class: 'cuerpo cifra' }, `${hh(x.hora + s)}–${hh(x.hora + s + 1)}`),
     h('span', { class: `precio ${clase}` }, ckwh(x.precio)));
   return [
     h('div', { class: 'fila-titulo' }, h('h2', null, esHoy ? 'Precio de la luz hoy' : 'Precio de la luz mañana'), selector),
     r.demo ? h('p', { class: 'peque' }, h('span', { class: 'chip aviso' }, 'Datos de demostración'), ' ',
       h('span', { class: 'suave' }, 'Precios de ejemplo: el servidor no tiene ahora los de Red Eléctrica.')) : null,
     ahora ? h('div', { class: 'luz-cifras' },
-      cifra(ckwh(ahora.precio), `${t('Ahora')} (${hh(ahora.hora + s)})`),
+      cifra(ckwh(ahora.precio), plantilla('Ahora ({0})', aislar(hh(ahora.hora + s)))),
       cifra(ckwh(c.media), 'Media del día')) : null,
     h('div', { class: 'luz-grafica', role: 'img', 'aria-label': 'Precio por horas' }, horas.map((x) => h('div', {
       class: `luz-barra ${tono(c, x.hora)}${ahora && x.hora === ahora.hora ? ' ahora' : ''}`,
