@@ -97,3 +97,6 @@ export async function abrirEntorno(env: Record<string, string> = {}, { host = '1
     },
   };
 }
+
+/** A text as a person reads it: without the invisible marks that keep figures left-to-right. */
+export const sinMarcas = (s: string): string => s.replace(/[\u2066-\u2069]/g, '');
