@@ -3,7 +3,7 @@
 // the geo service and the search box. Re-exported by `lugar` with the maps.
 import { AJUSTES } from './ajustes.js';
 import { esNativo, plugin } from './puente.js';
-import { h, nt, t } from './ui.js';
+import { h, nt, t, tp } from './ui.js';
 
 /** The geo service's base address: the setting, or the page's own origin. */
 /** The name of a position read from the device, kept in Spanish and translated where it is shown. */
@@ -392,7 +392,7 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
       return anterior as Lugar;
     }
     const [primero] = await geocodificar(texto, { limite: 3 });
-    if (!primero) throw new Error(`${t('No encuentro')} «${texto}». ${t(PRUEBA)}`);
+    if (!primero) throw new Error(`${tp('No encuentro «{0}».', texto)} ${t(PRUEBA)}`);
     elegido = { ...primero, texto };
     return elegido;
   }

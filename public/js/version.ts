@@ -3,4 +3,4 @@ export {};
 
 
 window.FOGUERAL_VERSION = '0.3.8';
-window.KELMO_I18N_V = 3;
+window.KELMO_I18N_V = 4;
