@@ -201,7 +201,9 @@ export async function render(ctx: ContextoVista): Promise<void> {
   if (!usuario) {
     const tour = await tutorial();
     if (!ctx.sigue()) return;
+    // The general settings below carry the language select: one on the screen, not two.
     const acceso = pantallaAcceso({
+      sinIdioma: true,
       alEntrar: async () => {
         await cargarSesion();
         aviso(t('¡Hola!'));
