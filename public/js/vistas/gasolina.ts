@@ -272,7 +272,8 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const pos = s.pos;
     lineaDe(pos);
     // Compared with the car as it is now, so that going back to the first fuel is saved too.
-    if (coche().combustible !== s.c) guardarCoche({ ...coche(), combustible: s.c }).catch(() => {});
+    // The device copy is written first; a profile the server refused is said, not hidden.
+    if (coche().combustible !== s.c) guardarCoche({ ...coche(), combustible: s.c }).catch(error);
     if (pos.origen === 'gps' && !enEspana(pos)) {
       poner(area, h('div', { class: 'vacio' },
         h('p', null, 'Fogueral usa los precios oficiales del Ministerio de España, así que de momento solo funciona en España (península, Baleares, Canarias, Ceuta y Melilla).'),

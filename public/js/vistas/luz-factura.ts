@@ -149,6 +149,8 @@ export function crearComparador(r: RegistroLuz, estado: Estado): HTMLElement {
     } catch {
       // Kept in the profile when signed in; otherwise typed again next time.
     }
+    // The bill is already on the device and the comparison goes on; the profile copy only
+    // follows the user to other devices, so a failed send is not worth stopping for.
     if (estado.usuario) guardarPerfil({ factura }).catch(() => {});
     const falta = faltanMediasPvpc(r.medias_30);
     if (falta.length) {

@@ -128,6 +128,8 @@ export async function render(ctx: ContextoVista): Promise<void> {
     } catch {
       // The screen shows the new zone anyway.
     }
+    // The zone is stored on the device and shown at once; the profile copy only carries it
+    // to other devices, so its failure does not stop the screen.
     if (ctx.estado.usuario) guardarPerfil({ zona_luz: zona }).catch(() => {});
     pintar();
   }
