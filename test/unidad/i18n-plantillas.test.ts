@@ -2,14 +2,28 @@
 // The sentences the screens build around a value, each translated whole by one
 // dictionary template in every language: nothing Spanish is left, every value
 // arrives in its slot, and no dictionary template uses a slot its key lacks.
-import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LANGS, construirTablas, traducir } from '../../public/i18n.js';
 import { aislar, plantilla } from '../../public/js/ui.js';
+import ar from '../../public/i18n/ar.json';
+import ca from '../../public/i18n/ca.json';
+import de from '../../public/i18n/de.json';
+import en from '../../public/i18n/en.json';
+import fr from '../../public/i18n/fr.json';
+import hi from '../../public/i18n/hi.json';
+import it_ from '../../public/i18n/it.json';
+import ja from '../../public/i18n/ja.json';
+import ko from '../../public/i18n/ko.json';
+import pl from '../../public/i18n/pl.json';
+import pt from '../../public/i18n/pt.json';
+import ru from '../../public/i18n/ru.json';
+import zh from '../../public/i18n/zh.json';
+
+const DICCIONARIOS: Record<string, Record<string, string>> = { ar, ca, de, en, fr, hi, it: it_, ja, ko, pl, pt, ru, zh };
 
 const IDIOMAS = LANGS.map((l) => l.code).filter((c) => c !== 'es');
-const tablas = Object.fromEntries(IDIOMAS.map((c) => [c, construirTablas(JSON.parse(fs.readFileSync(`public/i18n/${c}.json`, 'utf8')))]));
-const dic = (c: string): Record<string, string> => JSON.parse(fs.readFileSync(`public/i18n/${c}.json`, 'utf8'));
+const dic = (c: string): Record<string, string> => DICCIONARIOS[c]!;
+const tablas = Object.fromEntries(IDIOMAS.map((c) => [c, construirTablas(dic(c))]));
 
 // Sentences as the screens write them (values invented), with the values that must survive.
 const FRASES: [string, string[]][] = [

@@ -1,7 +1,7 @@
 // The appliance planner of the electricity screen: for an appliance and a run
 // length, the cheapest stretch of consecutive hours still to come and its cost.
 import { euros } from '../datos.js';
-import { APARATOS, DURACIONES, ckwh, desfase, hh, planificar, type RegistroLuz, type Ventana, type Zona } from '../horas-luz.js';
+import { APARATOS, DURACIONES, ckwh, desfase, factorImpuestos, hh, planificar, type RegistroLuz, type Ventana, type Zona } from '../horas-luz.js';
 import { aislar, h, plantilla, poner } from '../ui.js';
 
 /** Sets a select's choice through its options' attributes too, which the styled picker watches. */
@@ -37,7 +37,7 @@ export function crearPlanificador(r: RegistroLuz): { elemento: HTMLElement; pint
     zona = nuevaZona;
     elegirValor(selAparato, aparato.clave);
     elegirValor(selDuracion, String(duracion));
-    const plan = planificar(r, aparato, duracion);
+    const plan = planificar(r, aparato, duracion, factorImpuestos(r.regulados, zona));
     if (!plan) {
       poner(resultado, h('p', { class: 'suave' }, 'No quedan horas suficientes con precio publicado. Mañana se publican hacia las 20:15.'));
       return;

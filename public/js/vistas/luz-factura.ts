@@ -4,7 +4,7 @@
 import { post } from '../api.js';
 import { euros, guardarPerfil, type Estado } from '../datos.js';
 import { faltanMediasPvpc } from '../hogar-datos.js';
-import { ckwh, type RegistroLuz } from '../horas-luz.js';
+import { ckwh, type RegistroLuz, type Zona } from '../horas-luz.js';
 import { accion, aislar, aviso, h, plantilla, poner, t, valores } from '../ui.js';
 
 const CLAVE_FACTURA = 'fogueral_factura';
@@ -44,9 +44,10 @@ export function leerFactura(vals: Record<string, any>): Factura {
 }
 
 /** The POST /luz/comparar body; a 0 counts as absent in the fall-backs of the flat and valley prices. */
-export function peticionComparar(f: Factura): Record<string, unknown> {
+export function peticionComparar(f: Factura, zona: Zona = 'peninsula'): Record<string, unknown> {
   return {
     dias: f.dias,
+    zona,
     kwh: { punta: f.punta ?? 0, llano: f.llano ?? 0, valle: f.valle ?? 0 },
     potencia_p1: f.potencia_p1,
     potencia_p2: f.potencia_p2,
@@ -81,7 +82,7 @@ function campo(nombre: keyof Factura, etiqueta: string, valor: number | undefine
 
 const LINEAS: [string, string][] = [
   ['Energía', 'energia'], ['Potencia', 'potencia'], ['Bono social', 'bono_social'], ['Impuesto eléctrico', 'impuesto_electrico'],
-  ['Contador', 'contador'], ['IVA', 'iva'],
+  ['Contador', 'contador'],
 ];
 
 function respuesta(r: Record<string, any>): HTMLElement[] {
@@ -96,6 +97,8 @@ function respuesta(r: Record<string, any>): HTMLElement[] {
     h('thead', null, h('tr', null, h('th', null, ''), h('th', null, 'PVPC'), h('th', null, 'Fijo'))),
     h('tbody', null,
       LINEAS.map(([texto, k]) => h('tr', null, h('th', { scope: 'row' }, texto), celda(r.pvpc, k), celda(r.fijo, k))),
+      // The indirect tax of the zone: VAT, or IGIC in Canarias.
+      h('tr', null, h('th', { scope: 'row' }, r.impuesto === 'IGIC' ? 'IGIC' : 'IVA'), celda(r.pvpc, 'iva'), celda(r.fijo, 'iva')),
       h('tr', { class: 'total' }, h('th', { scope: 'row' }, 'Total'), celda(r.pvpc, 'total'), celda(r.fijo, 'total'))),
   );
   const m = r.medias_pvpc ?? {};
@@ -110,7 +113,8 @@ function respuesta(r: Record<string, any>): HTMLElement[] {
 }
 
 /** The comparator card, prefilled with the stored bill. */
-export function crearComparador(r: RegistroLuz, estado: Estado): HTMLElement {
+/** `zona`: the zone chosen on the screen when the form is sent, whose taxes the bill pays. */
+export function crearComparador(r: RegistroLuz, estado: Estado, zona: () => Zona = () => 'peninsula'): HTMLElement {
   const f = facturaGuardada(estado);
   const reg = r.regulados && typeof r.regulados === 'object' ? r.regulados : null;
   const p1 = reg?.potencia_p1 ?? POT1_DEFECTO;
@@ -159,7 +163,7 @@ export function crearComparador(r: RegistroLuz, estado: Estado): HTMLElement {
     }
     let r2: Record<string, any>;
     try {
-      r2 = await post('/luz/comparar', peticionComparar(factura));
+      r2 = await post('/luz/comparar', peticionComparar(factura, zona()));
     } catch (e) {
       poner(resultado, h('div', { class: 'aviso-caja' }, h('div', null,
         h('strong', null, 'No se ha podido comparar con el PVPC medio.'),

@@ -145,7 +145,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
     h('div', { class: 'segmentos', role: 'group', 'aria-label': 'Día' }, botones),
     tarjeta,
     planificador.elemento,
-    crearComparador(r, ctx.estado),
+    crearComparador(r, ctx.estado, () => zona),
     fuentesPrecios('luz'),
   );
   pintar();
