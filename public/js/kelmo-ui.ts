@@ -146,6 +146,17 @@ function backdrop(alCerrar: () => void, clasePanel = ''): Capa {
   window.addEventListener('keydown', tecla, true);
   capasAbiertas.push({ capa, alCerrar });
   document.body.append(capa);
+  // The page behind (and any panel beneath) is out of reach while this one is open.
+  const inertes = Array.from(document.body.children).filter((n) => n !== capa && !n.hasAttribute('inert'));
+  for (const n of inertes) n.setAttribute('inert', '');
+  const soltar = () => {
+    vigia.disconnect();
+    for (const n of inertes) n.removeAttribute('inert');
+    inertes.length = 0;
+  };
+  // A layer taken off the page without closing it gives the page back as well.
+  const vigia = new MutationObserver(() => { if (!capa.isConnected) soltar(); });
+  vigia.observe(document.body, { childList: true });
   // The layer's own timers (focus, scrolling) die with it: a page torn down while it
   // is open, or a view that removed it, must not be touched by a timer afterwards.
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -162,6 +173,7 @@ function backdrop(alCerrar: () => void, clasePanel = ''): Capa {
     cerrar() {
       for (const id of timers) clearTimeout(id);
       timers.clear();
+      soltar();
       window.removeEventListener('keydown', tecla, true);
       const i = capasAbiertas.findIndex((c) => c.capa === capa);
       if (i >= 0) capasAbiertas.splice(i, 1);

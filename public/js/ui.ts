@@ -176,6 +176,17 @@ export function error(e: unknown): void {
 let numHoja = 0;
 
 /** Opens a sheet; `contenido` may be a function that receives the close function. */
+/**
+ * Makes everything on the page but `encima` inert (out of reach of the keyboard and
+ * of screen readers) and returns what undoes exactly that. Toasts stay reachable.
+ */
+function fondoInerte(encima: Element): () => void {
+  const marcados = Array.from(document.body.children)
+    .filter((n) => n !== encima && !n.hasAttribute('inert') && !n.classList.contains('toast'));
+  for (const n of marcados) n.setAttribute('inert', '');
+  return () => { for (const n of marcados) n.removeAttribute('inert'); };
+}
+
 export function hoja(
   titulo: string,
   contenido: Node | ((cerrar: () => void) => Node),
@@ -183,12 +194,25 @@ export function hoja(
 ): { cerrar: () => void } {
   const idTitulo = `hoja-titulo-${++numHoja}`;
   const velo = h('div', { class: 'velo' });
-  const caja = h('div', { class: 'hoja', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': idTitulo });
+  const caja = h('div', { class: 'hoja', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': idTitulo, tabindex: '-1' });
+  const previo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const teclas = (ev: KeyboardEvent) => { if (ev.key === 'Escape') cerrar(); };
+  let liberar = () => {};
+  // The router's next paint may take the sheet off the page without closing it: the
+  // page behind comes back then too (and the close callback does not run).
+  const vigia = new MutationObserver(() => { if (!velo.isConnected) soltar(); });
+  function soltar(): void {
+    vigia.disconnect();
+    document.removeEventListener('keydown', teclas);
+    liberar();
+    liberar = () => {};
+  }
   function cerrar(): void {
     if (!velo.isConnected) return;
     velo.remove();
-    document.removeEventListener('keydown', teclas);
+    soltar();
+    // Back to what opened the sheet, so a keyboard user carries on where they were.
+    if (previo?.isConnected) previo.focus({ preventScroll: true });
     alCerrar?.();
   }
   caja.appendChild(h('div', { class: 'fila-titulo' },
@@ -200,8 +224,10 @@ export function hoja(
   velo.addEventListener('click', (ev) => { if (ev.target === velo) cerrar(); });
   document.addEventListener('keydown', teclas);
   document.body.appendChild(velo);
+  liberar = fondoInerte(velo);
+  vigia.observe(document.body, { childList: true });
   const campo = caja.querySelector<HTMLElement>('input:not([type=checkbox]):not([type=radio]), textarea');
-  campo?.focus();
+  (campo ?? caja).focus();
   return { cerrar };
 }
 

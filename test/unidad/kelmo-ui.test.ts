@@ -380,8 +380,11 @@ describe('timers of the kit', () => {
     const fuera = document.createElement('button');
     document.body.append(fuera);
     void ui().alert('Hola');
-    fuera.focus();
+    expect(fuera.hasAttribute('inert')).toBe(true);
     document.querySelector('.kl-back')!.remove();
+    await Promise.resolve();
+    expect(fuera.hasAttribute('inert')).toBe(false);
+    fuera.focus();
     vi.advanceTimersByTime(100);
     expect(document.activeElement).toBe(fuera);
   });
