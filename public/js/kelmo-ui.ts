@@ -216,6 +216,7 @@ function avisar(campo: HTMLElement): void {
 
 interface Mejora { boton: HTMLButtonElement; val: HTMLElement; escrito: string }
 const mejoras = new WeakMap<HTMLSelectElement, Mejora>();
+let numMejora = 0;
 
 function sync(sel: HTMLSelectElement): void {
   const m = mejoras.get(sel);
@@ -243,10 +244,12 @@ function enhance(sel: HTMLSelectElement): void {
   }
   if (sel.multiple || sel.hasAttribute('data-native') || Number(sel.getAttribute('size')) > 1) return;
   const nombre = sel.getAttribute('aria-label') || sel.getAttribute('title');
-  const val = el('span', { class: 'kl-val' });
+  // A button named by its label would hide the value it shows: the value is its description.
+  const idVal = `kl-val-${++numMejora}`;
+  const val = el('span', { class: 'kl-val', id: idVal });
   const b = el('button', {
     type: 'button', class: ['kl-sel', sel.className].filter(Boolean).join(' '), style: sel.getAttribute('style'),
-    'aria-haspopup': 'listbox', 'aria-label': nombre,
+    'aria-haspopup': 'listbox', 'aria-expanded': 'false', 'aria-label': nombre, 'aria-describedby': nombre ? idVal : null,
   }, val, el('span', { class: 'kl-caret', 'aria-hidden': 'true' }, '▾')) as HTMLButtonElement;
   mejoras.set(sel, { boton: b, val, escrito: '' });
   sel.classList.add('kl-hidden');
@@ -319,10 +322,12 @@ function openPicker(sel: HTMLSelectElement): void {
     if (hecho) return;
     hecho = true;
     capa.cerrar();
+    m?.boton.setAttribute('aria-expanded', 'false');
     sync(sel);
     m?.boton.focus();
   };
   const capa = backdrop(done);
+  m?.boton.setAttribute('aria-expanded', 'true');
   capa.panel.setAttribute('role', 'dialog');
   capa.panel.setAttribute('aria-modal', 'true');
   const titulo = titleFor(sel);

@@ -300,21 +300,42 @@ export interface Buscador {
   resolver(anterior?: Partial<Lugar> | null): Promise<Lugar | null>;
 }
 
+let numBuscador = 0;
+let numFila = 0;
+
 export function buscador(op: OpcionesBuscador = {}): Buscador {
   const miUbic = (): Lugar => ({ miUbicacion: true, nombre: t('Mi ubicación'), texto: t('Mi ubicación'), lat: NaN, lon: NaN, tipo: 'mi' });
   const input = h('input', {
     // Not marked untranslated: the page translates its placeholder, and never the value typed in it.
     type: 'search', class: 'buscador-campo', placeholder: op.placeholder ?? 'Calle y número, ciudad o lugar…',
     autocomplete: 'off', enterkeyhint: 'search', spellcheck: 'false', value: op.valor ?? '',
+    role: 'combobox', 'aria-autocomplete': 'list', 'aria-expanded': 'false',
   });
-  const lista = h('div', { class: 'sugerencias', role: 'listbox', hidden: true });
+  const idLista = `sugerencias-${++numBuscador}`;
+  input.setAttribute('aria-controls', idLista);
+  const lista = h('div', { class: 'sugerencias', role: 'listbox', id: idLista, hidden: true });
+  // The suggestion the arrow keys point at (-1: none); the focus stays in the field.
+  let activa = -1;
+  const opciones = () => Array.from(lista.querySelectorAll<HTMLButtonElement>('[role=option]:not(:disabled)'));
+  const marcarActiva = (i: number) => {
+    const ops = opciones();
+    activa = ops.length ? (i + ops.length) % ops.length : -1;
+    ops.forEach((b, j) => b.setAttribute('aria-selected', j === activa ? 'true' : 'false'));
+    if (activa >= 0) input.setAttribute('aria-activedescendant', ops[activa]!.id);
+    else input.removeAttribute('aria-activedescendant');
+  };
   const el = h('div', { class: 'buscador' }, input, lista);
   let elegido: Lugar | null = null;
   let turno = 0;
   let espera: ReturnType<typeof setTimeout> | undefined;
   let cierre: ReturnType<typeof setTimeout> | undefined;
 
-  const ocultar = () => { lista.hidden = true; };
+  const ocultar = () => {
+    lista.hidden = true;
+    input.setAttribute('aria-expanded', 'false');
+    activa = -1;
+    input.removeAttribute('aria-activedescendant');
+  };
   const elegir = (l: Lugar) => {
     const texto = l.miUbicacion ? t('Mi ubicación') : l.texto;
     input.value = texto;
@@ -323,7 +344,10 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     op.alElegir?.(elegido);
   };
   const fila = (texto: string, l?: Lugar) => {
-    const b = h('button', { type: 'button', class: 'sugerencia', role: 'option', nt: !!l && !l.miUbicacion }, texto);
+    const b = h('button', {
+      type: 'button', class: 'sugerencia', role: 'option', id: `${idLista}-${lista.childElementCount}-${++numFila}`,
+      tabindex: '-1', 'aria-selected': 'false', nt: !!l && !l.miUbicacion,
+    }, texto);
     if (l) {
       // Keep the focus in the field, or its blur would hide the list before the tap registers.
       b.addEventListener('pointerdown', (e) => e.preventDefault());
@@ -339,6 +363,9 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     if (lugares && !lugares.length && texto.trim()) filas.push(fila(`${t('Sin resultados en España')}. ${t(PRUEBA)}`));
     lista.replaceChildren(...filas);
     lista.hidden = !filas.length;
+    input.setAttribute('aria-expanded', lista.hidden ? 'false' : 'true');
+    activa = -1;
+    input.removeAttribute('aria-activedescendant');
   };
 
   input.addEventListener('focus', () => {
@@ -367,8 +394,16 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     }, 250);
   });
   input.addEventListener('keydown', async (e) => {
+    if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && !lista.hidden) {
+      e.preventDefault();
+      marcarActiva(activa < 0 && e.key === 'ArrowUp' ? -1 : activa + (e.key === 'ArrowDown' ? 1 : -1));
+      return;
+    }
+    if (e.key === 'Escape' && !lista.hidden) { e.preventDefault(); ocultar(); return; }
     if (e.key !== 'Enter') return;
     e.preventDefault();
+    const apuntada = activa >= 0 ? opciones()[activa] : undefined;
+    if (apuntada) { apuntada.click(); return; }
     clearTimeout(espera);
     turno++;
     ocultar();

@@ -4,7 +4,7 @@
 import * as api from '../api.js';
 import * as avisos from '../avisos.js';
 import { h, poner, nt, t, accion, error, aislar, plantilla } from '../ui.js';
-import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, guardarCoche, textoMinutos, type CodigoCombustible } from '../datos.js';
+import { CODIGOS, COMBUSTIBLES, coche, estado, euroLitro, euros, guardarCoche, textoMinutos, type CodigoCombustible } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { DEMO_INVENTADOS, anotarDemo, fuentesPrecios } from '../fuentes.js';
 import {
@@ -64,6 +64,13 @@ function avisarDiaBarato(zona: RespuestaCerca['zona'], c: CodigoCombustible): vo
   }
 }
 
+/** The star's sign and pressed state follow the favourites set. */
+function pintarEstrella(b: HTMLElement, id: string): void {
+  const es = estado.favoritas.has(String(id));
+  b.textContent = es ? '★' : '☆';
+  b.setAttribute('aria-pressed', es ? 'true' : 'false');
+}
+
 const kmTexto = (n: number) => Number(n).toFixed(1).replace('.', ',');
 
 export async function render(ctx: ContextoVista): Promise<() => void> {
@@ -101,7 +108,10 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   const zona = h('div', { class: 'zona-gasolina' });
   const caja = h('div', { class: 'mapa mapa-gasolina' });
   const segmentos = h('div', { class: 'segmentos segmentos-gasolina', role: 'group' });
-  const area = h('section', { class: 'tarjeta area-gasolina' }, h('p', { class: 'vacio' }, 'Buscando gasolineras…'));
+  // The skip link's target: focusable from the script only.
+  const area = h('section', { class: 'tarjeta area-gasolina', tabindex: '-1' }, h('p', { class: 'vacio' }, 'Buscando gasolineras…'));
+  // Past the map's markers (each of them is also a row of the list) straight to the list.
+  const saltar = h('a', { href: '#/gasolina', class: 'saltar-lista', onclick: (ev: Event) => { ev.preventDefault(); area.focus(); } }, 'Ir a la lista de gasolineras');
   const pie = h('p', { class: 'suave pie-gasolina' }, h('small'));
 
   const SEGMENTOS: [Vista, string][] = [['cerca', '⛽ Más baratas cerca'], ['favoritas', '★ Favoritas'], ['alertas', '🔔 Alertas']];
@@ -122,6 +132,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   poner(ctx.main,
     h('div', { class: 'controles-gasolina' }, selComb, selRadio, botonGps),
     h('div', { class: 'buscador-gasolina' }, busca.el),
+    saltar,
     linea,
     zona,
     caja,
@@ -178,7 +189,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const u = umbrales(est);
     for (const e of est.slice(0, MAX_MARCAS)) {
       const clase = claseMarca(e.precio, u);
-      const el = h('div', { class: `marcador${clase ? ' ' + clase : ''}`, title: e.rotulo, role: 'button', tabindex: 0, 'aria-label': `${e.rotulo} ${euroLitro(e.precio)}`, nt: true },
+      const el = h('div', { class: `marcador${clase ? ' ' + clase : ''}`, title: e.rotulo, role: 'button', tabindex: -1, 'aria-label': `${e.rotulo} ${euroLitro(e.precio)}`, nt: true },
         Number(e.precio).toFixed(3));
       const abrir = (ev: Event) => { ev.stopPropagation(); abrirEstacion(e.id, s.c); };
       el.addEventListener('click', abrir);
@@ -189,11 +200,11 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     encuadrar(s.mapa, [[s.pos.lon, s.pos.lat], ...est.slice(0, MAX_ENCUADRE).map((e): [number, number] => [e.lon, e.lat])]);
   }
 
-  function estrella(id: string): HTMLButtonElement {
-    const b = h('button', { type: 'button', class: 'redondo estrella', title: 'Favorita', 'aria-label': 'Favorita', dataset: { estrella: id } },
-      ctx.estado.favoritas.has(String(id)) ? '★' : '☆');
+  function estrella(id: string, rotulo: string): HTMLButtonElement {
+    const b = h('button', { type: 'button', class: 'redondo estrella', title: 'Favorita', 'aria-label': plantilla('Favorita: {0}', rotulo), dataset: { estrella: id } });
+    pintarEstrella(b, id);
     const alternar = accion(b, async () => {
-      if (await alternarFavorita(id)) b.textContent = ctx.estado.favoritas.has(String(id)) ? '★' : '☆';
+      if (await alternarFavorita(id)) pintarEstrella(b, id);
     });
     b.addEventListener('click', (ev) => { ev.stopPropagation(); void alternar(ev); });
     return b;
@@ -220,7 +231,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
         ),
         h('span', { class: `precio${esBarata ? ' barato' : ''}` }, euroLitro(e.precio)),
       ),
-      estrella(e.id),
+      estrella(e.id, e.rotulo),
     );
   }
 
@@ -366,7 +377,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   const alCambiarFavorita = (ev: Event) => {
     const id = (ev as CustomEvent<{ id: string }>).detail?.id;
     area.querySelectorAll<HTMLElement>('[data-estrella]').forEach((b) => {
-      if (b.dataset.estrella === id) b.textContent = ctx.estado.favoritas.has(id) ? '★' : '☆';
+      if (b.dataset.estrella === id) pintarEstrella(b, id);
     });
   };
   document.addEventListener(EVENTO_FAVORITA, alCambiarFavorita);
