@@ -100,6 +100,17 @@ function boton(texto: string, clase: string, fn: () => void, attrs: Record<strin
   return b;
 }
 
+/** Tab and Shift+Tab go round the controls of the open panel: the focus never leaves it. */
+function retenerFoco(panel: HTMLElement, ev: KeyboardEvent): void {
+  const controles = Array.from(panel.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])'))
+    .filter((x) => x.getClientRects().length > 0);
+  if (!controles.length) return;
+  const [primero, ultimo] = [controles[0]!, controles[controles.length - 1]!];
+  const dentro = panel.contains(document.activeElement);
+  if (ev.shiftKey && (!dentro || document.activeElement === primero)) { ev.preventDefault(); ultimo.focus(); }
+  else if (!ev.shiftKey && (!dentro || document.activeElement === ultimo)) { ev.preventDefault(); primero.focus(); }
+}
+
 /** Colours of an overlay from the page body, unless the app defines the kit's own. */
 function themeFor(capa: HTMLElement): void {
   const raiz = getComputedStyle(document.documentElement);
@@ -137,7 +148,9 @@ function backdrop(alCerrar: () => void, clasePanel = ''): Capa {
   // Registered on the window before the page's own listeners, and only the top layer
   // answers, so Escape closes one kit panel and not the app's sheet beneath it.
   const tecla = (ev: KeyboardEvent) => {
-    if (ev.key !== 'Escape' || capasAbiertas[capasAbiertas.length - 1]?.capa !== capa) return;
+    if (capasAbiertas[capasAbiertas.length - 1]?.capa !== capa) return;
+    if (ev.key === 'Tab') { retenerFoco(panel, ev); return; }
+    if (ev.key !== 'Escape') return;
     ev.preventDefault();
     ev.stopPropagation();
     alCerrar();

@@ -180,6 +180,19 @@ let numHoja = 0;
  * Makes everything on the page but `encima` inert (out of reach of the keyboard and
  * of screen readers) and returns what undoes exactly that. Toasts stay reachable.
  */
+const ENFOCABLES = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab from the last control goes back to the first, and Shift+Tab the other way: the focus stays in `caja`. */
+export function retenerFoco(caja: HTMLElement, ev: KeyboardEvent): void {
+  if (ev.key !== 'Tab') return;
+  const controles = Array.from(caja.querySelectorAll<HTMLElement>(ENFOCABLES)).filter((x) => x.getClientRects().length > 0);
+  if (!controles.length) { ev.preventDefault(); caja.focus(); return; }
+  const [primero, ultimo] = [controles[0]!, controles[controles.length - 1]!];
+  const dentro = caja.contains(document.activeElement);
+  if (ev.shiftKey && (!dentro || document.activeElement === primero || document.activeElement === caja)) { ev.preventDefault(); ultimo.focus(); }
+  else if (!ev.shiftKey && (!dentro || document.activeElement === ultimo)) { ev.preventDefault(); primero.focus(); }
+}
+
 function fondoInerte(encima: Element): () => void {
   const marcados = Array.from(document.body.children)
     .filter((n) => n !== encima && !n.hasAttribute('inert') && !n.classList.contains('toast'));
@@ -196,7 +209,12 @@ export function hoja(
   const velo = h('div', { class: 'velo' });
   const caja = h('div', { class: 'hoja', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': idTitulo, tabindex: '-1' });
   const previo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const teclas = (ev: KeyboardEvent) => { if (ev.key === 'Escape') cerrar(); };
+  const teclas = (ev: KeyboardEvent) => {
+    if (ev.key === 'Escape') cerrar();
+    // Only the top sheet holds the focus, and not while a kit panel is open above it.
+    const velos = document.querySelectorAll('.velo');
+    if (velos[velos.length - 1] === velo && !document.querySelector('.kl-back')) retenerFoco(caja, ev);
+  };
   let liberar = () => {};
   // The router's next paint may take the sheet off the page without closing it: the
   // page behind comes back then too (and the close callback does not run).
