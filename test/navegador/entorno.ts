@@ -43,6 +43,8 @@ export interface Entorno {
 /** `host`: the address the server listens on and the pages open (loopback by default); only it may be reached. */
 export async function abrirEntorno(env: Record<string, string> = {}, { host = '127.0.0.1' }: { host?: string } = {}): Promise<Entorno> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-nav-'));
+  // The demo stations generated once for the suite (a new day regenerates them as usual).
+  fs.cpSync(inject('cacheDemo'), path.join(dir, 'cache'), { recursive: true });
   const config = leerConfig({ LOG_LEVEL: 'silent', ...env, DATA_DIR: dir, DIST_DIR: inject('dirPublico'), DATABASE_URL: '' });
   const bd = await abrirBaseDatos(config);
   const svc = crearServicios(config, bd.db, bd.dialecto);
