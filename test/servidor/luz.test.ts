@@ -221,6 +221,23 @@ describe('with a feed configured (no demo prices)', () => {
   });
 });
 
+describe('the clock of the services record', () => {
+  let a: AppDePrueba;
+  // 23:30 in Madrid on a winter day, the half hour that crosses into the next day in UTC terms.
+  const ahora = new Date('2026-02-10T22:30:00Z');
+  beforeAll(async () => { a = await appDePrueba({}, undefined, { ahora: () => ahora }); });
+  afterAll(async () => { await a?.cerrar(); });
+
+  it('is the day and hour the prices, the demo fill and the regulated terms are for', async () => {
+    const r = (await a.pedir({ method: 'GET', url: '/api/luz/precios' })).json();
+    expect(r).toMatchObject({ dia: '2026-02-10', hora_local: 23, demo: true });
+    expect(r.hoy).toHaveLength(24);
+    // After 20:30 the demo fill already has tomorrow, as the real feed would.
+    expect(r.manana).toHaveLength(24);
+    expect(r.regulados.vigente_desde).toBe('2026-01-01');
+  });
+});
+
 describe('demo prices', () => {
   let a: AppDePrueba;
   beforeAll(async () => { a = await appDePrueba(); });

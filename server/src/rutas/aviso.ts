@@ -9,7 +9,7 @@ export async function leerAviso(svc: Servicios): Promise<{ texto: string; desde:
 }
 
 /** Saves the notice (an empty text removes it); `desde` changes with every save. */
-export async function guardarAviso(svc: Servicios, texto: string, ahora = Date.now()): Promise<void> {
+export async function guardarAviso(svc: Servicios, texto: string, ahora = svc.ahora().getTime()): Promise<void> {
   const fila = { id: 1, texto: texto.trim(), desde: String(ahora) };
   await svc.db.insertInto('aviso_app').values(fila)
     .onConflict((oc) => oc.column('id').doUpdateSet({ texto: fila.texto, desde: fila.desde }))

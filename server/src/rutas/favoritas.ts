@@ -27,7 +27,7 @@ export const rutasFavoritas: FastifyPluginAsync<{ svc: Servicios }> = async (app
     const id = String((req.body as { estacion_id: string | number }).estacion_id).trim();
     if (!(await leerEstacion(svc.db, id))) throw new ErrorHttp(404, ESTACION_DESCONOCIDA);
     // Adding a favourite twice leaves the first one as it was.
-    await svc.db.insertInto('favoritas').values({ usuario_id: u.id, estacion_id: id, creado: Date.now() })
+    await svc.db.insertInto('favoritas').values({ usuario_id: u.id, estacion_id: id, creado: svc.ahora().getTime() })
       .onConflict((oc) => oc.columns(['usuario_id', 'estacion_id']).doNothing()).execute();
     return { ok: true, estacion_id: id };
   });

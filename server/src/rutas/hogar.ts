@@ -40,7 +40,7 @@ export const rutasHogar: FastifyPluginAsync<{ svc: Servicios }> = async (app, { 
     if (Buffer.byteLength(texto, 'utf8') > MAX_DATO_BYTES) {
       throw new ErrorHttp(413, `El dato «${clave}» es demasiado grande (como mucho ${MAX_DATO_BYTES / 1024} KB).`);
     }
-    const ahora = Date.now();
+    const ahora = svc.ahora().getTime();
     await svc.db.insertInto('hogar').values({ usuario_id: u.id, clave, datos: texto, actualizado: ahora })
       .onConflict((oc) => oc.columns(['usuario_id', 'clave']).doUpdateSet({ datos: texto, actualizado: ahora }))
       .execute();
