@@ -1,6 +1,6 @@
 // GET /hogar (every household value of the account) and PUT /hogar (one key).
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { ErrorHttp } from '../errores.js';
 import type {} from '../luz/tablas.js';
@@ -17,7 +17,7 @@ const CuerpoHogar = Type.Object(
   { additionalProperties: false },
 );
 
-export const rutasHogar: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const rutasHogar: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/hogar', { onRequest: requiereUsuario }, async (req) => {
     const u = exigirUsuario(req);
     const filas = await svc.db.selectFrom('hogar').select(['clave', 'datos']).where('usuario_id', '=', u.id).execute();
@@ -34,7 +34,7 @@ export const rutasHogar: FastifyPluginAsync<{ svc: Servicios }> = async (app, { 
 
   app.put('/hogar', { onRequest: requiereUsuario, schema: { body: CuerpoHogar } }, async (req) => {
     const u = exigirUsuario(req);
-    const { clave, datos } = req.body as Static<typeof CuerpoHogar>;
+    const { clave, datos } = req.body;
     if (!(CLAVES_HOGAR as readonly string[]).includes(clave)) throw new ErrorHttp(400, `Dato no reconocido: «${clave.slice(0, 40)}».`);
     const texto = JSON.stringify(datos);
     if (Buffer.byteLength(texto, 'utf8') > MAX_DATO_BYTES) {

@@ -1,7 +1,7 @@
 // GET /luz/precios (today's and tomorrow's PVPC, 30-day means, regulated terms)
 // and POST /luz/comparar (the user's fixed-price bill against the mean PVPC).
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ErrorHttp } from '../errores.js';
 import { compararFacturas, lineasFactura } from '../luz/factura.js';
 import { enMadrid } from '../hora-madrid.js';
@@ -39,16 +39,14 @@ export const CuerpoComparar = Type.Object(
   { additionalProperties: false },
 );
 
-type Comparar = Static<typeof CuerpoComparar>;
-
 /** A 0 counts as not given, so a single-price offer can be typed once as the peak price. */
 const dado = (n: number | undefined) => (n ? n : undefined);
 
-export const rutasLuz: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const rutasLuz: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/luz/precios', async () => preciosLuz(svc));
 
   app.post('/luz/comparar', { schema: { body: CuerpoComparar } }, async (req) => {
-    const b = req.body as Comparar;
+    const b = req.body;
     const ahora = svc.ahora().getTime();
     const { medias_30: m } = await preciosLuz(svc, ahora);
     if (!m.dias || m.punta === null || m.llano === null || m.valle === null) {
