@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { Cron } from 'croner';
 import type { Config } from '../config.js';
-import { ErrorHttp } from '../errores.js';
+import { errorDe } from '../errores.js';
 import { lugaresEspana, municipioEn, nombreProvincia, provinciaDe } from '../geo/territorio.js';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
@@ -177,11 +177,11 @@ export async function recargarGasolina(svc: Servicios, ahora = svc.ahora().getTi
   let r: ResultadoImportacion | null;
   if (fuente) {
     r = await importarDesde(svc, fuente, ahora).catch(() => {
-      throw new ErrorHttp(502, 'No se ha podido cargar el fichero del Ministerio: se mantienen los datos anteriores. El motivo está en el registro de errores.');
+      throw errorDe('feedFallido');
     });
   } else {
     r = await cargarDemoHoy(svc, ahora);
-    if (!r) throw new ErrorHttp(409, 'No hay dirección del Ministerio configurada (FUEL_FEED_URL): se mantienen los datos oficiales cargados.');
+    if (!r) throw errorDe('sinFeed');
   }
   return { segundos: Math.round((performance.now() - t0) / 100) / 10, estaciones: r.estaciones, demo: !fuente };
 }

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
-import { ErrorHttp } from '../errores.js';
+import { errorDe } from '../errores.js';
 import type {} from '../luz/tablas.js';
 import type { Servicios } from '../servicios.js';
 
@@ -35,10 +35,10 @@ export const rutasHogar: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (
   app.put('/hogar', { onRequest: requiereUsuario, schema: { body: CuerpoHogar } }, async (req) => {
     const u = exigirUsuario(req);
     const { clave, datos } = req.body;
-    if (!(CLAVES_HOGAR as readonly string[]).includes(clave)) throw new ErrorHttp(400, `Dato no reconocido: «${clave.slice(0, 40)}».`);
+    if (!(CLAVES_HOGAR as readonly string[]).includes(clave)) throw errorDe('datoHogarDesconocido', clave.slice(0, 40));
     const texto = JSON.stringify(datos);
     if (Buffer.byteLength(texto, 'utf8') > MAX_DATO_BYTES) {
-      throw new ErrorHttp(413, `El dato «${clave}» es demasiado grande (como mucho ${MAX_DATO_BYTES / 1024} KB).`);
+      throw errorDe('datoHogarGrande', clave, MAX_DATO_BYTES / 1024);
     }
     const ahora = svc.ahora().getTime();
     await svc.db.insertInto('hogar').values({ usuario_id: u.id, clave, datos: texto, actualizado: ahora })

@@ -2,7 +2,7 @@
 // and POST /luz/comparar (the user's fixed-price bill against the mean PVPC).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ErrorHttp } from '../errores.js';
+import { errorDe } from '../errores.js';
 import { compararFacturas, lineasFactura } from '../luz/factura.js';
 import { enMadrid } from '../hora-madrid.js';
 import { preciosLuz } from '../luz/precios.js';
@@ -50,21 +50,21 @@ export const rutasLuz: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (ap
     const ahora = svc.ahora().getTime();
     const { medias_30: m } = await preciosLuz(svc, ahora);
     if (!m.dias || m.punta === null || m.llano === null || m.valle === null) {
-      throw new ErrorHttp(409, 'El servidor aún no tiene la media del PVPC de los últimos 30 días. Inténtalo más tarde.');
+      throw errorDe('sinMediasPvpc');
     }
     const dias = b.dias ?? 30;
     // The bill's period ends today: a regulated figure dated inside it counts from its date.
     const t = terminosPeriodo(enMadrid(ahora).dia, dias);
     const impuesto = impuestoDe(t, b.zona ?? 'peninsula');
     const kwh = { punta: b.kwh.punta ?? 0, llano: b.kwh.llano ?? 0, valle: b.kwh.valle ?? 0 };
-    if (kwh.punta + kwh.llano + kwh.valle === 0) throw new ErrorHttp(400, 'Escribe los kWh de tu factura (punta, llano o valle).');
+    if (kwh.punta + kwh.llano + kwh.valle === 0) throw errorDe('sinKwh');
     const fijoPunta = b.fijo.punta ?? 0;
     const fijo = {
       punta: fijoPunta,
       llano: dado(b.fijo.llano) ?? fijoPunta,
       valle: dado(b.fijo.valle) ?? fijoPunta,
     };
-    if (!fijo.punta && !fijo.llano && !fijo.valle) throw new ErrorHttp(400, 'Escribe el precio fijo de tu tarifa (€/kWh).');
+    if (!fijo.punta && !fijo.llano && !fijo.valle) throw errorDe('sinPrecioFijo');
     const kw_p1 = b.potencia_p1 ?? 3.45;
     const kw_p2 = b.potencia_p2 ?? kw_p1;
     const pvpc = lineasFactura(

@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { COMBUSTIBLES, ZONAS_LUZ, guardarPerfil, leerPerfil, type CambiosPerfil } from '../perfiles.js';
 import type { Servicios } from '../servicios.js';
-import { ErrorHttp } from '../errores.js';
+import { errorDe } from '../errores.js';
 import { provinciaDe } from '../geo/territorio.js';
 
 const Opcional = Type.Optional;
@@ -42,7 +42,7 @@ export const rutasPerfil: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async 
   app.put('/perfil', { onRequest: requiereUsuario, schema: { body: CuerpoPerfil } }, async (req) => {
     const u = exigirUsuario(req);
     const { lat, lon, ...cambios } = req.body;
-    if ((lat === undefined) !== (lon === undefined)) throw new ErrorHttp(400, 'Envía «lat» y «lon» juntos.');
+    if ((lat === undefined) !== (lon === undefined)) throw errorDe('puntoIncompleto');
     // A point sets the province itself (null outside Spain), over any province sent with it.
     const desdePunto = lat !== undefined && lon !== undefined ? { provincia_id: provinciaDe(lat, lon) } : {};
     return { perfil: await guardarPerfil(svc.db, u.id, { ...cambios, ...desdePunto }) };
