@@ -6,6 +6,7 @@ import {
   alTocarNotificacion, cancelarNotificaciones, esNativo, hayNotificaciones, permisoNotificaciones, programarNotificacion,
 } from './puente.js';
 import { aislar, t, tp } from './ui.js';
+import { numero } from './numeros.js';
 
 export const ID_LUZ = 7001;
 export const ID_GASOLINA = 7002;
@@ -69,7 +70,7 @@ export function umbralLuz(a: AjustesAvisos = ajustes()): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const coma = (n: number, decimales: number) => Number(n).toFixed(decimales).replace('.', ',');
+const coma = (n: number, decimales: number) => numero(Number(n), decimales);
 
 async function cancelar(ids: number[]): Promise<void> {
   try {

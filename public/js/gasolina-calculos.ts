@@ -3,6 +3,7 @@
 // the zone box's case, the bar geometry and a favourite's last price move.
 import { compensa, euroLitro, type CodigoCombustible, type Veredicto } from './datos.js';
 import { aislar, plantilla } from './ui.js';
+import { numero } from './numeros.js';
 
 /** A station row of the nearby answer. */
 export interface FilaEstacion {
@@ -170,5 +171,5 @@ export function cambioFavorita(f: PreciosFavorita, c: CodigoCombustible): { baja
   const dif = ahora - antes;
   // Counted in ten-thousandths so that binary fractions (1.459 − 1.458) do not fall short of 0.001.
   if (Math.round(Math.abs(dif) * 10000) < 10) return null;
-  return { baja: dif < 0, centimos: (Math.abs(dif) * 100).toFixed(1).replace('.', ',') };
+  return { baja: dif < 0, centimos: numero(Math.abs(dif) * 100, 1) };
 }

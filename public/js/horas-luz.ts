@@ -1,6 +1,7 @@
 // The electricity price record and what the electricity screen works out of it:
 // the price and hour formats, the Canarias shift, the cheap and dear hours, the
 // cheap-light notice and the appliance planner's windows. Pure functions, no page.
+import { dosCifras, numero } from './numeros.js';
 
 export interface HoraPrecio {
   /** Peninsular hour at which the hour starts. */
@@ -47,12 +48,12 @@ export const ZONAS: { clave: Zona; etiqueta: string }[] = [
 
 /** 0.1234 → "12,3 c€/kWh". */
 export function ckwh(precio: number): string {
-  return (Number(precio) * 100).toFixed(1).replace('.', ',') + ' c€/kWh';
+  return numero(Number(precio) * 100, 1) + ' c€/kWh';
 }
 
 /** An hour brought into 0–23 (also from −1 or 24), as "HH:00". */
 export function hh(hora: number): string {
-  return String(((hora % 24) + 24) % 24).padStart(2, '0') + ':00';
+  return dosCifras(((hora % 24) + 24) % 24) + ':00';
 }
 
 /** Hours to add to a peninsular hour to show it in the zone's clock. */

@@ -1,6 +1,7 @@
 // The toolkit every screen is built with: the element builder, formats, day
 // strings, toast, sheets, the action wrapper, form values and sharing.
 import { compartirNativo } from './puente.js';
+import { dosCifras } from './numeros.js';
 
 type Hijo = Node | string | number | boolean | null | undefined | Hijo[];
 type Atributos = Record<string, any> | null | undefined;
@@ -107,7 +108,7 @@ export function numero(n: number, decimales = 0): string {
   return new Intl.NumberFormat(locale(), { maximumFractionDigits: decimales }).format(n);
 }
 
-const dos = (n: number) => String(n).padStart(2, '0');
+const dos = dosCifras;
 
 export function iso(d: Date): string {
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;

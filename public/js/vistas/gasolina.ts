@@ -17,6 +17,7 @@ import {
 } from '../gasolina-calculos.js';
 import { graficaBarras, pintarFavoritas, zonaCaja } from '../gasolina-piezas.js';
 import { EVENTO_FAVORITA, abrirEstacion, alternarFavorita } from './estacion.js';
+import { numero } from '../numeros.js';
 
 const CLAVE_RADIO = 'fogueral_radio';
 const APROXIMADA = 'aproximada; toca 📍 para usar el GPS';
@@ -71,7 +72,7 @@ function pintarEstrella(b: HTMLElement, id: string): void {
   b.setAttribute('aria-pressed', es ? 'true' : 'false');
 }
 
-const kmTexto = (n: number) => Number(n).toFixed(1).replace('.', ',');
+const kmTexto = (n: number) => numero(Number(n), 1);
 
 export async function render(ctx: ContextoVista): Promise<() => void> {
   const ch = coche();
@@ -257,7 +258,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
       graficaBarras(est, d.media),
       h('p', { class: 'linea-litros' },
         '¿Compensa el desvío? Calculado para ', litros, ' ',
-        plantilla('litros, con tu consumo de {0} (ida y vuelta).', aislar(`${String(ch.consumo).replace('.', ',')} l/100 km`)), ' ',
+        plantilla('litros, con tu consumo de {0} (ida y vuelta).', aislar(`${numero(Number(ch.consumo), 2, 0)} l/100 km`)), ' ',
         h('a', { href: '#/coche' }, 'Cambiar mi coche')),
       h('ul', { class: 'lista lista-gasolineras' }, est.slice(0, MAX_FILAS).map((e) => filaEstacion(e, ref, barato))),
     );

@@ -3,6 +3,7 @@
 import { euros } from '../datos.js';
 import { APARATOS, DURACIONES, ckwh, desfase, factorImpuestos, hh, planificar, type RegistroLuz, type Ventana, type Zona } from '../horas-luz.js';
 import { aislar, h, plantilla, poner } from '../ui.js';
+import { numero } from '../numeros.js';
 
 /** Sets a select's choice through its options' attributes too, which the styled picker watches. */
 function elegirValor(sel: HTMLSelectElement, valor: string): void {
@@ -42,7 +43,7 @@ export function crearPlanificador(r: RegistroLuz): { elemento: HTMLElement; pint
       poner(resultado, h('p', { class: 'suave' }, 'No quedan horas suficientes con precio publicado. Mañana se publican hacia las 20:15.'));
       return;
     }
-    const kwh = aislar(`${plan.kwh.toFixed(1).replace('.', ',')} kWh`);
+    const kwh = aislar(`${numero(plan.kwh, 1)} kWh`);
     poner(resultado,
       h('div', { class: 'ok-caja' }, h('span', null, plantilla('Mejor momento: {0} (media {1})', cuando(plan.mejor, zona), aislar(ckwh(plan.mejor.media))))),
       h('p', { class: 'peque' },

@@ -12,6 +12,7 @@ import {
 import { aislar, h, plantilla, poner, t } from '../ui.js';
 import { crearComparador } from './luz-factura.js';
 import { crearPlanificador } from './luz-aparato.js';
+import { dosCifras, numero } from '../numeros.js';
 
 const CLAVE_ZONA = 'fogueral_zona_luz';
 
@@ -27,16 +28,14 @@ function zonaInicial(ctx: ContextoVista): Zona {
   return 'peninsula';
 }
 
-const coma = (n: number) => String(n).replace('.', ',');
-const dos = (n: number) => String(n).padStart(2, '0');
 
 function cajaLuzBarata(r: RegistroLuz): HTMLElement | null {
   const umbral = umbralLuz(ajustes());
   const b = luzBarata(r.hoy ?? [], umbral);
   if (!b) return null;
   return h('div', { class: 'ok-caja', role: 'status' }, h('span', null,
-    plantilla('Aviso de luz barata: {0} hora(s) a {1} o menos.', b.n, aislar(`${coma(umbral)} c€/kWh`)), ' ',
-    plantilla('La más barata, {0} a las {1}.', aislar(`${(b.precio * 100).toFixed(1).replace('.', ',')} c€`), aislar(`${dos(b.hora)}:00`)), ' ',
+    plantilla('Aviso de luz barata: {0} hora(s) a {1} o menos.', b.n, aislar(`${numero(umbral, 2, 0)} c€/kWh`)), ' ',
+    plantilla('La más barata, {0} a las {1}.', aislar(`${numero(b.precio * 100, 1)} c€`), aislar(`${dosCifras(b.hora)}:00`)), ' ',
     h('a', { href: '#/alertas' }, 'Cambiar aviso'),
   ));
 }
