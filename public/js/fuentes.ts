@@ -21,7 +21,7 @@ const demo: Partial<Record<Datos, boolean>> = {};
 export const enlace = (url: string) => h('a', { href: url, target: '_blank', rel: 'noopener noreferrer', nt: true }, url);
 
 /** Whether the server's last answer of this kind came from its demo data. */
-export const esDemo = (cual: Datos): boolean => demo[cual] === true;
+const esDemo = (cual: Datos): boolean => demo[cual] === true;
 
 /** Records the `demo` flag of an answer and repaints the source notices on the page when it changed. */
 export function anotarDemo(cual: Datos, valor: unknown): void {

@@ -121,7 +121,7 @@ export const APARATOS: Aparato[] = [
 export const DURACIONES = [1, 2, 3, 4, 5, 6, 8];
 
 /** Taxes on top of the energy price, roughly, when the server sent no regulated figures. */
-export const FACTOR_IMPUESTOS = 1.27;
+const FACTOR_IMPUESTOS = 1.27;
 
 /**
  * What the taxes add to an energy price in the zone: the electricity tax, then VAT

@@ -7,7 +7,7 @@ import { h, nt, t, tp } from './ui.js';
 
 /** The geo service's base address: the setting, or the page's own origin. */
 /** The name of a position read from the device, kept in Spanish and translated where it is shown. */
-export const MI_UBICACION = 'Mi ubicación';
+const MI_UBICACION = 'Mi ubicación';
 
 export const GEO = (AJUSTES.origenGeo || location.origin).replace(/\/+$/, '');
 
