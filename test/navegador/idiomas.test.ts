@@ -96,12 +96,21 @@ describe('screens in English and Arabic', () => {
     await p.waitForFunction((l) => document.documentElement.lang === l, lang);
     expect(await p.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr');
     expect(await rancios(p)).toEqual([]);
+    // Nothing sticks out sideways (in right-to-left a stray element would scroll the page away).
+    const ancho = () => p.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+    const [doc, ventana] = await ancho();
+    expect(doc).toBeLessThanOrEqual(ventana);
+    const fila = (await p.locator('.lista-gasolineras > li').first().boundingBox())!;
+    expect(fila.x).toBeGreaterThanOrEqual(0);
+    expect(fila.x + fila.width).toBeLessThanOrEqual(ventana);
     await p.screenshot({ path: `${DIR}/gasolina-${nombre}.png` });
-    await p.locator('.cabecera-lista').scrollIntoViewIfNeeded();
+    await p.evaluate(() => document.querySelector('.linea-litros')?.scrollIntoView());
     await p.screenshot({ path: `${DIR}/gasolina-lista-${nombre}.png` });
     await p.goto(e.url + '/#/luz');
     await p.locator('.luz-plan .ok-caja').waitFor();
     expect(await rancios(p)).toEqual([]);
+    const [docLuz, ventanaLuz] = await ancho();
+    expect(docLuz).toBeLessThanOrEqual(ventanaLuz);
     await p.screenshot({ path: `${DIR}/luz-${nombre}.png`, fullPage: true });
     await p.goto(e.url + '/#/cuenta');
     await p.locator('.acceso').waitFor();
