@@ -6,23 +6,25 @@
 // The pure half (tables and lookup) is exported for the tests and the coverage
 // command; at run time this file is a classic script and the exports go nowhere.
 
+export interface Idioma { code: string; name: string; dir: 'ltr' | 'rtl' }
+
 /** Language table, in the order of every language selector. */
-export const LANGS: readonly { code: string; name: string }[] = [
-  { code: 'es', name: 'Español' },
-  { code: 'en', name: 'English' },
-  { code: 'ca', name: 'Català' },
-  { code: 'pt', name: 'Português' },
-  { code: 'de', name: 'Deutsch' },
-  { code: 'fr', name: 'Français' },
-  { code: 'it', name: 'Italiano' },
-  { code: 'pl', name: 'Polski' },
-  { code: 'ru', name: 'Русский' },
-  { code: 'zh', name: '中文' },
-  { code: 'ja', name: '日本語' },
-  { code: 'ko', name: '한국어' },
-  { code: 'ar', name: 'العربية' },
-  { code: 'hi', name: 'हिन्दी' },
-];
+export const LANGS: readonly Idioma[] = Object.freeze([
+  { code: 'es', name: 'Español', dir: 'ltr' },
+  { code: 'en', name: 'English', dir: 'ltr' },
+  { code: 'ca', name: 'Català', dir: 'ltr' },
+  { code: 'pt', name: 'Português', dir: 'ltr' },
+  { code: 'de', name: 'Deutsch', dir: 'ltr' },
+  { code: 'fr', name: 'Français', dir: 'ltr' },
+  { code: 'it', name: 'Italiano', dir: 'ltr' },
+  { code: 'pl', name: 'Polski', dir: 'ltr' },
+  { code: 'ru', name: 'Русский', dir: 'ltr' },
+  { code: 'zh', name: '中文', dir: 'ltr' },
+  { code: 'ja', name: '日本語', dir: 'ltr' },
+  { code: 'ko', name: '한국어', dir: 'ltr' },
+  { code: 'ar', name: 'العربية', dir: 'rtl' },
+  { code: 'hi', name: 'हिन्दी', dir: 'ltr' },
+].map((l) => Object.freeze(l as Idioma)));
 
 export interface Plantilla {
   re: RegExp;
@@ -233,7 +235,7 @@ function arrancar(): void {
 
   function applyDir(): void {
     document.documentElement.setAttribute('lang', lang);
-    document.documentElement.setAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+    document.documentElement.setAttribute('dir', LANGS.find((l) => l.code === lang)?.dir ?? 'ltr');
   }
 
   /** Loads and applies a language; when a later choice started meanwhile, that one wins. */
@@ -297,7 +299,7 @@ function arrancar(): void {
     t,
     setLang,
     getLang: () => lang,
-    langs: () => LANGS.map((l) => ({ ...l })),
+    langs: LANGS,
   };
 
   function alParsear(): void {

@@ -5,6 +5,8 @@ export interface AjustesCliente {
   origenServicio: string;
   /** SERVICE_HOST names: the host name of that origin, compared with the page's host. */
   hostServicio: string;
+  /** ANDROID_ORIGIN: the Android web view's own origin; pages served there call the service host. */
+  origenAndroid: string;
   /** GEO_ORIGIN: origin of the geo service; empty means the page's own origin. */
   origenGeo: string;
   /** TILE_ORIGIN: an outside vector-tile host allowed by the page's security policy; empty for none. */
@@ -37,6 +39,7 @@ export function ajustesCliente(env: NodeJS.ProcessEnv = process.env): AjustesCli
   return {
     origenServicio,
     hostServicio: new URL(origenServicio).hostname,
+    origenAndroid: (env.ANDROID_ORIGIN || 'https://localhost').replace(/\/+$/, ''),
     origenGeo: (env.GEO_ORIGIN || '').replace(/\/+$/, ''),
     origenTeselas: (env.TILE_ORIGIN || '').replace(/\/+$/, ''),
     urlComoLlegar: env.OSM_DIRECTIONS_URL || 'https://www.openstreetmap.org/directions',

@@ -6,13 +6,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { transform } from 'esbuild';
+import { build, transform } from 'esbuild';
 import { init, parse } from 'es-module-lexer';
 import { ajustesCliente, type AjustesCliente } from './ajustes-cliente.js';
 import { FUENTE_TRABAJADOR, escribirTrabajador } from './trabajador.js';
 
 /** Classic scripts of the page (run in order, before the app module), built as IIFE. */
 export const CLASICOS = ['js/tema.ts', 'js/version.ts', 'js/ojo-contrasena.ts', 'js/kelmo-ui.ts', 'i18n.ts'];
+
+/** Classic scripts written as several sources: the folder of their parts is bundled into them, not copied. */
+const EMPAQUETADOS: Record<string, string> = { 'js/kelmo-ui.ts': 'js/kelmo-ui/' };
+
+/** One classic script and the sources it imports as one IIFE, like `transform` gives for one file. */
+async function empaquetar(entrada: string, f: string, minificar: boolean, ajustes: AjustesCliente): Promise<{ code: string; map: string }> {
+  const r = await build({
+    entryPoints: [entrada], bundle: true, write: false, outfile: '/' + f.replace(/\.ts$/, '.js'),
+    format: 'iife', target: 'es2020', minify: minificar, sourcemap: 'external', legalComments: 'none',
+    define: { __AJUSTES__: JSON.stringify(ajustes) }, logLevel: 'silent',
+  });
+  const de = (ext: string) => r.outputFiles.find((o) => o.path.endsWith(ext))!.text;
+  return { code: de('.js'), map: de('.js.map') };
+}
 
 export interface OpcionesConstruir {
   origen: string;
@@ -97,11 +111,13 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   const modulos = new Map<string, Modulo>();
   const copias: string[] = [];
 
+  const piezas = Object.values(EMPAQUETADOS);
   for (const f of ficheros) {
+    if (piezas.some((d) => f.startsWith(d))) continue;
     if (!f.endsWith('.ts')) { copias.push(f); continue; }
     const salida = f.replace(/\.ts$/, '.js');
     const clasico = CLASICOS.includes(f);
-    const r = await transform(fs.readFileSync(path.join(origen, f), 'utf8'), {
+    const r = EMPAQUETADOS[f] ? await empaquetar(path.join(origen, f), f, minificar, ajustes) : await transform(fs.readFileSync(path.join(origen, f), 'utf8'), {
       loader: 'ts',
       format: clasico ? 'iife' : 'esm',
       target: 'es2020',

@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { construir } from './construir.js';
+import { textosTraducidos } from './i18n-textos.js';
 import { leerConfig } from '../server/src/config.js';
 import { abrirBaseDatos } from '../server/src/db/index.js';
 import { crearServicios } from '../server/src/servicios.js';
@@ -32,17 +33,14 @@ const HOJAS: { ruta: string; conCuenta: boolean; css?: string; texto?: string }[
 const PARALELO = 4;
 const ADMIN = 'admin@fogueral.invalid';
 
-/** Texts the code passes through t() (toasts, notices, pieces joined at run time), which no screen may show. */
+/** Texts the code passes through a translating helper (t, tr, tp, plantilla), which no screen may show. */
 function textosDeT(dir = 'public/js'): Set<string> {
   const salida = new Set<string>();
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const ruta = path.join(dir, e.name);
     if (e.isDirectory()) { for (const t of textosDeT(ruta)) salida.add(t); continue; }
     if (!e.name.endsWith('.ts') || e.name.endsWith('.d.ts')) continue;
-    for (const m of fs.readFileSync(ruta, 'utf8').matchAll(/\bt\(\s*'((?:[^'\\\n]|\\.)*)'/g)) {
-      const texto = m[1].replace(/\\'/g, "'").replace(/\s+/g, ' ').trim();
-      if (texto && cuenta(texto)) salida.add(texto);
-    }
+    for (const texto of textosTraducidos(fs.readFileSync(ruta, 'utf8'))) if (cuenta(texto)) salida.add(texto);
   }
   return salida;
 }
@@ -144,7 +142,7 @@ async function principal(): Promise<void> {
 
   try {
     const inicio = await abrir(nav, url, 'es', null);
-    const IDIOMAS: string[] = await inicio.evaluate(`kelmoI18n.langs().map((l) => l.code).filter((c) => c !== 'es')`);
+    const IDIOMAS: string[] = await inicio.evaluate(`kelmoI18n.langs.map((l) => l.code).filter((c) => c !== 'es')`);
     const rutas: string[] = await inicio.evaluate(`(async () => {
       const u = performance.getEntriesByType('resource').map((r) => r.name).find((n) => n.includes('/js/enrutador.js'));
       const m = await import(u);
@@ -195,7 +193,7 @@ async function principal(): Promise<void> {
       }
     }));
 
-    // Texts of t() that no dictionary has: they would stay Spanish wherever they show.
+    // Texts of the translating helpers that no dictionary has: they would stay Spanish wherever they show.
     const deT = textosDeT();
     const sinEntrada = new Map<string, string[]>();
     for (const lang of IDIOMAS) {
@@ -213,7 +211,7 @@ async function principal(): Promise<void> {
       console.log('');
     }
     if (sinEntrada.size) {
-      console.log('Textos pasados por t() sin entrada en el diccionario:');
+      console.log('Textos pasados por t(), tr(), tp() o plantilla() sin entrada en el diccionario:');
       for (const [texto, langs] of [...sinEntrada.entries()].sort((a, b) => a[0].localeCompare(b[0], 'es'))) {
         console.log(`  «${texto}» — ${langs.length === IDIOMAS.length ? 'todos' : langs.join(' ')}`);
       }
@@ -226,7 +224,7 @@ async function principal(): Promise<void> {
     console.log(`Cobertura (${pasadas.length} pantallas, ${espanol.reduce((s, x) => s + x.size, 0)} textos en español):`);
     for (const c of cifras) console.log(`  ${c.lang}  ${pct(c.total, c.faltan).padStart(5)} %  (${c.faltan} sin traducir)`);
     console.log(`  total ${pct(totalTextos, totalFaltan)} %`);
-    console.log(`Textos de t() en el código: ${deT.size}, ${deT.size - sinEntrada.size} con entrada en todos los diccionarios.`);
+    console.log(`Textos de t(), tr(), tp() y plantilla() en el código: ${deT.size}, ${deT.size - sinEntrada.size} con entrada en todos los diccionarios.`);
   } finally {
     await nav.close();
     await app.close();

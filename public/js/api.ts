@@ -1,6 +1,7 @@
 // The only way the app talks to the app server: JSON requests with the session
 // token, one error type for every failure, and detection of an expired session.
 import { AJUSTES } from './ajustes.js';
+import { esNativo } from './puente.js';
 
 const CLAVE_TOKEN = 'fogueral_token';
 const SIN_CONEXION = 'Sin conexión con el servidor. Comprueba tu internet.';
@@ -18,11 +19,16 @@ export class ApiError extends Error {
   }
 }
 
-/** Base address of the server API for a page served from `loc`. */
-export function baseDe(loc: { hostname: string; port: string }, ajustes = AJUSTES): string {
+/**
+ * Base address of the server API for a page served from `loc`. A page that our own
+ * server served (localhost in development, or a phone on the same Wi-Fi opening
+ * http://192.168.1.20:8080) calls that same server; only the Android web view, which
+ * serves the pages from a local origin of its own, calls the service host.
+ */
+export function baseDe(loc: { hostname: string; origin: string }, ajustes = AJUSTES, nativo = esNativo()): string {
   if (loc.hostname === ajustes.hostServicio) return '/fogueral/api';
-  if ((loc.hostname === 'localhost' || loc.hostname === '127.0.0.1') && loc.port) return '/api';
-  return ajustes.origenServicio + '/fogueral/api';
+  if (nativo || loc.origin === ajustes.origenAndroid || !/^https?:/.test(loc.origin)) return ajustes.origenServicio + '/fogueral/api';
+  return '/api';
 }
 
 export const BASE = baseDe(location);

@@ -5,7 +5,8 @@
 import {
   alTocarNotificacion, cancelarNotificaciones, esNativo, hayNotificaciones, permisoNotificaciones, programarNotificacion,
 } from './puente.js';
-import { t } from './ui.js';
+import { aislar, t, tp } from './ui.js';
+import { numero } from './numeros.js';
 
 export const ID_LUZ = 7001;
 export const ID_GASOLINA = 7002;
@@ -69,7 +70,7 @@ export function umbralLuz(a: AjustesAvisos = ajustes()): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const coma = (n: number, decimales: number) => Number(n).toFixed(decimales).replace('.', ',');
+const coma = (n: number, decimales: number) => numero(Number(n), decimales);
 
 async function cancelar(ids: number[]): Promise<void> {
   try {
@@ -105,8 +106,8 @@ export function textoAvisoLuz(d: PreciosParaAviso, palabra: 'Hoy' | 'Mañana'): 
   const barata = [...manana].sort((a, b) => a.precio - b.precio)[0];
   const tramos = Array.isArray(d.baratas_manana) && d.baratas_manana.length ? d.baratas_manana.join(', ') : `${barata.hora}:00`;
   return {
-    titulo: `⚡ ${t(palabra)}: ${t('las horas más baratas de la luz')}`,
-    cuerpo: `${tramos} · ${t('La más barata')}: ${barata.hora}:00 (${coma(barata.precio * 100, 1)} c€/kWh)`,
+    titulo: tp('⚡ {0}: las horas más baratas de la luz', palabra),
+    cuerpo: tp('{0} · La más barata: {1} ({2})', tramos, `${barata.hora}:00`, aislar(`${coma(barata.precio * 100, 1)} c€/kWh`)),
   };
 }
 
@@ -130,7 +131,7 @@ export async function programarLuz(d: PreciosParaAviso): Promise<void> {
 export function textoAvisoGasolina(z: ZonaParaAviso, combustible: string): { titulo: string; cuerpo: string } {
   return {
     titulo: `⛽ ${t('Hoy la gasolina está barata en tu zona')}`,
-    cuerpo: `${combustible} · ${z.provincia ?? ''}: ${t('media')} ${coma(Number(z.media_hoy), 3)} € (${coma(Number(z.diferencia_pct), 1)} %)`,
+    cuerpo: tp('{0} · {1}: media {2} ({3})', combustible, z.provincia ?? '', aislar(`${coma(Number(z.media_hoy), 3)} €`), aislar(`${coma(Number(z.diferencia_pct), 1)} %`)),
   };
 }
 

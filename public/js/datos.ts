@@ -2,6 +2,7 @@
 // the car profile, the session load, the price formats and the detour verdict.
 import * as api from './api.js';
 import { kmValidos, minutosDesvio } from './desvio.js';
+import { numero } from './numeros.js';
 
 export { minutosDesvio, textoMinutos } from './desvio.js';
 
@@ -167,11 +168,11 @@ export function salirDatos(): void {
 
 export function euroLitro(n: number | null | undefined): string {
   if (n === null || n === undefined || !Number.isFinite(Number(n))) return '—';
-  return Number(n).toFixed(3).replace('.', ',') + ' €';
+  return numero(Number(n), 3) + ' €';
 }
 
 export function euros(n: number): string {
-  return Number(n).toFixed(2).replace('.', ',') + ' €';
+  return numero(Number(n), 2) + ' €';
 }
 
 export interface Veredicto {

@@ -2,6 +2,8 @@
 // checked by hand: map thresholds, the cheap mark, the detour verdict of each row,
 // the zone box's case, the bar geometry and a favourite's last price move.
 import { compensa, euroLitro, type CodigoCombustible, type Veredicto } from './datos.js';
+import { aislar, plantilla } from './ui.js';
+import { numero } from './numeros.js';
 
 /** A station row of the nearby answer. */
 export interface FilaEstacion {
@@ -31,6 +33,8 @@ export interface RespuestaCerca {
   mas_cercana: FilaEstacion | null;
   zona: ZonaResumen | null;
   actualizado?: { ministerio?: string };
+  /** True while the server answers from its invented demo stations. */
+  demo?: boolean;
 }
 
 export const RADIOS = [3, 5, 10, 20, 30, 50] as const;
@@ -104,35 +108,36 @@ export function veredictoFila(e: FilaEstacion, r: FilaEstacion | null | undefine
   return { tipo: 'desvio', km, veredicto: compensa({ precio: e.precio, precioRef: r.precio, kmExtra: km, litros, consumo }) };
 }
 
-type Traducir = (texto: string) => string;
-const igual: Traducir = (s) => s;
-
 /** A percentage with one decimal and a point; a rounded zero loses its minus sign. */
 function pct(n: number): string {
   const s = n.toFixed(1);
   return s === '-0.0' ? '0.0' : s;
 }
 
-/** The zone box's class and text, by the first case that applies; null when there is nothing to say. */
-export function textoZona(z: ZonaResumen | null | undefined, etiquetaCombustible: string, tr: Traducir = igual): { clase: 'ok-caja' | 'aviso-caja'; texto: string } | null {
+/**
+ * The zone box's class and text, by the first case that applies; null when there is nothing to say.
+ * The text is a Spanish sentence made from one template, translated whole by the page.
+ */
+export function textoZona(z: ZonaResumen | null | undefined, etiquetaCombustible: string): { clase: 'ok-caja' | 'aviso-caja'; texto: string } | null {
   if (!z || !z.media_hoy || !Number.isFinite(Number(z.media_hoy))) return null;
   const d = z.diferencia_pct === null || z.diferencia_pct === undefined ? null : Number(z.diferencia_pct);
   if (z.barata) {
     return {
       clase: 'ok-caja',
-      texto: `🔥 ${tr('Hoy la')} ${tr(etiquetaCombustible).toLowerCase()} ${tr('está barata en')} ${z.provincia}: ${tr('un')} ${pct(Math.abs(d ?? 0))} % ${tr('por debajo de la media del último mes')}.`,
+      texto: plantilla('🔥 Hoy la {0} está barata en {1}: un {2} por debajo de la media del último mes.',
+        etiquetaCombustible.toLowerCase(), z.provincia, aislar(`${pct(Math.abs(d ?? 0))} %`)),
     };
   }
   if (d !== null && d >= 1) {
-    return { clase: 'aviso-caja', texto: `${tr('Hoy está más cara de lo normal en')} ${z.provincia} (+${pct(d)} %).` };
+    return { clase: 'aviso-caja', texto: plantilla('Hoy está más cara de lo normal en {0} ({1}).', z.provincia, aislar(`+${pct(d)} %`)) };
   }
   if (d !== null) {
-    return { clase: 'ok-caja', texto: `${tr('Precio normal hoy en')} ${z.provincia} (${d > 0 && pct(d) !== '0.0' ? '+' : ''}${pct(d)} %).` };
+    return { clase: 'ok-caja', texto: plantilla('Precio normal hoy en {0} ({1}).', z.provincia, aislar(`${d > 0 && pct(d) !== '0.0' ? '+' : ''}${pct(d)} %`)) };
   }
   const media = euroLitro(Number(z.media_hoy));
   return {
     clase: 'ok-caja',
-    texto: `${tr('Media de hoy en')} ${z.provincia}: ${media}. ${tr('En unos días Fogueral podrá decirte si está barata respecto al mes.')}`,
+    texto: plantilla('Media de hoy en {0}: {1}. En unos días Fogueral podrá decirte si está barata respecto al mes.', z.provincia, aislar(media)),
   };
 }
 
@@ -166,5 +171,5 @@ export function cambioFavorita(f: PreciosFavorita, c: CodigoCombustible): { baja
   const dif = ahora - antes;
   // Counted in ten-thousandths so that binary fractions (1.459 − 1.458) do not fall short of 0.001.
   if (Math.round(Math.abs(dif) * 10000) < 10) return null;
-  return { baja: dif < 0, centimos: (Math.abs(dif) * 100).toFixed(1).replace('.', ',') };
+  return { baja: dif < 0, centimos: numero(Math.abs(dif) * 100, 1) };
 }

@@ -1,6 +1,6 @@
 // The pieces around the nearby list: the zone box, the price bars and the
 // favourites segment, each filling what the nearby screen hands it.
-import { h, poner, nt, t } from './ui.js';
+import { aislar, h, poner, nt, plantilla } from './ui.js';
 import { COMBUSTIBLES, CORTOS, cargarFavoritas, esCombustible, euroLitro, estado, type CodigoCombustible } from './datos.js';
 import { cambioFavorita, textoZona, type ZonaResumen } from './gasolina-calculos.js';
 import { graficaBarras as barras } from './graficas.js';
@@ -8,14 +8,12 @@ import { abrirEstacion } from './vistas/estacion.js';
 
 /** Whether fuel c is cheap today in the province; nothing without today's average. */
 export function zonaCaja(z: ZonaResumen | null | undefined, c: CodigoCombustible): HTMLElement | null {
-  const r = textoZona(z, esCombustible(c) ? COMBUSTIBLES[c] : c, t);
+  const r = textoZona(z, esCombustible(c) ? COMBUSTIBLES[c] : c);
   return r ? h('div', { class: `${r.clase} zona-caja`, role: 'status' }, h('span', null, r.texto)) : null;
 }
 
-/** Nearby prices against the zone average, with translated legend texts. */
-export function graficaBarras(filas: readonly { rotulo: string; precio: number }[], media: number | null | undefined): HTMLElement | null {
-  return barras(filas, media, t);
-}
+/** Nearby prices against the zone average. */
+export const graficaBarras = barras;
 
 /**
  * Fills the list area with the user's favourites and their last move for fuel c.
@@ -51,12 +49,12 @@ export async function pintarFavoritas(area: HTMLElement, c: CodigoCombustible, s
         nt(f.rotulo, 'span', { class: 'titulo' }),
         nt(`${f.direccion}, ${f.localidad}`, 'span', { class: 'detalle' }),
         cambio
-          ? h('span', { class: `ahorro ${cambio.baja ? 'si' : 'no'}` }, `${cambio.baja ? '▼' : '▲'} ${cambio.centimos} ${t('céntimos desde el último cambio')}`)
+          ? h('span', { class: `ahorro ${cambio.baja ? 'si' : 'no'}` }, plantilla('{0} céntimos desde el último cambio', aislar(`${cambio.baja ? '▼' : '▲'} ${cambio.centimos}`)))
           : null,
       ),
       typeof precio === 'number'
         ? h('span', { class: 'precio' }, euroLitro(precio))
-        : h('small', { class: 'suave' }, `${t('sin')} ${CORTOS[c] ?? c}`),
+        : h('small', { class: 'suave' }, plantilla('sin {0}', CORTOS[c] ?? c)),
     ));
   })));
 }

@@ -8,8 +8,8 @@ interface KelmoI18n {
   /** Stores, loads and applies a language; a code outside the table is ignored. */
   setLang(codigo: string): Promise<void>;
   getLang(): string;
-  /** The language table in selector order. */
-  langs(): { code: string; name: string }[];
+  /** The language table in selector order (frozen). */
+  readonly langs: readonly { readonly code: string; readonly name: string; readonly dir: 'ltr' | 'rtl' }[];
 }
 
 interface KelmoPasoTutorial { icono?: string; titulo?: string; texto?: string; consejo?: string }
@@ -46,6 +46,7 @@ interface Window {
 declare const __AJUSTES__: {
   origenServicio: string;
   hostServicio: string;
+  origenAndroid: string;
   origenGeo: string;
   origenTeselas: string;
   urlComoLlegar: string;

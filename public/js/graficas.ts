@@ -104,13 +104,13 @@ export function grafica(puntos: readonly Punto[], op: { alto?: number; media?: r
 }
 
 /** Nearby prices as bars, each crossed by the zone average; nothing with fewer than two prices. */
-export function graficaBarras(filas: readonly { rotulo: string; precio: number }[], media: number | null | undefined, tr: (s: string) => string = (s) => s): HTMLElement | null {
+export function graficaBarras(filas: readonly { rotulo: string; precio: number }[], media: number | null | undefined): HTMLElement | null {
   const g = geometriaBarras(filas, media);
   if (!g) return null;
   return h('div', { class: 'barras-zona' },
     h('div', { class: 'leyenda-grafica' },
-      h('span', null, h('span', { class: 'muestra' }), ' ', tr('Cada gasolinera')),
-      h('span', null, h('span', { class: 'muestra zona' }), ' ', tr('Media de la zona'), ' ', euroLitro(media)),
+      h('span', null, h('span', { class: 'muestra' }), ' ', 'Cada gasolinera'),
+      h('span', null, h('span', { class: 'muestra zona' }), ' ', 'Media de la zona', ' ', h('span', { class: 'cifra' }, euroLitro(media))),
     ),
     g.barras.map((b) => h('div', { class: 'barra-fila' },
       h('span', { nt: true, title: b.rotulo }, b.rotulo),

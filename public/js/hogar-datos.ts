@@ -3,7 +3,7 @@
 // with an account, one value per key on the server, merged at sign-in. Also the
 // small pieces the household screens share.
 import { get, hayToken, put } from './api.js';
-import { diasEntre, fechaCorta, fechaRelativa, h, hoyIso, iso, t } from './ui.js';
+import { diasEntre, fechaCorta, fechaRelativa, h, hoyIso, iso, plantilla, t } from './ui.js';
 
 /** The household keys, in the order of uploads during a merge. */
 export const CLAVES_HOGAR = ['gas', 'agua', 'cesta', 'telefono', 'seguro', 'itv', 'cargadores', 'peajes', 'alertas_local'] as const;
@@ -129,7 +129,7 @@ export function avisoDeFecha(fecha: string | null | undefined, ventana: number, 
   if (!fecha) return null;
   const n = diasEntre(hoyIso(), fecha);
   if (!Number.isFinite(n)) return null;
-  if (n < 0) return h('div', { class: 'aviso-caja' }, h('span', null, `${etiqueta}: ${t('la fecha ya ha pasado')} (${fechaCorta(fecha, true)}).`));
+  if (n < 0) return h('div', { class: 'aviso-caja' }, h('span', null, plantilla('{0}: la fecha ya ha pasado ({1}).', etiqueta, fechaCorta(fecha, true))));
   const texto = `${etiqueta}: ${fechaCorta(fecha, true)} (${fechaRelativa(fecha)}).`;
   if (n <= Math.max(0, Number(ventana) || 0)) return h('div', { class: 'aviso-caja' }, h('span', null, texto));
   return h('p', { class: 'suave' }, texto);

@@ -1,6 +1,7 @@
 // The electricity price record and what the electricity screen works out of it:
 // the price and hour formats, the Canarias shift, the cheap and dear hours, the
 // cheap-light notice and the appliance planner's windows. Pure functions, no page.
+import { dosCifras, numero } from './numeros.js';
 
 export interface HoraPrecio {
   /** Peninsular hour at which the hour starts. */
@@ -20,6 +21,8 @@ export interface Regulados {
   potencia_p1?: number;
   potencia_p2?: number;
   iva?: number;
+  /** IGIC of Canarias on the supply, %. */
+  igic?: number;
   impuesto_electrico?: number;
   contador_dia?: number;
 }
@@ -45,12 +48,12 @@ export const ZONAS: { clave: Zona; etiqueta: string }[] = [
 
 /** 0.1234 → "12,3 c€/kWh". */
 export function ckwh(precio: number): string {
-  return (Number(precio) * 100).toFixed(1).replace('.', ',') + ' c€/kWh';
+  return numero(Number(precio) * 100, 1) + ' c€/kWh';
 }
 
 /** An hour brought into 0–23 (also from −1 or 24), as "HH:00". */
 export function hh(hora: number): string {
-  return String(((hora % 24) + 24) % 24).padStart(2, '0') + ':00';
+  return dosCifras(((hora % 24) + 24) % 24) + ':00';
 }
 
 /** Hours to add to a peninsular hour to show it in the zone's clock. */
@@ -117,8 +120,19 @@ export const APARATOS: Aparato[] = [
 
 export const DURACIONES = [1, 2, 3, 4, 5, 6, 8];
 
-/** Taxes on top of the energy price, roughly, for the planner's costs. */
-export const FACTOR_IMPUESTOS = 1.27;
+/** Taxes on top of the energy price, roughly, when the server sent no regulated figures. */
+const FACTOR_IMPUESTOS = 1.27;
+
+/**
+ * What the taxes add to an energy price in the zone: the electricity tax, then VAT
+ * (IGIC in Canarias), from the regulated figures the server sends.
+ */
+export function factorImpuestos(reg: Regulados | null | undefined, zona: Zona): number {
+  const ie = reg?.impuesto_electrico;
+  const indirecto = zona === 'canarias' ? reg?.igic : reg?.iva;
+  if (typeof ie !== 'number' || typeof indirecto !== 'number') return FACTOR_IMPUESTOS;
+  return (1 + ie / 100) * (1 + indirecto / 100);
+}
 
 export interface Ventana {
   dia: Dia;
@@ -138,7 +152,7 @@ export interface Plan {
 }
 
 /** The cheapest and dearest runs of `duracion` consecutive hours still to come; null when none fits. */
-export function planificar(r: Pick<RegistroLuz, 'hoy' | 'manana' | 'hora_local'>, aparato: Aparato, duracion: number): Plan | null {
+export function planificar(r: Pick<RegistroLuz, 'hoy' | 'manana' | 'hora_local'>, aparato: Aparato, duracion: number, factor = FACTOR_IMPUESTOS): Plan | null {
   const futuras = [
     ...(r.hoy ?? []).filter((x) => x.hora >= r.hora_local).map((x) => ({ ...x, dia: 'hoy' as Dia })),
     ...(r.manana ?? []).map((x) => ({ ...x, dia: 'manana' as Dia })),
@@ -155,8 +169,8 @@ export function planificar(r: Pick<RegistroLuz, 'hoy' | 'manana' | 'hora_local'>
   const kwh = (aparato.kwh * duracion) / aparato.horas;
   return {
     mejor, peor, kwh,
-    coste: kwh * mejor.media * FACTOR_IMPUESTOS,
-    costePeor: kwh * peor.media * FACTOR_IMPUESTOS,
+    coste: kwh * mejor.media * factor,
+    costePeor: kwh * peor.media * factor,
     mencionarPeor: peor.media - mejor.media > 0.005,
   };
 }

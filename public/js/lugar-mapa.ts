@@ -77,7 +77,7 @@ export function oscuro(): boolean {
 }
 
 export async function crearMapa(el: HTMLElement, centro: [number, number], zoom = 12): Promise<Mapa | null> {
-  poner(el, h('div', { class: 'cargando' }, t('Cargando el mapa…')));
+  poner(el, h('div', { class: 'cargando' }, 'Cargando el mapa…'));
   try {
     await cargarMapa();
     poner(el);
@@ -87,7 +87,7 @@ export async function crearMapa(el: HTMLElement, centro: [number, number], zoom 
     }
     return mapa;
   } catch {
-    poner(el, h('div', { class: 'cargando' }, t('No se ha podido cargar el mapa. Abajo tienes la lista.')));
+    poner(el, h('div', { class: 'cargando' }, 'No se ha podido cargar el mapa. Abajo tienes la lista.'));
     return null;
   }
 }
@@ -145,5 +145,5 @@ export function pintarYo(mapa: Mapa | null | undefined, pos: Posicion | null | u
     yo.set(pos.lon, pos.lat, pos.origen === 'gps' ? pos.precision : 0);
     return null;
   }
-  return marcador(mapa, pos.lon, pos.lat, h('div', { class: 'marcador yo', title: t('Tú') }));
+  return marcador(mapa, pos.lon, pos.lat, h('div', { class: 'marcador yo', title: 'Tú' }));
 }

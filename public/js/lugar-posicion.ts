@@ -3,9 +3,12 @@
 // the geo service and the search box. Re-exported by `lugar` with the maps.
 import { AJUSTES } from './ajustes.js';
 import { esNativo, plugin } from './puente.js';
-import { h, t } from './ui.js';
+import { h, nt, t, tp } from './ui.js';
 
 /** The geo service's base address: the setting, or the page's own origin. */
+/** The name of a position read from the device, kept in Spanish and translated where it is shown. */
+const MI_UBICACION = 'Mi ubicación';
+
 export const GEO = (AJUSTES.origenGeo || location.origin).replace(/\/+$/, '');
 
 const CLAVE_POS = 'fogueral_pos';
@@ -119,7 +122,7 @@ function seguimiento(objetivo: number, maxMs: number, alActualizar: OpcionesLoca
       const p: Posicion = {
         lat: l.coords.latitude, lon: l.coords.longitude,
         precision: typeof acc === 'number' && Number.isFinite(acc) ? Math.max(1, Math.round(acc)) : 9999,
-        origen: 'gps', aproximada, nombre: t('Mi ubicación'), direccion: null,
+        origen: 'gps', aproximada, nombre: MI_UBICACION, direccion: null,
       };
       if (!mejor || p.precision <= mejor.precision) {
         mejor = p;
@@ -179,7 +182,7 @@ export function guardadaPos(): Posicion | null {
     const p = JSON.parse(localStorage.getItem(CLAVE_POS) || 'null');
     if (!p || typeof p.lat !== 'number' || typeof p.lon !== 'number' || !Number.isFinite(p.lat) || !Number.isFinite(p.lon)) return null;
     return {
-      precision: 9999, aproximada: false, origen: 'guardada', nombre: t('Mi ubicación'), direccion: null,
+      precision: 9999, aproximada: false, origen: 'guardada', nombre: MI_UBICACION, direccion: null,
       ...p,
     };
   } catch {
@@ -201,7 +204,7 @@ export async function miPosicion(dispositivo = true, op: { alActualizar?: (p: Po
   if (dispositivo) {
     try {
       const p = await localizar({ alActualizar: op.alActualizar });
-      p.nombre = t('Mi ubicación');
+      p.nombre = MI_UBICACION;
       p.direccion = await direccion(p.lat, p.lon);
       guardar(p);
       return p;
@@ -243,12 +246,20 @@ export async function direccion(lat: number, lon: number): Promise<string | null
 }
 
 export function textoPosicion(p: Posicion | null | undefined): string {
-  if (!p) return t('Mi ubicación');
-  let s = p.nombre || t('Mi ubicación');
-  if (p.direccion && p.direccion !== s) s += ' · ' + p.direccion;
-  if (p.origen === 'gps' && p.precision) s += ` (±${p.precision} m)`;
-  if (p.aproximada) s += ' — ' + t('activa la ubicación precisa en los permisos de Fogueral');
-  return s;
+  return piezasPosicion(p).map((x) => (typeof x === 'string' ? t(x) : x.textContent ?? '')).join('');
+}
+
+/**
+ * The place line as page pieces: the app's own words in Spanish, so a change of
+ * language repaints them, and the place's name and address marked as not translated.
+ */
+export function piezasPosicion(p: Posicion | null | undefined): (string | HTMLElement)[] {
+  const nombre = p?.nombre || MI_UBICACION;
+  const piezas: (string | HTMLElement)[] = [nombre === MI_UBICACION ? MI_UBICACION : nt(nombre)];
+  if (p?.direccion && p.direccion !== nombre) piezas.push(nt(' · ' + p.direccion));
+  if (p?.origen === 'gps' && p.precision) piezas.push(nt(` (±${p.precision} m)`));
+  if (p?.aproximada) piezas.push(' — ', 'activa la ubicación precisa en los permisos de Fogueral');
+  return piezas;
 }
 
 // ── Place search ───────────────────────────────────────────────────────────
@@ -289,20 +300,42 @@ export interface Buscador {
   resolver(anterior?: Partial<Lugar> | null): Promise<Lugar | null>;
 }
 
+let numBuscador = 0;
+let numFila = 0;
+
 export function buscador(op: OpcionesBuscador = {}): Buscador {
   const miUbic = (): Lugar => ({ miUbicacion: true, nombre: t('Mi ubicación'), texto: t('Mi ubicación'), lat: NaN, lon: NaN, tipo: 'mi' });
   const input = h('input', {
-    type: 'search', class: 'buscador-campo', placeholder: op.placeholder ?? t('Calle y número, ciudad o lugar…'),
-    autocomplete: 'off', enterkeyhint: 'search', nt: true, spellcheck: 'false', value: op.valor ?? '',
+    // Not marked untranslated: the page translates its placeholder, and never the value typed in it.
+    type: 'search', class: 'buscador-campo', placeholder: op.placeholder ?? 'Calle y número, ciudad o lugar…',
+    autocomplete: 'off', enterkeyhint: 'search', spellcheck: 'false', value: op.valor ?? '',
+    role: 'combobox', 'aria-autocomplete': 'list', 'aria-expanded': 'false',
   });
-  const lista = h('div', { class: 'sugerencias', role: 'listbox', hidden: true });
+  const idLista = `sugerencias-${++numBuscador}`;
+  input.setAttribute('aria-controls', idLista);
+  const lista = h('div', { class: 'sugerencias', role: 'listbox', id: idLista, hidden: true });
+  // The suggestion the arrow keys point at (-1: none); the focus stays in the field.
+  let activa = -1;
+  const opciones = () => Array.from(lista.querySelectorAll<HTMLButtonElement>('[role=option]:not(:disabled)'));
+  const marcarActiva = (i: number) => {
+    const ops = opciones();
+    activa = ops.length ? (i + ops.length) % ops.length : -1;
+    ops.forEach((b, j) => b.setAttribute('aria-selected', j === activa ? 'true' : 'false'));
+    if (activa >= 0) input.setAttribute('aria-activedescendant', ops[activa]!.id);
+    else input.removeAttribute('aria-activedescendant');
+  };
   const el = h('div', { class: 'buscador' }, input, lista);
   let elegido: Lugar | null = null;
   let turno = 0;
   let espera: ReturnType<typeof setTimeout> | undefined;
   let cierre: ReturnType<typeof setTimeout> | undefined;
 
-  const ocultar = () => { lista.hidden = true; };
+  const ocultar = () => {
+    lista.hidden = true;
+    input.setAttribute('aria-expanded', 'false');
+    activa = -1;
+    input.removeAttribute('aria-activedescendant');
+  };
   const elegir = (l: Lugar) => {
     const texto = l.miUbicacion ? t('Mi ubicación') : l.texto;
     input.value = texto;
@@ -311,7 +344,10 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     op.alElegir?.(elegido);
   };
   const fila = (texto: string, l?: Lugar) => {
-    const b = h('button', { type: 'button', class: 'sugerencia', role: 'option', nt: !!l && !l.miUbicacion }, texto);
+    const b = h('button', {
+      type: 'button', class: 'sugerencia', role: 'option', id: `${idLista}-${lista.childElementCount}-${++numFila}`,
+      tabindex: '-1', 'aria-selected': 'false', nt: !!l && !l.miUbicacion,
+    }, texto);
     if (l) {
       // Keep the focus in the field, or its blur would hide the list before the tap registers.
       b.addEventListener('pointerdown', (e) => e.preventDefault());
@@ -327,6 +363,9 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     if (lugares && !lugares.length && texto.trim()) filas.push(fila(`${t('Sin resultados en España')}. ${t(PRUEBA)}`));
     lista.replaceChildren(...filas);
     lista.hidden = !filas.length;
+    input.setAttribute('aria-expanded', lista.hidden ? 'false' : 'true');
+    activa = -1;
+    input.removeAttribute('aria-activedescendant');
   };
 
   input.addEventListener('focus', () => {
@@ -355,8 +394,16 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     }, 250);
   });
   input.addEventListener('keydown', async (e) => {
+    if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && !lista.hidden) {
+      e.preventDefault();
+      marcarActiva(activa < 0 && e.key === 'ArrowUp' ? -1 : activa + (e.key === 'ArrowDown' ? 1 : -1));
+      return;
+    }
+    if (e.key === 'Escape' && !lista.hidden) { e.preventDefault(); ocultar(); return; }
     if (e.key !== 'Enter') return;
     e.preventDefault();
+    const apuntada = activa >= 0 ? opciones()[activa] : undefined;
+    if (apuntada) { apuntada.click(); return; }
     clearTimeout(espera);
     turno++;
     ocultar();
@@ -374,13 +421,13 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     const texto = input.value.trim();
     if (!texto) return op.miUbicacion ? miUbic() : null;
     if (elegido && elegido.texto === input.value && (elegido.miUbicacion || Number.isFinite(elegido.lat))) return elegido;
-    if (texto.toLowerCase() === t('Mi ubicación').toLowerCase()) return miUbic();
+    if ([MI_UBICACION, t(MI_UBICACION)].some((x) => x.toLowerCase() === texto.toLowerCase())) return miUbic();
     if (anterior && typeof anterior.lat === 'number' && Number.isFinite(anterior.lat) && typeof anterior.lon === 'number'
       && (anterior.texto || anterior.nombre) === texto) {
       return anterior as Lugar;
     }
     const [primero] = await geocodificar(texto, { limite: 3 });
-    if (!primero) throw new Error(`${t('No encuentro')} «${texto}». ${t(PRUEBA)}`);
+    if (!primero) throw new Error(`${tp('No encuentro «{0}».', texto)} ${t(PRUEBA)}`);
     elegido = { ...primero, texto };
     return elegido;
   }

@@ -2,7 +2,7 @@
 // and the maps that show them (lugar-mapa). Screens import only this.
 export {
   GEO, ICONOS, POR_DEFECTO, buscador, comoLlegar, direccion, enEspana, fijarPosicion, geocodificar, guardadaPos, km,
-  localizar, miPosicion, textoPosicion,
+  localizar, miPosicion, piezasPosicion, textoPosicion,
 } from './lugar-posicion.js';
 export type { Buscador, Lugar, OpcionesBuscador, OpcionesLocalizar, Origen, Posicion } from './lugar-posicion.js';
 export { SCRIPTS_MAPA, cargarMapa, crearMapa, dibujarLinea, encuadrar, marcador, oscuro, pintarYo } from './lugar-mapa.js';

@@ -1,6 +1,7 @@
 // The toolkit every screen is built with: the element builder, formats, day
 // strings, toast, sheets, the action wrapper, form values and sharing.
 import { compartirNativo } from './puente.js';
+import { dosCifras } from './numeros.js';
 
 type Hijo = Node | string | number | boolean | null | undefined | Hijo[];
 type Atributos = Record<string, any> | null | undefined;
@@ -56,6 +57,28 @@ export function t(texto: string): string {
   }
 }
 
+/**
+ * A sentence with its values in the slots {0}, {1}…, left in Spanish: the page's
+ * translator matches the whole sentence against one dictionary template, so every
+ * language orders and inflects it as a whole (and it follows a change of language).
+ */
+export function plantilla(texto: string, ...valores: (string | number)[]): string {
+  return texto.replace(/\{(\d+)\}/g, (_, n: string) => String(valores[Number(n)] ?? ''));
+}
+
+/** The translated sentence, for texts that leave the page (phone notices, toasts built before showing). */
+export function tp(texto: string, ...valores: (string | number)[]): string {
+  return t(plantilla(texto, ...valores));
+}
+
+/**
+ * A figure with its unit, a range or a signed number, isolated left-to-right with
+ * invisible marks, so right-to-left text around it cannot reorder its parts.
+ */
+export function aislar(x: string | number): string {
+  return `\u2066${x}\u2069`;
+}
+
 export function idioma(): string {
   try {
     return window.kelmoI18n?.getLang() || 'es';
@@ -85,7 +108,7 @@ export function numero(n: number, decimales = 0): string {
   return new Intl.NumberFormat(locale(), { maximumFractionDigits: decimales }).format(n);
 }
 
-const dos = (n: number) => String(n).padStart(2, '0');
+const dos = dosCifras;
 
 export function iso(d: Date): string {
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
@@ -154,6 +177,30 @@ export function error(e: unknown): void {
 let numHoja = 0;
 
 /** Opens a sheet; `contenido` may be a function that receives the close function. */
+/**
+ * Makes everything on the page but `encima` inert (out of reach of the keyboard and
+ * of screen readers) and returns what undoes exactly that. Toasts stay reachable.
+ */
+const ENFOCABLES = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab from the last control goes back to the first, and Shift+Tab the other way: the focus stays in `caja`. */
+export function retenerFoco(caja: HTMLElement, ev: KeyboardEvent): void {
+  if (ev.key !== 'Tab') return;
+  const controles = Array.from(caja.querySelectorAll<HTMLElement>(ENFOCABLES)).filter((x) => x.getClientRects().length > 0);
+  if (!controles.length) { ev.preventDefault(); caja.focus(); return; }
+  const [primero, ultimo] = [controles[0]!, controles[controles.length - 1]!];
+  const dentro = caja.contains(document.activeElement);
+  if (ev.shiftKey && (!dentro || document.activeElement === primero || document.activeElement === caja)) { ev.preventDefault(); ultimo.focus(); }
+  else if (!ev.shiftKey && (!dentro || document.activeElement === ultimo)) { ev.preventDefault(); primero.focus(); }
+}
+
+function fondoInerte(encima: Element): () => void {
+  const marcados = Array.from(document.body.children)
+    .filter((n) => n !== encima && !n.hasAttribute('inert') && !n.classList.contains('toast'));
+  for (const n of marcados) n.setAttribute('inert', '');
+  return () => { for (const n of marcados) n.removeAttribute('inert'); };
+}
+
 export function hoja(
   titulo: string,
   contenido: Node | ((cerrar: () => void) => Node),
@@ -161,12 +208,30 @@ export function hoja(
 ): { cerrar: () => void } {
   const idTitulo = `hoja-titulo-${++numHoja}`;
   const velo = h('div', { class: 'velo' });
-  const caja = h('div', { class: 'hoja', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': idTitulo });
-  const teclas = (ev: KeyboardEvent) => { if (ev.key === 'Escape') cerrar(); };
+  const caja = h('div', { class: 'hoja', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': idTitulo, tabindex: '-1' });
+  const previo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const teclas = (ev: KeyboardEvent) => {
+    if (ev.key === 'Escape') cerrar();
+    // Only the top sheet holds the focus, and not while a kit panel is open above it.
+    const velos = document.querySelectorAll('.velo');
+    if (velos[velos.length - 1] === velo && !document.querySelector('.kl-back')) retenerFoco(caja, ev);
+  };
+  let liberar = () => {};
+  // The router's next paint may take the sheet off the page without closing it: the
+  // page behind comes back then too (and the close callback does not run).
+  const vigia = new MutationObserver(() => { if (!velo.isConnected) soltar(); });
+  function soltar(): void {
+    vigia.disconnect();
+    document.removeEventListener('keydown', teclas);
+    liberar();
+    liberar = () => {};
+  }
   function cerrar(): void {
     if (!velo.isConnected) return;
     velo.remove();
-    document.removeEventListener('keydown', teclas);
+    soltar();
+    // Back to what opened the sheet, so a keyboard user carries on where they were.
+    if (previo?.isConnected) previo.focus({ preventScroll: true });
     alCerrar?.();
   }
   caja.appendChild(h('div', { class: 'fila-titulo' },
@@ -178,8 +243,10 @@ export function hoja(
   velo.addEventListener('click', (ev) => { if (ev.target === velo) cerrar(); });
   document.addEventListener('keydown', teclas);
   document.body.appendChild(velo);
+  liberar = fondoInerte(velo);
+  vigia.observe(document.body, { childList: true });
   const campo = caja.querySelector<HTMLElement>('input:not([type=checkbox]):not([type=radio]), textarea');
-  campo?.focus();
+  (campo ?? caja).focus();
   return { cerrar };
 }
 

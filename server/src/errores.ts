@@ -55,13 +55,28 @@ export const ERRORES = {
   routerLento: { estado: 504, mensaje: 'El servidor de rutas ha tardado demasiado. Inténtalo de nuevo en un momento.' },
   routerMalo: { estado: 502, mensaje: 'El servidor de rutas ha dado una respuesta que no se entiende.' },
   routerRechaza: { estado: 502, mensaje: 'El servidor de rutas no ha podido calcular esa ruta.' },
+  // Electricity bill comparison.
+  sinMediasPvpc: { estado: 409, mensaje: 'El servidor aún no tiene la media del PVPC de los últimos 30 días. Inténtalo más tarde.' },
+  sinKwh: { estado: 400, mensaje: 'Escribe los kWh de tu factura (punta, llano o valle).' },
+  sinPrecioFijo: { estado: 400, mensaje: 'Escribe el precio fijo de tu tarifa (€/kWh).' },
+  // Household data and profile.
+  datoHogarDesconocido: { estado: 400, mensaje: 'Dato no reconocido: «{0}».' },
+  datoHogarGrande: { estado: 413, mensaje: 'El dato «{0}» es demasiado grande (como mucho {1} KB).' },
+  puntoIncompleto: { estado: 400, mensaje: 'Envía «lat» y «lon» juntos.' },
+  // Refuel price lookup.
+  fechaMala: { estado: 400, mensaje: 'El parámetro «fecha» no es un día válido.' },
+  sinPrecioDia: { estado: 404, mensaje: 'No tengo el precio de ese día.' },
+  // Fuel data reloads of the administration panel.
+  feedFallido: { estado: 502, mensaje: 'No se ha podido cargar el fichero del Ministerio: se mantienen los datos anteriores. El motivo está en el registro de errores.' },
+  sinFeed: { estado: 409, mensaje: 'No hay dirección del Ministerio configurada (FUEL_FEED_URL): se mantienen los datos oficiales cargados.' },
 } as const satisfies Record<string, { estado: number; mensaje: string }>;
 
 export type CodigoError = keyof typeof ERRORES;
 
-export function errorDe(codigo: CodigoError): ErrorHttp {
+/** The error of the catalogue, with its slots {0}, {1}… filled by the values given (empty when absent). */
+export function errorDe(codigo: CodigoError, ...valores: (string | number)[]): ErrorHttp {
   const { estado, mensaje } = ERRORES[codigo];
-  return new ErrorHttp(estado, mensaje);
+  return new ErrorHttp(estado, mensaje.replace(/\{(\d+)\}/g, (_, n: string) => String(valores[Number(n)] ?? '')));
 }
 
 const TIPOS: Record<string, string> = {

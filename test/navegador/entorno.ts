@@ -50,16 +50,19 @@ export interface Entorno {
   cerrar(): Promise<void>;
 }
 
-export async function abrirEntorno(env: Record<string, string> = {}): Promise<Entorno> {
+/** `host`: the address the server listens on and the pages open (loopback by default); only it may be reached. */
+export async function abrirEntorno(env: Record<string, string> = {}, { host = '127.0.0.1' }: { host?: string } = {}): Promise<Entorno> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-nav-'));
+  // The demo stations generated once for the suite (a new day regenerates them as usual).
+  fs.cpSync(inject('cacheDemo'), path.join(dir, 'cache'), { recursive: true });
   const config = leerConfig({ LOG_LEVEL: 'silent', ...env, DATA_DIR: dir, DIST_DIR: inject('dirPublico'), DATABASE_URL: '' });
   const bd = await abrirBaseDatos(config);
   const svc = crearServicios(config, bd.db, bd.dialecto);
   const app = await crearApp(svc);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host });
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
-  const url = `http://127.0.0.1:${puerto}`;
+  const url = `http://${host}:${puerto}`;
 
   const navegador = await chromium.launch({
     executablePath: rutaChromium(),
@@ -84,7 +87,7 @@ export async function abrirEntorno(env: Record<string, string> = {}): Promise<En
       }
       await ctx.route('**/*', (ruta) => {
         const destino = new URL(ruta.request().url());
-        if (destino.protocol === 'data:' || destino.protocol === 'blob:' || destino.hostname === '127.0.0.1') return ruta.continue();
+        if (destino.protocol === 'data:' || destino.protocol === 'blob:' || destino.hostname === host) return ruta.continue();
         fuera.push(ruta.request().url());
         return ruta.abort('blockedbyclient');
       });
@@ -97,7 +100,7 @@ export async function abrirEntorno(env: Record<string, string> = {}): Promise<En
       return { token: r.token, id: r.usuario.id };
     },
     comprobar() {
-      if (fuera.length) throw new Error(`Peticiones fuera de 127.0.0.1: ${fuera.join(', ')}`);
+      if (fuera.length) throw new Error(`Peticiones fuera de ${host}: ${fuera.join(', ')}`);
       if (fallos.length) throw new Error(`Errores en la página: ${fallos.join('\n')}`);
     },
     async cerrar() {
@@ -109,3 +112,6 @@ export async function abrirEntorno(env: Record<string, string> = {}): Promise<En
     },
   };
 }
+
+/** A text as a person reads it: without the invisible marks that keep figures left-to-right. */
+export const sinMarcas = (s: string): string => s.replace(/[\u2066-\u2069]/g, '');

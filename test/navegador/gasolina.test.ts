@@ -2,7 +2,7 @@
 // real server with the demo stations around Madrid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page, Request } from 'playwright-core';
-import { abrirEntorno, type Entorno } from './entorno.js';
+import { abrirEntorno, sinMarcas, type Entorno } from './entorno.js';
 import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
 
 const SOL = { lat: 40.4168, lon: -3.7038 };
@@ -41,7 +41,7 @@ async function abrir({ gps = null, guardada = { ...SOL, nombre: 'Puerta del Sol'
 }
 
 const parametros = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams);
-const lineaLugar = (p: Page) => p.locator('.linea-lugar').innerText();
+const lineaLugar = (p: Page) => p.locator('.linea-lugar').innerText().then(sinMarcas);
 const filas = (p: Page) => p.locator('.lista-gasolineras > li');
 const euros = (n: number) => n.toFixed(2).replace('.', ',') + ' €';
 
@@ -65,7 +65,7 @@ describe('first paint and the device position', () => {
     const d = await respuesta.json();
     await filas(p).first().waitFor();
     expect(parametros(cercas[0])).toMatchObject({ lat: '40.41680', lon: '-3.70380', c: 'g95', radio: '10' });
-    expect(await p.locator('.cabecera-lista').innerText()).toBe(`${d.total} gasolineras · media ${d.media.toFixed(3).replace('.', ',')} €`);
+    expect(await p.locator('.cabecera-lista').innerText().then(sinMarcas)).toBe(`${d.total} gasolineras · media ${d.media.toFixed(3).replace('.', ',')} €`);
     expect(await filas(p).count()).toBe(Math.min(60, d.estaciones.length));
     expect(await p.locator('.barra-fila').count()).toBe(Math.min(16, d.estaciones.length));
 
@@ -76,21 +76,21 @@ describe('first paint and the device position', () => {
     const neto = (r.precio - a.precio) * 38 - gasto;
     const minutos = kmExtra < 0.15 ? 0 : Math.max(1, Math.round((kmExtra / 40) * 60));
     const textoMin = minutos === 0 ? 'menos de 1 min' : `${minutos} min`;
-    const primera = await filas(p).first().innerText();
+    const primera = await filas(p).first().innerText().then(sinMarcas);
     if (a.id === r.id) expect(primera).toContain('📍 La más cercana');
     else if (neto > 0.05) expect(primera).toContain(`✓ Compensa: ahorras ${euros(neto)} · ${textoMin} · el desvío cuesta ${euros(gasto)}`);
     else expect(primera).toContain(`✗ No compensa el desvío (${euros(neto)} · ${textoMin} · ${euros(gasto)})`);
     expect(await filas(p).first().locator('.precio').getAttribute('class')).toContain('barato');
 
     const cercana = d.estaciones.findIndex((x: { id: string }) => x.id === r.id);
-    if (cercana >= 0 && cercana < 60) expect(await filas(p).nth(cercana).innerText()).toContain('📍 La más cercana');
+    if (cercana >= 0 && cercana < 60) expect(await filas(p).nth(cercana).innerText().then(sinMarcas)).toContain('📍 La más cercana');
 
     // Location refused: the stored place stays, marked approximate; no second load.
     await esperarRefresco(p);
     expect(await lineaLugar(p)).toBe('📍 Puerta del Sol (aproximada; toca 📍 para usar el GPS)');
     expect(cercas).toHaveLength(1);
     await p.locator('.zona-caja').waitFor();
-    expect(await p.locator('.pie-gasolina').innerText()).toContain('Precios oficiales del Ministerio · ');
+    expect(await p.locator('.pie-gasolina').innerText().then(sinMarcas)).toContain('⚠️ Precios de demostración, inventados: no son precios reales. · Datos de demostración');
     e.comprobar();
   });
 
@@ -136,7 +136,7 @@ describe('first paint and the device position', () => {
   it('a device fix outside Spain explains instead of asking the server', async () => {
     const { p, cercas } = await abrir({ guardada: null, gps: { lat: 48.8566, lon: 2.3522 } });
     await p.locator('.area-gasolina', { hasText: 'solo funciona en España' }).waitFor();
-    expect(await p.locator('.area-gasolina').innerText()).toContain('Puedes buscar una zona de España en el buscador de arriba.');
+    expect(await p.locator('.area-gasolina').innerText().then(sinMarcas)).toContain('Puedes buscar una zona de España en el buscador de arriba.');
     expect(cercas).toHaveLength(0);
     e.comprobar();
   });
@@ -154,7 +154,7 @@ describe('fuel and radius', () => {
     await expect.poll(() => cercas.length).toBe(3);
     expect(parametros(cercas[2])).toMatchObject({ c: 'goa', radio: '20' });
     await filas(p).first().waitFor();
-    expect(await p.locator('.cabecera-lista').innerText()).toMatch(/gasolineras · media/);
+    expect(await p.locator('.cabecera-lista').innerText().then(sinMarcas)).toMatch(/gasolineras · media/);
     expect(await p.evaluate(() => localStorage.getItem('fogueral_radio'))).toBe('20');
     await expect.poll(() => p.evaluate(() => JSON.parse(localStorage.getItem('fogueral_coche') ?? '{}').combustible)).toBe('goa');
 
@@ -180,14 +180,14 @@ describe('fuel and radius', () => {
     await filas(p).first().waitFor();
     const campo = p.locator('.campo-litros');
     expect(await campo.inputValue()).toBe('38');
-    const antes = await p.locator('.lista-gasolineras').innerText();
+    const antes = await p.locator('.lista-gasolineras').innerText().then(sinMarcas);
     await campo.fill('0');
     await campo.press('Enter');
     expect(await p.locator('.campo-litros').inputValue()).toBe('38');
     await p.locator('.campo-litros').fill('10');
     await p.locator('.campo-litros').press('Enter');
     await expect.poll(() => p.locator('.campo-litros').inputValue()).toBe('10');
-    expect(await p.locator('.lista-gasolineras').innerText()).not.toBe(antes);
+    expect(await p.locator('.lista-gasolineras').innerText().then(sinMarcas)).not.toBe(antes);
     e.comprobar();
   });
 });
@@ -196,29 +196,29 @@ describe('station sheet', () => {
   it('opens from a list row and from a map marker, with prices, history windows and fuel choice', async () => {
     const { p } = await abrir();
     await filas(p).first().waitFor();
-    const rotulo = await filas(p).first().locator('.titulo').innerText();
+    const rotulo = await filas(p).first().locator('.titulo').innerText().then(sinMarcas);
     const estaciones: Request[] = [];
     p.on('request', (r) => { if (r.url().includes('/api/gasolina/estacion/')) estaciones.push(r); });
     await filas(p).first().locator('.abrir-estacion').click();
     const hoja = p.locator('.hoja');
     await hoja.locator('.ficha-rotulo').waitFor();
-    expect(await hoja.locator('.ficha-rotulo').innerText()).toBe(rotulo);
-    expect(await hoja.locator('h2').innerText()).toBe('Gasolinera');
+    expect(await hoja.locator('.ficha-rotulo').innerText().then(sinMarcas)).toBe(rotulo);
+    expect(await hoja.locator('h2').innerText().then(sinMarcas)).toBe('Gasolinera');
     expect(parametros(estaciones[0])).toMatchObject({ c: 'g95', dias: '90' });
-    expect(await hoja.locator('.tabla-precios tr.elegido').innerText()).toContain('Gasolina 95');
-    expect(await hoja.locator('.segmentos button.activa').innerText()).toBe('90 días');
+    expect(await hoja.locator('.tabla-precios tr.elegido').innerText().then(sinMarcas)).toContain('Gasolina 95');
+    expect(await hoja.locator('.segmentos button.activa').innerText().then(sinMarcas)).toBe('90 días');
     await hoja.locator('svg.grafica path.linea').waitFor();
-    expect(await hoja.locator('.leyenda-grafica').innerText()).toContain('Media de la zona');
+    expect(await hoja.locator('.leyenda-grafica').innerText().then(sinMarcas)).toContain('Media de la zona');
     expect(await hoja.getByRole('button', { name: '⛽ Apuntar repostaje' }).count()).toBe(0);
 
     for (const [boton, dias] of [['30 días', '30'], ['1 año', '365']] as const) {
       await hoja.getByRole('button', { name: boton }).click();
-      await expect.poll(() => hoja.locator('.segmentos button.activa').innerText()).toBe(boton);
+      await expect.poll(() => hoja.locator('.segmentos button.activa').innerText().then(sinMarcas)).toBe(boton);
       expect(parametros(estaciones[estaciones.length - 1]).dias).toBe(dias);
     }
     await elegir(p, 'Combustible del histórico', 'Diésel (gasóleo A)');
     await expect.poll(() => parametros(estaciones[estaciones.length - 1]).c).toBe('goa');
-    await expect.poll(() => hoja.locator('.tabla-precios tr.elegido').innerText()).toContain('Diésel');
+    await expect.poll(() => hoja.locator('.tabla-precios tr.elegido').innerText().then(sinMarcas)).toContain('Diésel');
     await p.screenshot({ path: 'test-results/gasolina-ficha.png' });
     await hoja.getByRole('button', { name: 'Cerrar' }).click();
     expect(await p.locator('.hoja').count()).toBe(0);
@@ -230,7 +230,7 @@ describe('station sheet', () => {
     const titulo = await marca.getAttribute('title');
     await marca.dispatchEvent('click');
     await p.locator('.hoja .ficha-rotulo').waitFor();
-    expect(await p.locator('.hoja .ficha-rotulo').innerText()).toBe(titulo);
+    expect(await p.locator('.hoja .ficha-rotulo').innerText().then(sinMarcas)).toBe(titulo);
     e.comprobar();
   });
 });
@@ -248,11 +248,11 @@ describe('station sheet edge cases', () => {
     })()`);
     const hoja = p.locator('.hoja');
     await hoja.locator('.ficha-rotulo').waitFor();
-    expect(await hoja.locator('.ficha-rotulo').innerText()).toBe(sin.rotulo);
+    expect(await hoja.locator('.ficha-rotulo').innerText().then(sinMarcas)).toBe(sin.rotulo);
     expect(await hoja.locator('.tabla-precios tr.elegido').count()).toBe(0);
     expect(await hoja.locator('svg.grafica').count()).toBe(0);
-    expect(await hoja.locator('.sin-historico').innerText()).toContain('Aún no hay cambios de precio guardados');
-    expect(await hoja.locator('button.kl-sel[aria-label="Combustible del histórico"]').innerText()).toContain('AdBlue');
+    expect(await hoja.locator('.sin-historico').innerText().then(sinMarcas)).toContain('Aún no hay cambios de precio guardados');
+    expect(await hoja.locator('button.kl-sel[aria-label="Combustible del histórico"]').innerText().then(sinMarcas)).toContain('AdBlue');
     e.comprobar();
   });
 
@@ -275,7 +275,7 @@ describe('favourites', () => {
     const estrella = filas(p).first().locator('.estrella');
     await estrella.click();
     await p.locator('.toast', { hasText: 'Crea una cuenta' }).waitFor();
-    expect(await estrella.innerText()).toBe('☆');
+    expect(await estrella.innerText().then(sinMarcas)).toBe('☆');
     expect(await p.locator('.hoja').count()).toBe(0);
     await p.getByRole('button', { name: '★ Favoritas' }).click();
     await p.getByRole('link', { name: 'Crear cuenta o entrar' }).waitFor();
@@ -289,17 +289,17 @@ describe('favourites', () => {
     await filas(p).first().waitFor();
     const fila = filas(p).first();
     const id = await fila.getAttribute('data-id');
-    const rotulo = await fila.locator('.titulo').innerText();
+    const rotulo = await fila.locator('.titulo').innerText().then(sinMarcas);
     await fila.locator('.estrella').click();
-    await expect.poll(() => fila.locator('.estrella').innerText()).toBe('★');
+    await expect.poll(() => fila.locator('.estrella').innerText().then(sinMarcas)).toBe('★');
     const guardadas = () => e.bd.db.selectFrom('favoritas').select('estacion_id').where('usuario_id', '=', u.id).execute();
     expect((await guardadas()).map((f) => f.estacion_id)).toEqual([id]);
 
     await p.getByRole('button', { name: '★ Favoritas' }).click();
     const favorita = p.locator('.lista-favoritas li').first();
     await favorita.waitFor();
-    expect(await favorita.locator('.titulo').innerText()).toBe(rotulo);
-    expect(await favorita.locator('.precio').innerText()).toMatch(/^\d,\d{3} €$/);
+    expect(await favorita.locator('.titulo').innerText().then(sinMarcas)).toBe(rotulo);
+    expect(await favorita.locator('.precio').innerText().then(sinMarcas)).toMatch(/^\d,\d{3} €$/);
     await favorita.scrollIntoViewIfNeeded();
     await p.screenshot({ path: 'test-results/gasolina-favoritas.png' });
     await favorita.locator('button').click();
@@ -312,7 +312,7 @@ describe('favourites', () => {
     await p.locator('.hoja').getByRole('button', { name: 'Cerrar' }).click();
 
     await p.getByRole('button', { name: '⛽ Más baratas cerca' }).click();
-    expect(await filas(p).first().locator('.estrella').innerText()).toBe('☆');
+    expect(await filas(p).first().locator('.estrella').innerText().then(sinMarcas)).toBe('☆');
     await p.getByRole('button', { name: '★ Favoritas' }).click();
     await p.locator('.area-gasolina', { hasText: 'Aún no tienes favoritas. Toca ☆ en cualquier gasolinera.' }).waitFor();
     e.comprobar();

@@ -223,7 +223,7 @@ describe('live translation', () => {
     expect(await tabs()).toEqual(['Gasolina', 'Ruta', 'Luz', 'Coche', 'Hogar', 'Cuenta']);
 
     await p.evaluate(() => window.kelmoI18n!.setLang('en'));
-    expect(await tabs()).toEqual(['Fuel', 'Route', 'Power', 'Car', 'Home', 'Account']);
+    expect(await tabs()).toEqual(['Fuel', 'Route', 'Electricity', 'Car', 'Home', 'Account']);
     expect(await p.locator('header.cab button').getAttribute('aria-label')).toBe('Account');
     expect(await p.title()).toBe('Fogueral — cheaper fuel and electricity');
     // A screen painted later arrives translated.

@@ -2,7 +2,7 @@
 // Canarias clock, the cheap-light notice, a planner choice and a bill comparison.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirEntorno, type Entorno } from './entorno.js';
+import { abrirEntorno, sinMarcas, type Entorno } from './entorno.js';
 import { enMadrid, sumarDiasMadrid } from '../../server/src/hora-madrid.js';
 import { preciosDemo } from '../../server/src/luz/demo.js';
 import { guardarIntervalos } from '../../server/src/luz/precios.js';
@@ -38,19 +38,19 @@ describe('electricity tab', () => {
     const horasHoy = horasDe(preciosDemo(hoy));
     const c = clasificar(horasHoy);
     const ahora = enMadrid(Date.now()).hora;
-    expect(await p.locator('.luz-dia h2').innerText()).toBe('Precio de la luz hoy');
-    expect(await p.locator('.luz-cifra').first().innerText()).toContain(`Ahora (${hh(ahora)})`);
+    expect(await p.locator('.luz-dia h2').innerText().then(sinMarcas)).toBe('Precio de la luz hoy');
+    expect(await p.locator('.luz-cifra').first().innerText().then(sinMarcas)).toContain(`Ahora (${hh(ahora)})`);
     expect(await p.locator('.luz-barra').count()).toBe(horasHoy.length);
     expect(await p.locator('.luz-barra.barata').count()).toBe(6);
     expect(await p.locator('.luz-barra.cara').count()).toBe(6);
     expect(await p.locator('.luz-barra.ahora').count()).toBe(1);
-    const baratas = await p.locator('.luz-columnas > div').first().locator('li .cuerpo').allInnerTexts();
+    const baratas = await p.locator('.luz-columnas > div').first().locator('li .cuerpo').allInnerTexts().then((xs) => xs.map(sinMarcas));
     expect(baratas).toEqual(c.orden.slice(0, 3).map((x) => `${hh(x.hora)}–${hh(x.hora + 1)}`));
     expect(await p.locator('.luz-grafica').getAttribute('aria-label')).toBe('Precio por horas');
     await p.screenshot({ path: 'test-results/luz-hoy-360.png', fullPage: true });
 
     await p.getByRole('button', { name: 'Mañana', exact: true }).click();
-    expect(await p.locator('.luz-dia h2').innerText()).toBe('Precio de la luz mañana');
+    expect(await p.locator('.luz-dia h2').innerText().then(sinMarcas)).toBe('Precio de la luz mañana');
     expect(await p.locator('.luz-cifra').count()).toBe(0);
     expect(await p.locator('.luz-barra.ahora').count()).toBe(0);
     expect(await p.locator('.luz-barra').count()).toBe(horasDe(preciosDemo(manana)).length);
@@ -64,12 +64,12 @@ describe('electricity tab', () => {
     await p.locator('.luz-horas span').first().filter({ hasText: '23' }).waitFor();
     const c = clasificar(horasDe(preciosDemo(hoy)));
     const barata = c.orden[0];
-    expect(await p.locator('.luz-columnas li .cuerpo').first().innerText()).toBe(`${hh(barata.hora - 1)}–${hh(barata.hora)}`);
+    expect(await p.locator('.luz-columnas li .cuerpo').first().innerText().then(sinMarcas)).toBe(`${hh(barata.hora - 1)}–${hh(barata.hora)}`);
     expect(await p.evaluate(() => localStorage.getItem('fogueral_zona_luz'))).toBe('canarias');
     await p.reload();
     await p.locator('.luz-grafica').waitFor();
-    expect(await p.locator('.luz-horas span').first().innerText()).toBe('23');
-    expect(await p.locator('.luz-cifra').first().innerText()).toContain(`Ahora (${hh(enMadrid(Date.now()).hora - 1)})`);
+    expect(await p.locator('.luz-horas span').first().innerText().then(sinMarcas)).toBe('23');
+    expect(await p.locator('.luz-cifra').first().innerText().then(sinMarcas)).toContain(`Ahora (${hh(enMadrid(Date.now()).hora - 1)})`);
     e.comprobar();
   });
 
@@ -78,14 +78,14 @@ describe('electricity tab', () => {
     await p.addInitScript(() => localStorage.setItem('fogueral_avisos', JSON.stringify({ umbral_luz: '50' })));
     await abrirLuz(p);
     const n = horasDe(preciosDemo(hoy)).length;
-    expect(await p.locator('.ok-caja', { hasText: 'Aviso de luz barata' }).innerText()).toContain(`${n} hora(s) a 50 c€/kWh o menos.`);
+    expect(await p.locator('.ok-caja', { hasText: 'Aviso de luz barata' }).innerText().then(sinMarcas)).toContain(`${n} hora(s) a 50 c€/kWh o menos.`);
     expect(await p.getByRole('link', { name: 'Cambiar aviso' }).getAttribute('href')).toBe('#/alertas');
 
     await e.bd.db.deleteFrom('luz_precios').where('dia', '=', manana).execute();
     await p.reload();
     await p.locator('.luz-grafica').waitFor();
     await p.getByRole('button', { name: 'Mañana', exact: true }).click();
-    expect(await p.locator('.luz-dia').innerText()).toBe('Red Eléctrica publica los precios de mañana hacia las 20:15. Vuelve un poco más tarde.');
+    expect(await p.locator('.luz-dia').innerText().then(sinMarcas)).toBe('Red Eléctrica publica los precios de mañana hacia las 20:15. Vuelve un poco más tarde.');
     await guardarIntervalos(e.svc.db, preciosDemo(manana), 'redata');
     e.comprobar();
   });
@@ -94,30 +94,30 @@ describe('electricity tab', () => {
     const p = await e.pagina();
     await abrirLuz(p);
     await p.locator('.luz-plan .ok-caja').waitFor();
-    expect(await p.locator('.luz-plan .ok-caja').innerText()).toMatch(/^Mejor momento: (hoy|mañana) a las \d\d:00 \(media \d+,\d c€\/kWh\)$/);
+    expect(await p.locator('.luz-plan .ok-caja').innerText().then(sinMarcas)).toMatch(/^Mejor momento: (hoy|mañana) a las \d\d:00 \(media \d+,\d c€\/kWh\)$/);
     await elegir(p, '[aria-label="Aparato"]', '🔌 Cargar el coche');
     await p.locator('button.kl-sel[aria-label="Duración"]', { hasText: '4 h' }).waitFor();
-    expect(await p.locator('.luz-plan').innerText()).toContain('Gastará unos 29,6 kWh');
+    expect(await p.locator('.luz-plan').innerText().then(sinMarcas)).toContain('Gastará unos 29,6 kWh');
     await elegir(p, '[aria-label="Duración"]', '8 h');
-    expect(await p.locator('.luz-plan').innerText()).toContain('Gastará unos 59,2 kWh');
+    expect(await p.locator('.luz-plan').innerText().then(sinMarcas)).toContain('Gastará unos 59,2 kWh');
     e.comprobar();
   });
 
   it('compares a bill filled in, line by line, and keeps the figures', async () => {
     const p = await e.pagina({ viewport: { width: 1280, height: 800 }, colorScheme: 'dark' });
     await abrirLuz(p);
-    expect(await p.locator('.luz-factura').innerText()).toContain('Hay media de 8 días en el servidor.');
+    expect(await p.locator('.luz-factura').innerText().then(sinMarcas)).toContain('Hay media de 8 días en el servidor.');
     for (const [campo, valor] of [['punta', '60'], ['llano', '70'], ['valle', '120'], ['fijo_punta', '0.13']]) {
       await p.fill(`#factura-${campo}`, valor);
     }
     await p.getByRole('button', { name: 'Comparar' }).click();
     await p.locator('.luz-tabla').waitFor();
-    const filas = await p.locator('.luz-tabla tbody tr th').allInnerTexts();
+    const filas = await p.locator('.luz-tabla tbody tr th').allInnerTexts().then((xs) => xs.map(sinMarcas));
     expect(filas).toEqual(['Energía', 'Potencia', 'Bono social', 'Impuesto eléctrico', 'Contador', 'IVA', 'Total']);
     // 250 kWh at the single fixed price of 0.13 €/kWh.
-    expect(await p.locator('.luz-tabla tbody tr').first().locator('td').nth(1).innerText()).toBe('32,50 €');
-    expect(await p.locator('.luz-resultado').innerText()).toMatch(/(Con el PVPC pagarías|Tu precio fijo te sale|Os sale prácticamente igual)/);
-    expect(await p.locator('.luz-resultado').innerText()).toContain('Estimación orientativa.');
+    expect(await p.locator('.luz-tabla tbody tr').first().locator('td').nth(1).innerText().then(sinMarcas)).toBe('32,50 €');
+    expect(await p.locator('.luz-resultado').innerText().then(sinMarcas)).toMatch(/(Con el PVPC pagarías|Tu precio fijo te sale|Os sale prácticamente igual)/);
+    expect(await p.locator('.luz-resultado').innerText().then(sinMarcas)).toContain('Estimación orientativa.');
     await p.locator('.toast', { hasText: 'Comparación hecha' }).waitFor();
     const guardada = JSON.parse(await p.evaluate(() => localStorage.getItem('fogueral_factura') || '{}'));
     expect(guardada).toEqual({ punta: 60, llano: 70, valle: 120, dias: 30, potencia_p1: 3.45, potencia_p2: 3.45, fijo_punta: 0.13, fijo_pot1: 0.084431, fijo_pot2: 0.001987 });

@@ -76,3 +76,23 @@ describe('construir', () => {
     await expect(construir({ origen: o, destino: path.join(tmp, 'r') })).rejects.toThrow(/falta\.js/);
   });
 });
+
+describe('the kit, written as parts', () => {
+  it('comes out as one classic script with its parts inside, whose hash follows every part', async () => {
+    const origen = path.join(tmp, 'kit');
+    escribir(origen, {
+      'index.html': '<script src="js/kelmo-ui.js"></script><meta content="%CSP%">',
+      'js/kelmo-ui.ts': "import { hola } from './kelmo-ui/saludo.js';\n(window as any).kit = hola();",
+      'js/kelmo-ui/saludo.ts': "export const hola = () => 'hola';",
+    });
+    const a = path.join(tmp, 'kit-a');
+    const r1 = await construir({ origen, destino: a, minificar: false });
+    const js = leer(a, 'js/kelmo-ui.js');
+    expect(js).toMatch(/["']hola["']/);
+    expect(js).not.toMatch(/\bimport\b/);
+    expect(fs.existsSync(path.join(a, 'js/kelmo-ui'))).toBe(false);
+    escribir(origen, { 'js/kelmo-ui/saludo.ts': "export const hola = () => 'adiós';" });
+    const r2 = await construir({ origen, destino: path.join(tmp, 'kit-b'), minificar: false });
+    expect(r2.hashes.get('js/kelmo-ui.js')).not.toBe(r1.hashes.get('js/kelmo-ui.js'));
+  });
+});

@@ -7,7 +7,7 @@ import { desfaseMadrid, horasDelDia, inicioDiaMadrid, sumarDiasMadrid, enMadrid 
 import { horasDe, leerEsios, leerREData, porDia } from '../../server/src/luz/importador.js';
 import { periodo2TD } from '../../server/src/luz/periodos.js';
 import { lineasFactura } from '../../server/src/luz/factura.js';
-import { terminosDiarios } from '../../server/src/luz/regulados.js';
+import { TERMINOS, impuestoDe, terminosDiarios, terminosPeriodo } from '../../server/src/luz/regulados.js';
 import { preciosDemo } from '../../server/src/luz/demo.js';
 import { guardarIntervalos, pendienteLuz, preciosLuz, recargarLuz, tramosBaratos } from '../../server/src/luz/precios.js';
 import { comprobarLuz } from '../../server/src/luz/tarea.js';
@@ -123,6 +123,29 @@ describe('the bill, line by line', () => {
     expect(l).toEqual({ energia: 25.9, potencia: 8.94, bono_social: 0.57, impuesto_electrico: 1.81, contador: 0.8, iva: 7.98, total: 46 });
   });
 
+  it('in Canarias charges IGIC: nothing on the supply, 7 % on the meter rental', () => {
+    const l = lineasFactura({
+      dias: 30, kwh: { punta: 50, llano: 60, valle: 90 }, kw_p1: 3.45, kw_p2: 3.45,
+      precios: { punta: 0.2, llano: 0.13, valle: 0.09 }, potencia_p1: t.potencia_p1, potencia_p2: t.potencia_p2,
+    }, t, impuestoDe(t, 'canarias'));
+    // The same lines as the bill above up to the meter (35.41 + 1.81 + 0.80 = 38.02);
+    // IGIC 0 % of 37.22 + 7 % of 0.80 = 0.056 → 0.06; total 38.08 against 46.00 with VAT.
+    expect(l).toEqual({ energia: 25.9, potencia: 8.94, bono_social: 0.57, impuesto_electrico: 1.81, contador: 0.8, iva: 0.06, total: 38.08 });
+    expect(impuestoDe(t, 'peninsula')).toEqual({ nombre: 'IVA', pct: 21, contador_pct: 21 });
+  });
+
+  it('applies a regulated figure from its date, also inside a bill period', () => {
+    const tabla = [TERMINOS[0]!, { ...TERMINOS[0]!, desde: '2026-07-01', iva_pct: 10, contador_mes: 1.62 }];
+    expect(terminosDiarios('2026-06-30', tabla)).toMatchObject({ iva: 21, contador_dia: 0.02663, vigente_desde: '2026-01-01' });
+    expect(terminosDiarios('2026-07-01', tabla)).toMatchObject({ iva: 10, contador_dia: 0.05326, vigente_desde: '2026-07-01' });
+    // 30 days to 10 July: 20 days of June at the old row, 10 of July at the new one.
+    const p = terminosPeriodo('2026-07-10', 30, tabla);
+    expect(p.iva).toBeCloseTo((20 * 21 + 10 * 10) / 30, 5);
+    expect(p.contador_dia).toBeCloseTo((20 * 0.02663 + 10 * 0.05326) / 30, 5);
+    expect(p.potencia_p1).toBe(terminosDiarios('2026-07-10').potencia_p1);
+    expect(terminosPeriodo('2026-06-30', 30, tabla)).toEqual(terminosDiarios('2026-06-30'));
+  });
+
   it('never charges less electricity tax than 1 € per MWh', () => {
     const l = lineasFactura({
       dias: 1, kwh: { punta: 0, llano: 0, valle: 1000 }, kw_p1: 0, kw_p2: 0,
@@ -168,6 +191,14 @@ describe('with a feed configured (no demo prices)', () => {
     expect(j.diferencia).toBeCloseTo(j.fijo.total - j.pvpc.total, 6);
     expect(j.mejor).toBe('pvpc');
     expect(j.ahorro_anual).toBe(Math.round((Math.abs(j.diferencia) * 365) / 30));
+    expect(j.impuesto).toBe('IVA');
+
+    // The same home in Canarias: IGIC instead of VAT, on both bills.
+    const c = (await a.pedir({ method: 'POST', url: '/api/luz/comparar', payload: { ...cuerpo, zona: 'canarias' } })).json();
+    expect(c.impuesto).toBe('IGIC');
+    expect(c.pvpc).toEqual(lineasFactura({ dias: 30, kwh: cuerpo.kwh, kw_p1: 3.45, kw_p2: 3.45, precios: precio, potencia_p1: t.potencia_p1, potencia_p2: t.potencia_p2 }, t, impuestoDe(t, 'canarias')));
+    expect(c.pvpc.iva).toBe(Math.round(c.pvpc.contador * 7) / 100);
+    expect(c.fijo.total).toBeLessThan(j.fijo.total);
   });
 
   it.each([
@@ -179,6 +210,7 @@ describe('with a feed configured (no demo prices)', () => {
     ['a price in cents', { kwh: { punta: 1 }, fijo: { punta: 14 } }, 'El campo «fijo.punta» debe valer como máximo 2.'],
     ['20 kW', { kwh: { punta: 1 }, potencia_p1: 20, fijo: { punta: 0.1 } }, 'El campo «potencia_p1» debe valer como máximo 15.'],
     ['an unknown field', { kwh: { punta: 1 }, fijo: { punta: 0.1 }, tarifa: 'x' }, 'No se admite «tarifa».'],
+    ['an unknown zone', { kwh: { punta: 1 }, fijo: { punta: 0.1 }, zona: 'baleares' }, 'zona'],
     ['no kWh', { fijo: { punta: 0.1 } }, 'Falta «kwh».'],
     ['no consumption', { kwh: { punta: 0 }, fijo: { punta: 0.1 } }, 'Escribe los kWh de tu factura'],
     ['no fixed price', { kwh: { punta: 10 }, fijo: {} }, 'Escribe el precio fijo de tu tarifa'],
@@ -186,6 +218,23 @@ describe('with a feed configured (no demo prices)', () => {
     const r = await a.pedir({ method: 'POST', url: '/api/luz/comparar', payload });
     expect(r.statusCode).toBe(400);
     expect(r.json().error).toContain(mensaje);
+  });
+});
+
+describe('the clock of the services record', () => {
+  let a: AppDePrueba;
+  // 23:30 in Madrid on a winter day, the half hour that crosses into the next day in UTC terms.
+  const ahora = new Date('2026-02-10T22:30:00Z');
+  beforeAll(async () => { a = await appDePrueba({}, undefined, { ahora: () => ahora }); });
+  afterAll(async () => { await a?.cerrar(); });
+
+  it('is the day and hour the prices, the demo fill and the regulated terms are for', async () => {
+    const r = (await a.pedir({ method: 'GET', url: '/api/luz/precios' })).json();
+    expect(r).toMatchObject({ dia: '2026-02-10', hora_local: 23, demo: true });
+    expect(r.hoy).toHaveLength(24);
+    // After 20:30 the demo fill already has tomorrow, as the real feed would.
+    expect(r.manana).toHaveLength(24);
+    expect(r.regulados.vigente_desde).toBe('2026-01-01');
   });
 });
 

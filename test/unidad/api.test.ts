@@ -123,15 +123,19 @@ describe('token storage', () => {
 });
 
 describe('baseDe', () => {
-  const ajustes = { origenServicio: 'https://kelmo.es', hostServicio: 'kelmo.es' } as any;
+  const ajustes = { origenServicio: 'https://kelmo.es', hostServicio: 'kelmo.es', origenAndroid: 'https://localhost' } as any;
+  const en = (origin: string) => ({ origin, hostname: new URL(origin).hostname });
   it.each([
-    [{ hostname: 'kelmo.es', port: '' }, '/fogueral/api'],
-    [{ hostname: 'localhost', port: '8080' }, '/api'],
-    [{ hostname: '127.0.0.1', port: '5173' }, '/api'],
-    [{ hostname: 'localhost', port: '' }, 'https://kelmo.es/fogueral/api'],
-    [{ hostname: 'app.fogueral.local', port: '' }, 'https://kelmo.es/fogueral/api'],
-  ])('%o → %s', async (loc, base) => {
+    ['the service host', en('https://kelmo.es'), false, '/fogueral/api'],
+    ['the development server', en('http://localhost:8080'), false, '/api'],
+    ['another local port', en('http://127.0.0.1:5173'), false, '/api'],
+    ['a phone on the local network', en('http://192.168.1.20:8080'), false, '/api'],
+    ['our server under its own name', en('https://gasolina.example.org'), false, '/api'],
+    ['the Android web view origin', en('https://localhost'), false, 'https://kelmo.es/fogueral/api'],
+    ['the native app under any origin', en('http://app.fogueral.local'), true, 'https://kelmo.es/fogueral/api'],
+    ['a page without a web origin', { origin: 'null', hostname: '' }, false, 'https://kelmo.es/fogueral/api'],
+  ])('%s', async (_, loc, nativo, base) => {
     const { api } = await cargar(null, () => respuesta(200, '{}'));
-    expect(api.baseDe(loc, ajustes)).toBe(base);
+    expect(api.baseDe(loc, ajustes, nativo)).toBe(base);
   });
 });

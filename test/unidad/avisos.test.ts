@@ -3,6 +3,9 @@
 // the bridge (a browser) nothing is asked and nothing is stored.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+/** The text without the invisible marks that keep figures left-to-right. */
+const sinMarcas = (s: string) => s.replace(/[\u2066\u2069]/g, '');
+
 type Avisos = typeof import('../../public/js/avisos.js');
 
 interface Llamadas { permisos: number; programadas: any[]; canceladas: number[][]; oyente: ((ev: any) => void) | null }
@@ -67,14 +70,14 @@ describe('electricity notice', () => {
     const n = ll.programadas[0];
     expect(n).toMatchObject({ id: 7001, title: titulo, extra: { ruta: 'luz' }, schedule: { allowWhileIdle: true, exact: false } });
     expect(n.schedule.at.getTime()).toBe(en.getTime());
-    expect(n.body).toBe('01:00–05:00, 14:00–15:00 · La más barata: 3:00 (7,1 c€/kWh)');
+    expect(sinMarcas(n.body)).toBe('01:00–05:00, 14:00–15:00 · La más barata: 3:00 (7,1 c€/kWh)');
   });
 
   it('without spans the body starts with the cheapest hour, no leading zero', async () => {
     const ll = puenteFalso();
     const av = await cargar();
     await av.programarLuz({ manana: precios.manana });
-    expect(ll.programadas[0].body).toBe('3:00 · La más barata: 3:00 (7,1 c€/kWh)');
+    expect(sinMarcas(ll.programadas[0].body)).toBe('3:00 · La más barata: 3:00 (7,1 c€/kWh)');
   });
 
   it.each([
@@ -111,7 +114,7 @@ describe('fuel notice', () => {
     for (let i = 0; i < 3; i++) await av.avisarGasolina(zona, 'Gasolina 95');
     expect(ll.programadas).toHaveLength(1);
     expect(ll.programadas[0]).toMatchObject({
-      id: 7002, title: '⛽ Hoy la gasolina está barata en tu zona', body: 'Gasolina 95 · Madrid: media 1,459 € (-3,2 %)', extra: { ruta: 'gasolina' },
+      id: 7002, title: '⛽ Hoy la gasolina está barata en tu zona', body: 'Gasolina 95 · Madrid: media \u20661,459 €\u2069 (\u2066-3,2 %\u2069)', extra: { ruta: 'gasolina' },
     });
     expect(ll.programadas[0].schedule.at.getTime()).toBe(Date.now() + 2000);
     vi.setSystemTime(new Date('2026-12-23T00:30:00Z'));

@@ -99,17 +99,17 @@ describe('zone box cases', () => {
     [z(false, -0.01), 'ok-caja', 'Precio normal hoy en Madrid (0.0 %).'],
     [z(false, null), 'ok-caja', 'Media de hoy en Madrid: 1,523 €. En unos días Fogueral podrá decirte si está barata respecto al mes.'],
   ])('%o', (zona, clase, texto) => {
-    expect(textoZona(zona, 'Gasolina 95')).toEqual({ clase, texto });
+    const r = textoZona(zona, 'Gasolina 95');
+    expect({ ...r, texto: r?.texto.replace(/[\u2066\u2069]/g, '') }).toEqual({ clase, texto });
   });
 
   it.each([[null], [undefined], [z(true, -3, 0)], [z(false, 2, null)]])('no box for %o', (zona) => {
     expect(textoZona(zona, 'Gasolina 95')).toBeNull();
   });
 
-  it('translates the phrases and the fuel label', () => {
-    const tr = (s: string) => `[${s}]`;
-    expect(textoZona(z(false, 2), 'Gasolina 95', tr)?.texto).toBe('[Hoy está más cara de lo normal en] Madrid (+2.0 %).');
-    expect(textoZona(z(true, -2), 'Gasolina 95', tr)?.texto).toBe('🔥 [Hoy la] [gasolina 95] [está barata en] Madrid: [un] 2.0 % [por debajo de la media del último mes].');
+  it('keeps each signed figure left-to-right, whatever the direction around it', () => {
+    expect(textoZona(z(false, 2), 'Gasolina 95')?.texto).toBe('Hoy está más cara de lo normal en Madrid (\u2066+2.0 %\u2069).');
+    expect(textoZona(z(true, -2), 'Gasolina 95')?.texto).toContain('un \u20662.0 %\u2069 por debajo');
   });
 });
 

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { estado, salirDatos } from '../../public/js/datos.js';
 import { pintarFavoritas, zonaCaja } from '../../public/js/gasolina-piezas.js';
 
+/** The text without the invisible marks that keep figures left-to-right. */
+const sinMarcas = (s: string | null) => (s ?? '').replace(/[\u2066\u2069]/g, '');
+
 beforeEach(() => { salirDatos(); document.body.innerHTML = ''; });
 afterEach(() => { vi.unstubAllGlobals(); });
 
@@ -10,8 +13,8 @@ describe('zonaCaja', () => {
   it('is one box of the case class, or nothing', () => {
     const caja = zonaCaja({ provincia: 'Madrid', media_hoy: 1.5, diferencia_pct: 2.34, barata: false }, 'goa')!;
     expect(caja.className).toContain('aviso-caja');
-    expect(caja.textContent).toBe('Hoy está más cara de lo normal en Madrid (+2.3 %).');
-    expect(zonaCaja({ provincia: 'Madrid', media_hoy: 1.5, diferencia_pct: -4, barata: true }, 'goa')!.textContent)
+    expect(sinMarcas(caja.textContent)).toBe('Hoy está más cara de lo normal en Madrid (+2.3 %).');
+    expect(sinMarcas(zonaCaja({ provincia: 'Madrid', media_hoy: 1.5, diferencia_pct: -4, barata: true }, 'goa')!.textContent))
       .toBe('🔥 Hoy la diésel (gasóleo a) está barata en Madrid: un 4.0 % por debajo de la media del último mes.');
     expect(zonaCaja(null, 'g95')).toBeNull();
   });
@@ -43,7 +46,7 @@ describe('favourites segment', () => {
     const filas = [...area.querySelectorAll('li')];
     expect(filas.map((f) => f.querySelector('.titulo')!.textContent)).toEqual(['Repsol', 'Galp', 'Gasóleos SA']);
     expect(filas[0].querySelector('.ahorro')!.className).toBe('ahorro si');
-    expect(filas[0].querySelector('.ahorro')!.textContent).toBe('▼ 3,0 céntimos desde el último cambio');
+    expect(sinMarcas(filas[0].querySelector('.ahorro')!.textContent)).toBe('▼ 3,0 céntimos desde el último cambio');
     expect(filas[1].querySelector('.ahorro')).toBeNull();
     expect(filas[1].querySelector('.precio')!.textContent).toBe('1,520 €');
     expect(filas[2].querySelector('small')!.textContent).toBe('sin 95');

@@ -1,7 +1,7 @@
 // The electricity screen's arithmetic: formats, zone shift, cheap and dear hours,
 // the cheap-light notice and the appliance planner's windows.
 import { describe, expect, it } from 'vitest';
-import { APARATOS, altura, ckwh, clasificar, desfase, hh, luzBarata, planificar, tono, type HoraPrecio } from '../../public/js/horas-luz.js';
+import { APARATOS, altura, ckwh, clasificar, desfase, hh, luzBarata, factorImpuestos, planificar, tono, type HoraPrecio } from '../../public/js/horas-luz.js';
 
 const dia = (precios: number[], desde = 0): HoraPrecio[] => precios.map((precio, i) => ({ hora: desde + i, precio }));
 const aparato = (clave: string) => APARATOS.find((a) => a.clave === clave)!;
@@ -83,6 +83,16 @@ describe('appliance planner', () => {
     expect(plan.coste).toBeCloseTo(59.2 * plan.mejor.media * 1.27, 10);
     expect(plan.peor.hora).toBe(16);
     expect(plan.mencionarPeor).toBe(true);
+  });
+
+  it.each([
+    ['the peninsula: electricity tax and VAT', { impuesto_electrico: 5.11269632, iva: 21, igic: 0 }, 'peninsula', 1.0511269632 * 1.21],
+    ['Canarias: electricity tax and no IGIC on the supply', { impuesto_electrico: 5.11269632, iva: 21, igic: 0 }, 'canarias', 1.0511269632],
+    ['no regulated figures: the rough factor', undefined, 'peninsula', 1.27],
+  ] as const)('the planner costs taxes from the regulated figures, %s', (_, reg, zona, factor) => {
+    expect(factorImpuestos(reg, zona)).toBeCloseTo(factor, 10);
+    const plan = planificar({ hoy, manana: [], hora_local: 0 }, aparato('horno'), 1, factorImpuestos(reg, zona))!;
+    expect(plan.coste).toBeCloseTo(1.5 * plan.mejor.media * factor, 10);
   });
 
   it('with all future hours at one price the earliest window wins and the dearest is not mentioned', () => {

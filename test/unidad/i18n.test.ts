@@ -104,8 +104,11 @@ describe('the page script', () => {
   const attr = (id: string, a: string) => document.getElementById(id)!.getAttribute(a);
 
   it('publishes the language table and asks for dictionaries with the version number', async () => {
-    expect(window.kelmoI18n!.langs().map((l) => l.code)).toEqual(['es', 'en', 'ca', 'pt', 'de', 'fr', 'it', 'pl', 'ru', 'zh', 'ja', 'ko', 'ar', 'hi']);
-    expect(window.kelmoI18n!.langs()[0].name).toBe('Español');
+    const langs = window.kelmoI18n!.langs;
+    expect(langs.map((l) => l.code)).toEqual(['es', 'en', 'ca', 'pt', 'de', 'fr', 'it', 'pl', 'ru', 'zh', 'ja', 'ko', 'ar', 'hi']);
+    expect(langs[0]).toEqual({ code: 'es', name: 'Español', dir: 'ltr' });
+    expect(langs.filter((l) => l.dir === 'rtl').map((l) => l.code)).toEqual(['ar']);
+    expect(Object.isFrozen(langs) && Object.isFrozen(langs[0])).toBe(true);
     await window.kelmoI18n!.setLang('en');
     expect(peticiones.at(-1)).toBe('i18n/en.json?v=3');
     expect(window.kelmoI18n!.getLang()).toBe('en');

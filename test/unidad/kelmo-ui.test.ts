@@ -365,3 +365,38 @@ describe('date, time and month picker', () => {
     }
   });
 });
+
+describe('timers of the kit', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('a layer closed or taken off the page leaves no timer that touches the page', async () => {
+    vi.useFakeTimers();
+    const r = ui().confirm('¿Seguro?');
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    pulsar('Cancelar');
+    await r;
+    expect(vi.getTimerCount()).toBe(0);
+
+    const fuera = document.createElement('button');
+    document.body.append(fuera);
+    void ui().alert('Hola');
+    expect(fuera.hasAttribute('inert')).toBe(true);
+    document.querySelector('.kl-back')!.remove();
+    await Promise.resolve();
+    expect(fuera.hasAttribute('inert')).toBe(false);
+    fuera.focus();
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(fuera);
+  });
+
+  it('the select check runs only while an enhanced select is on the page', async () => {
+    await tic(450); // the check left running by earlier tests stops, the page being empty
+    vi.useFakeTimers();
+    document.body.innerHTML = '<select><option>a</option></select>';
+    ui().enhance(document.body);
+    expect(vi.getTimerCount()).toBe(1);
+    document.body.innerHTML = '';
+    vi.advanceTimersByTime(400);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -227,6 +227,35 @@ describe('buscador', () => {
     expect([...lista.children].map((c) => c.textContent)).toEqual(['🏙️ Sevilla, Sevilla']);
   });
 
+  it('es un combobox: las flechas recorren las sugerencias y Enter elige la señalada', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => respuesta(200, { results: [
+      { lat: 37.38, lon: -5.97, name: 'Sevilla', display: 'Sevilla, Sevilla', kind: 'city' },
+      { lat: 43.3, lon: -5.6, name: 'Sevares', display: 'Sevares, Asturias', kind: 'town' },
+    ] })));
+    const elegidos: string[] = [];
+    const b = buscador({ alElegir: (l) => elegidos.push(l.texto) });
+    document.body.replaceChildren(b.el);
+    const lista = b.el.querySelector<HTMLElement>('[role=listbox]')!;
+    expect(b.input.getAttribute('role')).toBe('combobox');
+    expect(b.input.getAttribute('aria-controls')).toBe(lista.id);
+    expect(b.input.getAttribute('aria-expanded')).toBe('false');
+    b.input.value = 'sev';
+    b.input.dispatchEvent(new Event('input'));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(b.input.getAttribute('aria-expanded')).toBe('true');
+    const tecla = (key: string) => b.input.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    tecla('ArrowDown');
+    tecla('ArrowDown');
+    const segunda = lista.querySelectorAll('[role=option]')[1]!;
+    expect(b.input.getAttribute('aria-activedescendant')).toBe(segunda.id);
+    expect(segunda.getAttribute('aria-selected')).toBe('true');
+    tecla('Enter');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(elegidos).toEqual(['Sevares, Asturias']);
+    expect(b.input.getAttribute('aria-expanded')).toBe('false');
+    expect(b.input.hasAttribute('aria-activedescendant')).toBe(false);
+  });
+
   it('resolver: vacío y «mi ubicación» en minúsculas dan mi ubicación; sin resultados falla con el mensaje', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => respuesta(200, { results: [] })));
     const b = buscador({ miUbicacion: true });

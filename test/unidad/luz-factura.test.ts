@@ -19,6 +19,10 @@ describe('bill record and comparison request', () => {
 
   it('leaves the days out of the request when the field is cleared', () => {
     const cuerpo = JSON.parse(JSON.stringify(peticionComparar(leerFactura({ punta: '5', dias: '' }))));
-    expect(cuerpo).toEqual({ kwh: { punta: 5, llano: 0, valle: 0 }, fijo: { punta: 0, llano: 0, valle: 0 } });
+    expect(cuerpo).toEqual({ zona: 'peninsula', kwh: { punta: 5, llano: 0, valle: 0 }, fijo: { punta: 0, llano: 0, valle: 0 } });
+  });
+
+  it('sends the zone chosen on the screen, whose taxes the bill pays', () => {
+    expect(peticionComparar(leerFactura({ punta: '5' }), 'canarias')).toMatchObject({ zona: 'canarias' });
   });
 });

@@ -118,6 +118,28 @@ describe('sheets', () => {
     expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('takes the focus, keeps the page behind inert while open and gives the focus back', async () => {
+    const pagina = h('main', null, h('button', { id: 'fila' }, 'Fila'));
+    document.body.append(pagina);
+    const fila = document.getElementById('fila') as HTMLButtonElement;
+    fila.focus();
+    const { cerrar } = hoja('Gasolinera', h('p', null, 'x'));
+    expect(document.activeElement).toBe(document.querySelector('.hoja'));
+    expect(pagina.hasAttribute('inert')).toBe(true);
+    cerrar();
+    expect(pagina.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(fila);
+
+    // Taken off by the router's next paint: the page comes back, no callback runs.
+    const alCerrar = vi.fn();
+    hoja('Otra', h('p', null, 'y'), alCerrar);
+    document.querySelectorAll('.velo').forEach((n) => n.remove());
+    await Promise.resolve();
+    expect(pagina.hasAttribute('inert')).toBe(false);
+    expect(alCerrar).not.toHaveBeenCalled();
+    pagina.remove();
+  });
+
   it('focuses the first text field, not a checkbox', () => {
     hoja('Campos', h('form', null, h('input', { type: 'checkbox' }), h('input', { name: 'n' })));
     expect((document.activeElement as HTMLInputElement).name).toBe('n');

@@ -10,17 +10,26 @@ type Modo = 'entrar' | 'registro' | 'olvide' | 'verificar';
 
 const mensajeDe = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
 
+/** Every language select on the page shows the language now applied, whichever one was used. */
+function igualarSelectores(): void {
+  let actual: string;
+  try {
+    actual = window.kelmoI18n?.getLang() ?? 'es';
+  } catch {
+    return;
+  }
+  document.querySelectorAll<HTMLSelectElement>('select.selector-idioma').forEach((s) => {
+    if (s.value === actual) return;
+    s.value = actual;
+    s.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
 /** The language select, or null when the live translation is not loaded. */
 export function selectorIdioma(): HTMLSelectElement | null {
   const i18n = window.kelmoI18n;
   if (!i18n) return null;
-  let idiomas: { code: string; name: string }[];
-  try {
-    const tabla = i18n.langs as unknown;
-    idiomas = typeof tabla === 'function' ? i18n.langs() : (tabla as { code: string; name: string }[]);
-  } catch {
-    return null;
-  }
+  const idiomas = i18n.langs;
   if (!Array.isArray(idiomas) || !idiomas.length) return null;
   const sel = h('select', { 'aria-label': 'Idioma', nt: true, class: 'selector-idioma' },
     idiomas.map((l) => h('option', { value: l.code }, l.name)));
@@ -31,7 +40,7 @@ export function selectorIdioma(): HTMLSelectElement | null {
   }
   sel.addEventListener('change', () => {
     try {
-      void Promise.resolve(window.kelmoI18n?.setLang(sel.value)).catch(() => {});
+      void Promise.resolve(window.kelmoI18n?.setLang(sel.value)).catch(() => {}).then(igualarSelectores);
     } catch {
       // The translation keeps its current language.
     }
@@ -72,7 +81,8 @@ function campos(modo: Modo, correoPendiente: string): HTMLElement[] {
 
 const BOTON: Record<Modo, string> = { entrar: 'Entrar', registro: 'Crear cuenta', olvide: 'Enviar enlace', verificar: 'Activar mi cuenta' };
 
-export function render({ alEntrar }: { alEntrar: () => Promise<void> }): HTMLElement {
+/** `sinIdioma`: the screen around it already offers the language select. */
+export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promise<void>; sinIdioma?: boolean }): HTMLElement {
   let modo: Modo = 'entrar';
   let correoPendiente = '';
   const caja = h('div', { class: 'acceso-form' });
@@ -198,7 +208,7 @@ export function render({ alEntrar }: { alEntrar: () => Promise<void> }): HTMLEle
   }
 
   const conGoogleVisible = !!GOOGLE_WEB_CLIENT_ID;
-  const idioma = selectorIdioma();
+  const idioma = sinIdioma ? null : selectorIdioma();
   const pantalla = h('div', { class: 'acceso' },
     h('div', { class: 'acceso-marca' },
       h('img', { src: 'icon-192.png', width: 72, height: 72, alt: '' }),

@@ -7,7 +7,7 @@ import { del, get, post, put } from '../api.js';
 import { ajustes as ajustesAvisos, disponibles, guardarAjustes, type AjustesAvisos } from '../avisos.js';
 import { cargarSesion, guardarPerfil } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { fuentesPrecios } from '../fuentes.js';
+import { averiguarDemo, fuentesPrecios } from '../fuentes.js';
 import { accion, aviso, confirmar, error, h, hoja, poner, t, valores } from '../ui.js';
 import { render as pantallaAcceso, selectorIdioma } from './acceso.js';
 
@@ -201,7 +201,9 @@ export async function render(ctx: ContextoVista): Promise<void> {
   if (!usuario) {
     const tour = await tutorial();
     if (!ctx.sigue()) return;
+    // The general settings below carry the language select: one on the screen, not two.
     const acceso = pantallaAcceso({
+      sinIdioma: true,
       alEntrar: async () => {
         await cargarSesion();
         aviso(t('¡Hola!'));
@@ -254,4 +256,5 @@ export async function render(ctx: ContextoVista): Promise<void> {
     h('section', { class: 'tarjeta' }, h('h3', null, 'Fuentes oficiales de los precios'), fuentesPrecios('ambos')),
     pie(),
   );
+  void averiguarDemo();
 }

@@ -2,9 +2,9 @@
 // history against the province series, directions, the favourite star and the
 // refuel entry. Also the favourite toggle every station row uses.
 import * as api from '../api.js';
-import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta } from '../ui.js';
+import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta, plantilla } from '../ui.js';
 import { COMBUSTIBLES, coche, estado, euroLitro, esCombustible, type CodigoCombustible } from '../datos.js';
-import { URL_GASOLINA, URL_GASOLINA_DATOS } from '../fuentes.js';
+import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace } from '../fuentes.js';
 import { comoLlegar } from '../lugar.js';
 import { grafica, puntosGrafica, type RespuestaEstacionGrafica } from '../graficas.js';
 
@@ -30,6 +30,8 @@ export interface EstacionFicha {
 
 export interface RespuestaEstacion extends RespuestaEstacionGrafica {
   estacion: EstacionFicha;
+  /** True while the server answers from its invented demo stations. */
+  demo?: boolean;
   zona: { media_hoy?: number | null; serie?: { fecha: string; media: number }[] } | null;
   historico: ({ fecha: string } & Record<string, unknown>)[];
 }
@@ -55,7 +57,6 @@ export async function alternarFavorita(id: string): Promise<boolean> {
 }
 
 const etiquetaCombustible = (c: string) => (esCombustible(c) ? COMBUSTIBLES[c] : c);
-const enlace = (url: string) => h('a', { href: url, target: '_blank', rel: 'noopener noreferrer', nt: true }, url);
 const textoFavorita = (id: string) => (estado.favoritas.has(String(id)) ? '★ Favorita' : '☆ Guardar');
 
 /** The refuel sheet belongs to the car screen, loaded only when asked for. */
@@ -67,7 +68,7 @@ async function apuntarRepostaje(e: EstacionFicha, precio: number | undefined): P
 /** Opens the sheet of one station, showing fuel `c` (the car's by default). */
 export function abrirEstacion(id: string, c: CodigoCombustible | string = coche().combustible): void {
   const s = { c: String(c), dias: 90 as number };
-  const caja = h('div', { class: 'ficha-estacion' }, h('p', { class: 'vacio' }, t('Cargando…')));
+  const caja = h('div', { class: 'ficha-estacion' }, h('p', { class: 'vacio' }, 'Cargando…'));
   let cerrarHoja: () => void = () => {};
   let turno = 0;
 
@@ -81,6 +82,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
       return;
     }
     if (mio !== turno || !caja.isConnected) return;
+    anotarDemo('gasolina', r.demo);
     try {
       pintar(r);
     } catch (e) {
@@ -96,7 +98,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
 
     // A fuel the station does not sell still shows as chosen, so the empty history is not read as another fuel's.
     const codigos = Object.keys(precios);
-    const selector = h('select', { 'aria-label': t('Combustible del histórico'), class: 'selector-historico' },
+    const selector = h('select', { 'aria-label': 'Combustible del histórico', class: 'selector-historico' },
       codigos.includes(s.c) ? null : h('option', { value: s.c, disabled: true, selected: true }, etiquetaCombustible(s.c)),
       codigos.map((k) => h('option', { value: k, selected: k === s.c }, etiquetaCombustible(k))));
     selector.value = s.c;
@@ -123,13 +125,13 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
         ))),
       ),
       typeof r.zona?.media_hoy === 'number'
-        ? h('p', { class: 'media-provincia' }, t('Media de la provincia hoy'), ': ', h('span', { class: 'precio' }, euroLitro(r.zona.media_hoy)))
+        ? h('p', { class: 'media-provincia' }, 'Media de la provincia hoy', ': ', h('span', { class: 'precio' }, euroLitro(r.zona.media_hoy)))
         : null,
       h('div', { class: 'fila-titulo titulo-historico' }, h('h3', null, 'Histórico de precio'), selector),
       h('div', { class: 'segmentos periodos' }, PERIODOS.map((d) => h('button', {
         type: 'button', class: d === s.dias ? 'activa' : null, 'aria-pressed': d === s.dias ? 'true' : 'false',
         onclick: () => { s.dias = d; void cargar(); },
-      }, d === 365 ? t('1 año') : `${d} ${t('días')}`))),
+      }, d === 365 ? '1 año' : plantilla('{0} días', d)))),
       puntos.length >= 2
         ? [
           h('div', { class: 'caja-grafica' }, grafica(puntos, { media })),
@@ -144,8 +146,10 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
         botonRepostaje,
       ),
       h('p', { class: 'suave fuentes-oficiales' }, h('small', null,
-        'Precios oficiales del Ministerio para la Transición Ecológica, actualizados cada media hora. ',
-        t('Fuente'), ': ', enlace(URL_GASOLINA), ' · ', enlace(URL_GASOLINA_DATOS))),
+        r.demo
+          ? [DEMO_INVENTADOS, ' ', 'Fuente de los precios reales']
+          : ['Precios oficiales del Ministerio para la Transición Ecológica, actualizados cada media hora. ', 'Fuente'],
+        ': ', enlace(URL_GASOLINA), ' · ', enlace(URL_GASOLINA_DATOS))),
     );
   }
 

@@ -3,12 +3,12 @@
 // once from the stored position and refines it with the device in the background.
 import * as api from '../api.js';
 import * as avisos from '../avisos.js';
-import { h, poner, nt, t, accion, error } from '../ui.js';
-import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, guardarCoche, textoMinutos, type CodigoCombustible } from '../datos.js';
+import { h, poner, nt, t, accion, error, aislar, plantilla } from '../ui.js';
+import { CODIGOS, COMBUSTIBLES, coche, estado, euroLitro, euros, guardarCoche, textoMinutos, type CodigoCombustible } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { fuentesPrecios } from '../fuentes.js';
+import { DEMO_INVENTADOS, anotarDemo, fuentesPrecios } from '../fuentes.js';
 import {
-  buscador, crearMapa, encuadrar, enEspana, fijarPosicion, guardadaPos, km, marcador, miPosicion, pintarYo, textoPosicion,
+  buscador, crearMapa, encuadrar, enEspana, fijarPosicion, guardadaPos, km, marcador, miPosicion, piezasPosicion, pintarYo,
   type Lugar, type Mapa, type Marcador, type Posicion,
 } from '../lugar.js';
 import {
@@ -18,6 +18,7 @@ import {
 import { graficaBarras, pintarFavoritas, zonaCaja } from '../gasolina-piezas.js';
 import { bannerTope, pintarAlertas } from '../alertas-piezas.js';
 import { EVENTO_FAVORITA, abrirEstacion, alternarFavorita } from './estacion.js';
+import { numero } from '../numeros.js';
 
 const CLAVE_RADIO = 'fogueral_radio';
 const APROXIMADA = 'aproximada; toca 📍 para usar el GPS';
@@ -47,7 +48,14 @@ function avisarDiaBarato(zona: RespuestaCerca['zona'], c: CodigoCombustible): vo
   }
 }
 
-const kmTexto = (n: number) => Number(n).toFixed(1).replace('.', ',');
+/** The star's sign and pressed state follow the favourites set. */
+function pintarEstrella(b: HTMLElement, id: string): void {
+  const es = estado.favoritas.has(String(id));
+  b.textContent = es ? '★' : '☆';
+  b.setAttribute('aria-pressed', es ? 'true' : 'false');
+}
+
+const kmTexto = (n: number) => numero(Number(n), 1);
 
 export async function render(ctx: ContextoVista): Promise<() => void> {
   const ch = coche();
@@ -79,12 +87,15 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     radios.map((r) => h('option', { value: String(r), selected: r === s.radio }, `${r} km`)));
   selRadio.value = String(s.radio);
   const botonGps = h('button', { type: 'button', class: 'redondo', title: 'Usar mi ubicación', 'aria-label': 'Usar mi ubicación' }, '📍');
-  const busca = buscador({ placeholder: t('Buscar otra zona (calle y número, ciudad, CP…)'), alElegir: (l) => { void elegirLugar(l); } });
+  const busca = buscador({ placeholder: 'Buscar otra zona (calle y número, ciudad, CP…)', alElegir: (l) => { void elegirLugar(l); } });
   const linea = h('p', { class: 'suave linea-lugar' }, h('small'));
   const zona = h('div', { class: 'zona-gasolina' });
   const caja = h('div', { class: 'mapa mapa-gasolina' });
   const segmentos = h('div', { class: 'segmentos segmentos-gasolina', role: 'group' });
-  const area = h('section', { class: 'tarjeta area-gasolina' }, h('p', { class: 'vacio' }, 'Buscando gasolineras…'));
+  // The skip link's target: focusable from the script only.
+  const area = h('section', { class: 'tarjeta area-gasolina', tabindex: '-1' }, h('p', { class: 'vacio' }, 'Buscando gasolineras…'));
+  // Past the map's markers (each of them is also a row of the list) straight to the list.
+  const saltar = h('a', { href: '#/gasolina', class: 'saltar-lista', onclick: (ev: Event) => { ev.preventDefault(); area.focus(); } }, 'Ir a la lista de gasolineras');
   const pie = h('p', { class: 'suave pie-gasolina' }, h('small'));
 
   const SEGMENTOS: [Vista, string][] = [['cerca', '⛽ Más baratas cerca'], ['favoritas', '★ Favoritas'], ['alertas', '🔔 Alertas']];
@@ -105,6 +116,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   poner(ctx.main,
     h('div', { class: 'controles-gasolina' }, selComb, selRadio, botonGps),
     h('div', { class: 'buscador-gasolina' }, busca.el),
+    saltar,
     linea,
     zona,
     caja,
@@ -114,10 +126,10 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     fuentesPrecios('gasolina'),
   );
 
-  const ponerLinea = (...piezas: (string | Node)[]) => poner(linea, h('small', null, ...piezas));
-  const textoLugar = (p: Pos) => nt(textoPosicion(p));
+  const ponerLinea = (...piezas: (string | Node | (string | Node)[])[]) => poner(linea, h('small', null, ...piezas));
+  const textoLugar = (p: Pos) => piezasPosicion(p);
   function lineaDe(p: Pos): void {
-    if (p.origen === 'ip') ponerLinea('📍 ', textoLugar(p), ' (', t(APROXIMADA), ')');
+    if (p.origen === 'ip') ponerLinea('📍 ', textoLugar(p), ' (', APROXIMADA, ')');
     else ponerLinea('📍 ', textoLugar(p));
   }
 
@@ -161,7 +173,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const u = umbrales(est);
     for (const e of est.slice(0, MAX_MARCAS)) {
       const clase = claseMarca(e.precio, u);
-      const el = h('div', { class: `marcador${clase ? ' ' + clase : ''}`, title: e.rotulo, role: 'button', tabindex: 0, 'aria-label': `${e.rotulo} ${euroLitro(e.precio)}`, nt: true },
+      const el = h('div', { class: `marcador${clase ? ' ' + clase : ''}`, title: e.rotulo, role: 'button', tabindex: -1, 'aria-label': `${e.rotulo} ${euroLitro(e.precio)}`, nt: true },
         Number(e.precio).toFixed(3));
       const abrir = (ev: Event) => { ev.stopPropagation(); abrirEstacion(e.id, s.c); };
       el.addEventListener('click', abrir);
@@ -172,11 +184,11 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     encuadrar(s.mapa, [[s.pos.lon, s.pos.lat], ...est.slice(0, MAX_ENCUADRE).map((e): [number, number] => [e.lon, e.lat])]);
   }
 
-  function estrella(id: string): HTMLButtonElement {
-    const b = h('button', { type: 'button', class: 'redondo estrella', title: 'Favorita', 'aria-label': 'Favorita', dataset: { estrella: id } },
-      ctx.estado.favoritas.has(String(id)) ? '★' : '☆');
+  function estrella(id: string, rotulo: string): HTMLButtonElement {
+    const b = h('button', { type: 'button', class: 'redondo estrella', title: 'Favorita', 'aria-label': plantilla('Favorita: {0}', rotulo), dataset: { estrella: id } });
+    pintarEstrella(b, id);
     const alternar = accion(b, async () => {
-      if (await alternarFavorita(id)) b.textContent = ctx.estado.favoritas.has(String(id)) ? '★' : '☆';
+      if (await alternarFavorita(id)) pintarEstrella(b, id);
     });
     b.addEventListener('click', (ev) => { ev.stopPropagation(); void alternar(ev); });
     return b;
@@ -188,22 +200,22 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     if (v.tipo === 'cercana') veredicto = h('span', { class: 'ahorro no' }, '📍 La más cercana');
     else if (v.tipo === 'desvio') {
       const x = v.veredicto;
-      const min = t(textoMinutos(x.minutos));
+      const min = textoMinutos(x.minutos);
       veredicto = x.compensa
-        ? h('span', { class: 'ahorro si' }, `✓ ${t('Compensa')}: ${t('ahorras')} ${euros(x.neto)} · ${min} · ${t('el desvío cuesta')} ${euros(x.gastoDesvio)}`)
-        : h('span', { class: 'ahorro no' }, `✗ ${t('No compensa el desvío')} (${euros(x.neto)} · ${min} · ${euros(x.gastoDesvio)})`);
+        ? h('span', { class: 'ahorro si' }, plantilla('✓ Compensa: ahorras {0} · {1} · el desvío cuesta {2}', aislar(euros(x.neto)), min, aislar(euros(x.gastoDesvio))))
+        : h('span', { class: 'ahorro no' }, plantilla('✗ No compensa el desvío ({0} · {1} · {2})', aislar(euros(x.neto)), min, aislar(euros(x.gastoDesvio))));
     }
     const esBarata = barato !== null && e.precio <= barato;
     return h('li', { class: 'fila-estacion', dataset: { id: e.id } },
       h('button', { type: 'button', class: 'abrir-estacion', onclick: () => abrirEstacion(e.id, s.c) },
         h('span', { class: 'cuerpo' },
           nt(e.rotulo, 'span', { class: 'titulo' }),
-          h('span', { class: 'detalle' }, nt(`${e.direccion}, ${e.localidad ?? e.municipio ?? ''}`), ` · ${kmTexto(e.dist_km)} km`),
+          h('span', { class: 'detalle' }, nt(`${e.direccion}, ${e.localidad ?? e.municipio ?? ''}`), ' · ', h('span', { class: 'cifra' }, `${kmTexto(e.dist_km)} km`)),
           veredicto,
         ),
         h('span', { class: `precio${esBarata ? ' barato' : ''}` }, euroLitro(e.precio)),
       ),
-      estrella(e.id),
+      estrella(e.id, e.rotulo),
     );
   }
 
@@ -212,10 +224,9 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     if (!d) return;
     const est = d.estaciones ?? [];
     if (!est.length) {
-      poner(area, h('p', { class: 'vacio' }, [
-        t('No hay gasolineras con'), t(COMBUSTIBLES[s.c]).toLowerCase(), t('en'), `${s.radio} km.`,
-        t('Prueba con un radio mayor.'), t('Los precios oficiales son los de España. En otro país puedes apuntar el tuyo en Hogar.'),
-      ].join(' ')));
+      poner(area, h('p', { class: 'vacio' },
+        plantilla('No hay gasolineras con {0} en {1}.', COMBUSTIBLES[s.c].toLowerCase(), aislar(`${s.radio} km`)), ' ',
+        'Prueba con un radio mayor.', ' ', 'Los precios oficiales son los de España. En otro país puedes apuntar el tuyo en Hogar.'));
       return;
     }
     const litros = h('input', {
@@ -226,11 +237,11 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const barato = umbralBarato(est);
     const ref = d.mas_cercana ?? null;
     poner(area,
-      h('h2', { class: 'cabecera-lista' }, `${d.total} ${t('gasolineras')} · ${t('media')} `, h('span', { class: 'precio' }, euroLitro(d.media))),
+      h('h2', { class: 'cabecera-lista' }, plantilla('{0} gasolineras · media', d.total), ' ', h('span', { class: 'precio' }, euroLitro(d.media))),
       graficaBarras(est, d.media),
       h('p', { class: 'linea-litros' },
-        '¿Compensa el desvío? Calculado para ', litros, ' ', t('litros'), ', ', t('con tu consumo de'), ' ',
-        String(ch.consumo).replace('.', ','), ' l/100 km ', t('(ida y vuelta)'), '. ',
+        '¿Compensa el desvío? Calculado para ', litros, ' ',
+        plantilla('litros, con tu consumo de {0} (ida y vuelta).', aislar(`${numero(Number(ch.consumo), 2, 0)} l/100 km`)), ' ',
         h('a', { href: '#/coche' }, 'Cambiar mi coche')),
       h('ul', { class: 'lista lista-gasolineras' }, est.slice(0, MAX_FILAS).map((e) => filaEstacion(e, ref, barato))),
     );
@@ -257,11 +268,12 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const pos = s.pos;
     lineaDe(pos);
     // Compared with the car as it is now, so that going back to the first fuel is saved too.
-    if (coche().combustible !== s.c) guardarCoche({ ...coche(), combustible: s.c }).catch(() => {});
+    // The device copy is written first; a profile the server refused is said, not hidden.
+    if (coche().combustible !== s.c) guardarCoche({ ...coche(), combustible: s.c }).catch(error);
     if (pos.origen === 'gps' && !enEspana(pos)) {
       poner(area, h('div', { class: 'vacio' },
-        h('p', null, t('Fogueral usa los precios oficiales del Ministerio de España, así que de momento solo funciona en España (península, Baleares, Canarias, Ceuta y Melilla).')),
-        h('p', null, t('Puedes buscar una zona de España en el buscador de arriba.'))));
+        h('p', null, 'Fogueral usa los precios oficiales del Ministerio de España, así que de momento solo funciona en España (península, Baleares, Canarias, Ceuta y Melilla).'),
+        h('p', null, 'Puedes buscar una zona de España en el buscador de arriba.')));
       return;
     }
     const c = s.c;
@@ -280,8 +292,10 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     s.fallo = '';
     poner(zona, zonaCaja(d.zona, c), bannerTope(d.media, c));
     avisarDiaBarato(d.zona, c);
-    if (d.actualizado?.ministerio) {
-      poner(pie, h('small', null, t('Precios oficiales del Ministerio'), ' · ', nt(d.actualizado.ministerio), '. ', t('El enlace a la fuente está debajo.')));
+    anotarDemo('gasolina', d.demo);
+    if (d.demo) poner(pie, h('small', null, '⚠️ ', DEMO_INVENTADOS, d.actualizado?.ministerio ? [' · ', nt(d.actualizado.ministerio)] : null));
+    else if (d.actualizado?.ministerio) {
+      poner(pie, h('small', null, 'Precios oficiales del Ministerio', ' · ', nt(d.actualizado.ministerio), '. ', 'El enlace a la fuente está debajo.'));
     }
     // The list first: the map's scripts are heavy, and the list is what the user came for.
     if (s.vista === 'cerca') pintarLista();
@@ -295,11 +309,11 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     if (s.pos?.origen === 'gps' && s.pos.fresca) return;
     const previa = s.pos;
     try {
-      if (previa) ponerLinea('📍 ', textoLugar(previa), ' · ', t('actualizando con el GPS…'));
+      if (previa) ponerLinea('📍 ', textoLugar(previa), ' · ', 'actualizando con el GPS…');
       const fix = await miPosicion(true, { alActualizar: moverYo });
       if (!sigue()) return;
       if (fix.origen !== 'gps') {
-        if (previa) ponerLinea('📍 ', textoLugar(previa), ' (', t(APROXIMADA), ')');
+        if (previa) ponerLinea('📍 ', textoLugar(previa), ' (', APROXIMADA, ')');
         return;
       }
       fix.fresca = true;
@@ -332,11 +346,11 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     void cargar().catch(error);
   });
   botonGps.addEventListener('click', accion(botonGps, async () => {
-    ponerLinea('📍 ', t('Buscando tu ubicación…'));
+    ponerLinea('📍 ', 'Buscando tu ubicación…');
     s.gpsAlAbrir = true;
     s.pos = marcarFresca(await miPosicion(true, {
       alActualizar: (p) => {
-        ponerLinea('📍 ', t('Afinando tu ubicación'), `: ±${p.precision} m…`);
+        ponerLinea('📍 ', 'Afinando tu ubicación', ': ', h('span', { class: 'cifra' }, `±${p.precision} m`), '…');
         moverYo(p);
       },
     }));
@@ -348,7 +362,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   const alCambiarFavorita = (ev: Event) => {
     const id = (ev as CustomEvent<{ id: string }>).detail?.id;
     area.querySelectorAll<HTMLElement>('[data-estrella]').forEach((b) => {
-      if (b.dataset.estrella === id) b.textContent = ctx.estado.favoritas.has(id) ? '★' : '☆';
+      if (b.dataset.estrella === id) pintarEstrella(b, id);
     });
   };
   document.addEventListener(EVENTO_FAVORITA, alCambiarFavorita);

@@ -1,8 +1,9 @@
 // The appliance planner of the electricity screen: for an appliance and a run
 // length, the cheapest stretch of consecutive hours still to come and its cost.
 import { euros } from '../datos.js';
-import { APARATOS, DURACIONES, ckwh, desfase, hh, planificar, type RegistroLuz, type Ventana, type Zona } from '../horas-luz.js';
-import { h, poner, t } from '../ui.js';
+import { APARATOS, DURACIONES, ckwh, desfase, factorImpuestos, hh, planificar, type RegistroLuz, type Ventana, type Zona } from '../horas-luz.js';
+import { aislar, h, plantilla, poner } from '../ui.js';
+import { numero } from '../numeros.js';
 
 /** Sets a select's choice through its options' attributes too, which the styled picker watches. */
 function elegirValor(sel: HTMLSelectElement, valor: string): void {
@@ -11,7 +12,7 @@ function elegirValor(sel: HTMLSelectElement, valor: string): void {
 }
 
 function cuando(v: Ventana, zona: Zona): string {
-  return `${t(v.dia === 'hoy' ? 'hoy a las' : 'mañana a las')} ${hh(v.hora + desfase(zona))}`;
+  return plantilla(v.dia === 'hoy' ? 'hoy a las {0}' : 'mañana a las {0}', aislar(hh(v.hora + desfase(zona))));
 }
 
 /** The planner card; `pintar` repaints it for the zone (after every chart paint). */
@@ -37,17 +38,18 @@ export function crearPlanificador(r: RegistroLuz): { elemento: HTMLElement; pint
     zona = nuevaZona;
     elegirValor(selAparato, aparato.clave);
     elegirValor(selDuracion, String(duracion));
-    const plan = planificar(r, aparato, duracion);
+    const plan = planificar(r, aparato, duracion, factorImpuestos(r.regulados, zona));
     if (!plan) {
       poner(resultado, h('p', { class: 'suave' }, 'No quedan horas suficientes con precio publicado. Mañana se publican hacia las 20:15.'));
       return;
     }
-    const kwh = plan.kwh.toFixed(1).replace('.', ',');
+    const kwh = aislar(`${numero(plan.kwh, 1)} kWh`);
     poner(resultado,
-      h('div', { class: 'ok-caja' }, h('span', null, `${t('Mejor momento')}: ${cuando(plan.mejor, zona)} (${t('media')} ${ckwh(plan.mejor.media)})`)),
+      h('div', { class: 'ok-caja' }, h('span', null, plantilla('Mejor momento: {0} (media {1})', cuando(plan.mejor, zona), aislar(ckwh(plan.mejor.media))))),
       h('p', { class: 'peque' },
-        `${t('Gastará unos')} ${kwh} kWh: ${euros(plan.coste)} ${t('en ese momento')}`
-        + (plan.mencionarPeor ? ` ${t('frente a')} ${euros(plan.costePeor)} ${t('si lo pones')} ${cuando(plan.peor, zona)}.` : '.'),
+        plan.mencionarPeor
+          ? plantilla('Gastará unos {0}: {1} en ese momento frente a {2} si lo pones {3}.', kwh, aislar(euros(plan.coste)), aislar(euros(plan.costePeor)), cuando(plan.peor, zona))
+          : plantilla('Gastará unos {0}: {1} en ese momento.', kwh, aislar(euros(plan.coste))),
         ' ', h('small', { class: 'suave' }, '(impuestos incluidos, aprox.)')),
     );
   }

@@ -4,8 +4,8 @@
 import { post } from '../api.js';
 import { euros, guardarPerfil, type Estado } from '../datos.js';
 import { faltanMediasPvpc } from '../hogar-datos.js';
-import { ckwh, type RegistroLuz } from '../horas-luz.js';
-import { accion, aviso, h, poner, t, valores } from '../ui.js';
+import { ckwh, type RegistroLuz, type Zona } from '../horas-luz.js';
+import { accion, aislar, aviso, h, plantilla, poner, t, valores } from '../ui.js';
 
 const CLAVE_FACTURA = 'fogueral_factura';
 const POT1_DEFECTO = 0.0738;
@@ -44,9 +44,10 @@ export function leerFactura(vals: Record<string, any>): Factura {
 }
 
 /** The POST /luz/comparar body; a 0 counts as absent in the fall-backs of the flat and valley prices. */
-export function peticionComparar(f: Factura): Record<string, unknown> {
+export function peticionComparar(f: Factura, zona: Zona = 'peninsula'): Record<string, unknown> {
   return {
     dias: f.dias,
+    zona,
     kwh: { punta: f.punta ?? 0, llano: f.llano ?? 0, valle: f.valle ?? 0 },
     potencia_p1: f.potencia_p1,
     potencia_p2: f.potencia_p2,
@@ -81,7 +82,7 @@ function campo(nombre: keyof Factura, etiqueta: string, valor: number | undefine
 
 const LINEAS: [string, string][] = [
   ['Energía', 'energia'], ['Potencia', 'potencia'], ['Bono social', 'bono_social'], ['Impuesto eléctrico', 'impuesto_electrico'],
-  ['Contador', 'contador'], ['IVA', 'iva'],
+  ['Contador', 'contador'],
 ];
 
 function respuesta(r: Record<string, any>): HTMLElement[] {
@@ -89,27 +90,31 @@ function respuesta(r: Record<string, any>): HTMLElement[] {
   const veredicto = r.mejor === 'igual'
     ? h('p', { class: 'luz-veredicto' }, 'Os sale prácticamente igual.')
     : h('div', { class: 'ok-caja' }, h('span', null, r.mejor === 'pvpc'
-      ? `${t('Con el PVPC pagarías')} ${dif} ${t('menos')} (${t('unos')} ${r.ahorro_anual} € ${t('al año')}).`
-      : `${t('Tu precio fijo te sale')} ${dif} ${t('más barato que el PVPC')} (${t('unos')} ${r.ahorro_anual} € ${t('al año')}).`));
+      ? plantilla('Con el PVPC pagarías {0} menos (unos {1} al año).', aislar(dif), aislar(`${r.ahorro_anual} €`))
+      : plantilla('Tu precio fijo te sale {0} más barato que el PVPC (unos {1} al año).', aislar(dif), aislar(`${r.ahorro_anual} €`))));
   const celda = (o: Record<string, any> | undefined, k: string) => h('td', { class: 'precio' }, euros(Number(o?.[k]) || 0));
   const tabla = h('table', { class: 'luz-tabla' },
     h('thead', null, h('tr', null, h('th', null, ''), h('th', null, 'PVPC'), h('th', null, 'Fijo'))),
     h('tbody', null,
       LINEAS.map(([texto, k]) => h('tr', null, h('th', { scope: 'row' }, texto), celda(r.pvpc, k), celda(r.fijo, k))),
+      // The indirect tax of the zone: VAT, or IGIC in Canarias.
+      h('tr', null, h('th', { scope: 'row' }, r.impuesto === 'IGIC' ? 'IGIC' : 'IVA'), celda(r.pvpc, 'iva'), celda(r.fijo, 'iva')),
       h('tr', { class: 'total' }, h('th', { scope: 'row' }, 'Total'), celda(r.pvpc, 'total'), celda(r.fijo, 'total'))),
   );
   const m = r.medias_pvpc ?? {};
   const consejo = r.mejor === 'pvpc'
-    ? (Number(r.reparto_valle_pct) >= 45 ? t('Gastas mucho en valle: el PVPC lo premia.') + ' ' : '')
-    : t('Si pasas consumo a las horas valle (noche y fines de semana), el PVPC te saldría mejor.') + ' ';
+    ? (Number(r.reparto_valle_pct) >= 45 ? ['Gastas mucho en valle: el PVPC lo premia.', ' '] : [])
+    : ['Si pasas consumo a las horas valle (noche y fines de semana), el PVPC te saldría mejor.', ' '];
+  // One text node per sentence, each in Spanish, so the page translates each one whole.
   const nota = h('p', { class: 'suave peque' },
-    `${t('PVPC medio de los últimos')} ${m.dias} ${t('días')}: ${t('punta')} ${ckwh(m.punta)}, ${t('llano')} ${ckwh(m.llano)}, ${t('valle')} ${ckwh(m.valle)}. `
-    + consejo + t('Estimación orientativa.'));
+    plantilla('PVPC medio de los últimos {0} días: punta {1}, llano {2}, valle {3}.', m.dias, aislar(ckwh(m.punta)), aislar(ckwh(m.llano)), aislar(ckwh(m.valle))), ' ',
+    consejo, 'Estimación orientativa.');
   return [veredicto, tabla, nota];
 }
 
 /** The comparator card, prefilled with the stored bill. */
-export function crearComparador(r: RegistroLuz, estado: Estado): HTMLElement {
+/** `zona`: the zone chosen on the screen when the form is sent, whose taxes the bill pays. */
+export function crearComparador(r: RegistroLuz, estado: Estado, zona: () => Zona = () => 'peninsula'): HTMLElement {
   const f = facturaGuardada(estado);
   const reg = r.regulados && typeof r.regulados === 'object' ? r.regulados : null;
   const p1 = reg?.potencia_p1 ?? POT1_DEFECTO;
@@ -120,7 +125,7 @@ export function crearComparador(r: RegistroLuz, estado: Estado): HTMLElement {
   const form = h('form', { class: 'tarjeta luz-factura' },
     h('h2', null, '🧾 Mercado libre frente al PVPC medio'),
     h('p', { class: 'suave' }, 'Escribe el precio fijo de tu tarifa de mercado libre (€/kWh) y el término de potencia. Lo comparamos con la media del PVPC de los últimos 30 días.'),
-    faltan.length ? cajaFaltan(faltan, true) : h('p', { class: 'peque' }, `${t('Hay media de')} ${r.medias_30?.dias} ${t('días en el servidor.')}`),
+    faltan.length ? cajaFaltan(faltan, true) : h('p', { class: 'peque' }, plantilla('Hay media de {0} días en el servidor.', r.medias_30?.dias ?? 0)),
     reg ? null : cajaFaltan(['los términos regulados (regulados.potencia_p1, regulados.potencia_p2, regulados.iva, regulados.impuesto_electrico, regulados.contador_dia)'], false),
     h('div', { class: 'luz-campos' },
       campo('punta', 'kWh punta', f.punta), campo('llano', 'kWh llano', f.llano), campo('valle', 'kWh valle', f.valle)),
@@ -148,6 +153,8 @@ export function crearComparador(r: RegistroLuz, estado: Estado): HTMLElement {
     } catch {
       // Kept in the profile when signed in; otherwise typed again next time.
     }
+    // The bill is already on the device and the comparison goes on; the profile copy only
+    // follows the user to other devices, so a failed send is not worth stopping for.
     if (estado.usuario) guardarPerfil({ factura }).catch(() => {});
     const falta = faltanMediasPvpc(r.medias_30);
     if (falta.length) {
@@ -156,7 +163,7 @@ export function crearComparador(r: RegistroLuz, estado: Estado): HTMLElement {
     }
     let r2: Record<string, any>;
     try {
-      r2 = await post('/luz/comparar', peticionComparar(factura));
+      r2 = await post('/luz/comparar', peticionComparar(factura, zona()));
     } catch (e) {
       poner(resultado, h('div', { class: 'aviso-caja' }, h('div', null,
         h('strong', null, 'No se ha podido comparar con el PVPC medio.'),

@@ -5,13 +5,14 @@ import { get } from '../api.js';
 import { ajustes, programarLuz, umbralLuz } from '../avisos.js';
 import { guardarPerfil } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { URL_LUZ, URL_LUZ_DATOS, fuentesPrecios } from '../fuentes.js';
+import { DEMO_INVENTADOS, URL_LUZ, URL_LUZ_DATOS, anotarDemo, enlace, fuentesPrecios } from '../fuentes.js';
 import {
   ZONAS, altura, ckwh, clasificar, desfase, hh, luzBarata, tono, type Dia, type HoraPrecio, type RegistroLuz, type Zona,
 } from '../horas-luz.js';
-import { h, poner, t } from '../ui.js';
+import { aislar, h, plantilla, poner, t } from '../ui.js';
 import { crearComparador } from './luz-factura.js';
 import { crearPlanificador } from './luz-aparato.js';
+import { dosCifras, numero } from '../numeros.js';
 
 const CLAVE_ZONA = 'fogueral_zona_luz';
 
@@ -27,17 +28,14 @@ function zonaInicial(ctx: ContextoVista): Zona {
   return 'peninsula';
 }
 
-const coma = (n: number) => String(n).replace('.', ',');
-const dos = (n: number) => String(n).padStart(2, '0');
-const enlace = (url: string) => h('a', { href: url, target: '_blank', rel: 'noopener noreferrer', nt: true }, url);
 
 function cajaLuzBarata(r: RegistroLuz): HTMLElement | null {
   const umbral = umbralLuz(ajustes());
   const b = luzBarata(r.hoy ?? [], umbral);
   if (!b) return null;
   return h('div', { class: 'ok-caja', role: 'status' }, h('span', null,
-    `${t('Aviso de luz barata')}: ${b.n} ${t('hora(s) a')} ${coma(umbral)} ${t('c€/kWh o menos.')} `
-    + `${t('La más barata')}, ${(b.precio * 100).toFixed(1).replace('.', ',')} c€ ${t('a las')} ${dos(b.hora)}:00. `,
+    plantilla('Aviso de luz barata: {0} hora(s) a {1} o menos.', b.n, aislar(`${numero(umbral, 2, 0)} c€/kWh`)), ' ',
+    plantilla('La más barata, {0} a las {1}.', aislar(`${numero(b.precio * 100, 1)} c€`), aislar(`${dosCifras(b.hora)}:00`)), ' ',
     h('a', { href: '#/alertas' }, 'Cambiar aviso'),
   ));
 }
@@ -64,14 +62,14 @@ function tarjetaDia(r: RegistroLuz, dia: Dia, zona: Zona, alCambiarZona: (z: Zon
     onchange: (ev: Event) => alCambiarZona((ev.target as HTMLSelectElement).value as Zona),
   }, ZONAS.map((z) => h('option', { value: z.clave, selected: z.clave === zona }, z.etiqueta)));
   const fila = (x: HoraPrecio, clase: string) => h('li', null,
-    h('span', { class: 'cuerpo' }, `${hh(x.hora + s)}–${hh(x.hora + s + 1)}`),
+    h('span', { class: 'cuerpo cifra' }, `${hh(x.hora + s)}–${hh(x.hora + s + 1)}`),
     h('span', { class: `precio ${clase}` }, ckwh(x.precio)));
   return [
     h('div', { class: 'fila-titulo' }, h('h2', null, esHoy ? 'Precio de la luz hoy' : 'Precio de la luz mañana'), selector),
     r.demo ? h('p', { class: 'peque' }, h('span', { class: 'chip aviso' }, 'Datos de demostración'), ' ',
       h('span', { class: 'suave' }, 'Precios de ejemplo: el servidor no tiene ahora los de Red Eléctrica.')) : null,
     ahora ? h('div', { class: 'luz-cifras' },
-      cifra(ckwh(ahora.precio), `${t('Ahora')} (${hh(ahora.hora + s)})`),
+      cifra(ckwh(ahora.precio), plantilla('Ahora ({0})', aislar(hh(ahora.hora + s)))),
       cifra(ckwh(c.media), 'Media del día')) : null,
     h('div', { class: 'luz-grafica', role: 'img', 'aria-label': 'Precio por horas' }, horas.map((x) => h('div', {
       class: `luz-barra ${tono(c, x.hora)}${ahora && x.hora === ahora.hora ? ' ahora' : ''}`,
@@ -87,8 +85,10 @@ function tarjetaDia(r: RegistroLuz, dia: Dia, zona: Zona, alCambiarZona: (z: Zon
       h('div', null, h('h3', null, '🟢 Más baratas'), h('ul', { class: 'lista' }, c.orden.slice(0, 3).map((x) => fila(x, 'barato')))),
       h('div', null, h('h3', null, '🔴 Más caras'), h('ul', { class: 'lista' }, c.orden.slice(-3).reverse().map((x) => fila(x, 'caro'))))),
     h('p', { class: 'suave fuentes-oficiales' }, h('small', null,
-      'PVPC (tarifa regulada 2.0TD), término de energía con peajes y cargos, sin impuestos. ',
-      t('Fuente oficial'), ': ', enlace(URL_LUZ), ' · ', enlace(URL_LUZ_DATOS))),
+      r.demo
+        ? [DEMO_INVENTADOS, ' ', 'Fuente de los precios reales']
+        : ['PVPC (tarifa regulada 2.0TD), término de energía con peajes y cargos, sin impuestos. ', 'Fuente oficial'],
+      ': ', enlace(URL_LUZ), ' · ', enlace(URL_LUZ_DATOS))),
   ];
 }
 
@@ -99,6 +99,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
   if (!ctx.sigue()) return;
   r.hoy = Array.isArray(r.hoy) ? r.hoy : [];
   r.manana = Array.isArray(r.manana) ? r.manana : [];
+  anotarDemo('luz', r.demo);
   programarLuz(r).catch(() => {});
 
   const tarjeta = h('section', { class: 'tarjeta luz-dia' });
@@ -126,6 +127,8 @@ export async function render(ctx: ContextoVista): Promise<void> {
     } catch {
       // The screen shows the new zone anyway.
     }
+    // The zone is stored on the device and shown at once; the profile copy only carries it
+    // to other devices, so its failure does not stop the screen.
     if (ctx.estado.usuario) guardarPerfil({ zona_luz: zona }).catch(() => {});
     pintar();
   }
@@ -141,7 +144,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
     h('div', { class: 'segmentos', role: 'group', 'aria-label': 'Día' }, botones),
     tarjeta,
     planificador.elemento,
-    crearComparador(r, ctx.estado),
+    crearComparador(r, ctx.estado, () => zona),
     fuentesPrecios('luz'),
   );
   pintar();

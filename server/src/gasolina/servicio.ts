@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { Cron } from 'croner';
 import type { Config } from '../config.js';
-import { ErrorHttp } from '../errores.js';
+import { errorDe } from '../errores.js';
 import { lugaresEspana, municipioEn, nombreProvincia, provinciaDe } from '../geo/territorio.js';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
@@ -138,7 +138,7 @@ export async function leerFuente(fuente: string, esperaMs: number): Promise<stri
  * Imports the feed at `fuente`. A refused or failed import keeps the old data,
  * notes the attempt, goes to the error log and rejects.
  */
-export function importarDesde(svc: Servicios, fuente: string, ahora = Date.now()): Promise<ResultadoImportacion> {
+export function importarDesde(svc: Servicios, fuente: string, ahora = svc.ahora().getTime()): Promise<ResultadoImportacion> {
   return enCola(svc, async () => {
     try {
       const feed = leerFeed(await leerFuente(fuente, svc.config.esperaFeedGasolina), ahora);
@@ -182,7 +182,7 @@ export function datosDemo(config: Config, dia: string): DatosDemo {
 }
 
 /** Loads the demo dataset for today, unless official data are held. */
-export function cargarDemoHoy(svc: Servicios, ahora = Date.now()): Promise<ResultadoImportacion | null> {
+export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Promise<ResultadoImportacion | null> {
   return enCola(svc, async () => {
     const estado = await leerEstadoDatos(svc.db);
     if (estado && !estado.demo) return null;
@@ -197,23 +197,23 @@ export function cargarDemoHoy(svc: Servicios, ahora = Date.now()): Promise<Resul
  * One reload as the administrator asks for it: the feed when one is set, else
  * a fresh demo dataset (refused when official data would be replaced by it).
  */
-export async function recargarGasolina(svc: Servicios, ahora = Date.now()): Promise<{ segundos: number; estaciones: number; demo: boolean }> {
+export async function recargarGasolina(svc: Servicios, ahora = svc.ahora().getTime()): Promise<{ segundos: number; estaciones: number; demo: boolean }> {
   const t0 = performance.now();
   const fuente = svc.config.urlFeedGasolina;
   let r: ResultadoImportacion | null;
   if (fuente) {
     r = await importarDesde(svc, fuente, ahora).catch(() => {
-      throw new ErrorHttp(502, 'No se ha podido cargar el fichero del Ministerio: se mantienen los datos anteriores. El motivo está en el registro de errores.');
+      throw errorDe('feedFallido');
     });
   } else {
     r = await cargarDemoHoy(svc, ahora);
-    if (!r) throw new ErrorHttp(409, 'No hay dirección del Ministerio configurada (FUEL_FEED_URL): se mantienen los datos oficiales cargados.');
+    if (!r) throw errorDe('sinFeed');
   }
   return { segundos: Math.round((performance.now() - t0) / 100) / 10, estaciones: r.estaciones, demo: !fuente };
 }
 
 /** One run of the job: the feed when configured; otherwise keeps the demo data on today's date. */
-export async function tareaGasolina(svc: Servicios, ahora = Date.now()): Promise<void> {
+export async function tareaGasolina(svc: Servicios, ahora = svc.ahora().getTime()): Promise<void> {
   try {
     if (svc.config.urlFeedGasolina) {
       await importarDesde(svc, svc.config.urlFeedGasolina, ahora);
@@ -235,7 +235,7 @@ export const TAREA_GASOLINA = 'gasolina';
  * offline); then the memory, and the job that reloads every 30 minutes (and once
  * at once when a feed is set). Stop the job with `.stop()`.
  */
-export async function iniciarGasolina(svc: Servicios, ahora = Date.now()): Promise<Cron> {
+export async function iniciarGasolina(svc: Servicios, ahora = svc.ahora().getTime()): Promise<Cron> {
   const estado = await leerEstadoDatos(svc.db);
   if (!estado || (estado.demo && estado.dia < diaMadrid(ahora))) {
     // Several servers starting on one empty database: one loads, the others wait for its data.

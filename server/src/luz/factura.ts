@@ -2,7 +2,7 @@
 // 30-day mean prices of each period) and for a fixed-price offer. Every line is
 // rounded to cents as on a bill, and the taxes are computed on the rounded lines,
 // so a person can redo the sums with the bill in hand.
-import type { TerminosDiarios } from './regulados.js';
+import type { ImpuestoIndirecto, TerminosDiarios } from './regulados.js';
 import type { Periodo } from './periodos.js';
 
 export type PorPeriodo = Record<Periodo, number>;
@@ -26,13 +26,15 @@ export interface LineasFactura {
   bono_social: number;
   impuesto_electrico: number;
   contador: number;
+  /** The indirect tax of the zone: VAT, or IGIC in Canarias (the line keeps its field name). */
   iva: number;
   total: number;
 }
 
 const r2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
 
-export function lineasFactura(d: DatosFactura, t: TerminosDiarios): LineasFactura {
+/** The lines of a bill; the indirect tax is the zone's (VAT unless another is given). */
+export function lineasFactura(d: DatosFactura, t: TerminosDiarios, impuesto: ImpuestoIndirecto = { nombre: 'IVA', pct: t.iva, contador_pct: t.iva }): LineasFactura {
   const energia = r2(d.kwh.punta * d.precios.punta + d.kwh.llano * d.precios.llano + d.kwh.valle * d.precios.valle);
   const potencia = r2(d.kw_p1 * d.potencia_p1 * d.dias + d.kw_p2 * d.potencia_p2 * d.dias);
   const bono_social = r2(t.bono_social_dia * d.dias);
@@ -41,7 +43,8 @@ export function lineasFactura(d: DatosFactura, t: TerminosDiarios): LineasFactur
   const kwhTotales = d.kwh.punta + d.kwh.llano + d.kwh.valle;
   const impuesto_electrico = r2(Math.max((baseImpuesto * t.impuesto_electrico) / 100, (kwhTotales / 1000) * t.impuesto_electrico_min_mwh));
   const contador = r2(t.contador_dia * d.dias);
-  const iva = r2(((baseImpuesto + impuesto_electrico + contador) * t.iva) / 100);
+  // In Canarias the meter rental, a hire of goods, pays IGIC at another rate than the supply.
+  const iva = r2(((baseImpuesto + impuesto_electrico) * impuesto.pct + contador * impuesto.contador_pct) / 100);
   const total = r2(baseImpuesto + impuesto_electrico + contador + iva);
   return { energia, potencia, bono_social, impuesto_electrico, contador, iva, total };
 }

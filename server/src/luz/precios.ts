@@ -128,7 +128,7 @@ export interface ResultadoRecarga {
  * the app keeps working, and the error is thrown for the caller to log and show.
  */
 export async function recargarLuz(svc: Servicios, op: OpcionesLuz = {}): Promise<ResultadoRecarga> {
-  const ahora = op.ahora ?? Date.now();
+  const ahora = op.ahora ?? svc.ahora().getTime();
   const { db } = svc;
   const origen = origenConfigurado(svc);
   await guardarEstado(db, { ultimo_intento: ahora });
@@ -161,7 +161,7 @@ async function horasGuardadas(db: Db, hoy: string, manana: string): Promise<numb
 }
 
 /** Whether the retry job should import now: today is missing (at most hourly), or tomorrow from 20:30. */
-export async function pendienteLuz(svc: Servicios, ahora = Date.now()): Promise<boolean> {
+export async function pendienteLuz(svc: Servicios, ahora = svc.ahora().getTime()): Promise<boolean> {
   const hoy = enMadrid(ahora).dia;
   const manana = sumarDiasMadrid(hoy, 1);
   const reales = origenConfigurado(svc) !== 'demo';
@@ -223,7 +223,7 @@ export interface RegistroLuz {
   origen: OrigenLuz | '';
 }
 
-export async function preciosLuz(svc: Servicios, ahora = Date.now()): Promise<RegistroLuz> {
+export async function preciosLuz(svc: Servicios, ahora = svc.ahora().getTime()): Promise<RegistroLuz> {
   const { db } = svc;
   if (origenConfigurado(svc) === 'demo') await asegurarDemo(db, ahora);
   const { dia: hoy, hora } = enMadrid(ahora);
@@ -245,7 +245,7 @@ export async function preciosLuz(svc: Servicios, ahora = Date.now()): Promise<Re
 }
 
 /** The electricity block of the administration summary. */
-export async function resumenLuz(svc: Servicios, ahora = Date.now()) {
+export async function resumenLuz(svc: Servicios, ahora = svc.ahora().getTime()) {
   const r = await preciosLuz(svc, ahora);
   const dias = await svc.db.selectFrom('luz_precios').select((eb) => eb.fn.count<number>('dia').distinct().as('n')).executeTakeFirst();
   const estado = await svc.db.selectFrom('luz_estado').selectAll().where('id', '=', 1).executeTakeFirst();

@@ -1,7 +1,11 @@
 // The regulated terms of the 2.0TD bill, in one dated table: a new row is added
-// when a new order or resolution is published, and the row in force on the day of
-// the bill is used. Each field names where its value comes from.
+// when a new order or resolution is published (only the figures it changes differ
+// from the row before), and each day of a bill uses the row in force that day, so a
+// figure that changes mid-year applies from its date. Each field names its source.
 import { sumarDiasMadrid } from '../hora-madrid.js';
+
+/** Tax zones of a household bill: the peninsula and Baleares pay VAT, Canarias IGIC. */
+export type ZonaFactura = 'peninsula' | 'canarias';
 
 export interface TerminosRegulados {
   /** First day the row applies, "YYYY-MM-DD". */
@@ -25,9 +29,20 @@ export interface TerminosRegulados {
   bono_social_ano: number;
   /** VAT on the whole bill, % (Ley 37/1992, art. 90, general rate). */
   iva_pct: number;
+  /**
+   * IGIC in Canarias on the supply of electricity to a home of up to 10 kW: energy,
+   * power, social-bonus funding and electricity tax, % (Ley 4/2012 de Canarias,
+   * art. 52, zero rate for household electricity supply).
+   */
+  igic_pct: number;
+  /** IGIC on the meter rental, a hire of goods at the general rate, % (Ley 4/2012 de Canarias, art. 27). */
+  igic_contador_pct: number;
 }
 
 export const TERMINOS: readonly TerminosRegulados[] = [
+  // 2026: tolls by the CNMC resolution of December 2025, charges by the MITECO order of
+  // charges for 2026, margin of RD 216/2014 as updated, meter rent of Orden ITC/3860/2007,
+  // social-bonus funding of the 2026 distribution order; taxes as in the laws named above.
   {
     desde: '2026-01-01',
     peajes_cargos_p1: 27.704413,
@@ -38,13 +53,15 @@ export const TERMINOS: readonly TerminosRegulados[] = [
     contador_mes: 0.81,
     bono_social_ano: 6.979247,
     iva_pct: 21,
+    igic_pct: 0,
+    igic_contador_pct: 7,
   },
 ];
 
 /** The row in force on that day (the first one for days before the table starts). */
-export function terminosDe(dia: string): TerminosRegulados {
-  let vigente = TERMINOS[0];
-  for (const t of TERMINOS) if (t.desde <= dia && t.desde >= vigente.desde) vigente = t;
+export function terminosDe(dia: string, tabla: readonly TerminosRegulados[] = TERMINOS): TerminosRegulados {
+  let vigente = tabla[0]!;
+  for (const t of tabla) if (t.desde <= dia && t.desde >= vigente.desde) vigente = t;
   return vigente;
 }
 
@@ -68,12 +85,28 @@ export interface TerminosDiarios {
   contador_dia: number;
   /** Social-bonus funding, €/day. */
   bono_social_dia: number;
-  /** %, applied to every line above. */
+  /** VAT %, applied to every line above (peninsula and Baleares). */
   iva: number;
+  /** IGIC % on every line but the meter, and on the meter (Canarias). */
+  igic: number;
+  igic_contador: number;
 }
 
-export function terminosDiarios(dia: string): TerminosDiarios {
-  const t = terminosDe(dia);
+/** The indirect tax of a bill in a zone: its name, the rate on the supply and the rate on the meter rental. */
+export interface ImpuestoIndirecto {
+  nombre: 'IVA' | 'IGIC';
+  pct: number;
+  contador_pct: number;
+}
+
+export function impuestoDe(t: TerminosDiarios, zona: ZonaFactura): ImpuestoIndirecto {
+  return zona === 'canarias'
+    ? { nombre: 'IGIC', pct: t.igic, contador_pct: t.igic_contador }
+    : { nombre: 'IVA', pct: t.iva, contador_pct: t.iva };
+}
+
+export function terminosDiarios(dia: string, tabla: readonly TerminosRegulados[] = TERMINOS): TerminosDiarios {
+  const t = terminosDe(dia, tabla);
   const dias = diasDelAno(dia);
   return {
     vigente_desde: t.desde,
@@ -84,5 +117,34 @@ export function terminosDiarios(dia: string): TerminosDiarios {
     contador_dia: r6((t.contador_mes * 12) / dias),
     bono_social_dia: r6(t.bono_social_ano / dias),
     iva: t.iva_pct,
+    igic: t.igic_pct,
+    igic_contador: t.igic_contador_pct,
+  };
+}
+
+/**
+ * The per-day figures of a bill of `dias` days ending on `hasta` (included): each
+ * figure is the mean of the days' own rows, so a change dated inside the period
+ * counts from its date on. Within one row this equals `terminosDiarios` of that row.
+ */
+export function terminosPeriodo(hasta: string, dias: number, tabla: readonly TerminosRegulados[] = TERMINOS): TerminosDiarios {
+  const n = Math.max(1, Math.round(dias));
+  const diarios = Array.from({ length: n }, (_, i) => terminosDiarios(sumarDiasMadrid(hasta, i - n + 1), tabla));
+  const media = (k: Exclude<keyof TerminosDiarios, 'vigente_desde'>) => {
+    const xs = diarios.map((d) => d[k]);
+    return xs.every((x) => x === xs[0]) ? xs[0]! : r6(xs.reduce((s, x) => s + x, 0) / n);
+  };
+  const ultimo = diarios[n - 1]!;
+  return {
+    vigente_desde: ultimo.vigente_desde,
+    potencia_p1: media('potencia_p1'),
+    potencia_p2: media('potencia_p2'),
+    impuesto_electrico: media('impuesto_electrico'),
+    impuesto_electrico_min_mwh: media('impuesto_electrico_min_mwh'),
+    contador_dia: media('contador_dia'),
+    bono_social_dia: media('bono_social_dia'),
+    iva: media('iva'),
+    igic: media('igic'),
+    igic_contador: media('igic_contador'),
   };
 }

@@ -16,7 +16,7 @@ export const TAREA_LUZ = 'luz';
 const enCurso = new WeakMap<Servicios, Promise<void>>();
 
 /** One check: imports when something is pending; failures go to the error log, never out. */
-export function comprobarLuz(svc: Servicios, ahora = Date.now()): Promise<void> {
+export function comprobarLuz(svc: Servicios, ahora = svc.ahora().getTime()): Promise<void> {
   const previa = enCurso.get(svc);
   if (previa) return previa;
   const vez = (async () => {

@@ -10,7 +10,7 @@ export async function leerAviso(svc: Servicios): Promise<{ texto: string; desde:
 }
 
 /** Saves the notice (an empty text removes it); `desde` changes with every save. */
-export async function guardarAviso(svc: Servicios, texto: string, ahora = Date.now()): Promise<void> {
+export async function guardarAviso(svc: Servicios, texto: string, ahora = svc.ahora().getTime()): Promise<void> {
   // A fresh `desde` on every save, even two in the same millisecond, so a closed notice never hides a new one.
   const fila = { id: 1, texto: texto.trim(), desde: `${ahora}-${randomBytes(4).toString('hex')}` };
   await svc.db.insertInto('aviso_app').values(fila)

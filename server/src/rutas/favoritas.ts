@@ -1,6 +1,6 @@
 // GET /favoritas (the user's stations with their prices and the prices before
 // the last change), POST /favoritas and DELETE /favoritas/{id}. Signed in only.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { ErrorHttp } from '../errores.js';
@@ -12,7 +12,7 @@ import { ESTACION_DESCONOCIDA } from './gasolina.js';
 /** Station ids are text; a client may send one as a number. */
 const IdEstacion = Type.Union([Type.String({ minLength: 1, maxLength: 16 }), Type.Integer({ minimum: 0 })]);
 
-export const rutasFavoritas: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const rutasFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/favoritas', { onRequest: requiereUsuario }, async (req) => {
     const u = exigirUsuario(req);
     const { actualizado } = await datosGasolina(svc);
@@ -24,10 +24,10 @@ export const rutasFavoritas: FastifyPluginAsync<{ svc: Servicios }> = async (app
     schema: { body: Type.Object({ estacion_id: IdEstacion }, { additionalProperties: false }) },
   }, async (req) => {
     const u = exigirUsuario(req);
-    const id = String((req.body as { estacion_id: string | number }).estacion_id).trim();
+    const id = String(req.body.estacion_id).trim();
     if (!(await leerEstacion(svc.db, id))) throw new ErrorHttp(404, ESTACION_DESCONOCIDA);
     // Adding a favourite twice leaves the first one as it was.
-    await svc.db.insertInto('favoritas').values({ usuario_id: u.id, estacion_id: id, creado: Date.now() })
+    await svc.db.insertInto('favoritas').values({ usuario_id: u.id, estacion_id: id, creado: svc.ahora().getTime() })
       .onConflict((oc) => oc.columns(['usuario_id', 'estacion_id']).doNothing()).execute();
     return { ok: true, estacion_id: id };
   });
@@ -37,7 +37,7 @@ export const rutasFavoritas: FastifyPluginAsync<{ svc: Servicios }> = async (app
     schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }) },
   }, async (req) => {
     const u = exigirUsuario(req);
-    const { id } = req.params as { id: string };
+    const { id } = req.params;
     await svc.db.deleteFrom('favoritas').where('usuario_id', '=', u.id).where('estacion_id', '=', id).execute();
     return { ok: true };
   });

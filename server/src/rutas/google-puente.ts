@@ -2,8 +2,8 @@
 // the app opens /google-puente/?estado=…&app=…&nombre=… in a browser tab, the person
 // signs in with Google there, the page leaves the access token here under `estado`
 // for 5 minutes, and the app collects it once from api.php?estado=….
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { limitar } from '../auth/limites.js';
 import type { Servicios } from '../servicios.js';
 import { responderPagina } from './paginas-cuenta.js';
@@ -112,7 +112,7 @@ function origenDe(url: string): string {
   }
 }
 
-export const rutasPuenteGoogle: FastifyPluginAsync<{ svc: Servicios; almacen?: AlmacenPuente }> = async (app, { svc, almacen }) => {
+export const rutasPuenteGoogle: FastifyPluginAsyncTypebox<{ svc: Servicios; almacen?: AlmacenPuente }> = async (app, { svc, almacen }) => {
   const pendientes = almacen ?? crearAlmacenPuente();
   const { googleClientId, googleScript } = svc.config;
   const ajustes = JSON.stringify({ cliente: googleClientId, script: googleScript }).replace(/</g, '\\u003c');
@@ -149,13 +149,13 @@ export const rutasPuenteGoogle: FastifyPluginAsync<{ svc: Servicios; almacen?: A
 
   app.get('/google-puente/api.php', { schema: { querystring: Estado } }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const token = pendientes.recoger((req.query as Static<typeof Estado>).estado);
+    const token = pendientes.recoger(req.query.estado);
     return token ? { token } : { pendiente: true };
   });
 
   app.post('/google-puente/api.php', { schema: { body: Entrega }, preHandler: limitar(app, svc, 'puente') }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const { estado, token } = req.body as Static<typeof Entrega>;
+    const { estado, token } = req.body;
     if (!pendientes.guardar(estado, token)) {
       reply.status(503);
       return { error: 'Hay demasiados accesos con Google en curso. Inténtalo de nuevo en unos minutos.' };

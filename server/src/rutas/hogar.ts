@@ -1,8 +1,8 @@
 // GET /hogar (every household value of the account) and PUT /hogar (one key).
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
-import { ErrorHttp } from '../errores.js';
+import { errorDe } from '../errores.js';
 import type {} from '../luz/tablas.js';
 import type { Servicios } from '../servicios.js';
 import { leerJsonGuardado } from '../json-profundidad.js';
@@ -19,7 +19,7 @@ const CuerpoHogar = Type.Object(
   { additionalProperties: false },
 );
 
-export const rutasHogar: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const rutasHogar: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/hogar', { onRequest: requiereUsuario }, async (req) => {
     const u = exigirUsuario(req);
     const filas = await svc.db.selectFrom('hogar').select(['clave', 'datos']).where('usuario_id', '=', u.id).execute();
@@ -38,13 +38,13 @@ export const rutasHogar: FastifyPluginAsync<{ svc: Servicios }> = async (app, { 
 
   app.put('/hogar', { onRequest: requiereUsuario, schema: { body: CuerpoHogar } }, async (req) => {
     const u = exigirUsuario(req);
-    const { clave, datos } = req.body as Static<typeof CuerpoHogar>;
-    if (!(CLAVES_HOGAR as readonly string[]).includes(clave)) throw new ErrorHttp(400, `Dato no reconocido: «${clave.slice(0, 40)}».`);
+    const { clave, datos } = req.body;
+    if (!(CLAVES_HOGAR as readonly string[]).includes(clave)) throw errorDe('datoHogarDesconocido', clave.slice(0, 40));
     const texto = JSON.stringify(datos);
     if (Buffer.byteLength(texto, 'utf8') > MAX_DATO_BYTES) {
-      throw new ErrorHttp(413, `El dato «${clave}» es demasiado grande (como mucho ${MAX_DATO_BYTES / 1024} KB).`);
+      throw errorDe('datoHogarGrande', clave, MAX_DATO_BYTES / 1024);
     }
-    const ahora = Date.now();
+    const ahora = svc.ahora().getTime();
     await svc.db.insertInto('hogar').values({ usuario_id: u.id, clave, datos: texto, actualizado: ahora })
       .onConflict((oc) => oc.columns(['usuario_id', 'clave']).doUpdateSet({ datos: texto, actualizado: ahora }))
       .execute();

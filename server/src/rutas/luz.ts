@@ -1,12 +1,12 @@
 // GET /luz/precios (today's and tomorrow's PVPC, 30-day means, regulated terms)
 // and POST /luz/comparar (the user's fixed-price bill against the mean PVPC).
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { ErrorHttp } from '../errores.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { errorDe } from '../errores.js';
 import { compararFacturas, lineasFactura } from '../luz/factura.js';
 import { enMadrid } from '../hora-madrid.js';
 import { preciosLuz } from '../luz/precios.js';
-import { terminosDiarios } from '../luz/regulados.js';
+import { impuestoDe, terminosPeriodo } from '../luz/regulados.js';
 import type { Servicios } from '../servicios.js';
 
 const Opcional = Type.Optional;
@@ -20,6 +20,8 @@ const Kw = Type.Number({ minimum: 0, maximum: 15 });
 export const CuerpoComparar = Type.Object(
   {
     dias: Opcional(Type.Integer({ minimum: 1, maximum: 366 })),
+    /** Tax zone of the home: VAT in the peninsula and Baleares, IGIC in Canarias. */
+    zona: Opcional(Type.Union([Type.Literal('peninsula'), Type.Literal('canarias')])),
     kwh: Type.Object({ punta: Opcional(Kwh), llano: Opcional(Kwh), valle: Opcional(Kwh) }, { additionalProperties: false }),
     potencia_p1: Opcional(Kw),
     potencia_p2: Opcional(Kw),
@@ -37,42 +39,42 @@ export const CuerpoComparar = Type.Object(
   { additionalProperties: false },
 );
 
-type Comparar = Static<typeof CuerpoComparar>;
-
 /** A 0 counts as not given, so a single-price offer can be typed once as the peak price. */
 const dado = (n: number | undefined) => (n ? n : undefined);
 
-export const rutasLuz: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const rutasLuz: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/luz/precios', async () => preciosLuz(svc));
 
   app.post('/luz/comparar', { schema: { body: CuerpoComparar } }, async (req) => {
-    const b = req.body as Comparar;
-    const ahora = Date.now();
+    const b = req.body;
+    const ahora = svc.ahora().getTime();
     const { medias_30: m } = await preciosLuz(svc, ahora);
     if (!m.dias || m.punta === null || m.llano === null || m.valle === null) {
-      throw new ErrorHttp(409, 'El servidor aún no tiene la media del PVPC de los últimos 30 días. Inténtalo más tarde.');
+      throw errorDe('sinMediasPvpc');
     }
-    const t = terminosDiarios(enMadrid(ahora).dia);
     const dias = b.dias ?? 30;
+    // The bill's period ends today: a regulated figure dated inside it counts from its date.
+    const t = terminosPeriodo(enMadrid(ahora).dia, dias);
+    const impuesto = impuestoDe(t, b.zona ?? 'peninsula');
     const kwh = { punta: b.kwh.punta ?? 0, llano: b.kwh.llano ?? 0, valle: b.kwh.valle ?? 0 };
-    if (kwh.punta + kwh.llano + kwh.valle === 0) throw new ErrorHttp(400, 'Escribe los kWh de tu factura (punta, llano o valle).');
+    if (kwh.punta + kwh.llano + kwh.valle === 0) throw errorDe('sinKwh');
     const fijoPunta = b.fijo.punta ?? 0;
     const fijo = {
       punta: fijoPunta,
       llano: dado(b.fijo.llano) ?? fijoPunta,
       valle: dado(b.fijo.valle) ?? fijoPunta,
     };
-    if (!fijo.punta && !fijo.llano && !fijo.valle) throw new ErrorHttp(400, 'Escribe el precio fijo de tu tarifa (€/kWh).');
+    if (!fijo.punta && !fijo.llano && !fijo.valle) throw errorDe('sinPrecioFijo');
     const kw_p1 = b.potencia_p1 ?? 3.45;
     const kw_p2 = b.potencia_p2 ?? kw_p1;
     const pvpc = lineasFactura(
       { dias, kwh, kw_p1, kw_p2, precios: { punta: m.punta, llano: m.llano, valle: m.valle }, potencia_p1: t.potencia_p1, potencia_p2: t.potencia_p2 },
-      t,
+      t, impuesto,
     );
     const libre = lineasFactura(
       { dias, kwh, kw_p1, kw_p2, precios: fijo, potencia_p1: b.fijo.potencia_p1 ?? t.potencia_p1, potencia_p2: b.fijo.potencia_p2 ?? t.potencia_p2 },
-      t,
+      t, impuesto,
     );
-    return { ...compararFacturas(pvpc, libre, dias, kwh), medias_pvpc: m, regulados: t };
+    return { ...compararFacturas(pvpc, libre, dias, kwh), medias_pvpc: m, regulados: t, impuesto: impuesto.nombre };
   });
 };

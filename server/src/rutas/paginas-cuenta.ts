@@ -1,8 +1,9 @@
 // The small pages that mailed links open: the account confirmation and the form
 // that sets a new password. They are plain server pages in Spanish, with no
 // script, and they never pass the link's token on to another site.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { restablecer, verificarPorEnlace, type Contexto } from '../auth/cuentas.js';
 import { leerRestablecimiento } from '../auth/codigos.js';
 import { limitar } from '../auth/limites.js';
@@ -61,7 +62,7 @@ const Formulario = Type.Object({
   repetir: Type.Optional(Type.String({ maxLength: 1000 })),
 });
 
-export const paginasCuenta: FastifyPluginAsync<{ c: Contexto }> = async (app, { c }) => {
+export const paginasCuenta: FastifyPluginAsyncTypebox<{ c: Contexto }> = async (app, { c }) => {
   // A form posts urlencoded fields; only these pages accept them.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, cuerpo, hecho) => {
     hecho(null, Object.fromEntries(new URLSearchParams(String(cuerpo))));
@@ -81,7 +82,7 @@ export const paginasCuenta: FastifyPluginAsync<{ c: Contexto }> = async (app, { 
   });
 
   app.get('/auth/verificar-enlace', { schema: { querystring: Consulta }, preHandler: limitar(app, c.svc, 'restablecer') }, async (req, reply) => {
-    const { t = '' } = req.query as Static<typeof Consulta>;
+    const { t = '' } = req.query;
     const r = t ? await verificarPorEnlace(c, t) : null;
     if (r === true) {
       return responderPagina(reply, 200, 'Cuenta activada', p('¡Listo! Tu correo está confirmado. Vuelve a Fogueral y entra con tu correo y tu contraseña.', 'ok'));
@@ -93,7 +94,7 @@ export const paginasCuenta: FastifyPluginAsync<{ c: Contexto }> = async (app, { 
   });
 
   app.get('/auth/nueva-password', { schema: { querystring: Consulta } }, async (req, reply) => {
-    const { t = '' } = req.query as Static<typeof Consulta>;
+    const { t = '' } = req.query;
     if (!t || (await leerRestablecimiento(c.svc.db, t)) === null) {
       return responderPagina(reply, 400, 'Enlace no válido', p(ENLACE_MALO, 'mal'));
     }
@@ -101,7 +102,7 @@ export const paginasCuenta: FastifyPluginAsync<{ c: Contexto }> = async (app, { 
   });
 
   app.post('/auth/nueva-password', { schema: { body: Formulario }, preHandler: limitar(app, c.svc, 'restablecer') }, async (req, reply) => {
-    const { t = '', nueva = '', repetir = '' } = (req.body ?? {}) as Static<typeof Formulario>;
+    const { t = '', nueva = '', repetir = '' } = req.body ?? {};
     if (!t || (await leerRestablecimiento(c.svc.db, t)) === null) {
       return responderPagina(reply, 400, 'Enlace no válido', p(ENLACE_MALO, 'mal'));
     }

@@ -1,10 +1,10 @@
 // GET /auth/yo (who is signed in, with the profile) and PUT /perfil.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { COMBUSTIBLES, ZONAS_LUZ, guardarPerfil, leerPerfil, type CambiosPerfil } from '../perfiles.js';
 import type { Servicios } from '../servicios.js';
-import { ErrorHttp } from '../errores.js';
+import { errorDe } from '../errores.js';
 import { provinciaDe } from '../geo/territorio.js';
 
 const Opcional = Type.Optional;
@@ -30,7 +30,7 @@ export const CuerpoPerfil = Type.Object(
 
 export type CambiosEntrada = Static<typeof CuerpoPerfil>;
 
-export const rutasPerfil: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const rutasPerfil: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/auth/yo', { onRequest: requiereUsuario }, async (req) => {
     const u = exigirUsuario(req);
     return {
@@ -41,10 +41,10 @@ export const rutasPerfil: FastifyPluginAsync<{ svc: Servicios }> = async (app, {
 
   app.put('/perfil', { onRequest: requiereUsuario, schema: { body: CuerpoPerfil } }, async (req) => {
     const u = exigirUsuario(req);
-    const { lat, lon, ...cambios } = req.body as CambiosEntrada;
-    if ((lat === undefined) !== (lon === undefined)) throw new ErrorHttp(400, 'Envía «lat» y «lon» juntos.');
+    const { lat, lon, ...cambios } = req.body;
+    if ((lat === undefined) !== (lon === undefined)) throw errorDe('puntoIncompleto');
     // A point sets the province itself (null outside Spain), over any province sent with it.
     const desdePunto = lat !== undefined && lon !== undefined ? { provincia_id: provinciaDe(lat, lon) } : {};
-    return { perfil: await guardarPerfil(svc.db, u.id, { ...cambios, ...desdePunto } as CambiosPerfil) };
+    return { perfil: await guardarPerfil(svc.db, u.id, { ...cambios, ...desdePunto }) };
   });
 };

@@ -1,10 +1,10 @@
 // GET /repostajes/precio: what a litre cost on a day, for the refuel sheet. The
 // station's own recorded price when one is asked for and known; otherwise the
 // average of the user's province (or of the station's, when the user has none).
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
-import { ErrorHttp } from '../errores.js';
+import { ERRORES, ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
 import { leerEstacion, mediaProvinciaEl, precioEstacionEl, type PrecioDia } from '../gasolina/consultas.js';
 import { esDiaValido } from '../gasolina/fechas.js';
@@ -19,13 +19,13 @@ const Consulta = Type.Object({
   estacion_id: Type.Optional(Type.String({ maxLength: 16 })),
 });
 
-export const SIN_PRECIO = 'No tengo el precio de ese día.';
+export const SIN_PRECIO = ERRORES.sinPrecioDia.mensaje;
 
-export const rutasRepostajesPrecio: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const rutasRepostajesPrecio: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/repostajes/precio', { onRequest: requiereUsuario, schema: { querystring: Consulta } }, async (req) => {
     const u = exigirUsuario(req);
-    const q = req.query as Static<typeof Consulta>;
-    if (!esDiaValido(q.fecha)) throw new ErrorHttp(400, 'El parámetro «fecha» no es un día válido.');
+    const q = req.query;
+    if (!esDiaValido(q.fecha)) throw errorDe('fechaMala');
     const c = q.c as Combustible;
     const id = q.estacion_id?.trim();
     const estacion = id ? await leerEstacion(svc.db, id) : null;

@@ -1,0 +1,64 @@
+// @vitest-environment node
+// The sentences the screens build around a value, each translated whole by one
+// dictionary template in every language: nothing Spanish is left, every value
+// arrives in its slot, and no dictionary template uses a slot its key lacks.
+import { describe, expect, it } from 'vitest';
+import { LANGS, construirTablas, traducir } from '../../public/i18n.js';
+import { aislar, plantilla } from '../../public/js/ui.js';
+import ar from '../../public/i18n/ar.json';
+import ca from '../../public/i18n/ca.json';
+import de from '../../public/i18n/de.json';
+import en from '../../public/i18n/en.json';
+import fr from '../../public/i18n/fr.json';
+import hi from '../../public/i18n/hi.json';
+import it_ from '../../public/i18n/it.json';
+import ja from '../../public/i18n/ja.json';
+import ko from '../../public/i18n/ko.json';
+import pl from '../../public/i18n/pl.json';
+import pt from '../../public/i18n/pt.json';
+import ru from '../../public/i18n/ru.json';
+import zh from '../../public/i18n/zh.json';
+
+const DICCIONARIOS: Record<string, Record<string, string>> = { ar, ca, de, en, fr, hi, it: it_, ja, ko, pl, pt, ru, zh };
+
+const IDIOMAS = LANGS.map((l) => l.code).filter((c) => c !== 'es');
+const dic = (c: string): Record<string, string> => DICCIONARIOS[c]!;
+const tablas = Object.fromEntries(IDIOMAS.map((c) => [c, construirTablas(dic(c))]));
+
+// Sentences as the screens write them (values invented), with the values that must survive.
+const FRASES: [string, string[]][] = [
+  [plantilla('🔥 Hoy la {0} está barata en {1}: un {2} por debajo de la media del último mes.', 'gasolina 95', 'Madrid', aislar('3.2 %')), ['Madrid', '3.2 %']],
+  [plantilla('Hoy está más cara de lo normal en {0} ({1}).', 'Madrid', aislar('+1.6 %')), ['Madrid', '+1.6 %']],
+  [plantilla('Precio normal hoy en {0} ({1}).', 'Madrid', aislar('-1.6 %')), ['-1.6 %']],
+  [plantilla('No hay gasolineras con {0} en {1}.', 'diésel (gasóleo a)', aislar('5 km')), ['5 km']],
+  [plantilla('✓ Compensa: ahorras {0} · {1} · el desvío cuesta {2}', aislar('1,23 €'), 'menos de 1 min', aislar('0,40 €')), ['1,23 €', '0,40 €']],
+  [plantilla('{0} gasolineras · media', 42), ['42']],
+  [plantilla('Mejor momento: {0} (media {1})', plantilla('hoy a las {0}', aislar('22:00')), aislar('8,2 c€/kWh')), ['22:00', '8,2 c€/kWh']],
+  [plantilla('Gastará unos {0}: {1} en ese momento frente a {2} si lo pones {3}.', aislar('2,0 kWh'), aislar('0,21 €'), aislar('0,40 €'),
+    plantilla('mañana a las {0}', aislar('19:00'))), ['2,0 kWh', '0,21 €', '19:00']],
+  [plantilla('Con el PVPC pagarías {0} menos (unos {1} al año).', aislar('3,10 €'), aislar('37.7 €')), ['3,10 €', '37.7 €']],
+  [plantilla('Tu precio fijo te sale {0} más barato que el PVPC (unos {1} al año).', aislar('3,10 €'), aislar('37.7 €')), ['3,10 €']],
+  [plantilla('PVPC medio de los últimos {0} días: punta {1}, llano {2}, valle {3}.', 30, aislar('18,0 c€/kWh'), aislar('12,0 c€/kWh'), aislar('6,0 c€/kWh')), ['6,0 c€/kWh']],
+  [plantilla('Aviso de luz barata: {0} hora(s) a {1} o menos.', 4, aislar('10 c€/kWh')), ['10 c€/kWh']],
+  [plantilla('{0} días', 90), ['90']],
+  ['Precios de demostración, inventados: no son precios reales.', []],
+];
+
+describe('sentence templates in every dictionary', () => {
+  it.each(IDIOMAS)('%s translates each sentence whole and keeps its values', (c) => {
+    for (const [frase, valores] of FRASES) {
+      const salida = traducir(tablas[c], frase);
+      expect(salida, frase).not.toBe(frase);
+      for (const v of valores) expect(salida, `${c}: ${frase}`).toContain(v);
+      // No Spanish fragment of the key is left behind (fuel names included).
+      expect(salida, `${c}: ${salida}`).not.toMatch(/\b(está|gasolineras|desvío|pagarías|días|gasolina|diésel|hoy a las|mañana a las)\b/);
+    }
+  });
+
+  it.each(IDIOMAS)('%s fills only slots its keys have', (c) => {
+    for (const [clave, valor] of Object.entries(dic(c))) {
+      const huecos = new Set(clave.match(/\{\d+\}/g) ?? []);
+      for (const h of valor.match(/\{\d+\}/g) ?? []) expect(huecos.has(h), `${c}: «${clave}» → «${valor}»`).toBe(true);
+    }
+  });
+});
