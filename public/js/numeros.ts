@@ -16,7 +16,9 @@ function formato(min: number, max: number): Intl.NumberFormat {
 
 /** `n` with `decimales` decimals (at most `decimales`, and at least `minimo`) and a decimal comma: 1.4591 → "1,459". */
 export function numero(n: number, decimales: number, minimo = decimales): string {
-  return formato(minimo, decimales).format(Number(n));
+  const texto = formato(minimo, decimales).format(Number(n));
+  // A small negative that rounds to nothing is no loss: "0,00", never "-0,00".
+  return /^-0(,0*)?$/.test(texto) ? texto.slice(1) : texto;
 }
 
 /** A whole number in two digits: 7 → "07". */

@@ -11,6 +11,8 @@ describe('numbers as the screens write them', () => {
     [6.5, 2, 0, '6,5'],
     [7, 2, 0, '7'],
     [-1.25, 1, undefined, '-1,3'],
+    [-0.004, 2, undefined, '0,00'],
+    [-0.04, 1, 0, '0'],
   ])('numero(%s, %s, %s) → %s', (n, d, m, texto) => {
     expect(numero(n, d, m)).toBe(texto);
   });
