@@ -22,6 +22,10 @@ beforeAll(async () => {
 afterAll(async () => { await e?.cerrar(); });
 
 async function graves(p: Page): Promise<string[]> {
+  // Colours are measured at rest: a sheet fading in or a button mid-transition would read as low contrast.
+  await p.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+    .map((a) => a.finished.catch(() => {}))));
   // The map canvas is drawn by MapLibre and says what it is by itself.
   const r = await new AxeBuilder({ page: p }).exclude('.maplibregl-canvas-container').analyze();
   return r.violations
