@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { distance } from 'geokdbush';
 import { COMBUSTIBLES, type Combustible, type Precios } from '../../server/src/gasolina/combustibles.js';
 import { azarDe } from '../../server/src/gasolina/demo.js';
+import { respuestaCercaJson } from '../../server/src/gasolina/respuesta-cerca.js';
 import { buscarCerca, crearIndice, type EstacionIndice, type IndiceGasolina, type ResultadoCerca } from '../../server/src/gasolina/indice.js';
 
 function escaneo(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radio: number, max = 60): ResultadoCerca {
@@ -109,5 +110,19 @@ describe('buscarCerca', () => {
     expect(buscarCerca(ind, 40.4, -3.7, 'glp', 50)).toEqual({ estaciones: [], total: 0, media: null, mas_cercana: null, provinciaCercana: null });
     const vacio = crearIndice([], new Map());
     expect(buscarCerca(vacio, 40.4, -3.7, 'g95', 50).total).toBe(0);
+  });
+
+  it('writes the answer text with exactly the fields and values of the answer', () => {
+    const estaciones = estacionesAlAzar('json', 400).map((e, i) => ({ ...e, rotulo: `«E» "${i}" \\ ñ\u2028`, direccion: `C/ ${i}\n` }));
+    const ind = crearIndice(estaciones, new Map());
+    const r = buscarCerca(ind, 40.4168, -3.7038, 'g95', 50);
+    const zona = { provincia_id: 28, provincia: 'Madrid', fecha: '2030-05-12', media_hoy: 1.5, media_mes: null, diferencia_pct: null, barata: false };
+    const actualizado = { ministerio: 'Datos de "demostración"', demo: true, fecha_datos: null, descargado: '2030-05-12T08:30:00.000Z' };
+    expect(r.estaciones.length).toBeGreaterThan(10);
+    for (const z of [zona, null]) {
+      expect(JSON.parse(respuestaCercaJson(ind, r, z, actualizado))).toEqual({
+        estaciones: r.estaciones, total: r.total, media: r.media, mas_cercana: r.mas_cercana, zona: z, actualizado, demo: true,
+      });
+    }
   });
 });

@@ -46,8 +46,21 @@ export interface BusquedaCerca {
   cuenta: Record<Combustible, Int32Array>;
   /** Per fuel, over the tree's order: the sum of the first k prices, in thousandths (exact integers). */
   suma: Record<Combustible, Float64Array>;
-  /** Box of every point of the tree: the root node's bounds. */
-  caja: [number, number, number, number];
+  /**
+   * Trigonometry of every coordinate a tree node's box can have: entry k < n is the
+   * k-th point of the tree's order (its splits are points), n to n + 3 the root's
+   * bounds (west, south, east, north). Boxes are then carried as entry numbers.
+   */
+  lon: Float64Array;
+  lat: Float64Array;
+  cosLon: Float64Array;
+  sinLon: Float64Array;
+  cosLat: Float64Array;
+  sinLat: Float64Array;
+  /** Unit vector of each station (by position in `estaciones`; NaN without a place). */
+  vector: Float64Array;
+  /** Unit vector of each point, in the tree's order. */
+  vectorArbol: Float64Array;
 }
 
 export interface Hallada {
@@ -119,7 +132,50 @@ export function crearBusquedaCerca(sitios: readonly Sitio[], precio: Record<Comb
     const x = arbol.coords[2 * k]!, y = arbol.coords[2 * k + 1]!;
     if (x < x0) x0 = x; if (x > x1) x1 = x; if (y < y0) y0 = y; if (y > y1) y1 = y;
   }
-  return { rejilla: crearRejilla(sitios, precio), cuenta, suma, caja: [x0, y0, x1, y1] };
+  const lon = new Float64Array(n + 4);
+  const lat = new Float64Array(n + 4);
+  for (let k = 0; k < n; k++) { lon[k] = arbol.coords[2 * k]!; lat[k] = arbol.coords[2 * k + 1]!; }
+  [lon[n], lat[n + 1], lon[n + 2], lat[n + 3]] = [x0, y0, x1, y1];
+  const trig = (v: Float64Array, f: (x: number) => number) => v.map((x) => f(x * RAD));
+  const vector = new Float64Array(sitios.length * 3).fill(NaN);
+  sitios.forEach((s, i) => {
+    if (s.lat === null || s.lon === null) return;
+    vector.set(unitario(s.lat, s.lon), 3 * i);
+  });
+  const vectorArbol = new Float64Array(3 * n);
+  for (let k = 0; k < n; k++) vectorArbol.set(unitario(lat[k]!, lon[k]!), 3 * k);
+  return {
+    rejilla: crearRejilla(sitios, precio), cuenta, suma, lon, lat, vector, vectorArbol,
+    cosLon: trig(lon, Math.cos), sinLon: trig(lon, Math.sin), cosLat: trig(lat, Math.cos), sinLat: trig(lat, Math.sin),
+  };
+}
+
+function unitario(lat: number, lon: number): [number, number, number] {
+  const cl = Math.cos(lat * RAD);
+  return [cl * Math.cos(lon * RAD), cl * Math.sin(lon * RAD), Math.sin(lat * RAD)];
+}
+
+/**
+ * The circle as tests on unit vectors: a dot product with the centre above `dentro`
+ * is surely inside, below `fuera` surely outside (the slack dwarfs rounding); only
+ * points between the two are measured with `distance` itself.
+ */
+interface Circulo { lat: number; lon: number; radio: number; q: [number, number, number]; dentro: number; fuera: number }
+
+function circulo(lat: number, lon: number, radioKm: number): Circulo {
+  return {
+    lat, lon, radio: radioKm, q: unitario(lat, lon),
+    dentro: Math.cos(Math.max(0, radioKm - HOLGURA) / RADIO_TIERRA),
+    fuera: Math.cos((radioKm + HOLGURA) / RADIO_TIERRA),
+  };
+}
+
+/** Distance from the centre when the point is inside the circle, else -1. */
+function medirSiDentro(o: Circulo, v: Float64Array, j: number, lat: number, lon: number): number {
+  const dot = o.q[0] * v[j]! + o.q[1] * v[j + 1]! + o.q[2] * v[j + 2]!;
+  if (dot < o.fuera) return -1;
+  const d = distance(o.lon, o.lat, lon, lat);
+  return d <= o.radio ? d : -1;
 }
 
 /** Half-widths in degrees of the box around the circle (as wide as its widest parallel). */
@@ -139,7 +195,9 @@ function hundir(m: Monton, k: number): void {
     if (a < n && m.precio[a]! < m.precio[menor]!) menor = a;
     if (b < n && m.precio[b]! < m.precio[menor]!) menor = b;
     if (menor === k) return;
-    for (const lista of [m.precio, m.pos, m.fin]) { const t = lista[k]!; lista[k] = lista[menor]!; lista[menor] = t; }
+    const p = m.precio[k]!, a0 = m.pos[k]!, z0 = m.fin[k]!;
+    m.precio[k] = m.precio[menor]!; m.pos[k] = m.pos[menor]!; m.fin[k] = m.fin[menor]!;
+    m.precio[menor] = p; m.pos[menor] = a0; m.fin[menor] = z0;
     k = menor;
   }
 }
@@ -158,6 +216,7 @@ export function masBaratas(b: BusquedaCerca, sitios: readonly Sitio[], precioC: 
   const k1 = Math.min(g.columnas - 1, Math.floor((lon + dLon - g.lon0) / g.lado));
   const inicio = g.inicio[c];
   const orden = g.orden[c];
+  const o = circulo(lat, lon, radioKm);
   const m: Monton = { precio: [], pos: [], fin: [] };
   for (let f = f0; f <= f1; f++) {
     for (let k = k0; k <= k1; k++) {
@@ -182,55 +241,55 @@ export function masBaratas(b: BusquedaCerca, sitios: readonly Sitio[], precioC: 
     }
     if (m.precio.length) hundir(m, 0);
     const s = sitios[i]!;
-    const d = distance(lon, lat, s.lon!, s.lat!);
-    if (d <= radioKm && halladas.push({ i, p, d }) === max) limite = p;
+    const d = medirSiDentro(o, b.vector, 3 * i, s.lat!, s.lon!);
+    if (d >= 0 && halladas.push({ i, p, d }) === max) limite = p;
   }
   halladas.sort((x, y) => x.p - y.p || x.d - y.d || x.i - y.i);
   return halladas.length > max ? halladas.slice(0, max) : halladas;
 }
 
-/** A lower bound of the distance from the point to any point of the box, in km. */
-function cotaInferior(lat: number, lon: number, cosLat: number, x0: number, y0: number, x1: number, y1: number): number {
-  const gLat = lat < y0 ? y0 - lat : lat > y1 ? lat - y1 : 0;
-  const gLon = lon < x0 ? x0 - lon : lon > x1 ? lon - x1 : 0;
-  // Reaching the box crosses its parallels' band and, from east or west, the great circle of its nearer meridian.
-  const porLon = gLon ? Math.asin(Math.min(1, cosLat * Math.sin(Math.min(90, gLon) * RAD))) * RADIO_TIERRA : 0;
-  return Math.max(gLat * RAD * RADIO_TIERRA, porLon);
-}
-
-// Along a parallel or a meridian the distance to the point has no inner maximum,
-// so a box whose four corners are inside the circle is inside it all.
-function cajaDentro(lat: number, lon: number, r: number, x0: number, y0: number, x1: number, y1: number): boolean {
-  return distance(lon, lat, x0, y0) <= r && distance(lon, lat, x1, y0) <= r
-    && distance(lon, lat, x0, y1) <= r && distance(lon, lat, x1, y1) <= r;
-}
-
 /** How many stations of `c` are inside the circle, and the sum of their prices in thousandths. */
-export function contarEnCirculo(b: BusquedaCerca, arbol: KDBush, enArbol: Int32Array, precioC: Float64Array, c: Combustible,
-  lat: number, lon: number, radioKm: number): { total: number; suma: number } {
-  const { ids, coords, nodeSize } = arbol;
+export function contarEnCirculo(b: BusquedaCerca, arbol: KDBush, c: Combustible, lat: number, lon: number, radioKm: number): { total: number; suma: number } {
+  const { coords, nodeSize } = arbol;
+  const n = arbol.ids.length;
   const cuenta = b.cuenta[c];
   const suma = b.suma[c];
-  const cosLat = Math.cos(lat * RAD);
-  const dentro = radioKm - HOLGURA;
-  const fuera = radioKm + HOLGURA;
+  const o = circulo(lat, lon, radioKm);
+  const [qx, qy, qz] = o.q;
+  const { cosLat, sinLat, cosLon, sinLon } = b;
+  const kmGradoLat = RAD * RADIO_TIERRA;
+  const fueraKm = radioKm + HOLGURA;
+  const senoFuera = Math.sin(Math.min(Math.PI / 2, fueraKm / RADIO_TIERRA));
+  // Along a parallel or a meridian the distance to the centre has no inner maximum,
+  // so a box whose four corners are inside the circle is inside it all.
+  const esquina = (x: number, y: number) => cosLat[y]! * (qx * cosLon[x]! + qy * sinLon[x]!) + qz * sinLat[y]! >= o.dentro;
+  // Reaching a box from outside crosses its band of parallels and, from east or west,
+  // the great circle of its nearer meridian: each is a lower bound of the distance.
+  const lejos = (x0: number, y0: number, x1: number, y1: number) => {
+    if (lat < b.lat[y0]!) { if ((b.lat[y0]! - lat) * kmGradoLat > fueraKm) return true; }
+    else if (lat > b.lat[y1]! && (lat - b.lat[y1]!) * kmGradoLat > fueraKm) return true;
+    const x = lon < b.lon[x0]! ? x0 : lon > b.lon[x1]! ? x1 : -1;
+    if (x < 0 || Math.abs(b.lon[x]! - lon) >= 90) return false;
+    return Math.abs(qy * cosLon[x]! - qx * sinLon[x]!) > senoFuera;
+  };
   let total = 0;
   let sm = 0;
   const uno = (k: number) => {
-    const i = enArbol[ids[k]!]!;
-    if (i < 0) return;
-    const p = precioC[i]!;
-    if (Number.isNaN(p) || distance(lon, lat, coords[2 * k]!, coords[2 * k + 1]!) > radioKm) return;
+    if (cuenta[k + 1] === cuenta[k]) return;
+    const j = 3 * k;
+    const dot = qx * b.vectorArbol[j]! + qy * b.vectorArbol[j + 1]! + qz * b.vectorArbol[j + 2]!;
+    if (dot < o.fuera) return;
+    if (dot < o.dentro && distance(lon, lat, coords[2 * k]!, coords[2 * k + 1]!) > radioKm) return;
     total++;
-    sm += milesimas(p);
+    sm += suma[k + 1]! - suma[k]!;
   };
-  // Each frame: left, right, axis, then the node's box x0, y0, x1, y1.
-  const pila: number[] = [0, ids.length - 1, 0, ...b.caja];
+  // Each frame: left, right, axis, then the box as entry numbers: west, south, east, north.
+  const pila: number[] = [0, n - 1, 0, n, n + 1, n + 2, n + 3];
   while (pila.length) {
     const y1 = pila.pop()!, x1 = pila.pop()!, y0 = pila.pop()!, x0 = pila.pop()!;
     const eje = pila.pop()!, der = pila.pop()!, izq = pila.pop()!;
-    if (izq > der || cotaInferior(lat, lon, cosLat, x0, y0, x1, y1) > fuera) continue;
-    if (cajaDentro(lat, lon, dentro, x0, y0, x1, y1)) {
+    if (izq > der || cuenta[der + 1] === cuenta[izq] || lejos(x0, y0, x1, y1)) continue;
+    if (esquina(x0, y0) && esquina(x1, y0) && esquina(x0, y1) && esquina(x1, y1)) {
       total += cuenta[der + 1]! - cuenta[izq]!;
       sm += suma[der + 1]! - suma[izq]!;
       continue;
@@ -241,12 +300,8 @@ export function contarEnCirculo(b: BusquedaCerca, arbol: KDBush, enArbol: Int32A
     }
     const m = (izq + der) >> 1;
     uno(m);
-    const x = coords[2 * m]!, y = coords[2 * m + 1]!;
-    if (eje === 0) {
-      pila.push(izq, m - 1, 1, x0, y0, x, y1, m + 1, der, 1, x, y0, x1, y1);
-    } else {
-      pila.push(izq, m - 1, 0, x0, y0, x1, y, m + 1, der, 0, x0, y, x1, y1);
-    }
+    if (eje === 0) pila.push(izq, m - 1, 1, x0, y0, m, y1, m + 1, der, 1, m, y0, x1, y1);
+    else pila.push(izq, m - 1, 0, x0, y0, x1, m, m + 1, der, 0, x0, m, x1, y1);
   }
   return { total, suma: sm };
 }

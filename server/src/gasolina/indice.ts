@@ -113,7 +113,7 @@ export function buscarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Co
   const cercana = masCercana(ind.arbol, ind.enArbol, ind.estaciones, precioC, lat, lon, radioKm);
   if (!cercana) return { estaciones: [], total: 0, media: null, mas_cercana: null, provinciaCercana: null };
   const baratas = masBaratas(ind.cerca, ind.estaciones, precioC, c, lat, lon, radioKm, max);
-  const { total, suma } = contarEnCirculo(ind.cerca, ind.arbol, ind.enArbol, precioC, c, lat, lon, radioKm);
+  const { total, suma } = contarEnCirculo(ind.cerca, ind.arbol, c, lat, lon, radioKm);
   const eCercana = ind.estaciones[cercana.i]!;
   return {
     estaciones: baratas.map((h) => fila(ind.estaciones[h.i]!, h.p, h.d)),

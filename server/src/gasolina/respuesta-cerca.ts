@@ -1,0 +1,39 @@
+// The nearby answer written as JSON text by hand: each station's fixed part (names,
+// address, place) is escaped once per index and kept, so an answer of 60 rows costs
+// a few string joins instead of escaping every text again on every request.
+import type { Actualizado } from './servicio.js';
+import type { FilaCerca, IndiceGasolina, ResultadoCerca } from './indice.js';
+import type { Zona } from './zona.js';
+
+const FIJAS = new WeakMap<IndiceGasolina, (string | undefined)[]>();
+
+const j = JSON.stringify;
+
+function fija(ind: IndiceGasolina, f: FilaCerca): string {
+  let lista = FIJAS.get(ind);
+  if (!lista) FIJAS.set(ind, (lista = []));
+  const i = ind.porId.get(f.id);
+  if (i === undefined) return parteFija(f);
+  return (lista[i] ??= parteFija(f));
+}
+
+function parteFija(f: FilaCerca): string {
+  return `{"id":${j(f.id)},"rotulo":${j(f.rotulo)},"direccion":${j(f.direccion)},"localidad":${j(f.localidad)},`
+    + `"municipio":${j(f.municipio)},"provincia":${j(f.provincia)},"lat":${j(f.lat)},"lon":${j(f.lon)},"precio":`;
+}
+
+const fila = (ind: IndiceGasolina, f: FilaCerca) => `${fija(ind, f)}${j(f.precio)},"dist_km":${j(f.dist_km)}}`;
+
+function zonaJson(z: Zona | null): string {
+  if (!z) return 'null';
+  return `{"provincia_id":${j(z.provincia_id)},"provincia":${j(z.provincia)},"fecha":${j(z.fecha)},"media_hoy":${j(z.media_hoy)},`
+    + `"media_mes":${j(z.media_mes)},"diferencia_pct":${j(z.diferencia_pct)},"barata":${j(z.barata)}}`;
+}
+
+/** The body of GET /gasolina/cerca, with the fields in the order of its schema. */
+export function respuestaCercaJson(ind: IndiceGasolina, r: ResultadoCerca, zona: Zona | null, a: Actualizado): string {
+  const filas = r.estaciones.map((f) => fila(ind, f)).join(',');
+  const actualizado = `{"ministerio":${j(a.ministerio)},"demo":${j(a.demo)},"fecha_datos":${j(a.fecha_datos)},"descargado":${j(a.descargado)}}`;
+  return `{"estaciones":[${filas}],"total":${j(r.total)},"media":${j(r.media)},"mas_cercana":${r.mas_cercana ? fila(ind, r.mas_cercana) : 'null'},`
+    + `"zona":${zonaJson(zona)},"actualizado":${actualizado},"demo":${j(a.demo)}}`;
+}
