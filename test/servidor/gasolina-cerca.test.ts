@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { distance } from 'geokdbush';
 import { COMBUSTIBLES, type Combustible, type Precios } from '../../server/src/gasolina/combustibles.js';
 import { azarDe } from '../../server/src/gasolina/demo.js';
-import { respuestaCercaJson } from '../../server/src/gasolina/respuesta-cerca.js';
+import { respuestaCercaJson, textoMilesimas } from '../../server/src/gasolina/respuesta-cerca.js';
 import { buscarCerca, crearIndice, type EstacionIndice, type IndiceGasolina, type ResultadoCerca } from '../../server/src/gasolina/indice.js';
 
 function escaneo(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radio: number, max = 60): ResultadoCerca {
@@ -124,5 +124,10 @@ describe('buscarCerca', () => {
         estaciones: r.estaciones, total: r.total, media: r.media, mas_cercana: r.mas_cercana, zona: z, actualizado, demo: true,
       });
     }
+  });
+
+  it('prints prices and distances as String does', () => {
+    for (let k = 0; k < 300_000; k += 7) expect(textoMilesimas(k / 1000)).toBe(String(k / 1000));
+    for (const x of [0, 1.5, 2, 0.001, 0.05, 12.34, 1.4595, 0.1 + 0.2, 1e21]) expect(textoMilesimas(x)).toBe(String(x));
   });
 });
