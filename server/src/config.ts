@@ -22,7 +22,7 @@ export interface Config {
   origenAndroid: string;
   /** ADMIN_EMAIL: the first account with this address is the administrator. */
   emailAdmin: string;
-  /** LOG_LEVEL: pino log level. Default info; tests use silent. */
+  /** LOG_LEVEL: pino log level. Default warn (no line per request; info brings them); tests use silent. */
   nivelLog: string;
   /** SERVER_SECRET: secret for HMACs of codes and signed links; empty, one is generated into DATA_DIR/secreto on first start. */
   secreto: string;
@@ -116,7 +116,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env, base = process.
     origenServicio: (env.SERVICE_ORIGIN || 'https://kelmo.es').replace(/\/+$/, ''),
     origenAndroid: (env.ANDROID_ORIGIN || 'https://localhost').replace(/\/+$/, ''),
     emailAdmin: (env.ADMIN_EMAIL || '').trim().toLowerCase(),
-    nivelLog: env.LOG_LEVEL || 'info',
+    nivelLog: env.LOG_LEVEL || 'warn',
     secreto: env.SERVER_SECRET || '',
     urlFeedGasolina: (env.FUEL_FEED_URL || '').trim(),
     esperaFeedGasolina: entero('FUEL_FEED_TIMEOUT_MS', env.FUEL_FEED_TIMEOUT_MS, 120_000, 1000, 600_000),

@@ -24,4 +24,6 @@ const parar = async () => {
 process.once('SIGINT', parar);
 process.once('SIGTERM', parar);
 
-await app.listen({ port: config.puerto, host: config.host });
+const direccion = await app.listen({ port: config.puerto, host: config.host });
+// The log keeps quiet below warnings by default; say once where the app is.
+console.log(`Fogueral escucha en ${direccion}`);
