@@ -1,0 +1,105 @@
+// The list part of the nearby screen: the heading, the price bars, the litres line
+// and one row per station with its detour verdict against the nearest one. It also
+// keeps its stars in step with the station sheet; `quitar` stops listening.
+import { COMBUSTIBLES, euroLitro, euros, textoMinutos, type CodigoCombustible, type Estado } from '../datos.js';
+import { h, poner, nt, t, accion } from '../ui.js';
+import { MAX_FILAS, nuevosLitros, umbralBarato, veredictoFila, type FilaEstacion, type RespuestaCerca } from '../gasolina-calculos.js';
+import { graficaBarras } from '../gasolina-piezas.js';
+import { EVENTO_FAVORITA, abrirEstacion, alternarFavorita } from './estacion.js';
+
+export interface DatosLista {
+  d: RespuestaCerca;
+  c: CodigoCombustible;
+  radio: number;
+  litros: number;
+  consumo: number;
+  /** The user changed the litres: the screen keeps them and paints the list again. */
+  alCambiarLitros(litros: number): void;
+}
+
+export interface ParteLista {
+  pintarLista(datos: DatosLista): void;
+  quitar(): void;
+}
+
+const kmTexto = (n: number) => Number(n).toFixed(1).replace('.', ',');
+
+export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
+  const marcaEstrella = (id: string) => (estado.favoritas.has(String(id)) ? '★' : '☆');
+
+  function estrella(id: string): HTMLButtonElement {
+    const b = h('button', { type: 'button', class: 'redondo estrella', title: 'Favorita', 'aria-label': 'Favorita', dataset: { estrella: id } }, marcaEstrella(id));
+    const alternar = accion(b, async () => {
+      if (await alternarFavorita(id)) b.textContent = marcaEstrella(id);
+    });
+    b.addEventListener('click', (ev) => { ev.stopPropagation(); void alternar(ev); });
+    return b;
+  }
+
+  function filaEstacion(e: FilaEstacion, r: FilaEstacion | null, barato: number | null, x: DatosLista): HTMLElement {
+    const v = veredictoFila(e, r, x.litros, x.consumo);
+    let veredicto: HTMLElement | null = null;
+    if (v.tipo === 'cercana') veredicto = h('span', { class: 'ahorro no' }, '📍 La más cercana');
+    else if (v.tipo === 'desvio') {
+      const w = v.veredicto;
+      const min = t(textoMinutos(w.minutos));
+      veredicto = w.compensa
+        ? h('span', { class: 'ahorro si' }, `✓ ${t('Compensa')}: ${t('ahorras')} ${euros(w.neto)} · ${min} · ${t('el desvío cuesta')} ${euros(w.gastoDesvio)}`)
+        : h('span', { class: 'ahorro no' }, `✗ ${t('No compensa el desvío')} (${euros(w.neto)} · ${min} · ${euros(w.gastoDesvio)})`);
+    }
+    const esBarata = barato !== null && e.precio <= barato;
+    return h('li', { class: 'fila-estacion', dataset: { id: e.id } },
+      h('button', { type: 'button', class: 'abrir-estacion', onclick: () => abrirEstacion(e.id, x.c) },
+        h('span', { class: 'cuerpo' },
+          nt(e.rotulo, 'span', { class: 'titulo' }),
+          h('span', { class: 'detalle' }, nt(`${e.direccion}, ${e.localidad ?? e.municipio ?? ''}`), ` · ${kmTexto(e.dist_km)} km`),
+          veredicto,
+        ),
+        h('span', { class: `precio${esBarata ? ' barato' : ''}` }, euroLitro(e.precio)),
+      ),
+      estrella(e.id),
+    );
+  }
+
+  function pintarLista(x: DatosLista): void {
+    const { d } = x;
+    const est = d.estaciones ?? [];
+    if (!est.length) {
+      poner(area, h('p', { class: 'vacio' }, [
+        t('No hay gasolineras con'), t(COMBUSTIBLES[x.c]).toLowerCase(), t('en'), `${x.radio} km.`,
+        t('Prueba con un radio mayor.'), t('Los precios oficiales son los de España. En otro país puedes apuntar el tuyo en Hogar.'),
+      ].join(' ')));
+      return;
+    }
+    const litros = h('input', {
+      type: 'number', min: 5, max: 200, step: 1, inputmode: 'numeric', value: String(x.litros),
+      class: 'campo-litros', 'aria-label': 'Litros',
+    });
+    litros.addEventListener('change', () => x.alCambiarLitros(nuevosLitros(litros.value, x.litros)));
+    const barato = umbralBarato(est);
+    const ref = d.mas_cercana ?? null;
+    poner(area,
+      h('h2', { class: 'cabecera-lista' }, `${d.total} ${t('gasolineras')} · ${t('media')} `, h('span', { class: 'precio' }, euroLitro(d.media))),
+      graficaBarras(est, d.media),
+      h('p', { class: 'linea-litros' },
+        '¿Compensa el desvío? Calculado para ', litros, ' ', t('litros'), ', ', t('con tu consumo de'), ' ',
+        String(x.consumo).replace('.', ','), ' l/100 km ', t('(ida y vuelta)'), '. ',
+        h('a', { href: '#/coche' }, 'Cambiar mi coche')),
+      h('ul', { class: 'lista lista-gasolineras' }, est.slice(0, MAX_FILAS).map((e) => filaEstacion(e, ref, barato, x))),
+    );
+  }
+
+  // A star changed in the sheet redraws the same station's star in the list.
+  const alCambiarFavorita = (ev: Event) => {
+    const id = (ev as CustomEvent<{ id: string }>).detail?.id;
+    area.querySelectorAll<HTMLElement>('[data-estrella]').forEach((b) => {
+      if (b.dataset.estrella === id) b.textContent = marcaEstrella(id);
+    });
+  };
+  document.addEventListener(EVENTO_FAVORITA, alCambiarFavorita);
+
+  return {
+    pintarLista,
+    quitar() { document.removeEventListener(EVENTO_FAVORITA, alCambiarFavorita); },
+  };
+}
