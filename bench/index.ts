@@ -2,7 +2,7 @@
 // cannot warm up or slow down the next. Each prints its own figures.
 import { execFileSync } from 'node:child_process';
 
-const BANCOS = ['primera-pantalla', 'gasolina-pantalla', 'gasolina', 'geo', 'luz', 'i18n'];
+const BANCOS = ['primera-pantalla', 'primera-pantalla-lenta', 'gasolina-pantalla', 'gasolina', 'gasolina-cerca', 'geo', 'luz', 'i18n'];
 
 for (const banco of BANCOS) {
   console.log(`\n== ${banco} ==`);

@@ -13,8 +13,8 @@ import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
 import { VERSION_DEMO, generarDemo } from './demo.js';
 import { diaMadrid, leerFechaFeed, textoMadrid } from './fechas.js';
-import { leerFeed } from './feed.js';
-import { anotarIntento, cargarDemo, importarFeed, leerEstadoDatos, type DatosDemo, type ResultadoImportacion } from './importar.js';
+import { importarEnHilo } from './hilo-importacion.js';
+import { anotarIntento, leerEstadoDatos, type DatosDemo, type ResultadoImportacion } from './importar.js';
 import { direccionesDe, leerIndice, type IndiceGasolina } from './indice.js';
 import type { TablaGasolinaEstado } from './tablas.js';
 
@@ -87,6 +87,14 @@ export async function renovar(svc: Servicios): Promise<DatosGasolina> {
   return nuevos;
 }
 
+/** Takes over an index built elsewhere (the import's thread) in one step. */
+function ponerDatos(svc: Servicios, indice: IndiceGasolina, estado: TablaGasolinaEstado | null): DatosGasolina {
+  svc.direcciones.poner(direccionesDe(indice));
+  const nuevos = { indice, estado, actualizado: actualizadoDe(estado) };
+  estadoDe(svc).datos = Promise.resolve(nuevos);
+  return nuevos;
+}
+
 function enCola<T>(svc: Servicios, trabajo: () => Promise<T>): Promise<T> {
   const e = estadoDe(svc);
   const r = e.cola.then(trabajo, trabajo);
@@ -118,10 +126,10 @@ export async function leerFuente(fuente: string, esperaMs: number): Promise<stri
 export function importarDesde(svc: Servicios, fuente: string, ahora = Date.now()): Promise<ResultadoImportacion> {
   return enCola(svc, async () => {
     try {
-      const feed = leerFeed(await leerFuente(fuente, svc.config.esperaFeedGasolina), ahora);
-      const r = await importarFeed(svc.db, feed, { ahora, nombreProvincia });
-      await renovar(svc);
-      return r;
+      // Read, checked, written and indexed in the import's own thread: requests go on meanwhile.
+      const { resultado, indice, estado } = await importarEnHilo(svc.config, { tipo: 'feed', fuente, ahora });
+      ponerDatos(svc, indice, estado);
+      return resultado!;
     } catch (e) {
       await anotarIntento(svc.db, ahora).catch(() => {});
       await registrarError(svc.db, 'gasolina: importación del Ministerio', e).catch(() => {});
@@ -161,9 +169,9 @@ export function cargarDemoHoy(svc: Servicios, ahora = Date.now()): Promise<Resul
   return enCola(svc, async () => {
     const estado = await leerEstadoDatos(svc.db);
     if (estado && !estado.demo) return null;
-    const r = await cargarDemo(svc.db, svc.dialecto, datosDemo(svc.config, diaMadrid(ahora)), ahora);
-    await renovar(svc);
-    return r;
+    const { resultado, indice, estado: nuevo } = await importarEnHilo(svc.config, { tipo: 'demo', dia: diaMadrid(ahora), ahora });
+    ponerDatos(svc, indice, nuevo);
+    return resultado;
   });
 }
 
