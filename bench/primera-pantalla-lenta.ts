@@ -74,7 +74,7 @@ try {
   try {
     console.log(`📶 Primera pantalla en 4G lento (150 ms, 1,6 Mbps, CPU ×4), caché vacía, mediana de ${CARGAS} cargas`);
     for (const ruta of ['gasolina', 'luz', 'cuenta']) {
-      const cifras = [];
+      const cifras: Awaited<ReturnType<typeof medir>>[] = [];
       for (let i = 0; i < CARGAS; i++) {
         const ctx = await navegador.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
         cifras.push(await medir(await ctx.newPage(), url, ruta));

@@ -14,7 +14,7 @@ import type { Servicios } from '../servicios.js';
 import { VERSION_DEMO, generarDemo } from './demo.js';
 import { diaMadrid, leerFechaFeed, textoMadrid } from './fechas.js';
 import { importarEnHilo } from './hilo-importacion.js';
-import { anotarIntento, leerEstadoDatos, type DatosDemo, type ResultadoImportacion } from './importar.js';
+import { anotarIntento, cargarDemo, leerEstadoDatos, type DatosDemo, type ResultadoImportacion } from './importar.js';
 import { direccionesDe, leerIndice, type IndiceGasolina } from './indice.js';
 import type { TablaGasolinaEstado } from './tablas.js';
 
@@ -169,9 +169,10 @@ export function cargarDemoHoy(svc: Servicios, ahora = Date.now()): Promise<Resul
   return enCola(svc, async () => {
     const estado = await leerEstadoDatos(svc.db);
     if (estado && !estado.demo) return null;
-    const { resultado, indice, estado: nuevo } = await importarEnHilo(svc.config, { tipo: 'demo', dia: diaMadrid(ahora), ahora });
-    ponerDatos(svc, indice, nuevo);
-    return resultado;
+    // On this thread: the demo set loads before the server listens, or once a day.
+    const r = await cargarDemo(svc.db, svc.dialecto, datosDemo(svc.config, diaMadrid(ahora)), ahora);
+    await renovar(svc);
+    return r;
   });
 }
 

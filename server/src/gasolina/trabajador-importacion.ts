@@ -1,5 +1,5 @@
 // The fuel import's own thread: with its own database connection it reads and
-// checks the feed (or makes the demo dataset), writes it in one transaction and
+// checks the ministry's feed, writes it in one transaction and
 // builds the new index, then hands the index over and ends. The request thread
 // meanwhile keeps answering from the old index (SQLite in WAL mode lets readers on).
 import { parentPort, workerData } from 'node:worker_threads';
@@ -7,15 +7,13 @@ import type { Config } from '../config.js';
 import { abrirBaseDatos } from '../db/index.js';
 import { nombreProvincia } from '../geo/territorio.js';
 import { leerFeed } from './feed.js';
-import { cargarDemo, importarFeed, leerEstadoDatos, type ResultadoImportacion } from './importar.js';
+import { importarFeed, leerEstadoDatos, type ResultadoImportacion } from './importar.js';
 import { leerIndice } from './indice.js';
 import { empaquetarIndice, type PaqueteIndice } from './paquete-indice.js';
-import { datosDemo, leerFuente } from './servicio.js';
+import { leerFuente } from './servicio.js';
 import type { TablaGasolinaEstado } from './tablas.js';
 
-export type TrabajoImportacion =
-  | { tipo: 'feed'; fuente: string; ahora: number }
-  | { tipo: 'demo'; dia: string; ahora: number };
+export type TrabajoImportacion = { tipo: 'feed'; fuente: string; ahora: number };
 
 export type RespuestaImportacion =
   | { ok: true; resultado: ResultadoImportacion | null; paquete: PaqueteIndice; estado: TablaGasolinaEstado | null }
@@ -24,16 +22,8 @@ export type RespuestaImportacion =
 async function hacer(config: Config, trabajo: TrabajoImportacion): Promise<void> {
   const bd = await abrirBaseDatos(config);
   try {
-    let resultado: ResultadoImportacion | null = null;
-    if (trabajo.tipo === 'feed') {
-      const feed = leerFeed(await leerFuente(trabajo.fuente, config.esperaFeedGasolina), trabajo.ahora);
-      resultado = await importarFeed(bd.db, feed, { ahora: trabajo.ahora, nombreProvincia });
-    } else {
-      const estado = await leerEstadoDatos(bd.db);
-      if (!estado || estado.demo) {
-        resultado = await cargarDemo(bd.db, bd.dialecto, datosDemo(config, trabajo.dia), trabajo.ahora);
-      }
-    }
+    const feed = leerFeed(await leerFuente(trabajo.fuente, config.esperaFeedGasolina), trabajo.ahora);
+    const resultado = await importarFeed(bd.db, feed, { ahora: trabajo.ahora, nombreProvincia });
     const [indice, estado] = [await leerIndice(bd.db), await leerEstadoDatos(bd.db)];
     const { paquete, transferir } = empaquetarIndice(indice);
     parentPort!.postMessage({ ok: true, resultado, paquete, estado } satisfies RespuestaImportacion, transferir);
