@@ -69,8 +69,10 @@ try {
   const svc = crearServicios(config, bd.db, bd.dialecto);
   const t0 = performance.now();
   const ahora = Date.now();
-  const datos = generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, diaMadrid(ahora), X10 ? 110_000 : undefined);
-  await cargarDemo(svc.db, svc.dialecto, datos, ahora);
+  // In a function of its own, so the generated set (history included) can be collected before measuring.
+  const cargar = async () => cargarDemo(svc.db, svc.dialecto,
+    generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, diaMadrid(ahora), X10 ? 110_000 : undefined), ahora);
+  await cargar();
   const { indice } = await renovar(svc);
   console.log(`⛽ /gasolina/cerca: ${indice.estaciones.length} gasolineras (${X10 ? 'diez veces la demostración' : 'demostración'}), cargadas en ${Math.round(performance.now() - t0)} ms`);
   console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas`);
@@ -86,7 +88,7 @@ try {
     ['cerca 50 km br/gzip', consultas(50, comprimido)],
     ['provincias br/gzip', [{ method: 'GET', path: '/api/gasolina/provincias', headers: comprimido }]],
   ];
-  for (const [, p] of pruebas) await carga(url, p.slice(0, 300), 1);
+  for (const [, p] of pruebas) await carga(url, p.slice(0, 300), 2);
   const cifras = new Map<string, Cifra[]>();
   for (let r = 0; r < RONDAS; r++) {
     for (const [nombre, p] of pruebas) {
