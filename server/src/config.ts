@@ -28,6 +28,8 @@ export interface Config {
   secreto: string;
   /** FUEL_FEED_URL: the ministry's station feed (an http(s) address or a local file path), loaded at start and every 30 minutes; empty uses the offline demo data. Default empty. */
   urlFeedGasolina: string;
+  /** DEMO_STATIONS: about how many stations the offline demo dataset has (ten times the default for load tests). Default 11000. */
+  estacionesDemo: number;
   /** FUEL_FEED_TIMEOUT_MS: time-out of one download of the fuel feed. Default 120000. */
   esperaFeedGasolina: number;
   /** GEO_TRUSTED_PROXIES: comma-separated proxy addresses whose X-Forwarded-For /api/ip believes. Default none. */
@@ -119,6 +121,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env, base = process.
     nivelLog: env.LOG_LEVEL || 'warn',
     secreto: env.SERVER_SECRET || '',
     urlFeedGasolina: (env.FUEL_FEED_URL || '').trim(),
+    estacionesDemo: entero('DEMO_STATIONS', env.DEMO_STATIONS, 11_000, 100, 200_000),
     esperaFeedGasolina: entero('FUEL_FEED_TIMEOUT_MS', env.FUEL_FEED_TIMEOUT_MS, 120_000, 1000, 600_000),
     geoProxiesConfiables: (env.GEO_TRUSTED_PROXIES || '').split(',').map((x) => x.trim()).filter(Boolean),
     geoBdIp: env.GEO_IP_DB ? path.resolve(base, env.GEO_IP_DB) : '',
