@@ -4,7 +4,7 @@
 // same hooks), without compression as autocannon asks by default, then with
 // `accept-encoding: br, gzip`. With `--x10` the demo set has ten times the stations.
 // Then, with `--importar`, /gasolina/cerca while a 12 000-station feed is imported.
-//   npx tsx bench/gasolina-cerca.ts [--x10] [--importar] [--segundos=10] [--rondas=2]
+//   node --expose-gc --import tsx bench/gasolina-cerca.ts [--x10] [--importar] [--segundos=10] [--rondas=2]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,6 +74,8 @@ try {
     generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, diaMadrid(ahora), X10 ? 110_000 : undefined), ahora);
   await cargar();
   const { indice } = await renovar(svc);
+  // With --expose-gc, a full collection now rather than in the middle of the first round.
+  (globalThis as { gc?: () => void }).gc?.();
   console.log(`⛽ /gasolina/cerca: ${indice.estaciones.length} gasolineras (${X10 ? 'diez veces la demostración' : 'demostración'}), cargadas en ${Math.round(performance.now() - t0)} ms`);
   console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas`);
   const app = await crearApp(svc);
