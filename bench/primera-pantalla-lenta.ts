@@ -6,7 +6,7 @@
 // #/gasolina, #/luz and #/cuenta: largest contentful paint and the blocking time
 // (the part above 50 ms of every long task between the first paint and the end).
 // Prints the medians of a few cold loads; asserts nothing.
-//   npx tsx bench/primera-pantalla-lenta.ts [cargas]
+//   npx tsx bench/primera-pantalla-lenta.ts [cargas] [--detalle]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,7 @@ import { crearServicios } from '../server/src/servicios.js';
 import { cargarDemoHoy } from '../server/src/gasolina/servicio.js';
 import { rutaChromium } from '../test/navegador/entorno.js';
 
-const CARGAS = Number(process.argv[2] ?? 3);
+const CARGAS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 3);
 const mediana = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
 const s = (ms: number) => `${(ms / 1000).toFixed(2).replace('.', ',')} s`;
 
@@ -56,7 +56,9 @@ async function medir(pagina: Page, url: string, ruta: string) {
     const guiones = recursos.filter((r) => /\/js\/.*\.js\?/.test(r.name) && r.startTime < (cerca?.startTime ?? Infinity));
     const ultimoGuion = Math.max(0, ...guiones.map((r) => r.responseEnd));
     const bloqueo = w.__largas.filter(([ini]) => ini >= pintura).reduce((t, [, d]) => t + Math.max(0, d - 50), 0);
-    return { pintura, fila, mapa, cerca: cerca?.startTime ?? 0, ultimoGuion, guiones: guiones.length, lcp: w.__lcp, bloqueo };
+    const detalle = recursos.map((r) => `${Math.round(r.startTime)}–${Math.round(r.responseEnd)} ms ${String(r.transferSize).padStart(7)} B ${new URL(r.name).pathname}`);
+    const largas = w.__largas.map(([ini, d]) => `larga ${Math.round(ini)} ms +${Math.round(d)} ms`);
+    return { pintura, fila, mapa, cerca: cerca?.startTime ?? 0, ultimoGuion, guiones: guiones.length, lcp: w.__lcp, bloqueo, detalle: [...detalle, ...largas].join('\n') };
   }, { fila, mapa });
 }
 
@@ -80,7 +82,8 @@ try {
         cifras.push(await medir(await ctx.newPage(), url, ruta));
         await ctx.close();
       }
-      const m = (k: keyof (typeof cifras)[number]) => mediana(cifras.map((c) => c[k]));
+      const m = (k: Exclude<keyof (typeof cifras)[number], 'detalle'>) => mediana(cifras.map((c) => c[k]));
+      if (process.argv.includes('--detalle')) console.log(cifras[0]!.detalle);
       if (ruta === 'gasolina') {
         console.log(`  #/gasolina: primera pintura ${s(m('pintura'))} · /gasolina/cerca pedida a ${s(m('cerca'))} (${s(m('cerca') - m('ultimoGuion'))} tras el último de sus ${m('guiones')} módulos)`
           + ` · primera fila ${s(m('fila'))} · mapa con marcadores ${s(m('mapa'))}`);

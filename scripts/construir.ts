@@ -251,9 +251,16 @@ function sellarHtml(html: string, fichero: string, hashes: Map<string, string>, 
   const dir = path.posix.dirname(fichero);
   const relativo = (m: string) => path.posix.relative(dir, m);
   if (html.includes(`type="module" src="${relativo(PRECARGA[0]!)}"`)) {
-    const enlaces = grafoEstatico(PRECARGA, estaticos).filter((m) => m !== PRECARGA[0])
-      .map((m) => `<link rel="modulepreload" href="${relativo(m)}">`).join('\n');
-    if (enlaces) html = html.includes('</head>') ? html.replace('</head>', `${enlaces}\n</head>`) : `${enlaces}\n${html}`;
+    // The body's classic scripts first (they run first, and the browser would otherwise
+    // queue them behind the modules), then the app module and its graph.
+    const cabeza = html.includes('</head>') ? html.slice(0, html.indexOf('</head>')) : '';
+    const clasicos = [...html.slice(cabeza.length).matchAll(/<script src="([^":?#]+\.js)"/g)].map((m) => m[1]!);
+    const enlaces = [
+      ...clasicos.map((ref) => `<link rel="preload" as="script" href="${ref}">`),
+      ...[PRECARGA[0]!, ...grafoEstatico(PRECARGA, estaticos).filter((m) => m !== PRECARGA[0])]
+        .map((m) => `<link rel="modulepreload" href="${relativo(m)}">`),
+    ].join('\n');
+    html = cabeza ? html.replace('</head>', `${enlaces}\n</head>`) : `${enlaces}\n${html}`;
   }
   return html
     .replace('%CSP%', politicaSeguridad(ajustes))

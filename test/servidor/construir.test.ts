@@ -38,12 +38,15 @@ describe('construir', () => {
     const d = path.join(tmp, 'd1');
     const { hashes } = await construir({ origen, destino: d, minificar: false });
     const html = leer(d, 'index.html');
-    // The app module's static graph is preloaded, dependencies first; its dynamic imports are not.
+    // The classic scripts, the app module and its static graph are preloaded (dependencies
+    // first after the app); its dynamic imports are not.
+    const v = (f: string) => `${f}?v=${hashes.get(f)}`;
     expect(refs(html)).toEqual([
-      `js/b.js?v=${hashes.get('js/b.js')}`, `js/a.js?v=${hashes.get('js/a.js')}`,
-      `css/s.css?v=${hashes.get('css/s.css')}`, `js/tema.js?v=${hashes.get('js/tema.js')}`, `js/app.js?v=${hashes.get('js/app.js')}`,
+      v('js/tema.js'), v('js/app.js'), v('js/b.js'), v('js/a.js'),
+      v('css/s.css'), v('js/tema.js'), v('js/app.js'),
     ]);
-    expect(html.match(/<link rel="modulepreload" href="[^"]+">/g)).toHaveLength(2);
+    expect(html.match(/<link rel="modulepreload" href="[^"]+">/g)).toHaveLength(3);
+    expect(html).toContain(`<link rel="preload" as="script" href="${v('js/tema.js')}">`);
     expect(html).toContain("default-src 'self'");
     expect(refs(leer(d, 'js/app.js'))).toEqual([`./a.js?v=${hashes.get('js/a.js')}`, `./vistas/v.js?v=${hashes.get('js/vistas/v.js')}`]);
     expect(refs(leer(d, 'js/vistas/v.js'))).toEqual([`../a.js?v=${hashes.get('js/a.js')}`]);
