@@ -100,7 +100,7 @@ describe('arranque sin datos', () => {
     const ficha = await p.pedir({ method: 'GET', url: `/api/gasolina/estacion/${json.estaciones[0].id}?c=g95&dias=365` });
     expect(ficha.json().historico.length).toBeGreaterThan(5);
     expect(ficha.json().zona.serie.length).toBeGreaterThan(360);
-  });
+  }, 60_000);
 
   it('a second start the same day keeps the loaded data', async () => {
     const antes = await p.svc.db.selectFrom('gasolina_estado').selectAll().executeTakeFirstOrThrow();

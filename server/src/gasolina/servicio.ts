@@ -173,7 +173,7 @@ async function guardarCacheDemo(fichero: string, datos: DatosDemo): Promise<void
   let trozo = JSON.stringify({ dia: datos.dia, etiqueta: datos.etiqueta }) + '\n';
   const escribir = async (linea: string) => {
     trozo += linea;
-    if (trozo.length < 65_536) return;
+    if (trozo.length < 1_048_576) return;
     const seguir = gz.write(trozo);
     trozo = '';
     if (!seguir) await once(gz, 'drain');
