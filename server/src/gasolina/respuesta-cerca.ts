@@ -11,7 +11,8 @@ const j = JSON.stringify;
 
 function fijas(ind: IndiceGasolina): (string | undefined)[] {
   let lista = FIJAS.get(ind);
-  if (!lista) FIJAS.set(ind, (lista = []));
+  // Sized and filled at once: an array grown by far-off indexes turns into a slow dictionary.
+  if (!lista) FIJAS.set(ind, (lista = new Array<string | undefined>(ind.estaciones.length).fill(undefined)));
   return lista;
 }
 
