@@ -4,7 +4,7 @@
 // same hooks), without compression as autocannon asks by default, then with
 // `accept-encoding: br, gzip`. With `--x10` the demo set has ten times the stations.
 // Then, with `--importar`, /gasolina/cerca while a 12 000-station feed is imported.
-//   node --expose-gc --import tsx bench/gasolina-cerca.ts [--x10] [--importar] [--segundos=10] [--rondas=2]
+//   node --expose-gc --import tsx bench/gasolina-cerca.ts [--x10] [--importar] [--segundos=10] [--rondas=2] [--hilos=2]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,12 +26,14 @@ const X10 = args.includes('--x10');
 const SEGUNDOS = opcion('segundos', 10);
 const RONDAS = opcion('rondas', 2);
 const CONEXIONES = opcion('conexiones', 100);
+/** autocannon's own threads: with 13 KB answers two of them can be the bottleneck rather than the server. */
+const HILOS = opcion('hilos', 2);
 
 type Peticion = { method: 'GET'; path: string; headers?: Record<string, string> };
 interface Cifra { porSegundo: number; p99: number; errores: number }
 
 async function carga(url: string, peticiones: Peticion[], segundos = SEGUNDOS): Promise<Cifra> {
-  const r = await autocannon({ url, connections: CONEXIONES, duration: segundos, requests: peticiones, workers: 2 });
+  const r = await autocannon({ url, connections: CONEXIONES, duration: segundos, requests: peticiones, workers: HILOS });
   return { porSegundo: r.requests.average, p99: r.latency.p99, errores: r.errors + r.non2xx + r.timeouts };
 }
 
@@ -77,7 +79,7 @@ try {
   // With --expose-gc, a full collection now rather than in the middle of the first round.
   (globalThis as { gc?: () => void }).gc?.();
   console.log(`⛽ /gasolina/cerca: ${indice.estaciones.length} gasolineras (${X10 ? 'diez veces la demostración' : 'demostración'}), cargadas en ${Math.round(performance.now() - t0)} ms`);
-  console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas`);
+  console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas, autocannon en ${HILOS} hilos`);
   const app = await crearApp(svc);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
