@@ -6,10 +6,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { build, transform } from 'esbuild';
 import { init, parse } from 'es-module-lexer';
 import { ajustesCliente, type AjustesCliente } from './ajustes-cliente.js';
 import { FUENTE_TRABAJADOR, escribirTrabajador } from './trabajador.js';
+import { versionesLib } from '../server/src/geo/lib.js';
 
 /** Classic scripts of the page (run in order, before the app module), built as IIFE. */
 export const CLASICOS = ['js/tema.ts', 'js/version.ts', 'js/ojo-contrasena.ts', 'js/kelmo-ui.ts', 'i18n.ts'];
@@ -28,12 +31,25 @@ async function empaquetar(entrada: string, f: string, minificar: boolean, ajuste
   return { code: de('.js'), map: de('.js.map') };
 }
 
+/**
+ * Modules whose whole static import graph the page names in `<link rel="modulepreload">`:
+ * the app module and the default screen's view, so the browser fetches them all at
+ * once instead of discovering them one import level at a time.
+ */
+export const PRECARGA = ['js/app.js', 'js/vistas/gasolina.js'];
+
+/** Text files get a brotli and a gzip copy beside them (served by @fastify/static's preCompressed). */
+const COMPRIMIBLES = /\.(js|css|html|json|webmanifest|svg|txt)$/;
+const MIN_COMPRIMIR = 1024;
+
 export interface OpcionesConstruir {
   origen: string;
   destino: string;
   ajustes?: AjustesCliente;
   /** Minify scripts and styles (default true). */
   minificar?: boolean;
+  /** Write .br and .gz copies of the text files (default true). */
+  comprimir?: boolean;
 }
 
 export interface Construido {
@@ -44,7 +60,7 @@ export interface Construido {
 interface Modulo {
   texto: string;
   mapa: string;
-  deps: { ini: number; fin: number; destino: string }[];
+  deps: { ini: number; fin: number; destino: string; estatico: boolean }[];
 }
 
 function recorrer(dir: string, base = dir): string[] {
@@ -110,6 +126,7 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   const ficheros = recorrer(origen).filter((f) => !f.endsWith('.d.ts') && f !== FUENTE_TRABAJADOR);
   const modulos = new Map<string, Modulo>();
   const copias: string[] = [];
+  let libVersiones: Promise<Map<string, string>> | undefined;
 
   const piezas = Object.values(EMPAQUETADOS);
   for (const f of ficheros) {
@@ -127,6 +144,12 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
       define: { __AJUSTES__: JSON.stringify(ajustes) },
       legalComments: 'none',
     });
+    // The geo service's fixed files are named by their content hash, so they may be cached for good.
+    if (/["'`]\/lib\/[\w.-]+\?v=/.test(r.code)) {
+      const versiones = await (libVersiones ??= versionesLib());
+      r.code = r.code.replace(/(["'`]\/lib\/)([\w.-]+)\?v=[^"'`]*/g, (todo, ini: string, nombre: string) =>
+        versiones.has(nombre) ? `${ini}${nombre}?v=${versiones.get(nombre)}` : todo);
+    }
     const deps: Modulo['deps'] = [];
     if (!clasico) {
       const [imports] = parse(r.code);
@@ -140,7 +163,7 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
         }
         // A dynamic import's range includes the quotes of its string; a static one's does not.
         const comillas = /["'`]/.test(r.code[imp.start]) ? 1 : 0;
-        deps.push({ ini: imp.start + comillas, fin: imp.end - comillas, destino: objetivo });
+        deps.push({ ini: imp.start + comillas, fin: imp.end - comillas, destino: objetivo, estatico: imp.type === 'static' });
       }
     }
     modulos.set(salida, { texto: r.code, mapa: r.map, deps });
@@ -173,13 +196,48 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
     escribir(nombre, `${texto}//# sourceMappingURL=${path.posix.basename(nombre)}.map\n`);
     escribir(nombre + '.map', m.mapa);
   }
+  const estaticos = new Map([...modulos].map(([n, m]) => [n, m.deps.filter((d) => d.estatico).map((d) => d.destino)]));
   for (const f of copias) {
     if (f.endsWith('.css')) escribir(f, textos.get(f)!);
-    else if (f.endsWith('.html')) escribir(f, sellarHtml(fs.readFileSync(path.join(origen, f), 'utf8'), f, hashes, ajustes));
+    else if (f.endsWith('.html')) escribir(f, sellarHtml(fs.readFileSync(path.join(origen, f), 'utf8'), f, hashes, ajustes, estaticos));
     else escribir(f, fs.readFileSync(path.join(origen, f)));
   }
+  // The worker's list is written before compressing, so it is compressed too.
   if (fs.existsSync(path.join(origen, FUENTE_TRABAJADOR))) await escribirTrabajador(origen, destino, hashes, ajustes, minificar);
+  if (op.comprimir ?? true) await comprimirTextos(destino);
   return { hashes };
+}
+
+/** Every module reached from `entradas` by static imports, each after what it imports. */
+export function grafoEstatico(entradas: string[], estaticos: Map<string, string[]>): string[] {
+  const vistos = new Set<string>();
+  const orden: string[] = [];
+  const visitar = (m: string) => {
+    if (vistos.has(m) || !estaticos.has(m)) return;
+    vistos.add(m);
+    for (const d of estaticos.get(m)!) visitar(d);
+    orden.push(m);
+  };
+  for (const e of entradas) visitar(e);
+  return orden;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+async function comprimirTextos(destino: string): Promise<void> {
+  const lista = recorrer(destino).filter((f) => COMPRIMIBLES.test(f));
+  await Promise.all(lista.map(async (f) => {
+    const p = path.join(destino, f);
+    const datos = fs.readFileSync(p);
+    if (datos.length < MIN_COMPRIMIR) return;
+    const [br, gz] = await Promise.all([
+      brotli(datos, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: datos.length } }),
+      gzip(datos, { level: 9 }),
+    ]);
+    fs.writeFileSync(p + '.br', br);
+    fs.writeFileSync(p + '.gz', gz);
+  }));
 }
 
 /** The page's content-security policy, from the configured hosts. */
@@ -204,9 +262,25 @@ export function politicaSeguridad(a: AjustesCliente): string {
   ].join('; ');
 }
 
-/** Stamps local script and style references of a page and fills in its policy. */
-function sellarHtml(html: string, fichero: string, hashes: Map<string, string>, ajustes: AjustesCliente): string {
+/**
+ * Stamps local script and style references of a page, fills in its policy and,
+ * when the page loads the app module, names the preloaded graph before `</head>`.
+ */
+function sellarHtml(html: string, fichero: string, hashes: Map<string, string>, ajustes: AjustesCliente, estaticos: Map<string, string[]>): string {
   const dir = path.posix.dirname(fichero);
+  const relativo = (m: string) => path.posix.relative(dir, m);
+  if (html.includes(`type="module" src="${relativo(PRECARGA[0]!)}"`)) {
+    // The body's classic scripts first (they run first, and the browser would otherwise
+    // queue them behind the modules), then the app module and its graph.
+    const cabeza = html.includes('</head>') ? html.slice(0, html.indexOf('</head>')) : '';
+    const clasicos = [...html.slice(cabeza.length).matchAll(/<script src="([^":?#]+\.js)"/g)].map((m) => m[1]!);
+    const enlaces = [
+      ...clasicos.map((ref) => `<link rel="preload" as="script" href="${ref}">`),
+      ...[PRECARGA[0]!, ...grafoEstatico(PRECARGA, estaticos).filter((m) => m !== PRECARGA[0])]
+        .map((m) => `<link rel="modulepreload" href="${relativo(m)}">`),
+    ].join('\n');
+    html = cabeza ? html.replace('</head>', `${enlaces}\n</head>`) : `${enlaces}\n${html}`;
+  }
   return html
     .replace('%CSP%', politicaSeguridad(ajustes))
     .replace(/\b(src|href)="([^":?#]+\.(?:js|css))"/g, (todo, attr: string, ref: string) => {

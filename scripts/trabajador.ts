@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { transform } from 'esbuild';
 import { HOJA_MAPA, SCRIPTS_MAPA } from '../public/js/mapa-ficheros.js';
+import { versionesLib } from '../server/src/geo/lib.js';
 import type { AjustesCliente } from './ajustes-cliente.js';
 
 export const FUENTE_TRABAJADOR = 'sw.ts';
@@ -32,7 +33,12 @@ export function listaPrecache(origen: string, destino: string, hashes: Map<strin
 export async function escribirTrabajador(origen: string, destino: string, hashes: Map<string, string>, ajustes: AjustesCliente, minificar = true): Promise<void> {
   const lista = listaPrecache(origen, destino, hashes);
   const geo = ajustes.origenGeo || '';
-  const opcionales = [...SCRIPTS_MAPA, HOJA_MAPA].map((f) => geo + f);
+  // The map's files under the content hashes the build stamps into the page's own references.
+  const versiones = await versionesLib();
+  const opcionales = [...SCRIPTS_MAPA, HOJA_MAPA].map((f) => {
+    const nombre = /^\/lib\/([\w.-]+)\?/.exec(f)?.[1];
+    return geo + (nombre && versiones.has(nombre) ? `/lib/${nombre}?v=${versiones.get(nombre)}` : f);
+  });
   // Unversioned files (the page, icons, manifest, dictionaries) count by their bytes.
   const huella = createHash('sha256');
   for (const f of lista) {

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import estaticos from '@fastify/static';
@@ -57,6 +58,8 @@ function esApi(url: string): boolean {
 }
 
 const api: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+  // Answers of the API above 1 KB leave compressed (brotli or gzip, as the client accepts).
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   autenticacion(app, svc.db);
   for (const rutas of RUTAS) await app.register(rutas, { svc });
 };
@@ -179,6 +182,8 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
   if (fs.existsSync(config.dirPublico)) {
     await app.register(estaticos, {
       root: config.dirPublico,
+      // The build leaves a .br and a .gz beside each text file.
+      preCompressed: true,
       cacheControl: false,
       // The API's paths are never files: a miss there answers the API's own 404.
       allowedPath: (ruta: string) => !esApi(ruta),
@@ -188,7 +193,7 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
       // kept a year; the page, the dictionaries (whose ?v is a hand-raised number) and
       // anything else must be checked again each time.
       setHeaders(reply, ruta) {
-        const versionado = /[?&]v=/.test(reply.request.url) && /\.(js|css)$/.test(ruta);
+        const versionado = /[?&]v=/.test(reply.request.url) && /\.(js|css)(\.br|\.gz)?$/.test(ruta);
         reply.header('Cache-Control', versionado ? 'public, max-age=31536000, immutable' : 'no-cache');
         if (ruta.endsWith('.html')) ponerCabecerasPagina(reply, ruta);
       },

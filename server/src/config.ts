@@ -22,12 +22,14 @@ export interface Config {
   origenAndroid: string;
   /** ADMIN_EMAIL: the first account with this address is the administrator. */
   emailAdmin: string;
-  /** LOG_LEVEL: pino log level. Default info; tests use silent. */
+  /** LOG_LEVEL: pino log level. Default warn (no line per request; info brings them); tests use silent. */
   nivelLog: string;
   /** SERVER_SECRET: secret for HMACs of codes and signed links; empty, one is generated into DATA_DIR/secreto on first start. */
   secreto: string;
   /** FUEL_FEED_URL: the ministry's station feed (an http(s) address or a local file path), loaded at start and every 30 minutes; empty uses the offline demo data. Default empty. */
   urlFeedGasolina: string;
+  /** DEMO_STATIONS: about how many stations the offline demo dataset has (ten times the default for load tests). Default 11000. */
+  estacionesDemo: number;
   /** FUEL_FEED_TIMEOUT_MS: time-out of one download of the fuel feed. Default 120000. */
   esperaFeedGasolina: number;
   /** SYNC_CHECK_MS: with PostgreSQL, how often a server compares its in-memory data with the database's (the fall-back when another server's change notice is missed). Default 5000. */
@@ -122,9 +124,10 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env, base = process.
     origenServicio: (env.SERVICE_ORIGIN || 'https://kelmo.es').replace(/\/+$/, ''),
     origenAndroid: (env.ANDROID_ORIGIN || 'https://localhost').replace(/\/+$/, ''),
     emailAdmin: (env.ADMIN_EMAIL || '').trim().toLowerCase(),
-    nivelLog: env.LOG_LEVEL || 'info',
+    nivelLog: env.LOG_LEVEL || 'warn',
     secreto: env.SERVER_SECRET || '',
     urlFeedGasolina: (env.FUEL_FEED_URL || '').trim(),
+    estacionesDemo: entero('DEMO_STATIONS', env.DEMO_STATIONS, 11_000, 100, 200_000),
     esperaFeedGasolina: entero('FUEL_FEED_TIMEOUT_MS', env.FUEL_FEED_TIMEOUT_MS, 120_000, 1000, 600_000),
     intervaloCambios: entero('SYNC_CHECK_MS', env.SYNC_CHECK_MS, 5000, 200, 600_000),
     geoProxiesConfiables: (env.GEO_TRUSTED_PROXIES || '').split(',').map((x) => x.trim()).filter(Boolean),

@@ -15,6 +15,8 @@ const parar = async () => {
 process.once('SIGINT', parar);
 process.once('SIGTERM', parar);
 
-await servidor.app.listen({ port: servidor.svc.config.puerto, host: servidor.svc.config.host });
+const direccion = await servidor.app.listen({ port: servidor.svc.config.puerto, host: servidor.svc.config.host });
+// The log keeps quiet below warnings by default; say once where the app is.
+console.log(`Fogueral escucha en ${direccion}`);
 // The offline road graph takes about half a second to build: pay it now, not in the first route.
 prepararEnrutador(servidor.svc.config);

@@ -1,7 +1,7 @@
 // The nearby fuel screen and the station sheet in a real browser, against the
 // real server with the demo stations around Madrid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContextOptions, Page, Request } from 'playwright-core';
+import type { BrowserContextOptions, Page, Request, Response } from 'playwright-core';
 import { abrirEntorno, sinMarcas, type Entorno } from './entorno.js';
 import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
 
@@ -23,7 +23,7 @@ interface Apertura {
 }
 
 /** Opens #/gasolina with a stored position and the device position granted (gps) or refused (null). */
-async function abrir({ gps = null, guardada = { ...SOL, nombre: 'Puerta del Sol' }, token, op = {} }: Apertura = {}): Promise<{ p: Page; cercas: Request[] }> {
+async function abrir({ gps = null, guardada = { ...SOL, nombre: 'Puerta del Sol' }, token, op = {} }: Apertura = {}): Promise<{ p: Page; cercas: Request[]; primeraCerca: Promise<Response> }> {
   const p = await e.pagina({
     ...(gps ? { permissions: ['geolocation'], geolocation: { latitude: gps.lat, longitude: gps.lon, accuracy: 3 } } : { permissions: [] }),
     ...op,
@@ -36,8 +36,11 @@ async function abrir({ gps = null, guardada = { ...SOL, nombre: 'Puerta del Sol'
     if (pos) localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, direccion: null }));
     if (tk) localStorage.setItem('fogueral_token', tk);
   }, [guardada, token ?? null] as const);
+  // Asked for before the page loads: the first answer may well arrive before the load event.
+  const primeraCerca = p.waitForResponse((r) => r.url().includes(CERCA));
+  primeraCerca.catch(() => {});
   await p.goto(e.url + '/#/gasolina');
-  return { p, cercas };
+  return { p, cercas, primeraCerca };
 }
 
 const parametros = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams);
@@ -60,8 +63,8 @@ async function elegir(p: Page, etiqueta: string, opcion: string): Promise<void> 
 
 describe('first paint and the device position', () => {
   it('lists from the stored position before any fix, with verdicts that add up by hand', async () => {
-    const { p, cercas } = await abrir();
-    const respuesta = await p.waitForResponse((r) => r.url().includes(CERCA));
+    const { p, cercas, primeraCerca } = await abrir();
+    const respuesta = await primeraCerca;
     const d = await respuesta.json();
     await filas(p).first().waitFor();
     expect(parametros(cercas[0])).toMatchObject({ lat: '40.41680', lon: '-3.70380', c: 'g95', radio: '10' });
@@ -188,6 +191,28 @@ describe('fuel and radius', () => {
     await p.locator('.campo-litros').press('Enter');
     await expect.poll(() => p.locator('.campo-litros').inputValue()).toBe('10');
     expect(await p.locator('.lista-gasolineras').innerText().then(sinMarcas)).not.toBe(antes);
+    e.comprobar();
+  });
+});
+
+describe('the map never holds up the list', () => {
+  it('paints the list and opens a row before the map library is even asked for, then starts the map', async () => {
+    const p = await e.pagina({ permissions: [] });
+    let soltar!: () => void;
+    const suelto = new Promise<void>((r) => { soltar = r; });
+    const pedidos: string[] = [];
+    p.on('request', (r) => { if (r.url().includes(CERCA) || r.url().includes('/lib/maplibre-gl.js')) pedidos.push(new URL(r.url()).pathname); });
+    // The renderer is held back until the list has been used.
+    await p.route('**/lib/maplibre-gl.js*', async (ruta) => { await suelto; await ruta.continue(); });
+    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await p.goto(e.url + '/#/gasolina');
+    await filas(p).first().waitFor();
+    await filas(p).first().locator('.abrir-estacion').click();
+    await p.locator('.hoja .ficha-rotulo').waitFor();
+    expect(pedidos[0]).toBe(CERCA);
+    soltar();
+    await p.locator('.mapa-gasolina .marcador').first().waitFor();
+    expect(pedidos).toEqual([CERCA, '/lib/maplibre-gl.js']);
     e.comprobar();
   });
 });

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
 import { ERRORES, ErrorHttp } from '../../server/src/errores.js';
@@ -163,5 +164,23 @@ describe('static files', () => {
     const dic = await p.pedir({ method: 'GET', url: '/i18n/en.json?v=3' });
     expect([dic.statusCode, dic.headers['cache-control']]).toEqual([200, 'no-cache']);
     expect((await p.pedir({ method: 'GET', url: '/nada.html' })).statusCode).toBe(404);
+  });
+
+  it('sends the built files precompressed and API answers compressed, as the client accepts', async () => {
+    const pagina = await p.pedir({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect([pagina.headers['content-encoding'], pagina.headers['cache-control']]).toEqual(['br', 'no-cache']);
+    expect(zlib.brotliDecompressSync(pagina.rawPayload).toString()).toContain('modulepreload');
+    const ref = /src="(js\/app\.js\?v=[0-9a-f]+)"/.exec(zlib.brotliDecompressSync(pagina.rawPayload).toString())![1];
+    const gz = await p.pedir({ method: 'GET', url: '/' + ref, headers: { 'accept-encoding': 'gzip' } });
+    expect([gz.headers['content-encoding'], gz.headers['cache-control']]).toEqual(['gzip', 'public, max-age=31536000, immutable']);
+    const llano = await p.pedir({ method: 'GET', url: '/' + ref });
+    expect(zlib.gunzipSync(gz.rawPayload)).toEqual(llano.rawPayload);
+    for (const [cod, abrir] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+      const r = await p.pedir({ method: 'GET', url: '/api/gasolina/provincias', headers: { 'accept-encoding': cod } });
+      expect([r.headers['content-encoding'], r.headers['cache-control']]).toEqual([cod, 'no-store']);
+      expect(JSON.parse(abrir(r.rawPayload).toString()).provincias).toHaveLength(52);
+    }
+    const sin = await p.pedir({ method: 'GET', url: '/api/gasolina/provincias' });
+    expect([sin.headers['content-encoding'], sin.json().provincias.length]).toEqual([undefined, 52]);
   });
 });

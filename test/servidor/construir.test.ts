@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { construir } from '../../scripts/construir.js';
 
@@ -37,13 +38,34 @@ describe('construir', () => {
     const d = path.join(tmp, 'd1');
     const { hashes } = await construir({ origen, destino: d, minificar: false });
     const html = leer(d, 'index.html');
-    expect(refs(html)).toEqual([`css/s.css?v=${hashes.get('css/s.css')}`, `js/tema.js?v=${hashes.get('js/tema.js')}`, `js/app.js?v=${hashes.get('js/app.js')}`]);
+    // The classic scripts, the app module and its static graph are preloaded (dependencies
+    // first after the app); its dynamic imports are not.
+    const v = (f: string) => `${f}?v=${hashes.get(f)}`;
+    expect(refs(html)).toEqual([
+      v('js/tema.js'), v('js/app.js'), v('js/b.js'), v('js/a.js'),
+      v('css/s.css'), v('js/tema.js'), v('js/app.js'),
+    ]);
+    expect(html.match(/<link rel="modulepreload" href="[^"]+">/g)).toHaveLength(3);
+    expect(html).toContain(`<link rel="preload" as="script" href="${v('js/tema.js')}">`);
     expect(html).toContain("default-src 'self'");
     expect(refs(leer(d, 'js/app.js'))).toEqual([`./a.js?v=${hashes.get('js/a.js')}`, `./vistas/v.js?v=${hashes.get('js/vistas/v.js')}`]);
     expect(refs(leer(d, 'js/vistas/v.js'))).toEqual([`../a.js?v=${hashes.get('js/a.js')}`]);
     // Classic scripts come out as self-running functions, not modules.
     expect(leer(d, 'js/tema.js')).not.toMatch(/\bexport\b/);
     expect(fs.existsSync(path.join(d, 'js/app.js.map'))).toBe(true);
+  });
+
+  it('leaves a brotli and a gzip copy beside every text file above 1 KB', async () => {
+    const o = path.join(tmp, 'grande');
+    escribir(o, { 'index.html': '<p>hola</p>', 'css/s.css': `body { color: red }\n${'.a { margin: 0 }\n'.repeat(200)}`, 'js/x.ts': 'export const x = 1;' });
+    const d = path.join(tmp, 'd-grande');
+    await construir({ origen: o, destino: d, minificar: false });
+    const css = fs.readFileSync(path.join(d, 'css/s.css'));
+    expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(d, 'css/s.css.br')))).toEqual(css);
+    expect(zlib.gunzipSync(fs.readFileSync(path.join(d, 'css/s.css.gz')))).toEqual(css);
+    // Small files are not worth it; maps are never asked for on a phone.
+    expect(fs.existsSync(path.join(d, 'js/x.js.br'))).toBe(false);
+    expect(fs.existsSync(path.join(d, 'js/x.js.map.br'))).toBe(false);
   });
 
   it('a change deep down changes every importer up to the page, and nothing else', async () => {

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ETIQUETA_DEMO, generarDemo, type GeografiaDemo } from '../../server/src/gasolina/demo.js';
 import { diaMadrid, sumarDias } from '../../server/src/gasolina/fechas.js';
-import { importarDesde, iniciarGasolina, recargarGasolina } from '../../server/src/gasolina/servicio.js';
+import { datosDemo, importarDesde, iniciarGasolina, recargarGasolina } from '../../server/src/gasolina/servicio.js';
+import { leerConfig } from '../../server/src/config.js';
 import { resumenZona } from '../../server/src/gasolina/zona.js';
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
 
@@ -68,6 +70,24 @@ describe('datos de demostración', () => {
     expect([...fechas].sort()[0]).toBe(sumarDias('2025-05-12', -364));
     expect(new Set(d.medias.filter((m) => m[0] === 28 && m[1] === 'g95').map((m) => m[2])).size).toBe(365);
   });
+});
+
+describe('caché de los datos de demostración', () => {
+  it('reads back exactly what it kept, and makes the set again from a broken cache', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-cache-demo-'));
+    try {
+      const config = leerConfig({ DATA_DIR: dir, DEMO_STATIONS: '300' });
+      const hecho = await datosDemo(config, '2025-05-12');
+      const [fichero] = fs.readdirSync(path.join(dir, 'cache'));
+      expect(fichero).toMatch(/-300\.ndjson\.gz$/);
+      expect(hecho.estaciones.length).toBeGreaterThan(250);
+      expect(await datosDemo(config, '2025-05-12')).toEqual(hecho);
+      fs.writeFileSync(path.join(dir, 'cache', fichero!), 'roto');
+      expect(await datosDemo(config, '2025-05-12')).toEqual(hecho);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('arranque sin datos', () => {

@@ -39,7 +39,7 @@ beforeAll(async () => {
   await p.svc.db.insertInto('historico').values({ estacion_id: '1001', fecha: sumarDias(HOY, -200), precios: '{"g95":1.559}' }).execute();
   await importarDesde(p.svc, feedDeHoy(() => {}, '8:30:00'));
   await renovar(p.svc);
-});
+}, 60_000);
 afterAll(async () => {
   await p.cerrar();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PMTiles } from 'pmtiles';
 import { VectorTile } from '@mapbox/vector-tile';
@@ -7,6 +8,7 @@ import { escribirPmtiles } from '../../server/src/geo/pmtiles-escritor.js';
 import { comoSeEscribe } from '../../server/src/geo/direcciones.js';
 import { crearGeocodificadorExterno } from '../../server/src/geo/externo.js';
 import { zoomMinimo } from '../../server/src/geo/mapa-base.js';
+import { versionesLib } from '../../server/src/geo/lib.js';
 
 /** A PMTiles reader over bytes in memory. */
 function lector(datos: Buffer) {
@@ -64,6 +66,25 @@ describe('/lib', () => {
     expect(r.body).toContain(contiene);
     const otra = await a.pedir({ method: 'GET', url, headers: { 'if-none-match': String(r.headers.etag) } });
     expect(otra.statusCode).toBe(304);
+  }, 60_000);
+
+  it('los ficheros fijos pedidos con su huella se guardan para siempre y salen comprimidos', async () => {
+    const versiones = await versionesLib();
+    const v = versiones.get('maplibre-gl.js')!;
+    const [br, gz, nada, vieja] = await Promise.all([
+      a.pedir({ method: 'GET', url: `/lib/maplibre-gl.js?v=${v}`, headers: { 'accept-encoding': 'gzip, deflate, br' } }),
+      a.pedir({ method: 'GET', url: `/lib/maplibre-gl.js?v=${v}`, headers: { 'accept-encoding': 'gzip, br;q=0' } }),
+      a.pedir({ method: 'GET', url: `/lib/maplibre-gl.js?v=${v}`, headers: { 'accept-encoding': 'identity' } }),
+      a.pedir({ method: 'GET', url: '/lib/maplibre-gl.js?v=5' }),
+    ]);
+    expect([br.headers['content-encoding'], gz.headers['content-encoding'], nada.headers['content-encoding']]).toEqual(['br', 'gzip', undefined]);
+    expect(zlib.brotliDecompressSync(br.rawPayload)).toEqual(nada.rawPayload);
+    expect(zlib.gunzipSync(gz.rawPayload)).toEqual(nada.rawPayload);
+    expect(br.rawPayload.length).toBeLessThan(nada.rawPayload.length / 3);
+    expect(br.headers.vary).toContain('Accept-Encoding');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Any other version (an old page, another build) is checked again every time.
+    expect(vieja.headers['cache-control']).toBe('no-cache');
   }, 60_000);
 
   it('el mapa base se sirve por trozos, con la dirección que lleva su sello', async () => {

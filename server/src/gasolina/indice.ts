@@ -1,8 +1,9 @@
-// The active stations in memory, with a static spatial index (kdbush) for the
-// nearby search and the normalised texts for the station search. Built from the
-// database after every load and swapped whole, so a request never sees half of one.
+// The active stations in memory, with a static spatial index (kdbush) and the
+// nearby search's grid and running sums (`cerca.ts`), and the normalised texts for
+// the station search. Built after every load and swapped whole, so a request never
+// sees half of one.
 import KDBush from 'kdbush';
-import { distance } from 'geokdbush';
+import { contarEnCirculo, crearBusquedaCerca, masBaratas, masCercana, type BusquedaCerca } from './cerca.js';
 import type { Db } from '../db/tipos.js';
 import type { DireccionEstacion } from '../direcciones-estaciones.js';
 import { normalizar } from '../geo/texto.js';
@@ -24,6 +25,7 @@ export interface IndiceGasolina {
   /** Brand, address, town, municipality and postcode, normalised, for the station search. */
   textos: readonly string[];
   zonas: ReadonlyMap<string, Zona>;
+  cerca: BusquedaCerca;
 }
 
 /** What every station row of an answer names: the station and where it is. */
@@ -42,21 +44,24 @@ export const MAX_FILAS_BUSCAR = 30;
 
 export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<string, Zona>): IndiceGasolina {
   const conSitio = estaciones.flatMap((e, i) => (e.lat !== null && e.lon !== null ? [i] : []));
-  const arbol = new KDBush(Math.max(1, conSitio.length));
+  // Small leaves: the nearby count only visits the stations of leaves the circle's edge crosses.
+  const arbol = new KDBush(Math.max(1, conSitio.length), 16);
   for (const i of conSitio) arbol.add(estaciones[i]!.lon!, estaciones[i]!.lat!);
   // An empty tree cannot be finished; one point far away at sea keeps the queries uniform.
   if (!conSitio.length) arbol.add(-30, 0);
   arbol.finish();
   const precio = {} as Record<Combustible, Float64Array>;
   for (const c of COMBUSTIBLES) precio[c] = Float64Array.from(estaciones, (e) => e.precios[c] ?? NaN);
+  const enArbol = Int32Array.from(conSitio.length ? conSitio : [-1]);
   return {
     estaciones,
     porId: new Map(estaciones.map((e, i) => [e.id, i])),
-    enArbol: Int32Array.from(conSitio.length ? conSitio : [-1]),
+    enArbol,
     arbol,
     precio,
     textos: estaciones.map((e) => normalizar([e.rotulo, e.direccion, e.localidad, e.municipio, e.cp].join(' '))),
     zonas,
+    cerca: crearBusquedaCerca(estaciones, precio, arbol, enArbol),
   };
 }
 
@@ -97,42 +102,24 @@ export interface ResultadoCerca {
   provinciaCercana: number | null;
 }
 
-/** Kilometres per degree of latitude; a degree of longitude is this times the cosine of the latitude. */
-const KM_GRADO = 111.195;
-
 /**
  * Active stations selling `c` within `radioKm`, cheapest first and, at equal
- * price, nearest first. The tree gives the stations of the box around the circle
- * (no ordering work), the great-circle distance then keeps those inside it.
+ * price, nearest first (then in the order of `estaciones`); `total` and `media`
+ * cover every one of them, `mas_cercana` is the nearest (at equal distance, the
+ * first in `estaciones`). The mean is taken over prices in thousandths, so it is exact.
  */
 export function buscarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radioKm: number, max = MAX_FILAS_CERCA): ResultadoCerca {
-  const precio = ind.precio[c];
-  const dLat = radioKm / KM_GRADO;
-  const dLon = radioKm / (KM_GRADO * Math.max(0.01, Math.cos(((Math.abs(lat) + dLat) * Math.PI) / 180)));
-  const hallados: { i: number; p: number; d: number }[] = [];
-  for (const k of ind.arbol.range(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) {
-    const i = ind.enArbol[k]!;
-    if (i < 0) continue;
-    const p = precio[i]!;
-    if (Number.isNaN(p)) continue;
-    const e = ind.estaciones[i]!;
-    const d = distance(lon, lat, e.lon!, e.lat!);
-    if (d <= radioKm) hallados.push({ i, p, d });
-  }
-  if (!hallados.length) return { estaciones: [], total: 0, media: null, mas_cercana: null, provinciaCercana: null };
-  let cercana = hallados[0]!;
-  let suma = 0;
-  for (const h of hallados) {
-    suma += h.p;
-    if (h.d < cercana.d) cercana = h;
-  }
-  hallados.sort((a, b) => a.p - b.p || a.d - b.d);
+  const precioC = ind.precio[c];
+  const cercana = masCercana(ind.arbol, ind.enArbol, ind.estaciones, precioC, lat, lon, radioKm);
+  if (!cercana) return { estaciones: [], total: 0, media: null, mas_cercana: null, provinciaCercana: null };
+  const baratas = masBaratas(ind.cerca, ind.estaciones, precioC, c, lat, lon, radioKm, max);
+  const { total, suma } = contarEnCirculo(ind.cerca, ind.arbol, c, lat, lon, radioKm);
   const eCercana = ind.estaciones[cercana.i]!;
   return {
-    estaciones: hallados.slice(0, max).map((h) => fila(ind.estaciones[h.i]!, h.p, h.d)),
-    total: hallados.length,
-    media: Math.round((suma / hallados.length) * 1000) / 1000,
-    mas_cercana: fila(eCercana, cercana.p, cercana.d),
+    estaciones: baratas.map((h) => fila(ind.estaciones[h.i]!, h.p, h.d)),
+    total,
+    media: Math.round(suma / total) / 1000,
+    mas_cercana: fila(eCercana, precioC[cercana.i]!, cercana.d),
     provinciaCercana: eCercana.provincia_id,
   };
 }

@@ -3,7 +3,10 @@
 // time), and the 30-minute job. State hangs off the `Servicios` record, so each
 // test app has its own.
 import fs from 'node:fs';
+import { once } from 'node:events';
 import path from 'node:path';
+import readline from 'node:readline';
+import { finished } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { Cron } from 'croner';
 import type { Config } from '../config.js';
@@ -15,8 +18,8 @@ import { avisarCambio, type Seguidor } from '../cambios.js';
 import { ejecutarExclusiva, olvidarFranjas } from '../tareas.js';
 import { VERSION_DEMO, generarDemo } from './demo.js';
 import { diaMadrid, leerFechaFeed, textoMadrid } from './fechas.js';
-import { leerFeed } from './feed.js';
-import { anotarIntento, cargarDemo, importarFeed, leerEstadoDatos, type DatosDemo, type ResultadoImportacion } from './importar.js';
+import { importarEnHilo } from './hilo-importacion.js';
+import { anotarIntento, cargarDemo, leerEstadoDatos, type DatosDemo, type ResultadoImportacion } from './importar.js';
 import { direccionesDe, leerIndice, type IndiceGasolina } from './indice.js';
 import type { TablaGasolinaEstado } from './tablas.js';
 import { lanzarTrasImportar } from './tras-importar.js';
@@ -110,6 +113,14 @@ export async function renovar(svc: Servicios): Promise<DatosGasolina> {
   return nuevos;
 }
 
+/** Takes over an index built elsewhere (the import's thread) in one step. */
+function ponerDatos(svc: Servicios, indice: IndiceGasolina, estado: TablaGasolinaEstado | null): DatosGasolina {
+  svc.direcciones.poner(direccionesDe(indice));
+  const nuevos = { indice, estado, actualizado: actualizadoDe(estado) };
+  estadoDe(svc).datos = Promise.resolve(nuevos);
+  return nuevos;
+}
+
 function enCola<T>(svc: Servicios, trabajo: () => Promise<T>): Promise<T> {
   const e = estadoDe(svc);
   const r = e.cola.then(trabajo, trabajo);
@@ -141,12 +152,12 @@ export async function leerFuente(fuente: string, esperaMs: number): Promise<stri
 export function importarDesde(svc: Servicios, fuente: string, ahora = svc.ahora().getTime()): Promise<ResultadoImportacion> {
   return enCola(svc, async () => {
     try {
-      const feed = leerFeed(await leerFuente(fuente, svc.config.esperaFeedGasolina), ahora);
-      const r = await importarFeed(svc.db, feed, { ahora, nombreProvincia });
-      await renovar(svc);
+      // Read, checked, written and indexed in the import's own thread: requests go on meanwhile.
+      const { resultado, indice, estado } = await importarEnHilo(svc.config, { tipo: 'feed', fuente, ahora });
+      ponerDatos(svc, indice, estado);
       await avisarCambio(svc, 'gasolina');
       lanzarTrasImportar(svc);
-      return r;
+      return resultado!;
     } catch (e) {
       await anotarIntento(svc.db, ahora).catch(() => {});
       await registrarError(svc.db, 'gasolina: importación del Ministerio', e).catch(() => {});
@@ -156,25 +167,64 @@ export function importarDesde(svc: Servicios, fuente: string, ahora = svc.ahora(
 }
 
 function ficheroDemo(config: Config, dia: string): string {
-  return path.join(config.dirDatos, 'cache', `demo-gasolina-v${VERSION_DEMO}-${dia}.json.gz`);
+  return path.join(config.dirDatos, 'cache', `demo-gasolina-v${VERSION_DEMO}-${dia}-${config.estacionesDemo}.ndjson.gz`);
+}
+
+// The cache is one JSON record per line (the day's header, then stations "e",
+// history "h" and averages "m"), written and read as a stream: the whole set as
+// one text would cost as much memory again as the set itself.
+async function leerCacheDemo(fichero: string): Promise<DatosDemo> {
+  const abierto = await fs.promises.open(fichero);
+  const gunzip = zlib.createGunzip();
+  const entrada = abierto.createReadStream();
+  entrada.on('error', (e) => gunzip.destroy(e));
+  const lineas = readline.createInterface({ input: entrada.pipe(gunzip), crlfDelay: Infinity });
+  let datos: DatosDemo | null = null;
+  for await (const l of lineas) {
+    if (!datos) { datos = { ...JSON.parse(l), estaciones: [], historico: [], medias: [] } as DatosDemo; continue; }
+    const v = JSON.parse(l.slice(1));
+    if (l[0] === 'e') datos.estaciones.push(v);
+    else if (l[0] === 'h') datos.historico.push(v);
+    else if (l[0] === 'm') datos.medias.push(v);
+  }
+  if (!datos?.estaciones.length) throw new Error('Caché de demostración vacía');
+  return datos;
+}
+
+async function guardarCacheDemo(fichero: string, datos: DatosDemo): Promise<void> {
+  const tmp = `${fichero}.${process.pid}.tmp`;
+  const gz = zlib.createGzip({ level: 1 });
+  const salida = gz.pipe(fs.createWriteStream(tmp));
+  let trozo = JSON.stringify({ dia: datos.dia, etiqueta: datos.etiqueta }) + '\n';
+  const escribir = async (linea: string) => {
+    trozo += linea;
+    if (trozo.length < 1_048_576) return;
+    const seguir = gz.write(trozo);
+    trozo = '';
+    if (!seguir) await once(gz, 'drain');
+  };
+  for (const e of datos.estaciones) await escribir(`e${JSON.stringify(e)}\n`);
+  for (const h of datos.historico) await escribir(`h${JSON.stringify(h)}\n`);
+  for (const m of datos.medias) await escribir(`m${JSON.stringify(m)}\n`);
+  gz.end(trozo);
+  await finished(salida);
+  fs.renameSync(tmp, fichero);
 }
 
 /** The demo dataset for a day: from the disk cache when there, else generated and kept there. */
-export function datosDemo(config: Config, dia: string): DatosDemo {
+export async function datosDemo(config: Config, dia: string): Promise<DatosDemo> {
   const fichero = ficheroDemo(config, dia);
   try {
-    return JSON.parse(zlib.gunzipSync(fs.readFileSync(fichero)).toString('utf8')) as DatosDemo;
+    return await leerCacheDemo(fichero);
   } catch {
     // No cache yet, or an unreadable one: generate it again.
   }
-  const datos = generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, dia);
+  const datos = generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, dia, config.estacionesDemo);
   try {
     const dir = path.dirname(fichero);
     fs.mkdirSync(dir, { recursive: true });
     for (const viejo of fs.readdirSync(dir)) if (viejo.startsWith('demo-gasolina-')) fs.rmSync(path.join(dir, viejo), { force: true });
-    const tmp = `${fichero}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, zlib.gzipSync(JSON.stringify(datos), { level: 1 }));
-    fs.renameSync(tmp, fichero);
+    await guardarCacheDemo(fichero, datos);
   } catch {
     // The cache only saves time at the next fresh start; the data are good without it.
   }
@@ -186,7 +236,8 @@ export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Pr
   return enCola(svc, async () => {
     const estado = await leerEstadoDatos(svc.db);
     if (estado && !estado.demo) return null;
-    const r = await cargarDemo(svc.db, svc.dialecto, datosDemo(svc.config, diaMadrid(ahora)), ahora);
+    // On this thread: the demo set loads before the server listens, or once a day.
+    const r = await cargarDemo(svc.db, svc.dialecto, await datosDemo(svc.config, diaMadrid(ahora)), ahora);
     await renovar(svc);
     await avisarCambio(svc, 'gasolina');
     return r;

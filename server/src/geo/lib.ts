@@ -8,6 +8,8 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import estaticos from '@fastify/static';
 import { transform } from 'esbuild';
@@ -59,11 +61,21 @@ export function asegurarMapaBase(dir: string): Promise<string> {
   return p;
 }
 
-interface Fichero { tipo: string; datos: Buffer; etag: string }
+interface Fichero {
+  tipo: string;
+  datos: Buffer;
+  etag: string;
+  /** Hash of the content: asked for with `?v=` equal to it, the file is immutable. */
+  version: string;
+  gz?: Buffer;
+  br?: Buffer;
+}
+
+const versionDe = (b: Buffer) => createHash('sha256').update(b).digest('hex').slice(0, 10);
 
 const fichero = (tipo: string, datos: Buffer | string): Fichero => {
   const b = Buffer.isBuffer(datos) ? datos : Buffer.from(datos);
-  return { tipo, datos: b, etag: `"${createHash('sha256').update(b).digest('hex').slice(0, 16)}"` };
+  return { tipo, datos: b, etag: `"${createHash('sha256').update(b).digest('hex').slice(0, 16)}"`, version: versionDe(b) };
 };
 
 async function clasico(nombre: string, define: Record<string, string>): Promise<string> {
@@ -72,23 +84,70 @@ async function clasico(nombre: string, define: Record<string, string>): Promise<
   return r.code;
 }
 
+const JS = 'application/javascript; charset=utf-8';
+
+/** The files that do not depend on any setting, so the client build can stamp their versions. */
+async function ficherosFijos(): Promise<[string, Fichero][]> {
+  const ml = path.dirname(requerir.resolve('maplibre-gl/package.json'));
+  return [
+    ['maplibre-gl.js', fichero(JS, fs.readFileSync(path.join(ml, 'dist/maplibre-gl.js')))],
+    ['maplibre-gl.css', fichero('text/css; charset=utf-8', fs.readFileSync(path.join(ml, 'dist/maplibre-gl.css')))],
+    ['pmtiles.js', fichero(JS, fs.readFileSync(path.join(raiz, 'node_modules/pmtiles/dist/pmtiles.js')))],
+    ['estilos-mapa.js', fichero(JS, await clasico('estilos-mapa.ts', {}))],
+  ];
+}
+
+/** Version (content hash) of each file of /lib/ that no setting changes, by name. */
+export async function versionesLib(): Promise<Map<string, string>> {
+  return new Map((await ficherosFijos()).map(([n, f]) => [n, f.version]));
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Fills the compressed copies of a file. The build makes the best (slow) brotli once
+ * per version and keeps it under `dir`/comprimidos; a server that finds none there
+ * makes a quick one in memory rather than hold up the first map.
+ */
+async function comprimir(dir: string, nombre: string, f: Fichero, guardar = false): Promise<void> {
+  const base = path.join(dir, 'comprimidos', `${nombre}.${f.version}`);
+  const leer = (ext: string) => { try { return fs.readFileSync(`${base}.${ext}`); } catch { return undefined; } };
+  const calidad = guardar ? 11 : 5;
+  f.gz = leer('gz') ?? await gzip(f.datos, { level: 9 });
+  f.br = leer('br') ?? await brotli(f.datos, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: calidad, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: f.datos.length } });
+  if (!guardar) return;
+  fs.mkdirSync(path.dirname(base), { recursive: true });
+  for (const [ext, b] of [['gz', f.gz], ['br', f.br]] as const) {
+    if (fs.existsSync(`${base}.${ext}`)) continue;
+    fs.writeFileSync(`${base}.${ext}.tmp`, b);
+    fs.renameSync(`${base}.${ext}.tmp`, `${base}.${ext}`);
+  }
+}
+
+/** Compresses the fixed files of /lib/ ahead (npm run build), so the first map of a start waits for nothing. */
+export async function asegurarLibComprimida(dir: string): Promise<void> {
+  for (const [n, f] of await ficherosFijos()) await comprimir(dir, n, f, true);
+}
+
 /** The scripts and style sheet served from memory, keyed by their name under /lib/. */
-async function ficherosLib(config: Config, sello: string): Promise<Map<string, Fichero>> {
-  const js = 'application/javascript; charset=utf-8';
+async function ficherosLib(config: Config, sello: string, dir: string): Promise<Map<string, Fichero>> {
   const mapa = JSON.stringify({
     archivo: `/lib/mapa/${ARCHIVO}?v=${sello}`,
     estiloClaro: config.mapaEstiloClaro,
     estiloOscuro: config.mapaEstiloOscuro,
     atribucion: ATRIBUCION,
   });
-  const ml = path.dirname(requerir.resolve('maplibre-gl/package.json'));
-  return new Map([
-    ['maplibre-gl.js', fichero(js, fs.readFileSync(path.join(ml, 'dist/maplibre-gl.js')))],
-    ['maplibre-gl.css', fichero('text/css; charset=utf-8', fs.readFileSync(path.join(ml, 'dist/maplibre-gl.css')))],
-    ['pmtiles.js', fichero(js, fs.readFileSync(path.join(raiz, 'node_modules/pmtiles/dist/pmtiles.js')))],
-    ['estilos-mapa.js', fichero(js, await clasico('estilos-mapa.ts', {}))],
-    ['kelmo-map.js', fichero(js, await clasico('kelmo-map.ts', { __MAPA__: mapa }))],
-  ]);
+  const ficheros = new Map([...await ficherosFijos(), ['kelmo-map.js', fichero(JS, await clasico('kelmo-map.ts', { __MAPA__: mapa }))]]);
+  await Promise.all([...ficheros].map(([n, f]) => comprimir(dir, n, f)));
+  return ficheros;
+}
+
+/** The best encoding of the file the client accepts: brotli, then gzip, else none. */
+function codificacion(aceptadas: string | undefined): 'br' | 'gzip' | null {
+  const lista = (aceptadas ?? '').toLowerCase().split(',').map((x) => x.trim().split(';'))
+    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim())).map(([c]) => c);
+  return lista.includes('br') ? 'br' : lista.includes('gzip') ? 'gzip' : null;
 }
 
 export const rutasLib: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
@@ -96,7 +155,7 @@ export const rutasLib: FastifyPluginAsync<{ svc: Servicios }> = async (app, { sv
   let ficheros: Promise<Map<string, Fichero>> | null = null;
   const preparar = () => {
     if (!ficheros) {
-      ficheros = asegurarMapaBase(dir).then((sello) => ficherosLib(svc.config, sello));
+      ficheros = asegurarMapaBase(dir).then((sello) => ficherosLib(svc.config, sello, dir));
       ficheros.catch(() => { ficheros = null; });
     }
     return ficheros;
@@ -108,9 +167,15 @@ export const rutasLib: FastifyPluginAsync<{ svc: Servicios }> = async (app, { sv
       reply.status(404).type('text/plain; charset=utf-8');
       return 'No encontrado';
     }
-    // Revalidated every time (a cheap 304): the app asks for these under fixed versions.
-    reply.header('Cache-Control', 'no-cache').header('ETag', f.etag).type(f.tipo);
+    // Asked for under its own content hash, a file never changes; otherwise it is
+    // revalidated every time (a cheap 304).
+    const v = (req.query as { v?: string }).v;
+    reply.header('Cache-Control', v === f.version ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .header('ETag', f.etag).header('Vary', 'Accept-Encoding').type(f.tipo);
     if (req.headers['if-none-match'] === f.etag) return reply.status(304).send();
+    const cod = codificacion(req.headers['accept-encoding']);
+    const comprimido = cod === 'br' ? f.br : cod === 'gzip' ? f.gz : undefined;
+    if (cod && comprimido) return reply.header('Content-Encoding', cod).send(comprimido);
     return f.datos;
   });
 

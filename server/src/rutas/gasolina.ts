@@ -9,6 +9,7 @@ import { COMBUSTIBLES, type Combustible } from '../gasolina/combustibles.js';
 import { historicoDe, leerEstacion, serieProvincia } from '../gasolina/consultas.js';
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
 import { buscarCerca, buscarTexto } from '../gasolina/indice.js';
+import { respuestaCercaJson } from '../gasolina/respuesta-cerca.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 
@@ -56,7 +57,7 @@ export const EsquemaActualizado = Type.Object({
   ministerio: Type.String(), demo: Type.Boolean(), fecha_datos: Nulo(Type.String()), descargado: Nulo(Type.String()),
 });
 
-// Declared so Fastify serialises the busiest answer with a compiled serialiser.
+// The answer's shape; the handler writes its text itself (respuesta-cerca.ts), in this order.
 const RespuestaCerca = Type.Object({
   estaciones: Type.Array(FilaCerca),
   total: Type.Integer(),
@@ -81,21 +82,15 @@ const ConsultaBuscar = Type.Object({
 });
 
 export const rutasGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
-  app.get('/gasolina/cerca', { schema: { querystring: ConsultaCerca, response: { 200: RespuestaCerca } } }, async (req) => {
+  app.get('/gasolina/cerca', { schema: { querystring: ConsultaCerca, response: { 200: RespuestaCerca } } }, async (req, reply) => {
     const { lat, lon, c = 'g95', radio = 10 } = req.query as Static<typeof ConsultaCerca>;
     if (!enEspana(lat, lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
     const { indice, actualizado } = await datosGasolina(svc);
     const r = buscarCerca(indice, lat, lon, c as Combustible, radio);
     const provincia = provinciaDelPunto(lat, lon) ?? r.provinciaCercana;
-    return {
-      estaciones: r.estaciones,
-      total: r.total,
-      media: r.media,
-      mas_cercana: r.mas_cercana,
-      zona: provincia === null ? null : (indice.zonas.get(`${provincia}|${c}`) ?? null),
-      actualizado,
-      demo: actualizado.demo,
-    };
+    const zona = provincia === null ? null : (indice.zonas.get(`${provincia}|${c}`) ?? null);
+    // The busiest answer: written by hand from texts escaped once per index (same fields as the schema).
+    return reply.type('application/json; charset=utf-8').send(respuestaCercaJson(indice, r, zona, actualizado));
   });
 
   app.get('/gasolina/provincias', async () => ({ provincias: PROVINCIAS }));

@@ -1,0 +1,133 @@
+// The nearby answer against the cheapest route of the API, side by side in
+// interleaved rounds: GET /gasolina/cerca at 10 km and 50 km (random points around
+// Madrid, mixed fuels) and GET /gasolina/provincias (a constant answer behind the
+// same hooks), without compression as autocannon asks by default, then with
+// `accept-encoding: br, gzip`. With `--x10` the demo set has ten times the stations.
+// Then, with `--importar`, /gasolina/cerca while a 12 000-station feed is imported.
+//   node --expose-gc --import tsx bench/gasolina-cerca.ts [--x10] [--importar] [--segundos=10] [--rondas=2] [--hilos=2]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { crearApp } from '../server/src/app.js';
+import { leerConfig } from '../server/src/config.js';
+import { abrirBaseDatos } from '../server/src/db/index.js';
+import { lugaresEspana, municipioEn, nombreProvincia } from '../server/src/geo/territorio.js';
+import { CLAVES_FEED, COMBUSTIBLES } from '../server/src/gasolina/combustibles.js';
+import { azarDe, generarDemo } from '../server/src/gasolina/demo.js';
+import { diaMadrid } from '../server/src/gasolina/fechas.js';
+import { cargarDemo } from '../server/src/gasolina/importar.js';
+import { datosGasolina, importarDesde, renovar } from '../server/src/gasolina/servicio.js';
+import { crearServicios } from '../server/src/servicios.js';
+
+const args = process.argv.slice(2);
+const opcion = (n: string, d: number) => Number(args.find((a) => a.startsWith(`--${n}=`))?.split('=')[1] ?? d);
+const X10 = args.includes('--x10');
+const SEGUNDOS = opcion('segundos', 10);
+const RONDAS = opcion('rondas', 2);
+const CONEXIONES = opcion('conexiones', 100);
+/** autocannon's own threads: with 13 KB answers two of them can be the bottleneck rather than the server. */
+const HILOS = opcion('hilos', 2);
+
+type Peticion = { method: 'GET'; path: string; headers?: Record<string, string> };
+interface Cifra { porSegundo: number; p99: number; errores: number }
+
+async function carga(url: string, peticiones: Peticion[], segundos = SEGUNDOS): Promise<Cifra> {
+  const r = await autocannon({ url, connections: CONEXIONES, duration: segundos, requests: peticiones, workers: HILOS });
+  return { porSegundo: r.requests.average, p99: r.latency.p99, errores: r.errors + r.non2xx + r.timeouts };
+}
+
+function consultas(radio: number, cabeceras?: Record<string, string>): Peticion[] {
+  const azar = azarDe(`cerca-${radio}`);
+  const mezcla = ['g95', 'goa', 'g95', 'goa', 'g98', 'gop', 'glp'];
+  return Array.from({ length: 3000 }, () => ({
+    method: 'GET' as const,
+    path: `/api/gasolina/cerca?lat=${(40.4168 + (azar() - 0.5) * 0.2).toFixed(5)}&lon=${(-3.7038 + (azar() - 0.5) * 0.2).toFixed(5)}`
+      + `&c=${mezcla[Math.floor(azar() * mezcla.length)]}&radio=${radio}`,
+    ...(cabeceras ? { headers: cabeceras } : {}),
+  }));
+}
+
+function escribirFeed(fichero: string, estaciones: Awaited<ReturnType<typeof datosGasolina>>['indice']['estaciones']) {
+  const coma = (n: number) => String(n).replace('.', ',');
+  const lista = Array.from({ length: 12_000 }, (_, i) => {
+    const e = estaciones[i % estaciones.length]!;
+    const reg: Record<string, string> = {
+      'C.P.': e.cp, 'Dirección': e.direccion.toUpperCase(), Horario: 'L-D: 24H', Latitud: coma(e.lat ?? 0), Localidad: e.localidad.toUpperCase(),
+      'Longitud (WGS84)': coma(e.lon ?? 0), Margen: 'D', Municipio: e.municipio, Provincia: e.provincia.toUpperCase(), 'Remisión': 'dm',
+      'Rótulo': e.rotulo.toUpperCase(), 'Tipo Venta': 'P', IDEESS: String(1 + i), IDMunicipio: '1',
+      IDProvincia: String(e.provincia_id ?? '').padStart(2, '0'), IDCCAA: '1',
+    };
+    for (const c of COMBUSTIBLES) reg[CLAVES_FEED[c]] = e.precios[c] === undefined ? '' : coma(e.precios[c]!);
+    return reg;
+  });
+  fs.writeFileSync(fichero, JSON.stringify({ Fecha: '12/05/2030 10:30:00', ListaEESSPrecio: lista, Nota: '', ResultadoConsulta: 'OK' }));
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-cerca-'));
+try {
+  const config = leerConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'sin-cliente') });
+  const bd = await abrirBaseDatos(config);
+  const svc = crearServicios(config, bd.db, bd.dialecto);
+  const t0 = performance.now();
+  const ahora = Date.now();
+  // In a function of its own, so the generated set (history included) can be collected before measuring.
+  const cargar = async () => cargarDemo(svc.db, svc.dialecto,
+    generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, diaMadrid(ahora), X10 ? 110_000 : undefined), ahora);
+  await cargar();
+  const { indice } = await renovar(svc);
+  // With --expose-gc, a full collection now rather than in the middle of the first round.
+  (globalThis as { gc?: () => void }).gc?.();
+  console.log(`⛽ /gasolina/cerca: ${indice.estaciones.length} gasolineras (${X10 ? 'diez veces la demostración' : 'demostración'}), cargadas en ${Math.round(performance.now() - t0)} ms`);
+  console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas, autocannon en ${HILOS} hilos`);
+  const app = await crearApp(svc);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const comprimido = { 'accept-encoding': 'br, gzip' };
+  const pruebas: [string, Peticion[]][] = [
+    ['cerca 10 km', consultas(10)],
+    ['cerca 50 km', consultas(50)],
+    ['provincias', [{ method: 'GET', path: '/api/gasolina/provincias' }]],
+    ['cerca 10 km br/gzip', consultas(10, comprimido)],
+    ['cerca 50 km br/gzip', consultas(50, comprimido)],
+    ['provincias br/gzip', [{ method: 'GET', path: '/api/gasolina/provincias', headers: comprimido }]],
+  ];
+  for (const [, p] of pruebas) await carga(url, p.slice(0, 300), 2);
+  const cifras = new Map<string, Cifra[]>();
+  for (let r = 0; r < RONDAS; r++) {
+    for (const [nombre, p] of pruebas) {
+      const lista = cifras.get(nombre) ?? [];
+      lista.push(await carga(url, p));
+      cifras.set(nombre, lista);
+    }
+  }
+  const media = (n: string) => {
+    const l = cifras.get(n)!;
+    return { porSegundo: l.reduce((s, c) => s + c.porSegundo, 0) / l.length, p99: Math.max(...l.map((c) => c.p99)), errores: l.reduce((s, c) => s + c.errores, 0) };
+  };
+  for (const [nombre] of pruebas) {
+    const m = media(nombre);
+    console.log(`   ${nombre.padEnd(22)} ${String(Math.round(m.porSegundo)).padStart(6)} peticiones/s · p99 ${m.p99} ms · errores ${m.errores}`);
+  }
+  for (const sufijo of ['', ' br/gzip']) {
+    const base = media('provincias' + sufijo).porSegundo;
+    console.log(`   proporción ÷ provincias${sufijo}: 10 km ${(media('cerca 10 km' + sufijo).porSegundo / base).toFixed(2)} · 50 km ${(media('cerca 50 km' + sufijo).porSegundo / base).toFixed(2)}`);
+  }
+
+  if (args.includes('--importar')) {
+    const fichero = path.join(dir, 'feed.json');
+    escribirFeed(fichero, indice.estaciones);
+    const importando = (async () => {
+      const t = performance.now();
+      await importarDesde(svc, fichero, Date.now());
+      return Math.round(performance.now() - t);
+    })();
+    const durante = await carga(url, consultas(10), 4);
+    console.log(`   cerca 10 km durante una importación de 12 000 gasolineras: p99 ${durante.p99} ms · ${Math.round(durante.porSegundo)} peticiones/s · errores ${durante.errores} (la importación: ${await importando} ms)`);
+  }
+  console.log(`   memoria máxima del proceso: ${Math.round(process.resourceUsage().maxRSS / 1024)} MB`);
+  await app.close();
+  await bd.cerrar();
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,100 @@
+// The first screen as a phone on a slow 4G line sees it: Chromium through the
+// DevTools protocol with 150 ms of latency, 1.6 Mbps down, 750 kbps up and the CPU
+// four times slower, an empty cache and a stored position. For #/gasolina: first
+// paint, the moment /gasolina/cerca is asked (and how long after the last script of
+// the first screen arrived), the first list row and the map with its markers; for
+// #/gasolina, #/luz and #/cuenta: largest contentful paint and the blocking time
+// (the part above 50 ms of every long task between the first paint and the end).
+// Prints the medians of a few cold loads; asserts nothing.
+//   npx tsx bench/primera-pantalla-lenta.ts [cargas] [--detalle]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { construir } from '../scripts/construir.js';
+import { leerConfig } from '../server/src/config.js';
+import { abrirBaseDatos } from '../server/src/db/index.js';
+import { crearApp } from '../server/src/app.js';
+import { crearServicios } from '../server/src/servicios.js';
+import { cargarDemoHoy } from '../server/src/gasolina/servicio.js';
+import { rutaChromium } from '../test/navegador/entorno.js';
+
+const CARGAS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 3);
+const mediana = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
+const s = (ms: number) => `${(ms / 1000).toFixed(2).replace('.', ',')} s`;
+
+async function medir(pagina: Page, url: string, ruta: string) {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await pagina.addInitScript(() => {
+    localStorage.setItem('fogueral_pos', JSON.stringify({ lat: 40.4168, lon: -3.7038, precision: 20, nombre: 'Puerta del Sol', direccion: null, origen: 'gps', aproximada: false }));
+    localStorage.setItem('kelmo.tutorial.fogueral.anon', '1');
+    const w = window as unknown as { __largas: number[][]; __lcp: number };
+    w.__largas = [];
+    w.__lcp = 0;
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__largas.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await pagina.goto(`${url}/#/${ruta}`, { waitUntil: 'commit' });
+  const fila = ruta === 'gasolina'
+    ? await (await pagina.waitForFunction(() => document.querySelector('.lista-gasolineras > li') && performance.now(), null, { timeout: 120_000 })).jsonValue() as number
+    : 0;
+  const mapa = ruta === 'gasolina'
+    ? await (await pagina.waitForFunction(() => document.querySelector('.mapa-gasolina .marcador') && performance.now(), null, { timeout: 120_000, polling: 50 })).jsonValue() as number
+    : 0;
+  if (ruta !== 'gasolina') await pagina.waitForFunction(() => !document.querySelector('main')?.textContent?.startsWith('Cargando'), null, { timeout: 120_000 });
+  // A quiet second after the end, so late long tasks and paints are counted.
+  await pagina.waitForTimeout(1500);
+  return pagina.evaluate(({ fila, mapa }) => {
+    const w = window as unknown as { __largas: number[][]; __lcp: number };
+    const pintura = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    const recursos = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const cerca = recursos.find((r) => r.name.includes('/gasolina/cerca'));
+    const guiones = recursos.filter((r) => /\/js\/.*\.js\?/.test(r.name) && r.startTime < (cerca?.startTime ?? Infinity));
+    const ultimoGuion = Math.max(0, ...guiones.map((r) => r.responseEnd));
+    const bloqueo = w.__largas.filter(([ini]) => ini >= pintura).reduce((t, [, d]) => t + Math.max(0, d - 50), 0);
+    const detalle = recursos.map((r) => `${Math.round(r.startTime)}–${Math.round(r.responseEnd)} ms ${String(r.transferSize).padStart(7)} B ${new URL(r.name).pathname}`);
+    const largas = w.__largas.map(([ini, d]) => `larga ${Math.round(ini)} ms +${Math.round(d)} ms`);
+    return { pintura, fila, mapa, cerca: cerca?.startTime ?? 0, ultimoGuion, guiones: guiones.length, lcp: w.__lcp, bloqueo, detalle: [...detalle, ...largas].join('\n') };
+  }, { fila, mapa });
+}
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-lenta-'));
+try {
+  const dist = path.join(tmp, 'dist');
+  await construir({ origen: 'public', destino: dist });
+  const config = leerConfig({ LOG_LEVEL: 'silent', DATA_DIR: path.join(tmp, 'datos'), DIST_DIR: dist });
+  const bd = await abrirBaseDatos(config);
+  const svc = crearServicios(config, bd.db, bd.dialecto);
+  await cargarDemoHoy(svc);
+  const app = await crearApp(svc);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking', '--no-first-run'] });
+  try {
+    console.log(`📶 Primera pantalla en 4G lento (150 ms, 1,6 Mbps, CPU ×4), caché vacía, mediana de ${CARGAS} cargas`);
+    for (const ruta of ['gasolina', 'luz', 'cuenta']) {
+      const cifras: Awaited<ReturnType<typeof medir>>[] = [];
+      for (let i = 0; i < CARGAS; i++) {
+        const ctx = await navegador.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+        cifras.push(await medir(await ctx.newPage(), url, ruta));
+        await ctx.close();
+      }
+      const m = (k: Exclude<keyof (typeof cifras)[number], 'detalle'>) => mediana(cifras.map((c) => c[k]));
+      if (process.argv.includes('--detalle')) console.log(cifras[0]!.detalle);
+      if (ruta === 'gasolina') {
+        console.log(`  #/gasolina: primera pintura ${s(m('pintura'))} · /gasolina/cerca pedida a ${s(m('cerca'))} (${s(m('cerca') - m('ultimoGuion'))} tras el último de sus ${m('guiones')} módulos)`
+          + ` · primera fila ${s(m('fila'))} · mapa con marcadores ${s(m('mapa'))}`);
+      }
+      console.log(`  #/${ruta}: LCP ${s(m('lcp'))} · tiempo de bloqueo ${Math.round(m('bloqueo'))} ms`);
+    }
+  } finally {
+    await navegador.close();
+    await app.close();
+    await bd.cerrar();
+  }
+} finally {
+  fs.rmSync(tmp, { recursive: true, force: true });
+}

@@ -1,0 +1,133 @@
+// The nearby search against the plain scan it replaced: every active station with
+// a place is measured, the ones inside the circle sorted by price, distance and
+// position. Same rows, same order, same count, mean and nearest station.
+import { describe, expect, it } from 'vitest';
+import { distance } from 'geokdbush';
+import { COMBUSTIBLES, type Combustible, type Precios } from '../../server/src/gasolina/combustibles.js';
+import { azarDe } from '../../server/src/gasolina/demo.js';
+import { respuestaCercaJson, textoMilesimas } from '../../server/src/gasolina/respuesta-cerca.js';
+import { buscarCerca, crearIndice, type EstacionIndice, type IndiceGasolina, type ResultadoCerca } from '../../server/src/gasolina/indice.js';
+
+function escaneo(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radio: number, max = 60): ResultadoCerca {
+  const dentro: { i: number; p: number; d: number }[] = [];
+  ind.estaciones.forEach((e, i) => {
+    const p = ind.precio[c][i]!;
+    if (e.lat === null || e.lon === null || Number.isNaN(p)) return;
+    const d = distance(lon, lat, e.lon, e.lat);
+    if (d <= radio) dentro.push({ i, p, d });
+  });
+  if (!dentro.length) return { estaciones: [], total: 0, media: null, mas_cercana: null, provinciaCercana: null };
+  const cercana = dentro.reduce((a, b) => (b.d < a.d || (b.d === a.d && b.i < a.i) ? b : a));
+  const fila = (h: { i: number; p: number; d: number }) => {
+    const e = ind.estaciones[h.i]!;
+    return { id: e.id, rotulo: e.rotulo, direccion: e.direccion, localidad: e.localidad, municipio: e.municipio, provincia: e.provincia,
+      lat: e.lat!, lon: e.lon!, precio: h.p, dist_km: Math.round(h.d * 1000) / 1000 };
+  };
+  const suma = dentro.reduce((s, h) => s + Math.round(h.p * 1000), 0);
+  dentro.sort((a, b) => a.p - b.p || a.d - b.d || a.i - b.i);
+  return {
+    estaciones: dentro.slice(0, max).map(fila),
+    total: dentro.length,
+    media: Math.round(suma / dentro.length) / 1000,
+    mas_cercana: fila(cercana),
+    provinciaCercana: ind.estaciones[cercana.i]!.provincia_id,
+  };
+}
+
+function estacion(i: number, lat: number | null, lon: number | null, precios: Precios): EstacionIndice {
+  return { id: String(1000 + i), rotulo: `E${i}`, direccion: `Calle ${i}`, localidad: 'Pueblo', municipio: 'Pueblo', provincia: 'Madrid',
+    provincia_id: 28 + (i % 3), cp: '28001', lat, lon, precios, antes: {} };
+}
+
+/**
+ * Stations around a few towns, with the ties that break careless searches: several
+ * stations at one spot, prices on a coarse step (many equal), some without a place,
+ * fuels that few stations sell.
+ */
+function estacionesAlAzar(semilla: string, n: number): EstacionIndice[] {
+  const azar = azarDe(semilla);
+  const centros = [[40.4168, -3.7038], [41.3874, 2.1686], [37.3891, -5.9845], [28.4636, -16.2518], [42.0, -4.0]];
+  const lista: EstacionIndice[] = [];
+  for (let i = 0; i < n; i++) {
+    const [la, lo] = centros[Math.floor(azar() * centros.length)]!;
+    const repetida = i > 0 && azar() < 0.15 ? lista[Math.floor(azar() * i)]! : null;
+    const lat = repetida ? repetida.lat : la! + (azar() - 0.5) * 1.6 * azar();
+    const lon = repetida ? repetida.lon : lo! + (azar() - 0.5) * 2 * azar();
+    const precios: Precios = {};
+    COMBUSTIBLES.forEach((c, j) => {
+      if (azar() < (j < 4 ? 0.9 : 0.2)) precios[c] = Math.round((1.3 + Math.floor(azar() * 12) * 0.01 + (azar() < 0.3 ? 0.009 : 0)) * 1000) / 1000;
+    });
+    lista.push(estacion(i, azar() < 0.02 ? null : lat, azar() < 0.02 ? null : lon, precios));
+  }
+  return lista;
+}
+
+describe('buscarCerca', () => {
+  it('gives what the plain scan gives, at random points, radii and fuels', () => {
+    const ind = crearIndice(estacionesAlAzar('cerca', 6000), new Map());
+    const azar = azarDe('consultas');
+    const centros = [[40.4168, -3.7038], [41.3874, 2.1686], [28.4636, -16.2518], [43.3, -8.4]];
+    const radios = [1, 3, 5, 10, 20, 30, 50, 100];
+    for (let q = 0; q < 600; q++) {
+      const [la, lo] = centros[q % centros.length]!;
+      // Some queries sit exactly on a station, the rest anywhere near the towns.
+      const sobre = q % 7 === 0 ? ind.estaciones[Math.floor(azar() * ind.estaciones.length)]! : null;
+      const lat = sobre?.lat ?? la! + (azar() - 0.5) * 1.5;
+      const lon = sobre?.lon ?? lo! + (azar() - 0.5) * 1.5;
+      const c = COMBUSTIBLES[Math.floor(azar() * COMBUSTIBLES.length)]!;
+      const radio = q % 5 === 0 ? 0.5 + azar() * 80 : radios[Math.floor(azar() * radios.length)]!;
+      const max = q % 9 === 0 ? 5 : 60;
+      expect(buscarCerca(ind, lat, lon, c, radio, max), `${lat},${lon} ${c} ${radio} km`).toEqual(escaneo(ind, lat, lon, c, radio, max));
+    }
+  });
+
+  it('chooses the nearest station even when it is neither the first by position nor in the first rows', () => {
+    // The far, cheap stations come first; the nearest one is the dearest and the last.
+    const estaciones = [
+      ...Array.from({ length: 70 }, (_, i) => estacion(i, 40.3 + i * 0.001, -3.6, { g95: 1.3 })),
+      estacion(70, 40.4169, -3.7037, { g95: 1.9 }),
+    ];
+    const ind = crearIndice(estaciones, new Map());
+    const r = buscarCerca(ind, 40.4168, -3.7038, 'g95', 30);
+    expect(r.mas_cercana?.id).toBe('1070');
+    expect(r.estaciones.map((e) => e.id)).not.toContain('1070');
+    expect(r).toEqual(escaneo(ind, 40.4168, -3.7038, 'g95', 30));
+  });
+
+  it('orders price ties by distance although they arrive in the opposite order', () => {
+    // Same price everywhere, stations listed from the farthest to the nearest, in one cell and across cells.
+    const estaciones = Array.from({ length: 90 }, (_, i) => estacion(i, 40.4168 + (90 - i) * 0.002, -3.7038 + (i % 2 ? 0.0001 : 0), { goa: 1.449 }));
+    const ind = crearIndice(estaciones, new Map());
+    const r = buscarCerca(ind, 40.4168, -3.7038, 'goa', 25);
+    expect(r.estaciones.map((e) => e.id).slice(0, 3)).toEqual(['1089', '1088', '1087']);
+    expect(r.estaciones).toHaveLength(60);
+    expect(r.total).toBe(90);
+    expect(r).toEqual(escaneo(ind, 40.4168, -3.7038, 'goa', 25));
+  });
+
+  it('answers nothing where no station sells the fuel, and copes with an index without places', () => {
+    const ind = crearIndice([estacion(0, 40.4, -3.7, { g95: 1.5 }), estacion(1, null, null, { glp: 0.9 })], new Map());
+    expect(buscarCerca(ind, 40.4, -3.7, 'glp', 50)).toEqual({ estaciones: [], total: 0, media: null, mas_cercana: null, provinciaCercana: null });
+    const vacio = crearIndice([], new Map());
+    expect(buscarCerca(vacio, 40.4, -3.7, 'g95', 50).total).toBe(0);
+  });
+
+  it('writes the answer text with exactly the fields and values of the answer', () => {
+    const estaciones = estacionesAlAzar('json', 400).map((e, i) => ({ ...e, rotulo: `«E» "${i}" \\ ñ\u2028`, direccion: `C/ ${i}\n` }));
+    const ind = crearIndice(estaciones, new Map());
+    const r = buscarCerca(ind, 40.4168, -3.7038, 'g95', 50);
+    const zona = { provincia_id: 28, provincia: 'Madrid', fecha: '2030-05-12', media_hoy: 1.5, media_mes: null, diferencia_pct: null, barata: false };
+    const actualizado = { ministerio: 'Datos de "demostración"', demo: true, fecha_datos: null, descargado: '2030-05-12T08:30:00.000Z' };
+    expect(r.estaciones.length).toBeGreaterThan(10);
+    for (const z of [zona, null]) {
+      expect(JSON.parse(respuestaCercaJson(ind, r, z, actualizado))).toEqual({
+        estaciones: r.estaciones, total: r.total, media: r.media, mas_cercana: r.mas_cercana, zona: z, actualizado, demo: true,
+      });
+    }
+  });
+
+  it('prints prices and distances as String does', () => {
+    for (let k = 0; k < 300_000; k += 7) expect(textoMilesimas(k / 1000)).toBe(String(k / 1000));
+    for (const x of [0, 1.5, 2, 0.001, 0.05, 12.34, 1.4595, 0.1 + 0.2, 1e21]) expect(textoMilesimas(x)).toBe(String(x));
+  });
+});
