@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Driver, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import type { Config } from '../config.js';
 import type { BD, Db } from './tipos.js';
 import { migrar } from './migrar.js';
@@ -83,6 +83,23 @@ function crearPool(url: string, avisar: (e: Error) => void): { pool: PostgresPoo
   };
 }
 
+/**
+ * SQLite with every transaction begun IMMEDIATE. A deferred transaction that reads
+ * and then writes fails at once with "database is locked" when another connection
+ * (the import's thread, another server on the same file) committed in between,
+ * since it cannot move its snapshot forward; taking the write lock first makes it
+ * wait its turn under busy_timeout instead.
+ */
+class SqliteInmediato extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (conexion: DatabaseConnection) => {
+      await conexion.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseDatos'>, op: OpcionesBaseDatos = {}): Promise<BaseDatos> {
   let db: Db;
   let dialecto: Dialecto;
@@ -99,7 +116,7 @@ export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseD
     fichero.pragma('journal_mode = WAL');
     fichero.pragma('foreign_keys = ON');
     fichero.pragma('busy_timeout = 5000');
-    db = new Kysely<BD>({ dialect: new SqliteDialect({ database: fichero }) });
+    db = new Kysely<BD>({ dialect: new SqliteInmediato({ database: fichero }) });
   }
   try {
     await migrar(db);
