@@ -14,6 +14,7 @@ import { nombreProvincia } from '../../server/src/geo/territorio.js';
 import { importarDesde, tareaGasolinaUnaVez } from '../../server/src/gasolina/servicio.js';
 import { claveBloqueo, ejecutarExclusiva } from '../../server/src/tareas.js';
 import { crearUsuarioConSesion } from '../../server/src/auth/usuarios.js';
+import { bloquearUsuario } from '../../server/src/admin/usuarios.js';
 import { baseDePrueba } from './ayuda.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'datos', 'feed-ministerio.json');
@@ -133,6 +134,14 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
     for (const url of urls) expect(await yo(url)).toBe(200);
     const salir = await fetch(`${urls[1]}/api/auth/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
     expect(salir.status).toBe(200);
+    for (const url of urls) expect(await yo(url)).toBe(401);
+  });
+
+  it('an account blocked on one server is refused by every server', async () => {
+    const { token, usuario } = await crearUsuarioConSesion(servidores[0]!.svc.db, servidores[0]!.svc.config, { email: 'bloquear@ejemplo.es', nombre: 'Bloquear' });
+    const yo = (url: string) => fetch(`${url}/api/auth/yo`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+    for (const url of urls) expect(await yo(url)).toBe(200);
+    await bloquearUsuario(servidores[2]!.svc, -1, usuario.id, true);
     for (const url of urls) expect(await yo(url)).toBe(401);
   });
 
