@@ -13,7 +13,8 @@ afterAll(async () => { await e?.cerrar(); });
 async function paginaConCaja(tema?: 'claro' | 'oscuro', esquema: 'light' | 'dark' = 'light'): Promise<Page> {
   const p = await e.pagina({ colorScheme: esquema });
   if (tema) await p.addInitScript((t) => localStorage.setItem('fogueral_tema', t), tema);
-  await p.goto(e.url + '/');
+  // A screen without a map of its own, so every map request below is the test's.
+  await p.goto(e.url + '/#/cuenta');
   await p.evaluate(() => {
     for (const id of ['caja', 'caja2']) {
       const d = document.createElement('div');
