@@ -144,6 +144,7 @@ describe('importación', () => {
 });
 
 describe('recarga con FUEL_FEED_URL', () => {
+  // Three imports, each in a thread of its own that loads the territory shapes again: slow on a busy machine.
   it('the job and the reload import the configured file; a broken one keeps the data and says so', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-recarga-'));
     const fichero = path.join(dir, 'feed.json');
@@ -163,5 +164,5 @@ describe('recarga con FUEL_FEED_URL', () => {
       await p.cerrar();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });

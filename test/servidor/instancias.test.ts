@@ -98,7 +98,9 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
   });
 
   it('a job due on every server at once runs on one of them', async () => {
-    const corridas = await Promise.all(servidores.slice(0, 3).map((s) => tareaGasolinaUnaVez(s.svc)));
+    // A half hour of its own: the servers' own schedule may have run the current one meanwhile.
+    const franja = new Date('2030-01-01T10:05:00Z');
+    const corridas = await Promise.all(servidores.slice(0, 3).map((s) => tareaGasolinaUnaVez(s.svc, franja)));
     expect(corridas.filter(Boolean)).toHaveLength(1);
     // Overlapping runs without a slot: the advisory lock lets one through.
     let dentro = 0;

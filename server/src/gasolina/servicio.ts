@@ -302,8 +302,7 @@ export async function iniciarGasolina(svc: Servicios, ahora = svc.ahora().getTim
 }
 
 /** The scheduled run: once per half-hour slot across every server on the database. */
-export async function tareaGasolinaUnaVez(svc: Servicios): Promise<boolean> {
-  const ahora = svc.ahora();
+export async function tareaGasolinaUnaVez(svc: Servicios, ahora = svc.ahora()): Promise<boolean> {
   const franja = new Date(Math.floor(ahora.getTime() / 1_800_000) * 1_800_000).toISOString().slice(0, 16);
   const r = await ejecutarExclusiva(svc, TAREA_GASOLINA, () => tareaGasolina(svc, ahora.getTime()), { franja });
   await olvidarFranjas(svc).catch(() => {});
