@@ -1,6 +1,5 @@
 // Builds the server: the app API under /api and /fogueral/api, the built client
 // at /, one error handler for everything. `main.ts` only opens the database and listens.
-import path from 'node:path';
 import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import compress from '@fastify/compress';

@@ -30,11 +30,6 @@ export function claveBloqueo(nombre: string): number {
   return createHash('sha256').update(nombre).digest().readInt32BE(0);
 }
 
-/** True while a run named `nombre` is under way in this server. */
-export function ocupada(svc: Servicios, nombre: string): boolean {
-  return enCurso.get(svc)?.has(nombre) ?? false;
-}
-
 /** Records the slot; false when some server had already taken it. */
 async function tomarFranja(svc: Servicios, nombre: string, franja: string): Promise<boolean> {
   try {

@@ -1,5 +1,5 @@
 // The API client: headers, the failure table, the expiry rule and the base address.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 type Api = typeof import('../../public/js/api.js');
 

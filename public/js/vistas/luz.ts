@@ -9,7 +9,7 @@ import { DEMO_INVENTADOS, URL_LUZ, URL_LUZ_DATOS, anotarDemo, enlace, fuentesPre
 import {
   ZONAS, altura, ckwh, clasificar, desfase, hh, luzBarata, tono, type Dia, type HoraPrecio, type RegistroLuz, type Zona,
 } from '../horas-luz.js';
-import { aislar, h, plantilla, poner, t } from '../ui.js';
+import { aislar, h, plantilla, poner } from '../ui.js';
 import { crearComparador } from './luz-factura.js';
 import { crearPlanificador } from './luz-aparato.js';
 import { dosCifras, numero } from '../numeros.js';

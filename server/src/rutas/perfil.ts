@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
-import { COMBUSTIBLES, ZONAS_LUZ, guardarPerfil, leerPerfil, type CambiosPerfil } from '../perfiles.js';
+import { COMBUSTIBLES, ZONAS_LUZ, guardarPerfil, leerPerfil } from '../perfiles.js';
 import type { Servicios } from '../servicios.js';
 import { errorDe } from '../errores.js';
 import { provinciaDe } from '../geo/territorio.js';
