@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { distance } from 'geokdbush';
 import { COMBUSTIBLES, type Combustible, type Precios } from '../../server/src/gasolina/combustibles.js';
 import { azarDe } from '../../server/src/gasolina/demo.js';
-import { respuestaCercaJson, textoMilesimas } from '../../server/src/gasolina/respuesta-cerca.js';
-import { buscarCerca, crearIndice, type EstacionIndice, type IndiceGasolina, type ResultadoCerca } from '../../server/src/gasolina/indice.js';
+import { escribirMilesimas, respuestaCerca } from '../../server/src/gasolina/respuesta-cerca.js';
+import { buscarCerca, crearIndice, encontrarCerca, type EstacionIndice, type IndiceGasolina, type ResultadoCerca } from '../../server/src/gasolina/indice.js';
 
 function escaneo(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radio: number, max = 60): ResultadoCerca {
   const dentro: { i: number; p: number; d: number }[] = [];
@@ -120,14 +120,17 @@ describe('buscarCerca', () => {
     const actualizado = { ministerio: 'Datos de "demostración"', demo: true, fecha_datos: null, descargado: '2030-05-12T08:30:00.000Z' };
     expect(r.estaciones.length).toBeGreaterThan(10);
     for (const z of [zona, null]) {
-      expect(JSON.parse(respuestaCercaJson(ind, r, z, actualizado))).toEqual({
+      const texto = respuestaCerca(ind, ind.precio.g95, encontrarCerca(ind, 40.4168, -3.7038, 'g95', 50), z, actualizado).toString('utf8');
+      expect(JSON.parse(texto)).toEqual({
         estaciones: r.estaciones, total: r.total, media: r.media, mas_cercana: r.mas_cercana, zona: z, actualizado, demo: true,
       });
     }
   });
 
   it('prints prices and distances as String does', () => {
-    for (let k = 0; k < 300_000; k += 7) expect(textoMilesimas(k / 1000)).toBe(String(k / 1000));
-    for (const x of [0, 1.5, 2, 0.001, 0.05, 12.34, 1.4595, 0.1 + 0.2, 1e21]) expect(textoMilesimas(x)).toBe(String(x));
+    const b = Buffer.alloc(64);
+    const texto = (x: number) => b.toString('latin1', 0, escribirMilesimas(b, 0, x));
+    for (let k = 0; k < 300_000; k += 7) expect(texto(k / 1000)).toBe(String(k / 1000));
+    for (const x of [0, 1.5, 2, 0.001, 0.05, 0.1, 12.34, 1.4595, 0.1 + 0.2, 1e21, 2 ** 31 / 1000 + 1, 123456.789]) expect(texto(x)).toBe(String(x));
   });
 });

@@ -39,9 +39,19 @@ export function tipoDePeticion(metodo: string, patron: string | undefined, prefi
 
 /** Counts one request of that kind on today's Madrid day. */
 export function contarPeticion(svc: Servicios, tipo: string): void {
-  const clave = `${enMadrid(svc.ahora().getTime()).dia}\t${tipo}`;
+  const clave = `${diaDelMinuto(svc.ahora().getTime())}\t${tipo}`;
   const p = contadorDe(svc).pendiente;
   p.set(clave, (p.get(clave) ?? 0) + 1);
+}
+
+// Madrid's day changes on a whole minute (its offsets are whole hours): the day of
+// the last minute seen spares a date formatting on every request.
+let ultimoMinuto = NaN;
+let ultimoDia = '';
+function diaDelMinuto(ms: number): string {
+  const minuto = Math.floor(ms / 60_000);
+  if (minuto !== ultimoMinuto) { ultimoDia = enMadrid(ms).dia; ultimoMinuto = minuto; }
+  return ultimoDia;
 }
 
 async function escribir(svc: Servicios, lote: Map<string, number>): Promise<void> {
@@ -122,8 +132,13 @@ export async function leerUso(svc: Servicios, dias = 30, maxTipos = 50): Promise
  * more when the server closes.
  */
 export const usoPeticiones: FastifyPluginAsync<{ svc: Servicios; prefijos: readonly string[] }> = async (app, { svc, prefijos }) => {
+  // One kind per method and route pattern, worked out once.
+  const tipos = new Map<string, string | null>();
   app.addHook('onResponse', async (req) => {
-    const tipo = tipoDePeticion(req.method, req.routeOptions.url, prefijos);
+    const patron = req.routeOptions.url;
+    const clave = `${req.method} ${patron}`;
+    let tipo = tipos.get(clave);
+    if (tipo === undefined && patron !== undefined) tipos.set(clave, (tipo = tipoDePeticion(req.method, patron, prefijos)));
     if (tipo) contarPeticion(svc, tipo);
   });
   const volcar = () => volcarUso(svc).catch((e) => registrarError(svc.db, 'contadores de uso', e).catch(() => {}));

@@ -1,34 +1,39 @@
 // The nearby search's machinery, built with the index: its cost follows the rows
 // returned and the cells touched, not the stations inside the circle.
-//  - A grid of cells, each holding its stations of each fuel sorted by price: the cells
-//    of the circle's box are merged cheapest first with a small heap until enough
-//    stations inside the circle (and every one tied in price with the last) are found.
-//  - Running counts and price sums per fuel in the kd-tree's own order: a tree node
-//    wholly inside the circle adds its count and sum without visiting its stations.
-//  - The nearest station from geokdbush's `around`.
-// Every station counted, listed or chosen passes the same test `distance(...) <= radio`,
-// so the answer is the one a plain scan of every station would give.
-import type KDBush from 'kdbush';
-import { around, distance } from 'geokdbush';
+//  - Grids of cells (four sides, each twice the last), each cell holding its stations
+//    of each fuel sorted by price: the cells of the circle's box are merged cheapest
+//    first with a small heap until enough stations inside the circle (and every one
+//    tied in price with the last) are found.
+//  - Running price sums per fuel over each grid's order, so cells wholly inside the
+//    circle are counted without visiting their stations (`cerca-cuenta.ts`).
+//  - The nearest station from the finest grid, ring by ring around the point.
+// Every station counted, listed or chosen passes the same test `distance(...) <= radio`
+// (geokdbush's haversine, computed here the same way from cached cosines), so the
+// answer is the one a plain scan of every station would give.
 import { COMBUSTIBLES, type Combustible } from './combustibles.js';
 
 /** Kilometres per degree of latitude; a degree of longitude is this times the cosine of the latitude. */
 export const KM_GRADO = 111.195;
-const RADIO_TIERRA = 6371;
-const RAD = Math.PI / 180;
-/** Cell side in degrees (about 5.5 × 4.3 km in the peninsula). */
+/** The Earth's radius and the degree of geokdbush's `distance`. */
+export const RADIO_TIERRA = 6371;
+export const RAD = Math.PI / 180;
+/** Cell side in degrees of the finest grid (about 5.5 × 4.3 km in the peninsula). */
 const CELDA = 0.05;
 /** Above this many cells the side grows, so a stray far-away coordinate cannot blow up the grid. */
 const MAX_CELDAS = 400_000;
-/** Kilometres of slack for the whole-node tests, far above the rounding of `distance`. */
-const HOLGURA = 1e-6;
+/** Kilometres of slack for the whole-cell tests, far above the rounding of `distance`. */
+export const HOLGURA = 1e-6;
+/** Rows the nearby answer lists (the cost model of the grid choice assumes about so many). */
+const MAX_TOMADAS = 60;
+/** Dot products this close to the best one are measured with `distance` itself (far below a millimetre). */
+const EMPATE_PUNTO = 1e-13;
 
 export interface Sitio {
   lat: number | null;
   lon: number | null;
 }
 
-interface Rejilla {
+export interface Rejilla {
   lat0: number;
   lon0: number;
   lado: number;
@@ -36,31 +41,21 @@ interface Rejilla {
   columnas: number;
   /** Per fuel: where each cell's stations start in `orden` (cells + 1 entries). */
   inicio: Record<Combustible, Int32Array>;
-  /** Per fuel: station positions, cell by cell, each cell cheapest first. */
+  /** Per fuel: station positions, cell by cell (row by row), each cell cheapest first. */
   orden: Record<Combustible, Int32Array>;
+  /** Per fuel, over `orden`: the sum of the first k prices, in thousandths (exact integers). */
+  sumaOrden: Record<Combustible, Float64Array>;
 }
 
 export interface BusquedaCerca {
-  rejilla: Rejilla;
-  /** Per fuel, over the tree's order of points: how many of the first k sell it. */
-  cuenta: Record<Combustible, Int32Array>;
-  /** Per fuel, over the tree's order: the sum of the first k prices, in thousandths (exact integers). */
-  suma: Record<Combustible, Float64Array>;
-  /**
-   * Trigonometry of every coordinate a tree node's box can have: entry k < n is the
-   * k-th point of the tree's order (its splits are points), n to n + 3 the root's
-   * bounds (west, south, east, north). Boxes are then carried as entry numbers.
-   */
-  lon: Float64Array;
-  lat: Float64Array;
-  cosLon: Float64Array;
-  sinLon: Float64Array;
-  cosLat: Float64Array;
-  sinLat: Float64Array;
+  /** Grids of 1, 2, 4 and 8 times the finest side: a wide circle is merged from fewer, larger cells. */
+  niveles: Rejilla[];
   /** Unit vector of each station (by position in `estaciones`; NaN without a place). */
   vector: Float64Array;
-  /** Unit vector of each point, in the tree's order. */
-  vectorArbol: Float64Array;
+  /** Latitude, longitude and the cosine of the latitude of each station (NaN without a place). */
+  lat: Float64Array;
+  lon: Float64Array;
+  cosLat: Float64Array;
 }
 
 export interface Hallada {
@@ -72,7 +67,7 @@ export interface Hallada {
 
 const milesimas = (p: number) => Math.round(p * 1000);
 
-function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>): Rejilla {
+function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>, celda: number): Rejilla {
   let minLat = Infinity, minLon = Infinity, maxLat = -Infinity, maxLon = -Infinity;
   for (const s of sitios) {
     if (s.lat === null || s.lon === null) continue;
@@ -80,7 +75,7 @@ function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Floa
     minLon = Math.min(minLon, s.lon); maxLon = Math.max(maxLon, s.lon);
   }
   if (minLat > maxLat) { minLat = maxLat = minLon = maxLon = 0; }
-  let lado = CELDA;
+  let lado = celda;
   const celdas = (l: number) => (Math.floor((maxLat - minLat) / l) + 1) * (Math.floor((maxLon - minLon) / l) + 1);
   while (celdas(lado) > MAX_CELDAS) lado *= 2;
   const filas = Math.floor((maxLat - minLat) / lado) + 1;
@@ -91,6 +86,7 @@ function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Floa
   });
   const inicio = {} as Rejilla['inicio'];
   const orden = {} as Rejilla['orden'];
+  const sumaOrden = {} as Rejilla['sumaOrden'];
   for (const c of COMBUSTIBLES) {
     const p = precio[c];
     const lista: number[] = [];
@@ -101,53 +97,29 @@ function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Floa
     for (let k = 1; k < ini.length; k++) ini[k]! += ini[k - 1]!;
     inicio[c] = ini;
     orden[c] = Int32Array.from(lista);
+    const sm = new Float64Array(lista.length + 1);
+    lista.forEach((i, k) => { sm[k + 1] = sm[k]! + milesimas(p[i]!); });
+    sumaOrden[c] = sm;
   }
-  return { lat0: minLat, lon0: minLon, lado, filas, columnas, inicio, orden };
+  return { lat0: minLat, lon0: minLon, lado, filas, columnas, inicio, orden, sumaOrden };
 }
 
-/**
- * Builds the search over the stations' places and prices; `arbol` holds the stations
- * with a place, `enArbol` maps each of its items to a station position (-1: none).
- */
-export function crearBusquedaCerca(sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>, arbol: KDBush, enArbol: Int32Array): BusquedaCerca {
-  const n = arbol.ids.length;
-  const cuenta = {} as BusquedaCerca['cuenta'];
-  const suma = {} as BusquedaCerca['suma'];
-  for (const c of COMBUSTIBLES) {
-    const p = precio[c];
-    const ct = new Int32Array(n + 1);
-    const sm = new Float64Array(n + 1);
-    for (let k = 0; k < n; k++) {
-      const i = enArbol[arbol.ids[k]!]!;
-      const v = i < 0 ? NaN : p[i]!;
-      const vende = !Number.isNaN(v);
-      ct[k + 1] = ct[k]! + (vende ? 1 : 0);
-      sm[k + 1] = sm[k]! + (vende ? milesimas(v) : 0);
-    }
-    cuenta[c] = ct;
-    suma[c] = sm;
-  }
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-  for (let k = 0; k < n; k++) {
-    const x = arbol.coords[2 * k]!, y = arbol.coords[2 * k + 1]!;
-    if (x < x0) x0 = x; if (x > x1) x1 = x; if (y < y0) y0 = y; if (y > y1) y1 = y;
-  }
-  const lon = new Float64Array(n + 4);
-  const lat = new Float64Array(n + 4);
-  for (let k = 0; k < n; k++) { lon[k] = arbol.coords[2 * k]!; lat[k] = arbol.coords[2 * k + 1]!; }
-  [lon[n], lat[n + 1], lon[n + 2], lat[n + 3]] = [x0, y0, x1, y1];
-  const trig = (v: Float64Array, f: (x: number) => number) => v.map((x) => f(x * RAD));
-  const vector = new Float64Array(sitios.length * 3).fill(NaN);
+/** Builds the search over the stations' places and prices (by position in `estaciones`). */
+export function crearBusquedaCerca(sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>): BusquedaCerca {
+  const n = sitios.length;
+  const vector = new Float64Array(3 * n).fill(NaN);
+  const lat = new Float64Array(n).fill(NaN);
+  const lon = new Float64Array(n).fill(NaN);
+  const cosLat = new Float64Array(n).fill(NaN);
   sitios.forEach((s, i) => {
     if (s.lat === null || s.lon === null) return;
     vector.set(unitario(s.lat, s.lon), 3 * i);
+    lat[i] = s.lat;
+    lon[i] = s.lon;
+    cosLat[i] = Math.cos(s.lat * RAD);
   });
-  const vectorArbol = new Float64Array(3 * n);
-  for (let k = 0; k < n; k++) vectorArbol.set(unitario(lat[k]!, lon[k]!), 3 * k);
-  return {
-    rejilla: crearRejilla(sitios, precio), cuenta, suma, lon, lat, vector, vectorArbol,
-    cosLon: trig(lon, Math.cos), sinLon: trig(lon, Math.sin), cosLat: trig(lat, Math.cos), sinLat: trig(lat, Math.sin),
-  };
+  const niveles = [1, 2, 4, 8].map((veces) => crearRejilla(sitios, precio, CELDA * veces));
+  return { niveles, vector, lat, lon, cosLat };
 }
 
 function unitario(lat: number, lon: number): [number, number, number] {
@@ -158,24 +130,38 @@ function unitario(lat: number, lon: number): [number, number, number] {
 /**
  * The circle as tests on unit vectors: a dot product with the centre above `dentro`
  * is surely inside, below `fuera` surely outside (the slack dwarfs rounding); only
- * points between the two are measured with `distance` itself.
+ * points between the two are measured with the distance itself.
  */
-interface Circulo { lat: number; lon: number; radio: number; q: [number, number, number]; dentro: number; fuera: number }
+export interface Circulo {
+  lat: number; lon: number; cosLat: number; radio: number;
+  qx: number; qy: number; qz: number;
+  dentro: number; fuera: number;
+}
 
-function circulo(lat: number, lon: number, radioKm: number): Circulo {
+export function circulo(lat: number, lon: number, radioKm: number): Circulo {
+  const [qx, qy, qz] = unitario(lat, lon);
   return {
-    lat, lon, radio: radioKm, q: unitario(lat, lon),
+    lat, lon, cosLat: Math.cos(lat * RAD), radio: radioKm, qx, qy, qz,
     dentro: Math.cos(Math.max(0, radioKm - HOLGURA) / RADIO_TIERRA),
     fuera: Math.cos((radioKm + HOLGURA) / RADIO_TIERRA),
   };
 }
 
-/** Distance from the centre when the point is inside the circle, else -1. */
-function medirSiDentro(o: Circulo, v: Float64Array, j: number, lat: number, lon: number): number {
-  const dot = o.q[0] * v[j]! + o.q[1] * v[j + 1]! + o.q[2] * v[j + 2]!;
-  if (dot < o.fuera) return -1;
-  const d = distance(o.lon, o.lat, lon, lat);
-  return d <= o.radio ? d : -1;
+/**
+ * geokdbush's `distance` from the centre to station i, operation for operation (so
+ * the very same number), with both cosines of latitude taken from caches.
+ */
+export function distanciaKm(b: BusquedaCerca, o: Circulo, i: number): number {
+  const sLon = Math.sin(((o.lon - b.lon[i]!) * RAD) / 2);
+  const sLat = Math.sin(((o.lat - b.lat[i]!) * RAD) / 2);
+  const h = o.cosLat * b.cosLat[i]! * (sLon * sLon) + sLat * sLat;
+  return 2 * RADIO_TIERRA * Math.asin(Math.sqrt(h));
+}
+
+/** The dot product of station i's unit vector with the centre's. */
+export function punto(b: BusquedaCerca, o: Circulo, i: number): number {
+  const v = b.vector;
+  return o.qx * v[3 * i]! + o.qy * v[3 * i + 1]! + o.qz * v[3 * i + 2]!;
 }
 
 /** Half-widths in degrees of the box around the circle (as wide as its widest parallel). */
@@ -184,148 +170,184 @@ export function cajaDelCirculo(lat: number, radioKm: number): { dLat: number; dL
   return { dLat, dLon: radioKm / (KM_GRADO * Math.max(0.01, Math.cos(((Math.abs(lat) + dLat) * Math.PI) / 180))) };
 }
 
-// A binary min-heap over the touched cells, keyed by the price of each cell's next station.
-interface Monton { precio: number[]; pos: number[]; fin: number[] }
+/** The cells of the grid under the circle's box, clamped to the grid (empty when f0 > f1 or k0 > k1). */
+export function celdasDeCaja(g: Rejilla, lat: number, lon: number, dLat: number, dLon: number): { f0: number; f1: number; k0: number; k1: number } {
+  return {
+    f0: Math.max(0, Math.floor((lat - dLat - g.lat0) / g.lado)),
+    f1: Math.min(g.filas - 1, Math.floor((lat + dLat - g.lat0) / g.lado)),
+    k0: Math.max(0, Math.floor((lon - dLon - g.lon0) / g.lado)),
+    k1: Math.min(g.columnas - 1, Math.floor((lon + dLon - g.lon0) / g.lado)),
+  };
+}
 
-function hundir(m: Monton, k: number): void {
-  const n = m.precio.length;
+// A binary min-heap over the touched cells, keyed by the price of each cell's next
+// station. Scratch arrays shared by every search (a search runs to its end at once):
+// the heap holds entry numbers, the entries their cell's next place, end and price.
+let montonEntradas = new Int32Array(1024);
+let entradaPos = new Int32Array(1024);
+let entradaFin = new Int32Array(1024);
+let entradaPrecio = new Float64Array(1024);
+
+function hundir(monton: Int32Array, n: number, k: number): void {
+  const e = monton[k]!;
+  const p = entradaPrecio[e]!;
   for (;;) {
-    const a = 2 * k + 1, b = a + 1;
-    let menor = k;
-    if (a < n && m.precio[a]! < m.precio[menor]!) menor = a;
-    if (b < n && m.precio[b]! < m.precio[menor]!) menor = b;
-    if (menor === k) return;
-    const p = m.precio[k]!, a0 = m.pos[k]!, z0 = m.fin[k]!;
-    m.precio[k] = m.precio[menor]!; m.pos[k] = m.pos[menor]!; m.fin[k] = m.fin[menor]!;
-    m.precio[menor] = p; m.pos[menor] = a0; m.fin[menor] = z0;
-    k = menor;
+    const a = 2 * k + 1;
+    if (a >= n) break;
+    let hijo = a;
+    let ph = entradaPrecio[monton[a]!]!;
+    if (a + 1 < n) {
+      const pb = entradaPrecio[monton[a + 1]!]!;
+      if (pb < ph) { hijo = a + 1; ph = pb; }
+    }
+    if (!(ph < p)) break;
+    monton[k] = monton[hijo]!;
+    k = hijo;
   }
+  monton[k] = e;
+}
+
+/**
+ * The grid that makes the merge cheapest for a box of these half-widths: every cell
+ * costs a place in the heap, and cells larger than the box bring in stations outside
+ * the circle that are taken and thrown away (each an exchange down the heap).
+ */
+function rejillaPara(niveles: readonly Rejilla[], dLat: number, dLon: number): Rejilla {
+  const area = Math.PI * dLat * dLon;
+  let mejor = niveles[0]!;
+  let costeMejor = Infinity;
+  for (const g of niveles) {
+    const celdas = (Math.ceil((2 * dLat) / g.lado) + 1) * (Math.ceil((2 * dLon) / g.lado) + 1);
+    const cubierto = (2 * dLat + g.lado) * (2 * dLon + g.lado);
+    const coste = celdas + 2 * MAX_TOMADAS * (cubierto / area) * Math.log2(celdas + 1);
+    if (coste < costeMejor) { mejor = g; costeMejor = coste; }
+  }
+  return mejor;
 }
 
 /**
  * The `max` cheapest stations of `c` inside the circle, cheapest first and at equal
- * price nearest first (then by position, so that the order never depends on the tree).
+ * price nearest first (then by position, so that the order never depends on the grid).
  */
-export function masBaratas(b: BusquedaCerca, sitios: readonly Sitio[], precioC: Float64Array, c: Combustible,
-  lat: number, lon: number, radioKm: number, max: number): Hallada[] {
-  const g = b.rejilla;
+export function masBaratas(b: BusquedaCerca, precioC: Float64Array, c: Combustible, lat: number, lon: number, radioKm: number, max: number): Hallada[] {
   const { dLat, dLon } = cajaDelCirculo(lat, radioKm);
-  const f0 = Math.max(0, Math.floor((lat - dLat - g.lat0) / g.lado));
-  const f1 = Math.min(g.filas - 1, Math.floor((lat + dLat - g.lat0) / g.lado));
-  const k0 = Math.max(0, Math.floor((lon - dLon - g.lon0) / g.lado));
-  const k1 = Math.min(g.columnas - 1, Math.floor((lon + dLon - g.lon0) / g.lado));
+  const g = rejillaPara(b.niveles, dLat, dLon);
+  const { f0, f1, k0, k1 } = celdasDeCaja(g, lat, lon, dLat, dLon);
   const inicio = g.inicio[c];
   const orden = g.orden[c];
   const o = circulo(lat, lon, radioKm);
-  const m: Monton = { precio: [], pos: [], fin: [] };
+  const celdas = Math.max(0, (f1 - f0 + 1) * (k1 - k0 + 1));
+  if (entradaPos.length < celdas) {
+    const largo = 2 * celdas;
+    montonEntradas = new Int32Array(largo); entradaPos = new Int32Array(largo);
+    entradaFin = new Int32Array(largo); entradaPrecio = new Float64Array(largo);
+  }
+  const monton = montonEntradas;
+  let n = 0;
   for (let f = f0; f <= f1; f++) {
     for (let k = k0; k <= k1; k++) {
       const celda = f * g.columnas + k;
       const a = inicio[celda]!, z = inicio[celda + 1]!;
-      if (a < z) { m.precio.push(precioC[orden[a]!]!); m.pos.push(a); m.fin.push(z); }
+      if (a < z) { entradaPos[n] = a; entradaFin[n] = z; entradaPrecio[n] = precioC[orden[a]!]!; monton[n] = n; n++; }
     }
   }
-  for (let k = (m.precio.length >> 1) - 1; k >= 0; k--) hundir(m, k);
+  for (let k = (n >> 1) - 1; k >= 0; k--) hundir(monton, n, k);
   const halladas: Hallada[] = [];
   let limite = Infinity;
-  while (m.precio.length) {
-    const p = m.precio[0]!;
+  while (n) {
+    const e = monton[0]!;
+    const p = entradaPrecio[e]!;
     // Past the max-th station only its price ties may still come in.
     if (p > limite) break;
-    const i = orden[m.pos[0]!]!;
-    if (++m.pos[0]! < m.fin[0]!) m.precio[0] = precioC[orden[m.pos[0]!]!]!;
-    else {
-      const ultimo = m.precio.length - 1;
-      m.precio[0] = m.precio[ultimo]!; m.pos[0] = m.pos[ultimo]!; m.fin[0] = m.fin[ultimo]!;
-      m.precio.pop(); m.pos.pop(); m.fin.pop();
+    const i = orden[entradaPos[e]!]!;
+    if (++entradaPos[e]! < entradaFin[e]!) entradaPrecio[e] = precioC[orden[entradaPos[e]!]!]!;
+    else monton[0] = monton[--n]!;
+    if (n) hundir(monton, n, 0);
+    if (punto(b, o, i) < o.fuera) continue;
+    const d = distanciaKm(b, o, i);
+    if (d > radioKm) continue;
+    // They arrive cheapest first: only a tie in price can have to go before earlier ones.
+    const h: Hallada = { i, p, d };
+    let k = halladas.length;
+    halladas.push(h);
+    while (k > 0) {
+      const x = halladas[k - 1]!;
+      if (x.p !== p || x.d < d || (x.d === d && x.i < i)) break;
+      halladas[k] = x;
+      k--;
     }
-    if (m.precio.length) hundir(m, 0);
-    const s = sitios[i]!;
-    const d = medirSiDentro(o, b.vector, 3 * i, s.lat!, s.lon!);
-    if (d >= 0 && halladas.push({ i, p, d }) === max) limite = p;
+    halladas[k] = h;
+    if (halladas.length === max) limite = p;
   }
-  halladas.sort((x, y) => x.p - y.p || x.d - y.d || x.i - y.i);
   return halladas.length > max ? halladas.slice(0, max) : halladas;
 }
 
-/** How many stations of `c` are inside the circle, and the sum of their prices in thousandths. */
-export function contarEnCirculo(b: BusquedaCerca, arbol: KDBush, c: Combustible, lat: number, lon: number, radioKm: number): { total: number; suma: number } {
-  const { coords, nodeSize } = arbol;
-  const n = arbol.ids.length;
-  const cuenta = b.cuenta[c];
-  const suma = b.suma[c];
-  const o = circulo(lat, lon, radioKm);
-  const [qx, qy, qz] = o.q;
-  const { cosLat, sinLat, cosLon, sinLon } = b;
-  const kmGradoLat = RAD * RADIO_TIERRA;
-  const fueraKm = radioKm + HOLGURA;
-  const senoFuera = Math.sin(Math.min(Math.PI / 2, fueraKm / RADIO_TIERRA));
-  // Along a parallel or a meridian the distance to the centre has no inner maximum,
-  // so a box whose four corners are inside the circle is inside it all.
-  const esquina = (x: number, y: number) => cosLat[y]! * (qx * cosLon[x]! + qy * sinLon[x]!) + qz * sinLat[y]! >= o.dentro;
-  // Reaching a box from outside crosses its band of parallels and, from east or west,
-  // the great circle of its nearer meridian: each is a lower bound of the distance.
-  const lejos = (x0: number, y0: number, x1: number, y1: number) => {
-    if (lat < b.lat[y0]!) { if ((b.lat[y0]! - lat) * kmGradoLat > fueraKm) return true; }
-    else if (lat > b.lat[y1]! && (lat - b.lat[y1]!) * kmGradoLat > fueraKm) return true;
-    const x = lon < b.lon[x0]! ? x0 : lon > b.lon[x1]! ? x1 : -1;
-    if (x < 0 || Math.abs(b.lon[x]! - lon) >= 90) return false;
-    return Math.abs(qy * cosLon[x]! - qx * sinLon[x]!) > senoFuera;
-  };
-  let total = 0;
-  let sm = 0;
-  const uno = (k: number) => {
-    if (cuenta[k + 1] === cuenta[k]) return;
-    const j = 3 * k;
-    const dot = qx * b.vectorArbol[j]! + qy * b.vectorArbol[j + 1]! + qz * b.vectorArbol[j + 2]!;
-    if (dot < o.fuera) return;
-    if (dot < o.dentro && distance(lon, lat, coords[2 * k]!, coords[2 * k + 1]!) > radioKm) return;
-    total++;
-    sm += suma[k + 1]! - suma[k]!;
-  };
-  // Each frame: left, right, axis, then the box as entry numbers: west, south, east, north.
-  const pila: number[] = [0, n - 1, 0, n, n + 1, n + 2, n + 3];
-  while (pila.length) {
-    const y1 = pila.pop()!, x1 = pila.pop()!, y0 = pila.pop()!, x0 = pila.pop()!;
-    const eje = pila.pop()!, der = pila.pop()!, izq = pila.pop()!;
-    if (izq > der || cuenta[der + 1] === cuenta[izq] || lejos(x0, y0, x1, y1)) continue;
-    if (esquina(x0, y0) && esquina(x1, y0) && esquina(x0, y1) && esquina(x1, y1)) {
-      total += cuenta[der + 1]! - cuenta[izq]!;
-      sm += suma[der + 1]! - suma[izq]!;
-      continue;
-    }
-    if (der - izq <= nodeSize) {
-      for (let k = izq; k <= der; k++) uno(k);
-      continue;
-    }
-    const m = (izq + der) >> 1;
-    uno(m);
-    if (eje === 0) pila.push(izq, m - 1, 1, x0, y0, m, y1, m + 1, der, 1, m, y0, x1, y1);
-    else pila.push(izq, m - 1, 0, x0, y0, x1, m, m + 1, der, 0, x0, m, x1, y1);
-  }
-  return { total, suma: sm };
-}
+// The nearest station's candidates: positions whose dot product was within a tie of
+// the best one when they were met (scratch shared like the heap's).
+let candidatas = new Int32Array(256);
 
-/** The nearest station of `c` inside the circle (at equal distance the first by position), or null. */
-export function masCercana(arbol: KDBush, enArbol: Int32Array, sitios: readonly Sitio[], precioC: Float64Array,
-  lat: number, lon: number, radioKm: number): { i: number; d: number } | null {
-  const vende = (k: number) => { const i = enArbol[k]!; return i >= 0 && !Number.isNaN(precioC[i]!); };
-  for (let n = 4; ; n *= 4) {
-    // `around` orders by the same haversine term `distance` is a rising function of.
-    const ks = around(arbol, lon, lat, n, radioKm + 0.001, vende);
-    let mejor = -1;
-    let dMejor = Infinity;
-    let ultima = -Infinity;
-    for (const k of ks) {
-      const i = enArbol[k]!;
-      const s = sitios[i]!;
-      const d = distance(lon, lat, s.lon!, s.lat!);
-      ultima = d;
-      if (d > radioKm) break;
-      if (d < dMejor || (d === dMejor && i < mejor)) { mejor = i; dMejor = d; }
+/**
+ * The nearest station of `c` inside the circle (at equal distance the first by
+ * position), or null: the finest grid's cells ring by ring around the point's own,
+ * each station compared by its unit vector's dot product with the centre (the larger,
+ * the nearer), until no cell further out can hold anything nearer than the best found.
+ */
+export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number): { i: number; d: number } | null {
+  const g = b.niveles[0]!;
+  const inicio = g.inicio[c];
+  const orden = g.orden[c];
+  const o = circulo(lat, lon, radioKm);
+  const fp = Math.floor((lat - g.lat0) / g.lado);
+  const kp = Math.floor((lon - g.lon0) / g.lado);
+  // Past ring r, a station is beyond the box of the rings so far: at least its gap in
+  // latitude away (along a meridian), or its gap δ in longitude, which between
+  // latitudes within ±φ (the point's and the grid's) is at least 2·asin(cos φ·sin(δ/2)).
+  const cosMax = Math.cos(Math.min(89.9, Math.max(Math.abs(lat), Math.abs(g.lat0), Math.abs(g.lat0 + g.filas * g.lado))) * RAD);
+  const cotaLon = (grados: number) => 2 * RADIO_TIERRA * Math.asin(Math.min(1, cosMax * Math.sin((Math.max(0, grados) * RAD) / 2)));
+  const rMax = Math.max(fp, g.filas - 1 - fp, kp, g.columnas - 1 - kp);
+  let mejorPunto = -2;
+  let nCand = 0;
+  let dMejor = Infinity;
+  let mejor = -1;
+  for (let r = 0; r <= rMax; r++) {
+    const fMin = Math.max(0, fp - r), fMax = Math.min(g.filas - 1, fp + r);
+    for (let f = fMin; f <= fMax; f++) {
+      const borde = f === fp - r || f === fp + r;
+      const kMin = borde ? Math.max(0, kp - r) : kp - r;
+      const kMax = borde ? Math.min(g.columnas - 1, kp + r) : kp + r;
+      const paso = borde || r === 0 ? 1 : 2 * r;
+      for (let k = kMin; k <= kMax; k += paso) {
+        if (k < 0 || k >= g.columnas) continue;
+        const celda = f * g.columnas + k;
+        for (let a = inicio[celda]!, z = inicio[celda + 1]!; a < z; a++) {
+          const i = orden[a]!;
+          const dot = punto(b, o, i);
+          if (dot < mejorPunto - EMPATE_PUNTO) continue;
+          if (dot > mejorPunto) mejorPunto = dot;
+          if (nCand === candidatas.length) { const mas = new Int32Array(2 * nCand); mas.set(candidatas); candidatas = mas; }
+          candidatas[nCand++] = i;
+        }
+      }
     }
-    // All n taken and the last still tied: there may be more at that distance.
-    if (ks.length === n && ultima === dMejor) continue;
-    return mejor < 0 ? null : { i: mejor, d: dMejor };
+    const sur = lat - (g.lat0 + (fp - r) * g.lado), norte = g.lat0 + (fp + r + 1) * g.lado - lat;
+    const oeste = lon - (g.lon0 + (kp - r) * g.lado), este = g.lon0 + (kp + r + 1) * g.lado - lon;
+    const cota = Math.min(Math.max(0, Math.min(sur, norte)) * RAD * RADIO_TIERRA, cotaLon(Math.min(oeste, este)));
+    if (nCand) {
+      // Only the ties of the best dot product can be the nearest by distance.
+      dMejor = Infinity;
+      mejor = -1;
+      let quedan = 0;
+      for (let k = 0; k < nCand; k++) {
+        const i = candidatas[k]!;
+        if (punto(b, o, i) < mejorPunto - EMPATE_PUNTO) continue;
+        candidatas[quedan++] = i;
+        const d = distanciaKm(b, o, i);
+        if (d < dMejor || (d === dMejor && i < mejor)) { mejor = i; dMejor = d; }
+      }
+      nCand = quedan;
+      if (cota > dMejor + HOLGURA) break;
+    }
+    if (cota > radioKm + HOLGURA) break;
   }
+  return mejor < 0 || dMejor > radioKm ? null : { i: mejor, d: dMejor };
 }

@@ -3,7 +3,8 @@
 // the station search. Built after every load and swapped whole, so a request never
 // sees half of one.
 import KDBush from 'kdbush';
-import { contarEnCirculo, crearBusquedaCerca, masBaratas, masCercana, type BusquedaCerca } from './cerca.js';
+import { crearBusquedaCerca, masBaratas, masCercana, type BusquedaCerca, type Hallada } from './cerca.js';
+import { contarEnCirculo } from './cerca-cuenta.js';
 import type { Db } from '../db/tipos.js';
 import type { DireccionEstacion } from '../direcciones-estaciones.js';
 import { normalizar } from '../geo/texto.js';
@@ -61,7 +62,7 @@ export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<str
     precio,
     textos: estaciones.map((e) => normalizar([e.rotulo, e.direccion, e.localidad, e.municipio, e.cp].join(' '))),
     zonas,
-    cerca: crearBusquedaCerca(estaciones, precio, arbol, enArbol),
+    cerca: crearBusquedaCerca(estaciones, precio),
   };
 }
 
@@ -109,20 +110,37 @@ export interface ResultadoCerca {
  * first in `estaciones`). The mean is taken over prices in thousandths, so it is exact.
  */
 export function buscarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radioKm: number, max = MAX_FILAS_CERCA): ResultadoCerca {
+  const e = encontrarCerca(ind, lat, lon, c, radioKm, max);
+  if (!e.cercana) return { estaciones: [], total: 0, media: null, mas_cercana: null, provinciaCercana: null };
   const precioC = ind.precio[c];
-  const cercana = masCercana(ind.arbol, ind.enArbol, ind.estaciones, precioC, lat, lon, radioKm);
-  if (!cercana) return { estaciones: [], total: 0, media: null, mas_cercana: null, provinciaCercana: null };
-  const baratas = masBaratas(ind.cerca, ind.estaciones, precioC, c, lat, lon, radioKm, max);
-  const { total, suma } = contarEnCirculo(ind.cerca, ind.arbol, c, lat, lon, radioKm);
-  const eCercana = ind.estaciones[cercana.i]!;
+  const eCercana = ind.estaciones[e.cercana.i]!;
   return {
-    estaciones: baratas.map((h) => fila(ind.estaciones[h.i]!, h.p, h.d)),
-    total,
-    media: Math.round(suma / total) / 1000,
-    mas_cercana: fila(eCercana, precioC[cercana.i]!, cercana.d),
+    estaciones: e.baratas.map((h) => fila(ind.estaciones[h.i]!, h.p, h.d)),
+    total: e.total,
+    media: mediaDe(e),
+    mas_cercana: fila(eCercana, precioC[e.cercana.i]!, e.cercana.d),
     provinciaCercana: eCercana.provincia_id,
   };
 }
+
+/** The nearby search by station positions, before any row is made (the answer's writer reads them so). */
+export interface CercaEncontrada {
+  baratas: Hallada[];
+  total: number;
+  /** Sum of the prices inside the circle, in thousandths. */
+  suma: number;
+  cercana: { i: number; d: number } | null;
+}
+
+export function encontrarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radioKm: number, max = MAX_FILAS_CERCA): CercaEncontrada {
+  const cercana = masCercana(ind.cerca, c, lat, lon, radioKm);
+  if (!cercana) return { baratas: [], total: 0, suma: 0, cercana: null };
+  const baratas = masBaratas(ind.cerca, ind.precio[c], c, lat, lon, radioKm, max);
+  const { total, suma } = contarEnCirculo(ind.cerca, c, lat, lon, radioKm);
+  return { baratas, total, suma, cercana };
+}
+
+export const mediaDe = (e: CercaEncontrada): number | null => (e.total ? Math.round(e.suma / e.total) / 1000 : null);
 
 export interface FilaBusqueda extends Nombrada {
   precio: number | null;

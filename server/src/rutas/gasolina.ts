@@ -8,8 +8,8 @@ import { PROVINCIAS, provinciaDe } from '../geo/territorio.js';
 import { COMBUSTIBLES, type Combustible } from '../gasolina/combustibles.js';
 import { historicoDe, leerEstacion, serieProvincia } from '../gasolina/consultas.js';
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
-import { buscarCerca, buscarTexto } from '../gasolina/indice.js';
-import { respuestaCercaJson } from '../gasolina/respuesta-cerca.js';
+import { buscarTexto, encontrarCerca } from '../gasolina/indice.js';
+import { respuestaCerca } from '../gasolina/respuesta-cerca.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 
@@ -86,11 +86,12 @@ export const rutasGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app,
     const { lat, lon, c = 'g95', radio = 10 } = req.query as Static<typeof ConsultaCerca>;
     if (!enEspana(lat, lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
     const { indice, actualizado } = await datosGasolina(svc);
-    const r = buscarCerca(indice, lat, lon, c as Combustible, radio);
-    const provincia = provinciaDelPunto(lat, lon) ?? r.provinciaCercana;
+    const fuel = c as Combustible;
+    const r = encontrarCerca(indice, lat, lon, fuel, radio);
+    const provincia = provinciaDelPunto(lat, lon) ?? (r.cercana ? indice.estaciones[r.cercana.i]!.provincia_id : null);
     const zona = provincia === null ? null : (indice.zonas.get(`${provincia}|${c}`) ?? null);
-    // The busiest answer: written by hand from texts escaped once per index (same fields as the schema).
-    return reply.type('application/json; charset=utf-8').send(respuestaCercaJson(indice, r, zona, actualizado));
+    // The busiest answer: written by hand as bytes from parts encoded once per index (same fields as the schema).
+    return reply.type('application/json; charset=utf-8').send(respuestaCerca(indice, indice.precio[fuel], r, zona, actualizado));
   });
 
   app.get('/gasolina/provincias', async () => ({ provincias: PROVINCIAS }));
