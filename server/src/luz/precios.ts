@@ -39,6 +39,9 @@ export function origenConfigurado(svc: Servicios): OrigenLuz {
  */
 export async function guardarIntervalos(db: Db, intervalos: Intervalo[], origen: OrigenLuz): Promise<string[]> {
   const dias = porDia(intervalos);
+  // SQLite answers at once, so a whole month's rows would run as one stretch of the
+  // request thread: between batches the thread serves what is waiting (answers from
+  // memory go on; those that need the database wait for the transaction, not the thread).
   await db.transaction().execute(async (tx) => {
     if (origen !== 'demo') await tx.deleteFrom('luz_precios').where('origen', '=', 'demo').execute();
     for (const [dia, lista] of dias) {
@@ -52,6 +55,7 @@ export async function guardarIntervalos(db: Db, intervalos: Intervalo[], origen:
               dia: eb.ref('excluded.dia'), minutos: eb.ref('excluded.minutos'), precio: eb.ref('excluded.precio'), origen: eb.ref('excluded.origen'),
             }))))
           .execute();
+        await new Promise<void>((listo) => setImmediate(listo));
       }
     }
   });
