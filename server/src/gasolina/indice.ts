@@ -1,8 +1,7 @@
-// The active stations in memory, with a static spatial index (kdbush) and the
-// nearby search's grid and running sums (`cerca.ts`), and the normalised texts for
+// The active stations in memory, with the nearby search's grids and running sums
+// (`cerca.ts`), and the normalised texts for
 // the station search. Built after every load and swapped whole, so a request never
 // sees half of one.
-import KDBush from 'kdbush';
 import { crearBusquedaCerca, masBaratas, masCercana, type BusquedaCerca, type Hallada } from './cerca.js';
 import { contarEnCirculo } from './cerca-cuenta.js';
 import type { Db } from '../db/tipos.js';
@@ -18,9 +17,6 @@ export type EstacionIndice = Omit<FichaEstacion, 'horario' | 'activa'>;
 export interface IndiceGasolina {
   estaciones: readonly EstacionIndice[];
   porId: ReadonlyMap<string, number>;
-  /** kdbush item → position in `estaciones` (stations without coordinates are not in the tree). */
-  enArbol: Int32Array;
-  arbol: KDBush;
   /** Price of each station by fuel, NaN when it does not sell it: a flat array is cheaper to test than a record. */
   precio: Record<Combustible, Float64Array>;
   /** Brand, address, town, municipality and postcode, normalised, for the station search. */
@@ -44,21 +40,11 @@ export const MAX_FILAS_CERCA = 60;
 export const MAX_FILAS_BUSCAR = 30;
 
 export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<string, Zona>): IndiceGasolina {
-  const conSitio = estaciones.flatMap((e, i) => (e.lat !== null && e.lon !== null ? [i] : []));
-  // Small leaves: the nearby count only visits the stations of leaves the circle's edge crosses.
-  const arbol = new KDBush(Math.max(1, conSitio.length), 16);
-  for (const i of conSitio) arbol.add(estaciones[i]!.lon!, estaciones[i]!.lat!);
-  // An empty tree cannot be finished; one point far away at sea keeps the queries uniform.
-  if (!conSitio.length) arbol.add(-30, 0);
-  arbol.finish();
   const precio = {} as Record<Combustible, Float64Array>;
   for (const c of COMBUSTIBLES) precio[c] = Float64Array.from(estaciones, (e) => e.precios[c] ?? NaN);
-  const enArbol = Int32Array.from(conSitio.length ? conSitio : [-1]);
   return {
     estaciones,
     porId: new Map(estaciones.map((e, i) => [e.id, i])),
-    enArbol,
-    arbol,
     precio,
     textos: estaciones.map((e) => normalizar([e.rotulo, e.direccion, e.localidad, e.municipio, e.cp].join(' '))),
     zonas,

@@ -1,10 +1,9 @@
 // The index in a form that crosses threads: the import thread builds it and the
 // request thread takes it over whole. Typed arrays travel without a copy (their
-// buffers are transferred); the kd-tree goes as its own buffer and is rebuilt around it.
-import KDBush from 'kdbush';
+// buffers are transferred), the rest is copied.
 import type { IndiceGasolina } from './indice.js';
 
-export type PaqueteIndice = Omit<IndiceGasolina, 'arbol'> & { arbol: ArrayBuffer };
+export type PaqueteIndice = IndiceGasolina;
 
 /** Every buffer under `v` (typed arrays in records, maps and arrays), once each. */
 function buffers(v: unknown, salida: Set<ArrayBuffer>, hondo = 0): Set<ArrayBuffer> {
@@ -18,10 +17,9 @@ function buffers(v: unknown, salida: Set<ArrayBuffer>, hondo = 0): Set<ArrayBuff
 
 /** The package and the buffers to transfer with it (the index is unusable here afterwards). */
 export function empaquetarIndice(ind: IndiceGasolina): { paquete: PaqueteIndice; transferir: ArrayBuffer[] } {
-  const paquete: PaqueteIndice = { ...ind, arbol: ind.arbol.data as ArrayBuffer };
-  return { paquete, transferir: [...buffers(paquete, new Set())] };
+  return { paquete: ind, transferir: [...buffers(ind, new Set())] };
 }
 
 export function desempaquetarIndice(p: PaqueteIndice): IndiceGasolina {
-  return { ...p, arbol: KDBush.from(p.arbol) };
+  return p;
 }
