@@ -81,6 +81,23 @@ describe('buscarCerca', () => {
     }
   });
 
+  it('gives what the plain scan gives in a crowded city, whose cells on the edge are split down to the finest grid', () => {
+    // Ten times a big city's stations within about 30 km, as a load test's demo set has them.
+    const azar = azarDe('ciudad');
+    const estaciones = Array.from({ length: 12_000 }, (_, i) => {
+      const precios: Precios = {};
+      COMBUSTIBLES.forEach((c, j) => { if (azar() < (j < 3 ? 0.95 : 0.3)) precios[c] = Math.round((1.35 + Math.floor(azar() * 30) * 0.005) * 1000) / 1000; });
+      return estacion(i, 40.4168 + (azar() - 0.5) * 0.5 * azar(), -3.7038 + (azar() - 0.5) * 0.6 * azar(), precios);
+    });
+    const ind = crearIndice(estaciones, new Map());
+    for (let q = 0; q < 120; q++) {
+      const lat = 40.4168 + (azar() - 0.5) * 0.4, lon = -3.7038 + (azar() - 0.5) * 0.5;
+      const c = COMBUSTIBLES[q % COMBUSTIBLES.length]!;
+      const radio = [0.7, 2, 5, 10, 15, 30, 50, 80][q % 8]!;
+      expect(buscarCerca(ind, lat, lon, c, radio), `${lat},${lon} ${c} ${radio} km`).toEqual(escaneo(ind, lat, lon, c, radio));
+    }
+  });
+
   it('chooses the nearest station even when it is neither the first by position nor in the first rows', () => {
     // The far, cheap stations come first; the nearest one is the dearest and the last.
     const estaciones = [

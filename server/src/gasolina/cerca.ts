@@ -11,6 +11,7 @@
 // (geokdbush's haversine, computed here the same way from cached cosines), so the
 // answer is the one a plain scan of every station would give.
 import { COMBUSTIBLES, type Combustible } from './combustibles.js';
+import { crearRejillaFina, rangoFino, type RejillaFina } from './cerca-fina.js';
 
 /** Kilometres per degree of latitude; a degree of longitude is this times the cosine of the latitude. */
 export const KM_GRADO = 111.195;
@@ -33,23 +34,39 @@ export interface Sitio {
   lon: number | null;
 }
 
-export interface Rejilla {
+/** What every grid has: its lattice from a corner, and per fuel its stations in cell order with running sums. */
+export interface Malla {
   lat0: number;
   lon0: number;
   lado: number;
   filas: number;
   columnas: number;
-  /** Per fuel: where each cell's stations start in `orden` (cells + 1 entries). */
-  inicio: Record<Combustible, Int32Array>;
   /** Per fuel: station positions, cell by cell (row by row), each cell cheapest first. */
   orden: Record<Combustible, Int32Array>;
   /** Per fuel, over `orden`: the sum of the first k prices, in thousandths (exact integers). */
   sumaOrden: Record<Combustible, Float64Array>;
+  /** Cosine and sine of each parallel (row edge, filas + 1) and each meridian (column edge, columnas + 1) of the lattice. */
+  lineas: Lineas;
+}
+
+export interface Rejilla extends Malla {
+  /** Per fuel: where each cell's stations start in `orden` (cells + 1 entries). */
+  inicio: Record<Combustible, Int32Array>;
+}
+
+export interface Lineas { cosFila: Float64Array; sinFila: Float64Array; cosColumna: Float64Array; sinColumna: Float64Array }
+
+export function lineasDe(lat0: number, lon0: number, lado: number, filas: number, columnas: number): Lineas {
+  const fila = Float64Array.from({ length: filas + 1 }, (_, f) => (lat0 + f * lado) * RAD);
+  const columna = Float64Array.from({ length: columnas + 1 }, (_, k) => (lon0 + k * lado) * RAD);
+  return { cosFila: fila.map(Math.cos), sinFila: fila.map(Math.sin), cosColumna: columna.map(Math.cos), sinColumna: columna.map(Math.sin) };
 }
 
 export interface BusquedaCerca {
-  /** Grids of 1, 2, 4 and 8 times the finest side: a wide circle is merged from fewer, larger cells. */
+  /** Grids of 1, 2, 4 and 8 times the first side, each cell made of four of the one before: a wide circle is merged from fewer, larger cells. */
   niveles: Rejilla[];
+  /** Each cell of the first grid cut in 4 × 4, for the nearest station and the edge of the count. */
+  fina: RejillaFina;
   /** Unit vector of each station (by position in `estaciones`; NaN without a place). */
   vector: Float64Array;
   /** Latitude, longitude and the cosine of the latitude of each station (NaN without a place). */
@@ -67,19 +84,27 @@ export interface Hallada {
 
 const milesimas = (p: number) => Math.round(p * 1000);
 
-function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>, celda: number): Rejilla {
+interface Caja { minLat: number; minLon: number; maxLat: number; maxLon: number }
+
+function cajaDe(sitios: readonly Sitio[]): Caja {
   let minLat = Infinity, minLon = Infinity, maxLat = -Infinity, maxLon = -Infinity;
   for (const s of sitios) {
     if (s.lat === null || s.lon === null) continue;
     minLat = Math.min(minLat, s.lat); maxLat = Math.max(maxLat, s.lat);
     minLon = Math.min(minLon, s.lon); maxLon = Math.max(maxLon, s.lon);
   }
-  if (minLat > maxLat) { minLat = maxLat = minLon = maxLon = 0; }
-  let lado = celda;
-  const celdas = (l: number) => (Math.floor((maxLat - minLat) / l) + 1) * (Math.floor((maxLon - minLon) / l) + 1);
-  while (celdas(lado) > MAX_CELDAS) lado *= 2;
-  const filas = Math.floor((maxLat - minLat) / lado) + 1;
-  const columnas = Math.floor((maxLon - minLon) / lado) + 1;
+  return minLat > maxLat ? { minLat: 0, minLon: 0, maxLat: 0, maxLon: 0 } : { minLat, minLon, maxLat, maxLon };
+}
+
+/**
+ * A grid of side `lado` from the corner of the box. Sides are the first one times
+ * powers of two and share the corner, so every cell is exactly four of the grid
+ * below it (doubling a side and halving a quotient are exact in floating point).
+ */
+function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>, caja: Caja, lado: number): Rejilla {
+  const { minLat, minLon } = caja;
+  const filas = Math.floor((caja.maxLat - minLat) / lado) + 1;
+  const columnas = Math.floor((caja.maxLon - minLon) / lado) + 1;
   const celdaDe = new Int32Array(sitios.length).fill(-1);
   sitios.forEach((s, i) => {
     if (s.lat !== null && s.lon !== null) celdaDe[i] = Math.floor((s.lat - minLat) / lado) * columnas + Math.floor((s.lon - minLon) / lado);
@@ -97,11 +122,16 @@ function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Floa
     for (let k = 1; k < ini.length; k++) ini[k]! += ini[k - 1]!;
     inicio[c] = ini;
     orden[c] = Int32Array.from(lista);
-    const sm = new Float64Array(lista.length + 1);
-    lista.forEach((i, k) => { sm[k + 1] = sm[k]! + milesimas(p[i]!); });
-    sumaOrden[c] = sm;
+    sumaOrden[c] = sumasDe(lista, p);
   }
-  return { lat0: minLat, lon0: minLon, lado, filas, columnas, inicio, orden, sumaOrden };
+  return { lat0: minLat, lon0: minLon, lado, filas, columnas, inicio, orden, sumaOrden, lineas: lineasDe(minLat, minLon, lado, filas, columnas) };
+}
+
+/** Running sums of the prices of `lista`, in thousandths. */
+export function sumasDe(lista: ArrayLike<number>, p: Float64Array): Float64Array {
+  const sm = new Float64Array(lista.length + 1);
+  for (let k = 0; k < lista.length; k++) sm[k + 1] = sm[k]! + milesimas(p[lista[k]!]!);
+  return sm;
 }
 
 /** Builds the search over the stations' places and prices (by position in `estaciones`). */
@@ -118,8 +148,11 @@ export function crearBusquedaCerca(sitios: readonly Sitio[], precio: Record<Comb
     lon[i] = s.lon;
     cosLat[i] = Math.cos(s.lat * RAD);
   });
-  const niveles = [1, 2, 4, 8].map((veces) => crearRejilla(sitios, precio, CELDA * veces));
-  return { niveles, vector, lat, lon, cosLat };
+  const caja = cajaDe(sitios);
+  let lado = CELDA;
+  while ((Math.floor((caja.maxLat - caja.minLat) / lado) + 1) * (Math.floor((caja.maxLon - caja.minLon) / lado) + 1) > MAX_CELDAS) lado *= 2;
+  const niveles = [1, 2, 4, 8].map((veces) => crearRejilla(sitios, precio, caja, lado * veces));
+  return { niveles, fina: crearRejillaFina(niveles[0]!, sitios, precio), vector, lat, lon, cosLat };
 }
 
 function unitario(lat: number, lon: number): [number, number, number] {
@@ -286,15 +319,19 @@ export function masBaratas(b: BusquedaCerca, precioC: Float64Array, c: Combustib
 // the best one when they were met (scratch shared like the heap's).
 let candidatas = new Int32Array(256);
 
+/** [start, end) of a small cell in the fine grid's order (scratch: searches run to their end at once). */
+const rango = new Int32Array(2);
+
 /**
  * The nearest station of `c` inside the circle (at equal distance the first by
- * position), or null: the finest grid's cells ring by ring around the point's own,
+ * position), or null: the fine grid's cells ring by ring around the point's own,
  * each station compared by its unit vector's dot product with the centre (the larger,
  * the nearer), until no cell further out can hold anything nearer than the best found.
  */
 export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number): { i: number; d: number } | null {
-  const g = b.niveles[0]!;
-  const inicio = g.inicio[c];
+  const g = b.fina;
+  const tabla = g.tabla[c];
+  const bloques = g.bloques[c];
   const orden = g.orden[c];
   const o = circulo(lat, lon, radioKm);
   const fp = Math.floor((lat - g.lat0) / g.lado);
@@ -303,7 +340,6 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
   // latitude away (along a meridian), or its gap δ in longitude, which between
   // latitudes within ±φ (the point's and the grid's) is at least 2·asin(cos φ·sin(δ/2)).
   const cosMax = Math.cos(Math.min(89.9, Math.max(Math.abs(lat), Math.abs(g.lat0), Math.abs(g.lat0 + g.filas * g.lado))) * RAD);
-  const cotaLon = (grados: number) => 2 * RADIO_TIERRA * Math.asin(Math.min(1, cosMax * Math.sin((Math.max(0, grados) * RAD) / 2)));
   const rMax = Math.max(fp, g.filas - 1 - fp, kp, g.columnas - 1 - kp);
   let mejorPunto = -2;
   let nCand = 0;
@@ -317,9 +353,8 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
       const kMax = borde ? Math.min(g.columnas - 1, kp + r) : kp + r;
       const paso = borde || r === 0 ? 1 : 2 * r;
       for (let k = kMin; k <= kMax; k += paso) {
-        if (k < 0 || k >= g.columnas) continue;
-        const celda = f * g.columnas + k;
-        for (let a = inicio[celda]!, z = inicio[celda + 1]!; a < z; a++) {
+        if (k < 0 || k >= g.columnas || !rangoFino(g, tabla, bloques, f, k, rango)) continue;
+        for (let a = rango[0]!, z = rango[1]!; a < z; a++) {
           const i = orden[a]!;
           const dot = punto(b, o, i);
           if (dot < mejorPunto - EMPATE_PUNTO) continue;
@@ -331,7 +366,9 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
     }
     const sur = lat - (g.lat0 + (fp - r) * g.lado), norte = g.lat0 + (fp + r + 1) * g.lado - lat;
     const oeste = lon - (g.lon0 + (kp - r) * g.lado), este = g.lon0 + (kp + r + 1) * g.lado - lon;
-    const cota = Math.min(Math.max(0, Math.min(sur, norte)) * RAD * RADIO_TIERRA, cotaLon(Math.min(oeste, este)));
+    const gradosLon = Math.max(0, Math.min(oeste, este));
+    const cota = Math.min(Math.max(0, Math.min(sur, norte)) * RAD * RADIO_TIERRA,
+      2 * RADIO_TIERRA * Math.asin(Math.min(1, cosMax * Math.sin((gradosLon * RAD) / 2))));
     if (nCand) {
       // Only the ties of the best dot product can be the nearest by distance.
       dMejor = Infinity;
