@@ -262,6 +262,7 @@ export async function cargarDemo(db: Db, dialecto: 'sqlite' | 'postgres', demo: 
         }
       }
     }
+    await volcarEstaciones();
     await volcarHistorico();
     await volcarMedias();
     if (!cabecera || !nEstaciones) throw new Error('Los datos de demostración no traen ninguna gasolinera.');
