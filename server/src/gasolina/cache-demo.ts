@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import { once } from 'node:events';
 import path from 'node:path';
-import readline from 'node:readline';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { Config } from '../config.js';
@@ -25,46 +24,62 @@ export function ficheroDemo(config: Config, dia: string): string {
 /** Characters of cache text handed to gzip at a time. */
 const TROZO_CACHE = 32_768;
 
-/** Consecutive lines of one kind handed over together. */
-const FILAS_POR_PIEZA = 2000;
+/** Consecutive lines of one kind handed over together: as small as the load's own slices. */
+const FILAS_POR_PIEZA = 250;
 
-async function* leerCache(fichero: string): AsyncGenerator<PiezaDemo> {
+/** The file's lines, a decompressed chunk at a time (a wait per chunk, not per line). */
+async function* lineasDe(fichero: string): AsyncGenerator<string[]> {
   const entrada = fs.createReadStream(fichero);
   const gunzip = zlib.createGunzip();
   entrada.on('error', (e) => gunzip.destroy(e));
-  const lineas = readline.createInterface({ input: entrada.pipe(gunzip), crlfDelay: Infinity });
+  gunzip.setEncoding('utf8');
+  let resto = '';
+  try {
+    for await (const trozo of entrada.pipe(gunzip) as AsyncIterable<string>) {
+      const partes = (resto + trozo).split('\n');
+      resto = partes.pop()!;
+      yield partes;
+    }
+    if (resto) yield [resto];
+  } finally {
+    entrada.destroy();
+    gunzip.destroy();
+  }
+}
+
+async function* leerCache(fichero: string): AsyncGenerator<PiezaDemo> {
   let cabecera = false;
   let estaciones = 0;
   let pendiente: Extract<PiezaDemo, { tipo: 'h' | 'm' }> | null = null;
   try {
-    for await (const l of lineas) {
-      if (!cabecera) {
-        const { dia, etiqueta } = JSON.parse(l) as { dia: string; etiqueta: string };
-        if (typeof dia !== 'string' || typeof etiqueta !== 'string') throw new Error('cabecera sin día');
-        cabecera = true;
-        yield { tipo: 'cabecera', dia, etiqueta };
-        continue;
-      }
-      const tipo = l[0];
-      const v = JSON.parse(l.slice(1));
-      if (pendiente && (pendiente.tipo !== tipo || pendiente.filas.length >= FILAS_POR_PIEZA)) {
-        yield pendiente;
-        pendiente = null;
-      }
-      if (tipo === 'e') {
-        estaciones++;
-        yield { tipo: 'e', estacion: v };
-      } else if (tipo === 'h' || tipo === 'm') {
-        pendiente ??= tipo === 'h' ? { tipo: 'h', filas: [] } : { tipo: 'm', filas: [] };
-        (pendiente.filas as unknown[]).push(v);
+    for await (const lineas of lineasDe(fichero)) {
+      for (const l of lineas) {
+        if (!l) continue;
+        if (!cabecera) {
+          const { dia, etiqueta } = JSON.parse(l) as { dia: string; etiqueta: string };
+          if (typeof dia !== 'string' || typeof etiqueta !== 'string') throw new Error('cabecera sin día');
+          cabecera = true;
+          yield { tipo: 'cabecera', dia, etiqueta };
+          continue;
+        }
+        const tipo = l[0];
+        const v = JSON.parse(l.slice(1));
+        if (pendiente && (pendiente.tipo !== tipo || pendiente.filas.length >= FILAS_POR_PIEZA)) {
+          yield pendiente;
+          pendiente = null;
+        }
+        if (tipo === 'e') {
+          estaciones++;
+          yield { tipo: 'e', estacion: v };
+        } else if (tipo === 'h' || tipo === 'm') {
+          pendiente ??= tipo === 'h' ? { tipo: 'h', filas: [] } : { tipo: 'm', filas: [] };
+          (pendiente.filas as unknown[]).push(v);
+        }
       }
     }
     if (pendiente) yield pendiente;
   } catch (e) {
     throw new CacheDemoIlegible(`Caché de demostración ilegible: ${e instanceof Error ? e.message : String(e)}`);
-  } finally {
-    lineas.close();
-    entrada.destroy();
   }
   if (!estaciones) throw new CacheDemoIlegible('Caché de demostración vacía');
 }
