@@ -206,7 +206,7 @@ export async function importarFeed(
  * Rows per statement of a demo load (stations, history, averages). Small on
  * purpose: each slice is written and let go long before the young generation
  * is next collected, so the millions of rows of a load do not pile up in the
- * old one as garbage (slices of 1 000 history rows left the heap 40 MB higher).
+ * old one as garbage (with slices of 1 000 rows the start-up peak was some 40 MB higher).
  */
 const LOTE_DEMO = 250;
 
