@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { construir } from '../../scripts/construir.js';
 import { leerConfig } from '../../server/src/config.js';
-import { datosDemo } from '../../server/src/gasolina/servicio.js';
+import { prepararCacheDemo } from '../../server/src/gasolina/servicio.js';
 import { diaMadrid } from '../../server/src/gasolina/fechas.js';
 
 declare module 'vitest' {
@@ -23,7 +23,7 @@ export default async function preparar(proyecto: TestProject) {
   // Today's demo stations, generated once for every test file: generating them in each
   // file's fresh data folder is seconds of work each, all at the same time.
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-demo-'));
-  datosDemo(leerConfig({ DATA_DIR: datos, LOG_LEVEL: 'silent', DATABASE_URL: '' }), diaMadrid(Date.now()));
+  await prepararCacheDemo(leerConfig({ DATA_DIR: datos, LOG_LEVEL: 'silent', DATABASE_URL: '' }), diaMadrid(Date.now()));
   proyecto.provide('cacheDemo', path.join(datos, 'cache'));
   return () => {
     fs.rmSync(dir, { recursive: true, force: true });

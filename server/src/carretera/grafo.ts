@@ -47,7 +47,6 @@ export function grafoCarreteras(): Grafo {
   // Gibraltar (code 54) is no way through.
   const gibraltar = (i: number) => String(geoms[i]!.id).startsWith('54');
   const vecinos = neighbors(geoms).map((vs, i) => (gibraltar(i) ? [] : vs.filter((j) => !gibraltar(j))));
-  const formas = (feature(topo, topo.objects.municipalities) as unknown as { features: Feature<Polygon | MultiPolygon>[] }).features;
   const n = geoms.length;
   const porIne = new Map<string, number>();
   geoms.forEach((g, i) => porIne.set(String(g.id), i));
@@ -63,9 +62,10 @@ export function grafoCarreteras(): Grafo {
     if (m && m.ine !== l.municipioIne) continue;
     lon[i] = l.lon; lat[i] = l.lat; puesto[i] = 1;
   }
+  // Only the few municipalities without a town of their own need their shape drawn out.
   for (let i = 0; i < n; i++) {
     if (puesto[i]) continue;
-    [lon[i], lat[i]] = centroDeForma(formas[i]!.geometry);
+    [lon[i], lat[i]] = centroDeForma((feature(topo, geoms[i]!) as unknown as Feature<Polygon | MultiPolygon>).geometry);
   }
 
   const inicio = new Int32Array(n + 1);

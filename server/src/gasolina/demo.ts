@@ -6,7 +6,7 @@
 import { COMBUSTIBLES, type Combustible, type Precios } from './combustibles.js';
 import type { EstacionFeed } from './feed.js';
 import { diasEntre, sumarDias } from './fechas.js';
-import type { DatosDemo } from './importar.js';
+import type { DatosDemo, FilaHistoricoDemo, FilaMediaDemo, PiezaDemo } from './importar.js';
 import type { Lugar, Municipio } from '../geo/territorio.js';
 
 export const VERSION_DEMO = 1;
@@ -272,11 +272,17 @@ function codigoPostal(prov: number, ine: string, azar: () => number, capital: bo
 
 interface EstacionViva { e: EstacionFeed; ritmo: number; fase: number; desvio: Precios; nueve: boolean }
 
+/** Rows of averages per piece. */
+const MEDIAS_POR_PIEZA = 10_000;
+
 /**
  * Generates the dataset for the year that ends on `hoy` (a Madrid day), with
- * about `cuantas` stations. Takes about a second; the caller keeps the result on disk.
+ * about `cuantas` stations, piece by piece: the header, then each station
+ * followed by its history, then the province averages. Only the stations'
+ * places are held throughout; each station's year is made, handed over and let go.
  */
-export function generarDemo(geo: GeografiaDemo, hoy: string, cuantas = ESTACIONES_DEMO): DatosDemo {
+export function* piezasDemo(geo: GeografiaDemo, hoy: string, cuantas = ESTACIONES_DEMO): Generator<PiezaDemo> {
+  yield { tipo: 'cabecera', dia: hoy, etiqueta: ETIQUETA_DEMO };
   const azar = azarDe(`fogueral-demo-${VERSION_DEMO}`);
   const provAzar = azarDe('provincias');
   const desvioProv = new Map<string, number>();
@@ -284,7 +290,9 @@ export function generarDemo(geo: GeografiaDemo, hoy: string, cuantas = ESTACIONE
   const capitales = new Map<number, string>();
   for (const l of geo.lugares) if (l.municipioIne && !capitales.has(l.provinciaId)) capitales.set(l.provinciaId, l.municipioIne);
 
-  const vivas: EstacionViva[] = plazas(geo, azar, cuantas).map((p, i) => {
+  // Every place is drawn before any station's details: the one seeded sequence stays in that order.
+  const sitios = plazas(geo, azar, cuantas);
+  const viva = (p: Plaza, i: number): EstacionViva => {
     const prov = p.municipio.provinciaId;
     const marca = marcaPara(azar, prov);
     const tipo: Tipo = marca?.tipo ?? 'indep';
@@ -313,7 +321,7 @@ export function generarDemo(geo: GeografiaDemo, hoy: string, cuantas = ESTACIONE
       precios: {},
     };
     return { e, ritmo: elegir(azar, RITMO[tipo]), fase: Math.floor(azar() * 30), desvio, nueve: azar() < 0.55 };
-  });
+  };
 
   // Station by station and day by day: the history comes out in key order (cheaper to
   // write), and the province sums gather in flat arrays indexed by day, province and fuel.
@@ -325,13 +333,15 @@ export function generarDemo(geo: GeografiaDemo, hoy: string, cuantas = ESTACIONE
   const fasesProv = Array.from({ length: 53 }, (_, p) => azarDe(`ola-${p}`)() * 40);
   const suma = new Float64Array(DIAS_DEMO * 53 * nc);
   const cuenta = new Uint32Array(DIAS_DEMO * 53 * nc);
-  const historico: DatosDemo['historico'] = [];
-  const estaciones: DatosDemo['estaciones'] = [];
-  for (const v of vivas) {
+  const actual = new Float64Array(nc);
+  const previo = new Float64Array(nc);
+  for (let i = 0; i < sitios.length; i++) {
+    const v = viva(sitios[i]!, i);
     const prov = v.e.provincia_id!;
     const vende = COMBUSTIBLES.flatMap((c, j) => (v.desvio[c] === undefined ? [] : [j]));
-    const actual = new Float64Array(nc).fill(NaN);
-    const previo = new Float64Array(nc).fill(NaN);
+    actual.fill(NaN);
+    previo.fill(NaN);
+    const historico: FilaHistoricoDemo[] = [];
     for (let d = 0; d < DIAS_DEMO; d++) {
       const n = numeros[d]!;
       if (d === 0 || (n + v.fase) % v.ritmo === 0) {
@@ -361,16 +371,33 @@ export function generarDemo(geo: GeografiaDemo, hoy: string, cuantas = ESTACIONE
       precios[COMBUSTIBLES[j]!] = actual[j]!;
       if (!Number.isNaN(previo[j]!)) antes[COMBUSTIBLES[j]!] = previo[j]!;
     }
-    estaciones.push({ ...v.e, precios, antes });
+    yield { tipo: 'e', estacion: { ...v.e, precios, antes } };
+    if (historico.length) yield { tipo: 'h', filas: historico };
   }
-  const medias: DatosDemo['medias'] = [];
+  let medias: FilaMediaDemo[] = [];
   for (let p = 1; p <= 52; p++) {
     for (let j = 0; j < nc; j++) {
       for (let d = 0; d < DIAS_DEMO; d++) {
         const i = (d * 53 + p) * nc + j;
-        if (cuenta[i]) medias.push([p, COMBUSTIBLES[j]!, fechas[d]!, Math.round((suma[i]! / cuenta[i]!) * 10000) / 10000, cuenta[i]!]);
+        if (!cuenta[i]) continue;
+        medias.push([p, COMBUSTIBLES[j]!, fechas[d]!, Math.round((suma[i]! / cuenta[i]!) * 10000) / 10000, cuenta[i]!]);
+        if (medias.length >= MEDIAS_POR_PIEZA) {
+          yield { tipo: 'm', filas: medias };
+          medias = [];
+        }
       }
     }
   }
-  return { dia: hoy, etiqueta: ETIQUETA_DEMO, estaciones, historico, medias };
+  if (medias.length) yield { tipo: 'm', filas: medias };
+}
+
+/** The whole dataset at once (tests and tools); a server load takes `piezasDemo` as it comes. */
+export function generarDemo(geo: GeografiaDemo, hoy: string, cuantas = ESTACIONES_DEMO): DatosDemo {
+  const d: DatosDemo = { dia: hoy, etiqueta: ETIQUETA_DEMO, estaciones: [], historico: [], medias: [] };
+  for (const p of piezasDemo(geo, hoy, cuantas)) {
+    if (p.tipo === 'e') d.estaciones.push(p.estacion);
+    else if (p.tipo === 'h') for (const f of p.filas) d.historico.push(f);
+    else if (p.tipo === 'm') for (const f of p.filas) d.medias.push(f);
+  }
+  return d;
 }

@@ -24,14 +24,52 @@ export interface ResultadoImportacion {
   sinPosicion: number;
 }
 
+export type EstacionDemo = EstacionFeed & { antes?: Precios };
+/** [estacion_id, fecha, precios as JSON], compact because there are hundreds of thousands. */
+export type FilaHistoricoDemo = [string, string, string];
+/** [provincia_id, combustible, fecha, media, estaciones]. */
+export type FilaMediaDemo = [number, string, string, number, number];
+
+/** The whole demo dataset at once (tests and small tools; a server load streams `PiezaDemo`s). */
 export interface DatosDemo {
   dia: string;
   etiqueta: string;
-  estaciones: (EstacionFeed & { antes?: Precios })[];
-  /** [estacion_id, fecha, precios as JSON], compact because there are hundreds of thousands. */
-  historico: [string, string, string][];
-  /** [provincia_id, combustible, fecha, media, estaciones]. */
-  medias: [number, string, string, number, number][];
+  estaciones: EstacionDemo[];
+  historico: FilaHistoricoDemo[];
+  medias: FilaMediaDemo[];
+}
+
+/**
+ * One piece of a demo dataset as it is generated or read back: the header, a
+ * station, some history rows, some averages. Loaded as they come, so the set
+ * (millions of history rows at ten times the stations) is never held whole.
+ */
+export type PiezaDemo =
+  | { tipo: 'cabecera'; dia: string; etiqueta: string }
+  | { tipo: 'e'; estacion: EstacionDemo }
+  | { tipo: 'h'; filas: FilaHistoricoDemo[] }
+  | { tipo: 'm'; filas: FilaMediaDemo[] };
+
+export type FlujoDemo = Iterable<PiezaDemo> | AsyncIterable<PiezaDemo>;
+
+/** The pieces of a dataset held whole. */
+export function* piezasDe(d: DatosDemo): Generator<PiezaDemo> {
+  yield { tipo: 'cabecera', dia: d.dia, etiqueta: d.etiqueta };
+  for (const estacion of d.estaciones) yield { tipo: 'e', estacion };
+  yield { tipo: 'h', filas: d.historico };
+  yield { tipo: 'm', filas: d.medias };
+}
+
+/** A dataset held whole, from its pieces. */
+export async function recogerDemo(piezas: FlujoDemo): Promise<DatosDemo> {
+  const d: DatosDemo = { dia: '', etiqueta: '', estaciones: [], historico: [], medias: [] };
+  for await (const p of piezas) {
+    if (p.tipo === 'cabecera') { d.dia = p.dia; d.etiqueta = p.etiqueta; }
+    else if (p.tipo === 'e') d.estaciones.push(p.estacion);
+    else if (p.tipo === 'h') for (const f of p.filas) d.historico.push(f);
+    else for (const f of p.filas) d.medias.push(f);
+  }
+  return d;
 }
 
 const COLUMNAS_ESTACION = ['rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'municipio_id', 'cp',
@@ -165,22 +203,73 @@ export async function importarFeed(
 }
 
 /**
- * Replaces whatever is stored with the demo dataset. Demo stations keep their ids
- * from one day's dataset to the next, so favourites of those still there survive.
+ * Rows per statement of a demo load (stations, history, averages). Small on
+ * purpose: each slice is written and let go long before the young generation
+ * is next collected, so the millions of rows of a load do not pile up in the
+ * old one as garbage (with slices of 1 000 rows the start-up peak was some 40 MB higher).
  */
-export async function cargarDemo(db: Db, dialecto: 'sqlite' | 'postgres', demo: DatosDemo, ahora = Date.now()): Promise<ResultadoImportacion> {
+const LOTE_DEMO = 250;
+
+const COLUMNAS_HISTORICO = [['estacion_id', 'texto'], ['fecha', 'texto'], ['precios', 'texto']] as const;
+const COLUMNAS_MEDIAS = [['provincia_id', 'entero'], ['combustible', 'texto'], ['fecha', 'texto'], ['media', 'real'], ['estaciones', 'entero']] as const;
+
+/**
+ * Replaces whatever is stored with the demo dataset, written in slices as its
+ * pieces arrive (all in one transaction: a failure of the source or of the
+ * database midway leaves the old data). Demo stations keep their ids from one
+ * day's dataset to the next, so favourites of those still there survive.
+ */
+export async function cargarDemo(db: Db, dialecto: 'sqlite' | 'postgres', demo: DatosDemo | FlujoDemo, ahora = Date.now()): Promise<ResultadoImportacion> {
+  const piezas = 'estaciones' in demo ? piezasDe(demo) : demo;
   return db.transaction().execute(async (tx) => {
     await tx.deleteFrom('historico').execute();
     await tx.deleteFrom('medias_provincia').execute();
-    await insertarLotes(tx, 'estaciones', demo.estaciones.map((e) => filaEstacion(e, e.antes ?? {}, ahora)),
-      { columnas: ['id'], actualizar: [...COLUMNAS_ESTACION] });
+    let cabecera: { dia: string; etiqueta: string } | null = null;
+    let estaciones: TablaEstaciones[] = [];
+    let historico: FilaHistoricoDemo[] = [];
+    let medias: FilaMediaDemo[] = [];
+    let nEstaciones = 0;
+    let cambios = 0;
+    const volcarEstaciones = async () => {
+      if (!estaciones.length) return;
+      await insertarLotes(tx, 'estaciones', estaciones, { columnas: ['id'], actualizar: [...COLUMNAS_ESTACION] });
+      nEstaciones += estaciones.length;
+      estaciones = [];
+    };
+    const volcarHistorico = async () => {
+      await insertarJson(tx, dialecto, 'historico', COLUMNAS_HISTORICO, historico);
+      cambios += historico.length;
+      historico = [];
+    };
+    const volcarMedias = async () => {
+      await insertarJson(tx, dialecto, 'medias_provincia', COLUMNAS_MEDIAS, medias);
+      medias = [];
+    };
+    for await (const p of piezas) {
+      if (p.tipo === 'cabecera') cabecera = { dia: p.dia, etiqueta: p.etiqueta };
+      else if (p.tipo === 'e') {
+        estaciones.push(filaEstacion(p.estacion, p.estacion.antes ?? {}, ahora));
+        if (estaciones.length >= LOTE_DEMO) await volcarEstaciones();
+      } else if (p.tipo === 'h') {
+        for (const f of p.filas) {
+          historico.push(f);
+          if (historico.length >= LOTE_DEMO) await volcarHistorico();
+        }
+      } else {
+        for (const f of p.filas) {
+          medias.push(f);
+          if (medias.length >= LOTE_DEMO) await volcarMedias();
+        }
+      }
+    }
+    await volcarEstaciones();
+    await volcarHistorico();
+    await volcarMedias();
+    if (!cabecera || !nEstaciones) throw new Error('Los datos de demostración no traen ninguna gasolinera.');
     const viejas = tx.selectFrom('estaciones').select('id').where('visto', '<', ahora);
     await tx.deleteFrom('favoritas').where('estacion_id', 'in', viejas).execute();
     await tx.deleteFrom('estaciones').where('visto', '<', ahora).execute();
-    await insertarJson(tx, dialecto, 'historico', [['estacion_id', 'texto'], ['fecha', 'texto'], ['precios', 'texto']], demo.historico);
-    await insertarJson(tx, dialecto, 'medias_provincia',
-      [['provincia_id', 'entero'], ['combustible', 'texto'], ['fecha', 'texto'], ['media', 'real'], ['estaciones', 'entero']], demo.medias);
-    await guardarEstado(tx, { id: 1, demo: 1, fecha_datos: demo.etiqueta, dia: demo.dia, descargado: ahora, ultimo_intento: ahora, estaciones: demo.estaciones.length });
-    return { estaciones: demo.estaciones.length, retiradas: 0, cambios: demo.historico.length, dia: demo.dia, sinPosicion: 0 };
+    await guardarEstado(tx, { id: 1, demo: 1, fecha_datos: cabecera.etiqueta, dia: cabecera.dia, descargado: ahora, ultimo_intento: ahora, estaciones: nEstaciones });
+    return { estaciones: nEstaciones, retiradas: 0, cambios, dia: cabecera.dia, sinPosicion: 0 };
   });
 }

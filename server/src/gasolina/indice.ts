@@ -52,18 +52,37 @@ export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<str
   };
 }
 
-/** Reads the active stations and the zone summaries from the database. */
+/** Stations read per query: the database's rows of one page are let go before the next. */
+const PAGINA_INDICE = 2000;
+
+/**
+ * Reads the active stations and the zone summaries from the database, a page
+ * at a time, all in one snapshot (a read transaction), so an import committed
+ * meanwhile is either wholly in or wholly out.
+ */
 export async function leerIndice(db: Db): Promise<IndiceGasolina> {
-  const filas = await db.selectFrom('estaciones')
-    .select(['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'lat', 'lon', 'precios', 'antes'])
-    .where('activa', '=', 1).orderBy('id').execute();
-  const estaciones = filas.map((f): EstacionIndice => ({
-    id: f.id, rotulo: f.rotulo, direccion: f.direccion, localidad: f.localidad, municipio: f.municipio, provincia: f.provincia,
-    provincia_id: f.provincia_id === null ? null : Number(f.provincia_id), cp: f.cp,
-    lat: f.lat === null ? null : Number(f.lat), lon: f.lon === null ? null : Number(f.lon),
-    precios: leerPrecios(f.precios), antes: leerPrecios(f.antes),
-  }));
-  return crearIndice(estaciones, await calcularZonas(db));
+  const { estaciones, zonas } = await db.transaction().setIsolationLevel('repeatable read').execute(async (tx) => {
+    const estaciones: EstacionIndice[] = [];
+    for (let desde: string | null = null; ;) {
+      let q = tx.selectFrom('estaciones')
+        .select(['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'lat', 'lon', 'precios', 'antes'])
+        .where('activa', '=', 1);
+      if (desde !== null) q = q.where('id', '>', desde);
+      const filas = await q.orderBy('id').limit(PAGINA_INDICE).execute();
+      for (const f of filas) {
+        estaciones.push({
+          id: f.id, rotulo: f.rotulo, direccion: f.direccion, localidad: f.localidad, municipio: f.municipio, provincia: f.provincia,
+          provincia_id: f.provincia_id === null ? null : Number(f.provincia_id), cp: f.cp,
+          lat: f.lat === null ? null : Number(f.lat), lon: f.lon === null ? null : Number(f.lon),
+          precios: leerPrecios(f.precios), antes: leerPrecios(f.antes),
+        });
+      }
+      if (filas.length < PAGINA_INDICE) break;
+      desde = filas[filas.length - 1]!.id;
+    }
+    return { estaciones, zonas: await calcularZonas(tx) };
+  });
+  return crearIndice(estaciones, zonas);
 }
 
 /** What the geo service searches: the active stations that have a place. */

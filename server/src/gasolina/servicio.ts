@@ -3,26 +3,23 @@
 // time), and the 30-minute job. State hangs off the `Servicios` record, so each
 // test app has its own.
 import fs from 'node:fs';
-import { once } from 'node:events';
-import path from 'node:path';
-import readline from 'node:readline';
-import { finished } from 'node:stream/promises';
-import zlib from 'node:zlib';
 import { Cron } from 'croner';
 import type { Config } from '../config.js';
 import { errorDe } from '../errores.js';
-import { lugaresEspana, municipioEn, nombreProvincia, provinciaDe } from '../geo/territorio.js';
+import { provinciaDe } from '../geo/territorio.js';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
 import { avisarCambio, type Seguidor } from '../cambios.js';
 import { ejecutarExclusiva, olvidarFranjas } from '../tareas.js';
-import { VERSION_DEMO, generarDemo } from './demo.js';
+import { conDemo } from './cache-demo.js';
 import { diaMadrid, leerFechaFeed, textoMadrid } from './fechas.js';
 import { importarEnHilo } from './hilo-importacion.js';
-import { anotarIntento, cargarDemo, leerEstadoDatos, type DatosDemo, type ResultadoImportacion } from './importar.js';
+import { anotarIntento, cargarDemo, leerEstadoDatos, type ResultadoImportacion } from './importar.js';
 import { direccionesDe, leerIndice, type IndiceGasolina } from './indice.js';
 import type { TablaGasolinaEstado } from './tablas.js';
 import { lanzarTrasImportar } from './tras-importar.js';
+
+export { datosDemo, prepararCacheDemo } from './cache-demo.js';
 
 export interface Actualizado {
   /** What the footer shows: when the official data were loaded, or that they are demo data. */
@@ -166,78 +163,13 @@ export function importarDesde(svc: Servicios, fuente: string, ahora = svc.ahora(
   });
 }
 
-function ficheroDemo(config: Config, dia: string): string {
-  return path.join(config.dirDatos, 'cache', `demo-gasolina-v${VERSION_DEMO}-${dia}-${config.estacionesDemo}.ndjson.gz`);
-}
-
-// The cache is one JSON record per line (the day's header, then stations "e",
-// history "h" and averages "m"), written and read as a stream: the whole set as
-// one text would cost as much memory again as the set itself.
-async function leerCacheDemo(fichero: string): Promise<DatosDemo> {
-  const abierto = await fs.promises.open(fichero);
-  const gunzip = zlib.createGunzip();
-  const entrada = abierto.createReadStream();
-  entrada.on('error', (e) => gunzip.destroy(e));
-  const lineas = readline.createInterface({ input: entrada.pipe(gunzip), crlfDelay: Infinity });
-  let datos: DatosDemo | null = null;
-  for await (const l of lineas) {
-    if (!datos) { datos = { ...JSON.parse(l), estaciones: [], historico: [], medias: [] } as DatosDemo; continue; }
-    const v = JSON.parse(l.slice(1));
-    if (l[0] === 'e') datos.estaciones.push(v);
-    else if (l[0] === 'h') datos.historico.push(v);
-    else if (l[0] === 'm') datos.medias.push(v);
-  }
-  if (!datos?.estaciones.length) throw new Error('Caché de demostración vacía');
-  return datos;
-}
-
-async function guardarCacheDemo(fichero: string, datos: DatosDemo): Promise<void> {
-  const tmp = `${fichero}.${process.pid}.tmp`;
-  const gz = zlib.createGzip({ level: 1 });
-  const salida = gz.pipe(fs.createWriteStream(tmp));
-  let trozo = JSON.stringify({ dia: datos.dia, etiqueta: datos.etiqueta }) + '\n';
-  const escribir = async (linea: string) => {
-    trozo += linea;
-    if (trozo.length < 1_048_576) return;
-    const seguir = gz.write(trozo);
-    trozo = '';
-    if (!seguir) await once(gz, 'drain');
-  };
-  for (const e of datos.estaciones) await escribir(`e${JSON.stringify(e)}\n`);
-  for (const h of datos.historico) await escribir(`h${JSON.stringify(h)}\n`);
-  for (const m of datos.medias) await escribir(`m${JSON.stringify(m)}\n`);
-  gz.end(trozo);
-  await finished(salida);
-  fs.renameSync(tmp, fichero);
-}
-
-/** The demo dataset for a day: from the disk cache when there, else generated and kept there. */
-export async function datosDemo(config: Config, dia: string): Promise<DatosDemo> {
-  const fichero = ficheroDemo(config, dia);
-  try {
-    return await leerCacheDemo(fichero);
-  } catch {
-    // No cache yet, or an unreadable one: generate it again.
-  }
-  const datos = generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, dia, config.estacionesDemo);
-  try {
-    const dir = path.dirname(fichero);
-    fs.mkdirSync(dir, { recursive: true });
-    for (const viejo of fs.readdirSync(dir)) if (viejo.startsWith('demo-gasolina-')) fs.rmSync(path.join(dir, viejo), { force: true });
-    await guardarCacheDemo(fichero, datos);
-  } catch {
-    // The cache only saves time at the next fresh start; the data are good without it.
-  }
-  return datos;
-}
-
 /** Loads the demo dataset for today, unless official data are held. */
 export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Promise<ResultadoImportacion | null> {
   return enCola(svc, async () => {
     const estado = await leerEstadoDatos(svc.db);
     if (estado && !estado.demo) return null;
     // On this thread: the demo set loads before the server listens, or once a day.
-    const r = await cargarDemo(svc.db, svc.dialecto, await datosDemo(svc.config, diaMadrid(ahora)), ahora);
+    const r = await conDemo(svc.config, diaMadrid(ahora), (piezas) => cargarDemo(svc.db, svc.dialecto, piezas, ahora));
     await renovar(svc);
     await avisarCambio(svc, 'gasolina');
     return r;
