@@ -88,13 +88,15 @@ function crearPool(url: string, avisar: (e: Error) => void): { pool: PostgresPoo
  * and then writes fails at once with "database is locked" when another connection
  * (the import's thread, another server on the same file) committed in between,
  * since it cannot move its snapshot forward; taking the write lock first makes it
- * wait its turn under busy_timeout instead.
+ * wait its turn under busy_timeout instead. A transaction asked for as
+ * `repeatable read` only reads: it begins deferred, which in WAL mode is a snapshot
+ * taken at its first read, and takes no lock from writers.
  */
 class SqliteInmediato extends SqliteDialect {
   override createDriver(): Driver {
     const driver = super.createDriver();
-    driver.beginTransaction = async (conexion: DatabaseConnection) => {
-      await conexion.executeQuery(CompiledQuery.raw('begin immediate'));
+    driver.beginTransaction = async (conexion: DatabaseConnection, ajustes) => {
+      await conexion.executeQuery(CompiledQuery.raw(ajustes.isolationLevel === 'repeatable read' ? 'begin' : 'begin immediate'));
     };
     return driver;
   }
