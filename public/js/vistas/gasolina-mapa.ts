@@ -21,10 +21,13 @@ export interface ParteMapa {
 /** How long the list has the page to itself before the map starts unasked. */
 export const ESPERA_MAPA_MS = 1500;
 
+/** A modal layer of the kit (the welcome tour, a dialog) covers the screen; the station sheet leaves the map in sight. */
+const tapado = () => !!document.querySelector('[aria-modal="true"]:not(.hoja)');
+
 /**
  * Runs `fn` once, at the first sign that the person wants the map (a touch, the
  * pointer or the focus on its box) or else once the list has had the page to itself
- * for `ESPERA_MAPA_MS` and the main thread is idle. The map's start is the heaviest
+ * for `ESPERA_MAPA_MS`, nothing modal covers it and the main thread is idle. The map's start is the heaviest
  * work of the screen (the renderer's set-up, its shaders, its first frames); it waits
  * so that reading or tapping the list in its first moments is never held up by it.
  * Meanwhile its files are fetched, so it starts without waiting for the network.
@@ -37,7 +40,10 @@ function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
   let libre = 0;
   let espera = 0;
   const EVENTOS = ['pointerdown', 'pointerenter', 'focusin', 'wheel'] as const;
+  let vigia: MutationObserver | null = null;
   const cancelar = () => {
+    vigia?.disconnect();
+    vigia = null;
     cancelAnimationFrame(marco);
     clearTimeout(espera);
     if (libre) w.cancelIdleCallback?.(libre);
@@ -50,14 +56,22 @@ function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
     fn();
   }
   for (const ev of EVENTOS) caja.addEventListener(ev, ir, { passive: true });
+  const cuandoLibre = () => {
+    if (hecho) return;
+    // Behind the welcome tour or a dialog the map is not seen: it waits for them to close.
+    if (tapado()) {
+      vigia ??= new MutationObserver(() => { if (!tapado()) { vigia?.disconnect(); vigia = null; cuandoLibre(); } });
+      vigia.observe(document.body, { childList: true, subtree: true });
+      return;
+    }
+    if (w.requestIdleCallback) libre = w.requestIdleCallback(ir, { timeout: 2000 });
+    else ir();
+  };
   marco = requestAnimationFrame(() => {
     // A task after the frame: the list is on the screen before anything else happens.
     espera = window.setTimeout(() => {
       precargarMapa();
-      espera = window.setTimeout(() => {
-        if (w.requestIdleCallback) libre = w.requestIdleCallback(ir, { timeout: 2000 });
-        else ir();
-      }, ESPERA_MAPA_MS);
+      espera = window.setTimeout(cuandoLibre, ESPERA_MAPA_MS);
     }, 0);
   });
   return cancelar;
