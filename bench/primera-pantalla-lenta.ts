@@ -58,10 +58,7 @@ async function medir(pagina: Page, url: string, ruta: string) {
     ? await (await pagina.waitForFunction(() => document.querySelector('.mapa-gasolina .marcador') && performance.now(), null, { timeout: 120_000, polling: 50 })).jsonValue() as number
     : 0;
   const quieto = ruta === 'gasolina'
-    ? await (await pagina.waitForFunction((tras) => {
-      const w = window as unknown as { __quieto: number };
-      return w.__quieto > tras && w.__quieto;
-    }, mapa, { timeout: 120_000, polling: 50 })).jsonValue() as number
+    ? Math.max(mapa, await (await pagina.waitForFunction(() => (window as unknown as { __quieto: number }).__quieto, null, { timeout: 120_000, polling: 50 })).jsonValue() as number)
     : 0;
   if (ruta !== 'gasolina') await pagina.waitForFunction(() => !document.querySelector('main')?.textContent?.startsWith('Cargando'), null, { timeout: 120_000 });
   // A quiet second after the end, so late long tasks and paints are counted.

@@ -94,7 +94,7 @@ export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
         '¿Compensa el desvío? Calculado para ', litros, ' ',
         plantilla('litros, con tu consumo de {0} (ida y vuelta).', aislar(`${numero(Number(x.consumo), 2, 0)} l/100 km`)), ' ',
         h('a', { href: '#/coche' }, 'Cambiar mi coche')),
-      h('ul', { class: 'lista lista-gasolineras' }, est.slice(0, MAX_FILAS).map((e) => filaEstacion(e, ref, barato, x))),
+      h('ul', { class: 'lista lista-gasolineras lista-cerca' }, est.slice(0, MAX_FILAS).map((e) => filaEstacion(e, ref, barato, x))),
     );
   }
 
