@@ -33,23 +33,22 @@ async function medir(pagina: Page, url: string, ruta: string) {
   await pagina.addInitScript(() => {
     localStorage.setItem('fogueral_pos', JSON.stringify({ lat: 40.4168, lon: -3.7038, precision: 20, nombre: 'Puerta del Sol', direccion: null, origen: 'gps', aproximada: false }));
     localStorage.setItem('kelmo.tutorial.fogueral.sin-cuenta', '1');
-    const w = window as unknown as { __largas: number[][]; __lcp: number; __quieto: number; KelmoMap?: { create: (...a: unknown[]) => { on(ev: string, f: () => void): void } } };
+    const w = window as unknown as { __largas: number[][]; __lcp: number; __quieto: number };
     w.__largas = [];
     w.__lcp = 0;
-    // The moment the map was last idle (all its tiles drawn), seen through the map library.
     w.__quieto = 0;
-    let km: typeof w.KelmoMap;
-    Object.defineProperty(window, 'KelmoMap', {
-      configurable: true,
-      get: () => km,
-      set: (v: NonNullable<typeof km>) => {
-        const crear = v.create;
-        km = { ...v, create: (...a: unknown[]) => { const m = crear(...a); m.on('idle', () => { w.__quieto = performance.now(); }); return m; } };
-      },
-    });
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__largas.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
+  // The moment the map was last idle (all its tiles drawn), seen through the map library.
+  // Given as text: the bench's compiler would wrap named functions in a helper the page lacks.
+  await pagina.addInitScript(`(() => {
+    let km;
+    Object.defineProperty(window, 'KelmoMap', { configurable: true, get() { return km; }, set(v) {
+      const crear = v.create;
+      km = Object.assign({}, v, { create(...a) { const m = crear(...a); m.on('idle', function () { window.__quieto = performance.now(); }); return m; } });
+    } });
+  })()`);
   await pagina.goto(`${url}/#/${ruta}`, { waitUntil: 'commit' });
   const fila = ruta === 'gasolina'
     ? await (await pagina.waitForFunction(() => document.querySelector('.lista-gasolineras > li') && performance.now(), null, { timeout: 120_000 })).jsonValue() as number

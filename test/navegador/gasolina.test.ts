@@ -247,6 +247,27 @@ describe('the map never holds up the list', () => {
   });
 });
 
+describe('the map and the welcome tour', () => {
+  it('waits while the tour covers the screen and starts once it is closed', async () => {
+    const p = await e.pagina({ tutorial: true, permissions: [] });
+    const renderer: string[] = [];
+    p.on('request', (r) => { if (r.url().includes('/lib/maplibre-gl.js')) renderer.push(r.url()); });
+    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await p.goto(e.url + '/#/gasolina');
+    await filas(p).first().waitFor();
+    await p.locator('.kl-tut').waitFor();
+    // Its files are fetched ahead, but nothing runs behind the tour, however long it stays.
+    await expect.poll(() => renderer.length).toBeGreaterThan(0);
+    await p.waitForTimeout(3000);
+    expect(await p.evaluate(() => 'maplibregl' in window)).toBe(false);
+    expect(await p.locator('.mapa-gasolina').innerText().then(sinMarcas)).toBe('Cargando el mapa…');
+    await p.locator('.kl-tut').getByRole('button', { name: 'Saltar' }).click();
+    await p.locator('.mapa-gasolina canvas.maplibregl-canvas').waitFor({ timeout: 30_000 });
+    await p.locator('.mapa-gasolina .marcador').first().waitFor({ timeout: 30_000 });
+    e.comprobar();
+  });
+});
+
 describe('station sheet', () => {
   it('opens from a list row and from a map marker, with prices, history windows and fuel choice', async () => {
     const { p } = await abrir();
