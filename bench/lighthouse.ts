@@ -78,7 +78,7 @@ try {
   try {
     console.log(`🔦 Lighthouse 12, perfil móvil (4G lento simulado, CPU ×4), mediana de ${VUELTAS}`);
     for (const caso of CASOS) {
-      const cifras = [];
+      const cifras: Awaited<ReturnType<typeof medir>>[] = [];
       for (let i = 0; i < VUELTAS; i++) cifras.push(await medir(url, caso));
       const m = (k: keyof (typeof cifras)[number]) => mediana(cifras.map((c) => c[k]));
       const s = (ms: number) => `${(ms / 1000).toFixed(2).replace('.', ',')} s`;
