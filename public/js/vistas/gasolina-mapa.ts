@@ -1,7 +1,8 @@
 // The map part of the nearby screen: it never holds up the list. The map library is
-// only fetched and started once the list has painted and the page is idle; until
-// then the part just keeps the last answer, which it draws when the map is there.
-// `quitar` cancels a start still pending and removes the map.
+// only fetched once the list has painted, and started when the person reaches for
+// the map or the list has had a moment to itself; the start and the markers run in
+// small tasks. Until then the part keeps the last answer, which it draws when the
+// map is there. `quitar` cancels a start still pending and removes the map.
 import { euroLitro } from '../datos.js';
 import { h, poner } from '../ui.js';
 import { ceder, crearMapa, encuadrar, marcador, pintarYo, precargarMapa, type Mapa, type Marcador, type Posicion } from '../lugar.js';
@@ -27,9 +28,10 @@ const tapado = () => !!document.querySelector('[aria-modal="true"]:not(.hoja)');
 /**
  * Runs `fn` once, at the first sign that the person wants the map (a touch, the
  * pointer or the focus on its box) or else once the list has had the page to itself
- * for `ESPERA_MAPA_MS`, nothing modal covers it and the main thread is idle. The map's start is the heaviest
- * work of the screen (the renderer's set-up, its shaders, its first frames); it waits
- * so that reading or tapping the list in its first moments is never held up by it.
+ * for `ESPERA_MAPA_MS`, nothing modal covers it and the main thread is idle. The
+ * map's start is the heaviest work of the screen (the renderer's set-up, its shaders,
+ * its first frames); it waits so that reading or tapping the list in its first
+ * moments is never held up by it.
  * Meanwhile its files are fetched, so it starts without waiting for the network.
  * Answers a cancel.
  */
@@ -141,7 +143,7 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
         if (!vivo) { quitarMapa(m); return null; }
         mapa = m ?? null;
         if (!m) promesa = null;
-        void dibujar();
+        void dibujar().catch(() => { /* a map removed while drawing */ });
         return m;
       }, () => { promesa = null; return null; });
     });
@@ -150,7 +152,7 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
   return {
     pintar(d, pos, alTocar) {
       pendiente = { d, pos, alTocar };
-      if (mapa) void dibujar();
+      if (mapa) void dibujar().catch(() => { /* a map removed while drawing */ });
       else arrancar(pos);
     },
     moverYo,
