@@ -2,7 +2,8 @@
 // DevTools protocol with 150 ms of latency, 1.6 Mbps down, 750 kbps up and the CPU
 // four times slower, an empty cache and a stored position. For #/gasolina: first
 // paint, the moment /gasolina/cerca is asked (and how long after the last script of
-// the first screen arrived), the first list row and the map with its markers; for
+// the first screen arrived), the first list row, the map with its markers and the map
+// idle (every tile drawn, markers on it); for
 // #/gasolina, #/luz and #/cuenta: largest contentful paint and the blocking time
 // (the part above 50 ms of every long task between the first paint and the end).
 // Prints the medians of a few cold loads; asserts nothing.
@@ -31,13 +32,23 @@ async function medir(pagina: Page, url: string, ruta: string) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await pagina.addInitScript(() => {
     localStorage.setItem('fogueral_pos', JSON.stringify({ lat: 40.4168, lon: -3.7038, precision: 20, nombre: 'Puerta del Sol', direccion: null, origen: 'gps', aproximada: false }));
-    localStorage.setItem('kelmo.tutorial.fogueral.anon', '1');
-    const w = window as unknown as { __largas: number[][]; __lcp: number };
+    localStorage.setItem('kelmo.tutorial.fogueral.sin-cuenta', '1');
+    const w = window as unknown as { __largas: number[][]; __lcp: number; __quieto: number };
     w.__largas = [];
     w.__lcp = 0;
+    w.__quieto = 0;
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__largas.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
+  // The moment the map was last idle (all its tiles drawn), seen through the map library.
+  // Given as text: the bench's compiler would wrap named functions in a helper the page lacks.
+  await pagina.addInitScript(`(() => {
+    let km;
+    Object.defineProperty(window, 'KelmoMap', { configurable: true, get() { return km; }, set(v) {
+      const crear = v.create;
+      km = Object.assign({}, v, { create(...a) { const m = crear(...a); m.on('idle', function () { window.__quieto = performance.now(); }); return m; } });
+    } });
+  })()`);
   await pagina.goto(`${url}/#/${ruta}`, { waitUntil: 'commit' });
   const fila = ruta === 'gasolina'
     ? await (await pagina.waitForFunction(() => document.querySelector('.lista-gasolineras > li') && performance.now(), null, { timeout: 120_000 })).jsonValue() as number
@@ -45,10 +56,13 @@ async function medir(pagina: Page, url: string, ruta: string) {
   const mapa = ruta === 'gasolina'
     ? await (await pagina.waitForFunction(() => document.querySelector('.mapa-gasolina .marcador') && performance.now(), null, { timeout: 120_000, polling: 50 })).jsonValue() as number
     : 0;
+  const quieto = ruta === 'gasolina'
+    ? Math.max(mapa, await (await pagina.waitForFunction(() => (window as unknown as { __quieto: number }).__quieto, null, { timeout: 120_000, polling: 50 })).jsonValue() as number)
+    : 0;
   if (ruta !== 'gasolina') await pagina.waitForFunction(() => !document.querySelector('main')?.textContent?.startsWith('Cargando'), null, { timeout: 120_000 });
   // A quiet second after the end, so late long tasks and paints are counted.
   await pagina.waitForTimeout(1500);
-  return pagina.evaluate(({ fila, mapa }) => {
+  return pagina.evaluate(({ fila, mapa, quieto }) => {
     const w = window as unknown as { __largas: number[][]; __lcp: number };
     const pintura = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
     const recursos = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -58,8 +72,8 @@ async function medir(pagina: Page, url: string, ruta: string) {
     const bloqueo = w.__largas.filter(([ini]) => ini >= pintura).reduce((t, [, d]) => t + Math.max(0, d - 50), 0);
     const detalle = recursos.map((r) => `${Math.round(r.startTime)}–${Math.round(r.responseEnd)} ms ${String(r.transferSize).padStart(7)} B ${new URL(r.name).pathname}`);
     const largas = w.__largas.map(([ini, d]) => `larga ${Math.round(ini)} ms +${Math.round(d)} ms`);
-    return { pintura, fila, mapa, cerca: cerca?.startTime ?? 0, ultimoGuion, guiones: guiones.length, lcp: w.__lcp, bloqueo, detalle: [...detalle, ...largas].join('\n') };
-  }, { fila, mapa });
+    return { pintura, fila, mapa, quieto, cerca: cerca?.startTime ?? 0, ultimoGuion, guiones: guiones.length, lcp: w.__lcp, bloqueo, detalle: [...detalle, ...largas].join('\n') };
+  }, { fila, mapa, quieto });
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-lenta-'));
@@ -86,7 +100,7 @@ try {
       if (process.argv.includes('--detalle')) console.log(cifras[0]!.detalle);
       if (ruta === 'gasolina') {
         console.log(`  #/gasolina: primera pintura ${s(m('pintura'))} · /gasolina/cerca pedida a ${s(m('cerca'))} (${s(m('cerca') - m('ultimoGuion'))} tras el último de sus ${m('guiones')} módulos)`
-          + ` · primera fila ${s(m('fila'))} · mapa con marcadores ${s(m('mapa'))}`);
+          + ` · primera fila ${s(m('fila'))} · mapa con marcadores ${s(m('mapa'))} · mapa quieto ${s(m('quieto'))}`);
       }
       console.log(`  #/${ruta}: LCP ${s(m('lcp'))} · tiempo de bloqueo ${Math.round(m('bloqueo'))} ms`);
     }

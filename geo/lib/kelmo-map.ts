@@ -80,6 +80,12 @@ function create(contenedor: HTMLElement, op: OpcionesCrear = {}): MapaML {
     attributionControl: { compact: true },
     cooperativeGestures: false,
     locale: TEXTOS_MAPA,
+    // A lighter start on a phone: labels appear at once instead of fading in (each
+    // fade frame is a full redraw), our own styles need no validation, and the
+    // canvas is drawn at two pixels per point at most.
+    fadeDuration: 0,
+    validateStyle: false,
+    pixelRatio: Math.min(window.devicePixelRatio || 1, 2),
   });
 }
 

@@ -43,6 +43,16 @@ const NO_CARGA = 'No se pudo cargar el mapa';
 
 let carga: Promise<void> | null = null;
 
+/**
+ * Gives the main thread back for a moment (a tap, a frame) before the next piece of
+ * heavy map work: `scheduler.yield` where there is one, else a task of its own.
+ */
+export function ceder(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
+  return new Promise((listo) => setTimeout(listo, 0));
+}
+
 function script(src: string): Promise<void> {
   return new Promise((resolver, rechazar) => {
     const s = document.createElement('script');
@@ -51,6 +61,20 @@ function script(src: string): Promise<void> {
     s.onerror = () => { s.remove(); rechazar(new Error(t(NO_CARGA))); };
     document.head.appendChild(s);
   });
+}
+
+let precargado = false;
+
+/**
+ * Fetches the map's files ahead, at low priority and without running them, so a map
+ * started later waits only for their start. Once per page; nothing when loaded.
+ */
+export function precargarMapa(): void {
+  if (precargado || w.KelmoMap) return;
+  precargado = true;
+  for (const [href, como] of [[HOJA_MAPA, 'style'], ...SCRIPTS_MAPA.map((s) => [s, 'script'])] as const) {
+    document.head.appendChild(h('link', { rel: 'prefetch', href: GEO + href, as: como }));
+  }
 }
 
 /** Resolves once `KelmoMap` is there; concurrent callers share one load, a failed load is retried next time. */
@@ -80,8 +104,11 @@ export async function crearMapa(el: HTMLElement, centro: [number, number], zoom 
   poner(el, h('div', { class: 'cargando' }, 'Cargando el mapa…'));
   try {
     await cargarMapa();
+    // The library's start, the map's and the control's each run in a task of their own.
+    await ceder();
     poner(el);
     const mapa = w.KelmoMap!.create(el, { center: centro, zoom, theme: oscuro() ? 'dark' : 'light' });
+    await ceder();
     if (typeof mapa.addControl === 'function' && w.maplibregl) {
       mapa.addControl(new w.maplibregl.NavigationControl({ showCompass: false }), 'top-right');
     }

@@ -5,5 +5,5 @@ export {
   localizar, miPosicion, piezasPosicion, textoPosicion,
 } from './lugar-posicion.js';
 export type { Buscador, Lugar, OpcionesBuscador, OpcionesLocalizar, Origen, Posicion } from './lugar-posicion.js';
-export { SCRIPTS_MAPA, cargarMapa, crearMapa, dibujarLinea, encuadrar, marcador, oscuro, pintarYo } from './lugar-mapa.js';
+export { SCRIPTS_MAPA, cargarMapa, ceder, crearMapa, precargarMapa, dibujarLinea, encuadrar, marcador, oscuro, pintarYo } from './lugar-mapa.js';
 export type { Mapa, Marcador } from './lugar-mapa.js';

@@ -212,7 +212,58 @@ describe('the map never holds up the list', () => {
     expect(pedidos[0]).toBe(CERCA);
     soltar();
     await p.locator('.mapa-gasolina .marcador').first().waitFor();
-    expect(pedidos).toEqual([CERCA, '/lib/maplibre-gl.js']);
+    // The renderer is fetched ahead (and may be asked for again when it runs), never before the list.
+    expect([...new Set(pedidos)]).toEqual([CERCA, '/lib/maplibre-gl.js']);
+    e.comprobar();
+  });
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])('on a %s, a row tapped while the map is starting opens its sheet, and the map then appears', async (_, viewport) => {
+    const { p } = await abrir({ op: { viewport } });
+    let soltar!: () => void;
+    const suelto = new Promise<void>((r) => { soltar = r; });
+    let pedida!: () => void;
+    const enMarcha = new Promise<void>((r) => { pedida = r; });
+    // The renderer runs; the map library, the last file of the start, is held back.
+    await p.route('**/lib/kelmo-map.js*', async (ruta) => { pedida(); await suelto; await ruta.continue(); });
+    await filas(p).first().waitFor();
+    // The person reaches for the map: it starts at once.
+    await p.locator('.mapa-gasolina').hover();
+    await enMarcha;
+    await p.waitForFunction(() => 'maplibregl' in window);
+    expect(await p.locator('.mapa-gasolina .marcador').count()).toBe(0);
+    const rotulo = await filas(p).nth(1).locator('.titulo').innerText().then(sinMarcas);
+    await filas(p).nth(1).locator('.abrir-estacion').click();
+    await p.locator('.hoja .ficha-rotulo').waitFor();
+    expect(await p.locator('.hoja .ficha-rotulo').innerText().then(sinMarcas)).toBe(rotulo);
+    await p.locator('.hoja').getByRole('button', { name: 'Cerrar' }).click();
+    soltar();
+    await p.locator('.mapa-gasolina canvas.maplibregl-canvas').waitFor();
+    await expect.poll(() => p.locator('.mapa-gasolina .marcador:not(.yo)').count(), { timeout: 30_000 }).toBe(Math.min(40, await filas(p).count()));
+    expect(await p.locator('.mapa-gasolina').boundingBox().then((b) => b!.height)).toBeGreaterThan(200);
+    e.comprobar();
+  });
+});
+
+describe('the map and the welcome tour', () => {
+  it('waits while the tour covers the screen and starts once it is closed', async () => {
+    const p = await e.pagina({ tutorial: true, permissions: [] });
+    const renderer: string[] = [];
+    p.on('request', (r) => { if (r.url().includes('/lib/maplibre-gl.js')) renderer.push(r.url()); });
+    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await p.goto(e.url + '/#/gasolina');
+    await filas(p).first().waitFor();
+    await p.locator('.kl-tut').waitFor();
+    // Its files are fetched ahead, but nothing runs behind the tour, however long it stays.
+    await expect.poll(() => renderer.length).toBeGreaterThan(0);
+    await p.waitForTimeout(3000);
+    expect(await p.evaluate(() => 'maplibregl' in window)).toBe(false);
+    expect(await p.locator('.mapa-gasolina').innerText().then(sinMarcas)).toBe('Cargando el mapa…');
+    await p.locator('.kl-tut').getByRole('button', { name: 'Saltar' }).click();
+    await p.locator('.mapa-gasolina canvas.maplibregl-canvas').waitFor({ timeout: 30_000 });
+    await p.locator('.mapa-gasolina .marcador').first().waitFor({ timeout: 30_000 });
     e.comprobar();
   });
 });

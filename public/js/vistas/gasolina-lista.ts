@@ -26,6 +26,9 @@ export interface ParteLista {
 const kmTexto = (n: number) => numero(Number(n), 1);
 
 export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
+  // The number formatters (the locale's data is loaded by the first one) are made
+  // while the answer is on its way, in a task of their own, not with the rows.
+  const calentar = setTimeout(() => { euroLitro(1); euros(1); kmTexto(1); }, 0);
   /** The star's sign and pressed state follow the favourites set. */
   function pintarEstrella(b: HTMLElement, id: string): void {
     const es = estado.favoritas.has(String(id));
@@ -91,7 +94,7 @@ export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
         '¿Compensa el desvío? Calculado para ', litros, ' ',
         plantilla('litros, con tu consumo de {0} (ida y vuelta).', aislar(`${numero(Number(x.consumo), 2, 0)} l/100 km`)), ' ',
         h('a', { href: '#/coche' }, 'Cambiar mi coche')),
-      h('ul', { class: 'lista lista-gasolineras' }, est.slice(0, MAX_FILAS).map((e) => filaEstacion(e, ref, barato, x))),
+      h('ul', { class: 'lista lista-gasolineras lista-cerca' }, est.slice(0, MAX_FILAS).map((e) => filaEstacion(e, ref, barato, x))),
     );
   }
 
@@ -106,6 +109,9 @@ export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
 
   return {
     pintarLista,
-    quitar() { document.removeEventListener(EVENTO_FAVORITA, alCambiarFavorita); },
+    quitar() {
+      clearTimeout(calentar);
+      document.removeEventListener(EVENTO_FAVORITA, alCambiarFavorita);
+    },
   };
 }

@@ -1,11 +1,15 @@
 // The map part of the nearby screen: it never holds up the list. The map library is
-// only fetched and started once the list has painted and the page is idle; until
-// then the part just keeps the last answer, which it draws when the map is there.
-// `quitar` cancels a start still pending and removes the map.
+// only fetched once the list has painted, and started when the person reaches for
+// the map or the list has had a moment to itself; the start and the markers run in
+// small tasks. Until then the part keeps the last answer, which it draws when the
+// map is there. `quitar` cancels a start still pending and removes the map.
 import { euroLitro } from '../datos.js';
-import { h } from '../ui.js';
-import { crearMapa, encuadrar, marcador, pintarYo, type Mapa, type Marcador, type Posicion } from '../lugar.js';
+import { h, poner } from '../ui.js';
+import { ceder, crearMapa, encuadrar, marcador, pintarYo, precargarMapa, type Mapa, type Marcador, type Posicion } from '../lugar.js';
 import { MAX_ENCUADRE, MAX_MARCAS, claseMarca, umbrales, type RespuestaCerca } from '../gasolina-calculos.js';
+
+/** Markers added per task while the map draws an answer. */
+const LOTE_MARCAS = 8;
 
 export interface ParteMapa {
   /** Draws the markers of the answer around `pos` (after the map has started, if it has not yet). */
@@ -15,27 +19,68 @@ export interface ParteMapa {
   quitar(): void;
 }
 
-/** Runs `fn` after the next frame has been painted, once the main thread is idle; answers a cancel. */
-function cuandoLibre(fn: () => void): () => void {
+/** How long the list has the page to itself before the map starts unasked. */
+export const ESPERA_MAPA_MS = 1500;
+
+/** A modal layer of the kit (the welcome tour, a dialog) covers the screen; the station sheet leaves the map in sight. */
+const tapado = () => !!document.querySelector('[aria-modal="true"]:not(.hoja)');
+
+/**
+ * Runs `fn` once, at the first sign that the person wants the map (a touch, the
+ * pointer or the focus on its box) or else once the list has had the page to itself
+ * for `ESPERA_MAPA_MS`, nothing modal covers it and the main thread is idle. The
+ * map's start is the heaviest work of the screen (the renderer's set-up, its shaders,
+ * its first frames); it waits so that reading or tapping the list in its first
+ * moments is never held up by it.
+ * Meanwhile its files are fetched, so it starts without waiting for the network.
+ * Answers a cancel.
+ */
+function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
   const w = window as Window & { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  let hecho = false;
   let marco = 0;
   let libre = 0;
   let espera = 0;
-  marco = requestAnimationFrame(() => {
-    // A task after the frame, so the list is on the screen before the map's scripts run.
-    espera = window.setTimeout(() => {
-      if (w.requestIdleCallback) libre = w.requestIdleCallback(fn, { timeout: 3000 });
-      else fn();
-    }, 0);
-  });
-  return () => {
+  const EVENTOS = ['pointerdown', 'pointerenter', 'focusin', 'wheel'] as const;
+  let vigia: MutationObserver | null = null;
+  const cancelar = () => {
+    vigia?.disconnect();
+    vigia = null;
     cancelAnimationFrame(marco);
     clearTimeout(espera);
     if (libre) w.cancelIdleCallback?.(libre);
+    for (const ev of EVENTOS) caja.removeEventListener(ev, ir);
   };
+  function ir(): void {
+    if (hecho) return;
+    hecho = true;
+    cancelar();
+    fn();
+  }
+  for (const ev of EVENTOS) caja.addEventListener(ev, ir, { passive: true });
+  const cuandoLibre = () => {
+    if (hecho) return;
+    // Behind the welcome tour or a dialog the map is not seen: it waits for them to close.
+    if (tapado()) {
+      vigia ??= new MutationObserver(() => { if (!tapado()) { vigia?.disconnect(); vigia = null; cuandoLibre(); } });
+      vigia.observe(document.body, { childList: true, subtree: true });
+      return;
+    }
+    if (w.requestIdleCallback) libre = w.requestIdleCallback(ir, { timeout: 2000 });
+    else ir();
+  };
+  marco = requestAnimationFrame(() => {
+    // A task after the frame: the list is on the screen before anything else happens.
+    espera = window.setTimeout(() => {
+      precargarMapa();
+      espera = window.setTimeout(cuandoLibre, ESPERA_MAPA_MS);
+    }, 0);
+  });
+  return cancelar;
 }
 
 export function parteMapa(caja: HTMLElement): ParteMapa {
+  poner(caja, h('div', { class: 'cargando' }, 'Cargando el mapa…'));
   let vivo = true;
   let mapa: Mapa | null = null;
   let promesa: Promise<Mapa | null> | null = null;
@@ -43,6 +88,7 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
   let marcas: Marcador[] = [];
   let yo: Marcador | null = null;
   let pendiente: { d: RespuestaCerca; pos: Posicion; alTocar: (id: string) => void } | null = null;
+  let turnoDibujo = 0;
 
   function quitarMapa(m: Mapa | null): void {
     try { m?.remove(); } catch { /* the map may already be gone */ }
@@ -54,38 +100,50 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
     yo = pintarYo(mapa, p);
   }
 
-  function dibujar(): void {
+  /**
+   * Frames the map first (so each marker is placed once), then adds the markers a few
+   * at a time, each batch in a task of its own, so a tap on the list is never kept
+   * waiting behind all forty. A newer answer (or the end of the visit) stops a
+   * drawing still under way.
+   */
+  async function dibujar(): Promise<void> {
+    const turno = ++turnoDibujo;
     for (const m of marcas) { try { m.remove(); } catch { /* removed with the map */ } }
     marcas = [];
-    if (!mapa || !pendiente) return;
+    const m = mapa;
+    if (!m || !pendiente) return;
     const { d, pos, alTocar } = pendiente;
+    const est = (d.estaciones ?? []).slice(0, MAX_MARCAS);
+    encuadrar(m, [[pos.lon, pos.lat], ...est.slice(0, MAX_ENCUADRE).map((e): [number, number] => [e.lon, e.lat])]);
     moverYo(pos);
-    const est = d.estaciones ?? [];
-    const u = umbrales(est);
-    for (const e of est.slice(0, MAX_MARCAS)) {
-      const clase = claseMarca(e.precio, u);
-      const el = h('div', { class: `marcador${clase ? ' ' + clase : ''}`, title: e.rotulo, role: 'button', tabindex: -1, 'aria-label': `${e.rotulo} ${euroLitro(e.precio)}`, nt: true },
-        Number(e.precio).toFixed(3));
-      const abrir = (ev: Event) => { ev.stopPropagation(); alTocar(e.id); };
-      el.addEventListener('click', abrir);
-      el.addEventListener('keydown', (ev) => { if ((ev as KeyboardEvent).key === 'Enter') abrir(ev); });
-      const m = marcador(mapa, e.lon, e.lat, el);
-      if (m) marcas.push(m);
+    const u = umbrales(d.estaciones ?? []);
+    for (let i = 0; i < est.length; i += LOTE_MARCAS) {
+      await ceder();
+      if (turno !== turnoDibujo || mapa !== m) return;
+      for (const e of est.slice(i, i + LOTE_MARCAS)) {
+        const clase = claseMarca(e.precio, u);
+        const el = h('div', { class: `marcador${clase ? ' ' + clase : ''}`, title: e.rotulo, role: 'button', tabindex: -1, 'aria-label': `${e.rotulo} ${euroLitro(e.precio)}`, nt: true },
+          Number(e.precio).toFixed(3));
+        const abrir = (ev: Event) => { ev.stopPropagation(); alTocar(e.id); };
+        el.addEventListener('click', abrir);
+        el.addEventListener('keydown', (ev) => { if ((ev as KeyboardEvent).key === 'Enter') abrir(ev); });
+        const mk = marcador(m, e.lon, e.lat, el);
+        if (mk) marcas.push(mk);
+      }
     }
-    encuadrar(mapa, [[pos.lon, pos.lat], ...est.slice(0, MAX_ENCUADRE).map((e): [number, number] => [e.lon, e.lat])]);
   }
 
   /** The map is made once per visit; a failed one is tried again by the next answer. */
   function arrancar(pos: Posicion): void {
     if (mapa || promesa || cancelar) return;
-    cancelar = cuandoLibre(() => {
+    cancelar = alPrimerInteres(caja, () => {
       cancelar = null;
       if (!vivo) return;
       promesa = crearMapa(caja, [pos.lon, pos.lat], 12).then((m) => {
         if (!vivo) { quitarMapa(m); return null; }
         mapa = m ?? null;
         if (!m) promesa = null;
-        dibujar();
+        void dibujar().catch(() => { /* a map removed while drawing */ });
         return m;
       }, () => { promesa = null; return null; });
     });
@@ -94,12 +152,13 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
   return {
     pintar(d, pos, alTocar) {
       pendiente = { d, pos, alTocar };
-      if (mapa) dibujar();
+      if (mapa) void dibujar().catch(() => { /* a map removed while drawing */ });
       else arrancar(pos);
     },
     moverYo,
     quitar() {
       vivo = false;
+      turnoDibujo++;
       cancelar?.();
       cancelar = null;
       quitarMapa(mapa);

@@ -70,7 +70,8 @@ function parteBusqueda(c: CodigoCombustible, radio: number, acciones: AccionesBu
     placeholder: 'Buscar otra zona (calle y número, ciudad, CP…)',
     alElegir: (l) => { if (vivo) acciones.alElegirLugar(l); },
   });
-  const linea = h('p', { class: 'suave linea-lugar' }, h('small'));
+  // A blank line until the place is known, so nothing below moves when it is written.
+  const linea = h('p', { class: 'suave linea-lugar' }, h('small', null, '\u00a0'));
   const ponerLinea = (...piezas: (string | Node | (string | Node)[])[]) => poner(linea, h('small', null, ...piezas));
 
   selComb.addEventListener('change', () => acciones.alCambiarCombustible(selComb.value as CodigoCombustible));
@@ -125,11 +126,13 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     },
     alElegirLugar: (l) => { void elegirLugar(l); },
   });
-  const zona = h('div', { class: 'zona-gasolina' });
+  // Until the first answer, an invisible one-line box holds the zone box's place, so
+  // the map and the list do not jump down when it arrives.
+  const zona = h('div', { class: 'zona-gasolina' }, h('div', { class: 'ok-caja zona-caja zona-espera', 'aria-hidden': 'true' }, h('span', null, '\u00a0')));
   const caja = h('div', { class: 'mapa mapa-gasolina' });
   const segmentos = h('div', { class: 'segmentos segmentos-gasolina', role: 'group' });
   // The skip link's target: focusable from the script only.
-  const area = h('section', { class: 'tarjeta area-gasolina', tabindex: '-1' }, h('p', { class: 'vacio' }, 'Buscando gasolineras…'));
+  const area = h('section', { class: 'tarjeta area-gasolina', tabindex: '-1' }, h('p', { class: 'vacio buscando' }, 'Buscando gasolineras…'));
   // Past the map's markers (each of them is also a row of the list) straight to the list.
   const saltar = h('a', { href: '#/gasolina', class: 'saltar-lista', onclick: (ev: Event) => { ev.preventDefault(); area.focus(); } }, 'Ir a la lista de gasolineras');
   const pie = h('p', { class: 'suave pie-gasolina' }, h('small'));
@@ -189,7 +192,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const turno = ++turnoArea;
     if (s.vista === 'cerca') {
       if (s.datos) pintarLista();
-      else poner(area, h('p', { class: s.fallo ? 'vacio error-lista' : 'vacio' }, s.fallo || 'Buscando gasolineras…'));
+      else poner(area, h('p', { class: s.fallo ? 'vacio error-lista' : 'vacio buscando' }, s.fallo || 'Buscando gasolineras…'));
     } else if (s.vista === 'favoritas') {
       void pintarFavoritas(area, s.c, () => sigue() && turno === turnoArea && s.vista === 'favoritas');
     } else {
@@ -200,7 +203,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   }
 
   async function cargar(): Promise<void> {
-    if (s.vista === 'cerca') poner(area, h('p', { class: 'vacio' }, 'Buscando gasolineras…'));
+    if (s.vista === 'cerca') poner(area, h('p', { class: 'vacio buscando' }, 'Buscando gasolineras…'));
     if (!s.pos) s.pos = marcarFresca(await miPosicion(true, { alActualizar: (p) => mapa.moverYo(p) }));
     if (!sigue()) return;
     const pos = s.pos;
@@ -209,6 +212,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     // The device copy is written first; a profile the server refused is said, not hidden.
     if (coche().combustible !== s.c) guardarCoche({ ...coche(), combustible: s.c }).catch(error);
     if (pos.origen === 'gps' && !enEspana(pos)) {
+      zona.querySelector('.zona-espera')?.remove();
       poner(area, h('div', { class: 'vacio' },
         h('p', null, 'Fogueral usa los precios oficiales del Ministerio de España, así que de momento solo funciona en España (península, Baleares, Canarias, Ceuta y Melilla).'),
         h('p', null, 'Puedes buscar una zona de España en el buscador de arriba.')));
@@ -220,6 +224,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
       d = await api.get(`/gasolina/cerca?lat=${pos.lat.toFixed(5)}&lon=${pos.lon.toFixed(5)}&c=${encodeURIComponent(c)}&radio=${encodeURIComponent(String(s.radio))}`);
     } catch (e) {
       if (!sigue()) return;
+      zona.querySelector('.zona-espera')?.remove();
       s.fallo = (e as Error).message;
       if (s.vista === 'cerca') poner(area, h('p', { class: 'vacio error-lista' }, s.fallo));
       error(e);

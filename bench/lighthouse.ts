@@ -1,0 +1,93 @@
+// Lighthouse's mobile profile (simulated slow 4G, CPU ×4, a 412×823 phone) on the
+// first screens, against our server with the demo data: #/gasolina as a newcomer sees
+// it (no stored position, the welcome tour open), #/gasolina as someone back (a stored
+// position, the tour seen), #/luz and #/cuenta. Lighthouse is not a dependency of the
+// project: it is loaded from LIGHTHOUSE_DIR, a folder where `npm i lighthouse@12.2.3`
+// was run (it brings puppeteer-core). Prints the medians of a few runs; asserts nothing.
+//   LIGHTHOUSE_DIR=~/lh npx tsx bench/lighthouse.ts [runs]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { construir } from '../scripts/construir.js';
+import { leerConfig } from '../server/src/config.js';
+import { abrirBaseDatos } from '../server/src/db/index.js';
+import { crearApp } from '../server/src/app.js';
+import { crearServicios } from '../server/src/servicios.js';
+import { cargarDemoHoy } from '../server/src/gasolina/servicio.js';
+import { rutaChromium } from '../test/navegador/entorno.js';
+
+const dir = process.env.LIGHTHOUSE_DIR;
+const modulos = dir && path.join(dir, 'node_modules');
+if (!modulos || !fs.existsSync(path.join(modulos, 'lighthouse/core/index.js'))) {
+  console.error('Falta Lighthouse: mkdir -p ~/lh && cd ~/lh && npm init -y && npm i lighthouse@12.2.3, y LIGHTHOUSE_DIR=~/lh');
+  process.exit(1);
+}
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const { navigation } = await import(path.join(modulos, 'lighthouse/core/index.js')) as { navigation: (pagina: unknown, url: string, op: unknown) => Promise<any> };
+const puppeteer = (await import(path.join(modulos, 'puppeteer-core/lib/esm/puppeteer/puppeteer-core.js'))).default as any;
+
+const VUELTAS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 3);
+const ARGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking', '--no-first-run'];
+const POSICION = JSON.stringify({ lat: 40.4168, lon: -3.7038, precision: 20, nombre: 'Puerta del Sol', direccion: null, origen: 'gps', aproximada: false });
+const mediana = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
+
+interface Caso { nombre: string; ruta: string; vuelve: boolean }
+const CASOS: Caso[] = [
+  { nombre: '#/gasolina, primera visita', ruta: 'gasolina', vuelve: false },
+  { nombre: '#/gasolina, con posición guardada', ruta: 'gasolina', vuelve: true },
+  { nombre: '#/luz', ruta: 'luz', vuelve: false },
+  { nombre: '#/cuenta', ruta: 'cuenta', vuelve: false },
+];
+
+async function medir(url: string, caso: Caso) {
+  const navegador = await puppeteer.launch({ executablePath: rutaChromium(), args: ARGS, headless: true, defaultViewport: null });
+  try {
+    const pagina = await navegador.newPage();
+    // Set in every new document, so after Lighthouse has cleared the origin's storage.
+    if (caso.vuelve) {
+      await pagina.evaluateOnNewDocument((pos: string) => {
+        localStorage.setItem('fogueral_pos', pos);
+        localStorage.setItem('kelmo.tutorial.fogueral.sin-cuenta', '1');
+      }, POSICION);
+    }
+    const r = await navigation(pagina, `${url}/#/${caso.ruta}`, { flags: { onlyCategories: ['performance'], logLevel: 'silent' } });
+    const a = r.lhr.audits;
+    return {
+      nota: Math.round(r.lhr.categories.performance.score * 100),
+      fcp: a['first-contentful-paint'].numericValue as number,
+      lcp: a['largest-contentful-paint'].numericValue as number,
+      tbt: a['total-blocking-time'].numericValue as number,
+      cls: a['cumulative-layout-shift'].numericValue as number,
+      si: a['speed-index'].numericValue as number,
+    };
+  } finally {
+    await navegador.close();
+  }
+}
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-lh-'));
+try {
+  const dist = path.join(tmp, 'dist');
+  await construir({ origen: 'public', destino: dist });
+  const config = leerConfig({ LOG_LEVEL: 'silent', DATA_DIR: path.join(tmp, 'datos'), DIST_DIR: dist });
+  const bd = await abrirBaseDatos(config);
+  const svc = crearServicios(config, bd.db, bd.dialecto);
+  await cargarDemoHoy(svc);
+  const app = await crearApp(svc);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    console.log(`🔦 Lighthouse 12, perfil móvil (4G lento simulado, CPU ×4), mediana de ${VUELTAS}`);
+    for (const caso of CASOS) {
+      const cifras: Awaited<ReturnType<typeof medir>>[] = [];
+      for (let i = 0; i < VUELTAS; i++) cifras.push(await medir(url, caso));
+      const m = (k: keyof (typeof cifras)[number]) => mediana(cifras.map((c) => c[k]));
+      const s = (ms: number) => `${(ms / 1000).toFixed(2).replace('.', ',')} s`;
+      console.log(`  ${caso.nombre}: nota ${m('nota')} · FCP ${s(m('fcp'))} · LCP ${s(m('lcp'))} · TBT ${Math.round(m('tbt'))} ms · CLS ${m('cls').toFixed(3).replace('.', ',')} · SI ${s(m('si'))}`);
+    }
+  } finally {
+    await app.close();
+    await bd.cerrar();
+  }
+} finally {
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
