@@ -1,10 +1,12 @@
 // The nearby search against the plain scan it replaced: every active station with
 // a place is measured, the ones inside the circle sorted by price, distance and
 // position. Same rows, same order, same count, mean and nearest station.
+import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { distance } from 'geokdbush';
 import { COMBUSTIBLES, type Combustible, type Precios } from '../../server/src/gasolina/combustibles.js';
 import { azarDe } from '../../server/src/gasolina/demo.js';
+import { desempaquetarIndice, empaquetarIndice, type PaqueteIndice } from '../../server/src/gasolina/paquete-indice.js';
 import { escribirMilesimas, respuestaCerca } from '../../server/src/gasolina/respuesta-cerca.js';
 import { buscarCerca, crearIndice, encontrarCerca, type EstacionIndice, type IndiceGasolina, type ResultadoCerca } from '../../server/src/gasolina/indice.js';
 
@@ -142,6 +144,29 @@ describe('buscarCerca', () => {
         estaciones: r.estaciones, total: r.total, media: r.media, mas_cercana: r.mas_cercana, zona: z, actualizado, demo: true,
       });
     }
+  });
+
+  it('answers the same from an index carried to another thread in slices', async () => {
+    // Structured clone over a channel, as the import's thread hands its index over.
+    const original = crearIndice(estacionesAlAzar('paquete', 2500), new Map());
+    const copia = crearIndice(estacionesAlAzar('paquete', 2500), new Map());
+    // Slices on a channel nobody listens to, the package on another, as between the threads.
+    const trozos = new MessageChannel();
+    const aviso = new MessageChannel();
+    const { paquete, transferir } = empaquetarIndice(copia, trozos.port2);
+    const llega = new Promise<PaqueteIndice>((r) => aviso.port1.once('message', r));
+    aviso.port2.postMessage(paquete, transferir);
+    const recibido = await llega;
+    aviso.port1.close();
+    const ind = await desempaquetarIndice(recibido, trozos.port1);
+    trozos.port1.close();
+    expect([ind.estaciones, ind.textos, [...ind.porId]]).toEqual([original.estaciones, original.textos, [...original.porId]]);
+    for (const [lat, lon, c, radio] of [[40.4168, -3.7038, 'g95', 10], [41.3874, 2.1686, 'goa', 50], [37.4, -6, 'glp', 30]] as const) {
+      expect(buscarCerca(ind, lat, lon, c, radio)).toEqual(buscarCerca(original, lat, lon, c, radio));
+    }
+    const corto = new MessageChannel();
+    await expect(desempaquetarIndice({ ...recibido, estaciones: 2501 }, corto.port1)).rejects.toThrow(/incompleto/);
+    corto.port1.close();
   });
 
   it('prints prices and distances as String does', () => {

@@ -1,7 +1,7 @@
 // Runs one fuel import in a thread of its own (`trabajador-importacion.ts`) and
 // answers the new index built there. The thread ends with its import, so nothing
 // is left running; a failed import rejects and has changed nothing.
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import type { Config } from '../config.js';
 import type { ResultadoImportacion } from './importar.js';
 import type { IndiceGasolina } from './indice.js';
@@ -27,15 +27,17 @@ export interface Importado {
 }
 
 export function importarEnHilo(config: Config, trabajo: TrabajoImportacion): Promise<Importado> {
-  return new Promise((resolver, rechazar) => {
-    const hilo = new Worker(ARRANQUE, { eval: true, workerData: { modulo: MODULO, config, trabajo } });
+  // The stations come over a channel of their own, taken slice by slice (never listened to).
+  const { port1: trozos, port2 } = new MessageChannel();
+  return new Promise<Importado>((resolver, rechazar) => {
+    const hilo = new Worker(ARRANQUE, { eval: true, workerData: { modulo: MODULO, config, trabajo, trozos: port2 }, transferList: [port2] });
     let respondido = false;
     hilo.once('message', (m: RespuestaImportacion) => {
       respondido = true;
-      if (m.ok) resolver({ resultado: m.resultado, indice: desempaquetarIndice(m.paquete), estado: m.estado });
-      else rechazar(new Error(m.mensaje));
+      if (!m.ok) { rechazar(new Error(m.mensaje)); return; }
+      desempaquetarIndice(m.paquete, trozos).then((indice) => resolver({ resultado: m.resultado, indice, estado: m.estado }), rechazar);
     });
     hilo.once('error', (e) => { respondido = true; rechazar(e); });
     hilo.once('exit', (codigo) => { if (!respondido) rechazar(new Error(`La importación terminó sin respuesta (código ${codigo}).`)); });
-  });
+  }).finally(() => trozos.close());
 }

@@ -1,9 +1,20 @@
 // The index in a form that crosses threads: the import thread builds it and the
 // request thread takes it over whole. Typed arrays travel without a copy (their
-// buffers are transferred), the rest is copied.
-import type { IndiceGasolina } from './indice.js';
+// buffers are transferred); the stations and their search texts, which must be
+// copied, go over a port of their own in slices that the request thread takes one
+// per turn of its event loop, so that copying ten thousand records never holds it
+// for long.
+import { receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
+import type { EstacionIndice, IndiceGasolina } from './indice.js';
 
-export type PaqueteIndice = IndiceGasolina;
+type Resto = Omit<IndiceGasolina, 'estaciones' | 'textos' | 'porId'>;
+
+/** What is posted once the slices are on their port. */
+export interface PaqueteIndice { resto: Resto; estaciones: number }
+
+interface Trozo { estaciones: EstacionIndice[]; textos: string[] }
+
+const TROZO = 1000;
 
 /** Every buffer under `v` (typed arrays in records, maps and arrays), once each. */
 function buffers(v: unknown, salida: Set<ArrayBuffer>, hondo = 0): Set<ArrayBuffer> {
@@ -15,11 +26,30 @@ function buffers(v: unknown, salida: Set<ArrayBuffer>, hondo = 0): Set<ArrayBuff
   return salida;
 }
 
-/** The package and the buffers to transfer with it (the index is unusable here afterwards). */
-export function empaquetarIndice(ind: IndiceGasolina): { paquete: PaqueteIndice; transferir: ArrayBuffer[] } {
-  return { paquete: ind, transferir: [...buffers(ind, new Set())] };
+/**
+ * Posts the stations and texts on `puerto` in slices and answers the package to
+ * post after them, with the buffers to transfer (the index is unusable here afterwards).
+ */
+export function empaquetarIndice(ind: IndiceGasolina, puerto: MessagePort): { paquete: PaqueteIndice; transferir: ArrayBuffer[] } {
+  for (let i = 0; i < ind.estaciones.length; i += TROZO) {
+    puerto.postMessage({ estaciones: ind.estaciones.slice(i, i + TROZO), textos: ind.textos.slice(i, i + TROZO) } satisfies Trozo);
+  }
+  const { estaciones, textos: _t, porId: _p, ...resto } = ind;
+  return { paquete: { resto, estaciones: estaciones.length }, transferir: [...buffers(resto, new Set())] };
 }
 
-export function desempaquetarIndice(p: PaqueteIndice): IndiceGasolina {
-  return p;
+/**
+ * Takes the index back from its package and the slices waiting on `puerto`
+ * (posted before the package, so all there when it arrives), one slice a turn.
+ */
+export async function desempaquetarIndice(p: PaqueteIndice, puerto: MessagePort): Promise<IndiceGasolina> {
+  const estaciones: EstacionIndice[] = [];
+  const textos: string[] = [];
+  for (let m = receiveMessageOnPort(puerto); m; m = receiveMessageOnPort(puerto)) {
+    const t = m.message as Trozo;
+    for (let i = 0; i < t.estaciones.length; i++) { estaciones.push(t.estaciones[i]!); textos.push(t.textos[i]!); }
+    await new Promise((seguir) => setImmediate(seguir));
+  }
+  if (estaciones.length !== p.estaciones) throw new Error(`El índice llegó incompleto (${estaciones.length} de ${p.estaciones} gasolineras).`);
+  return { ...p.resto, estaciones, textos, porId: new Map(estaciones.map((e, i) => [e.id, i])) };
 }

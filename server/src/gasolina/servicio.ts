@@ -41,6 +41,8 @@ interface Estado {
   datos: Promise<DatosGasolina> | null;
   /** The running load, so a second one waits for it instead of overlapping. */
   cola: Promise<unknown>;
+  /** Counts the indexes put in memory, so a rebuild that ends after a later one is dropped. */
+  vuelta: number;
 }
 
 const ESTADOS = new WeakMap<Servicios, Estado>();
@@ -48,7 +50,7 @@ const ESTADOS = new WeakMap<Servicios, Estado>();
 function estadoDe(svc: Servicios): Estado {
   let e = ESTADOS.get(svc);
   if (!e) {
-    e = { datos: null, cola: Promise.resolve() };
+    e = { datos: null, cola: Promise.resolve(), vuelta: 0 };
     ESTADOS.set(svc, e);
   }
   return e;
@@ -67,10 +69,16 @@ export function actualizadoDe(estado: TablaGasolinaEstado | null): Actualizado {
   };
 }
 
-async function construir(svc: Servicios): Promise<DatosGasolina> {
+async function leerDatos(svc: Servicios): Promise<DatosGasolina> {
   const [indice, estado] = [await leerIndice(svc.db), await leerEstadoDatos(svc.db)];
-  svc.direcciones.poner(direccionesDe(indice));
   return { indice, estado, actualizado: actualizadoDe(estado) };
+}
+
+async function construir(svc: Servicios): Promise<DatosGasolina> {
+  const datos = await leerDatos(svc);
+  estadoDe(svc).vuelta++;
+  svc.direcciones.poner(direccionesDe(datos.indice));
+  return datos;
 }
 
 /** The data in memory, read from the database the first time. */
@@ -103,18 +111,40 @@ export function seguidorGasolina(svc: Servicios): Pick<Seguidor, 'recargar' | 'v
   };
 }
 
-/** Rebuilds the memory after a load; requests keep the previous index until the new one is ready. */
+/**
+ * Rebuilds the memory after a load; requests keep the previous index until the new
+ * one is ready. While requests are being answered from an index (a demo reload, an
+ * import made by another server) the new one is built in the import's thread, as
+ * reading and indexing ten thousand stations would hold this thread for a quarter
+ * of a second; should that thread fail, it is built here. Before the first index
+ * (start-up) it is built here at once.
+ */
 export async function renovar(svc: Servicios): Promise<DatosGasolina> {
-  const nuevos = await construir(svc);
-  estadoDe(svc).datos = Promise.resolve(nuevos);
+  const e = estadoDe(svc);
+  const vuelta = ++e.vuelta;
+  let nuevos: DatosGasolina;
+  if (e.datos) {
+    try {
+      const { indice, estado } = await importarEnHilo(svc.config, { tipo: 'indice' });
+      nuevos = { indice, estado, actualizado: actualizadoDe(estado) };
+    } catch {
+      nuevos = await leerDatos(svc);
+    }
+  } else nuevos = await leerDatos(svc);
+  if (vuelta === e.vuelta) {
+    svc.direcciones.poner(direccionesDe(nuevos.indice));
+    e.datos = Promise.resolve(nuevos);
+  }
   return nuevos;
 }
 
 /** Takes over an index built elsewhere (the import's thread) in one step. */
 function ponerDatos(svc: Servicios, indice: IndiceGasolina, estado: TablaGasolinaEstado | null): DatosGasolina {
+  const e = estadoDe(svc);
+  e.vuelta++;
   svc.direcciones.poner(direccionesDe(indice));
   const nuevos = { indice, estado, actualizado: actualizadoDe(estado) };
-  estadoDe(svc).datos = Promise.resolve(nuevos);
+  e.datos = Promise.resolve(nuevos);
   return nuevos;
 }
 
@@ -168,9 +198,17 @@ export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Pr
   return enCola(svc, async () => {
     const estado = await leerEstadoDatos(svc.db);
     if (estado && !estado.demo) return null;
-    // On this thread: the demo set loads before the server listens, or once a day.
-    const r = await conDemo(svc.config, diaMadrid(ahora), (piezas) => cargarDemo(svc.db, svc.dialecto, piezas, ahora));
-    await renovar(svc);
+    let r: ResultadoImportacion;
+    if (estadoDe(svc).datos) {
+      // Requests are being answered: the set is loaded and indexed in the import's thread.
+      const hecho = await importarEnHilo(svc.config, { tipo: 'demo', ahora });
+      ponerDatos(svc, hecho.indice, hecho.estado);
+      r = hecho.resultado!;
+    } else {
+      // Before the first index (start-up) on this thread, which has nothing else to do.
+      r = await conDemo(svc.config, diaMadrid(ahora), (piezas) => cargarDemo(svc.db, svc.dialecto, piezas, ahora));
+      await renovar(svc);
+    }
     await avisarCambio(svc, 'gasolina');
     return r;
   });
