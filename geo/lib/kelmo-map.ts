@@ -97,7 +97,9 @@ function myLocation(mapa: MapaML) {
   if (!ml) throw new Error('Falta el visor de mapas');
   const el = document.createElement('div');
   el.className = 'kelmo-yo';
-  el.style.cssText = 'position:relative;width:18px;height:18px';
+  // Absolute at the map's top-left like every marker, which the map then moves: a
+  // relative box would start from the right edge in a right-to-left page.
+  el.style.cssText = 'position:absolute;left:0;top:0;width:18px;height:18px';
   const halo = document.createElement('div');
   halo.style.cssText = 'position:absolute;left:50%;top:50%;border-radius:50%;transform:translate(-50%,-50%);background:rgba(29,78,216,.14);border:1px solid rgba(29,78,216,.35);pointer-events:none';
   const punto = document.createElement('div');

@@ -72,6 +72,28 @@ describe('mapa', () => {
     e.comprobar();
   });
 
+  it('en una página de derecha a izquierda mi punto queda donde está, como un marcador', async () => {
+    const p = await paginaConCaja();
+    await p.evaluate(() => { document.documentElement.dir = 'rtl'; });
+    const r = await p.evaluate(`(async () => {
+      ${MAPA}
+      const el = document.createElement('div');
+      el.className = 'marcador';
+      el.textContent = 'Sol';
+      l.marcador(mapa, -3.7038, 40.4168, el);
+      l.pintarYo(mapa, { lat: 40.4168, lon: -3.7038, precision: 0, origen: 'gps', aproximada: false, nombre: 'Mi ubicación', direccion: null });
+      await new Promise((res) => mapa.once('idle', res));
+      const centro = (q) => { const b = document.querySelector(q).getBoundingClientRect(); return [b.x + b.width / 2, b.y + b.height / 2]; };
+      const c = caja.getBoundingClientRect();
+      return { yo: centro('#caja .kelmo-yo'), marcador: centro('#caja .marcador'), caja: [c.x + c.width / 2, c.y + c.height / 2] };
+    })()`) as Record<string, [number, number]>;
+    for (const k of [0, 1]) {
+      expect(Math.abs(r.yo[k]! - r.marcador[k]!)).toBeLessThan(2);
+      expect(Math.abs(r.yo[k]! - r.caja[k]!)).toBeLessThan(2);
+    }
+    e.comprobar();
+  });
+
   it('encuadrar con un solo punto lo centra sin pasar de zoom 15', async () => {
     const p = await paginaConCaja();
     const r = await p.evaluate(`(async () => {
