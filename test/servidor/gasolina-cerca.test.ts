@@ -149,6 +149,7 @@ describe('buscarCerca', () => {
   it('answers the same from an index carried to another thread in slices', async () => {
     // Structured clone over a channel, as the import's thread hands its index over.
     const original = crearIndice(estacionesAlAzar('paquete', 2500), new Map());
+    const actualizado = { ministerio: 'Demostración', demo: true, fecha_datos: null, descargado: null };
     const copia = crearIndice(estacionesAlAzar('paquete', 2500), new Map());
     // Slices on a channel nobody listens to, the package on another, as between the threads.
     const trozos = new MessageChannel();
@@ -163,6 +164,8 @@ describe('buscarCerca', () => {
     expect([ind.estaciones, ind.textos, [...ind.porId]]).toEqual([original.estaciones, original.textos, [...original.porId]]);
     for (const [lat, lon, c, radio] of [[40.4168, -3.7038, 'g95', 10], [41.3874, 2.1686, 'goa', 50], [37.4, -6, 'glp', 30]] as const) {
       expect(buscarCerca(ind, lat, lon, c, radio)).toEqual(buscarCerca(original, lat, lon, c, radio));
+      const texto = (x: IndiceGasolina) => respuestaCerca(x, x.precio[c], encontrarCerca(x, lat, lon, c, radio), null, actualizado).toString('utf8');
+      expect(texto(ind)).toBe(texto(original));
     }
     const corto = new MessageChannel();
     await expect(desempaquetarIndice({ ...recibido, estaciones: 2501 }, corto.port1)).rejects.toThrow(/incompleto/);

@@ -4,6 +4,7 @@
 // sees half of one.
 import { crearBusquedaCerca, masBaratas, masCercana, type BusquedaCerca, type Hallada } from './cerca.js';
 import { contarEnCirculo } from './cerca-cuenta.js';
+import { crearFijas, type FijasCerca } from './fijas-cerca.js';
 import type { Db } from '../db/tipos.js';
 import type { DireccionEstacion } from '../direcciones-estaciones.js';
 import { normalizar } from '../geo/texto.js';
@@ -23,6 +24,8 @@ export interface IndiceGasolina {
   textos: readonly string[];
   zonas: ReadonlyMap<string, Zona>;
   cerca: BusquedaCerca;
+  /** Each station's fixed part of a nearby answer's row, as bytes. */
+  fijas: FijasCerca;
 }
 
 /** What every station row of an answer names: the station and where it is. */
@@ -49,6 +52,7 @@ export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<str
     textos: estaciones.map((e) => normalizar([e.rotulo, e.direccion, e.localidad, e.municipio, e.cp].join(' '))),
     zonas,
     cerca: crearBusquedaCerca(estaciones, precio),
+    fijas: crearFijas(estaciones),
   };
 }
 

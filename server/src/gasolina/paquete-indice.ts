@@ -51,5 +51,8 @@ export async function desempaquetarIndice(p: PaqueteIndice, puerto: MessagePort)
     await new Promise((seguir) => setImmediate(seguir));
   }
   if (estaciones.length !== p.estaciones) throw new Error(`El índice llegó incompleto (${estaciones.length} de ${p.estaciones} gasolineras).`);
-  return { ...p.resto, estaciones, textos, porId: new Map(estaciones.map((e, i) => [e.id, i])) };
+  // The block of answer bytes arrives as a plain Uint8Array: a Buffer again, over the same memory.
+  const { bytes } = p.resto.fijas;
+  const fijas = { ...p.resto.fijas, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length) };
+  return { ...p.resto, fijas, estaciones, textos, porId: new Map(estaciones.map((e, i) => [e.id, i])) };
 }

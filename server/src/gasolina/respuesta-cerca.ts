@@ -1,28 +1,14 @@
 // The nearby answer written by hand as UTF-8 bytes: each station's fixed part (names,
-// address, place) is escaped and encoded once per index and kept, prices and
+// address, place) was escaped and encoded with the index (`fijas-cerca.ts`), prices and
 // distances are printed digit by digit from whole thousandths, and the bytes go out
 // as they are (no second pass to measure or encode a 13 KB text on every request).
 import type { Actualizado } from './servicio.js';
-import type { CercaEncontrada, EstacionIndice, IndiceGasolina } from './indice.js';
+import type { FijasCerca } from './fijas-cerca.js';
+import type { CercaEncontrada, IndiceGasolina } from './indice.js';
 import { mediaDe } from './indice.js';
 import type { Zona } from './zona.js';
 
-const FIJAS = new WeakMap<IndiceGasolina, (Buffer | undefined)[]>();
-
 const j = JSON.stringify;
-
-
-function fijas(ind: IndiceGasolina): (Buffer | undefined)[] {
-  let lista = FIJAS.get(ind);
-  // Sized and filled at once: an array grown by far-off indexes turns into a slow dictionary.
-  if (!lista) FIJAS.set(ind, (lista = new Array<Buffer | undefined>(ind.estaciones.length).fill(undefined)));
-  return lista;
-}
-
-function parteFija(e: EstacionIndice): Buffer {
-  return Buffer.from(`{"id":${j(e.id)},"rotulo":${j(e.rotulo)},"direccion":${j(e.direccion)},"localidad":${j(e.localidad)},`
-    + `"municipio":${j(e.municipio)},"provincia":${j(e.provincia)},"lat":${j(e.lat)},"lon":${j(e.lon)},"precio":`);
-}
 
 /** Writes the decimal digits of a whole number 0 ≤ n < 2³¹; returns the offset after them. */
 function escribirEntero(b: Buffer, o: number, n: number): number {
@@ -62,16 +48,11 @@ const DIST = ascii(',"dist_km":');
 /** Bytes a row may add to its fixed part: price, distance and punctuation. */
 const CIFRAS_FILA = 64;
 
-function fija(ind: IndiceGasolina, lista: (Buffer | undefined)[], i: number): Buffer {
-  let f = lista[i];
-  if (f === undefined) lista[i] = f = parteFija(ind.estaciones[i]!);
-  return f;
-}
-
 /** Writes one row at `o`; returns the offset after it. */
-function escribirFila(b: Buffer, o: number, f: Buffer, precio: number, d: number): number {
-  b.set(f, o);
-  o += f.length;
+function escribirFila(b: Buffer, o: number, fijas: FijasCerca, i: number, precio: number, d: number): number {
+  const a = fijas.inicio[i]!, largo = fijas.largo[i]!;
+  b.set(fijas.bytes.subarray(a, a + largo), o);
+  o += largo;
   o = escribirMilesimas(b, o, precio);
   b.set(DIST, o);
   o += DIST.length;
@@ -94,29 +75,52 @@ function final(a: Actualizado, zona: Zona | null): Buffer {
   return fin;
 }
 
+// Answers are cut from slabs of a megabyte, one after another, like Node's own pool
+// of small buffers: a 13 KB buffer of its own per answer costs an allocation outside
+// the heap and its clean-up by the collector, more than writing the answer does.
+// A slab is never written again where an answer lies; it goes with its last answer.
+const LOSA = 1 << 20;
+let losa = Buffer.allocUnsafeSlow(LOSA);
+let libre = 0;
+
+/** Room for `n` bytes to write at 0; `cerrar` then keeps the first `usados` of them as the answer. */
+function hueco(n: number): Buffer {
+  if (n > LOSA) return Buffer.allocUnsafe(n);
+  if (libre + n > LOSA) {
+    losa = Buffer.allocUnsafeSlow(LOSA);
+    libre = 0;
+  }
+  return losa.subarray(libre, libre + n);
+}
+
+function cerrar(b: Buffer, usados: number): Buffer {
+  // The next answer starts on a multiple of 8 past this one.
+  if (b.buffer === losa.buffer) libre = (libre + usados + 7) & ~7;
+  return b.subarray(0, usados);
+}
+
 /** The body of GET /gasolina/cerca, with the fields in the order of its schema. */
 export function respuestaCerca(ind: IndiceGasolina, precioC: Float64Array, r: CercaEncontrada, zona: Zona | null, a: Actualizado): Buffer {
-  const lista = fijas(ind);
+  const fijas = ind.fijas;
   const baratas = r.baratas;
   const cercana = r.cercana;
   const medio = `],"total":${r.total},"media":${j(mediaDe(r))},"mas_cercana":`;
   const fin = final(a, zona);
   let cabe = INICIO.length + medio.length + fin.length + CIFRAS_FILA;
-  for (let k = 0; k < baratas.length; k++) cabe += fija(ind, lista, baratas[k]!.i).length + CIFRAS_FILA;
-  if (cercana) cabe += fija(ind, lista, cercana.i).length;
-  // Written straight into a buffer of the most it can take and answered as the part
-  // used: a few hundred bytes unused are cheaper than copying 13 KB out again.
-  const b = Buffer.allocUnsafe(cabe);
+  for (let k = 0; k < baratas.length; k++) cabe += fijas.largo[baratas[k]!.i]! + CIFRAS_FILA;
+  if (cercana) cabe += fijas.largo[cercana.i]!;
+  // Written straight into room for the most it can take and answered as the part used.
+  const b = hueco(cabe);
   b.set(INICIO, 0);
   let o = INICIO.length;
   for (let k = 0; k < baratas.length; k++) {
     const h = baratas[k]!;
     if (k) b[o++] = 44; // ,
-    o = escribirFila(b, o, lista[h.i]!, h.p, h.d);
+    o = escribirFila(b, o, fijas, h.i, h.p, h.d);
   }
   o += b.write(medio, o, 'latin1');
-  if (cercana) o = escribirFila(b, o, lista[cercana.i]!, precioC[cercana.i]!, cercana.d);
+  if (cercana) o = escribirFila(b, o, fijas, cercana.i, precioC[cercana.i]!, cercana.d);
   else o += b.write('null', o, 'latin1');
   b.set(fin, o);
-  return b.subarray(0, o + fin.length);
+  return cerrar(b, o + fin.length);
 }
