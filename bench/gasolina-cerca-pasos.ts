@@ -48,7 +48,7 @@ try {
     const q = (k: number) => consultas[k]!;
     const cifras = {
       'más cercana': medir((k) => masCercana(ind.cerca, q(k).c, q(k).lat, q(k).lon, radio)),
-      'más baratas': medir((k) => masBaratas(ind.cerca, ind.precio[q(k).c], q(k).c, q(k).lat, q(k).lon, radio, 60)),
+      'más baratas': medir((k) => masBaratas(ind.cerca, q(k).c, q(k).lat, q(k).lon, radio, 60)),
       'cuenta y media': medir((k) => contarEnCirculo(ind.cerca, q(k).c, q(k).lat, q(k).lon, radio)),
       'escribir': medir((k) => respuestaCerca(ind, ind.precio[q(k).c], encontradas[k]!, null, actualizado)),
       'todo': medir((k) => respuestaCerca(ind, ind.precio[q(k).c], encontrarCerca(ind, q(k).lat, q(k).lon, q(k).c, radio), null, actualizado)),

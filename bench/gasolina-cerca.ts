@@ -4,8 +4,13 @@
 // same hooks), without compression as autocannon asks by default, then with
 // `accept-encoding: br, gzip`. With `--x10` the demo set has ten times the stations.
 // Then, with `--importar`, /gasolina/cerca while a 12 000-station feed is imported.
-//   node --expose-gc --import tsx bench/gasolina-cerca.ts [--x10] [--importar] [--segundos=10] [--rondas=2] [--hilos=2]
+// With `--ambos`, two servers in processes of their own, the demo set and ten times
+// it, measured in the same interleaved rounds (one idles while the other is measured),
+// so both sets of ratios come from the same state of the machine.
+//   node --expose-gc --import tsx bench/gasolina-cerca.ts [--x10 | --ambos] [--importar] [--segundos=10] [--rondas=2] [--hilos=2]
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import readline from 'node:readline';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -64,6 +69,66 @@ function escribirFeed(fichero: string, estaciones: Awaited<ReturnType<typeof dat
   fs.writeFileSync(fichero, JSON.stringify({ Fecha: '12/05/2030 10:30:00', ListaEESSPrecio: lista, Nota: '', ResultadoConsulta: 'OK' }));
 }
 
+const comprimido = { 'accept-encoding': 'br, gzip' };
+
+function pruebasDe(url: string, prefijo = ''): [string, string, Peticion[]][] {
+  return [
+    [`${prefijo}cerca 10 km`, url, consultas(10)],
+    [`${prefijo}cerca 50 km`, url, consultas(50)],
+    [`${prefijo}provincias`, url, [{ method: 'GET', path: '/api/gasolina/provincias' }]],
+    [`${prefijo}cerca 10 km br/gzip`, url, consultas(10, comprimido)],
+    [`${prefijo}cerca 50 km br/gzip`, url, consultas(50, comprimido)],
+    [`${prefijo}provincias br/gzip`, url, [{ method: 'GET', path: '/api/gasolina/provincias', headers: comprimido }]],
+  ];
+}
+
+/** Warms every test up, runs the interleaved rounds and prints each figure; answers the ratio of a prefix's nearby tests to its constant route. */
+async function medirRondas(pruebas: [string, string, Peticion[]][]) {
+  for (const [, url, p] of pruebas) await carga(url, p.slice(0, 300), 2);
+  const cifras = new Map<string, Cifra[]>();
+  for (let r = 0; r < RONDAS; r++) {
+    for (const [nombre, url, p] of pruebas) {
+      const lista = cifras.get(nombre) ?? [];
+      lista.push(await carga(url, p));
+      cifras.set(nombre, lista);
+    }
+  }
+  const media = (n: string) => {
+    const l = cifras.get(n)!;
+    return { porSegundo: l.reduce((s, c) => s + c.porSegundo, 0) / l.length, p99: Math.max(...l.map((c) => c.p99)), errores: l.reduce((s, c) => s + c.errores, 0) };
+  };
+  for (const [nombre] of pruebas) {
+    const m = media(nombre);
+    console.log(`   ${nombre.padEnd(28)} ${String(Math.round(m.porSegundo)).padStart(6)} peticiones/s · p99 ${m.p99} ms · errores ${m.errores}`);
+  }
+  const proporcion = (prefijo: string, radio: number, sufijo: string) => media(`${prefijo}cerca ${radio} km${sufijo}`).porSegundo / media(`${prefijo}provincias${sufijo}`).porSegundo;
+  return proporcion;
+}
+
+if (args.includes('--ambos')) {
+  // Each server in a process of its own, started with --servir; it prints its address.
+  const servidores = await Promise.all([false, true].map((x10) => new Promise<{ url: string; cerrar: () => void }>((listo, fallo) => {
+    const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', new URL(import.meta.url).pathname, '--servir', ...(x10 ? ['--x10'] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
+    hijo.once('exit', (c) => fallo(new Error(`el servidor de prueba terminó (${c})`)));
+    readline.createInterface({ input: hijo.stdout! }).on('line', (l) => {
+      if (l.startsWith('URL ')) listo({ url: l.slice(4), cerrar: () => hijo.kill() });
+      else console.log(l);
+    });
+  })));
+  try {
+    console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas entre los dos servidores, autocannon en ${HILOS} hilos`);
+    const proporcion = await medirRondas([...pruebasDe(servidores[0]!.url), ...pruebasDe(servidores[1]!.url, 'x10 ')]);
+    for (const sufijo of ['', ' br/gzip']) {
+      const f = (prefijo: string, radio: number) => proporcion(prefijo, radio, sufijo);
+      console.log(`   proporción ÷ provincias${sufijo}: 10 km ${f('', 10).toFixed(2)} · 50 km ${f('', 50).toFixed(2)}; x10: 10 km ${f('x10 ', 10).toFixed(2)} · 50 km ${f('x10 ', 50).toFixed(2)}`
+        + ` (x10 ÷ normal: ${(f('x10 ', 10) / f('', 10)).toFixed(2)} · ${(f('x10 ', 50) / f('', 50)).toFixed(2)})`);
+    }
+  } finally {
+    for (const s of servidores) s.cerrar();
+  }
+  process.exit(0);
+}
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-cerca-'));
 try {
   const config = leerConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'sin-cliente') });
@@ -79,39 +144,17 @@ try {
   // With --expose-gc, a full collection now rather than in the middle of the first round.
   (globalThis as { gc?: () => void }).gc?.();
   console.log(`⛽ /gasolina/cerca: ${indice.estaciones.length} gasolineras (${X10 ? 'diez veces la demostración' : 'demostración'}), cargadas en ${Math.round(performance.now() - t0)} ms`);
-  console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas, autocannon en ${HILOS} hilos`);
+  if (!args.includes('--servir')) console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas, autocannon en ${HILOS} hilos`);
   const app = await crearApp(svc);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-
-  const comprimido = { 'accept-encoding': 'br, gzip' };
-  const pruebas: [string, Peticion[]][] = [
-    ['cerca 10 km', consultas(10)],
-    ['cerca 50 km', consultas(50)],
-    ['provincias', [{ method: 'GET', path: '/api/gasolina/provincias' }]],
-    ['cerca 10 km br/gzip', consultas(10, comprimido)],
-    ['cerca 50 km br/gzip', consultas(50, comprimido)],
-    ['provincias br/gzip', [{ method: 'GET', path: '/api/gasolina/provincias', headers: comprimido }]],
-  ];
-  for (const [, p] of pruebas) await carga(url, p.slice(0, 300), 2);
-  const cifras = new Map<string, Cifra[]>();
-  for (let r = 0; r < RONDAS; r++) {
-    for (const [nombre, p] of pruebas) {
-      const lista = cifras.get(nombre) ?? [];
-      lista.push(await carga(url, p));
-      cifras.set(nombre, lista);
-    }
+  if (args.includes('--servir')) {
+    // Serves for the parent process until it ends this one.
+    console.log(`URL ${url}`);
+    await new Promise(() => {});
   }
-  const media = (n: string) => {
-    const l = cifras.get(n)!;
-    return { porSegundo: l.reduce((s, c) => s + c.porSegundo, 0) / l.length, p99: Math.max(...l.map((c) => c.p99)), errores: l.reduce((s, c) => s + c.errores, 0) };
-  };
-  for (const [nombre] of pruebas) {
-    const m = media(nombre);
-    console.log(`   ${nombre.padEnd(22)} ${String(Math.round(m.porSegundo)).padStart(6)} peticiones/s · p99 ${m.p99} ms · errores ${m.errores}`);
-  }
+  const proporcion = await medirRondas(pruebasDe(url));
   for (const sufijo of ['', ' br/gzip']) {
-    const base = media('provincias' + sufijo).porSegundo;
-    console.log(`   proporción ÷ provincias${sufijo}: 10 km ${(media('cerca 10 km' + sufijo).porSegundo / base).toFixed(2)} · 50 km ${(media('cerca 50 km' + sufijo).porSegundo / base).toFixed(2)}`);
+    console.log(`   proporción ÷ provincias${sufijo}: 10 km ${proporcion('', 10, sufijo).toFixed(2)} · 50 km ${proporcion('', 50, sufijo).toFixed(2)}`);
   }
 
   if (args.includes('--importar')) {

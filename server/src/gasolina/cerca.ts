@@ -41,7 +41,7 @@ export interface Malla {
   lado: number;
   filas: number;
   columnas: number;
-  /** Per fuel: station positions, cell by cell (row by row), each cell cheapest first. */
+  /** Per fuel: stations (in the search's numbering), cell by cell (row by row), each cell cheapest first. */
   orden: Record<Combustible, Int32Array>;
   /** Per fuel, over `orden`: the sum of the first k prices, in thousandths (exact integers). */
   sumaOrden: Record<Combustible, Float64Array>;
@@ -62,12 +62,22 @@ export function lineasDe(lat0: number, lon0: number, lado: number, filas: number
   return { cosFila: fila.map(Math.cos), sinFila: fila.map(Math.sin), cosColumna: columna.map(Math.cos), sinColumna: columna.map(Math.sin) };
 }
 
+/**
+ * The search numbers the stations its own way: in the order of the fine grid's small
+ * cells, so that stations near each other lie near each other in every array below
+ * (a search reads a few stretches of memory, not thousands of scattered places).
+ * Everything it answers is by position in the index's `estaciones`.
+ */
 export interface BusquedaCerca {
+  /** Position in `estaciones` of the station the search numbers s. */
+  estacion: Int32Array;
+  /** Price of each station by fuel, in the search's numbering (NaN when it does not sell it). */
+  precio: Record<Combustible, Float64Array>;
   /** Grids of 1, 2, 4 and 8 times the first side, each cell made of four of the one before: a wide circle is merged from fewer, larger cells. */
   niveles: Rejilla[];
   /** Each cell of the first grid cut in 4 × 4, for the nearest station and the edge of the count. */
   fina: RejillaFina;
-  /** Unit vector of each station (by position in `estaciones`; NaN without a place). */
+  /** Unit vector of each station (NaN without a place). */
   vector: Float64Array;
   /** Latitude, longitude and the cosine of the latitude of each station (NaN without a place). */
   lat: Float64Array;
@@ -135,8 +145,24 @@ export function sumasDe(lista: ArrayLike<number>, p: Float64Array): Float64Array
 }
 
 /** Builds the search over the stations' places and prices (by position in `estaciones`). */
-export function crearBusquedaCerca(sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>): BusquedaCerca {
-  const n = sitios.length;
+export function crearBusquedaCerca(porPosicion: readonly Sitio[], precioPorPosicion: Record<Combustible, Float64Array>): BusquedaCerca {
+  const n = porPosicion.length;
+  const caja = cajaDe(porPosicion);
+  let lado = CELDA;
+  while ((Math.floor((caja.maxLat - caja.minLat) / lado) + 1) * (Math.floor((caja.maxLon - caja.minLon) / lado) + 1) > MAX_CELDAS) lado *= 2;
+  // The search's numbering: by first-grid cell, then small cell inside it, then position.
+  const columnas = Math.floor((caja.maxLon - caja.minLon) / lado) + 1;
+  const fino = lado / 4;
+  const clave = new Float64Array(n);
+  porPosicion.forEach((s, i) => {
+    if (s.lat === null || s.lon === null) { clave[i] = Infinity; return; }
+    const F = Math.floor((s.lat - caja.minLat) / fino), K = Math.floor((s.lon - caja.minLon) / fino);
+    clave[i] = ((F >> 2) * columnas + (K >> 2)) * 16 + (F & 3) * 4 + (K & 3);
+  });
+  const estacion = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => clave[a]! - clave[b]! || a - b);
+  const sitios = Array.from(estacion, (i) => porPosicion[i]!);
+  const precio = {} as Record<Combustible, Float64Array>;
+  for (const c of COMBUSTIBLES) precio[c] = Float64Array.from(estacion, (i) => precioPorPosicion[c][i]!);
   const vector = new Float64Array(3 * n).fill(NaN);
   const lat = new Float64Array(n).fill(NaN);
   const lon = new Float64Array(n).fill(NaN);
@@ -148,11 +174,8 @@ export function crearBusquedaCerca(sitios: readonly Sitio[], precio: Record<Comb
     lon[i] = s.lon;
     cosLat[i] = Math.cos(s.lat * RAD);
   });
-  const caja = cajaDe(sitios);
-  let lado = CELDA;
-  while ((Math.floor((caja.maxLat - caja.minLat) / lado) + 1) * (Math.floor((caja.maxLon - caja.minLon) / lado) + 1) > MAX_CELDAS) lado *= 2;
   const niveles = [1, 2, 4, 8].map((veces) => crearRejilla(sitios, precio, caja, lado * veces));
-  return { niveles, fina: crearRejillaFina(niveles[0]!, sitios, precio), vector, lat, lon, cosLat };
+  return { estacion, precio, niveles, fina: crearRejillaFina(niveles[0]!, sitios, precio), vector, lat, lon, cosLat };
 }
 
 function unitario(lat: number, lon: number): [number, number, number] {
@@ -262,7 +285,8 @@ function rejillaPara(niveles: readonly Rejilla[], dLat: number, dLon: number): R
  * The `max` cheapest stations of `c` inside the circle, cheapest first and at equal
  * price nearest first (then by position, so that the order never depends on the grid).
  */
-export function masBaratas(b: BusquedaCerca, precioC: Float64Array, c: Combustible, lat: number, lon: number, radioKm: number, max: number): Hallada[] {
+export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number, max: number): Hallada[] {
+  const precioC = b.precio[c];
   const { dLat, dLon } = cajaDelCirculo(lat, radioKm);
   const g = rejillaPara(b.niveles, dLat, dLon);
   const { f0, f1, k0, k1 } = celdasDeCaja(g, lat, lon, dLat, dLon);
@@ -292,13 +316,14 @@ export function masBaratas(b: BusquedaCerca, precioC: Float64Array, c: Combustib
     const p = entradaPrecio[e]!;
     // Past the max-th station only its price ties may still come in.
     if (p > limite) break;
-    const i = orden[entradaPos[e]!]!;
+    const s = orden[entradaPos[e]!]!;
     if (++entradaPos[e]! < entradaFin[e]!) entradaPrecio[e] = precioC[orden[entradaPos[e]!]!]!;
     else monton[0] = monton[--n]!;
     if (n) hundir(monton, n, 0);
-    if (punto(b, o, i) < o.fuera) continue;
-    const d = distanciaKm(b, o, i);
+    if (punto(b, o, s) < o.fuera) continue;
+    const d = distanciaKm(b, o, s);
     if (d > radioKm) continue;
+    const i = b.estacion[s]!;
     // They arrive cheapest first: only a tie in price can have to go before earlier ones.
     const h: Hallada = { i, p, d };
     let k = halladas.length;
@@ -379,12 +404,12 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
         if (punto(b, o, i) < mejorPunto - EMPATE_PUNTO) continue;
         candidatas[quedan++] = i;
         const d = distanciaKm(b, o, i);
-        if (d < dMejor || (d === dMejor && i < mejor)) { mejor = i; dMejor = d; }
+        if (d < dMejor || (d === dMejor && b.estacion[i]! < b.estacion[mejor]!)) { mejor = i; dMejor = d; }
       }
       nCand = quedan;
       if (cota > dMejor + HOLGURA) break;
     }
     if (cota > radioKm + HOLGURA) break;
   }
-  return mejor < 0 || dMejor > radioKm ? null : { i: mejor, d: dMejor };
+  return mejor < 0 || dMejor > radioKm ? null : { i: b.estacion[mejor]!, d: dMejor };
 }

@@ -144,7 +144,7 @@ export interface CercaEncontrada {
 export function encontrarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radioKm: number, max = MAX_FILAS_CERCA): CercaEncontrada {
   const cercana = masCercana(ind.cerca, c, lat, lon, radioKm);
   if (!cercana) return { baratas: [], total: 0, suma: 0, cercana: null };
-  const baratas = masBaratas(ind.cerca, ind.precio[c], c, lat, lon, radioKm, max);
+  const baratas = masBaratas(ind.cerca, c, lat, lon, radioKm, max);
   const { total, suma } = contarEnCirculo(ind.cerca, c, lat, lon, radioKm);
   return { baratas, total, suma, cercana };
 }
