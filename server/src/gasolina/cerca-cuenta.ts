@@ -3,21 +3,20 @@
 // count and sum at once (a row's cells lie one after the other in `orden`, so a run is
 // one stretch of the running sums). A cell the circle's edge crosses is tested station
 // by station when it holds few; a crowded one is dropped when even its nearest point
-// is outside, or else split into the four cells of the grid below (and below the first
-// grid, into the 16 small cells of the fine one), so that in a dense city only the
-// stations near the edge are tested, with the same test as everywhere else.
+// is outside, or else split into the four cells of the grid below (below the first
+// grid, into the 16 small cells of the fine one, and a crowded small cell into its 16
+// tiny cells), so that in a dense city only the stations near the edge are tested,
+// with the same test as everywhere else.
 import type { Combustible } from './combustibles.js';
-import { rangoFino, PARTES } from './cerca-fina.js';
+import { bloqueSub, MUCHAS, PARTES, rangoFino, rangoSub } from './cerca-fina.js';
 import { cajaDelCirculo, circulo, distanciaKm, HOLGURA, punto, RAD, RADIO_TIERRA, type BusquedaCerca, type Circulo, type Lineas } from './cerca.js';
 
 /** Most cells of the box the count walks: wider circles are counted on a coarser grid. */
 const MAX_CELDAS_CUENTA = 256;
-/** Above this many stations a cell on the edge is split rather than tested whole. */
-const MUCHAS = 24;
 
 // What one count carries (a count runs to its end at once): the search, the circle,
 // running totals, and per grid the fuel's arrays and the centre's dot products with
-// the lattice's meridians (entry n = niveles.length is the fine grid).
+// the lattice's meridians (entry n = niveles.length is the fine grid, n + 1 its tiny cells).
 let b: BusquedaCerca;
 let o: Circulo;
 let total = 0;
@@ -28,6 +27,8 @@ const sumas: Float64Array[] = [];
 const meridianos: Float64Array[] = [];
 let tablaFina: Int32Array = new Int32Array(0);
 let bloquesFina: Int32Array = new Int32Array(0);
+let subFina: Int32Array = new Int32Array(0);
+let bloquesSubFina: Int32Array = new Int32Array(0);
 const rango = new Int32Array(2);
 
 function esquinaDentro(l: Lineas, m: Float64Array, f: number, k: number): boolean {
@@ -110,6 +111,24 @@ function borde(n: number, f: number, k: number, a: number, z: number): void {
       const F = PARTES * f + sf, K = PARTES * k + sk;
       if (!rangoFino(rf, tablaFina, bloquesFina, F, K, rango)) continue;
       if (celdaDentro(rf.lineas, m, F, K)) tramo(nf, rango[0]!, rango[1]!);
+      else bordeFino(F, K, rango[0]!, rango[1]!);
+    }
+  }
+}
+
+/** A small cell the edge may cross (stations a..z of the fine order): a crowded one is split into its tiny cells. */
+function bordeFino(F: number, K: number, a: number, z: number): void {
+  const nf = b.niveles.length;
+  const rf = b.fina;
+  const u = z - a > MUCHAS ? bloqueSub(rf, tablaFina, subFina, F, K) : -1;
+  if (u < 0) { probar(nf, a, z); return; }
+  if (celdaFuera(rf.lat0, rf.lon0, rf.lado, F, K)) return;
+  const m = meridianos[nf + 1]!;
+  for (let sf = 0; sf < PARTES; sf++) {
+    for (let sk = 0; sk < PARTES; sk++) {
+      const FS = PARTES * F + sf, KS = PARTES * K + sk;
+      if (!rangoSub(bloquesSubFina, u, FS, KS, rango)) continue;
+      if (celdaDentro(rf.lineasSub, m, FS, KS)) tramo(nf, rango[0]!, rango[1]!);
       else probar(nf, rango[0]!, rango[1]!);
     }
   }
@@ -144,7 +163,9 @@ export function contarEnCirculo(busqueda: BusquedaCerca, c: Combustible, lat: nu
   const nf = niveles.length;
   ordenes[nf] = rf.orden[c]; sumas[nf] = rf.sumaOrden[c];
   tablaFina = rf.tabla[c]; bloquesFina = rf.bloques[c];
+  subFina = rf.sub[c]; bloquesSubFina = rf.bloquesSub[c];
   meridianosDe(nf, rf.lineas, k0 * 2 ** nivel * PARTES, (k1 + 1) * 2 ** nivel * PARTES);
+  meridianosDe(nf + 1, rf.lineasSub, k0 * 2 ** nivel * PARTES * PARTES, (k1 + 1) * 2 ** nivel * PARTES * PARTES);
   const inicio = inicios[nivel]!;
   const m = meridianos[nivel]!;
   const l = g.lineas;
