@@ -105,7 +105,25 @@ async function llamar(metodo: string, ruta: string, cuerpo?: unknown): Promise<a
   return datos;
 }
 
-export const get = (ruta: string) => llamar('GET', ruta);
+/** Answers of GET requests asked for ahead of their screen, each taken once and only while fresh. */
+const adelantadas = new Map<string, { cuando: number; respuesta: Promise<any> }>();
+const FRESCA_MS = 30_000;
+
+/** Starts a GET now; the next `get` of the same route takes its answer rather than asking again. */
+export function adelantar(ruta: string): void {
+  if (adelantadas.has(ruta)) return;
+  const respuesta = llamar('GET', ruta);
+  // Its failure reaches the `get` that takes it; one never taken is not an unhandled rejection.
+  respuesta.catch(() => {});
+  adelantadas.set(ruta, { cuando: Date.now(), respuesta });
+}
+
+export function get(ruta: string): Promise<any> {
+  const a = adelantadas.get(ruta);
+  adelantadas.delete(ruta);
+  if (a && Date.now() - a.cuando < FRESCA_MS) return a.respuesta;
+  return llamar('GET', ruta);
+}
 export const post = (ruta: string, cuerpo: unknown = {}) => llamar('POST', ruta, cuerpo);
 export const put = (ruta: string, cuerpo: unknown = {}) => llamar('PUT', ruta, cuerpo);
 export const del = (ruta: string, cuerpo?: unknown) => llamar('DELETE', ruta, cuerpo);

@@ -5,6 +5,7 @@ import { cargarSesion, estado, salirDatos } from './datos.js';
 import { crearEnrutador, type ModuloVista } from './enrutador.js';
 import './avisos.js';
 import { registrarTrabajador } from './trabajador.js';
+import { adelantarCerca } from './cerca-primera.js';
 
 /** One loader per route key, so the first screen downloads only its own view. */
 const CARGADORES: Record<string, () => Promise<ModuloVista>> = {
@@ -45,6 +46,8 @@ const enrutador = crearEnrutador({
 
 export const { pintar, ir, salir } = enrutador;
 
+// Before anything else: the nearby list's answer, when it is the first screen.
+adelantarCerca();
 api.get('/aviso').then((r) => enrutador.ponerAviso(r?.aviso ?? null), () => {});
 api.cuandoCaduque(() => {
   salirDatos();

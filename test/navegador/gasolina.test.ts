@@ -97,6 +97,38 @@ describe('first paint and the device position', () => {
     e.comprobar();
   });
 
+  it('with a stored position asks for the list once, before the screen’s own module has arrived', async () => {
+    const p = await e.pagina({ permissions: [] });
+    await p.addInitScript((pos) => {
+      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
+      localStorage.setItem('fogueral_radio', '25');
+    }, SOL);
+    const sucesos: string[] = [];
+    const cercas: Request[] = [];
+    p.on('request', (r) => { if (r.url().includes(CERCA)) { cercas.push(r); sucesos.push('cerca'); } });
+    // The nearby screen's module held back for a moment: the answer must not wait for it.
+    await p.route('**/js/vistas/gasolina.js*', async (ruta) => {
+      await new Promise((listo) => setTimeout(listo, 800));
+      sucesos.push('vista');
+      await ruta.continue();
+    });
+    await p.goto(e.url + '/');
+    await filas(p).first().waitFor();
+    expect(sucesos.slice(0, 2)).toEqual(['cerca', 'vista']);
+    expect(cercas).toHaveLength(1);
+    expect(parametros(cercas[0]!)).toMatchObject({ lat: '40.41680', lon: '-3.70380', c: 'g95', radio: '25' });
+    // Another screen first: nothing asked ahead of it.
+    const otra = await e.pagina();
+    let pedidas = 0;
+    otra.on('request', (r) => { if (r.url().includes(CERCA)) pedidas++; });
+    await otra.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await otra.goto(e.url + '/#/luz');
+    await otra.locator('main h1, main h2').first().waitFor();
+    await otra.waitForTimeout(300);
+    expect(pedidas).toBe(0);
+    e.comprobar();
+  });
+
   it('a fix 200 m away moves the place line without reloading', async () => {
     const { p, cercas } = await abrir({ gps: { lat: SOL.lat + 0.0018, lon: SOL.lon } });
     await filas(p).first().waitFor();

@@ -12,10 +12,10 @@ import { KM_RECARGA, RADIOS, litrosDeDeposito, radioGuardado, type RespuestaCerc
 import { pintarFavoritas, zonaCaja } from '../gasolina-piezas.js';
 import { abrirEstacion } from './estacion.js';
 import { bannerTope, pintarAlertas } from '../alertas-piezas.js';
+import { CLAVE_RADIO, leerRadio, rutaCerca } from '../cerca-primera.js';
 import { parteLista } from './gasolina-lista.js';
 import { parteMapa } from './gasolina-mapa.js';
 
-const CLAVE_RADIO = 'fogueral_radio';
 const APROXIMADA = 'aproximada; toca 📍 para usar el GPS';
 
 type Vista = 'cerca' | 'favoritas' | 'alertas';
@@ -23,14 +23,6 @@ type Vista = 'cerca' | 'favoritas' | 'alertas';
 type Pos = Posicion;
 
 export { bannerTope, pintarAlertas, type ContextoAlertas } from '../alertas-piezas.js';
-
-function leerRadio(): number {
-  try {
-    return radioGuardado(localStorage.getItem(CLAVE_RADIO));
-  } catch {
-    return radioGuardado(null);
-  }
-}
 
 /** Phone notices arrive with their own module; a build without them simply skips the call. */
 function avisarDiaBarato(zona: RespuestaCerca['zona'], c: CodigoCombustible): void {
@@ -221,7 +213,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const c = s.c;
     let d: RespuestaCerca;
     try {
-      d = await api.get(`/gasolina/cerca?lat=${pos.lat.toFixed(5)}&lon=${pos.lon.toFixed(5)}&c=${encodeURIComponent(c)}&radio=${encodeURIComponent(String(s.radio))}`);
+      d = await api.get(rutaCerca(pos.lat, pos.lon, c, s.radio));
     } catch (e) {
       if (!sigue()) return;
       zona.querySelector('.zona-espera')?.remove();
