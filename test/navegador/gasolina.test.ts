@@ -105,10 +105,13 @@ describe('first paint and the device position', () => {
     }, SOL);
     const sucesos: string[] = [];
     const cercas: Request[] = [];
-    p.on('request', (r) => { if (r.url().includes(CERCA)) { cercas.push(r); sucesos.push('cerca'); } });
-    // The nearby screen's module held back for a moment: the answer must not wait for it.
+    let pedida: () => void = () => {};
+    const cercaPedida = new Promise<void>((listo) => { pedida = listo; });
+    p.on('request', (r) => { if (r.url().includes(CERCA)) { cercas.push(r); sucesos.push('cerca'); pedida(); } });
+    // The nearby screen's module held back until the answer is asked for (or for 10 s,
+    // should it never be): the request must not wait for the module.
     await p.route('**/js/vistas/gasolina.js*', async (ruta) => {
-      await new Promise((listo) => setTimeout(listo, 800));
+      await Promise.race([cercaPedida, new Promise((listo) => setTimeout(listo, 10_000))]);
       sucesos.push('vista');
       await ruta.continue();
     });
