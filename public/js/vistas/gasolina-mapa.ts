@@ -70,9 +70,10 @@ function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
     else ir();
   };
   marco = requestAnimationFrame(() => {
-    // A task after the frame: the list is on the screen before anything else happens.
+    // The frame that shows the list: its files start on their way (network only, at
+    // low priority), and the wait starts in a task after the frame.
+    precargarMapa();
     espera = window.setTimeout(() => {
-      precargarMapa();
       espera = window.setTimeout(cuandoLibre, ESPERA_MAPA_MS);
     }, 0);
   });
