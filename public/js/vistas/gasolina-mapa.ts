@@ -35,6 +35,13 @@ const tapado = () => !!document.querySelector('[aria-modal="true"]:not(.hoja)');
  * Meanwhile its files are fetched, so it starts without waiting for the network.
  * Answers a cancel.
  */
+/** Runs `fn` in a task of its own ahead of ordinary ones where the browser can (`scheduler.postTask`), else in a plain one. */
+function primeraTarea(fn: () => void): void {
+  const s = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<void> } }).scheduler;
+  if (typeof s?.postTask === 'function') void s.postTask(fn, { priority: 'user-blocking' }).catch(() => {});
+  else setTimeout(fn, 0);
+}
+
 function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
   const w = window as Window & { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
   let hecho = false;
@@ -43,7 +50,9 @@ function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
   let espera = 0;
   const EVENTOS = ['pointerdown', 'pointerenter', 'focusin', 'wheel'] as const;
   let vigia: MutationObserver | null = null;
+  let cancelado = false;
   const cancelar = () => {
+    cancelado = true;
     vigia?.disconnect();
     vigia = null;
     cancelAnimationFrame(marco);
@@ -70,12 +79,14 @@ function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
     else ir();
   };
   marco = requestAnimationFrame(() => {
-    // The frame that shows the list: its files start on their way (network only, at
-    // low priority), and the wait starts in a task after the frame.
-    precargarMapa();
-    espera = window.setTimeout(() => {
+    // Right after the frame that shows the list (a task of the highest priority, so it
+    // does not queue behind the page's other work): the map's files start on their way,
+    // network only and at low priority, and the wait starts.
+    primeraTarea(() => {
+      if (cancelado) return;
+      precargarMapa();
       espera = window.setTimeout(cuandoLibre, ESPERA_MAPA_MS);
-    }, 0);
+    });
   });
   return cancelar;
 }
