@@ -12,8 +12,12 @@ import { lineasDe, sumasDe, type Lineas, type Malla, type Rejilla, type Sitio } 
 /** Small cells per side of a first-grid cell. */
 export const PARTES = 4;
 const BLOQUE = PARTES * PARTES + 1;
-/** Above this many stations of a fuel a cell the circle's edge crosses is split rather than tested whole. */
-export const MUCHAS = 24;
+/**
+ * Above this many stations of a fuel a cell the circle's edge crosses is split rather
+ * than tested whole (measured with ten times the demo stations: 24 or 12 split so often
+ * that the splitting cost more than the tests it saved; 48 to 200 cost the same).
+ */
+export const MUCHAS = 48;
 
 /**
  * Its side is a quarter of the first grid's (exact in floating point), its rows and
