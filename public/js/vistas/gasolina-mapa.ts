@@ -25,6 +25,13 @@ export const ESPERA_MAPA_MS = 1500;
 /** A modal layer of the kit (the welcome tour, a dialog) covers the screen; the station sheet leaves the map in sight. */
 const tapado = () => !!document.querySelector('[aria-modal="true"]:not(.hoja)');
 
+/** Runs `fn` in a task of its own ahead of ordinary ones where the browser can (`scheduler.postTask`), else in a plain one. */
+function primeraTarea(fn: () => void): void {
+  const s = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<void> } }).scheduler;
+  if (typeof s?.postTask === 'function') void s.postTask(fn, { priority: 'user-blocking' }).catch(() => {});
+  else setTimeout(fn, 0);
+}
+
 /**
  * Runs `fn` once, at the first sign that the person wants the map (a touch, the
  * pointer or the focus on its box) or else once the list has had the page to itself
@@ -35,13 +42,6 @@ const tapado = () => !!document.querySelector('[aria-modal="true"]:not(.hoja)');
  * Meanwhile its files are fetched, so it starts without waiting for the network.
  * Answers a cancel.
  */
-/** Runs `fn` in a task of its own ahead of ordinary ones where the browser can (`scheduler.postTask`), else in a plain one. */
-function primeraTarea(fn: () => void): void {
-  const s = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<void> } }).scheduler;
-  if (typeof s?.postTask === 'function') void s.postTask(fn, { priority: 'user-blocking' }).catch(() => {});
-  else setTimeout(fn, 0);
-}
-
 function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
   const w = window as Window & { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
   let hecho = false;

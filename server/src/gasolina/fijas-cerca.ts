@@ -1,9 +1,9 @@
 // The fixed part of each station's row of the nearby answer (names, address, place,
 // up to `"precio":`), escaped and encoded as UTF-8 once per index, all in one block
-// of bytes. Stations lie in the block in order of small grid cells, so the rows of
-// one answer (stations near each other) are read from a few nearby places of memory
-// rather than from thousands of small buffers scattered over the heap. Built with the
-// index (in the import's thread, and handed over as typed arrays without a copy).
+// of bytes laid out in the nearby search's numbering (by small grid cell), so the
+// rows of one answer (stations near each other) are read from a few nearby places of
+// memory rather than from thousands of small buffers scattered over the heap. Built
+// with the index (in the import's thread, and handed over without a copy).
 import type { EstacionIndice } from './indice.js';
 
 export interface FijasCerca {
@@ -15,9 +15,6 @@ export interface FijasCerca {
   largo: Int32Array;
 }
 
-/** Side of the cells that order the block, in degrees. */
-const LADO = 0.05;
-
 const j = JSON.stringify;
 
 function texto(e: EstacionIndice): string {
@@ -25,14 +22,9 @@ function texto(e: EstacionIndice): string {
     + `"municipio":${j(e.municipio)},"provincia":${j(e.provincia)},"lat":${j(e.lat)},"lon":${j(e.lon)},"precio":`;
 }
 
-export function crearFijas(estaciones: readonly EstacionIndice[]): FijasCerca {
+/** `orden`: the positions of the stations in the order their parts lie in the block. */
+export function crearFijas(estaciones: readonly EstacionIndice[], orden: ArrayLike<number>): FijasCerca {
   const n = estaciones.length;
-  const clave = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const e = estaciones[i]!;
-    clave[i] = e.lat === null || e.lon === null ? Infinity : Math.floor((e.lat + 90) / LADO) * 1e5 + Math.floor((e.lon + 180) / LADO);
-  }
-  const orden = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => clave[a]! - clave[b]! || a - b);
   const textos = new Array<string>(n);
   let total = 0;
   for (let i = 0; i < n; i++) {
@@ -45,7 +37,8 @@ export function crearFijas(estaciones: readonly EstacionIndice[]): FijasCerca {
   const inicio = new Int32Array(n);
   const largo = new Int32Array(n);
   let o = 0;
-  for (const i of orden) {
+  for (let k = 0; k < orden.length; k++) {
+    const i = orden[k]!;
     inicio[i] = o;
     largo[i] = bloque.write(textos[i]!, o, 'utf8');
     o += largo[i]!;

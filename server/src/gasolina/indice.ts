@@ -45,14 +45,15 @@ export const MAX_FILAS_BUSCAR = 30;
 export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<string, Zona>): IndiceGasolina {
   const precio = {} as Record<Combustible, Float64Array>;
   for (const c of COMBUSTIBLES) precio[c] = Float64Array.from(estaciones, (e) => e.precios[c] ?? NaN);
+  const cerca = crearBusquedaCerca(estaciones, precio);
   return {
     estaciones,
     porId: new Map(estaciones.map((e, i) => [e.id, i])),
     precio,
     textos: estaciones.map((e) => normalizar([e.rotulo, e.direccion, e.localidad, e.municipio, e.cp].join(' '))),
     zonas,
-    cerca: crearBusquedaCerca(estaciones, precio),
-    fijas: crearFijas(estaciones),
+    cerca,
+    fijas: crearFijas(estaciones, cerca.estacion),
   };
 }
 

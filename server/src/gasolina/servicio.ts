@@ -69,16 +69,27 @@ export function actualizadoDe(estado: TablaGasolinaEstado | null): Actualizado {
   };
 }
 
+const datosDe = (indice: IndiceGasolina, estado: TablaGasolinaEstado | null): DatosGasolina => ({ indice, estado, actualizado: actualizadoDe(estado) });
+
 async function leerDatos(svc: Servicios): Promise<DatosGasolina> {
-  const [indice, estado] = [await leerIndice(svc.db), await leerEstadoDatos(svc.db)];
-  return { indice, estado, actualizado: actualizadoDe(estado) };
+  return datosDe(await leerIndice(svc.db), await leerEstadoDatos(svc.db));
 }
 
+/** Puts new data in memory in one step (and the stations' addresses for the geo service). */
+function ponerDatos(svc: Servicios, nuevos: DatosGasolina): DatosGasolina {
+  const e = estadoDe(svc);
+  e.vuelta++;
+  svc.direcciones.poner(direccionesDe(nuevos.indice));
+  e.datos = Promise.resolve(nuevos);
+  return nuevos;
+}
+
+/** Reads the data and puts them in memory, unless a later rebuild has put newer ones meanwhile. */
 async function construir(svc: Servicios): Promise<DatosGasolina> {
-  const datos = await leerDatos(svc);
-  estadoDe(svc).vuelta++;
-  svc.direcciones.poner(direccionesDe(datos.indice));
-  return datos;
+  const e = estadoDe(svc);
+  const vuelta = ++e.vuelta;
+  const nuevos = await leerDatos(svc);
+  return vuelta === e.vuelta ? ponerDatos(svc, nuevos) : nuevos;
 }
 
 /** The data in memory, read from the database the first time. */
@@ -126,26 +137,12 @@ export async function renovar(svc: Servicios): Promise<DatosGasolina> {
   if (e.datos) {
     try {
       const { indice, estado } = await importarEnHilo(svc.config, { tipo: 'indice' });
-      nuevos = { indice, estado, actualizado: actualizadoDe(estado) };
+      nuevos = datosDe(indice, estado);
     } catch {
       nuevos = await leerDatos(svc);
     }
   } else nuevos = await leerDatos(svc);
-  if (vuelta === e.vuelta) {
-    svc.direcciones.poner(direccionesDe(nuevos.indice));
-    e.datos = Promise.resolve(nuevos);
-  }
-  return nuevos;
-}
-
-/** Takes over an index built elsewhere (the import's thread) in one step. */
-function ponerDatos(svc: Servicios, indice: IndiceGasolina, estado: TablaGasolinaEstado | null): DatosGasolina {
-  const e = estadoDe(svc);
-  e.vuelta++;
-  svc.direcciones.poner(direccionesDe(indice));
-  const nuevos = { indice, estado, actualizado: actualizadoDe(estado) };
-  e.datos = Promise.resolve(nuevos);
-  return nuevos;
+  return vuelta === e.vuelta ? ponerDatos(svc, nuevos) : nuevos;
 }
 
 function enCola<T>(svc: Servicios, trabajo: () => Promise<T>): Promise<T> {
@@ -181,7 +178,7 @@ export function importarDesde(svc: Servicios, fuente: string, ahora = svc.ahora(
     try {
       // Read, checked, written and indexed in the import's own thread: requests go on meanwhile.
       const { resultado, indice, estado } = await importarEnHilo(svc.config, { tipo: 'feed', fuente, ahora });
-      ponerDatos(svc, indice, estado);
+      ponerDatos(svc, datosDe(indice, estado));
       await avisarCambio(svc, 'gasolina');
       lanzarTrasImportar(svc);
       return resultado!;
@@ -202,7 +199,7 @@ export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Pr
     if (estadoDe(svc).datos) {
       // Requests are being answered: the set is loaded and indexed in the import's thread.
       const hecho = await importarEnHilo(svc.config, { tipo: 'demo', ahora });
-      ponerDatos(svc, hecho.indice, hecho.estado);
+      ponerDatos(svc, datosDe(hecho.indice, hecho.estado));
       r = hecho.resultado!;
     } else {
       // Before the first index (start-up) on this thread, which has nothing else to do.
