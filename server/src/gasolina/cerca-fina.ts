@@ -7,11 +7,12 @@
 // tiny cells, for the edge of the count: its stations are ordered by tiny cell too,
 // and a block of 17 offsets says where each tiny cell starts.
 import { COMBUSTIBLES, type Combustible } from './combustibles.js';
-import { lineasDe, sumasDe, type Lineas, type Malla, type Rejilla, type Sitio } from './cerca.js';
+import { lineasDe, SITIO, sumasDe, type Lineas, type Malla, type Rejilla, type Sitio } from './cerca.js';
 
 /** Small cells per side of a first-grid cell. */
 export const PARTES = 4;
-const BLOQUE = PARTES * PARTES + 1;
+/** Offsets per block: where each of the 16 parts starts, and the end. */
+export const BLOQUE = PARTES * PARTES + 1;
 /**
  * Above this many stations of a fuel a cell the circle's edge crosses is split rather
  * than tested whole (measured with ten times the demo stations: 24 or 12 split so often
@@ -36,9 +37,11 @@ export interface RejillaFina extends Malla {
   bloquesSub: Record<Combustible, Int32Array>;
   /** The tiny cells' lattice: a quarter of the small cells' side. */
   lineasSub: Lineas;
+  /** Per fuel, along `orden`: each station's unit vector, so that the count's station tests read memory in order. */
+  vectorOrden: Record<Combustible, Float64Array>;
 }
 
-export function crearRejillaFina(g: Rejilla, sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>): RejillaFina {
+export function crearRejillaFina(g: Rejilla, sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>, sitio: Float64Array): RejillaFina {
   const lado = g.lado / PARTES;
   const filas = g.filas * PARTES;
   const columnas = g.columnas * PARTES;
@@ -61,6 +64,7 @@ export function crearRejillaFina(g: Rejilla, sitios: readonly Sitio[], precio: R
   const bloquesSub = {} as RejillaFina['bloquesSub'];
   const orden = {} as RejillaFina['orden'];
   const sumaOrden = {} as RejillaFina['sumaOrden'];
+  const vectorOrden = {} as RejillaFina['vectorOrden'];
   for (const c of COMBUSTIBLES) {
     const p = precio[c];
     const lista: number[] = [];
@@ -99,9 +103,12 @@ export function crearRejillaFina(g: Rejilla, sitios: readonly Sitio[], precio: R
     bloquesSub[c] = Int32Array.from(bs);
     orden[c] = Int32Array.from(lista);
     sumaOrden[c] = sumasDe(lista, p);
+    const v = new Float64Array(3 * lista.length);
+    for (let x = 0; x < lista.length; x++) v.set(sitio.subarray(SITIO * lista[x]!, SITIO * lista[x]! + 3), 3 * x);
+    vectorOrden[c] = v;
   }
   return {
-    lat0: g.lat0, lon0: g.lon0, lado, filas, columnas, columnasPadre: g.columnas, tabla, bloques, sub, bloquesSub, orden, sumaOrden,
+    lat0: g.lat0, lon0: g.lon0, lado, filas, columnas, columnasPadre: g.columnas, tabla, bloques, sub, bloquesSub, orden, sumaOrden, vectorOrden,
     lineas: lineasDe(g.lat0, g.lon0, lado, filas, columnas),
     lineasSub: lineasDe(g.lat0, g.lon0, lado / PARTES, filas * PARTES, columnas * PARTES),
   };
@@ -127,12 +134,4 @@ export function rangoFino(rf: RejillaFina, tabla: Int32Array, bloques: Int32Arra
 export function bloqueSub(rf: RejillaFina, tabla: Int32Array, sub: Int32Array, F: number, K: number): number {
   const t = tabla[(F >> 2) * rf.columnasPadre + (K >> 2)]!;
   return t < 0 ? -1 : sub[t * PARTES * PARTES + (F & 3) * PARTES + (K & 3)]!;
-}
-
-/** Where tiny cell (FS, KS) of block u starts in `orden`, with its end, into `rango`; false when empty. */
-export function rangoSub(bloquesSub: Int32Array, u: number, FS: number, KS: number, rango: Int32Array): boolean {
-  const j = u * BLOQUE + (FS & 3) * PARTES + (KS & 3);
-  rango[0] = bloquesSub[j]!;
-  rango[1] = bloquesSub[j + 1]!;
-  return rango[0] < rango[1];
 }

@@ -52,6 +52,8 @@ export interface Malla {
 export interface Rejilla extends Malla {
   /** Per fuel: where each cell's stations start in `orden` (cells + 1 entries). */
   inicio: Record<Combustible, Int32Array>;
+  /** Per fuel, along `orden`: each station's price, so that the merge reads prices in order. */
+  precioOrden: Record<Combustible, Float64Array>;
 }
 
 export interface Lineas { cosFila: Float64Array; sinFila: Float64Array; cosColumna: Float64Array; sinColumna: Float64Array }
@@ -77,13 +79,16 @@ export interface BusquedaCerca {
   niveles: Rejilla[];
   /** Each cell of the first grid cut in 4 × 4, for the nearest station and the edge of the count. */
   fina: RejillaFina;
-  /** Unit vector of each station (NaN without a place). */
-  vector: Float64Array;
-  /** Latitude, longitude and the cosine of the latitude of each station (NaN without a place). */
-  lat: Float64Array;
-  lon: Float64Array;
-  cosLat: Float64Array;
+  /**
+   * Per station, `SITIO` numbers side by side (NaN without a place): its unit vector,
+   * then its latitude, longitude and cosine of latitude, so that testing a station
+   * reads one stretch of memory.
+   */
+  sitio: Float64Array;
 }
+
+/** Numbers per station in `sitio`. */
+export const SITIO = 6;
 
 export interface Hallada {
   /** Position in the index's `estaciones`. */
@@ -122,6 +127,7 @@ function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Floa
   const inicio = {} as Rejilla['inicio'];
   const orden = {} as Rejilla['orden'];
   const sumaOrden = {} as Rejilla['sumaOrden'];
+  const precioOrden = {} as Rejilla['precioOrden'];
   for (const c of COMBUSTIBLES) {
     const p = precio[c];
     const lista: number[] = [];
@@ -133,8 +139,9 @@ function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Floa
     inicio[c] = ini;
     orden[c] = Int32Array.from(lista);
     sumaOrden[c] = sumasDe(lista, p);
+    precioOrden[c] = Float64Array.from(lista, (i) => p[i]!);
   }
-  return { lat0: minLat, lon0: minLon, lado, filas, columnas, inicio, orden, sumaOrden, lineas: lineasDe(minLat, minLon, lado, filas, columnas) };
+  return { lat0: minLat, lon0: minLon, lado, filas, columnas, inicio, orden, sumaOrden, precioOrden, lineas: lineasDe(minLat, minLon, lado, filas, columnas) };
 }
 
 /** Running sums of the prices of `lista`, in thousandths. */
@@ -163,19 +170,13 @@ export function crearBusquedaCerca(porPosicion: readonly Sitio[], precioPorPosic
   const sitios = Array.from(estacion, (i) => porPosicion[i]!);
   const precio = {} as Record<Combustible, Float64Array>;
   for (const c of COMBUSTIBLES) precio[c] = Float64Array.from(estacion, (i) => precioPorPosicion[c][i]!);
-  const vector = new Float64Array(3 * n).fill(NaN);
-  const lat = new Float64Array(n).fill(NaN);
-  const lon = new Float64Array(n).fill(NaN);
-  const cosLat = new Float64Array(n).fill(NaN);
+  const sitio = new Float64Array(SITIO * n).fill(NaN);
   sitios.forEach((s, i) => {
     if (s.lat === null || s.lon === null) return;
-    vector.set(unitario(s.lat, s.lon), 3 * i);
-    lat[i] = s.lat;
-    lon[i] = s.lon;
-    cosLat[i] = Math.cos(s.lat * RAD);
+    sitio.set([...unitario(s.lat, s.lon), s.lat, s.lon, Math.cos(s.lat * RAD)], SITIO * i);
   });
   const niveles = [1, 2, 4, 8].map((veces) => crearRejilla(sitios, precio, caja, lado * veces));
-  return { estacion, precio, niveles, fina: crearRejillaFina(niveles[0]!, sitios, precio), vector, lat, lon, cosLat };
+  return { estacion, precio, niveles, fina: crearRejillaFina(niveles[0]!, sitios, precio, sitio), sitio };
 }
 
 function unitario(lat: number, lon: number): [number, number, number] {
@@ -208,16 +209,17 @@ export function circulo(lat: number, lon: number, radioKm: number): Circulo {
  * the very same number), with both cosines of latitude taken from caches.
  */
 export function distanciaKm(b: BusquedaCerca, o: Circulo, i: number): number {
-  const sLon = Math.sin(((o.lon - b.lon[i]!) * RAD) / 2);
-  const sLat = Math.sin(((o.lat - b.lat[i]!) * RAD) / 2);
-  const h = o.cosLat * b.cosLat[i]! * (sLon * sLon) + sLat * sLat;
+  const x = b.sitio, j = SITIO * i;
+  const sLon = Math.sin(((o.lon - x[j + 4]!) * RAD) / 2);
+  const sLat = Math.sin(((o.lat - x[j + 3]!) * RAD) / 2);
+  const h = o.cosLat * x[j + 5]! * (sLon * sLon) + sLat * sLat;
   return 2 * RADIO_TIERRA * Math.asin(Math.sqrt(h));
 }
 
 /** The dot product of station i's unit vector with the centre's. */
 export function punto(b: BusquedaCerca, o: Circulo, i: number): number {
-  const v = b.vector;
-  return o.qx * v[3 * i]! + o.qy * v[3 * i + 1]! + o.qz * v[3 * i + 2]!;
+  const v = b.sitio, j = SITIO * i;
+  return o.qx * v[j]! + o.qy * v[j + 1]! + o.qz * v[j + 2]!;
 }
 
 /** Half-widths in degrees of the box around the circle (as wide as its widest parallel). */
@@ -286,12 +288,12 @@ function rejillaPara(niveles: readonly Rejilla[], dLat: number, dLon: number): R
  * price nearest first (then by position, so that the order never depends on the grid).
  */
 export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number, max: number): Hallada[] {
-  const precioC = b.precio[c];
   const { dLat, dLon } = cajaDelCirculo(lat, radioKm);
   const g = rejillaPara(b.niveles, dLat, dLon);
   const { f0, f1, k0, k1 } = celdasDeCaja(g, lat, lon, dLat, dLon);
   const inicio = g.inicio[c];
   const orden = g.orden[c];
+  const precioC = g.precioOrden[c];
   const o = circulo(lat, lon, radioKm);
   const celdas = Math.max(0, (f1 - f0 + 1) * (k1 - k0 + 1));
   if (entradaPos.length < celdas) {
@@ -305,7 +307,7 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
     for (let k = k0; k <= k1; k++) {
       const celda = f * g.columnas + k;
       const a = inicio[celda]!, z = inicio[celda + 1]!;
-      if (a < z) { entradaPos[n] = a; entradaFin[n] = z; entradaPrecio[n] = precioC[orden[a]!]!; monton[n] = n; n++; }
+      if (a < z) { entradaPos[n] = a; entradaFin[n] = z; entradaPrecio[n] = precioC[a]!; monton[n] = n; n++; }
     }
   }
   for (let k = (n >> 1) - 1; k >= 0; k--) hundir(monton, n, k);
@@ -317,7 +319,7 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
     // Past the max-th station only its price ties may still come in.
     if (p > limite) break;
     const s = orden[entradaPos[e]!]!;
-    if (++entradaPos[e]! < entradaFin[e]!) entradaPrecio[e] = precioC[orden[entradaPos[e]!]!]!;
+    if (++entradaPos[e]! < entradaFin[e]!) entradaPrecio[e] = precioC[entradaPos[e]!]!;
     else monton[0] = monton[--n]!;
     if (n) hundir(monton, n, 0);
     if (punto(b, o, s) < o.fuera) continue;
@@ -358,6 +360,7 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
   const tabla = g.tabla[c];
   const bloques = g.bloques[c];
   const orden = g.orden[c];
+  const v = g.vectorOrden[c];
   const o = circulo(lat, lon, radioKm);
   const fp = Math.floor((lat - g.lat0) / g.lado);
   const kp = Math.floor((lon - g.lon0) / g.lado);
@@ -380,12 +383,12 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
       for (let k = kMin; k <= kMax; k += paso) {
         if (k < 0 || k >= g.columnas || !rangoFino(g, tabla, bloques, f, k, rango)) continue;
         for (let a = rango[0]!, z = rango[1]!; a < z; a++) {
-          const i = orden[a]!;
-          const dot = punto(b, o, i);
+          // The same product as `punto`, from the copy of the vector kept along the order.
+          const dot = o.qx * v[3 * a]! + o.qy * v[3 * a + 1]! + o.qz * v[3 * a + 2]!;
           if (dot < mejorPunto - EMPATE_PUNTO) continue;
           if (dot > mejorPunto) mejorPunto = dot;
           if (nCand === candidatas.length) { const mas = new Int32Array(2 * nCand); mas.set(candidatas); candidatas = mas; }
-          candidatas[nCand++] = i;
+          candidatas[nCand++] = orden[a]!;
         }
       }
     }
