@@ -97,13 +97,19 @@ async function medirRondas(pruebas: [string, string, Peticion[]][]) {
     const l = cifras.get(n)!;
     return { porSegundo: l.reduce((s, c) => s + c.porSegundo, 0) / l.length, p99: Math.max(...l.map((c) => c.p99)), errores: l.reduce((s, c) => s + c.errores, 0) };
   };
-  for (const [nombre] of pruebas) {
+  // Printed set by set (the x10 server's tests after the normal one's), whatever order they ran in.
+  for (const [nombre] of [...pruebas].sort((x, y) => Number(x[0].startsWith('x10 ')) - Number(y[0].startsWith('x10 ')))) {
     const m = media(nombre);
     console.log(`   ${nombre.padEnd(28)} ${String(Math.round(m.porSegundo)).padStart(6)} peticiones/s · p99 ${m.p99} ms · errores ${m.errores}`);
   }
   const proporcion = (prefijo: string, radio: number, sufijo: string) => media(`${prefijo}cerca ${radio} km${sufijo}`).porSegundo / media(`${prefijo}provincias${sufijo}`).porSegundo;
-  return proporcion;
+  /** The same ratio round by round (each round's figures were measured minutes apart at most). */
+  const porRonda = (prefijo: string, radio: number, sufijo: string) => cifras.get(`${prefijo}cerca ${radio} km${sufijo}`)!
+    .map((c, r) => c.porSegundo / cifras.get(`${prefijo}provincias${sufijo}`)![r]!.porSegundo);
+  return { proporcion, porRonda };
 }
+
+const mediana = (l: number[]) => { const o = [...l].sort((a, b) => a - b); return o.length % 2 ? o[o.length >> 1]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2; };
 
 if (args.includes('--ambos')) {
   // Each server in a process of its own, started with --servir; it prints its address.
@@ -117,11 +123,17 @@ if (args.includes('--ambos')) {
   })));
   try {
     console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas entre los dos servidores, autocannon en ${HILOS} hilos`);
-    const proporcion = await medirRondas([...pruebasDe(servidores[0]!.url), ...pruebasDe(servidores[1]!.url, 'x10 ')]);
+    // Each test of one server right after the same test of the other, so that each pair sees the same spell of the machine.
+    const x10 = pruebasDe(servidores[1]!.url, 'x10 ');
+    const { proporcion, porRonda } = await medirRondas(pruebasDe(servidores[0]!.url).flatMap((p, k) => [p, x10[k]!]));
     for (const sufijo of ['', ' br/gzip']) {
       const f = (prefijo: string, radio: number) => proporcion(prefijo, radio, sufijo);
       console.log(`   proporción ÷ provincias${sufijo}: 10 km ${f('', 10).toFixed(2)} · 50 km ${f('', 50).toFixed(2)}; x10: 10 km ${f('x10 ', 10).toFixed(2)} · 50 km ${f('x10 ', 50).toFixed(2)}`
         + ` (x10 ÷ normal: ${(f('x10 ', 10) / f('', 10)).toFixed(2)} · ${(f('x10 ', 50) / f('', 50)).toFixed(2)})`);
+      // Round by round, x10's ratio over the normal set's: a slow spell of the machine moves both.
+      const rondas = (radio: number) => porRonda('x10 ', radio, sufijo).map((x, r) => x / porRonda('', radio, sufijo)[r]!);
+      console.log(`   x10 ÷ normal por ronda${sufijo}: 10 km ${rondas(10).map((x) => x.toFixed(2)).join(' ')} (mediana ${mediana(rondas(10)).toFixed(2)})`
+        + ` · 50 km ${rondas(50).map((x) => x.toFixed(2)).join(' ')} (mediana ${mediana(rondas(50)).toFixed(2)})`);
     }
   } finally {
     for (const s of servidores) s.cerrar();
@@ -152,7 +164,7 @@ try {
     console.log(`URL ${url}`);
     await new Promise(() => {});
   }
-  const proporcion = await medirRondas(pruebasDe(url));
+  const { proporcion } = await medirRondas(pruebasDe(url));
   for (const sufijo of ['', ' br/gzip']) {
     console.log(`   proporción ÷ provincias${sufijo}: 10 km ${proporcion('', 10, sufijo).toFixed(2)} · 50 km ${proporcion('', 50, sufijo).toFixed(2)}`);
   }

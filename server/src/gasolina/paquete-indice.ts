@@ -16,12 +16,15 @@ interface Trozo { estaciones: EstacionIndice[]; textos: string[] }
 
 const TROZO = 1000;
 
-/** Every buffer under `v` (typed arrays in records, maps and arrays), once each. */
+/**
+ * Every buffer under `v` (typed arrays in records and in short arrays such as the
+ * search's grids), once each; maps are copied.
+ */
 function buffers(v: unknown, salida: Set<ArrayBuffer>, hondo = 0): Set<ArrayBuffer> {
-  if (hondo > 4 || v === null || typeof v !== 'object') return salida;
+  if (hondo > 6 || v === null || typeof v !== 'object') return salida;
   if (ArrayBuffer.isView(v)) { if (v.buffer instanceof ArrayBuffer) salida.add(v.buffer); return salida; }
   if (v instanceof ArrayBuffer) { salida.add(v); return salida; }
-  if (Array.isArray(v) || v instanceof Map) return salida;
+  if ((Array.isArray(v) && v.length > 16) || v instanceof Map) return salida;
   for (const x of Object.values(v)) buffers(x, salida, hondo + 1);
   return salida;
 }
