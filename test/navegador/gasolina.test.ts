@@ -49,6 +49,14 @@ const filas = (p: Page) => p.locator('.lista-gasolineras > li');
 const euros = (n: number) => n.toFixed(2).replace('.', ',') + ' €';
 
 /** Waits until the background refresh has written its final place line. */
+/** Stores the Puerta del Sol as the page's position (and a radius, when given) before any script runs. */
+async function guardarSol(p: Page, radio: string | null = null): Promise<void> {
+  await p.addInitScript(({ pos, radio }) => {
+    localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
+    if (radio !== null) localStorage.setItem('fogueral_radio', radio);
+  }, { pos: SOL, radio });
+}
+
 async function esperarRefresco(p: Page): Promise<void> {
   await p.waitForFunction(() => {
     const t = document.querySelector('.linea-lugar')?.textContent ?? '';
@@ -99,10 +107,7 @@ describe('first paint and the device position', () => {
 
   it('with a stored position asks for the list once, before the screen’s own module has arrived', async () => {
     const p = await e.pagina({ permissions: [] });
-    await p.addInitScript((pos) => {
-      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
-      localStorage.setItem('fogueral_radio', '25');
-    }, SOL);
+    await guardarSol(p, '25');
     const sucesos: string[] = [];
     const cercas: Request[] = [];
     let pedida: () => void = () => {};
@@ -124,7 +129,7 @@ describe('first paint and the device position', () => {
     const otra = await e.pagina();
     let pedidas = 0;
     otra.on('request', (r) => { if (r.url().includes(CERCA)) pedidas++; });
-    await otra.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await guardarSol(otra);
     await otra.goto(e.url + '/#/luz');
     await otra.locator('main h1, main h2').first().waitFor();
     await otra.waitForTimeout(300);
@@ -151,7 +156,7 @@ describe('first paint and the device position', () => {
 
   it('a fix 400 m away reloads the list for the new point and clears the search text', async () => {
     const p = await e.pagina({ permissions: ['geolocation'], geolocation: { latitude: SOL.lat + 0.0036, longitude: SOL.lon, accuracy: 3 } });
-    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await guardarSol(p);
     const cercas: Request[] = [];
     let soltar: () => void = () => {};
     const escrito = new Promise<void>((r) => { soltar = r; });
@@ -208,10 +213,7 @@ describe('fuel and radius', () => {
 
   it('a stored radius outside the choices is still used, and changing the litres repaints the verdicts', async () => {
     const p = await e.pagina({ permissions: [] });
-    await p.addInitScript((pos) => {
-      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
-      localStorage.setItem('fogueral_radio', '7');
-    }, SOL);
+    await guardarSol(p, '7');
     const peticion = p.waitForRequest((r) => r.url().includes(CERCA));
     await p.goto(e.url + '/#/gasolina');
     expect(parametros(await peticion).radio).toBe('7');
@@ -239,7 +241,7 @@ describe('the map never holds up the list', () => {
     p.on('request', (r) => { if (r.url().includes(CERCA) || r.url().includes('/lib/maplibre-gl.js')) pedidos.push(new URL(r.url()).pathname); });
     // The renderer is held back until the list has been used.
     await p.route('**/lib/maplibre-gl.js*', async (ruta) => { await suelto; await ruta.continue(); });
-    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await guardarSol(p);
     await p.goto(e.url + '/#/gasolina');
     await filas(p).first().waitFor();
     await filas(p).first().locator('.abrir-estacion').click();
@@ -287,7 +289,7 @@ describe('the map and the welcome tour', () => {
     const p = await e.pagina({ tutorial: true, permissions: [] });
     const renderer: string[] = [];
     p.on('request', (r) => { if (r.url().includes('/lib/maplibre-gl.js')) renderer.push(r.url()); });
-    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await guardarSol(p);
     await p.goto(e.url + '/#/gasolina');
     await filas(p).first().waitFor();
     await p.locator('.kl-tut').waitFor();
@@ -434,7 +436,7 @@ describe('when a service is down', () => {
   it('with the geo service stopped the map box says so and the list still works', async () => {
     const p = await e.pagina({ permissions: [] });
     await p.route(/\/(lib\/|api\/(address|ip|geocode|search))/, (r) => r.abort('connectionrefused'));
-    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await guardarSol(p);
     await p.goto(e.url + '/#/gasolina');
     await filas(p).first().waitFor();
     await p.locator('.mapa', { hasText: 'No se ha podido cargar el mapa. Abajo tienes la lista.' }).waitFor();
@@ -446,7 +448,7 @@ describe('when a service is down', () => {
   it('with the app server stopped the list area says so and the screen keeps working', async () => {
     const p = await e.pagina({ permissions: [] });
     await p.route(/\/api\/(?!address|ip|geocode|search)/, (r) => r.abort('connectionrefused'));
-    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null })), SOL);
+    await guardarSol(p);
     await p.goto(e.url + '/#/gasolina');
     const mensaje = 'Sin conexión con el servidor. Comprueba tu internet.';
     await p.locator('.area-gasolina', { hasText: mensaje }).waitFor();
