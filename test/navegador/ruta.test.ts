@@ -40,15 +40,40 @@ function puntoA(r: Respuesta, km: number): { latitude: number; longitude: number
   return { longitude: l[mejor]![0]!, latitude: l[mejor]![1]!, accuracy: 10 };
 }
 
+/**
+ * Every position watch of the page, with the last fix it was handed: a move
+ * counts as done once each open watch has seen it, however slow the machine.
+ */
+function contarFixes(): void {
+  const geo = navigator.geolocation;
+  const vistos = new Map<number, string>();
+  (window as unknown as { __fixes: Map<number, string> }).__fixes = vistos;
+  const observar = geo.watchPosition.bind(geo);
+  const soltar = geo.clearWatch.bind(geo);
+  geo.watchPosition = (ok, mal, op) => {
+    const id: number = observar((pos) => {
+      ok(pos);
+      vistos.set(id, `${pos.coords.latitude},${pos.coords.longitude}`);
+    }, mal, op);
+    vistos.set(id, '');
+    return id;
+  };
+  geo.clearWatch = (id) => { vistos.delete(id); soltar(id); };
+}
+
 async function moverA(ctx: BrowserContext, p: Page, pos: { latitude: number; longitude: number; accuracy: number }): Promise<void> {
   await ctx.setGeolocation(pos);
-  // One fix is one step; give the watch its turn before the next move.
-  await p.waitForTimeout(150);
+  // One fix is one step: wait until every watch has taken this one before the next move.
+  await p.waitForFunction((clave) => {
+    const vistos = (window as unknown as { __fixes?: Map<number, string> }).__fixes;
+    return !!vistos && vistos.size > 0 && [...vistos.values()].every((v) => v === clave);
+  }, `${pos.latitude},${pos.longitude}`);
 }
 
 describe('route screen', () => {
   it('Madrid → Valencia: figures, verdict, map, list, sorting, litres, a station sheet and a guided drive', async () => {
     const p = await e.pagina({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: MADRID });
+    await p.addInitScript(contarFixes);
     const ctx = p.context();
     const rutas: Request[] = [];
     p.on('request', (r) => { if (r.url().includes(RUTA) && r.method() === 'POST') rutas.push(r); });
