@@ -83,7 +83,7 @@ describe('buscarCerca', () => {
     }
   });
 
-  it('gives what the plain scan gives in a crowded city, whose cells on the edge are split down to the finest grid', () => {
+  it('gives what the plain scan gives in a crowded city, where thousands of stations lie near the circle\'s edge', () => {
     // Ten times a big city's stations within about 30 km, as a load test's demo set has them.
     const azar = azarDe('ciudad');
     const estaciones = Array.from({ length: 12_000 }, (_, i) => {
@@ -97,6 +97,26 @@ describe('buscarCerca', () => {
       const c = COMBUSTIBLES[q % COMBUSTIBLES.length]!;
       const radio = [0.7, 2, 5, 10, 15, 30, 50, 80][q % 8]!;
       expect(buscarCerca(ind, lat, lon, c, radio), `${lat},${lon} ${c} ${radio} km`).toEqual(escaneo(ind, lat, lon, c, radio));
+    }
+  });
+
+  it('counts stations right on the edge as the plain scan does, on the rows\' parallels too', () => {
+    // The south-west station fixes the lattice's corner; every third station sits on one of its parallels.
+    const azar = azarDe('borde');
+    const estaciones = [estacion(0, 40, -4, { g95: 1.4 }), ...Array.from({ length: 3000 }, (_, i) => {
+      const fila = Math.floor(azar() * 64);
+      const lat = i % 3 ? 40 + azar() * 0.8 : 40 + fila * 0.0125;
+      return estacion(i + 1, lat, -4 + azar() * 0.8, { g95: Math.round((1.3 + Math.floor(azar() * 20) * 0.01) * 1000) / 1000 });
+    })];
+    const ind = crearIndice(estaciones, new Map());
+    for (let q = 0; q < 300; q++) {
+      const lat = q % 4 ? 40.2 + azar() * 0.4 : 40 + Math.floor(azar() * 64) * 0.0125;
+      const lon = -3.8 + azar() * 0.4;
+      const e = estaciones[1 + Math.floor(azar() * 3000)]!;
+      // The radius is that station's distance, or the number just below or above it.
+      const d = distance(lon, lat, e.lon!, e.lat!);
+      const radio = [d, d * (1 - Number.EPSILON), d * (1 + Number.EPSILON)][q % 3]!;
+      expect(buscarCerca(ind, lat, lon, 'g95', radio), `${lat},${lon} ${radio} km`).toEqual(escaneo(ind, lat, lon, 'g95', radio));
     }
   });
 

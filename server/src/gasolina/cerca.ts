@@ -4,13 +4,15 @@
 //    of each fuel sorted by price: the cells of the circle's box are merged cheapest
 //    first with a small heap until enough stations inside the circle (and every one
 //    tied in price with the last) are found.
-//  - Running price sums per fuel over each grid's order, so cells wholly inside the
-//    circle are counted without visiting their stations (`cerca-cuenta.ts`).
+//  - The count and price sum strip by strip (`cerca-cuenta.ts`): stations by row of
+//    the finest lattice and longitude, with running sums, so that only stations next
+//    to the circle's edge are visited.
 //  - The nearest station from the finest grid, ring by ring around the point.
 // Every station counted, listed or chosen passes the same test `distance(...) <= radio`
 // (geokdbush's haversine, computed here the same way from cached cosines), so the
 // answer is the one a plain scan of every station would give.
 import { COMBUSTIBLES, type Combustible } from './combustibles.js';
+import { crearFranjas, type Franjas } from './cerca-cuenta.js';
 import { crearRejillaFina, rangoFino, type RejillaFina } from './cerca-fina.js';
 
 /** Kilometres per degree of latitude; a degree of longitude is this times the cosine of the latitude. */
@@ -34,7 +36,7 @@ export interface Sitio {
   lon: number | null;
 }
 
-/** What every grid has: its lattice from a corner, and per fuel its stations in cell order with running sums. */
+/** What every grid has: its lattice from a corner, and per fuel its stations in cell order. */
 export interface Malla {
   lat0: number;
   lon0: number;
@@ -43,10 +45,6 @@ export interface Malla {
   columnas: number;
   /** Per fuel: stations (in the search's numbering), cell by cell (row by row), each cell cheapest first. */
   orden: Record<Combustible, Int32Array>;
-  /** Per fuel, over `orden`: the sum of the first k prices, in thousandths (exact integers). */
-  sumaOrden: Record<Combustible, Float64Array>;
-  /** Cosine and sine of each parallel (row edge, filas + 1) and each meridian (column edge, columnas + 1) of the lattice. */
-  lineas: Lineas;
 }
 
 export interface Rejilla extends Malla {
@@ -54,14 +52,8 @@ export interface Rejilla extends Malla {
   inicio: Record<Combustible, Int32Array>;
   /** Per fuel, along `orden`: each station's price, so that the merge reads prices in order. */
   precioOrden: Record<Combustible, Float64Array>;
-}
-
-export interface Lineas { cosFila: Float64Array; sinFila: Float64Array; cosColumna: Float64Array; sinColumna: Float64Array }
-
-export function lineasDe(lat0: number, lon0: number, lado: number, filas: number, columnas: number): Lineas {
-  const fila = Float64Array.from({ length: filas + 1 }, (_, f) => (lat0 + f * lado) * RAD);
-  const columna = Float64Array.from({ length: columnas + 1 }, (_, k) => (lon0 + k * lado) * RAD);
-  return { cosFila: fila.map(Math.cos), sinFila: fila.map(Math.sin), cosColumna: columna.map(Math.cos), sinColumna: columna.map(Math.sin) };
+  /** Per fuel, along `orden`: each station's `SITIO` numbers, so that testing and measuring what the merge takes reads memory in order. */
+  sitioOrden: Record<Combustible, Float64Array>;
 }
 
 /**
@@ -77,8 +69,10 @@ export interface BusquedaCerca {
   precio: Record<Combustible, Float64Array>;
   /** Grids of 1, 2, 4 and 8 times the first side, each cell made of four of the one before: a wide circle is merged from fewer, larger cells. */
   niveles: Rejilla[];
-  /** Each cell of the first grid cut in 4 × 4, for the nearest station and the edge of the count. */
+  /** Each cell of the first grid cut in 4 × 4, for the nearest station; its rows are the count's strips. */
   fina: RejillaFina;
+  /** The count's strips. */
+  franjas: Franjas;
   /**
    * Per station, `SITIO` numbers side by side (NaN without a place): its unit vector,
    * then its latitude, longitude and cosine of latitude, so that testing a station
@@ -97,8 +91,6 @@ export interface Hallada {
   d: number;
 }
 
-const milesimas = (p: number) => Math.round(p * 1000);
-
 interface Caja { minLat: number; minLon: number; maxLat: number; maxLon: number }
 
 function cajaDe(sitios: readonly Sitio[]): Caja {
@@ -116,7 +108,7 @@ function cajaDe(sitios: readonly Sitio[]): Caja {
  * powers of two and share the corner, so every cell is exactly four of the grid
  * below it (doubling a side and halving a quotient are exact in floating point).
  */
-function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>, caja: Caja, lado: number): Rejilla {
+function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>, sitio: Float64Array, caja: Caja, lado: number): Rejilla {
   const { minLat, minLon } = caja;
   const filas = Math.floor((caja.maxLat - minLat) / lado) + 1;
   const columnas = Math.floor((caja.maxLon - minLon) / lado) + 1;
@@ -126,8 +118,8 @@ function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Floa
   });
   const inicio = {} as Rejilla['inicio'];
   const orden = {} as Rejilla['orden'];
-  const sumaOrden = {} as Rejilla['sumaOrden'];
   const precioOrden = {} as Rejilla['precioOrden'];
+  const sitioOrden = {} as Rejilla['sitioOrden'];
   for (const c of COMBUSTIBLES) {
     const p = precio[c];
     const lista: number[] = [];
@@ -138,17 +130,17 @@ function crearRejilla(sitios: readonly Sitio[], precio: Record<Combustible, Floa
     for (let k = 1; k < ini.length; k++) ini[k]! += ini[k - 1]!;
     inicio[c] = ini;
     orden[c] = Int32Array.from(lista);
-    sumaOrden[c] = sumasDe(lista, p);
     precioOrden[c] = Float64Array.from(lista, (i) => p[i]!);
+    sitioOrden[c] = copiaSitios(lista, sitio, SITIO);
   }
-  return { lat0: minLat, lon0: minLon, lado, filas, columnas, inicio, orden, sumaOrden, precioOrden, lineas: lineasDe(minLat, minLon, lado, filas, columnas) };
+  return { lat0: minLat, lon0: minLon, lado, filas, columnas, inicio, orden, precioOrden, sitioOrden };
 }
 
-/** Running sums of the prices of `lista`, in thousandths. */
-export function sumasDe(lista: ArrayLike<number>, p: Float64Array): Float64Array {
-  const sm = new Float64Array(lista.length + 1);
-  for (let k = 0; k < lista.length; k++) sm[k + 1] = sm[k]! + milesimas(p[lista[k]!]!);
-  return sm;
+/** The first `cuantos` of the `SITIO` numbers of each station of `lista`, one station after another. */
+export function copiaSitios(lista: ArrayLike<number>, sitio: Float64Array, cuantos: number): Float64Array {
+  const v = new Float64Array(cuantos * lista.length);
+  for (let x = 0; x < lista.length; x++) v.set(sitio.subarray(SITIO * lista[x]!, SITIO * lista[x]! + cuantos), cuantos * x);
+  return v;
 }
 
 /** Builds the search over the stations' places and prices (by position in `estaciones`). */
@@ -175,8 +167,9 @@ export function crearBusquedaCerca(porPosicion: readonly Sitio[], precioPorPosic
     if (s.lat === null || s.lon === null) return;
     sitio.set([...unitario(s.lat, s.lon), s.lat, s.lon, Math.cos(s.lat * RAD)], SITIO * i);
   });
-  const niveles = [1, 2, 4, 8].map((veces) => crearRejilla(sitios, precio, caja, lado * veces));
-  return { estacion, precio, niveles, fina: crearRejillaFina(niveles[0]!, sitios, precio, sitio), sitio };
+  const niveles = [1, 2, 4, 8].map((veces) => crearRejilla(sitios, precio, sitio, caja, lado * veces));
+  const fina = crearRejillaFina(niveles[0]!, sitios, precio, sitio);
+  return { estacion, precio, niveles, fina, franjas: crearFranjas(precio, sitio, fina.lat0, fina.lado, fina.filas), sitio };
 }
 
 function unitario(lat: number, lon: number): [number, number, number] {
@@ -209,7 +202,11 @@ export function circulo(lat: number, lon: number, radioKm: number): Circulo {
  * the very same number), with both cosines of latitude taken from caches.
  */
 export function distanciaKm(b: BusquedaCerca, o: Circulo, i: number): number {
-  const x = b.sitio, j = SITIO * i;
+  return distanciaEn(b.sitio, SITIO * i, o);
+}
+
+/** The same distance from the `SITIO` numbers at x[j..]. */
+export function distanciaEn(x: Float64Array, j: number, o: Circulo): number {
   const sLon = Math.sin(((o.lon - x[j + 4]!) * RAD) / 2);
   const sLat = Math.sin(((o.lat - x[j + 3]!) * RAD) / 2);
   const h = o.cosLat * x[j + 5]! * (sLon * sLon) + sLat * sLat;
@@ -294,6 +291,7 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
   const inicio = g.inicio[c];
   const orden = g.orden[c];
   const precioC = g.precioOrden[c];
+  const v = g.sitioOrden[c];
   const o = circulo(lat, lon, radioKm);
   const celdas = Math.max(0, (f1 - f0 + 1) * (k1 - k0 + 1));
   if (entradaPos.length < celdas) {
@@ -318,14 +316,16 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
     const p = entradaPrecio[e]!;
     // Past the max-th station only its price ties may still come in.
     if (p > limite) break;
-    const s = orden[entradaPos[e]!]!;
-    if (++entradaPos[e]! < entradaFin[e]!) entradaPrecio[e] = precioC[entradaPos[e]!]!;
+    const x = entradaPos[e]!;
+    if (++entradaPos[e]! < entradaFin[e]!) entradaPrecio[e] = precioC[x + 1]!;
     else monton[0] = monton[--n]!;
     if (n) hundir(monton, n, 0);
-    if (punto(b, o, s) < o.fuera) continue;
-    const d = distanciaKm(b, o, s);
+    // The same product as `punto` and the same distance, from the copy kept along the order.
+    const j = SITIO * x;
+    if (o.qx * v[j]! + o.qy * v[j + 1]! + o.qz * v[j + 2]! < o.fuera) continue;
+    const d = distanciaEn(v, j, o);
     if (d > radioKm) continue;
-    const i = b.estacion[s]!;
+    const i = b.estacion[orden[x]!]!;
     // They arrive cheapest first: only a tie in price can have to go before earlier ones.
     const h: Hallada = { i, p, d };
     let k = halladas.length;

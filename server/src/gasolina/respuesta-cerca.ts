@@ -107,8 +107,18 @@ export function respuestaCerca(ind: IndiceGasolina, precioC: Float64Array, r: Ce
   const medio = `],"total":${r.total},"media":${j(mediaDe(r))},"mas_cercana":`;
   const fin = final(a, zona);
   let cabe = INICIO.length + medio.length + fin.length + CIFRAS_FILA;
-  for (let k = 0; k < baratas.length; k++) cabe += fijas.largo[baratas[k]!.i]! + CIFRAS_FILA;
+  // Every cache line of the rows is read here once, in a loop that asks for them all
+  // at once, so that they arrive side by side rather than one row's copy after another.
+  const bytes = fijas.bytes;
+  let leido = 0;
+  for (let k = 0; k < baratas.length; k++) {
+    const i = baratas[k]!.i, a = fijas.inicio[i]!, largo = fijas.largo[i]!;
+    cabe += largo + CIFRAS_FILA;
+    for (let x = a; x < a + largo; x += 64) leido |= bytes[x]!;
+  }
   if (cercana) cabe += fijas.largo[cercana.i]!;
+  // (a byte is never negative: this only keeps the reads from being dropped)
+  if (leido < 0) cabe++;
   // Written straight into room for the most it can take and answered as the part used.
   const b = hueco(cabe);
   b.set(INICIO, 0);
