@@ -13,6 +13,13 @@ import { COMBUSTIBLES, type Combustible } from './combustibles.js';
 import { circulo, distanciaKm, RAD, RADIO_TIERRA, SITIO, copiaSitios, type BusquedaCerca, type Circulo } from './cerca.js';
 
 export interface Franjas {
+  /** The rows: `filas` strips of height `alto` (degrees) from latitude `lat0`. */
+  lat0: number;
+  alto: number;
+  filas: number;
+  /** Cosine and sine of the latitude of each parallel between them (filas + 1). */
+  cosFila: Float64Array;
+  sinFila: Float64Array;
   /** Per fuel, per row of the lattice (filas + 1 entries): where its stations start in `orden`. */
   inicio: Record<Combustible, Int32Array>;
   /** Per fuel: stations (in the search's numbering), row by row, each row west to east. */
@@ -32,7 +39,7 @@ function sumasDe(lista: ArrayLike<number>, p: Float64Array): Float64Array {
   return sm;
 }
 
-/** The strips over `filas` rows of side `alto` from latitude `lat0` (the fine grid's lattice). */
+/** The strips: `filas` rows of height `alto` from latitude `lat0`. */
 export function crearFranjas(precio: Record<Combustible, Float64Array>, sitio: Float64Array, lat0: number, alto: number, filas: number): Franjas {
   const n = precio[COMBUSTIBLES[0]].length;
   const fila = new Int32Array(n).fill(-1);
@@ -40,7 +47,8 @@ export function crearFranjas(precio: Record<Combustible, Float64Array>, sitio: F
     const la = sitio[SITIO * i + 3]!;
     if (!Number.isNaN(la)) fila[i] = Math.min(filas - 1, Math.max(0, Math.floor((la - lat0) / alto)));
   }
-  const f = {} as Franjas;
+  const paralelo = Float64Array.from({ length: filas + 1 }, (_, k) => (lat0 + k * alto) * RAD);
+  const f = { lat0, alto, filas, cosFila: paralelo.map(Math.cos), sinFila: paralelo.map(Math.sin) } as Franjas;
   f.inicio = {} as Franjas['inicio']; f.orden = {} as Franjas['orden']; f.lon = {} as Franjas['lon'];
   f.suma = {} as Franjas['suma']; f.vector = {} as Franjas['vector'];
   for (const c of COMBUSTIBLES) {
@@ -135,11 +143,12 @@ function desdeFin(lon: Float64Array, a: number, z: number, x: number): number {
 let dentroEn = new Float64Array(64);
 let fueraEn = new Float64Array(64);
 
-/** What the stations `probar` found inside add to the price sum. */
-let sumaProbadas = 0;
+// Running totals of the count under way: stations inside, and their prices in thousandths.
+let total = 0;
+let suma = 0;
 
-/** Stations a..z of the fuel's order that are inside, tested one by one: how many (their prices go to `sumaProbadas`). */
-function probar(b: BusquedaCerca, o: Circulo, v: Float64Array, orden: Int32Array, sm: Float64Array, a: number, z: number): number {
+/** Adds stations a..z of the fuel's order that are inside, tested one by one. */
+function probar(b: BusquedaCerca, o: Circulo, v: Float64Array, orden: Int32Array, sm: Float64Array, a: number, z: number): void {
   const { qx, qy, qz, dentro, fuera, radio } = o;
   let t = 0, s = 0;
   for (let x = a; x < z; x++) {
@@ -148,15 +157,14 @@ function probar(b: BusquedaCerca, o: Circulo, v: Float64Array, orden: Int32Array
     t++;
     s += sm[x + 1]! - sm[x]!;
   }
-  sumaProbadas += s;
-  return t;
+  total += t;
+  suma += s;
 }
 
 /** How many stations of `c` are inside the circle, and the sum of their prices in thousandths. */
 export function contarEnCirculo(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number): { total: number; suma: number } {
-  const rf = b.fina, fr = b.franjas;
-  const lat0 = rf.lat0, alto = rf.lado;
-  const { cosFila, sinFila } = rf;
+  const fr = b.franjas;
+  const { lat0, alto, cosFila, sinFila } = fr;
   const o = circulo(lat, lon, radioKm);
   const cosC = o.cosLat, sinC = Math.sin(lat * RAD);
   const sR = Math.sin(radioKm / (2 * RADIO_TIERRA)), hR = sR * sR;
@@ -164,7 +172,7 @@ export function contarEnCirculo(b: BusquedaCerca, c: Combustible, lat: number, l
   const dh = (2 * HOLGURA * Math.sin((radioKm + HOLGURA) / RADIO_TIERRA)) / (2 * RADIO_TIERRA);
   const dLat = (radioKm + 2 * HOLGURA) / (RADIO_TIERRA * RAD);
   const f0 = Math.max(0, Math.floor((lat - dLat - lat0) / alto));
-  const f1 = Math.min(rf.filas - 1, Math.floor((lat + dLat - lat0) / alto));
+  const f1 = Math.min(fr.filas - 1, Math.floor((lat + dLat - lat0) / alto));
   if (!(f0 <= f1) || !(radioKm >= 0)) return { total: 0, suma: 0 };
   if (dentroEn.length < f1 - f0 + 2) { dentroEn = new Float64Array(2 * (f1 - f0 + 2)); fueraEn = new Float64Array(2 * (f1 - f0 + 2)); }
   for (let f = f0; f <= f1 + 1; f++) {
@@ -175,9 +183,8 @@ export function contarEnCirculo(b: BusquedaCerca, c: Combustible, lat: number, l
   // The parallel where the circle is widest: a strip across it reaches beyond both its edges' half-widths.
   const pico = Math.asin(Math.min(1, Math.max(-1, sinC / Math.cos(radioKm / RADIO_TIERRA)))) / RAD;
   const inicio = fr.inicio[c], ln = fr.lon[c], sm = fr.suma[c], v = fr.vector[c], orden = fr.orden[c];
-  let total = 0;
-  sumaProbadas = 0;
-  let suma = 0;
+  total = 0;
+  suma = 0;
   for (let f = f0; f <= f1; f++) {
     const a = inicio[f]!, z = inicio[f + 1]!;
     if (a === z) continue;
@@ -192,11 +199,13 @@ export function contarEnCirculo(b: BusquedaCerca, c: Combustible, lat: number, l
     const zFuera = buscar(ln, aFuera, z, lon + fuera, true);
     if (aFuera === zFuera) continue;
     const dentro = Math.min(dentroEn[f - f0]!, dentroEn[f + 1 - f0]!);
-    if (dentro < 0) { total += probar(b, o, v, orden, sm, aFuera, zFuera); continue; }
+    if (dentro < 0) { probar(b, o, v, orden, sm, aFuera, zFuera); continue; }
     const aDentro = desdeInicio(ln, aFuera, zFuera, lon - dentro);
     const zDentro = desdeFin(ln, aDentro, zFuera, lon + dentro);
-    total += probar(b, o, v, orden, sm, aFuera, aDentro) + (zDentro - aDentro) + probar(b, o, v, orden, sm, zDentro, zFuera);
+    probar(b, o, v, orden, sm, aFuera, aDentro);
+    total += zDentro - aDentro;
     suma += sm[zDentro]! - sm[aDentro]!;
+    probar(b, o, v, orden, sm, zDentro, zFuera);
   }
-  return { total, suma: suma + sumaProbadas };
+  return { total, suma };
 }

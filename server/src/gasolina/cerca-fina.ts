@@ -3,14 +3,13 @@
 // cell of the first grid with stations points to a block of 17 offsets (where each
 // of its 16 small cells starts, and the end) into a list of station positions
 // ordered by first-grid cell, small cell and price; an empty one points nowhere.
-// Its rows are the count's strips, and it keeps the cosine and sine of their edges.
 import { COMBUSTIBLES, type Combustible } from './combustibles.js';
-import { copiaSitios, RAD, type Malla, type Rejilla, type Sitio } from './cerca.js';
+import { copiaSitios, type Malla, type Rejilla, type Sitio } from './cerca.js';
 
 /** Small cells per side of a first-grid cell. */
-export const PARTES = 4;
+const PARTES = 4;
 /** Offsets per block: where each of the 16 parts starts, and the end. */
-export const BLOQUE = PARTES * PARTES + 1;
+const BLOQUE = PARTES * PARTES + 1;
 
 /**
  * Its side is a quarter of the first grid's (exact in floating point), its rows and
@@ -25,9 +24,6 @@ export interface RejillaFina extends Malla {
   bloques: Record<Combustible, Int32Array>;
   /** Per fuel, along `orden`: each station's unit vector, so that testing a cell's stations reads memory in order. */
   vectorOrden: Record<Combustible, Float64Array>;
-  /** Cosine and sine of the latitude of each parallel of the lattice (the rows' edges, filas + 1). */
-  cosFila: Float64Array;
-  sinFila: Float64Array;
 }
 
 export function crearRejillaFina(g: Rejilla, sitios: readonly Sitio[], precio: Record<Combustible, Float64Array>, sitio: Float64Array): RejillaFina {
@@ -71,11 +67,7 @@ export function crearRejillaFina(g: Rejilla, sitios: readonly Sitio[], precio: R
     orden[c] = Int32Array.from(lista);
     vectorOrden[c] = copiaSitios(lista, sitio, 3);
   }
-  const paralelo = Float64Array.from({ length: filas + 1 }, (_, f) => (g.lat0 + f * lado) * RAD);
-  return {
-    lat0: g.lat0, lon0: g.lon0, lado, filas, columnas, columnasPadre: g.columnas, tabla, bloques, orden, vectorOrden,
-    cosFila: paralelo.map(Math.cos), sinFila: paralelo.map(Math.sin),
-  };
+  return { lat0: g.lat0, lon0: g.lon0, lado, filas, columnas, columnasPadre: g.columnas, tabla, bloques, orden, vectorOrden };
 }
 
 /**

@@ -69,9 +69,9 @@ export interface BusquedaCerca {
   precio: Record<Combustible, Float64Array>;
   /** Grids of 1, 2, 4 and 8 times the first side, each cell made of four of the one before: a wide circle is merged from fewer, larger cells. */
   niveles: Rejilla[];
-  /** Each cell of the first grid cut in 4 × 4, for the nearest station; its rows are the count's strips. */
+  /** Each cell of the first grid cut in 4 × 4, for the nearest station. */
   fina: RejillaFina;
-  /** The count's strips. */
+  /** The count's strips: the fine grid's rows. */
   franjas: Franjas;
   /**
    * Per station, `SITIO` numbers side by side (NaN without a place): its unit vector,
