@@ -41,6 +41,7 @@ export const ERRORES = {
   codigoAgotado: { estado: 400, mensaje: 'Has fallado el código demasiadas veces. Pulsa «Reenviar el código» para recibir uno nuevo.' },
   sinCodigo: { estado: 400, mensaje: 'No hay ningún código pendiente para ese correo. Pulsa «Reenviar el código».' },
   yaActivada: { estado: 400, mensaje: 'Esta cuenta ya está activada. Entra con tu correo y tu contraseña.' },
+  passwordActivar: { estado: 400, mensaje: 'Escribe también la contraseña con la que entrarás en la cuenta.' },
   correoFallido: { estado: 503, mensaje: 'No se pudo enviar el correo. Inténtalo de nuevo en unos minutos.' },
   actualMal: { estado: 400, mensaje: 'La contraseña actual no es correcta.' },
   passwordMal: { estado: 400, mensaje: 'La contraseña no es correcta.' },

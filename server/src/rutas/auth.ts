@@ -24,7 +24,8 @@ const Perfil = Type.Optional(Type.Unknown());
 
 const Registro = Type.Object({ nombre: Texto(200), email: Email, password: Password, perfil: Perfil }, { additionalProperties: false });
 const Login = Type.Object({ email: Email, password: Password }, { additionalProperties: false });
-const Verificar = Type.Object({ email: Email, codigo: Texto(20) }, { additionalProperties: false });
+// The password typed at registration (or sign-in) goes with the code: see `verificar`.
+const Verificar = Type.Object({ email: Email, codigo: Texto(20), password: Type.Optional(Password) }, { additionalProperties: false });
 const SoloEmail = Type.Object({ email: Email }, { additionalProperties: false });
 const Google = Type.Object({ credential: Type.String({ minLength: 1, maxLength: 8192 }), perfil: Perfil }, { additionalProperties: false });
 const CambiarPassword = Type.Object({ actual: Password, nueva: Password }, { additionalProperties: false });
@@ -43,7 +44,12 @@ export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { 
   const google = crearVerificadorGoogle(svc.config);
   const limite = (clave: ClaveLimite) => ({ preHandler: limitar(app, svc, clave) });
 
-  app.post('/auth/registro', { schema: { body: Registro }, ...limite('registro') }, async (req) => registrar(c, req.body));
+  app.post('/auth/registro', { schema: { body: Registro }, ...limite('registro') }, async (req, reply) => {
+    const r = await registrar(c, req.body);
+    // The address already waits for its code under another password: the app moves to the code form.
+    if ('error' in r) reply.status(409);
+    return r;
+  });
 
   app.post('/auth/login', { schema: { body: Login }, ...limite('login') }, async (req, reply) => {
     const r = await entrar(c, req.body, req.ip);
