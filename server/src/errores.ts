@@ -26,6 +26,8 @@ export const ERRORES = {
   urlMala: { estado: 400, mensaje: 'La dirección de la petición no es válida.' },
   urlLarga: { estado: 414, mensaje: 'La dirección de la petición es demasiado larga.' },
   peticionMala: { estado: 400, mensaje: 'La petición no es válida.' },
+  cabecerasGrandes: { estado: 431, mensaje: 'Las cabeceras de la petición son demasiado grandes.' },
+  peticionLenta: { estado: 408, mensaje: 'La petición ha tardado demasiado en llegar.' },
   baseDatos: { estado: 503, mensaje: 'Base de datos no disponible; prueba en un momento.' },
   // The account area.
   emailMalo: { estado: 400, mensaje: 'Escribe un correo válido, como nombre@ejemplo.es.' },

@@ -31,8 +31,6 @@ const Google = Type.Object({ credential: Type.String({ minLength: 1, maxLength: 
 const CambiarPassword = Type.Object({ actual: Password, nueva: Password }, { additionalProperties: false });
 const Nombre = Type.Object({ nombre: Texto(200) }, { additionalProperties: false });
 const Borrar = Type.Object({ password: Password }, { additionalProperties: false });
-// Sign-out takes no body; whatever comes with it (nothing, an empty record) is ignored.
-const Vacio = Type.Object({}, { additionalProperties: true });
 
 export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -67,14 +65,15 @@ export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { 
   app.post('/auth/google', { schema: { body: Google }, ...limite('google') }, async (req) =>
     entrarConGoogle(c, await google(req.body.credential), req.body.perfil));
 
+  // Sign-out reads no body: it closes the session and answers before any body is
+  // parsed, so no body, type or size of body (nothing, an empty record, text, broken
+  // JSON, a megabyte) can keep a session open.
   app.post('/auth/logout', {
-    schema: { body: Vacio },
-    // A body left out reads as an empty record, so the session always closes.
-    preValidation: async (req) => { req.body ??= {}; },
-  }, async (req) => {
-    if (req.token) await cerrarSesion(svc.db, req.token);
-    return { ok: true };
-  });
+    onRequest: async (req, reply) => {
+      if (req.token) await cerrarSesion(svc.db, req.token);
+      return reply.send({ ok: true });
+    },
+  }, async () => ({ ok: true }));
 
   app.post('/auth/cambiar-password', { onRequest: requiereUsuario, schema: { body: CambiarPassword }, ...limite('password') }, async (req) => {
     await cambiarPassword(c, exigirUsuario(req), req.token!, req.body);
