@@ -36,7 +36,7 @@ export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { 
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const c: Contexto = {
     svc,
-    correo: crearCorreo(svc.config),
+    correo: crearCorreo(svc.config, svc.metricas),
     enlace: (ruta) => svc.config.urlPublica + ruta,
   };
   const google = crearVerificadorGoogle(svc.config);
