@@ -18,7 +18,7 @@ h1{font-size:1.3rem;margin:0 0 12px}p{line-height:1.45}label{display:block;margi
 input{width:100%;box-sizing:border-box;font:inherit;padding:10px;border:1px solid #d8cbbd;border-radius:10px}
 button{margin-top:16px;width:100%;font:inherit;font-weight:700;padding:11px;border:0;border-radius:10px;background:#d9480f;color:#fff}
 .mal{color:#b42318}.ok{color:#1f7a3a}
-@media (prefers-color-scheme:dark){body{background:#15110e;color:#efe6dc}main{background:#211a15;border-color:#3a2f27}input{background:#15110e;color:inherit;border-color:#4a3d33}}`;
+@media (prefers-color-scheme:dark){body{background:#15110e;color:#efe6dc}main{background:#211a15;border-color:#3a2f27}input{background:#15110e;color:inherit;border-color:#4a3d33}.ok{color:#6fcf8a}.mal{color:#ff8f85}}`;
 
 /** A whole page around `cuerpo`, which must already be safe HTML. */
 export function paginaHtml(titulo: string, cuerpo: string): string {
