@@ -152,6 +152,8 @@ describe('sign-in and registration', () => {
       body: JSON.stringify({ email: '${email}', password: '${password}' }) }).then((r) => r.status)`);
     expect(await entrarCon('clave-del-extrano')).toBe(401);
     expect(await entrarCon('clave-de-la-duena')).toBe(200);
+    const fila = await e.bd.db.selectFrom('usuarios').select('nombre').where('email', '=', email).executeTakeFirstOrThrow();
+    expect(fila.nombre).toBe('Dueña');
     e.comprobar();
   });
 

@@ -27,15 +27,25 @@ type Cliente = ReturnType<typeof cliente>;
 
 const buzon = (email: string) => correos(a.config.dirDatos).filter((c) => c.para === email).length;
 
+const COCHE_EXTRANO = { coche_nombre: 'El del extraño', combustible: 'goa' };
+const COCHE_DUENA = { coche_nombre: 'El de la dueña', combustible: 'g98' };
+
 async function registrar(quien: Cliente, email: string, password: string, nombre: string) {
-  return quien('POST', '/auth/registro', { nombre, email, password });
+  return quien('POST', '/auth/registro', { nombre, email, password, perfil: nombre === 'Dueña' ? COCHE_DUENA : COCHE_EXTRANO });
 }
 
-/** The owner activates with what her mailbox holds: the newest code, or the newest link and its page. */
+/**
+ * The owner activates with what her mailbox holds: the newest code (sent, as the app
+ * does from the registration form, with her password, name and car), or the newest
+ * link and its page.
+ */
 async function activar(duena: Cliente, email: string, camino: 'codigo' | 'enlace'): Promise<void> {
   if (camino === 'codigo') {
-    const v = await duena('POST', '/auth/verificar', { email, codigo: codigoDe(a.config.dirDatos, email), password: P_DUENA });
+    const v = await duena('POST', '/auth/verificar', { email, codigo: codigoDe(a.config.dirDatos, email), password: P_DUENA, nombre: 'Dueña', perfil: COCHE_DUENA });
     expect([v.status, Boolean(v.json.token)]).toEqual([200, true]);
+    // Whoever registered first, the account is hers: her name and her car.
+    const yo = (await a.pedir({ method: 'GET', url: '/api/auth/yo', headers: { authorization: `Bearer ${v.json.token}` } })).json();
+    expect([yo.usuario.nombre, yo.perfil.coche_nombre, yo.perfil.combustible]).toEqual(['Dueña', COCHE_DUENA.coche_nombre, COCHE_DUENA.combustible]);
     return;
   }
   const t = enlaceDe(a.config.dirDatos, email, 'verificar-enlace');

@@ -90,7 +90,9 @@ describe('acceso', () => {
     s.escribir('codigo', '654321');
     await s.enviar();
     expect(s.llamadas.map((l) => l.url)).toEqual(['/api/auth/registro', '/api/auth/verificar']);
-    expect(s.llamadas[1].cuerpo).toEqual({ email: 'ana@x.es', codigo: '654321', password: 'la-de-ana' });
+    expect(s.llamadas[1].cuerpo).toEqual({
+      email: 'ana@x.es', codigo: '654321', password: 'la-de-ana', nombre: 'Ana', perfil: { coche_nombre: '', combustible: 'g95', consumo: 6.5, deposito: 50 },
+    });
     expect(s.alEntrar).toHaveBeenCalledOnce();
   });
 

@@ -88,6 +88,14 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
   // The password typed with the address (registration or sign-in) goes with the code:
   // the server opens the account only with a password proven together with the mailbox.
   let passwordPendiente = '';
+  // From the registration form, its name (and the car) go too: they replace those of a
+  // registration of the same address by somebody else, whose password was not this one.
+  let nombrePendiente: string | null = null;
+
+  function recordarRegistro(datos: Record<string, unknown>): void {
+    passwordPendiente = String(datos.password ?? '');
+    nombrePendiente = modo === 'registro' ? String(datos.nombre ?? '') : null;
+  }
   const caja = h('div', { class: 'acceso-form' });
   const pestanas = h('div', { class: 'segmentos acceso-pestanas', role: 'tablist' });
   const errorGoogle = h('p', { class: 'acceso-error', role: 'alert' });
@@ -183,7 +191,8 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
         return;
       }
       if (modo === 'verificar') {
-        await entrarCon(await post('/auth/verificar', { email: correoPendiente, codigo: datos.codigo, password: passwordPendiente }));
+        const extra = nombrePendiente === null ? {} : { nombre: nombrePendiente, perfil: coche() };
+        await entrarCon(await post('/auth/verificar', { email: correoPendiente, codigo: datos.codigo, password: passwordPendiente, ...extra }));
         return;
       }
       const r = modo === 'entrar'
@@ -192,7 +201,7 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
       if (r?.pendiente_verificacion) {
         // The server has just mailed a code; asking for another would only confuse.
         correoPendiente = String(r.email ?? '');
-        passwordPendiente = String(datos.password ?? '');
+        recordarRegistro(datos);
         cambiar('verificar');
         return;
       }
@@ -201,7 +210,7 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
       const d = e instanceof ApiError ? e.datos : null;
       if (d?.pendiente_verificacion) {
         correoPendiente = String(d.email ?? '');
-        passwordPendiente = String(datos.password ?? '');
+        recordarRegistro(datos);
         // A registration that found the address waiting for its code (409) leaves the
         // code already mailed valid: a new one would void it, and a stranger could
         // keep voiding the owner's. A sign-in of an unconfirmed account asks for one.

@@ -180,7 +180,10 @@ export async function entrar(c: Contexto, d: { email: string; password: string }
  * first), the one proven together with the code replaces it. Without the code nothing
  * changes, whatever password is sent.
  */
-export async function verificar(c: Contexto, d: { email: string; codigo: string; password?: string }): Promise<{ token: string }> {
+export async function verificar(
+  c: Contexto,
+  d: { email: string; codigo: string; password?: string; nombre?: string; perfil?: unknown },
+): Promise<{ token: string }> {
   const u = await porEmail(c, normalizarEmail(d.email));
   if (!u) throw errorDe('sinCodigo');
   if (u.verificado) throw errorDe('yaActivada');
@@ -192,10 +195,30 @@ export async function verificar(c: Contexto, d: { email: string; codigo: string;
   if (r.tipo === 'caducado') throw errorDe('codigoCaducado');
   if (r.tipo === 'agotado') throw errorDe('codigoAgotado');
   if (r.tipo === 'ninguno') throw errorDe('sinCodigo');
+  if (!u.hash_password || !(await comprobarPassword(password, u.hash_password))) {
+    // Another password was pending: that registration was somebody else's, so its
+    // name and car go too, and the ones typed with this password (sent from the
+    // registration form) take their place.
+    await ponerRegistroProbado(c, u.id, d);
+  }
   await ponerPasswordProbada(c, u.id, password);
   await alVerificar(c.svc.db, c.svc.config, u.id);
   if (u.bloqueado) throw errorDe('bloqueada');
   return abrirSesion(c, u.id);
+}
+
+async function ponerRegistroProbado(c: Contexto, usuarioId: number, d: { nombre?: string; perfil?: unknown }): Promise<void> {
+  let nombre = '';
+  try {
+    nombre = d.nombre === undefined ? '' : nombreValido(d.nombre);
+  } catch {
+    // A name that breaks the limits is left out; the account page renames.
+  }
+  await c.svc.db.updateTable('usuarios').set({ nombre }).where('id', '=', usuarioId).execute();
+  // Nobody could sign in to a pending account, so its profile holds only the car of the registration.
+  await c.svc.db.deleteFrom('perfiles').where('usuario_id', '=', usuarioId).execute();
+  const coche = cocheDe(d.perfil);
+  if (Object.keys(coche).length) await guardarPerfil(c.svc.db, usuarioId, coche);
 }
 
 /** The password proven together with the mailbox becomes the account's; any earlier session ends. */

@@ -25,7 +25,10 @@ const Perfil = Type.Optional(Type.Unknown());
 const Registro = Type.Object({ nombre: Texto(200), email: Email, password: Password, perfil: Perfil }, { additionalProperties: false });
 const Login = Type.Object({ email: Email, password: Password }, { additionalProperties: false });
 // The password typed at registration (or sign-in) goes with the code: see `verificar`.
-const Verificar = Type.Object({ email: Email, codigo: Texto(20), password: Type.Optional(Password) }, { additionalProperties: false });
+const Verificar = Type.Object(
+  { email: Email, codigo: Texto(20), password: Type.Optional(Password), nombre: Type.Optional(Texto(200)), perfil: Perfil },
+  { additionalProperties: false },
+);
 const SoloEmail = Type.Object({ email: Email }, { additionalProperties: false });
 const Google = Type.Object({ credential: Type.String({ minLength: 1, maxLength: 8192 }), perfil: Perfil }, { additionalProperties: false });
 const CambiarPassword = Type.Object({ actual: Password, nueva: Password }, { additionalProperties: false });
