@@ -33,6 +33,8 @@ import { opcionesRegistro } from './registro-peticiones.js';
 import { esConexionPerdida } from './db/index.js';
 import { demasiadoProfundo } from './json-profundidad.js';
 import { ponerCabecerasPagina } from './cabeceras.js';
+import { alClienteMalo } from './cliente-malo.js';
+import { contarPeticiones, rutasMetricas } from './rutas/metricas.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
 const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin, rutasRepostajes, rutasRuta, rutasAlertas];
@@ -85,6 +87,9 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
     },
     trustProxy: false,
     bodyLimit: 1_048_576,
+    // Faults Node's parser finds before Fastify sees a request (headers over the limit,
+    // a broken request line) answer in Spanish too.
+    clientErrorHandler: alClienteMalo,
     ajv: { customOptions: { coerceTypes: 'array' } },
   });
   app.setValidatorCompiler(compiladores());
@@ -158,6 +163,10 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
     reply.status(404).type('text/plain; charset=utf-8');
     return 'No encontrado';
   });
+
+  // Before any route, so that every answer is counted (with METRICS_TOKEN set).
+  contarPeticiones(app, svc);
+  await app.register(rutasMetricas, { svc });
 
   const permitidos = new Set([config.origenServicio, config.origenAndroid]);
   await app.register(cors, {

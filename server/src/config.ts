@@ -55,6 +55,8 @@ export interface Config {
   luzUrlEsios: string;
   /** ESIOS_API_KEY: personal ESIOS key, sent in the x-api-key header; never logged. Default empty (ESIOS not used). */
   luzClaveEsios: string;
+  /** METRICS_TOKEN: bearer token that GET /metrics (Prometheus) asks for, at least 16 characters; empty turns /metrics off (404). Never logged. */
+  tokenMetricas: string;
   /** SCRYPT_COST: scrypt cost N for passwords (a power of two). Default 16384; tests lower it. */
   costeScrypt: number;
   /** SMTP_URL: SMTP server for outgoing mail (smtp://user:pass@host:587); empty writes each message as an .eml file under DATA_DIR/correo/. */
@@ -77,6 +79,13 @@ export interface Config {
   urlRouter: string;
   /** ROUTER_TIMEOUT_MS: time-out of each call to ROUTER_URL. Default 8000. */
   esperaRouter: number;
+}
+
+/** A short token could be guessed by trying: the metrics tell a lot about the service. */
+function tokenMetricas(valor: string | undefined): string {
+  const token = (valor || '').trim();
+  if (token && token.length < 16) throw new Error('La variable METRICS_TOKEN debe tener al menos 16 caracteres (o quedar vacía para apagar /metrics).');
+  return token;
 }
 
 function entero(nombre: string, valor: string | undefined, defecto: number, min: number, max: number): number {
@@ -141,6 +150,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env, base = process.
     luzUrlRedata: direccionLuz('LUZ_REDATA_URL', env.LUZ_REDATA_URL, ''),
     luzUrlEsios: direccionLuz('LUZ_ESIOS_URL', env.LUZ_ESIOS_URL, 'https://api.esios.ree.es/indicators/1001'),
     luzClaveEsios: (env.ESIOS_API_KEY || '').trim(),
+    tokenMetricas: tokenMetricas(env.METRICS_TOKEN),
     costeScrypt: potenciaDeDos('SCRYPT_COST', env.SCRYPT_COST, 16_384),
     urlSmtp: env.SMTP_URL || '',
     remitente: env.MAIL_FROM || 'Fogueral <no-responder@kelmo.es>',

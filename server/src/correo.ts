@@ -6,6 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { Config } from './config.js';
+import type { Metricas } from './metricas.js';
 
 export interface Mensaje {
   para: string;
@@ -25,7 +26,24 @@ export function dirBuzon(config: Pick<Config, 'dirDatos'>): string {
   return path.join(config.dirDatos, 'correo');
 }
 
-export function crearCorreo(config: Pick<Config, 'urlSmtp' | 'remitente' | 'dirDatos'>): Correo {
+/** The transport of the settings; with `metricas`, every message sent or failed is counted. */
+export function crearCorreo(config: Pick<Config, 'urlSmtp' | 'remitente' | 'dirDatos'>, metricas?: Metricas | null): Correo {
+  const correo = transporteDe(config);
+  if (!metricas) return correo;
+  return {
+    async enviar(m) {
+      try {
+        await correo.enviar(m);
+      } catch (e) {
+        metricas.correo(false);
+        throw e;
+      }
+      metricas.correo(true);
+    },
+  };
+}
+
+function transporteDe(config: Pick<Config, 'urlSmtp' | 'remitente' | 'dirDatos'>): Correo {
   if (config.urlSmtp) {
     const transporte = nodemailer.createTransport(config.urlSmtp);
     return {

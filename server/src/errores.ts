@@ -26,6 +26,8 @@ export const ERRORES = {
   urlMala: { estado: 400, mensaje: 'La dirección de la petición no es válida.' },
   urlLarga: { estado: 414, mensaje: 'La dirección de la petición es demasiado larga.' },
   peticionMala: { estado: 400, mensaje: 'La petición no es válida.' },
+  cabecerasGrandes: { estado: 431, mensaje: 'Las cabeceras de la petición son demasiado grandes.' },
+  peticionLenta: { estado: 408, mensaje: 'La petición ha tardado demasiado en llegar.' },
   baseDatos: { estado: 503, mensaje: 'Base de datos no disponible; prueba en un momento.' },
   // The account area.
   emailMalo: { estado: 400, mensaje: 'Escribe un correo válido, como nombre@ejemplo.es.' },
@@ -41,6 +43,7 @@ export const ERRORES = {
   codigoAgotado: { estado: 400, mensaje: 'Has fallado el código demasiadas veces. Pulsa «Reenviar el código» para recibir uno nuevo.' },
   sinCodigo: { estado: 400, mensaje: 'No hay ningún código pendiente para ese correo. Pulsa «Reenviar el código».' },
   yaActivada: { estado: 400, mensaje: 'Esta cuenta ya está activada. Entra con tu correo y tu contraseña.' },
+  passwordActivar: { estado: 400, mensaje: 'Escribe también la contraseña con la que entrarás en la cuenta.' },
   correoFallido: { estado: 503, mensaje: 'No se pudo enviar el correo. Inténtalo de nuevo en unos minutos.' },
   actualMal: { estado: 400, mensaje: 'La contraseña actual no es correcta.' },
   passwordMal: { estado: 400, mensaje: 'La contraseña no es correcta.' },

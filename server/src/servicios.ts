@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import type { Dialecto } from './db/index.js';
 import type { Db } from './db/tipos.js';
 import { crearRegistroDirecciones, type RegistroDirecciones } from './direcciones-estaciones.js';
+import { crearMetricas, type Metricas } from './metricas.js';
 
 export interface Servicios {
   config: Config;
@@ -13,6 +14,8 @@ export interface Servicios {
   direcciones: RegistroDirecciones;
   /** The clock handlers and jobs read, so that a test can pass its own day. */
   ahora: () => Date;
+  /** The Prometheus metrics of this server (its own registry); null when METRICS_TOKEN is unset. */
+  metricas: Metricas | null;
 }
 
 export interface OpcionesServicios {
@@ -21,5 +24,8 @@ export interface OpcionesServicios {
 }
 
 export function crearServicios(config: Config, db: Db, dialecto: Dialecto, op: OpcionesServicios = {}): Servicios {
-  return { config, db, dialecto, direcciones: crearRegistroDirecciones(), ahora: op.ahora ?? (() => new Date()) };
+  return {
+    config, db, dialecto, direcciones: crearRegistroDirecciones(), ahora: op.ahora ?? (() => new Date()),
+    metricas: config.tokenMetricas ? crearMetricas(db) : null,
+  };
 }

@@ -34,7 +34,7 @@ beforeAll(async () => {
   e = await abrirEntorno({ ADMIN_EMAIL: ADMIN, SCRYPT_COST: '1024' });
   // The administrator registers and confirms the address as anyone would.
   await api('/auth/registro', { metodo: 'POST', cuerpo: { nombre: 'Jefa', email: ADMIN, password: 'clave-de-la-jefa' } });
-  const { json } = await api('/auth/verificar', { metodo: 'POST', cuerpo: { email: ADMIN, codigo: codigoDe(e.config.dirDatos, ADMIN) } });
+  const { json } = await api('/auth/verificar', { metodo: 'POST', cuerpo: { email: ADMIN, codigo: codigoDe(e.config.dirDatos, ADMIN), password: 'clave-de-la-jefa' } });
   p = await e.pagina({ viewport: { width: 390, height: 844 } });
   await p.goto(e.url + '/#/cuenta');
   await p.evaluate((t) => { localStorage.setItem('fogueral_token', t); localStorage.setItem('kelmo.tutorial.fogueral', '1'); }, json.token);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { abrirEntorno, type Entorno } from './entorno.js';
-import { codigoDe } from '../servidor/buzon.js';
+import { codigoDe, correos } from '../servidor/buzon.js';
 
 const CLIENTE = 'cliente-prueba.apps.googleusercontent.com';
 let e: Entorno;
@@ -123,6 +123,37 @@ describe('sign-in and registration', () => {
     await p.getByLabel('Código').fill(codigoDe(e.config.dirDatos, 'sin.activar@ejemplo.es'));
     await p.getByRole('button', { name: 'Activar mi cuenta' }).click();
     await toast(p, '¡Hola!');
+    e.comprobar();
+  });
+
+  it('an address a stranger registered first: the owner registers, types the mailed code, and only her password opens the account', async () => {
+    const email = 'duena.navegador@ejemplo.es';
+    const p = await e.pagina();
+    await abrirCuenta(p);
+    await p.evaluate(`(async () => {
+      const r = await fetch('/api/auth/registro', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ nombre: 'Extraño', email: '${email}', password: 'clave-del-extrano' }) });
+      if (!r.ok) throw new Error(await r.text());
+    })()`);
+    const mandados = correos(e.config.dirDatos).length;
+    await p.getByRole('tab', { name: 'Crear cuenta' }).click();
+    await p.getByLabel('Tu nombre').fill('Dueña');
+    await p.getByLabel('Correo').fill(email);
+    await p.getByLabel('Contraseña', { exact: true }).fill('clave-de-la-duena');
+    await p.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
+    await p.getByLabel('Código').waitFor();
+    expect(await p.locator('.acceso-form .ok-caja b').innerText()).toBe(email);
+    // The code already in her mailbox stays the valid one: no second mail.
+    expect(correos(e.config.dirDatos).length).toBe(mandados);
+    await p.getByLabel('Código').fill(codigoDe(e.config.dirDatos, email));
+    await p.getByRole('button', { name: 'Activar mi cuenta' }).click();
+    await toast(p, '¡Hola!');
+    const entrarCon = (password: string) => p.evaluate(`fetch('/api/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: '${email}', password: '${password}' }) }).then((r) => r.status)`);
+    expect(await entrarCon('clave-del-extrano')).toBe(401);
+    expect(await entrarCon('clave-de-la-duena')).toBe(200);
+    const fila = await e.bd.db.selectFrom('usuarios').select('nombre').where('email', '=', email).executeTakeFirstOrThrow();
+    expect(fila.nombre).toBe('Dueña');
     e.comprobar();
   });
 

@@ -53,11 +53,12 @@ describe('a registration waiting for its code', () => {
     const intento = await extrano('POST', '/auth/registro', { nombre: 'Extraño', email, password: 'clave-del-extrano' });
     expect([intento.status, intento.json.error]).toEqual([409, MENSAJES.registroPendiente]);
     expect(intento.json.error).toContain('¿Has olvidado la contraseña?');
-    expect(intento.json.pendiente_verificacion).toBeUndefined();
+    // The app moves to the code form, but no mail leaves: the owner's code stays valid.
+    expect(intento.json).toMatchObject({ pendiente_verificacion: true, email });
     expect(buzon(email)).toBe(1);
 
     // The owner types the code she was mailed; only her password opens the account.
-    const v = await duena('POST', '/auth/verificar', { email, codigo: codigoDe(a.config.dirDatos, email) });
+    const v = await duena('POST', '/auth/verificar', { email, codigo: codigoDe(a.config.dirDatos, email), password: 'clave-de-la-duena' });
     expect(v.status).toBe(200);
     expect((await duena('GET', '/auth/yo', undefined, v.json.token)).json.usuario.nombre).toBe('Dueña');
     expect((await extrano('POST', '/auth/login', { email, password: 'clave-del-extrano' })).status).toBe(401);
@@ -80,7 +81,7 @@ describe('a registration waiting for its code', () => {
 
     expect((await extrano('POST', '/auth/login', { email, password: 'clave-del-extrano' })).status).toBe(401);
     // The stranger's code, if he could read it, no longer opens anything either.
-    const codigo = await extrano('POST', '/auth/verificar', { email, codigo: codigoMandado });
+    const codigo = await extrano('POST', '/auth/verificar', { email, codigo: codigoMandado, password: 'clave-del-extrano' });
     expect([codigo.status, codigo.json.error]).toEqual([400, MENSAJES.yaActivada]);
     expect((await duena('POST', '/auth/login', { email, password: 'clave-de-la-victima' })).status).toBe(200);
   });
@@ -93,8 +94,8 @@ describe('a registration waiting for its code', () => {
     const otra = await yo('POST', '/auth/registro', { nombre: 'Otro nombre', email, password: 'siempre-la-misma' });
     expect(otra.json).toEqual({ pendiente_verificacion: true, email });
     expect(buzon(email)).toBe(2);
-    expect((await yo('POST', '/auth/verificar', { email, codigo: primero })).status).toBe(400);
-    const v = await yo('POST', '/auth/verificar', { email, codigo: codigoDe(a.config.dirDatos, email) });
+    expect((await yo('POST', '/auth/verificar', { email, codigo: primero, password: 'siempre-la-misma' })).status).toBe(400);
+    const v = await yo('POST', '/auth/verificar', { email, codigo: codigoDe(a.config.dirDatos, email), password: 'siempre-la-misma' });
     expect((await yo('GET', '/auth/yo', undefined, v.json.token)).json.usuario.nombre).toBe('Olvido');
   });
 });
@@ -117,7 +118,7 @@ describe('names shown to others', () => {
     const email = 'nombres@ejemplo.es';
     const yo = cliente();
     await yo('POST', '/auth/registro', { nombre: 'Ana\u202Egnp.exe', email, password: 'clave-nombres', perfil: { coche_nombre: 'Golf\u2066\u0000 GTI\u2069' } });
-    const v = await yo('POST', '/auth/verificar', { email, codigo: codigoDe(a.config.dirDatos, email) });
+    const v = await yo('POST', '/auth/verificar', { email, codigo: codigoDe(a.config.dirDatos, email), password: 'clave-nombres' });
     const token = v.json.token;
     let quien = (await yo('GET', '/auth/yo', undefined, token)).json;
     expect([quien.usuario.nombre, quien.perfil.coche_nombre]).toEqual(['Anagnp.exe', 'Golf GTI']);

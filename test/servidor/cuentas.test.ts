@@ -29,7 +29,7 @@ async function registrada(email: string, password = 'secreta-123', nombre = 'Ana
   const pedir = cliente();
   const r = await pedir('POST', '/auth/registro', { nombre, email, password, perfil: { combustible: 'goa', consumo: 5.2, deposito: 45, coche_nombre: 'León' } });
   expect(r.status).toBe(200);
-  const v = await pedir('POST', '/auth/verificar', { email, codigo: codigoDe(a.config.dirDatos, email) });
+  const v = await pedir('POST', '/auth/verificar', { email, codigo: codigoDe(a.config.dirDatos, email), password });
   expect(v.status).toBe(200);
   return v.json.token;
 }
@@ -72,7 +72,7 @@ describe('the life of an account', () => {
     expect(antes.status).toBe(403);
     expect(antes.json).toMatchObject({ pendiente_verificacion: true, email, error: MENSAJES.pendiente });
 
-    const v = await pedir('POST', '/auth/verificar', { email: 'MARTA@ejemplo.es', codigo: codigoDe(a.config.dirDatos, email) });
+    const v = await pedir('POST', '/auth/verificar', { email: 'MARTA@ejemplo.es', codigo: codigoDe(a.config.dirDatos, email), password: 'primera-clave' });
     expect(v.status).toBe(200);
     const t1: string = v.json.token;
     const yo = await pedir('GET', '/auth/yo', undefined, t1);
@@ -160,7 +160,7 @@ describe('the life of an account', () => {
     await pedir('POST', '/auth/registro', { nombre: 'Jefa', email: 'Jefa@ejemplo.es', password: 'clave-de-jefa' });
     const fila = await a.bd.db.selectFrom('usuarios').select(['es_admin', 'verificado']).where('email', '=', 'jefa@ejemplo.es').executeTakeFirstOrThrow();
     expect([fila.es_admin, fila.verificado]).toEqual([0, 0]);
-    const { token } = (await pedir('POST', '/auth/verificar', { email: 'jefa@ejemplo.es', codigo: codigoDe(a.config.dirDatos, 'jefa@ejemplo.es') })).json;
+    const { token } = (await pedir('POST', '/auth/verificar', { email: 'jefa@ejemplo.es', codigo: codigoDe(a.config.dirDatos, 'jefa@ejemplo.es'), password: 'clave-de-jefa' })).json;
     expect((await pedir('GET', '/auth/yo', undefined, token)).json.usuario.es_admin).toBe(true);
   });
 });
@@ -173,7 +173,7 @@ describe('the verification code', () => {
     const bueno = codigoDe(a.config.dirDatos, email);
     const malo = bueno === '000000' ? '111111' : '000000';
     const mensajes = [];
-    for (let i = 0; i < 5; i++) mensajes.push((await pedir('POST', '/auth/verificar', { email, codigo: malo })).json.error);
+    for (let i = 0; i < 5; i++) mensajes.push((await pedir('POST', '/auth/verificar', { email, codigo: malo, password: 'clave-cinco' })).json.error);
     expect(mensajes).toEqual([
       'El código no es correcto. Te quedan 4 intentos.',
       'El código no es correcto. Te quedan 3 intentos.',
@@ -181,14 +181,14 @@ describe('the verification code', () => {
       'El código no es correcto. Te queda 1 intento.',
       MENSAJES.codigoAgotado,
     ]);
-    expect((await pedir('POST', '/auth/verificar', { email, codigo: bueno })).json.error).toBe(MENSAJES.codigoAgotado);
+    expect((await pedir('POST', '/auth/verificar', { email, codigo: bueno, password: 'clave-cinco' })).json.error).toBe(MENSAJES.codigoAgotado);
 
     expect((await pedir('POST', '/auth/reenviar-verificacion', { email })).json).toEqual({ mensaje: MENSAJES.codigoEnviado });
     const nuevo = codigoDe(a.config.dirDatos, email);
-    const ok = await pedir('POST', '/auth/verificar', { email, codigo: nuevo });
+    const ok = await pedir('POST', '/auth/verificar', { email, codigo: nuevo, password: 'clave-cinco' });
     expect(ok.status).toBe(200);
     expect(ok.json.token).toBeTruthy();
-    expect((await pedir('POST', '/auth/verificar', { email, codigo: nuevo })).json.error).toBe(MENSAJES.yaActivada);
+    expect((await pedir('POST', '/auth/verificar', { email, codigo: nuevo, password: 'clave-cinco' })).json.error).toBe(MENSAJES.yaActivada);
   });
 
   it('expires after 30 minutes', async () => {
@@ -200,7 +200,7 @@ describe('the verification code', () => {
       .select(['verificaciones.creado', 'verificaciones.caduca']).where('usuarios.email', '=', email).executeTakeFirstOrThrow();
     expect(Number(fila.caduca) - Number(fila.creado)).toBe(30 * 60_000);
     await a.bd.db.updateTable('verificaciones').set({ caduca: Date.now() - 1 }).execute();
-    const r = await pedir('POST', '/auth/verificar', { email, codigo });
+    const r = await pedir('POST', '/auth/verificar', { email, codigo, password: 'clave-tarde' });
     expect([r.status, r.json.error]).toEqual([400, MENSAJES.codigoCaducado]);
   });
 
@@ -214,7 +214,7 @@ describe('the verification code', () => {
     expect(correos(a.config.dirDatos).length).toBe(antes);
   });
 
-  it('confirms the account through the mailed link page, once', async () => {
+  it('confirms the account through the mailed link page and the password chosen there, once', async () => {
     const pedir = cliente();
     const email = 'enlace@ejemplo.es';
     await pedir('POST', '/auth/registro', { nombre: 'Enlace', email, password: 'clave-enlace' });
@@ -222,8 +222,11 @@ describe('the verification code', () => {
     const r = await pedir('GET', `/auth/verificar-enlace?t=${t}`);
     expect(r.status).toBe(200);
     expect(r.r.headers['content-type']).toContain('text/html');
-    expect(r.r.body).toContain('Cuenta activada');
+    expect(r.r.body).toContain('action="verificar-enlace"');
     expect(r.r.headers['referrer-policy']).toBe('no-referrer');
+    const hecho = await a.pedir({ method: 'POST', url: '/api/auth/verificar-enlace', remoteAddress: nuevaIp(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `t=${t}&nueva=clave-enlace&repetir=clave-enlace` });
+    expect(hecho.body).toContain('Cuenta activada');
     expect((await pedir('POST', '/auth/login', { email, password: 'clave-enlace' })).status).toBe(200);
     const otra = await pedir('GET', `/auth/verificar-enlace?t=${t}`);
     expect(otra.status).toBe(400);

@@ -109,7 +109,7 @@ describe('Google ID tokens', () => {
 
   it('joins the existing account with the same address instead of making another', async () => {
     await a.pedir({ method: 'POST', url: '/api/auth/registro', payload: { nombre: 'Pilar', email: 'pilar@gmail.com', password: 'clave-de-pilar' } });
-    await a.pedir({ method: 'POST', url: '/api/auth/verificar', payload: { email: 'pilar@gmail.com', codigo: codigoDe(a.config.dirDatos, 'pilar@gmail.com') } });
+    await a.pedir({ method: 'POST', url: '/api/auth/verificar', payload: { email: 'pilar@gmail.com', codigo: codigoDe(a.config.dirDatos, 'pilar@gmail.com'), password: 'clave-de-pilar' } });
     const r = await entrar(await idToken({ email: 'Pilar@gmail.com', sub: 'sub-pilar' }));
     expect(r.statusCode).toBe(200);
     const filas = await a.bd.db.selectFrom('usuarios').where('email', '=', 'pilar@gmail.com').select(['id', 'nombre']).execute();

@@ -73,7 +73,26 @@ describe('acceso', () => {
     expect(s.llamadas[1]).toEqual({ url: '/api/auth/reenviar-verificacion', cuerpo: { email: 'ana@x.es' } });
     s.escribir('codigo', '123456');
     await s.enviar();
-    expect(s.llamadas[2]).toEqual({ url: '/api/auth/verificar', cuerpo: { email: 'ana@x.es', codigo: '123456' } });
+    expect(s.llamadas[2]).toEqual({ url: '/api/auth/verificar', cuerpo: { email: 'ana@x.es', codigo: '123456', password: 'clave-larga' } });
+    expect(s.alEntrar).toHaveBeenCalledOnce();
+  });
+
+  it('a registration that finds the address pending moves to the code form without a new code, and sends the password typed with the code', async () => {
+    const s = await pantalla((l) => (l.url.endsWith('/auth/registro')
+      ? [409, { error: 'Ese correo ya tiene una cuenta esperando su código.', pendiente_verificacion: true, email: 'ana@x.es' }]
+      : [200, { token: 'tok-3' }]));
+    s.pestana('Crear cuenta');
+    s.escribir('nombre', 'Ana');
+    s.escribir('email', 'ana@x.es');
+    s.escribir('password', '  la-de-ana  ');
+    await s.enviar();
+    expect(s.el.querySelector('[name=codigo]')).not.toBeNull();
+    s.escribir('codigo', '654321');
+    await s.enviar();
+    expect(s.llamadas.map((l) => l.url)).toEqual(['/api/auth/registro', '/api/auth/verificar']);
+    expect(s.llamadas[1].cuerpo).toEqual({
+      email: 'ana@x.es', codigo: '654321', password: 'la-de-ana', nombre: 'Ana', perfil: { coche_nombre: '', combustible: 'g95', consumo: 6.5, deposito: 50 },
+    });
     expect(s.alEntrar).toHaveBeenCalledOnce();
   });
 

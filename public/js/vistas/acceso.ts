@@ -85,6 +85,17 @@ const BOTON: Record<Modo, string> = { entrar: 'Entrar', registro: 'Crear cuenta'
 export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promise<void>; sinIdioma?: boolean }): HTMLElement {
   let modo: Modo = 'entrar';
   let correoPendiente = '';
+  // The password typed with the address (registration or sign-in) goes with the code:
+  // the server opens the account only with a password proven together with the mailbox.
+  let passwordPendiente = '';
+  // From the registration form, its name (and the car) go too: they replace those of a
+  // registration of the same address by somebody else, whose password was not this one.
+  let nombrePendiente: string | null = null;
+
+  function recordarRegistro(datos: Record<string, unknown>): void {
+    passwordPendiente = String(datos.password ?? '');
+    nombrePendiente = modo === 'registro' ? String(datos.nombre ?? '') : null;
+  }
   const caja = h('div', { class: 'acceso-form' });
   const pestanas = h('div', { class: 'segmentos acceso-pestanas', role: 'tablist' });
   const errorGoogle = h('p', { class: 'acceso-error', role: 'alert' });
@@ -180,7 +191,8 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
         return;
       }
       if (modo === 'verificar') {
-        await entrarCon(await post('/auth/verificar', { email: correoPendiente, codigo: datos.codigo }));
+        const extra = nombrePendiente === null ? {} : { nombre: nombrePendiente, perfil: coche() };
+        await entrarCon(await post('/auth/verificar', { email: correoPendiente, codigo: datos.codigo, password: passwordPendiente, ...extra }));
         return;
       }
       const r = modo === 'entrar'
@@ -189,6 +201,7 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
       if (r?.pendiente_verificacion) {
         // The server has just mailed a code; asking for another would only confuse.
         correoPendiente = String(r.email ?? '');
+        recordarRegistro(datos);
         cambiar('verificar');
         return;
       }
@@ -197,7 +210,13 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
       const d = e instanceof ApiError ? e.datos : null;
       if (d?.pendiente_verificacion) {
         correoPendiente = String(d.email ?? '');
-        post('/auth/reenviar-verificacion', { email: correoPendiente }).catch(() => { /* "Reenviar el código" is there */ });
+        recordarRegistro(datos);
+        // A registration that found the address waiting for its code (409) leaves the
+        // code already mailed valid: a new one would void it, and a stranger could
+        // keep voiding the owner's. A sign-in of an unconfirmed account asks for one.
+        if (e instanceof ApiError && e.estado !== 409) {
+          post('/auth/reenviar-verificacion', { email: correoPendiente }).catch(() => { /* "Reenviar el código" is there */ });
+        }
         cambiar('verificar');
         return;
       }

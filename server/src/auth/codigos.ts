@@ -67,14 +67,21 @@ export async function comprobarCodigo(db: Db, usuarioId: number, codigo: string,
   return quedan > 0 ? { tipo: 'mal', quedan } : { tipo: 'agotado' };
 }
 
-/** The account a mailed verification link belongs to; the link works once, while the code is valid. */
-export async function usarEnlaceVerificacion(db: Db, enlace: string, ahora = Date.now()): Promise<number | 'caducado' | null> {
+/** The account a mailed verification link belongs to, without using it up (its page asks for the password first). */
+export async function leerEnlaceVerificacion(db: Db, enlace: string, ahora = Date.now()): Promise<number | 'caducado' | null> {
   const fila = await db.selectFrom('verificaciones').select(['usuario_id', 'caduca'])
     .where('enlace_hash', '=', hashToken(enlace)).executeTakeFirst();
   if (!fila) return null;
   if (Number(fila.caduca) <= ahora) return 'caducado';
-  await db.deleteFrom('verificaciones').where('usuario_id', '=', fila.usuario_id).execute();
   return Number(fila.usuario_id);
+}
+
+/** Uses up a verification link; the delete decides, so two submits of one link cannot both win. */
+export async function usarEnlaceVerificacion(db: Db, enlace: string, ahora = Date.now()): Promise<number | 'caducado' | null> {
+  const r = await leerEnlaceVerificacion(db, enlace, ahora);
+  if (typeof r !== 'number') return r;
+  const borradas = await db.deleteFrom('verificaciones').where('usuario_id', '=', r).where('enlace_hash', '=', hashToken(enlace)).executeTakeFirst();
+  return Number(borradas.numDeletedRows) === 0 ? null : r;
 }
 
 export async function nuevoRestablecimiento(db: Db, usuarioId: number, ahora = Date.now()): Promise<string> {

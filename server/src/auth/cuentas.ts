@@ -7,7 +7,7 @@ import type { Correo } from '../correo.js';
 import { guardarPerfil, COMBUSTIBLES, type CambiosPerfil } from '../perfiles.js';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
-import { comprobarCodigo, nuevaVerificacion, nuevoRestablecimiento, usarEnlaceVerificacion, usarRestablecimiento } from './codigos.js';
+import { comprobarCodigo, leerEnlaceVerificacion, nuevaVerificacion, nuevoRestablecimiento, usarEnlaceVerificacion, usarRestablecimiento } from './codigos.js';
 import { comprobarPassword, costeDe, esperaFalsa, hashPassword, MAX_PASSWORD, MIN_PASSWORD } from './contrasenas.js';
 import type { IdentidadGoogle } from './google.js';
 import { correoRestablecer, correoVerificacion } from './mensajes-correo.js';
@@ -102,10 +102,14 @@ async function abrirSesion(c: Contexto, usuarioId: number, ahora = Date.now()): 
 
 export type Pendiente = { pendiente_verificacion: true; email: string };
 
+/**
+ * A registration: the pending account and its mailed code, or (with `error`, answered
+ * as a 409) an address already waiting for its code under another password.
+ */
 export async function registrar(
   c: Contexto,
   d: { nombre: string; email: string; password: string; perfil?: unknown },
-): Promise<Pendiente> {
+): Promise<Pendiente | (Pendiente & { error: string })> {
   const nombre = nombreValido(d.nombre);
   const email = emailValido(d.email);
   const hash = await hashPassword(passwordValida(d.password), c.svc.config.costeScrypt);
@@ -114,11 +118,13 @@ export async function registrar(
   if (existente?.verificado) throw errorDe('yaExiste');
   if (existente) {
     // Nobody has proven the address yet, so no registration may replace the password
-    // (or the name) of another: the one who holds the mailbox enters with the code,
-    // or sets a password of their own through the reset link. The same person trying
-    // again with the same password just gets a fresh code.
+    // (or the name) of another. The app moves to the code form all the same: the one
+    // who holds the mailbox types the code already mailed with the password she just
+    // typed, and the code proves her right to set it (see `verificar`). No new mail
+    // leaves, so a stranger trying this neither mails the owner nor voids her code.
+    // The same person trying again with the same password just gets a fresh code.
     if (!existente.hash_password || !(await comprobarPassword(d.password, existente.hash_password))) {
-      throw errorDe('registroPendiente');
+      return { error: MENSAJES.registroPendiente, pendiente_verificacion: true, email };
     }
     usuario = existente;
     await enviarCodigo(c, usuario);
@@ -167,26 +173,84 @@ export async function entrar(c: Contexto, d: { email: string; password: string }
   return abrirSesion(c, u.id);
 }
 
-export async function verificar(c: Contexto, d: { email: string; codigo: string }): Promise<{ token: string }> {
+/**
+ * The typed code with the password that will open the account. The code proves the
+ * mailbox; the password comes with it, so the account never opens with a password
+ * nobody proved: when the pending one differs (a stranger registered the address
+ * first), the one proven together with the code replaces it. Without the code nothing
+ * changes, whatever password is sent.
+ */
+export async function verificar(
+  c: Contexto,
+  d: { email: string; codigo: string; password?: string; nombre?: string; perfil?: unknown },
+): Promise<{ token: string }> {
   const u = await porEmail(c, normalizarEmail(d.email));
   if (!u) throw errorDe('sinCodigo');
   if (u.verificado) throw errorDe('yaActivada');
+  const password = d.password ?? '';
+  if (!password) throw errorDe('passwordActivar');
+  passwordValida(password);
   const r = await comprobarCodigo(c.svc.db, u.id, d.codigo.trim(), secretoServidor(c.svc.config), c.svc.ahora().getTime());
   if (r.tipo === 'mal') throw new ErrorHttp(400, codigoMal(r.quedan));
   if (r.tipo === 'caducado') throw errorDe('codigoCaducado');
   if (r.tipo === 'agotado') throw errorDe('codigoAgotado');
   if (r.tipo === 'ninguno') throw errorDe('sinCodigo');
+  if (!u.hash_password || !(await comprobarPassword(password, u.hash_password))) {
+    // Another password was pending: that registration was somebody else's, so its
+    // name and car go too, and the ones typed with this password (sent from the
+    // registration form) take their place.
+    await ponerRegistroProbado(c, u.id, d);
+  }
+  await ponerPasswordProbada(c, u.id, password);
   await alVerificar(c.svc.db, c.svc.config, u.id);
   if (u.bloqueado) throw errorDe('bloqueada');
   return abrirSesion(c, u.id);
 }
 
-/** The mailed link: true when it confirmed the account, 'caducado' or null otherwise. */
-export async function verificarPorEnlace(c: Contexto, token: string): Promise<true | 'caducado' | null> {
-  const r = await usarEnlaceVerificacion(c.svc.db, token);
+async function ponerRegistroProbado(c: Contexto, usuarioId: number, d: { nombre?: string; perfil?: unknown }): Promise<void> {
+  let nombre = '';
+  try {
+    nombre = d.nombre === undefined ? '' : nombreValido(d.nombre);
+  } catch {
+    // A name that breaks the limits is left out; the account page renames.
+  }
+  await c.svc.db.updateTable('usuarios').set({ nombre }).where('id', '=', usuarioId).execute();
+  // Nobody could sign in to a pending account, so its profile holds only the car of the registration.
+  await c.svc.db.deleteFrom('perfiles').where('usuario_id', '=', usuarioId).execute();
+  const coche = cocheDe(d.perfil);
+  if (Object.keys(coche).length) await guardarPerfil(c.svc.db, usuarioId, coche);
+}
+
+/** The password proven together with the mailbox becomes the account's; any earlier session ends. */
+async function ponerPasswordProbada(c: Contexto, usuarioId: number, password: string): Promise<void> {
+  const hash = await hashPassword(password, c.svc.config.costeScrypt);
+  await c.svc.db.updateTable('usuarios').set({ hash_password: hash }).where('id', '=', usuarioId).execute();
+  await cerrarSesionesDe(c.svc.db, usuarioId);
+}
+
+export type EstadoEnlace = 'vale' | 'caducado' | 'activada' | null;
+
+/** Whether a mailed verification link can still activate its account (nothing is used up). */
+export async function leerEnlaceActivar(c: Contexto, token: string): Promise<EstadoEnlace> {
+  const r = await leerEnlaceVerificacion(c.svc.db, token, c.svc.ahora().getTime());
   if (typeof r !== 'number') return r;
+  // A reset link or Google may have confirmed the account since; the old link is no key.
+  return (await porId(c, r)).verificado ? 'activada' : 'vale';
+}
+
+/**
+ * The mailed link's page: the link proves the mailbox and the page asks for the
+ * password, which then becomes the account's, exactly as with the code.
+ */
+export async function activarPorEnlace(c: Contexto, token: string, nueva: string): Promise<EstadoEnlace> {
+  passwordValida(nueva);
+  const antes = await leerEnlaceActivar(c, token);
+  if (antes !== 'vale') return antes;
+  const r = await usarEnlaceVerificacion(c.svc.db, token, c.svc.ahora().getTime());
+  if (typeof r !== 'number') return r;
+  await ponerPasswordProbada(c, r, nueva);
   await alVerificar(c.svc.db, c.svc.config, r);
-  return true;
+  return 'vale';
 }
 
 /** Always the same answer, so it tells nobody whether an address has an account. */

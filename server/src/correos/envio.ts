@@ -124,7 +124,7 @@ export function ponerCorreo(svc: Servicios, c: Correo): void {
 /** The mail transport of this server (the outbox folder without SMTP_URL). */
 export function correoDe(svc: Servicios): Correo {
   let c = correos.get(svc);
-  if (!c) correos.set(svc, (c = crearCorreo(svc.config)));
+  if (!c) correos.set(svc, (c = crearCorreo(svc.config, svc.metricas)));
   return c;
 }
 

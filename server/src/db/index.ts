@@ -27,6 +27,16 @@ export interface OpcionesBaseDatos {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** How many connections a PostgreSQL pool holds, how many are idle, and how many queries wait for one. */
+export interface EstadoPool { total: number; libres: number; esperando: number; max: number }
+
+const pools = new WeakMap<Db, () => EstadoPool>();
+
+/** The pool's counts for a PostgreSQL handle; null for SQLite, which has no pool. */
+export function estadoPool(db: Db): EstadoPool | null {
+  return pools.get(db)?.() ?? null;
+}
+
 const avisarPorDefecto = (e: Error) => process.stderr.write(`PostgreSQL ha cortado una conexión: ${e.message}\n`);
 
 /**
@@ -34,7 +44,7 @@ const avisarPorDefecto = (e: Error) => process.stderr.write(`PostgreSQL ha corta
  * listener would kill the process, so every client and the pool itself get one;
  * the pool drops the broken client and opens another on the next query.
  */
-function crearPool(url: string, avisar: (e: Error) => void): { pool: PostgresPool; cerrar: () => Promise<void> } {
+function crearPool(url: string, avisar: (e: Error) => void): { pool: PostgresPool; cerrar: () => Promise<void>; estado: () => EstadoPool } {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const vivos = new Set<pg.Client>();
   // The pool repeats an idle client's error: tell of each broken client once.
@@ -74,6 +84,7 @@ function crearPool(url: string, avisar: (e: Error) => void): { pool: PostgresPoo
       },
       end: () => pool.end(),
     },
+    estado: () => ({ total: pool.totalCount, libres: pool.idleCount, esperando: pool.waitingCount, max: pool.options.max ?? 10 }),
     // pool.end() only asks each client to end; a database dropped right after would
     // still find them connected, so wait until each one has really gone.
     cerrar: async () => {
@@ -108,9 +119,10 @@ export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseD
   let esperarClientes = async () => {};
   if (config.urlBaseDatos) {
     dialecto = 'postgres';
-    const { pool, cerrar } = crearPool(config.urlBaseDatos, op.alPerderConexion ?? avisarPorDefecto);
+    const { pool, cerrar, estado } = crearPool(config.urlBaseDatos, op.alPerderConexion ?? avisarPorDefecto);
     esperarClientes = cerrar;
     db = new Kysely<BD>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, estado);
   } else {
     dialecto = 'sqlite';
     fs.mkdirSync(config.dirDatos, { recursive: true });

@@ -175,14 +175,17 @@ export async function leerFuente(fuente: string, esperaMs: number): Promise<stri
  */
 export function importarDesde(svc: Servicios, fuente: string, ahora = svc.ahora().getTime()): Promise<ResultadoImportacion> {
   return enCola(svc, async () => {
+    const t0 = performance.now();
     try {
       // Read, checked, written and indexed in the import's own thread: requests go on meanwhile.
       const { resultado, indice, estado } = await importarEnHilo(svc.config, { tipo: 'feed', fuente, ahora });
       ponerDatos(svc, datosDe(indice, estado));
+      svc.metricas?.importacion('gasolina', 'ok', t0);
       await avisarCambio(svc, 'gasolina');
       lanzarTrasImportar(svc);
       return resultado!;
     } catch (e) {
+      svc.metricas?.importacion('gasolina', 'error', t0);
       await anotarIntento(svc.db, ahora).catch(() => {});
       await registrarError(svc.db, 'gasolina: importación del Ministerio', e).catch(() => {});
       throw e;
@@ -195,6 +198,7 @@ export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Pr
   return enCola(svc, async () => {
     const estado = await leerEstadoDatos(svc.db);
     if (estado && !estado.demo) return null;
+    const t0 = performance.now();
     let r: ResultadoImportacion;
     if (estadoDe(svc).datos) {
       // Requests are being answered: the set is loaded and indexed in the import's thread.
@@ -206,6 +210,7 @@ export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Pr
       r = await conDemo(svc.config, diaMadrid(ahora), (piezas) => cargarDemo(svc.db, svc.dialecto, piezas, ahora));
       await renovar(svc);
     }
+    svc.metricas?.importacion('gasolina', 'demo', t0);
     await avisarCambio(svc, 'gasolina');
     return r;
   });

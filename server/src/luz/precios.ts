@@ -135,12 +135,14 @@ export async function recargarLuz(svc: Servicios, op: OpcionesLuz = {}): Promise
   const ahora = op.ahora ?? svc.ahora().getTime();
   const { db } = svc;
   const origen = origenConfigurado(svc);
+  const t0 = performance.now();
   await guardarEstado(db, { ultimo_intento: ahora });
   const hoy = enMadrid(ahora).dia;
   const manana = sumarDiasMadrid(hoy, 1);
   if (origen === 'demo') {
     await asegurarDemo(db, ahora);
     await guardarEstado(db, { ultimo_ok: ahora, origen, mensaje: '' });
+    svc.metricas?.importacion('luz', 'demo', t0);
     return { origen, demo: true, horas: await horasGuardadas(db, hoy, manana) };
   }
   try {
@@ -150,7 +152,9 @@ export async function recargarLuz(svc: Servicios, op: OpcionesLuz = {}): Promise
     const intervalos = await descargar(svc, origen, desde, manana, op.fetch ?? fetch);
     await guardarIntervalos(db, intervalos, origen);
     await guardarEstado(db, { ultimo_ok: ahora, origen, mensaje: '' });
+    svc.metricas?.importacion('luz', 'ok', t0);
   } catch (e) {
+    svc.metricas?.importacion('luz', 'error', t0);
     const mensaje = e instanceof Error ? e.message : String(e);
     await guardarEstado(db, { origen, mensaje: mensaje.slice(0, 500) });
     await asegurarDemo(db, ahora);

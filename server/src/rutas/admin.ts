@@ -46,7 +46,7 @@ const Correo = Type.Object({
 
 const rutasSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const correo = crearCorreo(svc.config);
+  const correo = crearCorreo(svc.config, svc.metricas);
   app.addHook('onRequest', soloAdmin);
   app.addHook('onClose', () => pararCola(svc));
   const ahora = () => svc.ahora().getTime();

@@ -24,26 +24,33 @@ const Perfil = Type.Optional(Type.Unknown());
 
 const Registro = Type.Object({ nombre: Texto(200), email: Email, password: Password, perfil: Perfil }, { additionalProperties: false });
 const Login = Type.Object({ email: Email, password: Password }, { additionalProperties: false });
-const Verificar = Type.Object({ email: Email, codigo: Texto(20) }, { additionalProperties: false });
+// The password typed at registration (or sign-in) goes with the code: see `verificar`.
+const Verificar = Type.Object(
+  { email: Email, codigo: Texto(20), password: Type.Optional(Password), nombre: Type.Optional(Texto(200)), perfil: Perfil },
+  { additionalProperties: false },
+);
 const SoloEmail = Type.Object({ email: Email }, { additionalProperties: false });
 const Google = Type.Object({ credential: Type.String({ minLength: 1, maxLength: 8192 }), perfil: Perfil }, { additionalProperties: false });
 const CambiarPassword = Type.Object({ actual: Password, nueva: Password }, { additionalProperties: false });
 const Nombre = Type.Object({ nombre: Texto(200) }, { additionalProperties: false });
 const Borrar = Type.Object({ password: Password }, { additionalProperties: false });
-// Sign-out takes no body; whatever comes with it (nothing, an empty record) is ignored.
-const Vacio = Type.Object({}, { additionalProperties: true });
 
 export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const c: Contexto = {
     svc,
-    correo: crearCorreo(svc.config),
+    correo: crearCorreo(svc.config, svc.metricas),
     enlace: (ruta) => svc.config.urlPublica + ruta,
   };
   const google = crearVerificadorGoogle(svc.config);
   const limite = (clave: ClaveLimite) => ({ preHandler: limitar(app, svc, clave) });
 
-  app.post('/auth/registro', { schema: { body: Registro }, ...limite('registro') }, async (req) => registrar(c, req.body));
+  app.post('/auth/registro', { schema: { body: Registro }, ...limite('registro') }, async (req, reply) => {
+    const r = await registrar(c, req.body);
+    // The address already waits for its code under another password: the app moves to the code form.
+    if ('error' in r) reply.status(409);
+    return r;
+  });
 
   app.post('/auth/login', { schema: { body: Login }, ...limite('login') }, async (req, reply) => {
     const r = await entrar(c, req.body, req.ip);
@@ -61,14 +68,15 @@ export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { 
   app.post('/auth/google', { schema: { body: Google }, ...limite('google') }, async (req) =>
     entrarConGoogle(c, await google(req.body.credential), req.body.perfil));
 
+  // Sign-out reads no body: it closes the session and answers before any body is
+  // parsed, so no body, type or size of body (nothing, an empty record, text, broken
+  // JSON, a megabyte) can keep a session open.
   app.post('/auth/logout', {
-    schema: { body: Vacio },
-    // A body left out reads as an empty record, so the session always closes.
-    preValidation: async (req) => { req.body ??= {}; },
-  }, async (req) => {
-    if (req.token) await cerrarSesion(svc.db, req.token);
-    return { ok: true };
-  });
+    onRequest: async (req, reply) => {
+      if (req.token) await cerrarSesion(svc.db, req.token);
+      return reply.send({ ok: true });
+    },
+  }, async () => ({ ok: true }));
 
   app.post('/auth/cambiar-password', { onRequest: requiereUsuario, schema: { body: CambiarPassword }, ...limite('password') }, async (req) => {
     await cambiarPassword(c, exigirUsuario(req), req.token!, req.body);

@@ -138,6 +138,8 @@ export const rutasPuenteGoogle: FastifyPluginAsyncTypebox<{ svc: Servicios; alma
       "img-src 'self' data:",
       "base-uri 'none'",
       "form-action 'none'",
+      // Nobody may frame the page where a person signs in with Google.
+      "frame-ancestors 'none'",
     ].join('; '));
     return html;
   });

@@ -4,7 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { restablecer, verificarPorEnlace, type Contexto } from '../auth/cuentas.js';
+import { activarPorEnlace, leerEnlaceActivar, restablecer, type Contexto, type EstadoEnlace } from '../auth/cuentas.js';
 import { leerRestablecimiento } from '../auth/codigos.js';
 import { limitar } from '../auth/limites.js';
 import { MIN_PASSWORD } from '../auth/contrasenas.js';
@@ -18,7 +18,7 @@ h1{font-size:1.3rem;margin:0 0 12px}p{line-height:1.45}label{display:block;margi
 input{width:100%;box-sizing:border-box;font:inherit;padding:10px;border:1px solid #d8cbbd;border-radius:10px}
 button{margin-top:16px;width:100%;font:inherit;font-weight:700;padding:11px;border:0;border-radius:10px;background:#d9480f;color:#fff}
 .mal{color:#b42318}.ok{color:#1f7a3a}
-@media (prefers-color-scheme:dark){body{background:#15110e;color:#efe6dc}main{background:#211a15;border-color:#3a2f27}input{background:#15110e;color:inherit;border-color:#4a3d33}}`;
+@media (prefers-color-scheme:dark){body{background:#15110e;color:#efe6dc}main{background:#211a15;border-color:#3a2f27}input{background:#15110e;color:inherit;border-color:#4a3d33}.ok{color:#6fcf8a}.mal{color:#ff8f85}}`;
 
 /** A whole page around `cuerpo`, which must already be safe HTML. */
 export function paginaHtml(titulo: string, cuerpo: string): string {
@@ -41,15 +41,16 @@ export function responderPagina(reply: FastifyReply, estado: number, titulo: str
 
 const p = (texto: string, clase?: string) => `<p${clase ? ` class="${clase}"` : ''}>${escaparHtml(texto)}</p>`;
 
-function formulario(token: string, error = ''): string {
-  return `${error ? p(error, 'mal') : ''}
-<form method="post" action="nueva-password">
+/** The password form of a mailed link; `accion` is the page's own path, so it posts back to it. */
+function formulario(token: string, error = '', accion = 'nueva-password', etiqueta = 'Nueva contraseña', boton = 'Guardar la contraseña', intro = ''): string {
+  return `${intro ? p(intro) : ''}${error ? p(error, 'mal') : ''}
+<form method="post" action="${accion}">
 <input type="hidden" name="t" value="${escaparHtml(token)}">
-<label for="nueva">Nueva contraseña</label>
+<label for="nueva">${escaparHtml(etiqueta)}</label>
 <input id="nueva" name="nueva" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" maxlength="200" required placeholder="Mínimo ${MIN_PASSWORD} caracteres">
 <label for="repetir">Repite la contraseña</label>
 <input id="repetir" name="repetir" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" maxlength="200" required>
-<button type="submit">Guardar la contraseña</button>
+<button type="submit">${escaparHtml(boton)}</button>
 </form>`;
 }
 
@@ -81,16 +82,42 @@ export const paginasCuenta: FastifyPluginAsyncTypebox<{ c: Contexto }> = async (
     return responderPagina(reply, estado, 'Fogueral', p(mensaje, 'mal'));
   });
 
+  // The activation link only opens a form: whoever opens it proves the mailbox and
+  // chooses the password there, so the account never opens with the password of
+  // whoever registered the address (who may not be its owner). A mail scanner that
+  // follows the link activates nothing either.
+  const ACTIVAR = 'Activa tu cuenta';
+  const formularioActivar = (t: string, error = '') => formulario(t, error, 'verificar-enlace', 'Contraseña', 'Activar mi cuenta',
+    'Elige la contraseña con la que entrarás en Fogueral. Si creaste tú la cuenta, puedes escribir la misma que pusiste al crearla.');
+  const enlaceNoSirve = (reply: FastifyReply, r: EstadoEnlace) => {
+    const motivo = r === 'caducado' ? 'Este enlace ha caducado. En la app, pulsa «Reenviar el código» para recibir otro.'
+      : r === 'activada' ? 'Esta cuenta ya está activada. Vuelve a Fogueral y entra con tu correo y tu contraseña.'
+        : 'Este enlace no es válido o ya se ha usado. Si tu cuenta sigue sin activar, entra en la app y pide un código nuevo.';
+    return responderPagina(reply, 400, 'No se pudo activar la cuenta', p(motivo, 'mal'));
+  };
+
   app.get('/auth/verificar-enlace', { schema: { querystring: Consulta }, preHandler: limitar(app, c.svc, 'restablecer') }, async (req, reply) => {
     const { t = '' } = req.query;
-    const r = t ? await verificarPorEnlace(c, t) : null;
-    if (r === true) {
-      return responderPagina(reply, 200, 'Cuenta activada', p('¡Listo! Tu correo está confirmado. Vuelve a Fogueral y entra con tu correo y tu contraseña.', 'ok'));
+    const r = t ? await leerEnlaceActivar(c, t) : null;
+    if (r !== 'vale') return enlaceNoSirve(reply, r);
+    return responderPagina(reply, 200, ACTIVAR, formularioActivar(t));
+  });
+
+  app.post('/auth/verificar-enlace', { schema: { body: Formulario }, preHandler: limitar(app, c.svc, 'restablecer') }, async (req, reply) => {
+    const { t = '', nueva = '', repetir = '' } = req.body ?? {};
+    const antes = t ? await leerEnlaceActivar(c, t) : null;
+    if (antes !== 'vale') return enlaceNoSirve(reply, antes);
+    if (nueva !== repetir) return responderPagina(reply, 400, ACTIVAR, formularioActivar(t, 'Las dos contraseñas no coinciden.'));
+    let r: EstadoEnlace;
+    try {
+      r = await activarPorEnlace(c, t, nueva);
+    } catch (e) {
+      if (e instanceof ErrorHttp && e.estado === 400) return responderPagina(reply, 400, ACTIVAR, formularioActivar(t, e.message));
+      throw e;
     }
-    const motivo = r === 'caducado'
-      ? 'Este enlace ha caducado. En la app, pulsa «Reenviar el código» para recibir otro.'
-      : 'Este enlace no es válido o ya se ha usado. Si tu cuenta sigue sin activar, entra en la app y pide un código nuevo.';
-    return responderPagina(reply, 400, 'No se pudo activar la cuenta', p(motivo, 'mal'));
+    if (r !== 'vale') return enlaceNoSirve(reply, r);
+    return responderPagina(reply, 200, 'Cuenta activada',
+      p('¡Listo! Tu correo está confirmado. Vuelve a Fogueral y entra con tu correo y la contraseña que acabas de elegir.', 'ok'));
   });
 
   app.get('/auth/nueva-password', { schema: { querystring: Consulta } }, async (req, reply) => {
