@@ -33,6 +33,8 @@ import { opcionesRegistro } from './registro-peticiones.js';
 import { esConexionPerdida } from './db/index.js';
 import { demasiadoProfundo } from './json-profundidad.js';
 import { ponerCabecerasPagina } from './cabeceras.js';
+import { crearConfianza, idDePeticion } from './proxies.js';
+import { estaParando } from './parada.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
 const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin, rutasRepostajes, rutasRuta, rutasAlertas];
@@ -70,6 +72,7 @@ export interface OpcionesApp {
 
 export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<FastifyInstance> {
   const { config } = svc;
+  const confia = crearConfianza(config.proxiesConfiables);
   const app = Fastify({
     logger: opcionesRegistro(config, op.flujoLog),
     // Faults the router finds before any route runs (a broken %-escape, an overlong
@@ -83,7 +86,10 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
         .header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
         .send({ error: mensaje });
     },
-    trustProxy: false,
+    // Behind our own proxies the client is the first address, from the right of
+    // X-Forwarded-For, that is not one of them: every limit, log line and /api/ip use it.
+    trustProxy: config.proxiesConfiables.length ? (direccion: string) => confia(direccion) : false,
+    genReqId: idDePeticion(confia),
     bodyLimit: 1_048_576,
     ajv: { customOptions: { coerceTypes: 'array' } },
   });
@@ -146,6 +152,11 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
   // be sniffed into another type than it says.
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // The id of the request, as the log lines about it carry it.
+    reply.header('X-Request-Id', req.id);
+    // While shutting down, each answer ends its connection, so the client's next
+    // request opens one to another instance.
+    if (estaParando(svc)) reply.header('Connection', 'close');
     if (esApi(req.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
