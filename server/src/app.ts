@@ -90,6 +90,10 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
     // X-Forwarded-For, that is not one of them: every limit, log line and /api/ip use it.
     trustProxy: config.proxiesConfiables.length ? (direccion: string) => confia(direccion) : false,
     genReqId: idDePeticion(confia),
+    // A request that reaches us on an open connection while the server closes is
+    // still answered (by then answers close their connections), not refused with
+    // the framework's English 503, which a balancer would pass on to the client.
+    return503OnClosing: false,
     bodyLimit: 1_048_576,
     ajv: { customOptions: { coerceTypes: 'array' } },
   });
