@@ -84,6 +84,7 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
       // Sent before any hook could run, so it carries the hooks' headers itself.
       reply.status(estado).type('application/json; charset=utf-8')
         .header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
+        .header('X-Request-Id', _req.id)
         .send({ error: mensaje });
     },
     // Behind our own proxies the client is the first address, from the right of

@@ -37,7 +37,11 @@ const vida = registroVida(log);
 
 let parando = false;
 const parar = async (senal: string) => {
-  if (parando) return;
+  if (parando) {
+    // A second signal (Ctrl-C again) does not wait for the drain.
+    log.warn({ senal }, `${senal} otra vez: el servidor se detiene sin esperar a lo que tenga en curso.`);
+    process.exit(1);
+  }
   parando = true;
   empezarParada(servidor.svc);
   vida.info({ senal, esperaMs: config.esperaDrenaje }, `${senal}: la comprobación de disponibilidad dice 503; se sigue atendiendo ${config.esperaDrenaje} ms antes de cerrar.`);

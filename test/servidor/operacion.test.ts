@@ -84,6 +84,15 @@ describe('TRUSTED_PROXIES', () => {
     const b = await p.pedir({ method: 'GET', url: '/api/no-existe' });
     expect(a.headers['x-request-id']).toBeTruthy();
     expect(a.headers['x-request-id']).not.toBe(b.headers['x-request-id']);
+    // Also a request the router refuses before any route runs.
+    const rota = await p.pedir({ method: 'GET', url: '/api/gasolina/estacion/%zz' });
+    expect(rota.statusCode).toBe(400);
+    expect(rota.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('a trusted proxy forwarding a chain of garbage gives no address to look up', async () => {
+    const r = await p.pedir({ method: 'GET', url: '/api/ip', remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': 'nada' } });
+    expect(r.statusCode).toBe(404);
   });
 
   it('the request log names the client the proxy forwarded', async () => {
