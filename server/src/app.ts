@@ -77,14 +77,14 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
     logger: opcionesRegistro(config, op.flujoLog),
     // Faults the router finds before any route runs (a broken %-escape, an overlong
     // parameter) answer like every other error: Spanish, as JSON.
-    frameworkErrors: (err, _req, reply: FastifyReply) => {
+    frameworkErrors: (err, req, reply: FastifyReply) => {
       const { estado, mensaje } = err.code === 'FST_ERR_BAD_URL' ? ERRORES.urlMala
         : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? ERRORES.urlLarga
         : ERRORES.peticionMala;
       // Sent before any hook could run, so it carries the hooks' headers itself.
       reply.status(estado).type('application/json; charset=utf-8')
         .header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
-        .header('X-Request-Id', _req.id)
+        .header('X-Request-Id', req.id)
         .send({ error: mensaje });
     },
     // Behind our own proxies the client is the first address, from the right of

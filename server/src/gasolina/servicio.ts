@@ -272,7 +272,7 @@ export async function iniciarGasolina(svc: Servicios, ahora = svc.ahora().getTim
   return tarea;
 }
 
-/** Minutes between two imports of the feed (the job's period). */
+/** Time between two imports of the feed (the job's period). */
 export const PERIODO_IMPORTACION_MS = 30 * 60_000;
 
 /** True when there are no official data yet or their last load is older than the import period. */
