@@ -49,7 +49,7 @@ async function arrancar(dir: string): Promise<Medida> {
       let salida = '';
       hijo.stdout!.on('data', (b: Buffer) => {
         salida += b.toString();
-        const m = /escucha en (\S+)/.exec(salida);
+        const m = /escucha en ([^\s"]+)/.exec(salida);
         if (m) resolver(m[1]!);
       });
       hijo.once('exit', (codigo) => rechazar(new Error(`El servidor terminó (código ${codigo}) antes de escuchar:\n${salida}`)));

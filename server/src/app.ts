@@ -35,6 +35,8 @@ import { demasiadoProfundo } from './json-profundidad.js';
 import { ponerCabecerasPagina } from './cabeceras.js';
 import { alClienteMalo } from './cliente-malo.js';
 import { contarPeticiones, rutasMetricas } from './rutas/metricas.js';
+import { crearConfianza, idDePeticion } from './proxies.js';
+import { estaParando } from './parada.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
 const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin, rutasRepostajes, rutasRuta, rutasAlertas];
@@ -72,20 +74,29 @@ export interface OpcionesApp {
 
 export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<FastifyInstance> {
   const { config } = svc;
+  const confia = crearConfianza(config.proxiesConfiables);
   const app = Fastify({
     logger: opcionesRegistro(config, op.flujoLog),
     // Faults the router finds before any route runs (a broken %-escape, an overlong
     // parameter) answer like every other error: Spanish, as JSON.
-    frameworkErrors: (err, _req, reply: FastifyReply) => {
+    frameworkErrors: (err, req, reply: FastifyReply) => {
       const { estado, mensaje } = err.code === 'FST_ERR_BAD_URL' ? ERRORES.urlMala
         : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? ERRORES.urlLarga
         : ERRORES.peticionMala;
       // Sent before any hook could run, so it carries the hooks' headers itself.
       reply.status(estado).type('application/json; charset=utf-8')
         .header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
+        .header('X-Request-Id', req.id)
         .send({ error: mensaje });
     },
-    trustProxy: false,
+    // Behind our own proxies the client is the first address, from the right of
+    // X-Forwarded-For, that is not one of them: every limit, log line and /api/ip use it.
+    trustProxy: config.proxiesConfiables.length ? (direccion: string) => confia(direccion) : false,
+    genReqId: idDePeticion(confia),
+    // A request that reaches us on an open connection while the server closes is
+    // still answered (by then answers close their connections), not refused with
+    // the framework's English 503, which a balancer would pass on to the client.
+    return503OnClosing: false,
     bodyLimit: 1_048_576,
     // Faults Node's parser finds before Fastify sees a request (headers over the limit,
     // a broken request line) answer in Spanish too.
@@ -151,6 +162,11 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
   // be sniffed into another type than it says.
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // The id of the request, as the log lines about it carry it.
+    reply.header('X-Request-Id', req.id);
+    // While shutting down, each answer ends its connection, so the client's next
+    // request opens one to another instance.
+    if (estaParando(svc)) reply.header('Connection', 'close');
     if (esApi(req.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });

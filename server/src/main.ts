@@ -1,22 +1,72 @@
-// Starts the server from the settings and listens; SIGTERM or SIGINT end it gracefully.
-import { leerConfig } from './config.js';
-import { arrancar } from './arranque.js';
+// Starts the server from the settings and listens. Every line it writes is a JSON
+// log line on stdout. SIGTERM (or SIGINT): readiness says 503 at once, requests go
+// on being answered for SHUTDOWN_DRAIN_MS so the balancer moves the traffic, then
+// no new connections, the requests and jobs under way finish, and the process exits 0.
+// A start that cannot go on (a bad setting, no database within the wait) exits 1.
+import { leerConfig, type Config } from './config.js';
+import { arrancar, type Servidor } from './arranque.js';
 import { prepararEnrutador } from './carretera/index.js';
+import { crearRegistro, registroVida } from './registro.js';
+import { empezarParada } from './parada.js';
 
-const servidor = await arrancar(leerConfig());
+let log = crearRegistro(process.env.LOG_LEVEL || 'warn');
 
-const parar = async () => {
+// Node's own warnings and a fault nobody caught also leave as JSON lines.
+process.removeAllListeners('warning');
+process.on('warning', (w) => log.warn({ aviso: w.name }, w.message));
+process.on('uncaughtException', (e) => {
+  log.fatal({ err: e }, `Fallo no previsto; el servidor se detiene: ${e.message}`);
+  process.exit(1);
+});
+process.on('unhandledRejection', (e) => {
+  log.fatal({ err: e }, `Fallo no previsto; el servidor se detiene: ${(e as Error)?.message ?? String(e)}`);
+  process.exit(1);
+});
+
+let config: Config;
+let servidor: Servidor;
+try {
+  config = leerConfig();
+  log = crearRegistro(config.nivelLog);
+  servidor = await arrancar(config, { registro: log });
+} catch (e) {
+  log.fatal({ err: e }, `El servidor no arranca: ${(e as Error).message}`);
+  process.exit(1);
+}
+const vida = registroVida(log);
+
+let parando = false;
+const parar = async (senal: string) => {
+  if (parando) {
+    // A second signal (Ctrl-C again) does not wait for the drain.
+    log.warn({ senal }, `${senal} otra vez: el servidor se detiene sin esperar a lo que tenga en curso.`);
+    process.exit(1);
+  }
+  parando = true;
+  empezarParada(servidor.svc);
+  vida.info({ senal, esperaMs: config.esperaDrenaje }, `${senal}: la comprobación de disponibilidad dice 503; se sigue atendiendo ${config.esperaDrenaje} ms antes de cerrar.`);
+  await new Promise((r) => setTimeout(r, config.esperaDrenaje));
+  let codigo = 0;
   try {
     await servidor.parar();
-  } finally {
-    process.exit(0);
+    vida.info('Parada terminada: peticiones y trabajos en curso acabados, conexiones cerradas.');
+  } catch (e) {
+    codigo = 1;
+    log.error({ err: e }, `La parada ha fallado: ${(e as Error).message}`);
   }
+  process.exit(codigo);
 };
-process.once('SIGINT', parar);
-process.once('SIGTERM', parar);
+process.on('SIGINT', () => void parar('SIGINT'));
+process.on('SIGTERM', () => void parar('SIGTERM'));
 
-const direccion = await servidor.app.listen({ port: servidor.svc.config.puerto, host: servidor.svc.config.host });
-// The log keeps quiet below warnings by default; say once where the app is.
-console.log(`Fogueral escucha en ${direccion}`);
+let direccion: string;
+try {
+  direccion = await servidor.app.listen({ port: config.puerto, host: config.host });
+} catch (e) {
+  log.fatal({ err: e }, `El servidor no puede escuchar en ${config.host}:${config.puerto}: ${(e as Error).message}`);
+  await servidor.parar().catch(() => {});
+  process.exit(1);
+}
+vida.info({ direccion }, `Fogueral escucha en ${direccion}`);
 // The offline road graph takes about half a second to build: pay it now, not in the first route.
-prepararEnrutador(servidor.svc.config);
+prepararEnrutador(config);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
-import { ipCliente } from '../../server/src/geo/ip.js';
 
 let a: AppDePrueba;
 beforeAll(async () => { a = await appDePrueba(); });
@@ -151,15 +150,5 @@ describe('/api/ip', () => {
     } finally {
       await b.cerrar();
     }
-  });
-
-  it.each([
-    ['sin proxy', '203.0.113.9', '1.2.3.4', [], '203.0.113.9'],
-    ['proxy de confianza', '10.0.0.1', '1.2.3.4', ['10.0.0.1'], '1.2.3.4'],
-    ['cadena: el último salto ajeno', '10.0.0.1', '9.9.9.9, 1.2.3.4, 10.0.0.2', ['10.0.0.1', '10.0.0.2'], '1.2.3.4'],
-    ['IPv4 dentro de IPv6', '::ffff:10.0.0.1', '1.2.3.4', ['10.0.0.1'], '1.2.3.4'],
-    ['cabecera basura', '10.0.0.1', 'nada', ['10.0.0.1'], null],
-  ])('ipCliente: %s', (_n, socket, xff, confiables, esperado) => {
-    expect(ipCliente(socket, xff, confiables)).toBe(esperado);
   });
 });

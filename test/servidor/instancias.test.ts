@@ -72,7 +72,7 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
     for (const url of urls) {
       const r = await fetch(`${url}/api/salud`);
       expect(r.status).toBe(200);
-      expect(await r.json()).toEqual({ ok: true, base_datos: true, datos_gasolina: true });
+      expect(await r.json()).toEqual({ ok: true, base_datos: true, datos_gasolina: true, parando: false });
     }
     const { rows } = await sql<{ c: number }>`SELECT count(*)::int AS c FROM gasolina_estado`.execute(servidores[0]!.svc.db);
     expect(rows[0]!.c).toBe(1);

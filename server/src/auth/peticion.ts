@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/tipos.js';
 import { errorDe } from '../errores.js';
 import { usuarioDeToken, type Usuario } from './sesiones.js';
+import { esConexionPerdida } from '../db/index.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     usuario: Usuario | null;
     /** The bearer token as sent, or null when none was sent. */
     token: string | null;
+    /** The database's failure when the token could not be looked up (it was unreachable). */
+    falloSesion: unknown;
   }
 }
 
@@ -23,15 +26,25 @@ export function leerTokenDe(cabecera: string | undefined): string | null {
 export function autenticacion(app: FastifyInstance, db: Db): void {
   app.decorateRequest('usuario', null);
   app.decorateRequest('token', null);
+  app.decorateRequest('falloSesion', null);
   app.addHook('onRequest', async (req) => {
     const token = leerTokenDe(req.headers.authorization);
     req.token = token;
-    req.usuario = token ? await usuarioDeToken(db, token) : null;
+    try {
+      req.usuario = token ? await usuarioDeToken(db, token) : null;
+    } catch (e) {
+      // With the database unreachable, answers served from memory (nearby, route) still
+      // go out as to a visitor; a route that needs the user answers the database's 503.
+      if (!esConexionPerdida(e)) throw e;
+      req.usuario = null;
+      req.falloSesion = e;
+    }
   });
 }
 
 export function exigirUsuario(req: FastifyRequest): Usuario {
   if (req.usuario) return req.usuario;
+  if (req.falloSesion) throw req.falloSesion;
   throw errorDe(req.token ? 'sesionCaducada' : 'sinSesion');
 }
 

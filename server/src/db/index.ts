@@ -8,6 +8,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseCon
 import type { Config } from '../config.js';
 import type { BD, Db } from './tipos.js';
 import { migrar } from './migrar.js';
+import { crearRegistro, type Registro } from '../registro.js';
 
 export type Dialecto = 'sqlite' | 'postgres';
 
@@ -19,7 +20,7 @@ export interface BaseDatos {
 }
 
 export interface OpcionesBaseDatos {
-  /** Told of each connection the database dropped (restart, failover, terminate); absent, stderr. */
+  /** Told of each connection the database dropped (restart, failover, terminate); absent, a warning in the log. */
   alPerderConexion?: (e: Error) => void;
 }
 
@@ -37,15 +38,21 @@ export function estadoPool(db: Db): EstadoPool | null {
   return pools.get(db)?.() ?? null;
 }
 
-const avisarPorDefecto = (e: Error) => process.stderr.write(`PostgreSQL ha cortado una conexión: ${e.message}\n`);
+let registroPorDefecto: Registro | null = null;
+const avisarPorDefecto = (e: Error) => {
+  registroPorDefecto ??= crearRegistro(process.env.LOG_LEVEL || 'warn');
+  registroPorDefecto.warn(`PostgreSQL ha cortado una conexión: ${e.message}`);
+};
 
 /**
  * A pool that survives the database ending its connections: an `error` without a
  * listener would kill the process, so every client and the pool itself get one;
  * the pool drops the broken client and opens another on the next query.
  */
-function crearPool(url: string, avisar: (e: Error) => void): { pool: PostgresPool; cerrar: () => Promise<void>; estado: () => EstadoPool } {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+function crearPool(url: string, max: number, avisar: (e: Error) => void): { pool: PostgresPool; cerrar: () => Promise<void>; estado: () => EstadoPool } {
+  // A database that cannot be reached fails the query after a few seconds (the
+  // route answers 503) instead of holding the request until the client gives up.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: ESPERA_CONEXION_MS });
   const vivos = new Set<pg.Client>();
   // The pool repeats an idle client's error: tell of each broken client once.
   const avisados = new WeakSet<pg.Client>();
@@ -113,13 +120,16 @@ class SqliteInmediato extends SqliteDialect {
   }
 }
 
-export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseDatos'>, op: OpcionesBaseDatos = {}): Promise<BaseDatos> {
+/** Time allowed to open one PostgreSQL connection. */
+const ESPERA_CONEXION_MS = 5000;
+
+export async function abrirBaseDatos(config: Pick<Config, 'dirDatos' | 'urlBaseDatos'> & Partial<Pick<Config, 'maxPool'>>, op: OpcionesBaseDatos = {}): Promise<BaseDatos> {
   let db: Db;
   let dialecto: Dialecto;
   let esperarClientes = async () => {};
   if (config.urlBaseDatos) {
     dialecto = 'postgres';
-    const { pool, cerrar, estado } = crearPool(config.urlBaseDatos, op.alPerderConexion ?? avisarPorDefecto);
+    const { pool, cerrar, estado } = crearPool(config.urlBaseDatos, config.maxPool ?? 10, op.alPerderConexion ?? avisarPorDefecto);
     esperarClientes = cerrar;
     db = new Kysely<BD>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, estado);
@@ -159,4 +169,55 @@ export function esConexionPerdida(e: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
   if (typeof err.code === 'string' && CODIGOS_CONEXION.has(err.code)) return true;
   return typeof err.message === 'string' && /^Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect/.test(err.message);
+}
+
+/** Where the connection string points, without user or password, for log lines. */
+export function destinoBaseDatos(url: string): string {
+  try {
+    const u = new URL(url);
+    const host = u.searchParams.get('host') || u.host || 'localhost';
+    return `${host}${u.pathname}`;
+  } catch {
+    return 'la dirección de DATABASE_URL';
+  }
+}
+
+const motivo = (e: unknown) => {
+  const err = e as { code?: unknown; message?: unknown };
+  return [typeof err?.code === 'string' ? err.code : '', typeof err?.message === 'string' ? err.message : String(e)].filter(Boolean).join(': ');
+};
+
+/**
+ * Opens the database as `abrirBaseDatos`; with PostgreSQL, a database that cannot be
+ * reached (down, restarting, not yet up in a fresh deployment) is retried with a
+ * growing pause, each time with a warning in the log, for up to DATABASE_START_WAIT_MS;
+ * then it rejects, and the process exits for its supervisor to act. Other failures
+ * (a wrong password, a failed migration) are not retried.
+ */
+export async function abrirBaseDatosConReintentos(
+  config: Pick<Config, 'dirDatos' | 'urlBaseDatos' | 'maxPool' | 'esperaBaseDatosInicio'>,
+  log: Registro,
+  op: OpcionesBaseDatos = {},
+): Promise<BaseDatos> {
+  if (!config.urlBaseDatos) return abrirBaseDatos(config, op);
+  const destino = destinoBaseDatos(config.urlBaseDatos);
+  const limite = Date.now() + config.esperaBaseDatosInicio;
+  let pausa = 500;
+  for (let intento = 1; ; intento++) {
+    try {
+      const bd = await abrirBaseDatos(config, op);
+      if (intento > 1) log.warn({ intento }, `Conectado con la base de datos PostgreSQL (${destino}) al intento ${intento}.`);
+      return bd;
+    } catch (e) {
+      if (!esConexionPerdida(e)) throw e;
+      const queda = limite - Date.now();
+      if (queda <= 0) {
+        throw new Error(`No se ha podido conectar con la base de datos PostgreSQL (${destino}) en ${Math.round(config.esperaBaseDatosInicio / 1000)} s y ${intento} intentos (${motivo(e)}); el servidor no arranca.`);
+      }
+      const espera = Math.min(pausa, queda);
+      log.warn({ intento, esperaMs: espera }, `No se puede conectar con la base de datos PostgreSQL (${destino}): ${motivo(e)}. Intento ${intento}; se vuelve a probar en ${(espera / 1000).toLocaleString('es-ES')} s.`);
+      await new Promise((r) => setTimeout(r, espera));
+      pausa = Math.min(pausa * 2, 8000);
+    }
+  }
 }

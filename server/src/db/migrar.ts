@@ -31,7 +31,10 @@ export async function migrar(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider: proveedor, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const fallida = results?.find((r) => r.status === 'Error');
-  if (error || fallida) {
+  // No migration failed: the database could not be read at all (unreachable, refused);
+  // its own error goes up, so the caller can tell a lost connection and retry.
+  if (error && !fallida) throw error;
+  if (fallida) {
     throw new Error(`La migración ${fallida?.migrationName ?? ''} ha fallado: ${String((error as Error)?.message ?? error)}`);
   }
 }

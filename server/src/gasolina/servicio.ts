@@ -182,7 +182,7 @@ export function importarDesde(svc: Servicios, fuente: string, ahora = svc.ahora(
       ponerDatos(svc, datosDe(indice, estado));
       svc.metricas?.importacion('gasolina', 'ok', t0);
       await avisarCambio(svc, 'gasolina');
-      lanzarTrasImportar(svc);
+      lanzarTrasImportar(svc, estado ? Number(estado.descargado) : undefined);
       return resultado!;
     } catch (e) {
       svc.metricas?.importacion('gasolina', 'error', t0);
@@ -269,13 +269,30 @@ export async function iniciarGasolina(svc: Servicios, ahora = svc.ahora().getTim
   // The province shapes load on first use: pay that now rather than in the first request.
   provinciaDe(40.4168, -3.7038);
   const tarea = new Cron('0 */30 * * * *', { timezone: 'Europe/Madrid', protect: true }, async () => { await tareaGasolinaUnaVez(svc); });
-  if (svc.config.urlFeedGasolina) void ejecutarExclusiva(svc, TAREA_GASOLINA, () => tareaGasolina(svc, ahora));
+  // An import at start only when the stored data are older than the import period: a
+  // rolling restart of several servers does not download the feed once per server.
+  if (svc.config.urlFeedGasolina && importacionVencida(await leerEstadoDatos(svc.db), ahora)) {
+    void tareaGasolinaUnaVez(svc, new Date(ahora)).catch(() => {});
+  }
   return tarea;
 }
 
-/** The scheduled run: once per half-hour slot across every server on the database. */
+/** Time between two imports of the feed (the job's period). */
+export const PERIODO_IMPORTACION_MS = 30 * 60_000;
+
+/** True when there are no official data yet or their last load is older than the import period. */
+export function importacionVencida(estado: TablaGasolinaEstado | null, ahora: number): boolean {
+  return !estado || !!estado.demo || ahora - Number(estado.descargado) >= PERIODO_IMPORTACION_MS;
+}
+
+/**
+ * The scheduled run: once per half-hour slot across every server on the database.
+ * A server without a feed only keeps the demo data on today's date, under a slot
+ * of its own, so it never takes the import's slot from a server that has the feed.
+ */
 export async function tareaGasolinaUnaVez(svc: Servicios, ahora = svc.ahora()): Promise<boolean> {
-  const franja = new Date(Math.floor(ahora.getTime() / 1_800_000) * 1_800_000).toISOString().slice(0, 16);
+  const media = new Date(Math.floor(ahora.getTime() / PERIODO_IMPORTACION_MS) * PERIODO_IMPORTACION_MS).toISOString().slice(0, 16);
+  const franja = svc.config.urlFeedGasolina ? media : `demo:${media}`;
   const r = await ejecutarExclusiva(svc, TAREA_GASOLINA, () => tareaGasolina(svc, ahora.getTime()), { franja });
   await olvidarFranjas(svc).catch(() => {});
   return r.hecho;

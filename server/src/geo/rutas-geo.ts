@@ -9,7 +9,7 @@ import type { Servicios } from '../servicios.js';
 import { crearIndiceBusqueda, entradasLugares, entradasProvincias, type Entrada, type IndiceBusqueda, type Resultado } from './buscador.js';
 import { crearIndiceDirecciones, type IndiceDirecciones } from './direcciones.js';
 import { crearGeocodificadorExterno } from './externo.js';
-import { crearBuscadorIp, ipCliente } from './ip.js';
+import { crearBuscadorIp, limpiarIp } from './ip.js';
 import { rutasLib } from './lib.js';
 import { lugaresCerca, municipioEn, nombreProvincia, provinciaDe } from './territorio.js';
 
@@ -110,7 +110,8 @@ export const rutasGeo: FastifyPluginAsync<{ svc: Servicios }> = async (app, { sv
   );
 
   app.get('/api/ip', async (req) => {
-    const dir = ipCliente(req.socket.remoteAddress, req.headers['x-forwarded-for'], config.geoProxiesConfiables);
+    // The client's address as the app's trusted proxies tell it (TRUSTED_PROXIES).
+    const dir = limpiarIp(req.ip);
     const pos = dir ? await ip.buscar(dir) : null;
     if (!pos) throw new ErrorHttp(404, MENSAJES_GEO.ipDesconocida);
     return pos;
