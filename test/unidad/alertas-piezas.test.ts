@@ -59,7 +59,7 @@ describe('resultadoLuz', () => {
       'Aviso de luz barata: 2 hora(s) a 12,5 c€/kWh o menos. La más barata, 10,1 c€ a las 22:00.'],
     ['cheapest 12.1 c', dia({ 3: 0.121 }), 12, null, 'resultado-luz', 'Hoy ninguna hora está a 12 c€/kWh o menos. La más barata va por 12,1 c€.'],
     ['no threshold', dia({}), 0, null, 'suave', 'Escribe un tope en céntimos por kWh para ver si hoy hay horas por debajo.'],
-    ['an empty day', [], 12, null, 'aviso-caja', /hoy está vacío/],
+    ['an empty day', [], 12, null, 'aviso-caja', /aún no tiene los precios de la luz de hoy/],
     ['a failed read', null, 12, 'Sin conexión', 'aviso-caja', 'No se ha podido mirar si hoy la luz está barata. Falta la respuesta de /luz/precios: Sin conexión'],
   ])('%s', (_n, hoy, u, fallo, clase, texto) => {
     const el = resultadoLuz(hoy, u, fallo);

@@ -112,7 +112,7 @@ describe('distance texts', () => {
   it.each([[5, '10 m'], [994, '990 m'], [995, '1000 m'], [996, '1000 m'], [1234, '1,2 km'], [9960, '10,0 km'], [12_345, '12 km']])('metros(%d) = %s', (m, s) => {
     expect(metros(m)).toBe(s);
   });
-  it.each([[250, '250 metros'], [3, '10 metros'], [1000, '1 kilómetros'], [1500, '1,5 kilómetros'], [10_000, '10 kilómetros']])('metrosVoz(%d) = %s', (m, s) => {
+  it.each([[250, '250 metros'], [3, '10 metros'], [1040, '1 kilómetro'], [1100, '1,1 kilómetros'], [1000, '1 kilómetro'], [1500, '1,5 kilómetros'], [10_000, '10 kilómetros']])('metrosVoz(%d) = %s', (m, s) => {
     expect(metrosVoz(m)).toBe(s);
   });
 });

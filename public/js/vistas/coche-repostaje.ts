@@ -1,7 +1,7 @@
 // The refuel sheet: pick the station and the day, the app looks up what a litre
 // cost then, and the user types the litres or what was paid; the other is computed.
 import * as api from '../api.js';
-import { h, t, aviso, accion, valores, hoja, hoyIso, fechaCorta } from '../ui.js';
+import { h, t, aviso, accion, valores, hoja, hoyIso, fechaCorta, plural } from '../ui.js';
 import { estado, coche, euroLitro, euros } from '../datos.js';
 import { guardadaPos } from '../lugar.js';
 
@@ -167,9 +167,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       sinEstacion.after(grupoResultados);
       lista.value = String(filas[0]!.id);
       elegida = null;
-      infoBusqueda.textContent = filas.length === 1
-        ? `1 gasolinera encontrada: elígela en la lista.`
-        : `${filas.length} gasolineras encontradas: elige la tuya en la lista.`;
+      infoBusqueda.textContent = plural(filas.length, '{0} gasolinera encontrada: elígela en la lista.', '{0} gasolineras encontradas: elige la tuya en la lista.');
       await buscarPrecio();
     } catch (e) {
       if (mio === turnoBusqueda) infoBusqueda.textContent = (e as Error)?.message || 'No se pudo buscar';
