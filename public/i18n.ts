@@ -146,7 +146,7 @@ export function traducir(tablas: Tablas, texto: string): string {
  * A figure as the screens write it: a signed or arrowed number (decimals, times and
  * a range allowed) and, when it has one, its Latin unit right after it.
  */
-const NUM = '[+\\-−±▲▼]?\\s?\\d+(?:[.,:]\\d+)*(?:\\s?%)?';
+const NUM = '(?:[+\\-−±▲▼]\\s?)?\\d+(?:[.,:]\\d+)*(?:\\s?%)?';
 const UNIDAD = '(?:c€/kWh|€/kWh|€/kW·día|€/kW|€/l|€/mes|€/año|l/100\\s?km|km/h|kWh|MWh|kW|km|min|m³|c€|€|h|l|m|s)';
 const CIFRA = new RegExp(`(?<![\\p{L}\\p{N}])(${NUM}(?:\\s?[–-]\\s?${NUM})?)(?:([\\s\\u00a0]?)(${UNIDAD}))?(?![\\p{L}\\p{N}])`, 'gu');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acumulado, dist, giro, maniobras, metros, metrosVoz, proyectar, puntoEn, rumbo, textoManiobra, type Punto } from '../../public/js/navegacion.js';
+import { acumulado, dist, enMitad, giro, maniobras, metros, metrosVoz, proyectar, puntoEn, rumbo, textoManiobra, type Punto } from '../../public/js/navegacion.js';
 
 // Metres to degrees near 40° N, for drawing test lines.
 const KY = 111_195;
@@ -137,5 +137,19 @@ describe('proyectar', () => {
   });
   it('on equal distances the earlier segment wins', () => {
     expect(proyectar(l, acum, l[1]!)).toMatchObject({ i: 1, d: 0 });
+  });
+});
+
+describe('an instruction inside a longer sentence', () => {
+  it.each([
+    ['es', 'Llegas a tu destino', 'llegas a tu destino'],
+    ['en', 'Turn right', 'turn right'],
+    ['fr', 'Tournez à droite', 'tournez à droite'],
+    ['de', 'Du erreichst dein Ziel', 'Du erreichst dein Ziel'],
+    ['de', 'Rechts abbiegen', 'Rechts abbiegen'],
+    ['ar', 'انعطف إلى اليمين', 'انعطف إلى اليمين'],
+    ['en', 'GPS lost', 'GPS lost'],
+  ])('%s: «%s» → «%s»', (lang, texto, esperado) => {
+    expect(enMitad(texto, lang)).toBe(esperado);
   });
 });
