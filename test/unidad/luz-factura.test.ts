@@ -33,11 +33,13 @@ describe('the regulated terms the comparator used', () => {
   it.each([
     ['a row of this year', false],
     ['a row over a year old', true],
-  ])('%s: names its date and source, and warns only when old', (_n, viejo) => {
+  ])('%s: the answer names its date and source, the form its date and warns only when old', (_n, viejo) => {
     const el = lineaRegulados({ vigente_desde: '2026-01-01', fuente: FUENTE, mas_de_un_ano: viejo })!;
-    expect(el.textContent).toContain('Términos regulados vigentes desde 01/01/2026.');
-    expect(el.textContent).toContain(`Fuente: ${FUENTE}`);
-    expect(el.textContent?.includes('tienen más de un año')).toBe(viejo);
+    expect(el.textContent).toBe(`Términos regulados vigentes desde 01/01/2026. Fuente: ${FUENTE}`);
+    const form = lineaRegulados({ vigente_desde: '2026-01-01', fuente: FUENTE, mas_de_un_ano: viejo }, false)!;
+    expect(form.textContent?.startsWith('Términos regulados vigentes desde 01/01/2026.')).toBe(true);
+    expect(form.textContent?.includes('tienen más de un año')).toBe(viejo);
+    expect(form.textContent).not.toContain('Fuente');
     // Spanish text carries no invisible direction marks.
     expect(el.textContent).not.toMatch(/[\u2066-\u2069]/);
   });

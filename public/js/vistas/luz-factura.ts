@@ -78,15 +78,22 @@ function cajaFaltan(items: string[], bloqueante: boolean): HTMLElement {
   ));
 }
 
-/** The regulated terms a bill used: the day their row began, its source, and a plain warning when that row is over a year old. */
-export function lineaRegulados(reg: Record<string, any> | null | undefined): HTMLElement | null {
+/**
+ * The regulated terms a bill uses: the day their row began and, with `conFuente`
+ * (the comparison's answer), the official texts they come from; the form says
+ * plainly when that row is over a year old.
+ */
+export function lineaRegulados(reg: Record<string, any> | null | undefined, conFuente = true): HTMLElement | null {
   if (!reg || typeof reg.vigente_desde !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(reg.vigente_desde)) return null;
   const [a, m, d] = reg.vigente_desde.split('-').map(Number);
-  const fecha = new Intl.DateTimeFormat(locale(), { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(a!, m! - 1, d!));
+  // Without the direction marks some locales put between the parts: the isolate keeps the date in order.
+  const fecha = new Intl.DateTimeFormat(locale(), { day: '2-digit', month: '2-digit', year: 'numeric' })
+    .format(new Date(a!, m! - 1, d!)).replace(/[\u200e\u200f\u061c]/g, '');
+  // The source names official Spanish texts, which keep their Spanish titles in every language.
   return h('div', { class: 'luz-regulados' },
     h('p', { class: 'suave peque' }, plantilla('Términos regulados vigentes desde {0}.', aislar(fecha)),
-      typeof reg.fuente === 'string' && reg.fuente ? [' ', h('span', null, 'Fuente:'), ' ', nt(reg.fuente)] : null),
-    reg.mas_de_un_ano === true
+      conFuente && typeof reg.fuente === 'string' && reg.fuente ? [' ', h('span', null, 'Fuente:'), ' ', nt(reg.fuente)] : null),
+    !conFuente && reg.mas_de_un_ano === true
       ? h('p', { class: 'aviso-caja peque' }, 'Son los últimos términos regulados que tiene Fogueral y tienen más de un año: si han cambiado desde entonces, la estimación puede no ser exacta.')
       : null,
   );
@@ -151,7 +158,7 @@ export function crearComparador(r: RegistroLuz, estado: Estado, zona: () => Zona
     h('h2', null, '🧾 Mercado libre frente al PVPC medio'),
     h('p', { class: 'suave' }, 'Escribe el precio fijo de tu tarifa de mercado libre (€/kWh) y el término de potencia. Lo comparamos con la media del PVPC de los últimos 30 días.'),
     faltan.length ? cajaFaltan(faltan, true) : h('p', { class: 'peque' }, plural(Number(r.medias_30?.dias ?? 0), 'Hay media de {0} día en el servidor.', 'Hay media de {0} días en el servidor.')),
-    reg ? lineaRegulados(reg) : cajaFaltan([], false),
+    reg ? lineaRegulados(reg, false) : cajaFaltan([], false),
     h('div', { class: 'luz-campos' },
       campo('punta', 'kWh punta', f.punta), campo('llano', 'kWh llano', f.llano), campo('valle', 'kWh valle', f.valle)),
     h('div', { class: 'luz-campos' },

@@ -47,9 +47,8 @@ export const TERMINOS: readonly TerminosRegulados[] = [
   // social-bonus funding of the 2026 distribution order; taxes as in the laws named above.
   {
     desde: '2026-01-01',
-    fuente: 'peajes de la CNMC (resolución de diciembre de 2025), cargos del MITECO (orden de cargos de 2026), margen del RD 216/2014, '
-      + 'alquiler del contador de la Orden ITC/3860/2007, bono social de la orden de reparto de 2026, impuesto eléctrico de la Ley 38/1992, '
-      + 'IVA de la Ley 37/1992 e IGIC de la Ley 4/2012 de Canarias',
+    fuente: 'CNMC (peajes, resolución de diciembre de 2025), MITECO (cargos y bono social de 2026), RD 216/2014, Orden ITC/3860/2007, '
+      + 'Leyes 38/1992, 37/1992 y 4/2012 de Canarias',
     peajes_cargos_p1: 27.704413,
     peajes_cargos_p2: 0.725423,
     margen_comercializacion: 3.113,
