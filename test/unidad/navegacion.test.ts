@@ -153,3 +153,18 @@ describe('an instruction inside a longer sentence', () => {
     expect(enMitad(texto, lang)).toBe(esperado);
   });
 });
+
+describe('the voice of the interface language', async () => {
+  const { vozDelIdioma } = await import('../../public/js/vistas/ruta-nav.js');
+  const voces = [['es-ES', 'Mónica'], ['de-AT', 'Anna'], ['en-US', 'Sam'], ['en_GB', 'Daniel'], ['fr-CA', 'Amélie']]
+    .map(([lang, name]) => ({ lang, name }) as SpeechSynthesisVoice);
+  it.each([
+    ['es', 'es-ES', 'Mónica'],
+    ['en', 'en-GB', 'Daniel'],
+    ['de', 'de-DE', 'Anna'],
+    ['fr', 'fr-FR', 'Amélie'],
+    ['ar', 'ar', null],
+  ])('%s (%s) speaks with %s', (lang, region, nombre) => {
+    expect(vozDelIdioma(voces, lang, region)?.name ?? null).toBe(nombre);
+  });
+});
