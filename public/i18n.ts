@@ -148,7 +148,14 @@ export function traducir(tablas: Tablas, texto: string): string {
  */
 const NUM = '(?:[+\\-−±▲▼]\\s?)?\\d+(?:[.,:]\\d+)*(?:\\s?%)?';
 const UNIDAD = '(?:c€/kWh|€/kWh|€/kW·día|€/kW|€/l|€/mes|€/año|l/100\\s?km|km/h|kWh|MWh|kW|km|min|m³|c€|€|h|l|m|s)';
-const CIFRA = new RegExp(`(?<![\\p{L}\\p{N}])(${NUM}(?:\\s?[–-]\\s?${NUM})?)(?:([\\s\\u00a0]?)(${UNIDAD}))?(?![\\p{L}\\p{N}])`, 'gu');
+/** Null on an engine without look-behind: the figures then go unisolated rather than the translator failing to load. */
+const CIFRA: RegExp | null = (() => {
+  try {
+    return new RegExp(`(?<![\\p{L}\\p{N}])(${NUM}(?:\\s?[–-]\\s?${NUM})?)(?:([\\s\\u00a0]?)(${UNIDAD}))?(?![\\p{L}\\p{N}])`, 'gu');
+  } catch {
+    return null;
+  }
+})();
 
 /**
  * For a right-to-left language: every figure of a text isolated left to right, so
@@ -159,8 +166,9 @@ const CIFRA = new RegExp(`(?<![\\p{L}\\p{N}])(${NUM}(?:\\s?[–-]\\s?${NUM})?)(?
  * isolated are left alone. Left-to-right languages never get these marks.
  */
 export function aislarCifras(tablas: Tablas, texto: string): string {
-  if (!tablas.rtl || !texto) return texto;
-  return texto.split(/(\u2066[^\u2069]*\u2069)/).map((trozo, i) => (i % 2 ? trozo : trozo.replace(CIFRA, (todo, n: string, esp: string, u?: string) => {
+  if (!tablas.rtl || !texto || !CIFRA) return texto;
+  const cifra = CIFRA;
+  return texto.split(/(\u2066[^\u2069]*\u2069)/).map((trozo, i) => (i % 2 ? trozo : trozo.replace(cifra, (_todo, n: string, esp: string, u?: string) => {
     if (!u) return `\u2066${n}\u2069`;
     const t = traducirNucleo(tablas, `${n} ${u}`);
     if (t === undefined || t === `${n} ${u}`) return `\u2066${n}${esp}${u}\u2069`;
