@@ -7,7 +7,7 @@ import { CORTOS, estado, euroLitro, esCombustible, type CodigoCombustible } from
 import type { RespuestaCerca } from './gasolina-calculos.js';
 import { leer, num } from './hogar-datos.js';
 import { textoPosicion, type Posicion } from './lugar.js';
-import { accion, aviso, error, h, nt, poner, t } from './ui.js';
+import { accion, aviso, error, h, nt, plural, poner, t } from './ui.js';
 
 /** A mailed alert as GET /alertas answers it. */
 export interface Alerta {
@@ -208,5 +208,6 @@ export function resultadoLuz(hoy: HoraHoy[] | null | undefined, u: number, fallo
   }
   const barata = bajo.reduce((m, x) => (x.precio < m.precio ? x : m));
   return h('div', { class: 'ok-caja', role: 'status' }, h('span', null,
-    `Aviso de luz barata: ${bajo.length} hora(s) a ${coma(u)} c€/kWh o menos. La más barata, ${centimos(barata.precio)} c€ a las ${String(barata.hora).padStart(2, '0')}:00.`));
+    plural(bajo.length, 'Aviso de luz barata: {0} hora a {1} c€/kWh o menos. La más barata, {2} c€ a las {3}:00.',
+      'Aviso de luz barata: {0} horas a {1} c€/kWh o menos. La más barata, {2} c€ a las {3}:00.', coma(u), centimos(barata.precio), String(barata.hora).padStart(2, '0'))));
 }
