@@ -32,23 +32,54 @@ export interface Plantilla {
   idx: number[];
   tpl: string;
   len: number;
+  /** Translations by plural category of the count the text carries (keys "…|few", "…|one"); `tpl` serves the rest. */
+  formas?: Partial<Record<Intl.LDMLPluralRule, string>>;
 }
 
 export interface Tablas {
   exact: Map<string, string>;
   patterns: Plantilla[];
+  /** The plural rules of the dictionary's language, when it was given. */
+  reglas?: Intl.PluralRules;
+  /** Whether the language is written right to left. */
+  rtl?: boolean;
 }
+
+/** A key for one plural form: the Spanish key, "|" and the CLDR category of the count. */
+const FORMA = /^([\s\S]+)\|(zero|one|two|few|many|other)$/;
 
 const HUECO = /\{(\d+)\}/g;
 const escapar = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Lookup tables of a dictionary; anything that is not a string entry is ignored. */
-export function construirTablas(dic: unknown): Tablas {
+/**
+ * Lookup tables of a dictionary; anything that is not a string entry is ignored.
+ * With the language's code, counts pick their plural form: a template key followed
+ * by "|" and a plural category ("{0} min|few") is the translation for counts of that
+ * category in that language.
+ */
+export function construirTablas(dic: unknown, lang?: string): Tablas {
   const exact = new Map<string, string>();
   const patterns: Plantilla[] = [];
-  if (!dic || typeof dic !== 'object' || Array.isArray(dic)) return { exact, patterns };
-  for (const [clave, valor] of Object.entries(dic as Record<string, unknown>)) {
+  let reglas: Intl.PluralRules | undefined;
+  try {
+    reglas = lang ? new Intl.PluralRules(lang) : undefined;
+  } catch {
+    reglas = undefined;
+  }
+  const rtl = LANGS.find((l) => l.code === lang)?.dir === 'rtl';
+  const base = { exact, patterns, reglas, rtl };
+  if (!dic || typeof dic !== 'object' || Array.isArray(dic)) return base;
+  const formas = new Map<string, Partial<Record<Intl.LDMLPluralRule, string>>>();
+  for (const [clave0, valor] of Object.entries(dic as Record<string, unknown>)) {
     if (typeof valor !== 'string') continue;
+    const forma = FORMA.exec(clave0);
+    if (forma) {
+      const f = formas.get(forma[1]!) ?? {};
+      f[forma[2] as Intl.LDMLPluralRule] = valor;
+      formas.set(forma[1]!, f);
+      continue;
+    }
+    const clave = clave0;
     const trozos = clave.split(HUECO);
     if (trozos.length === 1) { exact.set(clave, valor); continue; }
     // A key made only of slots would match every text and capture it whole, so the
@@ -60,11 +91,27 @@ export function construirTablas(dic: unknown): Tablas {
       if (i % 2 === 0) fuente += escapar(trozo);
       else { idx.push(Number(trozo)); fuente += '([\\s\\S]+?)'; }
     });
-    patterns.push({ re: new RegExp(fuente + '$'), idx, tpl: valor, len: clave.length });
+    patterns.push({ re: new RegExp(fuente + '$'), idx, tpl: valor, len: clave.length, clave } as Plantilla & { clave: string });
+  }
+  for (const p of patterns as (Plantilla & { clave?: string })[]) {
+    const f = formas.get(p.clave!);
+    if (f) p.formas = f;
+    delete p.clave;
   }
   // Array sort is stable, so keys of equal length keep the order of the file.
   patterns.sort((a, b) => b.len - a.len);
-  return { exact, patterns };
+  return base;
+}
+
+const MARCAS = /[\u2066-\u2069]/g;
+
+/** The count a text carries: its first slot that is a plain number. */
+function cuenta(piezas: string[]): number | null {
+  for (const x of piezas) {
+    const limpio = x.replace(MARCAS, '').trim();
+    if (/^-?\d+(?:[.,]\d+)?$/.test(limpio)) return Number(limpio.replace(',', '.'));
+  }
+  return null;
 }
 
 function traducirNucleo(tablas: Tablas, nucleo: string): string | undefined {
@@ -75,7 +122,12 @@ function traducirNucleo(tablas: Tablas, nucleo: string): string | undefined {
     if (!m) continue;
     const piezas: Record<number, string> = {};
     p.idx.forEach((n, i) => { piezas[n] = traducir(tablas, m[i + 1]); });
-    return p.tpl.replace(HUECO, (_, n: string) => piezas[Number(n)] ?? '');
+    let tpl = p.tpl;
+    if (p.formas && tablas.reglas) {
+      const n = cuenta(p.idx.map((_, i) => m[i + 1]!));
+      if (n !== null) tpl = p.formas[tablas.reglas.select(n)] ?? tpl;
+    }
+    return tpl.replace(HUECO, (_, n: string) => piezas[Number(n)] ?? '');
   }
   return undefined;
 }
@@ -88,6 +140,40 @@ export function traducir(tablas: Tablas, texto: string): string {
   if (!nucleo) return texto;
   const r = traducirNucleo(tablas, nucleo);
   return r === undefined ? texto : m[1] + r + m[3];
+}
+
+/**
+ * A figure as the screens write it: a signed or arrowed number (decimals, times and
+ * a range allowed) and, when it has one, its Latin unit right after it.
+ */
+const NUM = '(?:[+\\-−±▲▼]\\s?)?\\d+(?:[.,:]\\d+)*(?:\\s?%)?';
+const UNIDAD = '(?:c€/kWh|€/kWh|€/kW·día|€/kW|€/l|€/mes|€/año|l/100\\s?km|km/h|kWh|MWh|kW|km|min|m³|c€|€|h|l|m|s)';
+/** Null on an engine without look-behind: the figures then go unisolated rather than the translator failing to load. */
+const CIFRA: RegExp | null = (() => {
+  try {
+    return new RegExp(`(?<![\\p{L}\\p{N}])(${NUM}(?:\\s?[–-]\\s?${NUM})?)(?:([\\s\\u00a0]?)(${UNIDAD}))?(?![\\p{L}\\p{N}])`, 'gu');
+  } catch {
+    return null;
+  }
+})();
+
+/**
+ * For a right-to-left language: every figure of a text isolated left to right, so
+ * that "40 l · 1,459 €/l" cannot come out as "l · 1,459 €/l … 40" around the
+ * Arabic words; its unit in the language's own words when the dictionary has a
+ * template for it ("{0} km" → "{0} كم"), and then only the number is isolated,
+ * since a unit in Arabic letters reads on the number's other side. Parts already
+ * isolated are left alone. Left-to-right languages never get these marks.
+ */
+export function aislarCifras(tablas: Tablas, texto: string): string {
+  if (!tablas.rtl || !texto || !CIFRA) return texto;
+  const cifra = CIFRA;
+  return texto.split(/(\u2066[^\u2069]*\u2069)/).map((trozo, i) => (i % 2 ? trozo : trozo.replace(cifra, (_todo, n: string, esp: string, u?: string) => {
+    if (!u) return `\u2066${n}\u2069`;
+    const t = traducirNucleo(tablas, `${n} ${u}`);
+    if (t === undefined || t === `${n} ${u}`) return `\u2066${n}${esp}${u}\u2069`;
+    return t.replace(n, `\u2066${n}\u2069`);
+  }))).join('');
 }
 
 // ---------------------------------------------------------------------------
@@ -116,7 +202,7 @@ function arrancar(): void {
   const atributos = new WeakMap<Element, Map<string, Registro>>();
   let titulo: Registro | null = null;
 
-  const t = (texto: string): string => (lang === 'es' || typeof texto !== 'string' ? texto : traducir(tablas, texto));
+  const t = (texto: string): string => (lang === 'es' || typeof texto !== 'string' ? texto : aislarCifras(tablas, traducir(tablas, texto)));
 
   function esCodigo(c: unknown): c is string {
     return typeof c === 'string' && LANGS.some((l) => l.code === c);
@@ -226,10 +312,10 @@ function arrancar(): void {
       const v = window.KELMO_I18N_V ?? 1;
       const r = await fetch(`${base}${codigo}.json?v=${encodeURIComponent(String(v))}`);
       if (!r.ok) throw new Error(String(r.status));
-      return construirTablas(await r.json());
+      return construirTablas(await r.json(), codigo);
     } catch {
       // Missing or broken dictionary: the page stays in Spanish, the choice stays stored.
-      return construirTablas(null);
+      return construirTablas(null, codigo);
     }
   }
 

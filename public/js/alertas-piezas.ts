@@ -7,7 +7,7 @@ import { CORTOS, estado, euroLitro, esCombustible, type CodigoCombustible } from
 import type { RespuestaCerca } from './gasolina-calculos.js';
 import { leer, num } from './hogar-datos.js';
 import { textoPosicion, type Posicion } from './lugar.js';
-import { accion, aviso, error, h, nt, poner, t } from './ui.js';
+import { accion, aviso, error, h, nt, plural, poner, t } from './ui.js';
 
 /** A mailed alert as GET /alertas answers it. */
 export interface Alerta {
@@ -46,6 +46,12 @@ export function leerTope(): TopeLocal {
 
 /** The short fuel label, or the code itself when unknown. */
 export const corto = (c: string) => (esCombustible(c) ? CORTOS[c] : c);
+
+/** A fuel's name short enough for a title, yet a name a person reads ("Gasolina 95", not "95"). */
+const NOMBRES_CORTOS: Record<string, string> = {
+  g95: 'Gasolina 95', g95e10: 'Gasolina 95 E10', g98: 'Gasolina 98', goa: 'Diésel', gop: 'Diésel premium', glp: 'GLP', gnc: 'GNC', adblue: 'AdBlue',
+};
+export const nombreCorto = (c: string) => NOMBRES_CORTOS[c] ?? corto(c);
 const coma = (n: number) => String(n).replace('.', ',');
 /** Prices and distances read left to right, also inside a right-to-left sentence. */
 const ltr = (texto: string) => h('bdi', { dir: 'ltr' }, texto);
@@ -168,7 +174,7 @@ export async function pintarAlertas(area: HTMLElement, ctx: ContextoAlertas, sig
       h('span', null, 'Te avisamos por correo (una vez al día como mucho) cuando alguna gasolinera de la zona baje del precio que pongas.'), ' ',
       h('a', { href: '#/alertas' }, 'Tope y luz barata')),
     h('div', { class: 'nueva-alerta' },
-      h('span', { class: 'nueva-alerta-texto' }, h('span', null, corto(ctx.c)), ' ', h('span', null, 'por debajo de')),
+      h('span', { class: 'nueva-alerta-texto' }, h('span', null, nombreCorto(ctx.c)), ' ', h('span', null, 'por debajo de')),
       h('span', { class: 'nueva-alerta-precio' }, precio, ' €/l'),
       h('span', { class: 'nueva-alerta-texto' }, h('span', null, 'a menos de')),
       radio,
@@ -191,7 +197,7 @@ export function resultadoLuz(hoy: HoraHoy[] | null | undefined, u: number, fallo
     return h('div', { class: 'aviso-caja' }, h('span', null, h('span', null, 'No se ha podido mirar si hoy la luz está barata. Falta la respuesta de /luz/precios: '), nt(fallo)));
   }
   if (!Array.isArray(hoy) || !hoy.length) {
-    return h('div', { class: 'aviso-caja' }, h('span', null, 'El servidor no ha devuelto precios de hoy (hoy está vacío). Sin eso no se puede decir si hay horas por debajo de tu aviso.'));
+    return h('div', { class: 'aviso-caja' }, h('span', null, 'El servidor aún no tiene los precios de la luz de hoy. Sin ellos no se puede decir si hay horas por debajo de tu aviso.'));
   }
   if (!(u > 0)) return h('p', { class: 'suave' }, 'Escribe un tope en céntimos por kWh para ver si hoy hay horas por debajo.');
   const centimos = (p: number) => (p * 100).toFixed(1).replace('.', ',');
@@ -202,5 +208,6 @@ export function resultadoLuz(hoy: HoraHoy[] | null | undefined, u: number, fallo
   }
   const barata = bajo.reduce((m, x) => (x.precio < m.precio ? x : m));
   return h('div', { class: 'ok-caja', role: 'status' }, h('span', null,
-    `Aviso de luz barata: ${bajo.length} hora(s) a ${coma(u)} c€/kWh o menos. La más barata, ${centimos(barata.precio)} c€ a las ${String(barata.hora).padStart(2, '0')}:00.`));
+    plural(bajo.length, 'Aviso de luz barata: {0} hora a {1} c€/kWh o menos. La más barata, {2} c€ a las {3}:00.',
+      'Aviso de luz barata: {0} horas a {1} c€/kWh o menos. La más barata, {2} c€ a las {3}:00.', coma(u), centimos(barata.precio), String(barata.hora).padStart(2, '0'))));
 }

@@ -2,7 +2,7 @@
 // state: progress along the line, the next manoeuvre, the spoken turn bands,
 // the arrival, off-route counting and the cheap station ahead. The navigation
 // layer (vistas/ruta-nav) shows what it returns and speaks its sentences.
-import { maniobras, metros, metrosVoz, proyectar, textoManiobra, type ConjuntoManiobras, type Punto } from './navegacion.js';
+import { enMitad, maniobras, metros, metrosVoz, proyectar, textoManiobra, type ConjuntoManiobras, type Punto } from './navegacion.js';
 import { euroLitro, euros, minutosDesvio, textoMinutos } from './datos.js';
 import { t } from './ui.js';
 
@@ -172,7 +172,7 @@ export function paso(s: EstadoGuia, fix: Fix, puedeRecalcular: boolean): Paso {
   salida.distancia = sig.llegada && falta < 30 ? '' : metros(falta);
 
   const otra = lista[s.siguiente + 1];
-  salida.despues = otra && (otra.m - sig.m) * k < 400 ? t('Después: {0}').replace('{0}', textoManiobra(otra).texto.toLowerCase()) : '';
+  salida.despues = otra && (otra.m - sig.m) * k < 400 ? t('Después: {0}').replace('{0}', enMitad(textoManiobra(otra).texto)) : '';
 
   const quedan = Math.max(0, s.conjunto.total * k - hecho);
   salida.quedan = metros(quedan);
@@ -188,7 +188,7 @@ export function paso(s: EstadoGuia, fix: Fix, puedeRecalcular: boolean): Paso {
     if (!dentro || !ademas || s.dichos.has(clave)) continue;
     s.dichos.add(clave);
     salida.hablar.push(banda === 'ya' ? tx.texto
-      : t('En {0}, {1}').replace('{0}', t(metrosVoz(falta))).replace('{1}', tx.texto.toLowerCase()));
+      : t('En {0}, {1}').replace('{0}', t(metrosVoz(falta))).replace('{1}', enMitad(tx.texto)));
     break;
   }
 

@@ -1,7 +1,7 @@
 // Route geometry for guidance: the server sends only a line of points, so
 // every manoeuvre comes from the line's shape. Pure functions over [lon, lat]
 // points; navigation mode (vistas/ruta-nav) calls them on every position fix.
-import { t } from './ui.js';
+import { idioma, plural, t } from './ui.js';
 
 export type Punto = [number, number];
 
@@ -115,6 +115,19 @@ export function textoManiobra(x: Maniobra): { flecha: string; texto: string } {
   return derecha ? { flecha: '↗️', texto: t('Sigue a la derecha') } : { flecha: '↖️', texto: t('Sigue a la izquierda') };
 }
 
+/**
+ * A translated instruction placed after other words ("En 200 metros, gira…"): its
+ * first letter in small case where the language writes it so, the rest untouched.
+ * German keeps its capitals (nouns, and the pronoun after a colon is a new
+ * sentence's), and a word in capitals (an acronym) stays as it is.
+ */
+export function enMitad(texto: string, lang: string = idioma()): string {
+  if (!texto || lang === 'de') return texto;
+  const [primera, segunda] = Array.from(texto);
+  if (!primera || (segunda && segunda !== segunda.toLowerCase())) return texto;
+  return primera.toLowerCase() + texto.slice(primera.length);
+}
+
 /** Nearest 10 m, halves up, at least 10. */
 const decenas = (m: number) => Math.max(10, Math.floor(m / 10 + 0.5) * 10);
 
@@ -126,8 +139,11 @@ export function metros(m: number): string {
 
 /** Distance for the voice: "250 metros", "1,5 kilómetros", "10 kilómetros". */
 export function metrosVoz(m: number): string {
-  if (m >= 1000) return (m / 1000).toFixed(1).replace(/\.0$/, '').replace('.', ',') + ' kilómetros';
-  return `${decenas(m)} metros`;
+  if (m >= 1000) {
+    const km = (m / 1000).toFixed(1).replace(/\.0$/, '').replace('.', ',');
+    return plural(Number(km.replace(',', '.')), '{0} kilómetro', '{0} kilómetros').replace(/^\S+/, km);
+  }
+  return plural(decenas(m), '{0} metro', '{0} metros');
 }
 
 /**

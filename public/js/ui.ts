@@ -66,6 +66,19 @@ export function plantilla(texto: string, ...valores: (string | number)[]): strin
   return texto.replace(/\{(\d+)\}/g, (_, n: string) => String(valores[Number(n)] ?? ''));
 }
 
+const REGLAS_ES = new Intl.PluralRules('es');
+
+/**
+ * The Spanish sentence for a count `n`: `uno` when Spanish says one, `varios`
+ * otherwise, with `n` in the slot {0} and the other values after it. The page's
+ * translator then takes the form of the count's plural category in the chosen
+ * language (dictionary keys "…|one", "…|few", "…|many"), so every count in every
+ * language goes through this one helper.
+ */
+export function plural(n: number, uno: string, varios: string, ...valores: (string | number)[]): string {
+  return plantilla(REGLAS_ES.select(n) === 'one' ? uno : varios, n, ...valores);
+}
+
 /** The translated sentence, for texts that leave the page (phone notices, toasts built before showing). */
 export function tp(texto: string, ...valores: (string | number)[]): string {
   return t(plantilla(texto, ...valores));
@@ -76,7 +89,17 @@ export function tp(texto: string, ...valores: (string | number)[]): string {
  * invisible marks, so right-to-left text around it cannot reorder its parts.
  */
 export function aislar(x: string | number): string {
-  return `\u2066${x}\u2069`;
+  // Only right-to-left text needs the marks: a Spanish figure copied from the page must carry no invisible characters.
+  return esRtl() ? `\u2066${x}\u2069` : String(x);
+}
+
+/** Whether the interface language is written right to left. */
+export function esRtl(): boolean {
+  try {
+    return window.kelmoI18n?.langs?.find((l) => l.code === idioma())?.dir === 'rtl' || idioma() === 'ar';
+  } catch {
+    return false;
+  }
 }
 
 export function idioma(): string {
@@ -146,8 +169,8 @@ export function fechaRelativa(s: string, hoy: string = hoyIso()): string {
   if (n === 0) return t('hoy');
   if (n === 1) return t('mañana');
   if (n === -1) return t('ayer');
-  if (n < -1) return t('hace {0} días').replace('{0}', String(-n));
-  if (n <= 6) return t('en {0} días').replace('{0}', String(n));
+  if (n < -1) return t(plural(-n, 'hace {0} día', 'hace {0} días'));
+  if (n <= 6) return t(plural(n, 'en {0} día', 'en {0} días'));
   return fechaCorta(s);
 }
 
@@ -194,11 +217,31 @@ export function retenerFoco(caja: HTMLElement, ev: KeyboardEvent): void {
   else if (!ev.shiftKey && (!dentro || document.activeElement === ultimo)) { ev.preventDefault(); primero.focus(); }
 }
 
-function fondoInerte(encima: Element): () => void {
+export function fondoInerte(encima: Element): () => void {
   const marcados = Array.from(document.body.children)
     .filter((n) => n !== encima && !n.hasAttribute('inert') && !n.classList.contains('toast'));
   for (const n of marcados) n.setAttribute('inert', '');
   return () => { for (const n of marcados) n.removeAttribute('inert'); };
+}
+
+/**
+ * Gives the focus back to the control that opened a sheet. That control is often
+ * still disabled by `accion` while its handler awaits the answer (a "🗑" asking
+ * "¿Seguro?"), and a disabled button cannot take the focus: then it takes it as
+ * soon as it is enabled again, unless the focus went somewhere else meanwhile.
+ */
+export function devolverFoco(el: HTMLElement | null): void {
+  if (!el?.isConnected) return;
+  if (!(el as HTMLButtonElement).disabled) { el.focus({ preventScroll: true }); return; }
+  const vigia = new MutationObserver(() => {
+    if ((el as HTMLButtonElement).disabled) return;
+    vigia.disconnect();
+    const libre = !document.activeElement || document.activeElement === document.body;
+    if (el.isConnected && libre) el.focus({ preventScroll: true });
+  });
+  vigia.observe(el, { attributes: true, attributeFilter: ['disabled'] });
+  // A handler that never enables it again (the control was replaced) leaves nothing behind.
+  setTimeout(() => vigia.disconnect(), 10_000);
 }
 
 export function hoja(
@@ -231,7 +274,7 @@ export function hoja(
     velo.remove();
     soltar();
     // Back to what opened the sheet, so a keyboard user carries on where they were.
-    if (previo?.isConnected) previo.focus({ preventScroll: true });
+    devolverFoco(previo);
     alCerrar?.();
   }
   caja.appendChild(h('div', { class: 'fila-titulo' },

@@ -7,6 +7,12 @@ export const PARADA_MIN_S = 60;
 export const VEL_MAX_CREIBLE = 260;
 /** Below this a moving speed is a crawl, not a "lowest speed while driving". */
 const VEL_MIN_CUENTA = 10;
+/**
+ * Radius of a standing car, km: a phone at rest reports fixes a few metres apart,
+ * which as speeds read as crawling along; positions that stay this close to where
+ * a spell began for PARADA_MIN_S are a stop, whatever their speeds say.
+ */
+export const RADIO_PARADO_KM = 0.025;
 /** Points a saved route keeps at most (plus the last one). */
 export const PUNTOS_RUTA = 1500;
 
@@ -55,6 +61,27 @@ function usables(puntos: PuntoViaje[] | null | undefined): PuntoViaje[] {
     .sort((a, b) => a.t - b.t);
 }
 
+/**
+ * The spells in which the positions stay within RADIO_PARADO_KM of the spell's
+ * first point for at least PARADA_MIN_S: for each point index, the index at which
+ * its spell ends (the pairs in between are standing), or -1.
+ */
+function quietos(u: PuntoViaje[]): Int32Array {
+  const fin = new Int32Array(u.length).fill(-1);
+  let i = 0;
+  while (i < u.length - 1) {
+    let j = i;
+    while (j + 1 < u.length && km(u[i]!, u[j + 1]!) <= RADIO_PARADO_KM) j++;
+    if ((u[j]!.t - u[i]!.t) / 1000 >= PARADA_MIN_S) {
+      for (let k = i; k < j; k++) fin[k] = j;
+      i = j;
+    } else {
+      i++;
+    }
+  }
+  return fin;
+}
+
 /** The statistics of a list of trip points (missing gives an empty trip). */
 export function estadisticas(puntos?: PuntoViaje[] | null): Estadisticas {
   const u = usables(puntos);
@@ -63,6 +90,7 @@ export function estadisticas(puntos?: PuntoViaje[] | null): Estadisticas {
     vel_media: 0, vel_media_mov: 0, paradas: [], inicio: u[0]?.t ?? null, fin: u[u.length - 1]?.t ?? null,
   };
   if (u.length < 2) return vacio;
+  const enReposo = quietos(u);
   let distancia = 0;
   let movimiento = 0;
   let vmax = 0;
@@ -81,11 +109,15 @@ export function estadisticas(puntos?: PuntoViaje[] | null): Estadisticas {
     const dt = (b.t - a.t) / 1000;
     if (dt <= 0) continue;
     const d = km(a, b);
-    const v = typeof b.v === 'number' && Number.isFinite(b.v) ? b.v : (d / dt) * 3600;
-    // A jump of the fix: neither distance nor motion; an open stop stays open.
-    if (v > VEL_MAX_CREIBLE) continue;
-    distancia += d;
+    // A jump of the fix is judged by the two points themselves: a phone that reports
+    // its own speed says nothing about how far its position leapt.
+    if ((d / dt) * 3600 > VEL_MAX_CREIBLE) continue;
+    const propia = typeof b.v === 'number' && Number.isFinite(b.v) ? b.v : null;
+    // Within a spell of standing the jitter of the fix is no speed at all.
+    const v = enReposo[i - 1]! >= 0 ? 0 : propia ?? (d / dt) * 3600;
     if (v >= PARADO_KMH) {
+      // Only moving pairs add distance: standing still, the fixes wander but the car does not.
+      distancia += d;
       movimiento += dt;
       vmax = Math.max(vmax, v);
       if (v >= VEL_MIN_CUENTA) vmin = Math.min(vmin, v);

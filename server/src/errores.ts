@@ -69,6 +69,7 @@ export const ERRORES = {
   // Refuel price lookup.
   fechaMala: { estado: 400, mensaje: 'El parámetro «fecha» no es un día válido.' },
   sinPrecioDia: { estado: 404, mensaje: 'No tengo el precio de ese día.' },
+  sinProvincia: { estado: 404, mensaje: 'No sé en qué provincia estás: elige la gasolinera en la lista o busca tu ubicación en la pantalla Gasolina, y tendré el precio medio de tu provincia.' },
   // Fuel data reloads of the administration panel.
   feedFallido: { estado: 502, mensaje: 'No se ha podido cargar el fichero del Ministerio: se mantienen los datos anteriores. El motivo está en el registro de errores.' },
   sinFeed: { estado: 409, mensaje: 'No hay dirección del Ministerio configurada (FUEL_FEED_URL): se mantienen los datos oficiales cargados.' },

@@ -104,12 +104,12 @@ describe('keyboard', () => {
     e.comprobar();
   });
 
-  it('a select button tells its value and whether its picker is open', async () => {
+  it('a select button is named by its label and its value, and tells whether its picker is open', async () => {
     const p = await abrir('claro', 'gasolina');
     const boton = p.locator('button.kl-sel[aria-label="Combustible"]');
     await boton.waitFor();
-    const id = await boton.getAttribute('aria-describedby');
-    expect(await p.locator(`#${id}`).innerText()).toBe('Gasolina 95');
+    // Named by its label and the value it shows, as the select itself would be.
+    expect(await p.getByRole('button', { name: 'Combustible Gasolina 95', exact: true }).count()).toBe(1);
     expect(await boton.getAttribute('aria-expanded')).toBe('false');
     await boton.click();
     expect(await boton.getAttribute('aria-expanded')).toBe('true');

@@ -60,7 +60,7 @@ describe('price alerts', () => {
     await p.goto(e.url + '/#/alertas');
     const enPantalla = p.locator('.alertas-correo .lista-alertas > li');
     await enPantalla.first().waitFor();
-    expect(await enPantalla.innerText()).toContain('95 por debajo de 1,999 €/l');
+    expect(await enPantalla.innerText()).toContain('Gasolina 95 por debajo de 1,999 €/l');
     expect(await enPantalla.innerText()).toContain('ya hay una gasolinera por debajo');
     // Switch it off, then delete it.
     await enPantalla.getByLabel('Activa').uncheck();

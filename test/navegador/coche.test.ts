@@ -77,7 +77,7 @@ describe('car screen', () => {
     await p.locator('.ultimos-repostajes li').first().getByRole('button', { name: 'Borrar' }).click();
     await p.getByRole('dialog').getByRole('button', { name: 'Borrar' }).click();
     await expect.poll(() => p.locator('.ultimos-repostajes li').count()).toBe(1);
-    await expect.poll(() => mes.textContent()).toContain('1 repostajes');
+    await expect.poll(() => mes.textContent()).toContain('1 repostaje · ');
     expect(await e.bd.db.selectFrom('repostajes').select('importe').where('usuario_id', '=', id).execute()).toHaveLength(1);
     e.comprobar();
   });
@@ -124,7 +124,7 @@ describe('trip recorder', () => {
     expect(await ficha.locator('.cifra-viaje').first().textContent()).toBe('0,1 kmDistancia');
     await ficha.getByText('Sin paradas de más de un minuto.').waitFor();
     await ficha.locator('.mapa-viaje canvas').waitFor();
-    await p.getByText(/^1 viajes · 0,1 km · \d+ s al volante$/).waitFor();
+    await p.getByText(/^1 viaje · 0,1 km · \d+ s al volante$/).waitFor();
     const guardados = await p.evaluate(() => JSON.parse(localStorage.getItem('fogueral_viajes') || '[]'));
     expect(guardados).toHaveLength(1);
     expect(guardados[0].ruta.length).toBeGreaterThanOrEqual(5);

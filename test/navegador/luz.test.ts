@@ -78,7 +78,7 @@ describe('electricity tab', () => {
     await p.addInitScript(() => localStorage.setItem('fogueral_avisos', JSON.stringify({ umbral_luz: '50' })));
     await abrirLuz(p);
     const n = horasDe(preciosDemo(hoy)).length;
-    expect(await p.locator('.ok-caja', { hasText: 'Aviso de luz barata' }).innerText().then(sinMarcas)).toContain(`${n} hora(s) a 50 c€/kWh o menos.`);
+    expect(await p.locator('.ok-caja', { hasText: 'Aviso de luz barata' }).innerText().then(sinMarcas)).toContain(`${n} ${n === 1 ? 'hora' : 'horas'} a 50 c€/kWh o menos.`);
     expect(await p.getByRole('link', { name: 'Cambiar aviso' }).getAttribute('href')).toBe('#/alertas');
 
     await e.bd.db.deleteFrom('luz_precios').where('dia', '=', manana).execute();

@@ -242,6 +242,35 @@ describe('GET /repostajes/precio', () => {
   });
 });
 
+describe('refuel price of a new account (no province in the profile)', () => {
+  const DIA = sumarDias(HOY, -5);
+  const NO_SE = /^No sé en qué provincia estás: elige la gasolinera en la lista o busca tu ubicación/;
+
+  it.each([
+    ['the stored position in Madrid gives its province average', `&${SOL}`, 200, { precio: 1.45, fuente: 'media_provincia' }],
+    ['no stored position says the province is missing', '', 404, NO_SE],
+    ['a stored position outside Spain says the province is missing', '&lat=38.7223&lon=-9.1393', 404, NO_SE],
+    ['half a point is refused', '&lat=40.4168', 400, /«lat» y «lon» juntos/],
+  ])('%s', async (_n, extra, estado, esperado) => {
+    const { token } = await p.usuario();
+    const r = await get(`/repostajes/precio?fecha=${DIA}&c=g95${extra}`, token);
+    expect(r.estado).toBe(estado);
+    if (estado === 200) expect(r.json).toMatchObject(esperado);
+    else expect(r.json.error).toMatch(esperado as RegExp);
+  });
+
+  it('a refuel saved with only the amount takes the litres from the stored position\'s province', async () => {
+    const { token } = await p.usuario();
+    const r = await p.pedir({ method: 'POST', url: '/api/repostajes', token,
+      payload: { fecha: DIA, estacion_id: null, precio_litro: '', litros: '', importe: '29', km: '', lugar: '', combustible: 'g95', lat: 40.4168, lon: -3.7038 } });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({ importe: 29, litros: 20, precio_litro: 1.45 });
+    const sin = await p.pedir({ method: 'POST', url: '/api/repostajes', token,
+      payload: { fecha: DIA, estacion_id: null, precio_litro: '', litros: '', importe: '29', combustible: 'g95' } });
+    expect(sin.statusCode).toBe(400);
+  });
+});
+
 describe('PUT /perfil with a point', () => {
   it.each([
     ['Madrid', 28, 40.4168, -3.7038],

@@ -146,6 +146,16 @@ describe('the bill, line by line', () => {
     expect(terminosPeriodo('2026-06-30', 30, tabla)).toEqual(terminosDiarios('2026-06-30'));
   });
 
+  it.each([
+    ['the day the row starts', '2026-01-01', false],
+    ['a year later to the day', '2027-01-01', false],
+    ['the day after a full year', '2027-01-02', true],
+    ['two years later', '2028-03-01', true],
+  ])('says whether the row in force is more than a year old: %s', (_n, dia, viejo) => {
+    expect(terminosDiarios(dia)).toMatchObject({ vigente_desde: '2026-01-01', mas_de_un_ano: viejo, fuente: expect.stringContaining('CNMC') });
+    expect(terminosPeriodo(dia, 30).mas_de_un_ano).toBe(viejo);
+  });
+
   it('never charges less electricity tax than 1 € per MWh', () => {
     const l = lineasFactura({
       dias: 1, kwh: { punta: 0, llano: 0, valle: 1000 }, kw_p1: 0, kw_p2: 0,
@@ -235,6 +245,22 @@ describe('the clock of the services record', () => {
     // After 20:30 the demo fill already has tomorrow, as the real feed would.
     expect(r.manana).toHaveLength(24);
     expect(r.regulados.vigente_desde).toBe('2026-01-01');
+  });
+});
+
+describe('regulated terms a year after their row', () => {
+  let a: AppDePrueba;
+  const ahora = new Date('2027-03-01T10:00:00Z');
+  beforeAll(async () => { a = await appDePrueba({}, undefined, { ahora: () => ahora }); });
+  afterAll(async () => { await a?.cerrar(); });
+
+  it('the price record and the comparison name the row they used, its source, and that it is over a year old', async () => {
+    const precios = (await a.pedir({ method: 'GET', url: '/api/luz/precios' })).json();
+    const r = await a.pedir({ method: 'POST', url: '/api/luz/comparar', payload: { kwh: { punta: 50, llano: 60, valle: 90 }, fijo: { punta: 0.14 } } });
+    expect(r.statusCode).toBe(200);
+    for (const reg of [precios.regulados, r.json().regulados]) {
+      expect(reg).toMatchObject({ vigente_desde: '2026-01-01', mas_de_un_ano: true, fuente: expect.stringMatching(/CNMC.*MITECO/) });
+    }
   });
 });
 

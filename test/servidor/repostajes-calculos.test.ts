@@ -145,6 +145,11 @@ describe('next refuel', () => {
     // 40 l at 5 l/100 km is 800 km; 50 km a day makes 16 days.
     ['by the odometer', [r('2026-03-01', 40, 60, 10_000), r('2026-03-11', 40, 60, 10_500)], '2026-03-12',
       5, { dias: 15, fecha: '2026-03-27', cada_dias: 16, base: 'km' }],
+    // Two 10 l top-ups between the 40 l fill-ups do not make the usual fill 20 l: still 800 km, 16 days.
+    ['partial refuels leave the usual fill alone', [r('2026-03-01', 40, 60, 10_000), r('2026-03-04', 10, 15, null, false), r('2026-03-07', 10, 15, null, false),
+      r('2026-03-11', 40, 60, 10_500)], '2026-03-12', 5, { dias: 15, fecha: '2026-03-27', cada_dias: 16, base: 'km' }],
+    ['only partial refuels: their own litres', [r('2026-03-01', 20, 30, 10_000, false), r('2026-03-11', 20, 30, 10_500, false)], '2026-03-12',
+      5, { dias: 7, fecha: '2026-03-19', cada_dias: 8, base: 'km' }],
     ['odometer readings on one day fall back to the dates', [r('2026-03-01', 40, 60), r('2026-03-11', 40, 60, 10_000), r('2026-03-11', 1, 2, 10_100)], '2026-03-12',
       5, { dias: 9, fecha: '2026-03-21', cada_dias: 10, base: 'fechas' }],
   ])('%s', (_n, filas, hoy, consumo, esperado) => {

@@ -54,12 +54,12 @@ describe('resultadoLuz', () => {
   const dia = (baratas: Record<number, number>) => Array.from({ length: 24 }, (_, hora) => ({ hora, precio: baratas[hora] ?? 0.2 }));
   it.each([
     ['threshold 12, cheapest 11.9 c at three', dia({ 3: 0.119, 4: 0.121 }), 12, null, 'ok-caja',
-      'Aviso de luz barata: 1 hora(s) a 12 c€/kWh o menos. La más barata, 11,9 c€ a las 03:00.'],
+      'Aviso de luz barata: 1 hora a 12 c€/kWh o menos. La más barata, 11,9 c€ a las 03:00.'],
     ['threshold 12,5 with two hours under it', dia({ 3: 0.119, 22: 0.101 }), 12.5, null, 'ok-caja',
-      'Aviso de luz barata: 2 hora(s) a 12,5 c€/kWh o menos. La más barata, 10,1 c€ a las 22:00.'],
+      'Aviso de luz barata: 2 horas a 12,5 c€/kWh o menos. La más barata, 10,1 c€ a las 22:00.'],
     ['cheapest 12.1 c', dia({ 3: 0.121 }), 12, null, 'resultado-luz', 'Hoy ninguna hora está a 12 c€/kWh o menos. La más barata va por 12,1 c€.'],
     ['no threshold', dia({}), 0, null, 'suave', 'Escribe un tope en céntimos por kWh para ver si hoy hay horas por debajo.'],
-    ['an empty day', [], 12, null, 'aviso-caja', /hoy está vacío/],
+    ['an empty day', [], 12, null, 'aviso-caja', /aún no tiene los precios de la luz de hoy/],
     ['a failed read', null, 12, 'Sin conexión', 'aviso-caja', 'No se ha podido mirar si hoy la luz está barata. Falta la respuesta de /luz/precios: Sin conexión'],
   ])('%s', (_n, hoy, u, fallo, clase, texto) => {
     const el = resultadoLuz(hoy, u, fallo);

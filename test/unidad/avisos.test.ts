@@ -114,7 +114,7 @@ describe('fuel notice', () => {
     for (let i = 0; i < 3; i++) await av.avisarGasolina(zona, 'Gasolina 95');
     expect(ll.programadas).toHaveLength(1);
     expect(ll.programadas[0]).toMatchObject({
-      id: 7002, title: '⛽ Hoy la gasolina está barata en tu zona', body: 'Gasolina 95 · Madrid: media \u20661,459 €\u2069 (\u2066-3,2 %\u2069)', extra: { ruta: 'gasolina' },
+      id: 7002, title: '⛽ Hoy la gasolina está barata en tu zona', body: 'Gasolina 95 · Madrid: media 1,459 € (-3,2 %)', extra: { ruta: 'gasolina' },
     });
     expect(ll.programadas[0].schedule.at.getTime()).toBe(Date.now() + 2000);
     vi.setSystemTime(new Date('2026-12-23T00:30:00Z'));

@@ -107,9 +107,16 @@ describe('zone box cases', () => {
     expect(textoZona(zona, 'Gasolina 95')).toBeNull();
   });
 
-  it('keeps each signed figure left-to-right, whatever the direction around it', () => {
-    expect(textoZona(z(false, 2), 'Gasolina 95')?.texto).toBe('Hoy está más cara de lo normal en Madrid (\u2066+2.0 %\u2069).');
-    expect(textoZona(z(true, -2), 'Gasolina 95')?.texto).toContain('un \u20662.0 %\u2069 por debajo');
+  it('keeps each signed figure left-to-right in Arabic, and writes Spanish without invisible marks', () => {
+    expect(textoZona(z(false, 2), 'Gasolina 95')?.texto).toBe('Hoy está más cara de lo normal en Madrid (+2.0 %).');
+    const antes = window.kelmoI18n;
+    window.kelmoI18n = { t: (x: string) => x, getLang: () => 'ar', setLang: async () => {}, langs: [{ code: 'ar', name: 'العربية', dir: 'rtl' }] } as any;
+    try {
+      expect(textoZona(z(false, 2), 'Gasolina 95')?.texto).toBe('Hoy está más cara de lo normal en Madrid (\u2066+2.0 %\u2069).');
+      expect(textoZona(z(true, -2), 'Gasolina 95')?.texto).toContain('un \u20662.0 %\u2069 por debajo');
+    } finally {
+      window.kelmoI18n = antes;
+    }
   });
 });
 

@@ -4,7 +4,7 @@
 // arrives in its slot, and no dictionary template uses a slot its key lacks.
 import { describe, expect, it } from 'vitest';
 import { LANGS, construirTablas, traducir } from '../../public/i18n.js';
-import { aislar, plantilla } from '../../public/js/ui.js';
+import { aislar, plantilla, plural } from '../../public/js/ui.js';
 import ar from '../../public/i18n/ar.json';
 import ca from '../../public/i18n/ca.json';
 import de from '../../public/i18n/de.json';
@@ -30,7 +30,7 @@ const FRASES: [string, string[]][] = [
   [plantilla('🔥 Hoy la {0} está barata en {1}: un {2} por debajo de la media del último mes.', 'gasolina 95', 'Madrid', aislar('3.2 %')), ['Madrid', '3.2 %']],
   [plantilla('Hoy está más cara de lo normal en {0} ({1}).', 'Madrid', aislar('+1.6 %')), ['Madrid', '+1.6 %']],
   [plantilla('Precio normal hoy en {0} ({1}).', 'Madrid', aislar('-1.6 %')), ['-1.6 %']],
-  [plantilla('No hay gasolineras con {0} en {1}.', 'diésel (gasóleo a)', aislar('5 km')), ['5 km']],
+  [plantilla('No hay gasolineras con {0} en {1}.', 'diésel (gasóleo a)', aislar('5 km')), ['5']],
   [plantilla('✓ Compensa: ahorras {0} · {1} · el desvío cuesta {2}', aislar('1,23 €'), 'menos de 1 min', aislar('0,40 €')), ['1,23 €', '0,40 €']],
   [plantilla('{0} gasolineras · media', 42), ['42']],
   [plantilla('Mejor momento: {0} (media {1})', plantilla('hoy a las {0}', aislar('22:00')), aislar('8,2 c€/kWh')), ['22:00', '8,2 c€/kWh']],
@@ -39,7 +39,8 @@ const FRASES: [string, string[]][] = [
   [plantilla('Con el PVPC pagarías {0} menos (unos {1} al año).', aislar('3,10 €'), aislar('37.7 €')), ['3,10 €', '37.7 €']],
   [plantilla('Tu precio fijo te sale {0} más barato que el PVPC (unos {1} al año).', aislar('3,10 €'), aislar('37.7 €')), ['3,10 €']],
   [plantilla('PVPC medio de los últimos {0} días: punta {1}, llano {2}, valle {3}.', 30, aislar('18,0 c€/kWh'), aislar('12,0 c€/kWh'), aislar('6,0 c€/kWh')), ['6,0 c€/kWh']],
-  [plantilla('Aviso de luz barata: {0} hora(s) a {1} o menos.', 4, aislar('10 c€/kWh')), ['10 c€/kWh']],
+  [plural(4, 'Aviso de luz barata: {0} hora a {1} o menos.', 'Aviso de luz barata: {0} horas a {1} o menos.', aislar('10 c€/kWh')), ['10 c€/kWh']],
+  [plural(1, 'Aviso de luz barata: {0} hora a {1} o menos.', 'Aviso de luz barata: {0} horas a {1} o menos.', aislar('10 c€/kWh')), ['10 c€/kWh']],
   [plantilla('{0} días', 90), ['90']],
   ['Precios de demostración, inventados: no son precios reales.', []],
 ];

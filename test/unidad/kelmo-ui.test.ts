@@ -260,6 +260,24 @@ describe('select picker', () => {
     expect(panel()!.querySelector('h2')!.textContent).toBe('Elige una opción');
   });
 
+  it.each([
+    ['its aria-label', '<select id="s" aria-label="Combustible"><option value="g95">Gasolina 95</option><option value="goa">Diésel</option></select>', 'Combustible'],
+    ['its label element', '<label for="s">Provincia</label><select id="s"><option>Madrid</option><option>Diésel</option></select>', 'Provincia'],
+  ])('names the button by %s and its value together', async (_n, html, etiqueta) => {
+    document.body.innerHTML = html;
+    const s = document.getElementById('s') as HTMLSelectElement;
+    ui().enhance(document.body);
+    const b = botonDe(s);
+    // The accessible name of aria-labelledby: the button's own aria-label, then the value it shows.
+    const nombre = () => b.getAttribute('aria-labelledby')!.split(' ')
+      .map((id) => (id === b.id ? b.getAttribute('aria-label') : document.getElementById(id)!.textContent)).join(' ');
+    expect(nombre()).toBe(`${etiqueta} ${s.options[0]!.text}`);
+    expect(b.hasAttribute('aria-describedby')).toBe(false);
+    s.selectedIndex = 1;
+    s.dispatchEvent(new Event('change'));
+    expect(nombre()).toBe(`${etiqueta} Diésel`);
+  });
+
   it('repeats a group heading after an option without a group', () => {
     document.body.innerHTML = `<select aria-label="Tipo"><optgroup label="Gasolina"><option>95</option></optgroup>
       <option>Otro</option><optgroup label="Gasolina"><option>98</option></optgroup></select>`;

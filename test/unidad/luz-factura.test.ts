@@ -1,7 +1,8 @@
 // The bill comparator's form reading and request: empty fields are absent, a
 // decimal comma is accepted, and a single fixed price serves the three periods.
 import { describe, expect, it } from 'vitest';
-import { leerFactura, peticionComparar } from '../../public/js/vistas/luz-factura.js';
+import { crearComparador, leerFactura, lineaRegulados, peticionComparar } from '../../public/js/vistas/luz-factura.js';
+import { estado } from '../../public/js/datos.js';
 
 describe('bill record and comparison request', () => {
   it('reads typed fields, leaving out the empty ones', () => {
@@ -24,5 +25,36 @@ describe('bill record and comparison request', () => {
 
   it('sends the zone chosen on the screen, whose taxes the bill pays', () => {
     expect(peticionComparar(leerFactura({ punta: '5' }), 'canarias')).toMatchObject({ zona: 'canarias' });
+  });
+});
+
+describe('the regulated terms the comparator used', () => {
+  const FUENTE = 'peajes de la CNMC, cargos del MITECO';
+  it.each([
+    ['a row of this year', false],
+    ['a row over a year old', true],
+  ])('%s: the answer names its date and source, the form its date and warns only when old', (_n, viejo) => {
+    const el = lineaRegulados({ vigente_desde: '2026-01-01', fuente: FUENTE, mas_de_un_ano: viejo })!;
+    expect(el.textContent).toBe(`Términos regulados vigentes desde 01/01/2026. Fuente: ${FUENTE}`);
+    const form = lineaRegulados({ vigente_desde: '2026-01-01', fuente: FUENTE, mas_de_un_ano: viejo }, false)!;
+    expect(form.textContent?.startsWith('Términos regulados vigentes desde 01/01/2026.')).toBe(true);
+    expect(form.textContent?.includes('tienen más de un año')).toBe(viejo);
+    expect(form.textContent).not.toContain('Fuente');
+    // Spanish text carries no invisible direction marks.
+    expect(el.textContent).not.toMatch(/[\u2066-\u2069]/);
+  });
+
+  it('shows no line without a dated row', () => {
+    expect(lineaRegulados(null)).toBeNull();
+    expect(lineaRegulados({ potencia_p1: 0.08 })).toBeNull();
+  });
+
+  it('missing server figures read as sentences; the field names stay on the notice for debugging only', () => {
+    const form = crearComparador({ medias_30: { dias: 0, punta: null, llano: null, valle: null } } as any, estado);
+    const cajas = Array.from(form.querySelectorAll<HTMLElement>('.aviso-caja'));
+    expect(cajas).toHaveLength(2);
+    for (const c of cajas) expect(c.textContent).not.toMatch(/medias_30|regulados\.|\/luz\//);
+    expect(cajas[0]!.dataset.faltan).toBe('medias_30.dias medias_30.punta medias_30.llano medias_30.valle');
+    expect(cajas[1]!.dataset.faltan).toContain('regulados.potencia_p1');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acumulado, dist, giro, maniobras, metros, metrosVoz, proyectar, puntoEn, rumbo, textoManiobra, type Punto } from '../../public/js/navegacion.js';
+import { acumulado, dist, enMitad, giro, maniobras, metros, metrosVoz, proyectar, puntoEn, rumbo, textoManiobra, type Punto } from '../../public/js/navegacion.js';
 
 // Metres to degrees near 40° N, for drawing test lines.
 const KY = 111_195;
@@ -112,7 +112,7 @@ describe('distance texts', () => {
   it.each([[5, '10 m'], [994, '990 m'], [995, '1000 m'], [996, '1000 m'], [1234, '1,2 km'], [9960, '10,0 km'], [12_345, '12 km']])('metros(%d) = %s', (m, s) => {
     expect(metros(m)).toBe(s);
   });
-  it.each([[250, '250 metros'], [3, '10 metros'], [1000, '1 kilómetros'], [1500, '1,5 kilómetros'], [10_000, '10 kilómetros']])('metrosVoz(%d) = %s', (m, s) => {
+  it.each([[250, '250 metros'], [3, '10 metros'], [1040, '1 kilómetro'], [1100, '1,1 kilómetros'], [1000, '1 kilómetro'], [1500, '1,5 kilómetros'], [10_000, '10 kilómetros']])('metrosVoz(%d) = %s', (m, s) => {
     expect(metrosVoz(m)).toBe(s);
   });
 });
@@ -137,5 +137,34 @@ describe('proyectar', () => {
   });
   it('on equal distances the earlier segment wins', () => {
     expect(proyectar(l, acum, l[1]!)).toMatchObject({ i: 1, d: 0 });
+  });
+});
+
+describe('an instruction inside a longer sentence', () => {
+  it.each([
+    ['es', 'Llegas a tu destino', 'llegas a tu destino'],
+    ['en', 'Turn right', 'turn right'],
+    ['fr', 'Tournez à droite', 'tournez à droite'],
+    ['de', 'Du erreichst dein Ziel', 'Du erreichst dein Ziel'],
+    ['de', 'Rechts abbiegen', 'Rechts abbiegen'],
+    ['ar', 'انعطف إلى اليمين', 'انعطف إلى اليمين'],
+    ['en', 'GPS lost', 'GPS lost'],
+  ])('%s: «%s» → «%s»', (lang, texto, esperado) => {
+    expect(enMitad(texto, lang)).toBe(esperado);
+  });
+});
+
+describe('the voice of the interface language', async () => {
+  const { vozDelIdioma } = await import('../../public/js/vistas/ruta-nav.js');
+  const voces = [['es-ES', 'Mónica'], ['de-AT', 'Anna'], ['en-US', 'Sam'], ['en_GB', 'Daniel'], ['fr-CA', 'Amélie']]
+    .map(([lang, name]) => ({ lang, name }) as SpeechSynthesisVoice);
+  it.each([
+    ['es', 'es-ES', 'Mónica'],
+    ['en', 'en-GB', 'Daniel'],
+    ['de', 'de-DE', 'Anna'],
+    ['fr', 'fr-FR', 'Amélie'],
+    ['ar', 'ar', null],
+  ])('%s (%s) speaks with %s', (lang, region, nombre) => {
+    expect(vozDelIdioma(voces, lang, region)?.name ?? null).toBe(nombre);
   });
 });

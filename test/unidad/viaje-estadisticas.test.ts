@@ -61,6 +61,55 @@ describe('estadisticas', () => {
   });
 });
 
+describe('estadisticas on tracks with the faults of a real phone', () => {
+  // About 1 m of longitude near 40° N.
+  const METRO_LON = 1 / (111_195 * Math.cos((40 * Math.PI) / 180));
+  /** ±3 m of jitter around a point, the same every run. */
+  const temblor = (i: number) => (((i * 7919) % 13) - 6) / 2;
+  const quieto = (desde: number, segundos: number, d: number, extra: Partial<PuntoViaje> = {}) =>
+    Array.from({ length: segundos }, (_, k) => {
+      const q = p(desde + k + 1, d + temblor(k) / 1000, extra);
+      return { ...q, lon: q.lon + temblor(k + 5) * METRO_LON };
+    });
+
+  it('a car standing 5 minutes with ±3 m of jitter gains no distance and keeps its stop', () => {
+    const e = estadisticas([p(0, 0), p(60, 1), ...quieto(60, 300, 1), p(420, 2)]);
+    expect(e.distancia_km).toBeGreaterThanOrEqual(1.99);
+    expect(e.distancia_km).toBeLessThanOrEqual(2.01);
+    expect(e.paradas).toHaveLength(1);
+    expect(e.paradas[0]!.duracion_s).toBeGreaterThanOrEqual(299);
+    expect(e.movimiento_s).toBe(120);
+  });
+
+  it('a 1.5 km jump of the fix is left out even when the phone reports its own speed', () => {
+    const e = estadisticas([p(0, 0, { v: 60 }), p(60, 1, { v: 60 }), p(61, 2.5, { v: 60 }), p(121, 3.5, { v: 60 })]);
+    expect(e.distancia_km).toBe(2);
+    expect(e.movimiento_s).toBe(120);
+  });
+
+  it('no distance is added while the own speed says stopped', () => {
+    // The fix drifts 30 m every 10 s (beyond the standing radius), the phone says 1 km/h.
+    const deriva = Array.from({ length: 6 }, (_, k) => p(70 + k * 10, 1 + (k + 1) * 0.03, { v: 1 }));
+    const e = estadisticas([p(0, 0), p(60, 1), ...deriva, p(180, 2.18)]);
+    expect(e.distancia_km).toBe(2);
+    expect(e.paradas).toHaveLength(1);
+  });
+
+  it('positions within a few metres for 90 s are a stop although the own speed says 6 km/h', () => {
+    const e = estadisticas([p(0, 0), p(60, 1), ...quieto(60, 90, 1, { v: 6 }), p(210, 2)]);
+    expect(e.paradas).toHaveLength(1);
+    expect(e.paradas[0]!.duracion_s).toBeGreaterThanOrEqual(89);
+    expect(e.distancia_km).toBeLessThanOrEqual(2.01);
+  });
+
+  it('a 40 s wait within the radius is no stop and a slow crawl out of it still moves', () => {
+    expect(estadisticas([p(0, 0), p(60, 1), ...quieto(60, 40, 1), p(160, 2)]).paradas).toEqual([]);
+    // 36 km/h in 1-second steps of 10 m: never 60 s within 25 m.
+    const marcha = Array.from({ length: 120 }, (_, k) => p(k, k * 0.01));
+    expect(estadisticas(marcha)).toMatchObject({ paradas: [], movimiento_s: 119, vel_max: 36 });
+  });
+});
+
 describe('duracion', () => {
   it.each([[59, '59 s'], [60, '1 min'], [3600 + 125, '1 h 02 min'], [-5, '0 s'], [59.6, '1 min'], [undefined, '0 s']])('%s → %s', (s, texto) => {
     expect(duracion(s as number)).toBe(texto);

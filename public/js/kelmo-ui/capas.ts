@@ -38,6 +38,22 @@ function retenerFoco(panel: HTMLElement, ev: KeyboardEvent): void {
   else if (!ev.shiftKey && (!dentro || document.activeElement === ultimo)) { ev.preventDefault(); primero.focus(); }
 }
 
+/**
+ * Focus back to what opened the panel; a button that its own handler keeps disabled
+ * while it awaits the answer takes it once it is enabled again.
+ */
+function devolver(previo: HTMLElement | null): void {
+  if (!previo || !previo.isConnected || typeof previo.focus !== 'function') return;
+  if (!(previo as HTMLButtonElement).disabled) { previo.focus(); return; }
+  const vigia = new MutationObserver(() => {
+    if ((previo as HTMLButtonElement).disabled) return;
+    vigia.disconnect();
+    if (previo.isConnected && (!document.activeElement || document.activeElement === document.body)) previo.focus();
+  });
+  vigia.observe(previo, { attributes: true, attributeFilter: ['disabled'] });
+  setTimeout(() => vigia.disconnect(), 10_000);
+}
+
 /** Colours of an overlay from the page body, unless the app defines the kit's own. */
 function themeFor(capa: HTMLElement): void {
   const raiz = getComputedStyle(document.documentElement);
@@ -119,7 +135,7 @@ export function backdrop(alCerrar: () => void, clasePanel = ''): Capa {
       if (i >= 0) capasAbiertas.splice(i, 1);
       if (!capa.isConnected) return;
       capa.remove();
-      if (previo && previo.isConnected && typeof previo.focus === 'function') previo.focus();
+      devolver(previo);
     },
   };
 }

@@ -1,7 +1,7 @@
 // The select picker: a button in place of each select, and a panel of its options.
 import { avisar, backdrop, boton, cabecera, el, flechas } from './capas.js';
 
-interface Mejora { boton: HTMLButtonElement; val: HTMLElement; escrito: string }
+interface Mejora { boton: HTMLButtonElement; val: HTMLElement; escrito: string; nombreEscrito: string }
 const mejoras = new WeakMap<HTMLSelectElement, Mejora>();
 let numMejora = 0;
 
@@ -17,6 +17,21 @@ function sync(sel: HTMLSelectElement): void {
     m.val.textContent = etiqueta;
     m.val.classList.toggle('kl-vacio', !texto);
   }
+  // The button is named by the select's label and then its value ("Combustible Gasolina 95"),
+  // so a screen reader hears both, as it would on the select itself.
+  // The button lists itself first in aria-labelledby, which reads its aria-label (the
+  // label, translated like any attribute), then the value span.
+  const nombre = nombreDe(sel);
+  if (nombre !== m.nombreEscrito) {
+    m.nombreEscrito = nombre;
+    if (nombre) {
+      m.boton.setAttribute('aria-label', nombre);
+      m.boton.setAttribute('aria-labelledby', `${m.boton.id} ${m.val.id}`);
+    } else {
+      m.boton.removeAttribute('aria-label');
+      m.boton.removeAttribute('aria-labelledby');
+    }
+  }
   if (m.boton.disabled !== sel.disabled) m.boton.disabled = sel.disabled;
   const oculto = sel.hidden || sel.style.display === 'none';
   if (m.boton.hidden !== oculto) m.boton.hidden = oculto;
@@ -30,15 +45,13 @@ function enhance(sel: HTMLSelectElement): void {
     return;
   }
   if (sel.multiple || sel.hasAttribute('data-native') || Number(sel.getAttribute('size')) > 1) return;
-  const nombre = sel.getAttribute('aria-label') || sel.getAttribute('title');
-  // A button named by its label would hide the value it shows: the value is its description.
-  const idVal = `kl-val-${++numMejora}`;
-  const val = el('span', { class: 'kl-val', id: idVal });
+  const n = ++numMejora;
+  const val = el('span', { class: 'kl-val', id: `kl-val-${n}` });
   const b = el('button', {
-    type: 'button', class: ['kl-sel', sel.className].filter(Boolean).join(' '), style: sel.getAttribute('style'),
-    'aria-haspopup': 'listbox', 'aria-expanded': 'false', 'aria-label': nombre, 'aria-describedby': nombre ? idVal : null,
+    type: 'button', id: `kl-sel-${n}`, class: ['kl-sel', sel.className].filter(Boolean).join(' '), style: sel.getAttribute('style'),
+    'aria-haspopup': 'listbox', 'aria-expanded': 'false',
   }, val, el('span', { class: 'kl-caret', 'aria-hidden': 'true' }, '▾')) as HTMLButtonElement;
-  mejoras.set(sel, { boton: b, val, escrito: '' });
+  mejoras.set(sel, { boton: b, val, escrito: '', nombreEscrito: '\u0000' });
   sel.classList.add('kl-hidden');
   sel.tabIndex = -1;
   sel.setAttribute('aria-hidden', 'true');
@@ -78,6 +91,14 @@ const vigilar = () => { if (vigilancia === null) vigilancia = setInterval(revisa
 
 const plegar = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 
+/** The select's own name: its aria-label or title, else the text of its label; empty when it has none. */
+function nombreDe(sel: HTMLSelectElement): string {
+  const t = titleFor(sel);
+  return t === SIN_TITULO ? '' : t;
+}
+
+const SIN_TITULO = 'Elige una opción';
+
 function titleFor(sel: HTMLSelectElement): string {
   const directo = sel.getAttribute('aria-label') || sel.getAttribute('title');
   if (directo) return directo;
@@ -95,7 +116,7 @@ function titleFor(sel: HTMLSelectElement): string {
     const texto = (por?.textContent ?? '').replace(/\s+/g, ' ').trim();
     if (texto) return texto;
   }
-  return 'Elige una opción';
+  return SIN_TITULO;
 }
 
 function escaparId(s: string): string {

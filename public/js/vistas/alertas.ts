@@ -7,9 +7,9 @@ import { CODIGOS, COMBUSTIBLES, euroLitro, esCombustible, guardarPerfil } from '
 import type { ContextoVista } from '../enrutador.js';
 import { encabezado, guardar, num, textoGuardado } from '../hogar-datos.js';
 import { miPosicion, textoPosicion } from '../lugar.js';
-import { accion, aviso, error, h, nt, poner, t } from '../ui.js';
+import { accion, aviso, error, h, nt, plantilla, poner, t } from '../ui.js';
 import {
-  MAX_LUGAR, botonBorrar, casillaActiva, corto, leerAlertas, leerTope, resultadoLuz, type Alerta, type HoraHoy,
+  MAX_LUGAR, botonBorrar, casillaActiva, corto, nombreCorto, leerAlertas, leerTope, resultadoLuz, type Alerta, type HoraHoy,
 } from '../alertas-piezas.js';
 
 let numId = 0;
@@ -103,7 +103,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
   function filaAlerta(x: Alerta): HTMLElement {
     return h('li', { class: 'fila-alerta', dataset: { id: x.id } },
       h('span', { class: 'cuerpo' },
-        h('span', { class: 'titulo' }, `${corto(x.combustible)} por debajo de ${euroLitro(x.precio_max)}/l`),
+        h('span', { class: 'titulo' }, h('span', null, nombreCorto(x.combustible)), ' ', h('span', null, plantilla('por debajo de {0}/l', euroLitro(x.precio_max)))),
         h('span', { class: 'detalle' },
           x.lugar ? nt(x.lugar) : h('bdi', { dir: 'ltr' }, `${String(x.radio_km).replace('.', ',')} km`),
           x.cumple ? [' · ', h('span', null, 'ya hay una gasolinera por debajo')] : null)),

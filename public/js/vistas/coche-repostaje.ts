@@ -1,7 +1,7 @@
 // The refuel sheet: pick the station and the day, the app looks up what a litre
 // cost then, and the user types the litres or what was paid; the other is computed.
 import * as api from '../api.js';
-import { h, t, aviso, accion, valores, hoja, hoyIso, fechaCorta } from '../ui.js';
+import { h, t, aviso, accion, valores, hoja, hoyIso, fechaCorta, plural } from '../ui.js';
 import { estado, coche, euroLitro, euros } from '../datos.js';
 import { guardadaPos } from '../lugar.js';
 
@@ -11,6 +11,14 @@ export interface EstacionElegida { id: string | number; rotulo: string; localida
 interface FilaLista { id: string | number; rotulo: string; direccion?: string; localidad?: string; municipio?: string; dist_km?: number; precio?: number | null }
 
 const MS_BUSQUEDA = 350;
+/** The server's answer when it knows neither a station nor a province to take the average of. */
+const SIN_PROVINCIA = 'No sé en qué provincia estás: elige la gasolinera en la lista o busca tu ubicación en la pantalla Gasolina, y tendré el precio medio de tu provincia.';
+
+/** The stored position, which gives the server the province when the profile has none yet. */
+function puntoGuardado(): { lat: number; lon: number } | null {
+  const pos = guardadaPos();
+  return pos && Number.isFinite(pos.lat) && Number.isFinite(pos.lon) ? { lat: pos.lat, lon: pos.lon } : null;
+}
 const coma = (n: number) => String(n).replace('.', ',');
 
 /** Reloads the refuel card while the car screen shows it; set by that screen. */
@@ -90,6 +98,8 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     infoPrecio.textContent = 'Buscando el precio de ese día…';
     const q = new URLSearchParams({ fecha: fecha.value, c: ch.combustible });
     if (lista.value) q.set('estacion_id', lista.value);
+    const punto = puntoGuardado();
+    if (punto) { q.set('lat', String(punto.lat)); q.set('lon', String(punto.lon)); }
     try {
       const r = await api.get(`/repostajes/precio?${q}`);
       // A slow answer for an earlier day or station must not overwrite a later one.
@@ -98,8 +108,11 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       const base = r.fuente === 'media_provincia' ? 'Precio medio de tu provincia el' : 'Precio en esa gasolinera el';
       infoPrecio.textContent = `${base} ${fechaCorta(r.fecha_precio, true)}: ${euroLitro(r.precio)}/l`;
       recalcular();
-    } catch {
-      if (mio === turnoPrecio) infoPrecio.textContent = 'No tengo el precio de ese día: escríbelo o pon litros e importe.';
+    } catch (e) {
+      if (mio !== turnoPrecio) return;
+      // Missing province and missing price are different gaps: each names what would fill it.
+      infoPrecio.textContent = (e as Error)?.message === SIN_PROVINCIA
+        ? SIN_PROVINCIA : 'No tengo el precio de ese día: escríbelo o pon litros e importe.';
     }
   }
 
@@ -154,9 +167,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       sinEstacion.after(grupoResultados);
       lista.value = String(filas[0]!.id);
       elegida = null;
-      infoBusqueda.textContent = filas.length === 1
-        ? `1 gasolinera encontrada: elígela en la lista.`
-        : `${filas.length} gasolineras encontradas: elige la tuya en la lista.`;
+      infoBusqueda.textContent = plural(filas.length, '{0} gasolinera encontrada: elígela en la lista.', '{0} gasolineras encontradas: elige la tuya en la lista.');
       await buscarPrecio();
     } catch (e) {
       if (mio === turnoBusqueda) infoBusqueda.textContent = (e as Error)?.message || 'No se pudo buscar';
@@ -197,7 +208,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     else if (lista.value) nombre = (lista.selectedOptions[0]?.textContent ?? '').replace(/\s?\([^)]*km\)$/, '');
     const r = await api.post('/repostajes', {
       fecha: v.fecha, estacion_id: v.estacion_id || null, precio_litro: v.precio_litro, litros: v.litros, importe: v.importe,
-      km: v.km, lugar: v.lugar || nombre, combustible: ch.combustible,
+      km: v.km, lugar: v.lugar || nombre, combustible: ch.combustible, ...(puntoGuardado() ?? {}),
     });
     cerrar();
     aviso(t(`Repostaje guardado: ${coma(r.litros)} l · ${euros(r.importe)}`));

@@ -1,7 +1,7 @@
 // The refuel card of the car screen: spending per month over a year, the real
 // consumption, the next-refuel prediction and the latest refuels with deletion.
 import * as api from '../api.js';
-import { h, poner, nt, t, aviso, accion, confirmar, fechaCorta, locale, error } from '../ui.js';
+import { h, poner, nt, t, aviso, accion, confirmar, fechaCorta, locale, error, plural } from '../ui.js';
 import { estado, euroLitro, euros, guardarPerfil } from '../datos.js';
 import { formRepostaje } from './coche-repostaje.js';
 
@@ -56,7 +56,7 @@ function listaMeses(meses: ResumenMes[]): HTMLElement {
   return h('ul', { class: 'lista meses-repostaje' }, meses.map((m) => h('li', null,
     h('div', { class: 'cuerpo' },
       nt(nombreMes(m.mes), 'div', { class: 'titulo' }),
-      h('div', { class: 'detalle' }, `${m.repostajes} repostajes · ${coma(m.litros)} l · media ${euroLitro(m.precio_medio)}/l`),
+      h('div', { class: 'detalle' }, plural(m.repostajes, '{0} repostaje · {1} l · media {2}/l', '{0} repostajes · {1} l · media {2}/l', coma(m.litros), euroLitro(m.precio_medio))),
       h('div', { class: 'barra-mes' }, h('span', { style: `width:${Math.max(0, Math.min(100, (m.importe / mayor) * 100)).toFixed(1)}%` }))),
     h('strong', { class: 'importe-mes' }, euros(m.importe)))));
 }

@@ -26,7 +26,7 @@ function campo(etiqueta: string, control: HTMLElement): HTMLElement[] {
 function formCoche(ctx: ContextoVista, ch: Coche): HTMLElement {
   const boton = h('button', { type: 'submit', class: 'prim' }, 'Guardar');
   const form = h('form', { class: 'form-coche' },
-    ...campo('Nombre (opcional)', h('input', { name: 'coche_nombre', type: 'text', maxlength: 60, placeholder: 'Mi coche', value: ch.coche_nombre, nt: true })),
+    ...campo('Nombre (opcional)', h('input', { name: 'coche_nombre', type: 'text', maxlength: 60, placeholder: 'Mi coche', value: ch.coche_nombre })),
     ...campo('Combustible', h('select', { name: 'combustible' },
       CODIGOS.map((c) => h('option', { value: c, selected: c === ch.combustible }, COMBUSTIBLES[c])))),
     h('div', { class: 'dos-columnas' },

@@ -2,7 +2,7 @@
 // history against the province series, directions, the favourite star and the
 // refuel entry. Also the favourite toggle every station row uses.
 import * as api from '../api.js';
-import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta, plantilla } from '../ui.js';
+import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta, plantilla, plural } from '../ui.js';
 import { COMBUSTIBLES, coche, estado, euroLitro, esCombustible, type CodigoCombustible } from '../datos.js';
 import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace } from '../fuentes.js';
 import { comoLlegar } from '../lugar.js';
@@ -131,7 +131,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
       h('div', { class: 'segmentos periodos' }, PERIODOS.map((d) => h('button', {
         type: 'button', class: d === s.dias ? 'activa' : null, 'aria-pressed': d === s.dias ? 'true' : 'false',
         onclick: () => { s.dias = d; void cargar(); },
-      }, d === 365 ? '1 año' : plantilla('{0} días', d)))),
+      }, d === 365 ? '1 año' : plural(d, '{0} día', '{0} días')))),
       puntos.length >= 2
         ? [
           h('div', { class: 'caja-grafica' }, grafica(puntos, { media })),

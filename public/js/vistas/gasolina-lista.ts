@@ -2,7 +2,7 @@
 // and one row per station with its detour verdict against the nearest one. It also
 // keeps its stars in step with the station sheet; `quitar` stops listening.
 import { COMBUSTIBLES, euroLitro, euros, textoMinutos, type CodigoCombustible, type Estado } from '../datos.js';
-import { h, poner, nt, accion, aislar, plantilla } from '../ui.js';
+import { h, poner, nt, accion, aislar, plantilla, plural } from '../ui.js';
 import { numero } from '../numeros.js';
 import { MAX_FILAS, nuevosLitros, umbralBarato, veredictoFila, type FilaEstacion, type RespuestaCerca } from '../gasolina-calculos.js';
 import { graficaBarras } from '../gasolina-piezas.js';
@@ -88,7 +88,7 @@ export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
     const barato = umbralBarato(est);
     const ref = d.mas_cercana ?? null;
     poner(area,
-      h('h2', { class: 'cabecera-lista' }, plantilla('{0} gasolineras · media', d.total), ' ', h('span', { class: 'precio' }, euroLitro(d.media))),
+      h('h2', { class: 'cabecera-lista' }, plural(Number(d.total), '{0} gasolinera · media', '{0} gasolineras · media'), ' ', h('span', { class: 'precio' }, euroLitro(d.media))),
       graficaBarras(est, d.media),
       h('p', { class: 'linea-litros' },
         '¿Compensa el desvío? Calculado para ', litros, ' ',

@@ -150,7 +150,6 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   poner(ctx.main,
     controles,
     buscadorZona,
-    saltar,
     lineaLugar,
     zona,
     caja,
@@ -159,6 +158,9 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     pie,
     fuentesPrecios('gasolina'),
   );
+  // The first Tab stop of the page, ahead of the header's button and the search
+  // controls; the router's next frame takes it away with the rest.
+  (ctx.main.parentElement ?? ctx.main).prepend(saltar);
 
   const { ponerLinea } = busqueda;
   const textoLugar = (p: Pos) => piezasPosicion(p);

@@ -5,7 +5,7 @@ import { post } from '../api.js';
 import { euros, guardarPerfil, type Estado } from '../datos.js';
 import { faltanMediasPvpc } from '../hogar-datos.js';
 import { ckwh, type RegistroLuz, type Zona } from '../horas-luz.js';
-import { accion, aislar, aviso, h, plantilla, poner, t, valores } from '../ui.js';
+import { accion, aislar, aviso, h, locale, nt, plantilla, plural, poner, t, valores } from '../ui.js';
 
 const CLAVE_FACTURA = 'fogueral_factura';
 const POT1_DEFECTO = 0.0738;
@@ -61,12 +61,42 @@ export function peticionComparar(f: Factura, zona: Zona = 'peninsula'): Record<s
   };
 }
 
+/** The server's field names in the missing items, kept on the notice for whoever debugs it; the person reads sentences. */
+function camposDe(items: string[]): string {
+  return [...new Set(items.join(' ').match(/\b(?:medias_30|regulados)(?:\.\w+)?/g) ?? [])].join(' ');
+}
+
+const CAMPOS_REGULADOS = 'regulados.potencia_p1 regulados.potencia_p2 regulados.iva regulados.impuesto_electrico regulados.contador_dia';
+
 function cajaFaltan(items: string[], bloqueante: boolean): HTMLElement {
-  return h('div', { class: 'aviso-caja' }, h('div', null,
+  return h('div', { class: 'aviso-caja', dataset: { faltan: bloqueante ? camposDe(items) : CAMPOS_REGULADOS } }, h('div', null,
     h('strong', null, bloqueante ? 'Faltan datos del servidor para comparar tu tarifa con el PVPC medio:' : 'Falta algo en la respuesta del servidor:'),
-    h('ul', null, items.map((x) => h('li', null, x))),
-    bloqueante ? h('p', null, 'Puedes guardar el precio fijo, pero sin medias_30.punta, medias_30.llano y medias_30.valle no se puede decir cuál sale más barata.') : null,
+    bloqueante
+      ? [h('p', null, 'El servidor aún no tiene los precios medios del PVPC de los últimos 30 días.'),
+        h('p', null, 'Puedes guardar tu precio fijo; la comparación se podrá hacer cuando el servidor tenga esos precios.')]
+      : h('p', null, 'El servidor no ha enviado los términos regulados de la factura: el término de potencia del PVPC que ves es aproximado.'),
   ));
+}
+
+/**
+ * The regulated terms a bill uses: the day their row began and, with `conFuente`
+ * (the comparison's answer), the official texts they come from; the form says
+ * plainly when that row is over a year old.
+ */
+export function lineaRegulados(reg: Record<string, any> | null | undefined, conFuente = true): HTMLElement | null {
+  if (!reg || typeof reg.vigente_desde !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(reg.vigente_desde)) return null;
+  const [a, m, d] = reg.vigente_desde.split('-').map(Number);
+  // Without the direction marks some locales put between the parts: the isolate keeps the date in order.
+  const fecha = new Intl.DateTimeFormat(locale(), { day: '2-digit', month: '2-digit', year: 'numeric' })
+    .format(new Date(a!, m! - 1, d!)).replace(/[\u200e\u200f\u061c]/g, '');
+  // The source names official Spanish texts, which keep their Spanish titles in every language.
+  return h('div', { class: 'luz-regulados' },
+    h('p', { class: 'suave peque' }, plantilla('Términos regulados vigentes desde {0}.', aislar(fecha)),
+      conFuente && typeof reg.fuente === 'string' && reg.fuente ? [' ', h('span', null, 'Fuente:'), ' ', nt(reg.fuente)] : null),
+    !conFuente && reg.mas_de_un_ano === true
+      ? h('p', { class: 'aviso-caja peque' }, 'Son los últimos términos regulados que tiene Fogueral y tienen más de un año: si han cambiado desde entonces, la estimación puede no ser exacta.')
+      : null,
+  );
 }
 
 function campo(nombre: keyof Factura, etiqueta: string, valor: number | undefined, entero = false): HTMLElement {
@@ -107,9 +137,11 @@ function respuesta(r: Record<string, any>): HTMLElement[] {
     : ['Si pasas consumo a las horas valle (noche y fines de semana), el PVPC te saldría mejor.', ' '];
   // One text node per sentence, each in Spanish, so the page translates each one whole.
   const nota = h('p', { class: 'suave peque' },
-    plantilla('PVPC medio de los últimos {0} días: punta {1}, llano {2}, valle {3}.', m.dias, aislar(ckwh(m.punta)), aislar(ckwh(m.llano)), aislar(ckwh(m.valle))), ' ',
+    plural(Number(m.dias), 'PVPC medio del último día: punta {1}, llano {2}, valle {3}.', 'PVPC medio de los últimos {0} días: punta {1}, llano {2}, valle {3}.',
+      aislar(ckwh(m.punta)), aislar(ckwh(m.llano)), aislar(ckwh(m.valle))), ' ',
     consejo, 'Estimación orientativa.');
-  return [veredicto, tabla, nota];
+  const regulados = lineaRegulados(r.regulados);
+  return regulados ? [veredicto, tabla, nota, regulados] : [veredicto, tabla, nota];
 }
 
 /** The comparator card, prefilled with the stored bill. */
@@ -125,8 +157,8 @@ export function crearComparador(r: RegistroLuz, estado: Estado, zona: () => Zona
   const form = h('form', { class: 'tarjeta luz-factura' },
     h('h2', null, '🧾 Mercado libre frente al PVPC medio'),
     h('p', { class: 'suave' }, 'Escribe el precio fijo de tu tarifa de mercado libre (€/kWh) y el término de potencia. Lo comparamos con la media del PVPC de los últimos 30 días.'),
-    faltan.length ? cajaFaltan(faltan, true) : h('p', { class: 'peque' }, plantilla('Hay media de {0} días en el servidor.', r.medias_30?.dias ?? 0)),
-    reg ? null : cajaFaltan(['los términos regulados (regulados.potencia_p1, regulados.potencia_p2, regulados.iva, regulados.impuesto_electrico, regulados.contador_dia)'], false),
+    faltan.length ? cajaFaltan(faltan, true) : h('p', { class: 'peque' }, plural(Number(r.medias_30?.dias ?? 0), 'Hay media de {0} día en el servidor.', 'Hay media de {0} días en el servidor.')),
+    reg ? lineaRegulados(reg, false) : cajaFaltan([], false),
     h('div', { class: 'luz-campos' },
       campo('punta', 'kWh punta', f.punta), campo('llano', 'kWh llano', f.llano), campo('valle', 'kWh valle', f.valle)),
     h('div', { class: 'luz-campos' },
@@ -165,10 +197,10 @@ export function crearComparador(r: RegistroLuz, estado: Estado, zona: () => Zona
     try {
       r2 = await post('/luz/comparar', peticionComparar(factura, zona()));
     } catch (e) {
-      poner(resultado, h('div', { class: 'aviso-caja' }, h('div', null,
+      poner(resultado, h('div', { class: 'aviso-caja', dataset: { faltan: 'medias_30.punta medias_30.llano medias_30.valle' } }, h('div', null,
         h('strong', null, 'No se ha podido comparar con el PVPC medio.'),
         h('p', null, (e as Error)?.message || 'Error del servidor'),
-        h('p', null, 'Hace falta que /luz/precios traiga medias_30.punta, medias_30.llano y medias_30.valle. Si el servidor no las tiene, la comparación no se puede hacer.'))));
+        h('p', null, 'La comparación necesita los precios medios del PVPC de los últimos 30 días: si el servidor no los tiene, no se puede hacer.'))));
       return;
     }
     poner(resultado, respuesta(r2));

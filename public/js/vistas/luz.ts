@@ -9,7 +9,7 @@ import { DEMO_INVENTADOS, URL_LUZ, URL_LUZ_DATOS, anotarDemo, enlace, fuentesPre
 import {
   ZONAS, altura, ckwh, clasificar, desfase, hh, luzBarata, tono, type Dia, type HoraPrecio, type RegistroLuz, type Zona,
 } from '../horas-luz.js';
-import { aislar, h, plantilla, poner } from '../ui.js';
+import { aislar, h, plantilla, plural, poner } from '../ui.js';
 import { crearComparador } from './luz-factura.js';
 import { crearPlanificador } from './luz-aparato.js';
 import { dosCifras, numero } from '../numeros.js';
@@ -34,7 +34,7 @@ function cajaLuzBarata(r: RegistroLuz): HTMLElement | null {
   const b = luzBarata(r.hoy ?? [], umbral);
   if (!b) return null;
   return h('div', { class: 'ok-caja', role: 'status' }, h('span', null,
-    plantilla('Aviso de luz barata: {0} hora(s) a {1} o menos.', b.n, aislar(`${numero(umbral, 2, 0)} c€/kWh`)), ' ',
+    plural(b.n, 'Aviso de luz barata: {0} hora a {1} o menos.', 'Aviso de luz barata: {0} horas a {1} o menos.', aislar(`${numero(umbral, 2, 0)} c€/kWh`)), ' ',
     plantilla('La más barata, {0} a las {1}.', aislar(`${numero(b.precio * 100, 1)} c€`), aislar(`${dosCifras(b.hora)}:00`)), ' ',
     h('a', { href: '#/alertas' }, 'Cambiar aviso'),
   ));

@@ -2,7 +2,7 @@
 // device in high accuracy, shows and speaks the next manoeuvre, re-routes when
 // the driver leaves the line and points out a cheap station just ahead. Voice,
 // wake lock and the map are optional: without them guidance carries on.
-import { h, poner, nt, t } from '../ui.js';
+import { fondoInerte, h, idioma, locale, poner, nt, retenerFoco, t } from '../ui.js';
 import { coche } from '../datos.js';
 import { crearMapa, dibujarLinea, marcador, type Mapa, type Marcador } from '../lugar.js';
 import { cambiarRuta, crearGuia, paso, type EstacionGuia, type Fix, type RutaGuia } from '../navegacion-paso.js';
@@ -28,7 +28,18 @@ function vozActiva(): boolean {
   }
 }
 
-/** Speaks one sentence in Spanish (Spain), cutting off whatever was being said. */
+/**
+ * The voice for the interface language (Spanish when none is chosen): the one of
+ * its own region first ("de-DE"), else any of the language; null leaves the choice
+ * to the device, which then reads the sentence with the language set on it.
+ */
+export function vozDelIdioma(voces: readonly SpeechSynthesisVoice[], lang: string, region: string): SpeechSynthesisVoice | null {
+  const norma = (x: string) => x.replace('_', '-').toLowerCase();
+  return voces.find((v) => norma(v.lang) === norma(region))
+    ?? voces.find((v) => norma(v.lang).split('-')[0] === lang.toLowerCase()) ?? null;
+}
+
+/** Speaks one sentence (already translated) in the interface language, cutting off whatever was being said. */
 function hablar(texto: string): void {
   if (!texto || !vozActiva()) return;
   try {
@@ -36,10 +47,11 @@ function hablar(texto: string): void {
     if (!voz || typeof SpeechSynthesisUtterance === 'undefined') return;
     voz.cancel();
     const u = new SpeechSynthesisUtterance(texto);
-    u.lang = 'es-ES';
+    const lang = idioma() || 'es';
+    u.lang = locale();
     u.rate = 1.05;
-    const es = voz.getVoices?.().find((v) => v.lang === 'es-ES') ?? voz.getVoices?.().find((v) => /^es\b/i.test(v.lang));
-    if (es) u.voice = es;
+    const propia = vozDelIdioma(voz.getVoices?.() ?? [], lang, u.lang);
+    if (propia) u.voice = propia;
     voz.speak(u);
   } catch {
     // Voice is optional.
@@ -55,7 +67,16 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
 
   const flecha = h('div', { class: 'nav-flecha', 'aria-hidden': 'true' }, '⬆️');
   const distancia = h('div', { class: 'nav-distancia' });
-  const instruccion = h('div', { class: 'nav-instruccion', 'aria-live': 'polite' }, t('Buscando tu posición…'));
+  const instruccion = h('div', { class: 'nav-instruccion' }, t('Buscando tu posición…'));
+  // What a screen reader hears: the instruction with its distance, when either the
+  // instruction changes or a distance band is announced, not on every fix.
+  const vivo = h('p', { class: 'solo-lector nav-vivo', 'aria-live': 'polite', 'aria-atomic': 'true' });
+  let dichoVivo = '';
+  const anunciar = (texto: string, forzar = false) => {
+    if (!texto || (!forzar && texto === dichoVivo)) return;
+    dichoVivo = texto;
+    vivo.textContent = texto;
+  };
   const despues = h('div', { class: 'nav-despues' });
   const cajaMapa = h('div', { class: 'nav-mapa mapa' });
   const banner = h('div', { class: 'nav-barata', hidden: true, role: 'status' });
@@ -64,7 +85,8 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
   const velocidad = h('strong', null, '—');
   const botonVoz = h('button', { type: 'button', class: 'redondo nav-voz', 'aria-label': 'Voz', title: 'Voz' }, vozActiva() ? '🔊' : '🔇');
   const salir = h('button', { type: 'button', class: 'nav-salir' }, t('✕ Salir'));
-  const capa = h('div', { class: 'nav-capa', role: 'dialog', 'aria-modal': 'true', 'aria-label': t('Navegación') },
+  const capa = h('div', { class: 'nav-capa', role: 'dialog', 'aria-modal': 'true', 'aria-label': t('Navegación'), tabindex: '-1' },
+    vivo,
     h('div', { class: 'nav-banda' }, flecha, h('div', { class: 'nav-textos' }, distancia, instruccion, despues)),
     cajaMapa,
     banner,
@@ -80,9 +102,20 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
   let vigia: number | null = null;
   let cerrado = false;
   let bloqueo: { release(): Promise<void> } | null = null;
+  let dichoInstruccion: string | undefined;
 
+  // The control that opened the layer ("Navegar") gets the focus back when it closes.
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   document.body.appendChild(capa);
   document.documentElement.classList.add('nav-abierta');
+  // Modal for real: the page behind is out of reach, the focus starts on the layer and stays in it.
+  const liberar = fondoInerte(capa);
+  const teclas = (ev: KeyboardEvent) => {
+    if (ev.key === 'Escape' && !document.querySelector('.velo, .kl-back')) { ev.preventDefault(); cerrar(); return; }
+    retenerFoco(capa, ev);
+  };
+  document.addEventListener('keydown', teclas);
+  salir.focus({ preventScroll: true });
 
   function cerrar(): void {
     if (cerrado) return;
@@ -96,6 +129,10 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
     capa.remove();
     document.documentElement.classList.remove('nav-abierta');
     document.removeEventListener('visibilitychange', alVolver);
+    document.removeEventListener('keydown', teclas);
+    liberar();
+    const boton = opener?.isConnected ? opener : document.querySelector<HTMLElement>('.boton-navegar');
+    boton?.focus({ preventScroll: true });
   }
 
   salir.addEventListener('click', cerrar);
@@ -169,13 +206,17 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
     for (const frase of r.hablar) hablar(frase);
     if (r.recalcular) {
       instruccion.textContent = r.instruccion ?? '';
+      anunciar(r.instruccion ?? '');
       try {
         const nueva = await op.recalcular!({ lat: fix.lat, lon: fix.lon });
         if (cerrado) return;
         cambiarRuta(guia, nueva.ruta, nueva.estaciones);
         dibujar();
       } catch {
-        if (!cerrado) instruccion.textContent = t('No se pudo recalcular: sigue hacia el destino');
+        if (!cerrado) {
+          instruccion.textContent = t('No se pudo recalcular: sigue hacia el destino');
+          anunciar(instruccion.textContent);
+        }
       } finally {
         guia.recalculando = false;
       }
@@ -185,6 +226,10 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
     instruccion.textContent = r.instruccion ?? '';
     distancia.textContent = r.distancia ?? '';
     despues.textContent = r.despues ?? '';
+    const conDistancia = r.distancia ? `${r.distancia} · ${r.instruccion ?? ''}` : r.instruccion ?? '';
+    // A new instruction is read at once; the same one again when the voice announces its distance.
+    if (r.instruccion !== dichoInstruccion || r.hablar.length) anunciar(conDistancia, r.hablar.length > 0);
+    dichoInstruccion = r.instruccion;
     quedan.textContent = r.quedan ?? '—';
     llegada.textContent = r.llegadaEnMs === undefined ? '—'
       : new Date(Date.now() + r.llegadaEnMs).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });

@@ -2,7 +2,7 @@
 // once the detour is paid for, a map and a sortable list, the user's tolls and
 // chargers, and turn-by-turn navigation with a re-route from wherever the driver is.
 import { post } from '../api.js';
-import { h, poner, nt, t, accion, error } from '../ui.js';
+import { h, poner, nt, plural, t, accion, error } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, textoMinutos, type CodigoCombustible, type Veredicto } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { fuentesPrecios } from '../fuentes.js';
@@ -184,7 +184,7 @@ export function render(ctx: ContextoVista): () => void {
       h('section', { class: 'tarjeta resumen-tarjeta' },
         h('div', { class: 'cifras-ruta' },
           cifra(`${coma(r.distancia_km)} km`, horasMinutos(r.duracion_min)),
-          cifra(String(est.length), 'gasolineras'),
+          cifra(String(est.length), plural(est.length, 'gasolinera', 'gasolineras')),
           cifra(euroLitro(ref), 'precio sin desviarte'),
           peajes > 0 ? cifra(euros(peajes), 'peajes orientativos') : null),
         r.aproximada ? h('p', { class: 'suave peque nota-aproximada' }, 'Ruta aproximada: las distancias y tiempos son orientativos.') : null,

@@ -1,6 +1,6 @@
 // Route `viaje`: the trip under way with live figures, or the button to start one;
 // then every saved trip with its map, figures and stops. Also the trip card of the car screen.
-import { h, poner, t, aviso, accion, error } from '../ui.js';
+import { h, poner, plural, t, aviso, accion, error } from '../ui.js';
 import { coche } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import type { Mapa } from '../lugar.js';
@@ -20,7 +20,7 @@ function tarjetaEnCurso(v: ViajeActual, repintar: () => void): HTMLElement {
   const pintarCifras = (viaje: ViajeActual) => {
     poner(cifras,
       cuadroCifras(estadisticas(viaje.puntos), coche().consumo),
-      h('p', { class: 'suave peque' }, `${viaje.puntos.length} puntos guardados · desde las ${hora(viaje.inicio)}`));
+      h('p', { class: 'suave peque' }, plural(viaje.puntos.length, '{0} punto guardado · desde las {1}', '{0} puntos guardados · desde las {1}', hora(viaje.inicio))));
   };
   pintarCifras(v);
   ponerAlPunto(pintarCifras);
@@ -81,7 +81,7 @@ export function render(ctx: ContextoVista): () => void {
     if (guardados.length) {
       const km = guardados.reduce((s, g) => s + (g.est?.distancia_km ?? 0), 0);
       const seg = guardados.reduce((s, g) => s + (g.est?.duracion_s ?? 0), 0);
-      piezas.push(h('div', { class: 'ok-caja' }, h('span', null, `${guardados.length} viajes · ${decimas(km)} km · ${duracion(seg)} al volante`)));
+      piezas.push(h('div', { class: 'ok-caja' }, h('span', null, plural(guardados.length, '{0} viaje · {1} km · {2} al volante', '{0} viajes · {1} km · {2} al volante', decimas(km), duracion(seg)))));
       for (const g of guardados) piezas.push(fichaViaje(g, repintar, registrar(mia)));
     } else if (!v) {
       piezas.push(h('p', { class: 'vacio' }, 'Aún no has grabado ningún viaje.'));

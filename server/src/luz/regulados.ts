@@ -10,6 +10,8 @@ export type ZonaFactura = 'peninsula' | 'canarias';
 export interface TerminosRegulados {
   /** First day the row applies, "YYYY-MM-DD". */
   desde: string;
+  /** Where the row's figures come from, as the bill comparator names them to the user. */
+  fuente: string;
   /** Tolls (CNMC resolution of transport and distribution tolls) plus charges (MITECO order of charges), P1, €/kW·year. */
   peajes_cargos_p1: number;
   /** The same for P2 (valle), €/kW·year. */
@@ -45,6 +47,8 @@ export const TERMINOS: readonly TerminosRegulados[] = [
   // social-bonus funding of the 2026 distribution order; taxes as in the laws named above.
   {
     desde: '2026-01-01',
+    fuente: 'CNMC (peajes, resolución de diciembre de 2025), MITECO (cargos y bono social de 2026), RD 216/2014, Orden ITC/3860/2007, '
+      + 'Leyes 38/1992, 37/1992 y 4/2012 de Canarias',
     peajes_cargos_p1: 27.704413,
     peajes_cargos_p2: 0.725423,
     margen_comercializacion: 3.113,
@@ -71,9 +75,21 @@ function diasDelAno(dia: string): number {
 
 const r6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
+/** Whether `dia` is more than a year after `desde` (both "YYYY-MM-DD"). */
+export function masDeUnAno(desde: string, dia: string): boolean {
+  return `${Number(desde.slice(0, 4)) + 1}${desde.slice(4)}` < dia;
+}
+
 /** The per-day figures of a bill starting that day: what the bill lines multiply. */
 export interface TerminosDiarios {
   vigente_desde: string;
+  /** The source of the row in force (see `TerminosRegulados.fuente`). */
+  fuente: string;
+  /**
+   * Whether the row in force began more than a year before the day: newer orders
+   * are published every year, so the table most likely lacks them and says so.
+   */
+  mas_de_un_ano: boolean;
   /** PVPC power term, P1 (tolls, charges and margin), €/kW·day. */
   potencia_p1: number;
   /** PVPC power term, P2, €/kW·day. */
@@ -110,6 +126,8 @@ export function terminosDiarios(dia: string, tabla: readonly TerminosRegulados[]
   const dias = diasDelAno(dia);
   return {
     vigente_desde: t.desde,
+    fuente: t.fuente,
+    mas_de_un_ano: masDeUnAno(t.desde, dia),
     potencia_p1: r6((t.peajes_cargos_p1 + t.margen_comercializacion) / dias),
     potencia_p2: r6(t.peajes_cargos_p2 / dias),
     impuesto_electrico: t.impuesto_electrico_pct,
@@ -130,13 +148,15 @@ export function terminosDiarios(dia: string, tabla: readonly TerminosRegulados[]
 export function terminosPeriodo(hasta: string, dias: number, tabla: readonly TerminosRegulados[] = TERMINOS): TerminosDiarios {
   const n = Math.max(1, Math.round(dias));
   const diarios = Array.from({ length: n }, (_, i) => terminosDiarios(sumarDiasMadrid(hasta, i - n + 1), tabla));
-  const media = (k: Exclude<keyof TerminosDiarios, 'vigente_desde'>) => {
+  const media = (k: Exclude<keyof TerminosDiarios, 'vigente_desde' | 'fuente' | 'mas_de_un_ano'>) => {
     const xs = diarios.map((d) => d[k]);
     return xs.every((x) => x === xs[0]) ? xs[0]! : r6(xs.reduce((s, x) => s + x, 0) / n);
   };
   const ultimo = diarios[n - 1]!;
   return {
     vigente_desde: ultimo.vigente_desde,
+    fuente: ultimo.fuente,
+    mas_de_un_ano: ultimo.mas_de_un_ano,
     potencia_p1: media('potencia_p1'),
     potencia_p2: media('potencia_p2'),
     impuesto_electrico: media('impuesto_electrico'),

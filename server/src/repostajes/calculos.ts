@@ -184,8 +184,19 @@ export function consumoReal(filas: Repostaje[]): number | null {
 export interface Prediccion { dias: number; fecha: string; cada_dias: number; base: 'km' | 'fechas' }
 
 /**
- * When the next refuel is due. With odometer readings: the usual fill (mean litres
- * of the last five) turned into km with the consumption, over the km driven per
+ * The litres of a usual fill: the mean of the last five fill-ups. A partial refuel
+ * says how much the driver wanted that day, not what the tank takes, so it only
+ * counts when no fill-up was logged at all.
+ */
+export function llenadoUsual(orden: Repostaje[]): number {
+  const llenos = orden.filter((f) => f.lleno);
+  const recientes = (llenos.length ? llenos : orden).slice(-5);
+  return recientes.reduce((s, f) => s + f.litros, 0) / recientes.length;
+}
+
+/**
+ * When the next refuel is due. With odometer readings: the usual fill (see
+ * `llenadoUsual`) turned into km with the consumption, over the km driven per
  * day. Otherwise the mean gap between refuel days. Null with fewer than two days.
  */
 export function prediccion(filas: Repostaje[], hoy: string, consumo: number | null): Prediccion | null {
@@ -202,8 +213,7 @@ export function prediccion(filas: Repostaje[], hoy: string, consumo: number | nu
     const b = conKm[conKm.length - 1]!;
     const d = diasEntre(a.fecha, b.fecha);
     const kmDia = d > 0 ? (b.km! - a.km!) / d : 0;
-    const recientes = orden.slice(-5);
-    const litrosUsuales = recientes.reduce((s, f) => s + f.litros, 0) / recientes.length;
+    const litrosUsuales = llenadoUsual(orden);
     const porKm = kmDia > 0 ? (litrosUsuales / consumo) * 100 / kmDia : NaN;
     if (porKm >= 1 && porKm <= 365) { cada = porKm; base = 'km'; }
   }

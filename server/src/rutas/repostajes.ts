@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
-import { ErrorHttp } from '../errores.js';
+import { ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
 import { leerEstacion, mediaProvinciaEl, precioEstacionEl } from '../gasolina/consultas.js';
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
@@ -18,6 +18,7 @@ import {
   type Repostaje,
 } from '../repostajes/calculos.js';
 import { ESTACION_DESCONOCIDA } from './gasolina.js';
+import { provinciasDelPrecio, type PuntoGuardado } from './repostajes-precio.js';
 
 /** A form value: the trimmed text of its field; numbers are accepted too. */
 const Cifra = Type.Union([Type.String({ maxLength: 40 }), Type.Number(), Type.Null()]);
@@ -32,6 +33,9 @@ const Cuerpo = Type.Object({
   lugar: Type.Optional(Type.String({ maxLength: 500 })),
   combustible: Type.Optional(Type.Union([...COMBUSTIBLES.map((c) => Type.Literal(c)), Type.Literal('')])),
   lleno: Type.Optional(Type.Boolean()),
+  // The position the device has stored, for the province average when the profile has no province yet.
+  lat: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
+  lon: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
 }, { additionalProperties: false });
 
 /** Refuels older than this take no part in the consumption and the prediction. */
@@ -45,12 +49,14 @@ function registro(f: TablaRepostajes & { id: number }) {
   };
 }
 
-async function precioDelDia(svc: Servicios, usuarioId: number, estacionId: string | null, c: Combustible, dia: string): Promise<number | null> {
+async function precioDelDia(
+  svc: Servicios, usuarioId: number, estacionId: string | null, c: Combustible, dia: string, punto: PuntoGuardado,
+): Promise<number | null> {
   const estacion = estacionId ? await leerEstacion(svc.db, estacionId) : null;
   const propio = estacion ? await precioEstacionEl(svc.db, estacion.id, c, dia) : null;
   if (propio) return propio.precio;
-  for (const p of [(await leerPerfil(svc.db, usuarioId)).provincia_id, estacion?.provincia_id ?? null]) {
-    const media = p === null ? null : await mediaProvinciaEl(svc.db, p, c, dia);
+  for (const p of await provinciasDelPrecio(svc, usuarioId, estacion?.provincia_id ?? null, punto)) {
+    const media = await mediaProvinciaEl(svc.db, p, c, dia);
     if (media) return media.precio;
   }
   return null;
@@ -101,8 +107,10 @@ export const rutasRepostajes: FastifyPluginAsync<{ svc: Servicios }> = async (ap
     const estacionId = b.estacion_id === null || b.estacion_id === undefined ? null : String(b.estacion_id).trim() || null;
     if (estacionId && !(await leerEstacion(svc.db, estacionId))) throw new ErrorHttp(404, ESTACION_DESCONOCIDA);
     const combustible = (b.combustible || (await leerPerfil(svc.db, u.id)).combustible) as Combustible;
+    const conLat = typeof b.lat === 'number';
+    if (conLat !== (typeof b.lon === 'number')) throw errorDe('puntoIncompleto');
     const falta = precio === null && (litros === null || importe === null);
-    const delDia = falta ? await precioDelDia(svc, u.id, estacionId, combustible, fecha) : null;
+    const delDia = falta ? await precioDelDia(svc, u.id, estacionId, combustible, fecha, { lat: b.lat, lon: b.lon }) : null;
     const cant = completarCantidades(litros, importe, precio, delDia);
     const fila = await svc.db.insertInto('repostajes').values({
       usuario_id: u.id, fecha, ...cant, combustible, estacion_id: estacionId, lugar, km, lleno: b.lleno === false ? 0 : 1, creado: ahora,
