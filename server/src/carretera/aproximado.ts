@@ -4,7 +4,7 @@
 // length and speed by class, so lengths and times add up stretch by stretch;
 // the factors and speeds are tuned on the trips of docs/ruta.md.
 import FlatQueue from 'flatqueue';
-import { Clase, FACTOR, MINUTOS_POR_KM_MIN, VELOCIDAD, grafoCarreteras, nodoDe, type Grafo } from './grafo.js';
+import { Clase, FACTOR, MINUTOS_POR_KM_MIN, VELOCIDAD, grafoCarreteras, haciaEnVia, nodoDe, type Grafo } from './grafo.js';
 import { kmEntre, sinRuta, type Enrutador, type Punto, type RutaCarretera, type Tramo } from './tipos.js';
 
 /** A municipality this large is crossed through city streets at the start and the end of a trip. */
@@ -121,7 +121,7 @@ export function simplificar(linea: [number, number][], tolKm: number): [number, 
 const redondear = (x: number, d: number) => Math.round(x * 10 ** d) / 10 ** d;
 
 /** One leg of a trip: its road km, minutes, road name and the node it ends at (-1 for the end point). */
-interface Tramito { km: number; min: number; via: string | null; fin: number }
+interface Tramito { km: number; min: number; via: string | null; fin: number; desde?: number }
 
 /** A stretch shorter than this with no road name is folded into its neighbour: a town's streets, a link road. */
 const TRAMO_MINIMO_KM = 3;
@@ -136,21 +136,18 @@ function piernaDe(g: Grafo, nodo: number, km: number, fin: number): Tramito {
   return { km: kmCalles + kmLocal, min: (kmCalles / VELOCIDAD[Clase.Calle] + kmLocal / VELOCIDAD[Clase.Local]) * 60, via: null, fin };
 }
 
-/** A place of note: a provincial capital or a city. */
-const deNota = (g: Grafo, i: number) => g.capital[i] === 1 || g.poblacion[i]! >= 100_000;
-
 /**
  * The stretches of a trip by road name: consecutive legs on the same road make
- * one stretch; a short unnamed one joins its neighbour. `hacia` is the first
- * place of note the stretch reaches, else the town where it ends.
+ * one stretch; a short unnamed one joins its neighbour. `hacia` is where a main
+ * road leads (its next provincial capital), or the town where a local stretch ends.
  */
 export function tramosDe(g: Grafo, legs: Tramito[], total: number, destino: string | null): Tramo[] {
-  interface Bruto { km: number; via: string | null; fines: number[] }
+  interface Bruto { km: number; via: string | null; fines: number[]; primera?: [number, number] }
   let brutos: Bruto[] = [];
   for (const l of legs) {
     const u = brutos[brutos.length - 1];
     if (u && u.via === l.via) { u.km += l.km; u.fines.push(l.fin); }
-    else brutos.push({ km: l.km, via: l.via, fines: [l.fin] });
+    else brutos.push({ km: l.km, via: l.via, fines: [l.fin], ...(l.via && l.desde !== undefined ? { primera: [l.desde, l.fin] as [number, number] } : {}) });
   }
   // Fold the short unnamed stretches into the following one (the last into the one before).
   for (let i = 0; i < brutos.length && brutos.length > 1; i++) {
@@ -174,9 +171,10 @@ export function tramosDe(g: Grafo, legs: Tramito[], total: number, destino: stri
   let hecho = 0;
   for (const b of brutos) {
     const nodos = b.fines.filter((f) => f >= 0);
-    const nota = nodos.find((i) => deNota(g, i));
+    // A main road leads where its signs say; a local stretch, to the town where it ends.
+    const porVia = b.via && b.primera ? haciaEnVia(g, b.via, b.primera[0], b.primera[1]) : -1;
     const ultimo = nodos[nodos.length - 1];
-    const hacia = nota !== undefined ? g.nombre[nota]! : ultimo !== undefined ? g.nombre[ultimo]! : destino;
+    const hacia = porVia >= 0 ? g.nombre[porVia]! : ultimo !== undefined ? g.nombre[ultimo]! : destino;
     const desde = redondear((hecho / suma) * total, 1);
     hecho += b.km;
     tramos.push({ desde_km: desde, hasta_km: redondear((hecho / suma) * total, 1), via: b.via, hacia: hacia ?? null });
@@ -203,7 +201,7 @@ export function rutaAproximada(a: Punto, b: Punto): RutaCarretera {
     legs.push(piernaDe(g, na, kmEntre(pa, centro(na)), -1));
     aristas.forEach((k, i) => {
       const v = g.via[k]!;
-      legs.push({ km: g.km[k]!, min: g.min[k]!, via: v >= 0 ? g.vias[v]! : null, fin: nodos[i + 1]! });
+      legs.push({ km: g.km[k]!, min: g.min[k]!, via: v >= 0 ? g.vias[v]! : null, fin: nodos[i + 1]!, desde: nodos[i]! });
     });
     legs.push(piernaDe(g, nb, kmEntre(centro(nb), pb), -1));
   }

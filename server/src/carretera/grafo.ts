@@ -48,6 +48,10 @@ export interface Grafo {
   poblacion: Float64Array;
   capital: Uint8Array;
   porIne: Map<string, number>;
+  /** The node of each place name written in vias.ts and excepciones.ts. */
+  nodoDeLugar: Map<string, number>;
+  /** Each main road of vias.ts as its chain of nodes. */
+  cadenas: { via: string; nodos: number[] }[];
   arbol: KDBush;
 }
 
@@ -57,7 +61,7 @@ export interface Grafo {
  * nearly straight. Tuned on the trips of docs/ruta.md.
  */
 export const FACTOR: Record<Clase, number> = {
-  [Clase.Local]: 1.26, [Clase.Urbana]: 1.25, [Clase.Autovia]: 1.11, [Clase.Nacional]: 1.22, [Clase.AutoviaSinuosa]: 1.22, [Clase.NacionalSinuosa]: 1.5,
+  [Clase.Local]: 1.26, [Clase.Urbana]: 1.25, [Clase.Autovia]: 1.11, [Clase.Nacional]: 1.12, [Clase.AutoviaSinuosa]: 1.22, [Clase.NacionalSinuosa]: 1.5,
   [Clase.Calle]: 1.25,
 };
 
@@ -66,7 +70,7 @@ export const FACTOR: Record<Clase, number> = {
  * metropolitan area, local and regional roads, national roads, motorways (slower through mountains).
  */
 export const VELOCIDAD: Record<Clase, number> = {
-  [Clase.Local]: 62, [Clase.Urbana]: 36, [Clase.Autovia]: 110, [Clase.Nacional]: 72, [Clase.AutoviaSinuosa]: 98, [Clase.NacionalSinuosa]: 55,
+  [Clase.Local]: 62, [Clase.Urbana]: 36, [Clase.Autovia]: 110, [Clase.Nacional]: 80, [Clase.AutoviaSinuosa]: 98, [Clase.NacionalSinuosa]: 55,
   [Clase.Calle]: 22,
 };
 
@@ -139,6 +143,7 @@ function resolutor(nombres: string[], ine: string[]) {
     if (n.includes('/')) for (const parte of n.split('/')) poner(parte.trim(), i);
   });
   const errores: string[] = [];
+  const vistos = new Map<string, number>();
   const resolver = (texto: string): number => {
     const m = /^(.*?)\s*\((\d{1,2})\)$/.exec(texto.trim());
     const nombre = m ? m[1]! : texto.trim();
@@ -148,11 +153,12 @@ function resolutor(nombres: string[], ine: string[]) {
       errores.push(`«${texto.trim()}» ${lista.length ? 'es más de un municipio; añade la provincia entre paréntesis' : 'no es ningún municipio'}`);
       return -1;
     }
+    vistos.set(texto.trim(), lista[0]!);
     return lista[0]!;
   };
   /** Every name that failed, at once, so a correction takes one pass. */
   const comprobar = () => { if (errores.length) throw new Error(`Carreteras: ${errores.join('; ')}`); };
-  return { resolver, comprobar };
+  return { resolver, comprobar, vistos };
 }
 
 interface Arista { a: number; b: number; clase: Clase; via: number }
@@ -191,7 +197,7 @@ export function grafoCarreteras(): Grafo {
     [lon[i], lat[i]] = centroDeForma((feature(topo, geoms[i]!) as unknown as Feature<Polygon | MultiPolygon>).geometry);
   }
   const punto = (i: number) => [lon[i]!, lat[i]!];
-  const { resolver, comprobar } = resolutor(nombresMunicipio, ine);
+  const { resolver, comprobar, vistos } = resolutor(nombresMunicipio, ine);
 
   const clave = (a: number, b: number) => (a < b ? a * n + b : b * n + a);
   const quitar = new Set<number>();
@@ -209,6 +215,12 @@ export function grafoCarreteras(): Grafo {
   }
   const unidas = new Set(aristas.map((e) => clave(e.a, e.b)));
 
+  // Between two towns a main road joins, that road is the way: no local edge beside it.
+  const porVia = new Set<number>();
+  const viasResueltas = VIAS.map((v) => ({ ...v, nodos: v.lugares.split('·').map((x) => resolver(x)) }));
+  for (const { nodos } of viasResueltas) {
+    for (let k = 1; k < nodos.length; k++) if (nodos[k]! >= 0 && nodos[k - 1]! >= 0) porVia.add(clave(nodos[k]!, nodos[k - 1]!));
+  }
   // Gibraltar (code 54) is no way through.
   const gibraltar = (i: number) => ine[i]!.startsWith('54');
   // The lands shared by several municipalities (code 53) are land too, though no municipality's.
@@ -223,7 +235,7 @@ export function grafoCarreteras(): Grafo {
     for (const j of vecinos[i]!) {
       if (j <= i || gibraltar(j)) continue;
       const k = clave(i, j);
-      if (quitar.has(k) || unidas.has(k)) continue;
+      if (quitar.has(k) || unidas.has(k) || porVia.has(k)) continue;
       const recta = kmEntre(punto(i), punto(j));
       const urbana = poblacion[i]! >= URBANA_POBLACION && poblacion[j]! >= URBANA_POBLACION && recta <= URBANA_KM;
       const e: Arista = { a: i, b: j, clase: urbana ? Clase.Urbana : Clase.Local, via: -1 };
@@ -243,12 +255,13 @@ export function grafoCarreteras(): Grafo {
     if (!unidosEn(porTierra, e.a, e.b, RODEO_MAX * kmEntre(punto(e.a), punto(e.b)))) aristas.push(e);
   }
 
-  for (const { via, tipo, lugares, sinuosa } of VIAS) {
+  const cadenas: { via: string; nodos: number[] }[] = [];
+  for (const { via, tipo, sinuosa, nodos } of viasResueltas) {
     let v = vias.indexOf(via);
     if (v < 0) v = vias.push(via) - 1;
-    const nodos = lugares.split('·').map((s) => resolver(s));
     const clase = (tipo as TipoVia) === 'autovia' ? (sinuosa ? Clase.AutoviaSinuosa : Clase.Autovia) : sinuosa ? Clase.NacionalSinuosa : Clase.Nacional;
     if (nodos.includes(-1)) continue;
+    cadenas.push({ via, nodos });
     for (let k = 1; k < nodos.length; k++) if (nodos[k] !== nodos[k - 1]) aristas.push({ a: nodos[k - 1]!, b: nodos[k]!, clase, via: v });
   }
 
@@ -287,7 +300,7 @@ export function grafoCarreteras(): Grafo {
   const arbol = new KDBush(n);
   for (let i = 0; i < n; i++) arbol.add(lon[i]!, lat[i]!);
   arbol.finish();
-  grafo = { lon, lat, inicio, destino, km, min, via, clase, vias, pieza, nombre, poblacion, capital, porIne, arbol };
+  grafo = { lon, lat, inicio, destino, km, min, via, clase, vias, pieza, nombre, poblacion, capital, porIne, nodoDeLugar: vistos, cadenas, arbol };
   return grafo;
 }
 
@@ -301,4 +314,52 @@ export function nodoDe(g: Grafo, lat: number, lon: number): number {
   if (i !== undefined) return i;
   const [cerca] = around(g.arbol, lon, lat, 1, MARGEN_KM) as unknown as number[];
   return cerca ?? -1;
+}
+
+/** The main roads of vias.ts as lines through their towns' nodes, for the base map. */
+export function trazadoVias(): { via: string; tipo: string; linea: [number, number][] }[] {
+  const g = grafoCarreteras();
+  const salida: { via: string; tipo: string; linea: [number, number][] }[] = [];
+  for (const v of VIAS) {
+    const linea: [number, number][] = [];
+    for (const nombre of v.lugares.split('·')) {
+      const i = nodoPorNombre(g, nombre);
+      if (i >= 0) linea.push([g.lon[i]!, g.lat[i]!]);
+    }
+    if (linea.length >= 2) salida.push({ via: v.via, tipo: v.tipo, linea });
+  }
+  return salida;
+}
+
+/** The node of a name of vias.ts, once the graph has checked them all (-1 if none). */
+function nodoPorNombre(g: Grafo, texto: string): number {
+  return g.nodoDeLugar.get(texto.trim()) ?? -1;
+}
+
+/**
+ * Where a road leads from edge u → w, as its signs would say: the next
+ * provincial capital along it in that direction, going on into the next
+ * section of the same road; else the town where it ends. -1 when u → w is not on it.
+ */
+export function haciaEnVia(g: Grafo, via: string, u: number, w: number): number {
+  for (const c of g.cadenas) {
+    if (c.via !== via) continue;
+    for (let i = 0; i + 1 < c.nodos.length; i++) {
+      const dir = c.nodos[i] === u && c.nodos[i + 1] === w ? 1 : c.nodos[i + 1] === u && c.nodos[i] === w ? -1 : 0;
+      if (!dir) continue;
+      let cadena = c, j = dir > 0 ? i + 1 : i, sentido = dir;
+      const usadas = new Set([cadena]);
+      for (;;) {
+        for (; j >= 0 && j < cadena.nodos.length; j += sentido) if (g.capital[cadena.nodos[j]!]) return cadena.nodos[j]!;
+        const fin = cadena.nodos[j - sentido]!;
+        const sigue = g.cadenas.find((x) => x.via === via && !usadas.has(x) && (x.nodos[0] === fin || x.nodos[x.nodos.length - 1] === fin));
+        if (!sigue) return fin;
+        usadas.add(sigue);
+        cadena = sigue;
+        sentido = sigue.nodos[0] === fin ? 1 : -1;
+        j = sentido > 0 ? 1 : sigue.nodos.length - 2;
+      }
+    }
+  }
+  return -1;
 }

@@ -64,12 +64,13 @@ export const VIAS: readonly Via[] = [
   { via: 'A-30', tipo: 'autovia', lugares: 'Albacete · Pozo Cañada · Tobarra · Hellín · Cieza (30) · Molina de Segura · Murcia · Cartagena' },
   { via: 'A-44', tipo: 'autovia', lugares: 'Bailén · Jaén · Campillo de Arenas · Granada · Las Gabias · Dúrcal · Vélez de Benaudalla · Motril' },
   { via: 'A-45', tipo: 'autovia', lugares: 'Córdoba · Montilla · Lucena · Benamejí · Antequera · Casabermeja · Málaga' },
-  { via: 'A-49', tipo: 'autovia', lugares: 'Sevilla · Espartinas · Sanlúcar la Mayor · Chucena · Manzanilla · La Palma del Condado · Niebla · San Juan del Puerto · Huelva · Gibraleón · Cartaya · Lepe · Ayamonte' },
+  { via: 'A-49', tipo: 'autovia', lugares: 'Sevilla · Tomares · Espartinas · Sanlúcar la Mayor · Chucena · Bollullos Par del Condado · La Palma del Condado · Niebla · San Juan del Puerto · Huelva · Gibraleón · Cartaya · Lepe · Ayamonte' },
   { via: 'A-52', tipo: 'autovia', sinuosa: true, lugares: 'Benavente · Puebla de Sanabria · A Gudiña · Verín · Xinzo de Limia · Ourense · Ribadavia · A Cañiza · Ponteareas · O Porriño · Vigo' },
   { via: 'A-62', tipo: 'autovia', lugares: 'Burgos · Estépar · Villodrigo · Torquemada · Magaz de Pisuerga · Dueñas · Cabezón de Pisuerga · Valladolid · Simancas · Tordesillas · Alaejos · Cañizal · Castellanos de Moriscos · Salamanca · Ciudad Rodrigo · Fuentes de Oñoro' },
   { via: 'A-62', tipo: 'autovia', lugares: 'Palencia · Magaz de Pisuerga' },
   { via: 'A-11', tipo: 'autovia', lugares: 'Tordesillas · Toro · Zamora' },
   { via: 'AP-68', tipo: 'autovia', lugares: 'Bilbao · Arrigorriaga · Laudio/Llodio · Amurrio · Ribera Baja/Erriberabeitia · Miranda de Ebro · Haro · Cenicero · Logroño · Calahorra · Alfaro · Tudela · Gallur · Alagón · Zaragoza' },
+  { via: 'SE-30', tipo: 'autovia', lugares: 'Dos Hermanas · San Juan de Aznalfarache · Tomares' },
   { via: 'A-92', tipo: 'autovia', lugares: 'Sevilla · Alcalá de Guadaíra · Arahal · Marchena · Osuna · Estepa · Antequera · Archidona · Loja · Santa Fe · Granada' },
   { via: 'A-92', tipo: 'autovia', sinuosa: true, lugares: 'Granada · Huétor de Santillán · Diezma · Guadix · La Calahorra · Fiñana · Abla · Alboloduy · Gádor · Almería' },
   { via: 'A-92N', tipo: 'autovia', lugares: 'Guadix · Baza · Cúllar · Vélez-Rubio · Puerto Lumbreras' },
@@ -104,10 +105,14 @@ export const VIAS: readonly Via[] = [
   { via: 'C-32', tipo: 'autovia', lugares: 'Barcelona · Badalona · Mataró · Malgrat de Mar · Blanes' },
   { via: 'C-32', tipo: 'autovia', lugares: 'Barcelona · El Prat de Llobregat · Castelldefels · Sitges · Vilanova i la Geltrú · Cubelles · El Vendrell' },
 
+  // Regional roads that are the only way round the Guadalquivir's marshes.
+  { via: 'A-471', tipo: 'nacional', lugares: 'Sanlúcar de Barrameda · Trebujena · Lebrija · Las Cabezas de San Juan' },
+  { via: 'A-483', tipo: 'nacional', lugares: 'Bollullos Par del Condado · Almonte' },
+
   // National roads where they are the way across the Pyrenees and the mountains.
   { via: 'N-230', tipo: 'nacional', lugares: 'Lleida · Alfarràs · Benabarre · Sopeira · El Pont de Suert' },
   { via: 'N-230', tipo: 'nacional', sinuosa: true, lugares: 'El Pont de Suert · Vilaller · Vielha e Mijaran' },
-  { via: 'N-260', tipo: 'nacional', sinuosa: true, lugares: 'El Pont de Suert · Beranuy · Castejón de Sos' },
+  { via: 'N-260', tipo: 'nacional', sinuosa: true, lugares: 'El Pont de Suert · Bonansa · Laspaúles · Castejón de Sos' },
   { via: 'A-139', tipo: 'nacional', sinuosa: true, lugares: 'Graus · Perarrúa · Seira · Castejón de Sos · Sahún · Benasque' },
-  { via: 'N-630', tipo: 'nacional', lugares: 'Mieres (33) · Lena · Villamanín · La Pola de Gordón · La Robla' },
+  { via: 'N-630', tipo: 'nacional', sinuosa: true, lugares: 'Mieres (33) · Lena · Villamanín · La Pola de Gordón · La Robla' },
 ];
