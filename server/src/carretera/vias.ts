@@ -109,7 +109,8 @@ export const VIAS: readonly Via[] = [
   { via: 'A-471', tipo: 'nacional', lugares: 'Sanlúcar de Barrameda · Trebujena · Lebrija · Las Cabezas de San Juan' },
   { via: 'A-483', tipo: 'nacional', lugares: 'Bollullos Par del Condado · Almonte' },
 
-  // National roads where they are the way across the Pyrenees and the mountains.
+  // National roads where they are the way across the Pyrenees and the mountains, or between two corridors.
+  { via: 'N-322', tipo: 'nacional', lugares: 'Albacete · Balazote · Robledo · Alcaraz · Villapalacios · Puente de Génave · Villanueva del Arzobispo · Villacarrillo · Úbeda' },
   { via: 'N-230', tipo: 'nacional', lugares: 'Lleida · Alfarràs · Benabarre · Sopeira · El Pont de Suert' },
   { via: 'N-230', tipo: 'nacional', sinuosa: true, lugares: 'El Pont de Suert · Vilaller · Vielha e Mijaran' },
   { via: 'N-260', tipo: 'nacional', sinuosa: true, lugares: 'El Pont de Suert · Bonansa · Laspaúles · Castejón de Sos' },
