@@ -124,7 +124,9 @@ describe('/lib', () => {
   it('ninguna capa del estilo que guía se apaga antes del zoom de navegación', async () => {
     const w = globalThis as unknown as { window?: Record<string, unknown> };
     w.window ??= {};
-    await import('../../geo/lib/estilos-mapa.js');
+    // A page's classic script (it sets window.KelmoMapStyles): loaded by a path the server's type check does not follow.
+    const estilos = '../../geo/lib/estilos-mapa.js';
+    await import(/* @vite-ignore */ estilos);
     const { estilo } = w.window.KelmoMapStyles as { estilo: (t: string, u: string, a: string) => { layers: { id: string; maxzoom?: number }[] } };
     for (const tema of ['light', 'dark']) {
       const capas = estilo(tema, 'pmtiles://x', '').layers;
