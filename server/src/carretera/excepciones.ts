@@ -54,6 +54,12 @@ export const EXCEPCIONES: readonly Excepcion[] = [
   ['unir', 'Barakaldo', 'Erandio', 'A-8'], // the Rontegi bridge
   // The bays of Galicia.
   ['unir', 'Redondela', 'Moaña', 'AP-9'], // the Rande bridge over the ría de Vigo
+  // Shore roads whose straight link cuts across a cove the simplified coastline leaves as sea.
+  ['unir', 'Bueu', 'Marín'], // the PO-551 along the ría de Pontevedra
+  ['unir', 'Burela', 'Foz'], // the LU-862 along the coast of A Mariña
+  ['unir', 'Adra', 'Balanegra'], // the N-340a along the shore
+  ['unir', 'Las Palmas de Gran Canaria', 'Telde', 'GC-1'], // the GC-1 along Gran Canaria's east coast
+  ['unir', 'Tías', 'Yaiza', 'LZ-2'], // the LZ-2 across the south of Lanzarote
   // The Ebro delta.
   ['unir', 'Deltebre', 'Sant Jaume d\'Enveja'], // the Lo Passador bridge (2010)
 ];
