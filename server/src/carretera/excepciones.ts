@@ -3,7 +3,8 @@
 // whose straight link between the two towns runs over the sea (grafo.ts); these
 // rows are the cases the shapes cannot tell: a river mouth or a marsh that the
 // municipalities share down the middle, a mountain ridge with no pass, a bridge
-// across an estuary. Each row says what is there. No ferry is a road: the
+// across an estuary, a shore road whose straight link the simplified coastline
+// puts over a cove. Each row says what is there. No ferry is a road: the
 // passenger boats across the Guadalquivir at Sanlúcar, the Vizcaya transporter
 // bridge's gondola and the boats across the bays of Vigo, Santander or Cádiz
 // stay out. Names as es-atlas writes them; a name that matches no municipality
