@@ -5,6 +5,7 @@ import { rutaAproximada } from '../../server/src/carretera/aproximado.js';
 import { enrutadorOsrm } from '../../server/src/carretera/osrm.js';
 import { kmEntre } from '../../server/src/carretera/tipos.js';
 import { lugaresEspana, municipioEn } from '../../server/src/geo/territorio.js';
+import { capitalDe } from '../../server/src/geo/buscador.js';
 import { appDePrueba } from './ayuda.js';
 import { S, VIAJES } from './datos/viajes-carretera.js';
 
@@ -91,6 +92,22 @@ describe('offline router', () => {
         expect(cerca).toBe(true);
       }
     }
+  });
+
+  it('reaches every provincial capital of the peninsula from Madrid, by road and over land', () => {
+    const islas = new Set([7, 35, 38, 51, 52]);
+    let n = 0;
+    for (let p = 1; p <= 52; p++) {
+      if (islas.has(p)) continue;
+      n++;
+      // Madrid itself is the trip's start.
+      if (p === 28) continue;
+      const capital = capitalDe(p)!;
+      const r = rutaAproximada(C.Madrid, capital);
+      expect(r.distancia_km, capital.nombre).toBeGreaterThan(kmEntre([C.Madrid.lon, C.Madrid.lat], [capital.lon, capital.lat]));
+      expect(enMarAbierto(r.linea), capital.nombre).toEqual([]);
+    }
+    expect(n).toBe(47);
   });
 
   it('reaches the largest town of every province of the peninsula from Madrid', () => {
