@@ -22,7 +22,7 @@ function enMarAbierto(linea: [number, number][]): [number, number][] {
 }
 
 describe('offline router', () => {
-  // Road distance within 10 % (two stated exceptions) and usual time within 15 %, on the table of docs/ruta.md.
+  // Road distance within 10 % (one stated exception) and usual time within 15 %, on the table of docs/ruta.md.
   it.each(VIAJES)('%s → %s: %i km and %i min by road (%s)', (a, b, km, min, _nota, tolerancia = 0.1) => {
     const r = rutaAproximada(S[a], S[b]);
     expect(r.aproximada).toBe(true);

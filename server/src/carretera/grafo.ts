@@ -70,7 +70,7 @@ export const FACTOR: Record<Clase, number> = {
  * metropolitan area, local and regional roads, national roads, motorways (slower through mountains).
  */
 export const VELOCIDAD: Record<Clase, number> = {
-  [Clase.Local]: 62, [Clase.Urbana]: 36, [Clase.Autovia]: 110, [Clase.Nacional]: 80, [Clase.AutoviaSinuosa]: 98, [Clase.NacionalSinuosa]: 55,
+  [Clase.Local]: 62, [Clase.Urbana]: 45, [Clase.Autovia]: 110, [Clase.Nacional]: 80, [Clase.AutoviaSinuosa]: 98, [Clase.NacionalSinuosa]: 55,
   [Clase.Calle]: 22,
 };
 

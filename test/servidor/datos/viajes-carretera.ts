@@ -65,8 +65,7 @@ export const VIAJES: readonly [NombreSitio, NombreSitio, number, number, string,
   ['Benasque', 'Vielha', 95, 95, 'round the Pyrenees ridge by the Vielha tunnel'],
   // A town-centre graph runs Vigo → Redondela's centre → Moaña's centre; the bridge itself lies 3 km short of both.
   ['Vigo', 'Cangas', 27, 25, 'the Rande bridge', 0.15],
-  // Across the ría through Erandio's and Barakaldo's centres, a few km inland of the bridge: the worst of the table.
-  ['Getxo', 'Portugalete', 16, 20, 'the Nervión by the Rontegi bridge, not the transporter bridge', 0.45],
+  ['Getxo', 'Portugalete', 16, 20, 'the Nervión by the Rontegi bridge, not the transporter bridge'],
   ['Ferrol', 'Mugardos', 24, 27, 'round the ría de Ferrol'],
   ['Cadiz', 'Algeciras', 120, 85, 'A-48, N-340'],
   ['SolMadrid', 'Bernabeu', 5, 15, 'city streets'],
