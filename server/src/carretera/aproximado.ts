@@ -141,10 +141,10 @@ function piernaDe(g: Grafo, nodo: number, km: number, fin: number): Tramito {
  * one stretch; a short unnamed one joins its neighbour. `hacia` is where a main
  * road leads (its next provincial capital), or the town where a local stretch ends.
  */
-export function tramosDe(g: Grafo, legs: Tramito[], total: number, destino: string | null): Tramo[] {
+export function tramosDe(g: Grafo, piernas: Tramito[], total: number, destino: string | null): Tramo[] {
   interface Bruto { km: number; via: string | null; fines: number[]; primera?: [number, number] }
   let brutos: Bruto[] = [];
-  for (const l of legs) {
+  for (const l of piernas) {
     const u = brutos[brutos.length - 1];
     if (u && u.via === l.via) { u.km += l.km; u.fines.push(l.fin); }
     else brutos.push({ km: l.km, via: l.via, fines: [l.fin], ...(l.via && l.desde !== undefined ? { primera: [l.desde, l.fin] as [number, number] } : {}) });
@@ -194,16 +194,16 @@ export function rutaAproximada(a: Punto, b: Punto): RutaCarretera {
   const { nodos, aristas } = c;
   const pa: [number, number] = [a.lon, a.lat], pb: [number, number] = [b.lon, b.lat];
   const centro = (i: number): [number, number] => [g.lon[i]!, g.lat[i]!];
-  const legs: Tramito[] = [];
-  if (na === nb) legs.push(piernaDe(g, na, kmEntre(pa, pb), -1));
+  const piernas: Tramito[] = [];
+  if (na === nb) piernas.push(piernaDe(g, na, kmEntre(pa, pb), -1));
   else {
     // The first leg ends where the trip starts from: that town is no direction to take.
-    legs.push(piernaDe(g, na, kmEntre(pa, centro(na)), -1));
+    piernas.push(piernaDe(g, na, kmEntre(pa, centro(na)), -1));
     aristas.forEach((k, i) => {
       const v = g.via[k]!;
-      legs.push({ km: g.km[k]!, min: g.min[k]!, via: v >= 0 ? g.vias[v]! : null, fin: nodos[i + 1]!, desde: nodos[i]! });
+      piernas.push({ km: g.km[k]!, min: g.min[k]!, via: v >= 0 ? g.vias[v]! : null, fin: nodos[i + 1]!, desde: nodos[i]! });
     });
-    legs.push(piernaDe(g, nb, kmEntre(centro(nb), pb), -1));
+    piernas.push(piernaDe(g, nb, kmEntre(centro(nb), pb), -1));
   }
   const puntos: [number, number][] = [pa];
   // The first and last centres are skipped: the trip starts and ends somewhere in their municipality.
@@ -211,16 +211,16 @@ export function rutaAproximada(a: Punto, b: Punto): RutaCarretera {
   puntos.push(pb);
   const linea = simplificar(suavizar(puntos), 0.01).map(([x, y]): [number, number] => [redondear(x, 5), redondear(y, 5)]);
   if (linea.length < 2) linea.push(pb);
-  const km = legs.reduce((s, l) => s + l.km, 0);
+  const km = piernas.reduce((s, l) => s + l.km, 0);
   const salidas = na === nb ? 0 : minutosSalida(g.poblacion[na]!) + minutosSalida(g.poblacion[nb]!);
-  const min = legs.reduce((s, l) => s + l.min, 0) + salidas;
+  const min = piernas.reduce((s, l) => s + l.min, 0) + salidas;
   const distancia = Math.max(0.1, redondear(km, 1));
   return {
     linea,
     distancia_km: distancia,
     duracion_min: Math.max(1, Math.round(min)),
     aproximada: true,
-    tramos: tramosDe(g, legs, distancia, g.nombre[nb] ?? null),
+    tramos: tramosDe(g, piernas, distancia, g.nombre[nb] ?? null),
   };
 }
 
