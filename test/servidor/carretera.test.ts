@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rutaAproximada } from '../../server/src/carretera/aproximado.js';
 import { enrutadorOsrm } from '../../server/src/carretera/osrm.js';
+import { enTierra } from '../../server/src/carretera/grafo.js';
 import { kmEntre } from '../../server/src/carretera/tipos.js';
 import { lugaresEspana, municipioEn } from '../../server/src/geo/territorio.js';
 import { capitalDe } from '../../server/src/geo/buscador.js';
@@ -16,9 +17,9 @@ const C = {
   GranCanaria: { lat: 28.1235, lon: -15.4363 }, Ceuta: { lat: 35.8894, lon: -5.3213 }, Ibiza: { lat: 38.9067, lon: 1.4206 },
 };
 
-/** Points of a line off every municipality shape and more than 6 km from any town: open sea. */
+/** Points of a line off Spanish land (municipalities and their shared lands) and more than 6 km from any town: open sea. */
 function enMarAbierto(linea: [number, number][]): [number, number][] {
-  return linea.filter(([lon, lat]) => !municipioEn(lat, lon) && !lugaresEspana().some((l) => kmEntre([l.lon, l.lat], [lon, lat]) < 6));
+  return linea.filter(([lon, lat]) => !enTierra(lat, lon) && !lugaresEspana().some((l) => kmEntre([l.lon, l.lat], [lon, lat]) < 6));
 }
 
 describe('offline router', () => {

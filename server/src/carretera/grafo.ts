@@ -163,6 +163,15 @@ function resolutor(nombres: string[], ine: string[]) {
 
 interface Arista { a: number; b: number; clase: Clase; via: number }
 
+let indiceCompartidas: { buscar(lon: number, lat: number): number } | null = null;
+
+/** True on Spanish land: a municipality, or the lands several of them share (code 53). */
+export function enTierra(lat: number, lon: number): boolean {
+  if (municipioEn(lat, lon)) return true;
+  if (!indiceCompartidas) grafoCarreteras();
+  return indiceCompartidas!.buscar(lon, lat) >= 0;
+}
+
 let grafo: Grafo | null = null;
 
 export function grafoCarreteras(): Grafo {
@@ -225,8 +234,7 @@ export function grafoCarreteras(): Grafo {
   const gibraltar = (i: number) => ine[i]!.startsWith('54');
   // The lands shared by several municipalities (code 53) are land too, though no municipality's.
   const compartidas = geoms.filter((g) => String(g.id).startsWith('53'));
-  const indiceCompartidas = crearIndicePoligonos(compartidas.map((g) => feature(topo, g) as unknown as Feature<Polygon | MultiPolygon>));
-  const enTierra = (y: number, x: number) => !!municipioEn(y, x) || indiceCompartidas.buscar(x, y) >= 0;
+  indiceCompartidas = crearIndicePoligonos(compartidas.map((g) => feature(topo, g) as unknown as Feature<Polygon | MultiPolygon>));
   const vecinos = neighbors(geoms);
   const sobreAgua: Arista[] = [];
   const porTierra = new Map<number, [number, number][]>();

@@ -59,7 +59,8 @@ export const VIAS: readonly Via[] = [
   { via: 'AP-9', tipo: 'autovia', lugares: 'A Coruña · Culleredo · Ordes · Santiago de Compostela · Padrón · Caldas de Reis · Pontevedra · Vilaboa · Moaña · Redondela · Vigo · O Porriño · Tui' },
 
   // The other main intercity motorways.
-  { via: 'A-23', tipo: 'autovia', lugares: 'Sagunt/Sagunto · Segorbe · Jérica · Barracas · Sarrión · Teruel · Monreal del Campo · Calamocha · Daroca · Cariñena · Muel · Zaragoza · Zuera · Huesca · Nueno · Jaca' },
+  { via: 'A-23', tipo: 'autovia', lugares: 'Sagunt/Sagunto · Segorbe · Jérica · Barracas · Sarrión · Teruel · Monreal del Campo · Calamocha · Daroca · Cariñena · Muel · Zaragoza · Zuera · Huesca' },
+  { via: 'A-23', tipo: 'autovia', sinuosa: true, lugares: 'Huesca · Nueno · Sabiñánigo · Jaca' },
   { via: 'A-31', tipo: 'autovia', lugares: 'Atalaya del Cañavate · La Roda · Albacete · Chinchilla de Monte-Aragón · Almansa · Villena · Sax · Elda · Novelda · Alacant/Alicante' },
   { via: 'A-30', tipo: 'autovia', lugares: 'Albacete · Pozo Cañada · Tobarra · Hellín · Cieza (30) · Molina de Segura · Murcia · Cartagena' },
   { via: 'A-44', tipo: 'autovia', lugares: 'Bailén · Jaén · Campillo de Arenas · Granada · Las Gabias · Dúrcal · Vélez de Benaudalla · Motril' },
@@ -69,11 +70,12 @@ export const VIAS: readonly Via[] = [
   { via: 'A-62', tipo: 'autovia', lugares: 'Burgos · Estépar · Villodrigo · Torquemada · Magaz de Pisuerga · Dueñas · Cabezón de Pisuerga · Valladolid · Simancas · Tordesillas · Alaejos · Cañizal · Castellanos de Moriscos · Salamanca · Ciudad Rodrigo · Fuentes de Oñoro' },
   { via: 'A-62', tipo: 'autovia', lugares: 'Palencia · Magaz de Pisuerga' },
   { via: 'A-11', tipo: 'autovia', lugares: 'Tordesillas · Toro · Zamora' },
-  { via: 'AP-68', tipo: 'autovia', lugares: 'Bilbao · Arrigorriaga · Laudio/Llodio · Amurrio · Ribera Baja/Erriberabeitia · Miranda de Ebro · Haro · Cenicero · Logroño · Calahorra · Alfaro · Tudela · Gallur · Alagón · Zaragoza' },
+  { via: 'AP-68', tipo: 'autovia', lugares: 'Bilbao · Arrigorriaga · Ugao-Miraballes · Zuia · Ribera Baja/Erriberabeitia · Miranda de Ebro · Haro · Cenicero · Logroño · Calahorra · Alfaro · Tudela · Gallur · Alagón · Zaragoza' },
   { via: 'SE-30', tipo: 'autovia', lugares: 'Dos Hermanas · San Juan de Aznalfarache · Tomares' },
   { via: 'A-92', tipo: 'autovia', lugares: 'Sevilla · Alcalá de Guadaíra · Arahal · Marchena · Osuna · Estepa · Antequera · Archidona · Loja · Santa Fe · Granada' },
   { via: 'A-92', tipo: 'autovia', sinuosa: true, lugares: 'Granada · Huétor de Santillán · Diezma · Guadix · La Calahorra · Fiñana · Abla · Alboloduy · Gádor · Almería' },
   { via: 'A-92N', tipo: 'autovia', lugares: 'Guadix · Baza · Cúllar · Vélez-Rubio · Puerto Lumbreras' },
+  { via: 'N-622', tipo: 'autovia', lugares: 'Vitoria-Gasteiz · Zuia' },
   { via: 'A-50', tipo: 'autovia', lugares: 'Villacastín · Ávila · Peñaranda de Bracamonte · Alba de Tormes · Salamanca' },
   { via: 'A-42', tipo: 'autovia', lugares: 'Madrid · Leganés · Fuenlabrada · Parla · Illescas · Olías del Rey · Toledo' },
   { via: 'A-40', tipo: 'autovia', lugares: 'Toledo · Mora · Ocaña · Tarancón · Cuenca' },
@@ -85,7 +87,7 @@ export const VIAS: readonly Via[] = [
   { via: 'A-10', tipo: 'autovia', lugares: 'Irurtzun · Arbizu · Altsasu/Alsasua' },
   { via: 'AP-15', tipo: 'autovia', lugares: 'Pamplona/Iruña · Tafalla · Olite/Erriberri · Caparroso · Tudela' },
   { via: 'A-12', tipo: 'autovia', lugares: 'Pamplona/Iruña · Puente la Reina/Gares · Estella-Lizarra · Los Arcos · Viana · Logroño' },
-  { via: 'A-21', tipo: 'autovia', lugares: 'Pamplona/Iruña · Monreal/Elo · Liédena · Yesa · Jaca' },
+  { via: 'A-21', tipo: 'autovia', sinuosa: true, lugares: 'Pamplona/Iruña · Monreal/Elo · Liédena · Yesa · Jaca' },
   { via: 'A-22', tipo: 'autovia', lugares: 'Lleida · Almacelles · Binéfar · Monzón · Barbastro · Siétamo · Huesca' },
   { via: 'A-67', tipo: 'autovia', lugares: 'Santander · Torrelavega · Los Corrales de Buelna · Molledo · Reinosa · Aguilar de Campoo · Alar del Rey · Osorno la Mayor · Frómista · Palencia' },
   { via: 'A-73', tipo: 'autovia', lugares: 'Burgos · Quintanaortuño · Valle de Valdelucio · Aguilar de Campoo' },
@@ -104,6 +106,14 @@ export const VIAS: readonly Via[] = [
   { via: 'C-16', tipo: 'autovia', lugares: 'Barcelona · Sant Cugat del Vallès · Terrassa · Manresa · Berga' },
   { via: 'C-32', tipo: 'autovia', lugares: 'Barcelona · Badalona · Mataró · Malgrat de Mar · Blanes' },
   { via: 'C-32', tipo: 'autovia', lugares: 'Barcelona · El Prat de Llobregat · Castelldefels · Sitges · Vilanova i la Geltrú · Cubelles · El Vendrell' },
+
+  // The islands' main roads.
+  { via: 'Ma-13', tipo: 'autovia', lugares: 'Palma · Marratxí · Consell · Binissalem · Inca · Alcúdia' },
+  { via: 'Ma-15', tipo: 'nacional', lugares: 'Palma · Algaida · Montuïri · Vilafranca de Bonany · Manacor' },
+  { via: 'Ma-19', tipo: 'autovia', lugares: 'Palma · Llucmajor' },
+  { via: 'GC-1', tipo: 'autovia', lugares: 'Las Palmas de Gran Canaria · Telde · Ingenio · Agüimes · Santa Lucía de Tirajana · San Bartolomé de Tirajana' },
+  { via: 'TF-5', tipo: 'autovia', lugares: 'Santa Cruz de Tenerife · San Cristóbal de La Laguna · Tacoronte · La Matanza de Acentejo · La Orotava · Puerto de la Cruz' },
+  { via: 'TF-1', tipo: 'autovia', lugares: 'Santa Cruz de Tenerife · Candelaria · Güímar · Arico · Granadilla de Abona · San Miguel de Abona · Arona · Adeje' },
 
   // Regional roads that are the only way round the Guadalquivir's marshes.
   { via: 'A-471', tipo: 'nacional', lugares: 'Sanlúcar de Barrameda · Trebujena · Lebrija · Las Cabezas de San Juan' },
