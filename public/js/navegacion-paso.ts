@@ -16,10 +16,21 @@ export interface EstacionGuia {
   desvio_km: number;
 }
 
+/** One stretch of the route along one road, in road kilometres from the start. */
+export interface TramoGuia {
+  desde_km: number;
+  hasta_km: number;
+  via: string | null;
+  hacia: string | null;
+}
+
 export interface RutaGuia {
   linea: Punto[];
   duracion_min: number;
   distancia_km?: number;
+  /** True for the offline router's line: its shape has no real turns, so guidance follows the stretches. */
+  aproximada?: boolean;
+  tramos?: TramoGuia[];
 }
 
 export interface EstadoGuia {
@@ -42,6 +53,9 @@ export interface EstadoGuia {
   /** Station ids already announced by voice; kept across re-routes. */
   anunciadas: Set<string>;
   consumo: number;
+  tramos: TramoGuia[];
+  /** Guide by stretches of road (an approximate line) instead of the line's turns. */
+  porTramos: boolean;
 }
 
 export interface Fix {
@@ -92,8 +106,15 @@ export function escalaDe(ruta: RutaGuia, total: number): number {
   return Number.isFinite(e) && e >= 1 && e <= 1.6 ? e : 1;
 }
 
-function instalarRuta(s: Pick<EstadoGuia, 'linea' | 'conjunto' | 'sPorM' | 'escala'>, ruta: RutaGuia): void {
+function tramosValidos(x: unknown): TramoGuia[] {
+  if (!Array.isArray(x)) return [];
+  return x.filter((t): t is TramoGuia => !!t && Number.isFinite(t.desde_km) && Number.isFinite(t.hasta_km) && t.hasta_km >= t.desde_km);
+}
+
+function instalarRuta(s: Pick<EstadoGuia, 'linea' | 'conjunto' | 'sPorM' | 'escala' | 'tramos' | 'porTramos'>, ruta: RutaGuia): void {
   s.linea = ruta.linea;
+  s.tramos = tramosValidos(ruta.tramos);
+  s.porTramos = ruta.aproximada === true && s.tramos.length > 0;
   s.conjunto = maniobras(ruta.linea);
   s.escala = escalaDe(ruta, s.conjunto.total);
   s.sPorM = (Number(ruta.duracion_min) * 60) / Math.max(1, s.conjunto.total * s.escala);
@@ -128,6 +149,29 @@ export function tolerancia(precision: number | null | undefined): number {
 }
 
 const coma1 = (x: number) => x.toFixed(1).replace('.', ',');
+
+/** Announce the next road from this many metres before it. */
+export const AVISO_TRAMO_M = 2000;
+
+/** The stretch holding road kilometre `km`: the first that ends beyond it (the last one at the end). */
+export function tramoEn(tramos: readonly TramoGuia[], km: number): number {
+  for (let j = 0; j < tramos.length; j++) if (tramos[j]!.hasta_km > km) return j;
+  return tramos.length - 1;
+}
+
+/** «Sigue por la A-3 hacia Valencia», for the screen (with the kilometres) and the voice (without). */
+export function textoSigue(tr: TramoGuia): string {
+  if (tr.via && tr.hacia) return t('Sigue por la {0} hacia {1}').replace('{0}', tr.via).replace('{1}', tr.hacia);
+  if (tr.via) return t('Sigue por la {0}').replace('{0}', tr.via);
+  return t('Sigue hacia {0}').replace('{0}', tr.hacia ?? '');
+}
+
+/** «Toma la A-31 hacia Albacete», or «Sal hacia Cangas» when the next stretch has no road name. */
+export function textoToma(tr: TramoGuia): string {
+  if (tr.via && tr.hacia) return t('Toma la {0} hacia {1}').replace('{0}', tr.via).replace('{1}', tr.hacia);
+  if (tr.via) return t('Toma la {0}').replace('{0}', tr.via);
+  return t('Sal hacia {0}').replace('{0}', tr.hacia ?? '');
+}
 
 /** The cheap station just ahead with little detour, or null. */
 export function barataDelante(s: EstadoGuia, hechoKm: number): EstacionGuia | null {
@@ -164,15 +208,51 @@ export function paso(s: EstadoGuia, fix: Fix, puedeRecalcular: boolean): Paso {
   const k = s.escala;
   const hecho = pr.m * k;
   while (s.siguiente < lista.length - 1 && lista[s.siguiente]!.m * k < hecho + 5) s.siguiente++;
-  const sig = lista[s.siguiente]!;
-  const falta = Math.max(0, sig.m * k - hecho);
-  const tx = textoManiobra(sig);
-  salida.flecha = tx.flecha;
-  salida.instruccion = tx.texto;
-  salida.distancia = sig.llegada && falta < 30 ? '' : metros(falta);
-
-  const otra = lista[s.siguiente + 1];
-  salida.despues = otra && (otra.m - sig.m) * k < 400 ? t('Después: {0}').replace('{0}', enMitad(textoManiobra(otra).texto)) : '';
+  let sig = lista[s.siguiente]!;
+  let falta = Math.max(0, sig.m * k - hecho);
+  let tx = textoManiobra(sig);
+  let clave0 = String(s.siguiente);
+  let porTramo = false;
+  if (s.porTramos) {
+    // An approximate line's bends are no turns: guide by the road of each stretch instead.
+    const j = tramoEn(s.tramos, hecho / 1000);
+    const tr = s.tramos[j]!, otro = s.tramos[j + 1];
+    const hastaCambio = Math.max(0, tr.hasta_km * 1000 - hecho);
+    if (otro && hastaCambio <= AVISO_TRAMO_M) {
+      porTramo = true;
+      sig = { m: tr.hasta_km * 1000 / k, g: 0, p: sig.p };
+      falta = hastaCambio;
+      tx = { flecha: '↗️', texto: textoToma(otro) };
+      clave0 = `t${j + 1}`;
+    } else if (otro || hastaCambio > AVISO_TRAMO_M) {
+      // Along a stretch: its road, where it leads and how far it goes; said once when it starts.
+      const frase = textoSigue(tr);
+      salida.flecha = '⬆️';
+      salida.instruccion = `${frase} · ${metros(otro ? hastaCambio : Math.max(0, s.conjunto.total * k - hecho))}`;
+      salida.distancia = '';
+      salida.despues = '';
+      const clave = `t${j}:sigue`;
+      if (!s.dichos.has(clave)) { s.dichos.add(clave); salida.hablar.push(frase); }
+    } else {
+      // The last kilometres: the arrival, whatever bends the line still has.
+      sig = lista[lista.length - 1]!;
+      falta = Math.max(0, sig.m * k - hecho);
+      tx = textoManiobra(sig);
+      clave0 = String(lista.length - 1);
+    }
+  } else if (!sig.llegada && s.tramos.length) {
+    // With a real router, each turn gains the name of the road it leads onto.
+    const via = s.tramos[tramoEn(s.tramos, (sig.m * k + 10) / 1000)]?.via;
+    if (via) tx = { flecha: tx.flecha, texto: `${tx.texto} · ${via}` };
+  }
+  const siguiendo = salida.instruccion !== undefined;
+  if (!siguiendo) {
+    salida.flecha = tx.flecha;
+    salida.instruccion = tx.texto;
+    salida.distancia = sig.llegada && falta < 30 ? '' : metros(falta);
+    const otra = porTramo || s.porTramos ? undefined : lista[s.siguiente + 1];
+    salida.despues = otra && (otra.m - sig.m) * k < 400 ? t('Después: {0}').replace('{0}', enMitad(textoManiobra(otra).texto)) : '';
+  }
 
   const quedan = Math.max(0, s.conjunto.total * k - hecho);
   salida.quedan = metros(quedan);
@@ -183,8 +263,10 @@ export function paso(s: EstadoGuia, fix: Fix, puedeRecalcular: boolean): Paso {
     ['cerca', falta > 50 && falta <= 150, true],
     ['ya', falta > 10 && falta <= 30, true],
   ];
-  for (const [banda, dentro, ademas] of bandas) {
-    const clave = `${s.siguiente}:${banda}`;
+  // A change of road on a motorway is announced from 2 km, like its signs.
+  if (porTramo) bandas.unshift(['tramo', falta > 400 && falta <= AVISO_TRAMO_M, true]);
+  for (const [banda, dentro, ademas] of siguiendo ? [] : bandas) {
+    const clave = `${clave0}:${banda}`;
     if (!dentro || !ademas || s.dichos.has(clave)) continue;
     s.dichos.add(clave);
     salida.hablar.push(banda === 'ya' ? tx.texto

@@ -22,7 +22,12 @@ beforeAll(async () => {
   osrm = http.createServer((req, res) => {
     pedidas.push(req.url ?? '');
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ code: 'Ok', routes: [{ distance: 8000, duration: 600, geometry: { type: 'LineString', coordinates: LINEA } }], waypoints: [] }));
+    // OSRM's steps name the road of each stretch: the turns gain those names.
+    const legs = [{ steps: [
+      { distance: 3000, name: 'Calle de Alcalá', ref: '' }, { distance: 2000, name: 'Autovía de circunvalación', ref: 'M-30' },
+      { distance: 3000, name: 'Avenida de América', ref: '' }, { distance: 0, name: 'Avenida de América', ref: '' },
+    ] }];
+    res.end(JSON.stringify({ code: 'Ok', routes: [{ distance: 8000, duration: 600, geometry: { type: 'LineString', coordinates: LINEA }, legs }], waypoints: [] }));
   });
   await new Promise<void>((r) => osrm.listen(0, '127.0.0.1', r));
   e = await abrirEntorno({ ROUTER_URL: `http://127.0.0.1:${(osrm.address() as AddressInfo).port}` });
@@ -34,7 +39,7 @@ afterAll(async () => {
 });
 
 describe('route screen with ROUTER_URL', () => {
-  it('shows the router\'s figures without the approximate note and guides turn by turn', async () => {
+  it('shows the router\'s figures without the approximate note and guides turn by turn, each turn with the name of the road it leads onto', async () => {
     const p = await e.pagina({ permissions: ['geolocation'], geolocation: { latitude: O.lat, longitude: O.lon, accuracy: 5 } });
     const ctx = p.context();
     await p.addInitScript(() => {
@@ -45,7 +50,7 @@ describe('route screen with ROUTER_URL', () => {
     });
     await p.goto(e.url + '/#/ruta');
     await p.locator('.cifras-ruta').waitFor();
-    expect(pedidas.at(-1)).toMatch(/^\/route\/v1\/driving\/-3\.7038\d*,40\.4168\d*;-0\.3763,39\.4699\?overview=full&geometries=geojson&steps=false$/);
+    expect(pedidas.at(-1)).toMatch(/^\/route\/v1\/driving\/-3\.7038\d*,40\.4168\d*;-0\.3763,39\.4699\?overview=full&geometries=geojson&steps=true$/);
     expect(await p.locator('.cifras-ruta').innerText()).toContain('8,0 km');
     expect(await p.locator('.cifras-ruta').innerText()).toContain('0 h 10 min');
     expect(await p.locator('.nota-aproximada').count()).toBe(0);
@@ -60,12 +65,12 @@ describe('route screen with ROUTER_URL', () => {
       const [lon, lat] = en(x, y);
       await ctx.setGeolocation({ latitude: lat, longitude: lon, accuracy: 5 });
     };
-    await texto('Gira a la izquierda');
+    await texto('Gira a la izquierda · M-30');
     await ir(1.5, 0);
     await p.waitForFunction(() => document.querySelector('.nav-distancia')?.textContent === '1,5 km');
     expect(await capa.locator('.nav-flecha').innerText()).toBe('⬅️');
     await ir(3, 1.6);
-    await texto('Gira a la derecha');
+    await texto('Gira a la derecha · Avenida de América');
     expect(await capa.locator('.nav-distancia').innerText()).toBe('400 m');
     await ir(3, 1.8);
     await p.waitForFunction(() => document.querySelector('.nav-distancia')?.textContent === '200 m');

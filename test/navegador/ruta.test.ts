@@ -18,7 +18,8 @@ beforeAll(async () => {
 afterAll(async () => { await e?.cerrar(); });
 
 interface Estacion { id: string; rotulo: string; precio: number; km_ruta: number; desvio_km: number }
-interface Respuesta { ruta: { distancia_km: number; duracion_min: number; linea: number[][]; linea_nav?: number[][] }; estaciones: Estacion[]; media: number }
+interface Tramo { desde_km: number; hasta_km: number; via: string | null; hacia: string | null }
+interface Respuesta { ruta: { distancia_km: number; duracion_min: number; linea: number[][]; linea_nav?: number[][]; tramos: Tramo[] }; estaciones: Estacion[]; media: number }
 
 const precio = (s: string) => Number(s.replace(/[^\d,]/g, '').replace(',', '.'));
 const filas = (p: Page) => p.locator('.lista-ruta .lista-gasolineras > li');
@@ -38,6 +39,19 @@ function puntoA(r: Respuesta, km: number): { latitude: number; longitude: number
   let mejor = 0;
   for (let i = 0; i < l.length; i++) if (Math.abs(acum[i]! * escala - km) < Math.abs(acum[mejor]! * escala - km)) mejor = i;
   return { longitude: l[mejor]![0]!, latitude: l[mejor]![1]!, accuracy: 10 };
+}
+
+/** The point `km` road kilometres along the guidance line, between its vertices. */
+function puntoEnKm(r: Respuesta, km: number): { latitude: number; longitude: number; accuracy: number } {
+  const l = r.ruta.linea_nav ?? r.ruta.linea;
+  const acum = [0];
+  for (let i = 1; i < l.length; i++) acum.push(acum[i - 1]! + kmEntre(l[i - 1]!, l[i]!));
+  const m = km / (r.ruta.distancia_km / acum[acum.length - 1]!);
+  let i = 1;
+  while (i < l.length - 1 && acum[i]! < m) i++;
+  const f = Math.max(0, Math.min(1, (m - acum[i - 1]!) / Math.max(1e-9, acum[i]! - acum[i - 1]!)));
+  const [a, b] = [l[i - 1]!, l[i]!];
+  return { longitude: a[0]! + (b[0]! - a[0]!) * f, latitude: a[1]! + (b[1]! - a[1]!) * f, accuracy: 10 };
 }
 
 /**
@@ -130,7 +144,8 @@ describe('route screen', () => {
     const capa = p.locator('.nav-capa');
     await capa.waitFor();
     const instruccion = capa.locator('.nav-instruccion');
-    await p.waitForFunction(() => document.querySelector('.nav-instruccion')?.textContent === 'Llegas a tu destino');
+    // An approximate line has no real turns: guidance names the road and where it leads.
+    await p.waitForFunction(() => /^Sigue por la A-3 hacia Valencia · \d+ km$/.test(document.querySelector('.nav-instruccion')?.textContent ?? ''));
     expect(await capa.locator('.nav-pie').innerText()).toContain('quedan');
     await moverA(ctx, p, puntoA(d, 20));
     await p.waitForFunction(() => /km$/.test(document.querySelector('.nav-cifra strong')?.textContent ?? ''));
@@ -145,7 +160,7 @@ describe('route screen', () => {
     expect(rutas[1]!.postDataJSON()).toMatchObject({ c: 'g95', km: 2, nav: true, destino: { lat: stored.destino.lat, lon: stored.destino.lon } });
     expect(rutas[1]!.postDataJSON().origen.lat).toBeCloseTo(fuera.latitude, 3);
     await moverA(ctx, p, { ...fuera, longitude: fuera.longitude + 0.0009 });
-    await p.waitForFunction(() => document.querySelector('.nav-instruccion')?.textContent === 'Llegas a tu destino');
+    await p.waitForFunction(() => /^(Sigue|Toma) /.test(document.querySelector('.nav-instruccion')?.textContent ?? ''));
     expect(rutas).toHaveLength(2);
 
     // The cheap station ahead: a few km before one that qualifies on the new route.
@@ -167,6 +182,40 @@ describe('route screen', () => {
     await capa.waitFor({ state: 'detached' });
     await p.locator('.cifras-ruta').waitFor();
     expect(await p.evaluate(() => document.documentElement.classList.contains('nav-abierta'))).toBe(false);
+    e.comprobar();
+  });
+
+  it('a guided drive from Madrid to Alicante names the A-3, then the change to the A-31 and the road it follows after', async () => {
+    const p = await e.pagina({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: MADRID });
+    await p.addInitScript(contarFixes);
+    await p.addInitScript(() => {
+      localStorage.setItem('fogueral_nav_voz', '0');
+      localStorage.setItem('fogueral_ruta', JSON.stringify({
+        origen: { lat: 40.4168, lon: -3.7038, nombre: 'Madrid', texto: 'Madrid' },
+        destino: { lat: 38.3452, lon: -0.481, nombre: 'Alicante', texto: 'Alicante' }, km: 1,
+      }));
+    });
+    const respuesta = p.waitForResponse((r) => r.url().includes(RUTA));
+    await p.goto(e.url + '/#/ruta');
+    const d = await (await respuesta).json() as Respuesta;
+    const a31 = d.ruta.tramos.find((t) => t.via === 'A-31')!;
+    expect(a31).toMatchObject({ hacia: 'Albacete' });
+    await p.locator('.cifras-ruta').waitFor();
+    await p.getByRole('button', { name: '🧭 Navegar (con avisos de gasolineras baratas)' }).click();
+    const capa = p.locator('.nav-capa');
+    await capa.waitFor();
+    const ctx = p.context();
+    const leer = () => capa.locator('.nav-instruccion').innerText();
+    await moverA(ctx, p, puntoEnKm(d, 30));
+    await p.waitForFunction(() => /^Sigue por la A-3 hacia Valencia · \d+ km$/.test(document.querySelector('.nav-instruccion')?.textContent ?? ''));
+    // A kilometre before the change of road: the next road, with its distance.
+    await moverA(ctx, p, puntoEnKm(d, a31.desde_km - 1));
+    await p.waitForFunction(() => document.querySelector('.nav-instruccion')?.textContent === 'Toma la A-31 hacia Albacete');
+    expect(await capa.locator('.nav-distancia').innerText()).toMatch(/^\d+ m$|^1,\d km$/);
+    await moverA(ctx, p, puntoEnKm(d, a31.desde_km + 10));
+    await p.waitForFunction(() => /^Sigue por la A-31 hacia Albacete · /.test(document.querySelector('.nav-instruccion')?.textContent ?? ''));
+    expect(await leer()).toMatch(/^Sigue por la A-31 hacia Albacete · \d+ km$/);
+    await p.getByRole('button', { name: '✕ Salir' }).click();
     e.comprobar();
   });
 

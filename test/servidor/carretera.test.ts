@@ -3,9 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rutaAproximada } from '../../server/src/carretera/aproximado.js';
 import { enrutadorOsrm } from '../../server/src/carretera/osrm.js';
+import { enTierra } from '../../server/src/carretera/grafo.js';
 import { kmEntre } from '../../server/src/carretera/tipos.js';
 import { lugaresEspana, municipioEn } from '../../server/src/geo/territorio.js';
+import { capitalDe } from '../../server/src/geo/buscador.js';
 import { appDePrueba } from './ayuda.js';
+import { S, VIAJES } from './datos/viajes-carretera.js';
 
 const C = {
   Madrid: { lat: 40.4168, lon: -3.7038 }, Valencia: { lat: 39.4699, lon: -0.3763 }, Barcelona: { lat: 41.3874, lon: 2.1686 },
@@ -14,19 +17,63 @@ const C = {
   GranCanaria: { lat: 28.1235, lon: -15.4363 }, Ceuta: { lat: 35.8894, lon: -5.3213 }, Ibiza: { lat: 38.9067, lon: 1.4206 },
 };
 
+/** Points of a line off Spanish land (municipalities and their shared lands) and more than 6 km from any town: open sea. */
+function enMarAbierto(linea: [number, number][]): [number, number][] {
+  return linea.filter(([lon, lat]) => !enTierra(lat, lon) && !lugaresEspana().some((l) => kmEntre([l.lon, l.lat], [lon, lat]) < 6));
+}
+
 describe('offline router', () => {
-  it.each([
-    ['Madrid', 'Valencia', 355], ['Madrid', 'Barcelona', 620], ['Madrid', 'Sevilla', 530],
-    ['Madrid', 'Bilbao', 400], ['Madrid', 'Coruna', 590], ['Barcelona', 'Valencia', 350],
-  ] as const)('%s → %s is within 15 percent of its %i km by road, at a believable pace', (a, b, km) => {
-    const r = rutaAproximada(C[a], C[b]);
+  // Road distance within 10 % (one stated exception) and usual time within 15 %, on the table of docs/ruta.md.
+  it.each(VIAJES)('%s → %s: %i km and %i min by road (%s)', (a, b, km, min, _nota, tolerancia = 0.1) => {
+    const r = rutaAproximada(S[a], S[b]);
     expect(r.aproximada).toBe(true);
-    expect(Math.abs(r.distancia_km / km - 1)).toBeLessThan(0.15);
-    const kmh = r.distancia_km / (r.duracion_min / 60);
-    expect(kmh).toBeGreaterThan(80);
-    expect(kmh).toBeLessThan(110);
-    expect(r.linea[0]).toEqual([C[a].lon, C[a].lat]);
-    expect(r.linea.at(-1)).toEqual([C[b].lon, C[b].lat]);
+    expect(Math.abs(r.distancia_km / km - 1), `${r.distancia_km} km`).toBeLessThanOrEqual(tolerancia);
+    expect(Math.abs(r.duracion_min / min - 1), `${r.duracion_min} min`).toBeLessThanOrEqual(0.15);
+    expect(r.linea[0]).toEqual([S[a].lon, S[a].lat]);
+    expect(r.linea.at(-1)).toEqual([S[b].lon, S[b].lat]);
+    expect(enMarAbierto(r.linea)).toEqual([]);
+    // The stretches cover the route from its start to its end, in order.
+    expect(r.tramos[0]!.desde_km).toBe(0);
+    expect(r.tramos.at(-1)!.hasta_km).toBe(r.distancia_km);
+    for (let i = 1; i < r.tramos.length; i++) expect(r.tramos[i]!.desde_km).toBe(r.tramos[i - 1]!.hasta_km);
+  });
+
+  it.each([
+    ['Madrid', 'Alicante', [['A-3', 'Valencia'], ['A-31', 'Albacete']]],
+    ['Madrid', 'Cordoba', [['A-4', 'Córdoba']]],
+    ['Vigo', 'Cangas', [['AP-9', null]]],
+  ] as const)('names the roads of %s → %s and where each leads', (a, b, esperados) => {
+    const { tramos } = rutaAproximada(S[a], S[b]);
+    const vistos = tramos.map((t) => [t.via, t.hacia]);
+    for (const [via, hacia] of esperados) {
+      const t = vistos.find(([v]) => v === via);
+      expect(t, `${via} en ${JSON.stringify(vistos)}`).toBeDefined();
+      if (hacia) expect(t![1]).toBe(hacia);
+    }
+  });
+
+  it.each([
+    ['Huelva', 'Cadiz', 'Sevilla'], ['Sanlucar', 'Matalascanas', 'Sevilla'],
+  ] as const)('%s → %s goes round the Guadalquivir through %s: no road crosses its mouth or Doñana', (a, b, por) => {
+    const { linea } = rutaAproximada(S[a], S[b]);
+    const s = S[por];
+    expect(Math.min(...linea.map((p) => kmEntre(p, [s.lon, s.lat])))).toBeLessThan(15);
+  });
+
+  it.each([
+    ['Vigo', 'Cangas', [-8.6614, 42.2869], 'AP-9'], ['Getxo', 'Portugalete', [-2.9836, 43.2985], 'A-8'],
+  ] as const)('%s → %s crosses the water by its bridge, by road', (a, b, puente, via) => {
+    const { linea, tramos } = rutaAproximada(S[a], S[b]);
+    // The straight line between the towns over the bridge passes within a few km of it; the other way round is far.
+    expect(Math.min(...linea.map((p) => kmEntre(p, puente)))).toBeLessThan(4);
+    expect(tramos.some((t) => t.via === via)).toBe(true);
+  });
+
+  it('Benasque → Vielha goes down to El Pont de Suert and through the Vielha tunnel, not over the ridge', () => {
+    const { linea, tramos } = rutaAproximada(S.Benasque, S.Vielha);
+    const ponDeSuert = [0.7163, 42.4083];
+    expect(Math.min(...linea.map((p) => kmEntre(p, ponDeSuert)))).toBeLessThan(8);
+    expect(tramos.some((t) => t.via === 'N-230')).toBe(true);
   });
 
   it.each([
@@ -48,6 +95,22 @@ describe('offline router', () => {
     }
   });
 
+  it('reaches every provincial capital of the peninsula from Madrid, by road and over land', () => {
+    const islas = new Set([7, 35, 38, 51, 52]);
+    let n = 0;
+    for (let p = 1; p <= 52; p++) {
+      if (islas.has(p)) continue;
+      n++;
+      // Madrid itself is the trip's start.
+      if (p === 28) continue;
+      const capital = capitalDe(p)!;
+      const r = rutaAproximada(C.Madrid, capital);
+      expect(r.distancia_km, capital.nombre).toBeGreaterThan(kmEntre([C.Madrid.lon, C.Madrid.lat], [capital.lon, capital.lat]));
+      expect(enMarAbierto(r.linea), capital.nombre).toEqual([]);
+    }
+    expect(n).toBe(47);
+  });
+
   it('reaches the largest town of every province of the peninsula from Madrid', () => {
     const islas = new Set([7, 35, 38, 51, 52]);
     const vistas = new Set<number>();
@@ -66,13 +129,27 @@ let servidor: http.Server;
 let base = '';
 const pedidas: string[] = [];
 const LINEA = [[-3.7038, 40.4168], [-2.5, 40.1], [-0.3763, 39.4699]];
+// OSRM's steps, as its car profile names them: a street, a roundabout with no name, the motorway with its signs, the arrival.
+const PASOS = [
+  { distance: 1200, name: 'Calle de Alcalá', ref: '' },
+  { distance: 40, name: '', ref: '' },
+  { distance: 2000, name: 'Autovía del Este', ref: 'A-3; E-901', destinations: 'A-3: Valencia, Arganda del Rey' },
+  { distance: 350_000, name: 'Autovía del Este', ref: 'A-3; E-901' },
+  { distance: 3472.4, name: 'Avinguda del Port', ref: '' },
+  { distance: 0, name: 'Avinguda del Port', ref: '' },
+];
+const TRAMOS = [
+  { desde_km: 0, hasta_km: 1.2, via: 'Calle de Alcalá', hacia: null },
+  { desde_km: 1.2, hasta_km: 353.2, via: 'A-3', hacia: 'Valencia' },
+  { desde_km: 353.2, hasta_km: 356.7, via: 'Avinguda del Port', hacia: null },
+];
 
 beforeAll(async () => {
   servidor = http.createServer((req, res) => {
     pedidas.push(req.url ?? '');
     const modo = (req.url ?? '').split('/')[1];
     const json = (estado: number, cuerpo: unknown) => { res.writeHead(estado, { 'content-type': 'application/json' }); res.end(JSON.stringify(cuerpo)); };
-    if (modo === 'ok') json(200, { code: 'Ok', routes: [{ distance: 356_712.4, duration: 12_642.2, geometry: { type: 'LineString', coordinates: LINEA } }], waypoints: [] });
+    if (modo === 'ok') json(200, { code: 'Ok', routes: [{ distance: 356_712.4, duration: 12_642.2, geometry: { type: 'LineString', coordinates: LINEA }, legs: [{ steps: PASOS }] }], waypoints: [] });
     else if (modo === 'noroute') json(400, { code: 'NoRoute', message: 'Impossible route between points' });
     else if (modo === 'invalid') json(400, { code: 'InvalidQuery', message: 'Query string malformed close to position 28' });
     else if (modo === 'error') { res.writeHead(500, { 'content-type': 'text/html' }); res.end('<h1>500</h1>'); }
@@ -91,11 +168,11 @@ afterAll(async () => {
 describe('OSRM client', () => {
   const ruta = (modo: string, esperaMs = 3000) => enrutadorOsrm({ url: `${base}/${modo}/`, esperaMs }).ruta(C.Madrid, C.Valencia);
 
-  it('asks OSRM for the full GeoJSON line and takes its distance and duration', async () => {
+  it('asks OSRM for the full GeoJSON line with its steps and takes its distance, duration and stretches by road', async () => {
     pedidas.length = 0;
     const r = await ruta('ok');
-    expect(pedidas).toEqual(['/ok/route/v1/driving/-3.7038,40.4168;-0.3763,39.4699?overview=full&geometries=geojson&steps=false']);
-    expect(r).toEqual({ linea: LINEA, distancia_km: 356.7, duracion_min: 211, aproximada: false });
+    expect(pedidas).toEqual(['/ok/route/v1/driving/-3.7038,40.4168;-0.3763,39.4699?overview=full&geometries=geojson&steps=true']);
+    expect(r).toEqual({ linea: LINEA, distancia_km: 356.7, duracion_min: 211, aproximada: false, tramos: TRAMOS });
   });
 
   it.each([
@@ -129,7 +206,7 @@ describe('OSRM client', () => {
     try {
       const r = await p.pedir({ method: 'POST', url: '/api/gasolina/ruta', payload: { origen: C.Madrid, destino: C.Valencia, c: 'g95', km: 2, nav: true } });
       expect(r.statusCode).toBe(200);
-      expect(r.json().ruta).toMatchObject({ distancia_km: 356.7, duracion_min: 211, aproximada: false, linea: LINEA });
+      expect(r.json().ruta).toMatchObject({ distancia_km: 356.7, duracion_min: 211, aproximada: false, linea: LINEA, tramos: TRAMOS });
     } finally {
       await p.cerrar();
     }

@@ -107,6 +107,37 @@ describe('/lib', () => {
     expect(nombres).toEqual(expect.arrayContaining(['Madrid', 'Getafe', 'Alcalá de Henares']));
   });
 
+  it('el mapa base dibuja las carreteras principales con su nombre, desde el zoom 5 hasta el último', async () => {
+    const todo = (await a.pedir({ method: 'GET', url: '/lib/mapa/espana.pmtiles' })).rawPayload;
+    const p = lector(Buffer.from(todo));
+    const vias = async (z: number, x: number, y: number) => {
+      const capas = new VectorTile(new Protobuf(new Uint8Array((await p.getZxy(z, x, y))!.data))).layers;
+      const c = capas.carreteras;
+      return c ? Array.from({ length: c.length }, (_, i) => c.feature(i).properties) : [];
+    };
+    // Madrid at zoom 5 and 8, and the tile of Arganda del Rey at the archive's last zoom, which the map overzooms to 16.
+    expect((await vias(5, 15, 12)).map((v) => v.via)).toEqual(expect.arrayContaining(['A-1', 'A-2', 'A-3', 'A-4', 'A-5', 'A-6']));
+    expect(await vias(8, 125, 96)).toEqual(expect.arrayContaining([{ via: 'A-3', tipo: 'autovia' }]));
+    expect((await vias(10, 502, 386)).map((v) => v.via)).toContain('A-3');
+  });
+
+  it('ninguna capa del estilo que guía se apaga antes del zoom de navegación', async () => {
+    const w = globalThis as unknown as { window?: Record<string, unknown> };
+    w.window ??= {};
+    // A page's classic script (it sets window.KelmoMapStyles): loaded by a path the server's type check does not follow.
+    const estilos = '../../geo/lib/estilos-mapa.js';
+    await import(/* @vite-ignore */ estilos);
+    const { estilo } = w.window.KelmoMapStyles as { estilo: (t: string, u: string, a: string) => { layers: { id: string; maxzoom?: number }[] } };
+    for (const tema of ['light', 'dark']) {
+      const capas = estilo(tema, 'pmtiles://x', '').layers;
+      for (const id of ['tierra', 'costa', 'limite-municipio', 'carreteras-autovia', 'carreteras-nacional', 'etiquetas-carreteras', 'etiquetas-pueblos', 'etiquetas-barrios']) {
+        const c = capas.find((x) => x.id === id);
+        expect(c, id).toBeDefined();
+        expect(c!.maxzoom ?? 24, id).toBeGreaterThanOrEqual(17);
+      }
+    }
+  });
+
   it.each(['/lib/nada.js', '/lib/mapa/otro.pmtiles', '/lib/mapa/..%2f..%2fpackage.json'])('%s no existe', async (url) => {
     expect((await a.pedir({ method: 'GET', url })).statusCode).toBe(404);
   });

@@ -105,6 +105,17 @@ describe('POST /gasolina/ruta', () => {
     expect(json.estaciones.map((e: any) => e.id).filter((id: string) => id.startsWith('9'))).toEqual(ids);
   });
 
+  it('names the roads of the offline route: stretches from 0 to its length, each with its road and where it leads', async () => {
+    const { estado, json } = await post({ origen: MADRID, destino: { lat: 38.3452, lon: -0.481 }, c: 'g95', km: 1, nav: true });
+    expect(estado).toBe(200);
+    const { tramos, distancia_km } = json.ruta;
+    expect(tramos[0].desde_km).toBe(0);
+    expect(tramos.at(-1).hasta_km).toBe(distancia_km);
+    expect(tramos.map((t: { via: string | null }) => t.via)).toEqual(expect.arrayContaining(['A-3', 'A-31']));
+    expect(tramos.find((t: { via: string | null }) => t.via === 'A-31')).toMatchObject({ hacia: 'Albacete' });
+    for (const t of tramos) expect(Object.keys(t).sort()).toEqual(['desde_km', 'hacia', 'hasta_km', 'via']);
+  });
+
   it('an empty corridor answers the route with no stations and no average', async () => {
     const { estado, json } = await post({ origen: MADRID, destino: VALENCIA, c: 'adblue', km: 2, nav: true });
     expect(estado).toBe(200);

@@ -114,3 +114,44 @@ describe('an approximate route', () => {
     expect(crearGuia({ linea: RECODO, duracion_min: 20, distancia_km: 5 }).escala).toBe(1);
   });
 });
+
+describe('guidance by stretches of road', () => {
+  // An approximate line straight north for 30 km, with a bend the router drew at 10 km: 20 km of A-3, then the A-31.
+  const RECTA: Punto[] = [en(0, 0), en(300, 10_000), en(0, 20_000), en(0, 30_000)];
+  const TRAMOS = [
+    { desde_km: 0, hasta_km: 20, via: 'A-3', hacia: 'Valencia' },
+    { desde_km: 20, hasta_km: 28, via: 'A-31', hacia: 'Albacete' },
+    { desde_km: 28, hasta_km: 30, via: null, hacia: 'La Roda' },
+  ];
+  const ruta = (aproximada: boolean) => ({ linea: RECTA, duracion_min: 20, distancia_km: 30.009, aproximada, tramos: TRAMOS });
+
+  it('announces the road it follows, then the change of road from 2 km, then the way off it, then the arrival', () => {
+    const s = crearGuia(ruta(true), [], 6);
+    const r0 = paso(s, fix(0, 0, 100), true);
+    expect(r0).toMatchObject({ flecha: '⬆️', instruccion: 'Sigue por la A-3 hacia Valencia · 20 km', distancia: '', hablar: ['Sigue por la A-3 hacia Valencia'] });
+    // Past the drawn bend nothing turns: still the A-3, said once.
+    expect(paso(s, fix(300, 10_000, 100), true)).toMatchObject({ instruccion: 'Sigue por la A-3 hacia Valencia · 10,0 km', hablar: [] });
+    const r1 = paso(s, fix(0, 18_500, 100), true);
+    expect(r1).toMatchObject({ flecha: '↗️', instruccion: 'Toma la A-31 hacia Albacete', distancia: '1,5 km', hablar: ['En 1,5 kilómetros, toma la A-31 hacia Albacete'] });
+    expect(paso(s, fix(0, 19_000, 100), true)).toMatchObject({ distancia: '990 m', hablar: [] });
+    // Then the turn bands, each once: 400 m at speed, 150 m, and at the change itself.
+    expect(paso(s, fix(0, 19_750, 100), true)).toMatchObject({ distancia: '240 m', hablar: ['En 240 metros, toma la A-31 hacia Albacete'] });
+    expect(paso(s, fix(0, 19_900, 100), true).hablar).toEqual(['En 90 metros, toma la A-31 hacia Albacete']);
+    expect(paso(s, fix(0, 19_980, 100), true).hablar).toEqual(['Toma la A-31 hacia Albacete']);
+    expect(paso(s, fix(0, 21_000, 100), true)).toMatchObject({ instruccion: 'Sigue por la A-31 hacia Albacete · 7,0 km', hablar: ['Sigue por la A-31 hacia Albacete'] });
+    expect(paso(s, fix(0, 26_500, 100), true)).toMatchObject({ instruccion: 'Sal hacia La Roda', distancia: '1,5 km' });
+    expect(paso(s, fix(0, 28_500, 60), true)).toMatchObject({ flecha: '🏁', instruccion: 'Llegas a tu destino', distancia: '1,5 km' });
+  });
+
+  it('on a real router\'s line the turns stay, each with the road it leads onto', () => {
+    const s = crearGuia({ linea: RECODO, duracion_min: 20, distancia_km: 20, aproximada: false, tramos: [
+      { desde_km: 0, hasta_km: 10, via: 'M-30', hacia: null }, { desde_km: 10, hasta_km: 20, via: 'Calle de Alcalá', hacia: null },
+    ] }, [], 6);
+    expect(paso(s, fix(0, 9000, 50), true)).toMatchObject({ flecha: '➡️', instruccion: 'Gira a la derecha · Calle de Alcalá', distancia: '1,0 km' });
+  });
+
+  it('without stretches an approximate route is guided by the line as before', () => {
+    const s = crearGuia({ linea: RECODO, duracion_min: 20, aproximada: true }, [], 6);
+    expect(paso(s, fix(0, 9000, 50), true)).toMatchObject({ instruccion: 'Gira a la derecha' });
+  });
+});

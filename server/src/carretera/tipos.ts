@@ -11,6 +11,18 @@ export interface RutaCarretera {
   duracion_min: number;
   /** True when the line is our own estimate rather than a real road network's. */
   aproximada: boolean;
+  /** The stretches of the route by road, in driving order, covering it from 0 to `distancia_km`. */
+  tramos: Tramo[];
+}
+
+/** One stretch of a route along one road. */
+export interface Tramo {
+  desde_km: number;
+  hasta_km: number;
+  /** The road's name («A-3», «AP-7», «Calle de Alcalá»), or null for a local road with none known. */
+  via: string | null;
+  /** The next place of note in the direction of travel, or null when none is known. */
+  hacia: string | null;
 }
 
 export interface Enrutador {

@@ -1,7 +1,8 @@
 // The offline base map of Spain as a PMTiles archive of vector tiles, made from
 // the geography shipped in npm: land and borders from es-atlas (IGN) and
-// world-atlas (Natural Earth), town names from the GeoNames extract. Sliced
-// with geojson-vt, encoded with vt-pbf. Layers: tierra, limites, lugares, barrios, provincias.
+// world-atlas (Natural Earth), town names from the GeoNames extract, the main
+// roads through the towns they pass (carretera/vias.ts). Sliced with geojson-vt,
+// encoded with vt-pbf. Layers: tierra, limites, carreteras, lugares, barrios, provincias.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { GeoJSONVT, type GeoJSONVTTile } from '@maplibre/geojson-vt';
@@ -12,6 +13,8 @@ import type { TopologiaDe } from './topologia.js';
 import { escribirPmtiles, type TeselaCruda } from './pmtiles-escritor.js';
 import { NOMBRES_PROVINCIAS, PROVINCIAS, barriosEspana, lugaresEspana } from './territorio.js';
 import { capitalDe } from './buscador.js';
+import { suavizar } from '../carretera/aproximado.js';
+import { trazadoVias } from '../carretera/grafo.js';
 
 export const ZOOM_MAX = 10;
 /** West, south, east, north: the peninsula, both archipelagos, Ceuta, Melilla and a margin of neighbours. */
@@ -76,7 +79,7 @@ export function puntoEtiqueta(g: Polygon | MultiPolygon): [number, number] {
 const coleccion = (features: Feature[]): FeatureCollection => ({ type: 'FeatureCollection', features });
 const rasgo = (geometry: Geometry, properties: Record<string, unknown>): Feature => ({ type: 'Feature', geometry, properties });
 
-/** The four layers as GeoJSON, before slicing. */
+/** The layers as GeoJSON, before slicing. */
 export function capasMapa(): Record<string, FeatureCollection> {
   const es = leer<TopologiaDe<'municipalities' | 'provinces' | 'autonomous_regions' | 'border'>>('es-atlas/es/municipalities.json');
   const mundo = leer<TopologiaDe<'countries'>>('world-atlas/countries-10m.json');
@@ -109,8 +112,11 @@ export function capasMapa(): Record<string, FeatureCollection> {
     .filter((f) => Number(f.id) >= 1 && Number(f.id) <= 52)
     .map((f) => rasgo({ type: 'Point', coordinates: puntoEtiqueta(f.geometry) }, { nombre: NOMBRES_PROVINCIAS.get(Number(f.id))![0] }));
 
+  // The same chain of towns the offline router follows, rounded the same way, so the road under the guidance line is the one drawn.
+  const carreteras = trazadoVias().map((v) => rasgo({ type: 'LineString', coordinates: suavizar(v.linea, 2) }, { via: v.via, tipo: v.tipo }));
+
   return {
-    tierra: coleccion(tierra), limites: coleccion(limites), lugares: coleccion(lugares),
+    tierra: coleccion(tierra), limites: coleccion(limites), carreteras: coleccion(carreteras), lugares: coleccion(lugares),
     barrios: coleccion(barrios), provincias: coleccion(provincias),
   };
 }
@@ -156,6 +162,7 @@ export function generarMapaBase(): Buffer {
       vector_layers: [
         { id: 'tierra', fields: campos({ es: 'Number' }), minzoom: 0, maxzoom: ZOOM_MAX },
         { id: 'limites', fields: campos({ nivel: 'String' }), minzoom: 0, maxzoom: ZOOM_MAX },
+        { id: 'carreteras', fields: campos({ via: 'String', tipo: 'String' }), minzoom: 0, maxzoom: ZOOM_MAX },
         { id: 'lugares', fields: campos({ nombre: 'String', pob: 'Number', capital: 'Number', mz: 'Number' }), minzoom: 0, maxzoom: ZOOM_MAX },
         { id: 'barrios', fields: campos({ nombre: 'String', pob: 'Number' }), minzoom: ZOOM_MAX, maxzoom: ZOOM_MAX },
         { id: 'provincias', fields: campos({ nombre: 'String' }), minzoom: 0, maxzoom: ZOOM_MAX },

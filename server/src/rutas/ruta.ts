@@ -31,6 +31,9 @@ const Respuesta = Type.Object({
   ruta: Type.Object({
     distancia_km: Type.Number(), duracion_min: Type.Integer(), aproximada: Type.Boolean(),
     linea: Linea, linea_nav: Type.Optional(Linea),
+    tramos: Type.Array(Type.Object({
+      desde_km: Type.Number(), hasta_km: Type.Number(), via: Type.Union([Type.String(), Type.Null()]), hacia: Type.Union([Type.String(), Type.Null()]),
+    })),
   }),
   estaciones: Type.Array(Type.Object({
     id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(),
@@ -61,6 +64,7 @@ export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { 
         aproximada: ruta.aproximada,
         linea: dibujo,
         ...(nav !== false && dibujo.length !== ruta.linea.length ? { linea_nav: ruta.linea } : {}),
+        tramos: ruta.tramos,
       },
       estaciones: corredor.estaciones,
       media: corredor.media,
