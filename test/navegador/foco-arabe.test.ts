@@ -75,8 +75,9 @@ describe('keyboard', () => {
         expect(await enfocado(p, '.nav-capa')).toBe(true);
       }
       expect(await p.locator('main').evaluate((m) => !!m.closest('[inert]'))).toBe(true);
-      // The first fix gives the instruction with its distance to the live region.
-      await p.waitForFunction(() => /^\d+(,\d)? k?m · \S/.test(document.querySelector('.nav-vivo')?.textContent ?? ''));
+      // The first fix gives the instruction with its distance to the live region: a
+      // turn's distance before it, a road stretch's length after it.
+      await p.waitForFunction(() => /^\d+(,\d)? k?m · \S|\S · \d+(,\d)? k?m$/.test(document.querySelector('.nav-vivo')?.textContent ?? ''));
       expect(await p.locator('.nav-instruccion').getAttribute('aria-live')).toBeNull();
       if (salida === 'Escape') await p.keyboard.press('Escape');
       else {
