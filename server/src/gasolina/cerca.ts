@@ -14,6 +14,7 @@
 import { COMBUSTIBLES, type Combustible } from './combustibles.js';
 import { crearFranjas, type Franjas } from './cerca-cuenta.js';
 import { crearRejillaFina, rangoFino, type RejillaFina } from './cerca-fina.js';
+import { pasaFiltro, type Filtro } from './filtros-cerca.js';
 
 /** Kilometres per degree of latitude; a degree of longitude is this times the cosine of the latitude. */
 export const KM_GRADO = 111.195;
@@ -284,7 +285,7 @@ function rejillaPara(niveles: readonly Rejilla[], dLat: number, dLon: number): R
  * The `max` cheapest stations of `c` inside the circle, cheapest first and at equal
  * price nearest first (then by position, so that the order never depends on the grid).
  */
-export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number, max: number): Hallada[] {
+export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number, max: number, filtro: Filtro | null = null): Hallada[] {
   const { dLat, dLon } = cajaDelCirculo(lat, radioKm);
   const g = rejillaPara(b.niveles, dLat, dLon);
   const { f0, f1, k0, k1 } = celdasDeCaja(g, lat, lon, dLat, dLon);
@@ -326,6 +327,7 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
     const d = distanciaEn(v, j, o);
     if (d > radioKm) continue;
     const i = b.estacion[orden[x]!]!;
+    if (filtro !== null && !pasaFiltro(filtro, i)) continue;
     // They arrive cheapest first: only a tie in price can have to go before earlier ones.
     const h: Hallada = { i, p, d };
     let k = halladas.length;
@@ -355,7 +357,7 @@ const rango = new Int32Array(2);
  * each station compared by its unit vector's dot product with the centre (the larger,
  * the nearer), until no cell further out can hold anything nearer than the best found.
  */
-export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number): { i: number; d: number } | null {
+export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number, filtro: Filtro | null = null): { i: number; d: number } | null {
   const g = b.fina;
   const tabla = g.tabla[c];
   const bloques = g.bloques[c];
@@ -386,6 +388,7 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
           // The same product as `punto`, from the copy of the vector kept along the order.
           const dot = o.qx * v[3 * a]! + o.qy * v[3 * a + 1]! + o.qz * v[3 * a + 2]!;
           if (dot < mejorPunto - EMPATE_PUNTO) continue;
+          if (filtro !== null && !pasaFiltro(filtro, b.estacion[orden[a]!]!)) continue;
           if (dot > mejorPunto) mejorPunto = dot;
           if (nCand === candidatas.length) { const mas = new Int32Array(2 * nCand); mas.set(candidatas); candidatas = mas; }
           candidatas[nCand++] = orden[a]!;

@@ -1,0 +1,53 @@
+// The part of a nearby row that changes with the clock and the fuel: open now or not,
+// when that changes (on the station's own clock) and the price's move over a week.
+// Written after the row's prepared bytes, digit by digit like its price.
+import { abiertaEn, SIN_TENDENCIA, type DatosFiltro } from './filtros-cerca.js';
+import { minutosHastaCambio } from './horario.js';
+
+const ascii = (s: string) => Buffer.from(s, 'latin1');
+const ABIERTA = [ascii(',"abierta":false'), ascii(',"abierta":true')];
+const SIN_HORARIO = ascii(',"abierta":null,"cambio":null,"cambio_dias":null');
+const SIN_CAMBIO = ascii(',"cambio":null,"cambio_dias":null');
+const CAMBIO = ascii(',"cambio":"');
+const DIAS = ascii('","cambio_dias":');
+const TENDENCIA = ascii(',"tendencia_cts":');
+/** The most these fields take: with `CIFRAS_FILA` of the row's writer, room enough. */
+export const BYTES_ESTADO = 112;
+
+function poner(b: Buffer, o: number, x: Buffer): number {
+  b.set(x, o);
+  return o + x.length;
+}
+
+/** Writes `,"abierta":…,"cambio":…,"cambio_dias":…,"tendencia_cts":…` of station i at `o`; returns the offset after it. */
+export function escribirEstado(b: Buffer, o: number, d: DatosFiltro, i: number, minutos: Int32Array, tendencia: Int16Array): number {
+  const h = d.horarioDe[i]!;
+  if (h < 0) o = poner(b, o, SIN_HORARIO);
+  else {
+    const m = minutos[d.zonaDe[i]!]!;
+    o = poner(b, o, ABIERTA[abiertaEn(d, i, minutos)]!);
+    const delta = minutosHastaCambio(d.tramos, d.tramoInicio[h]!, d.tramoInicio[h + 1]!, m);
+    if (delta === null) o = poner(b, o, SIN_CAMBIO);
+    else {
+      const fin = (m % 1440) + delta;
+      const minDia = fin % 1440, hora = (minDia / 60) | 0, min = minDia % 60;
+      o = poner(b, o, CAMBIO);
+      if (hora >= 10) b[o++] = 48 + ((hora / 10) | 0);
+      b[o++] = 48 + (hora % 10);
+      b[o++] = 58; // :
+      b[o++] = 48 + ((min / 10) | 0);
+      b[o++] = 48 + (min % 10);
+      o = poner(b, o, DIAS);
+      b[o++] = 48 + ((fin / 1440) | 0);
+    }
+  }
+  o = poner(b, o, TENDENCIA);
+  const t = tendencia[i]!;
+  if (t === SIN_TENDENCIA) return o + b.write('null', o, 'latin1');
+  // Tenths of a cent: "-1.2", "0", "3".
+  let x = t;
+  if (x < 0) { b[o++] = 45; x = -x; }
+  o += b.write(String((x / 10) | 0), o, 'latin1');
+  if (x % 10) { b[o++] = 46; b[o++] = 48 + (x % 10); }
+  return o;
+}
