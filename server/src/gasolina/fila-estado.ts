@@ -2,7 +2,7 @@
 // when that changes (on the station's own clock) and the price's move over a week.
 // Written after the row's prepared bytes, digit by digit like its price.
 import { abiertaEn, SIN_TENDENCIA, type DatosFiltro } from './filtros-cerca.js';
-import { minutosHastaCambio } from './horario.js';
+import { minutosHastaCambio, textoHora } from './horario.js';
 
 const ascii = (s: string) => Buffer.from(s, 'latin1');
 const ABIERTA = [ascii(',"abierta":false'), ascii(',"abierta":true')];
@@ -50,4 +50,30 @@ export function escribirEstado(b: Buffer, o: number, d: DatosFiltro, i: number, 
   o += b.write(String((x / 10) | 0), o, 'latin1');
   if (x % 10) { b[o++] = 46; b[o++] = 48 + (x % 10); }
   return o;
+}
+
+export interface EstadoFila {
+  abierta: boolean | null;
+  /** Local time ("22:00", "7:00") of the next closing when open, of the next opening when closed. */
+  cambio: string | null;
+  /** Days from today (on the station's clock) of that change. */
+  cambio_dias: number | null;
+  tendencia_cts: number | null;
+}
+
+/** The same fields as a record (what `escribirEstado` writes). */
+export function estadoFila(d: DatosFiltro, i: number, minutos: Int32Array, tendencia: Int16Array): EstadoFila {
+  const t = tendencia[i]!;
+  const tendencia_cts = t === SIN_TENDENCIA ? null : t / 10;
+  const h = d.horarioDe[i]!;
+  if (h < 0) return { abierta: null, cambio: null, cambio_dias: null, tendencia_cts };
+  const m = minutos[d.zonaDe[i]!]!;
+  const delta = minutosHastaCambio(d.tramos, d.tramoInicio[h]!, d.tramoInicio[h + 1]!, m);
+  const fin = delta === null ? null : (m % 1440) + delta;
+  return {
+    abierta: abiertaEn(d, i, minutos) === 1,
+    cambio: fin === null ? null : textoHora(fin % 1440),
+    cambio_dias: fin === null ? null : Math.floor(fin / 1440),
+    tendencia_cts,
+  };
 }

@@ -5,7 +5,8 @@
 import { crearBusquedaCerca, masBaratas, masCercana, type BusquedaCerca, type Hallada } from './cerca.js';
 import { contarEnCirculo } from './cerca-cuenta.js';
 import { crearFijas, type FijasCerca } from './fijas-cerca.js';
-import { crearDatosFiltro, type DatosFiltro, type Filtro } from './filtros-cerca.js';
+import { crearDatosFiltro, minutosAhora, type DatosFiltro, type Filtro } from './filtros-cerca.js';
+import { estadoFila, type EstadoFila } from './fila-estado.js';
 import { leerHace7 } from './tendencia.js';
 import type { Db } from '../db/tipos.js';
 import type { DireccionEstacion } from '../direcciones-estaciones.js';
@@ -36,9 +37,11 @@ export interface IndiceGasolina {
 type Nombrada = Pick<FichaEstacion, 'id' | 'rotulo' | 'direccion' | 'localidad' | 'municipio' | 'provincia'>;
 
 /** A station row of the nearby answer. */
-export interface FilaCerca extends Nombrada {
+export interface FilaCerca extends Nombrada, EstadoFila {
   lat: number;
   lon: number;
+  marca: string;
+  h24: boolean;
   precio: number;
   dist_km: number;
 }
@@ -104,10 +107,12 @@ export function direccionesDe(ind: IndiceGasolina): DireccionEstacion[] {
   }]));
 }
 
-function fila(e: EstacionIndice, precio: number, dist: number): FilaCerca {
+function fila(ind: IndiceGasolina, i: number, precio: number, dist: number, c: Combustible, minutos: Int32Array): FilaCerca {
+  const e = ind.estaciones[i]!, f = ind.filtros;
   return {
     id: e.id, rotulo: e.rotulo, direccion: e.direccion, localidad: e.localidad, municipio: e.municipio, provincia: e.provincia,
-    lat: e.lat!, lon: e.lon!, precio, dist_km: Math.round(dist * 1000) / 1000,
+    lat: e.lat!, lon: e.lon!, marca: f.marcas[f.marcaDe[i]!]!, h24: f.h24[i] === 1, precio, dist_km: Math.round(dist * 1000) / 1000,
+    ...estadoFila(f, i, minutos, f.tendencia[c]),
   };
 }
 
@@ -126,16 +131,17 @@ export interface ResultadoCerca {
  * cover every one of them, `mas_cercana` is the nearest (at equal distance, the
  * first in `estaciones`). The mean is taken over prices in thousandths, so it is exact.
  */
-export function buscarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radioKm: number, max = MAX_FILAS_CERCA): ResultadoCerca {
-  const e = encontrarCerca(ind, lat, lon, c, radioKm, max);
-  if (!e.cercana) return { estaciones: [], total: 0, media: null, mas_cercana: null, provinciaCercana: null };
+export function buscarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radioKm: number, max = MAX_FILAS_CERCA, filtro: Filtro | null = null, ms = Date.now()): ResultadoCerca {
+  const e = encontrarCerca(ind, lat, lon, c, radioKm, max, filtro);
+  const minutos = minutosAhora(ms);
+  if (!e.cercana) return { estaciones: [], total: e.total, media: mediaDe(e), mas_cercana: null, provinciaCercana: null };
   const precioC = ind.precio[c];
   const eCercana = ind.estaciones[e.cercana.i]!;
   return {
-    estaciones: e.baratas.map((h) => fila(ind.estaciones[h.i]!, h.p, h.d)),
+    estaciones: e.baratas.map((h) => fila(ind, h.i, h.p, h.d, c, minutos)),
     total: e.total,
     media: mediaDe(e),
-    mas_cercana: fila(eCercana, precioC[e.cercana.i]!, e.cercana.d),
+    mas_cercana: fila(ind, e.cercana.i, precioC[e.cercana.i]!, e.cercana.d, c, minutos),
     provinciaCercana: eCercana.provincia_id,
   };
 }
