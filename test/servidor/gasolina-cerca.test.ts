@@ -25,7 +25,7 @@ function escaneo(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, 
     const e = ind.estaciones[h.i]!;
     return { id: e.id, rotulo: e.rotulo, direccion: e.direccion, localidad: e.localidad, municipio: e.municipio, provincia: e.provincia,
       lat: e.lat!, lon: e.lon!, marca: 'Independiente', h24: false, precio: h.p, dist_km: Math.round(h.d * 1000) / 1000,
-      abierta: null, cambio: null, cambio_dias: null, tendencia_cts: null };
+      abierta: null, tendencia_cts: null };
   };
   const suma = dentro.reduce((s, h) => s + Math.round(h.p * 1000), 0);
   dentro.sort((a, b) => a.p - b.p || a.d - b.d || a.i - b.i);

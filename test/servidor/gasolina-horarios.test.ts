@@ -123,7 +123,7 @@ describe('GET /gasolina/cerca: hours, brands and trends', () => {
       expect(estado).toBe(200);
       const filas = porId(json);
       for (const [id, [abierta, cambio, dias]] of Object.entries(esperado)) {
-        expect([cuando, id, filas[id].abierta, filas[id].cambio, filas[id].cambio_dias]).toEqual([cuando, id, abierta, cambio, dias]);
+        expect([cuando, id, filas[id].abierta, filas[id].cambio ?? null, filas[id].cambio_dias ?? null]).toEqual([cuando, id, abierta, cambio, dias]);
       }
     }
     const { json } = await get(`/gasolina/cerca?${SOL}&c=g95&radio=30`);

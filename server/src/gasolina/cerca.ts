@@ -281,6 +281,12 @@ function rejillaPara(niveles: readonly Rejilla[], dLat: number, dLon: number): R
   return mejor;
 }
 
+/** The first place from `a` (before `z`) along a grid's order whose station passes the filter, or `z`. */
+function saltar(filtro: Filtro, estacion: Int32Array, orden: Int32Array, a: number, z: number): number {
+  while (a < z && !pasaFiltro(filtro, estacion[orden[a]!]!)) a++;
+  return a;
+}
+
 /**
  * The `max` cheapest stations of `c` inside the circle, cheapest first and at equal
  * price nearest first (then by position, so that the order never depends on the grid).
@@ -305,7 +311,8 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
   for (let f = f0; f <= f1; f++) {
     for (let k = k0; k <= k1; k++) {
       const celda = f * g.columnas + k;
-      const a = inicio[celda]!, z = inicio[celda + 1]!;
+      const z = inicio[celda + 1]!;
+      const a = filtro === null ? inicio[celda]! : saltar(filtro, b.estacion, orden, inicio[celda]!, z);
       if (a < z) { entradaPos[n] = a; entradaFin[n] = z; entradaPrecio[n] = precioC[a]!; monton[n] = n; n++; }
     }
   }
@@ -318,7 +325,9 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
     // Past the max-th station only its price ties may still come in.
     if (p > limite) break;
     const x = entradaPos[e]!;
-    if (++entradaPos[e]! < entradaFin[e]!) entradaPrecio[e] = precioC[x + 1]!;
+    // With a filter, a cell's next station is its next one that passes: the others never cost a place in the heap.
+    const sig = filtro === null ? x + 1 : saltar(filtro, b.estacion, orden, x + 1, entradaFin[e]!);
+    if (sig < entradaFin[e]!) { entradaPos[e] = sig; entradaPrecio[e] = precioC[sig]!; }
     else monton[0] = monton[--n]!;
     if (n) hundir(monton, n, 0);
     // The same product as `punto` and the same distance, from the copy kept along the order.
@@ -327,7 +336,6 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
     const d = distanciaEn(v, j, o);
     if (d > radioKm) continue;
     const i = b.estacion[orden[x]!]!;
-    if (filtro !== null && !pasaFiltro(filtro, i)) continue;
     // They arrive cheapest first: only a tie in price can have to go before earlier ones.
     const h: Hallada = { i, p, d };
     let k = halladas.length;

@@ -4,7 +4,7 @@
 // as they are (no second pass to measure or encode a 13 KB text on every request).
 import type { Actualizado } from './servicio.js';
 import type { FijasCerca } from './fijas-cerca.js';
-import { BYTES_ESTADO, escribirEstado } from './fila-estado.js';
+import { BYTES_ESTADO, escribirEstado, escritosDe, type Escritos } from './fila-estado.js';
 import { minutosAhora, type DatosFiltro } from './filtros-cerca.js';
 import { COMBUSTIBLES } from './combustibles.js';
 import type { CercaEncontrada, IndiceGasolina } from './indice.js';
@@ -52,7 +52,7 @@ const DIST = ascii(',"dist_km":');
 const CIFRAS_FILA = 64 + BYTES_ESTADO;
 
 /** What the rows say that depends on the request: the minute on each clock and the fuel's trends. */
-interface Momento { filtros: DatosFiltro; minutos: Int32Array; tendencia: Int16Array }
+interface Momento { filtros: DatosFiltro; minutos: Int32Array; tendencia: Int16Array; escritos: Escritos }
 
 /** Writes one row at `o`; returns the offset after it. */
 function escribirFila(b: Buffer, o: number, fijas: FijasCerca, i: number, precio: number, d: number, ahora: Momento): number {
@@ -63,7 +63,7 @@ function escribirFila(b: Buffer, o: number, fijas: FijasCerca, i: number, precio
   b.set(DIST, o);
   o += DIST.length;
   o = escribirMilesimas(b, o, Math.round(d * 1000) / 1000);
-  o = escribirEstado(b, o, ahora.filtros, i, ahora.minutos, ahora.tendencia);
+  o = escribirEstado(b, o, ahora.filtros, i, ahora.minutos, ahora.tendencia, ahora.escritos);
   b[o] = 125; // }
   return o + 1;
 }
@@ -110,7 +110,7 @@ function cerrar(b: Buffer, usados: number): Buffer {
 export function respuestaCerca(ind: IndiceGasolina, precioC: Float64Array, r: CercaEncontrada, zona: Zona | null, a: Actualizado, ms = Date.now()): Buffer {
   const fijas = ind.fijas;
   const c = COMBUSTIBLES.find((x) => ind.precio[x] === precioC) ?? 'g95';
-  const ahora: Momento = { filtros: ind.filtros, minutos: minutosAhora(ms), tendencia: ind.filtros.tendencia[c] };
+  const ahora: Momento = { filtros: ind.filtros, minutos: minutosAhora(ms), tendencia: ind.filtros.tendencia[c], escritos: escritosDe(ind.filtros) };
   const baratas = r.baratas;
   const cercana = r.cercana;
   const medio = `],"total":${r.total},"media":${j(mediaDe(r))},"mas_cercana":`;
