@@ -170,3 +170,27 @@ export function textoHora(minutoDia: number): string {
   const h = Math.floor(minutoDia / 60) % 24, m = minutoDia % 60;
   return `${h}:${String(m).padStart(2, '0')}`;
 }
+
+/** What the station sheet says of the hours: open now, the next change on the station's clock, round the clock. */
+export interface EstadoHorario {
+  abierta: boolean;
+  h24: boolean;
+  cambio?: string;
+  cambio_dias?: number;
+}
+
+/** The hours' state at instant `ms` for a station of province `provinciaId`; null when the text cannot be read. */
+export function estadoHorario(texto: string | null | undefined, provinciaId: number | null, ms: number): EstadoHorario | null {
+  const h = leerHorario(texto);
+  if (!h) return null;
+  const m = minutoSemana(zonaDeProvincia(provinciaId), ms);
+  const plano = h.tramos.flat();
+  const delta = minutosHastaCambio(plano, 0, plano.length, m);
+  const r: EstadoHorario = { abierta: abiertaEn(h, m), h24: h.h24 };
+  if (delta !== null) {
+    const fin = (m % 1440) + delta;
+    r.cambio = textoHora(fin % 1440);
+    r.cambio_dias = Math.floor(fin / 1440);
+  }
+  return r;
+}

@@ -11,7 +11,8 @@ import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
 import { buscarTexto, encontrarCerca } from '../gasolina/indice.js';
 import { respuestaCerca } from '../gasolina/respuesta-cerca.js';
 import { filtroDe } from '../gasolina/filtros-cerca.js';
-import { leerMarcas } from '../gasolina/marcas.js';
+import { leerMarcas, normalizarMarca } from '../gasolina/marcas.js';
+import { estadoHorario } from '../gasolina/horario.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 
@@ -117,7 +118,8 @@ export const rutasGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app,
     const fuel = c as Combustible;
     const zona = estacion.provincia_id === null ? null : await serieProvincia(svc.db, estacion.provincia_id, fuel, sumarDias(desde, -1));
     return {
-      estacion,
+      // What the hours say now, on the station's clock (null when they cannot be read), and its brand.
+      estacion: { ...estacion, marca: normalizarMarca(estacion.rotulo), horario_estado: estadoHorario(estacion.horario, estacion.provincia_id, Date.now()) },
       zona,
       historico: await historicoDe(svc.db, id, desde, fuel),
       actualizado,
