@@ -87,8 +87,19 @@ beforeAll(async () => {
     { estacion_id: '1004', fecha: sumarDias(HOY, -3), precios: '{"g95":1.459}' },
     { estacion_id: '1005', fecha: sumarDias(HOY, -40), precios: '{"g95":1.299}' },
   ]).execute();
+  // Nine weeks of Madrid 95 averages before today, cheapest on Mondays (0.9 cents under its week).
+  const ciclo = [-0.008, -0.002, 0, 0.001, 0.002, 0.004, 0.003];
+  const lunes = sumarDias(HOY, -((diasSemana(HOY) + 7) % 7) - 70);
+  await p.svc.db.insertInto('medias_provincia').values(Array.from({ length: 63 }, (_, k) => ({
+    provincia_id: 28, combustible: 'g95', fecha: sumarDias(lunes, k), media: 1.45 + ciclo[k % 7]!, estaciones: 5,
+  }))).execute();
   await renovar(p.svc);
 }, 60_000);
+
+/** 0 = Monday. */
+function diasSemana(dia: string): number {
+  return (new Date(dia + 'T12:00:00Z').getUTCDay() + 6) % 7;
+}
 afterEach(() => { vi.useRealTimers(); });
 afterAll(async () => {
   await p.cerrar();
@@ -164,6 +175,24 @@ describe('GET /gasolina/cerca: hours, brands and trends', () => {
   it('lists the brands with their stations', async () => {
     const { json } = await get('/gasolina/marcas');
     expect(json.marcas.slice(0, 2)).toEqual([{ nombre: 'Independiente', estaciones: 4 }, { nombre: 'Repsol', estaciones: 2 }]);
+  });
+});
+
+describe('GET /gasolina/dias and the station sheet', () => {
+  it('gives each weekday against its week and the cheapest day; null without eight weeks', async () => {
+    const { estado, json } = await get('/gasolina/dias?provincia=28&c=g95');
+    expect(estado).toBe(200);
+    expect(json).toMatchObject({ provincia_id: 28, provincia: 'Madrid', c: 'g95', semanas: 9, mas_barato: 0, demo: false });
+    expect(json.diferencias_cts).toEqual([-0.8, -0.2, 0, 0.1, 0.2, 0.4, 0.3]);
+    expect((await get('/gasolina/dias?provincia=8&c=g95')).json).toMatchObject({ provincia: 'Barcelona', diferencias_cts: null, mas_barato: null });
+    for (const q of ['provincia=99&c=g95', 'c=g95', 'provincia=28&c=keroseno']) expect((await get(`/gasolina/dias?${q}`)).estado).toBe(400);
+  });
+
+  it('says in the sheet whether the station is open now, on its own clock', async () => {
+    a('2026-03-04T12:30:00+01:00');
+    const { json } = await get('/gasolina/estacion/1003?c=g95');
+    expect(json.estacion).toMatchObject({ marca: 'Cepsa', horario_estado: { abierta: true, h24: false, cambio: '14:00', cambio_dias: 0 } });
+    expect((await get('/gasolina/estacion/1004?c=g95')).json.estacion.horario_estado).toBeNull();
   });
 });
 
