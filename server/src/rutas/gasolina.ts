@@ -58,7 +58,7 @@ const FilaCerca = Type.Object({
   id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(), municipio: Type.String(),
   provincia: Type.String(), lat: Type.Number(), lon: Type.Number(), marca: Type.String(), h24: Type.Boolean(),
   precio: Type.Number(), dist_km: Type.Number(),
-  abierta: Nulo(Type.Boolean()), cambio: Nulo(Type.String()), cambio_dias: Nulo(Type.Integer()), tendencia_cts: Nulo(Type.Number()),
+  abierta: Nulo(Type.Boolean()), cambio: Type.Optional(Type.String()), cambio_dias: Type.Optional(Type.Integer()), tendencia_cts: Nulo(Type.Number()),
 });
 
 export const EsquemaActualizado = Type.Object({
