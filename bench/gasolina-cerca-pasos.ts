@@ -2,6 +2,9 @@
 // cheapest rows, the count and mean, writing the answer, and all of it, in
 // microseconds per query (3,000 random points around Madrid, mixed fuels, the
 // median of five passes). With `--x10` the demo set has ten times the stations.
+// The filters (open now, 24 h, one brand) are measured on the cheapest rows, where
+// they act, and on the whole answer; the hours are taken at a weekday noon and at
+// 23:30 on a Sunday (when most stations are closed and the merge walks further).
 //   npx tsx bench/gasolina-cerca-pasos.ts [--x10]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +18,7 @@ import type { Combustible } from '../server/src/gasolina/combustibles.js';
 import { azarDe, generarDemo } from '../server/src/gasolina/demo.js';
 import { diaMadrid } from '../server/src/gasolina/fechas.js';
 import { cargarDemo } from '../server/src/gasolina/importar.js';
+import { filtroDe, type OpcionesFiltro } from '../server/src/gasolina/filtros-cerca.js';
 import { encontrarCerca } from '../server/src/gasolina/indice.js';
 import { respuestaCerca } from '../server/src/gasolina/respuesta-cerca.js';
 import { renovar } from '../server/src/gasolina/servicio.js';
@@ -54,6 +58,14 @@ try {
       'todo': medir((k) => respuestaCerca(ind, ind.precio[q(k).c], encontrarCerca(ind, q(k).lat, q(k).lon, q(k).c, radio), null, actualizado)),
     };
     console.log(`   ${radio} km: ${Object.entries(cifras).map(([n, v]) => `${n} ${v}`).join(' · ')}`);
+    const filtros: [string, OpcionesFiltro][] = [['abiertas', { abiertas: true }], ['24 h', { h24: true }], ['Repsol', { marcas: ['Repsol'] }]];
+    for (const [cuando, ms] of [['miércoles 12:00', Date.parse('2026-03-04T12:00:00+01:00')], ['domingo 23:30', Date.parse('2026-03-08T23:30:00+01:00')]] as const) {
+      const conFiltro = Object.fromEntries(filtros.map(([nombre, o]) => {
+        const f = filtroDe(ind.filtros, o, ms);
+        return [nombre, `${medir((k) => masBaratas(ind.cerca, q(k).c, q(k).lat, q(k).lon, radio, 60, f))} (todo ${medir((k) => respuestaCerca(ind, ind.precio[q(k).c], encontrarCerca(ind, q(k).lat, q(k).lon, q(k).c, radio, 60, f), null, actualizado, ms))})`];
+      }));
+      console.log(`      más baratas con filtro, ${cuando}: ${Object.entries(conFiltro).map(([n, v]) => `${n} ${v}`).join(' · ')}`);
+    }
   }
   await bd.cerrar();
 } finally {

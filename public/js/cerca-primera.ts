@@ -6,6 +6,7 @@ import { coche } from './datos.js';
 import { resolverRuta } from './enrutador.js';
 import { radioGuardado } from './gasolina-calculos.js';
 import { guardadaPos } from './lugar-posicion.js';
+import { consultaFiltros, leerFiltros } from './filtros-cerca.js';
 
 export const CLAVE_RADIO = 'fogueral_radio';
 
@@ -18,9 +19,9 @@ export function leerRadio(): number {
   }
 }
 
-/** The route of the nearby answer around a point. */
-export function rutaCerca(lat: number, lon: number, c: string, radio: number): string {
-  return `/gasolina/cerca?lat=${lat.toFixed(5)}&lon=${lon.toFixed(5)}&c=${encodeURIComponent(c)}&radio=${encodeURIComponent(String(radio))}`;
+/** The route of the nearby answer around a point, with the stored filters (open now, 24 h, brands). */
+export function rutaCerca(lat: number, lon: number, c: string, radio: number, filtros = consultaFiltros(leerFiltros())): string {
+  return `/gasolina/cerca?lat=${lat.toFixed(5)}&lon=${lon.toFixed(5)}&c=${encodeURIComponent(c)}&radio=${encodeURIComponent(String(radio))}${filtros}`;
 }
 
 /** Starts the first screen's nearby request when the page opens on the nearby list with a stored position. */

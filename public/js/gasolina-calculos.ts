@@ -16,10 +16,22 @@ export interface FilaEstacion {
   lon: number;
   precio: number;
   dist_km: number;
+  /** The brand from the sign ("Independiente" when it names none). */
+  marca?: string;
+  /** Open round the clock every day. */
+  h24?: boolean;
+  /** Open now on the station's clock; null when its hours are unknown. */
+  abierta?: boolean | null;
+  /** Local time of the next closing (when open) or opening (when closed), and in how many days. */
+  cambio?: string | null;
+  cambio_dias?: number | null;
+  /** The price's move against seven days before, in cents; null without history. */
+  tendencia_cts?: number | null;
 }
 
 /** The day's price level in the province of the point. */
 export interface ZonaResumen {
+  provincia_id?: number;
   provincia: string;
   media_hoy: number | null;
   diferencia_pct: number | null;

@@ -13,6 +13,9 @@ export interface EstacionRuta {
   lon: number;
   km_ruta: number;
   desvio_km: number;
+  /** ISO instant the driver is expected there, and whether it is open then (null: hours unknown). */
+  paso?: string;
+  abierta_al_pasar?: boolean | null;
 }
 
 export interface RutaServidor {
@@ -36,6 +39,8 @@ export interface RutaGuardada {
   destino?: LugarGuardado | null;
   km?: number;
   auto?: boolean;
+  /** "Solo abiertas cuando pase": leave out the stations closed when the driver gets there. */
+  abiertas?: boolean;
 }
 
 export const ANCHOS = [0.5, 1, 2, 3, 5, 10] as const;
@@ -119,3 +124,10 @@ export function puntosEncuadre(linea: readonly [number, number][]): [number, num
 }
 
 export const coma = (n: number, d = 1) => Number(n).toFixed(d).replace('.', ',');
+
+/** "10:42": the local time the driver passes a station (the device's clock), or null without one. */
+export function horaPaso(paso: string | undefined): string | null {
+  const ms = paso ? Date.parse(paso) : NaN;
+  if (!Number.isFinite(ms)) return null;
+  return new Intl.DateTimeFormat('es-ES', { hour: 'numeric', minute: '2-digit' }).format(ms);
+}

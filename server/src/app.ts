@@ -19,6 +19,7 @@ import { rutasLuz } from './rutas/luz.js';
 import { rutasHogar } from './rutas/hogar.js';
 import { rutasGeo } from './geo/rutas-geo.js';
 import { rutasGasolina } from './rutas/gasolina.js';
+import { rutasGasolinaDias } from './rutas/gasolina-dias.js';
 import { rutasFavoritas } from './rutas/favoritas.js';
 import { rutasRepostajesPrecio } from './rutas/repostajes-precio.js';
 import { rutasSalud } from './rutas/salud.js';
@@ -39,7 +40,7 @@ import { crearConfianza, idDePeticion } from './proxies.js';
 import { estaParando } from './parada.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
-const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin, rutasRepostajes, rutasRuta, rutasAlertas];
+const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasGasolinaDias, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin, rutasRepostajes, rutasRuta, rutasAlertas];
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
 

@@ -9,7 +9,8 @@ import type { Zona } from '../../server/src/gasolina/zona.js';
 
 const DIA = '2025-05-12';
 const fila = (id: string, precio: number, dist: number): FilaCerca => ({
-  id, rotulo: `E${id}`, direccion: '', localidad: '', municipio: '', provincia: '', lat: 0, lon: 0, precio, dist_km: dist,
+  id, rotulo: `E${id}`, direccion: '', localidad: '', municipio: '', provincia: '', lat: 0, lon: 0, marca: 'Independiente', h24: false,
+  precio, dist_km: dist, abierta: null, tendencia_cts: null,
 });
 // One area: 95 at 1.399, 1.429 and 1.499; diesel at 1.35; nothing else sold.
 const buscar: Buscar = (_lat, _lon, c) => {

@@ -8,6 +8,7 @@ import { COMBUSTIBLES, type Combustible, type Precios } from '../../server/src/g
 import { azarDe } from '../../server/src/gasolina/demo.js';
 import { desempaquetarIndice, empaquetarIndice, type PaqueteIndice } from '../../server/src/gasolina/paquete-indice.js';
 import { escribirMilesimas, respuestaCerca } from '../../server/src/gasolina/respuesta-cerca.js';
+import { filtroDe, pasaFiltro, type OpcionesFiltro } from '../../server/src/gasolina/filtros-cerca.js';
 import { buscarCerca, crearIndice, encontrarCerca, type EstacionIndice, type IndiceGasolina, type ResultadoCerca } from '../../server/src/gasolina/indice.js';
 
 function escaneo(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radio: number, max = 60): ResultadoCerca {
@@ -23,7 +24,8 @@ function escaneo(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, 
   const fila = (h: { i: number; p: number; d: number }) => {
     const e = ind.estaciones[h.i]!;
     return { id: e.id, rotulo: e.rotulo, direccion: e.direccion, localidad: e.localidad, municipio: e.municipio, provincia: e.provincia,
-      lat: e.lat!, lon: e.lon!, precio: h.p, dist_km: Math.round(h.d * 1000) / 1000 };
+      lat: e.lat!, lon: e.lon!, marca: 'Independiente', h24: false, precio: h.p, dist_km: Math.round(h.d * 1000) / 1000,
+      abierta: null, tendencia_cts: null };
   };
   const suma = dentro.reduce((s, h) => s + Math.round(h.p * 1000), 0);
   dentro.sort((a, b) => a.p - b.p || a.d - b.d || a.i - b.i);
@@ -197,5 +199,36 @@ describe('buscarCerca', () => {
     const texto = (x: number) => b.toString('latin1', 0, escribirMilesimas(b, 0, x));
     for (let k = 0; k < 300_000; k += 7) expect(texto(k / 1000)).toBe(String(k / 1000));
     for (const x of [0, 1.5, 2, 0.001, 0.05, 0.1, 12.34, 1.4595, 0.1 + 0.2, 1e21, 2 ** 31 / 1000 + 1, 123456.789]) expect(texto(x)).toBe(String(x));
+  });
+});
+
+describe('buscarCerca with filters', () => {
+  it('lists and picks as nearest only the stations that pass, as the plain scan filtered does, and still counts every one', () => {
+    const HORARIOS = ['L-D: 24H', 'L-V: 06:00-22:00; S: 07:00-15:00', 'L-S: 07:00-14:00 y 16:00-21:00', 'L-D: 22:00-06:00', 'CONSULTAR', ''];
+    const ROTULOS = ['E.S. REPSOL', 'Repsol', 'CEPSA', 'Gasolinera Pepe', 'BP OIL', 'PLENOIL'];
+    const azar = azarDe('filtros');
+    const estaciones = estacionesAlAzar('filtros', 3000).map((e) => ({
+      ...e, rotulo: ROTULOS[Math.floor(azar() * ROTULOS.length)]!, horario: HORARIOS[Math.floor(azar() * HORARIOS.length)]!,
+    }));
+    const ind = crearIndice(estaciones, new Map());
+    const opciones: OpcionesFiltro[] = [{ abiertas: true }, { h24: true }, { marcas: ['Repsol'] }, { marcas: ['Cepsa', 'Independiente'], abiertas: true }];
+    // Wednesday noon, Saturday night and Sunday morning in Madrid.
+    const momentos = ['2026-03-04T12:00:00+01:00', '2026-03-07T23:30:00+01:00', '2026-03-08T09:00:00+01:00'].map((t) => Date.parse(t));
+    for (let q = 0; q < 120; q++) {
+      const [lat, lon] = [[40.4168, -3.7038], [28.4636, -16.2518], [41.3874, 2.1686]][q % 3]!;
+      const o = opciones[q % opciones.length]!, ms = momentos[q % momentos.length]!;
+      const radio = [3, 10, 30][q % 3]!;
+      const filtro = filtroDe(ind.filtros, o, ms)!;
+      const todas = escaneo(ind, lat!, lon!, 'g95', radio, 100000);
+      const pasan = todas.estaciones.filter((f) => pasaFiltro(filtro, ind.porId.get(f.id)!));
+      const cercana = pasan.reduce<(typeof pasan)[number] | null>((a, b) => (!a || b.dist_km < a.dist_km ? b : a), null);
+      const r = buscarCerca(ind, lat!, lon!, 'g95', radio, 60, filtro, ms);
+      const caso = `${q} ${JSON.stringify(o)} ${radio} km`;
+      expect([caso, r.estaciones.map((f) => f.id)]).toEqual([caso, pasan.slice(0, 60).map((f) => f.id)]);
+      expect([caso, r.mas_cercana?.dist_km ?? null, r.total]).toEqual([caso, cercana?.dist_km ?? null, todas.total]);
+      // Every row listed under "open now" is open or of unknown hours, never closed.
+      if (o.abiertas) expect(r.estaciones.every((f) => f.abierta !== false)).toBe(true);
+      if (o.h24) expect(r.estaciones.every((f) => f.h24 && f.abierta === true)).toBe(true);
+    }
   });
 });

@@ -56,7 +56,8 @@ describe('GET /gasolina/cerca', () => {
     expect(json.mas_cercana).toMatchObject({ id: '1001', rotulo: 'REPSOL', localidad: 'MADRID' });
     expect(json.mas_cercana.dist_km).toBeCloseTo(0.48, 2);
     expect(Object.keys(json.estaciones[0]).sort()).toEqual(
-      ['direccion', 'dist_km', 'id', 'lat', 'localidad', 'lon', 'municipio', 'precio', 'provincia', 'rotulo']);
+      ['abierta', 'direccion', 'dist_km', 'h24', 'id', 'lat', 'localidad', 'lon', 'marca', 'municipio', 'precio',
+        'provincia', 'rotulo', 'tendencia_cts']);
     expect(json.actualizado).toEqual({
       ministerio: `Actualizados el ${D}/${M}/${A} a las 08:30`, demo: false, fecha_datos: `${D}/${M}/${A} 8:30:00`, descargado: expect.any(String),
     });

@@ -88,7 +88,7 @@ describe('POST /gasolina/ruta', () => {
     expect(ruta9[0].desvio_km).toBeCloseTo(0.2, 2);
     expect(ruta9[1].desvio_km).toBeCloseTo(0.8, 2);
     expect(ruta9[2].desvio_km).toBeCloseTo(4, 1);
-    expect(Object.keys(json.estaciones[0]).sort()).toEqual(['desvio_km', 'direccion', 'id', 'km_ruta', 'lat', 'localidad', 'lon', 'precio', 'rotulo']);
+    expect(Object.keys(json.estaciones[0]).sort()).toEqual(['abierta_al_pasar', 'desvio_km', 'direccion', 'id', 'km_ruta', 'lat', 'localidad', 'lon', 'paso', 'precio', 'rotulo']);
     // The average is over every station of the corridor (the Madrid ones of the fixture too).
     const precios = json.estaciones.map((e: any) => e.precio);
     expect(json.media).toBeCloseTo(precios.reduce((a: number, b: number) => a + b, 0) / precios.length, 3);

@@ -7,6 +7,7 @@ import { COMBUSTIBLES, coche, estado, euroLitro, esCombustible, type CodigoCombu
 import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace } from '../fuentes.js';
 import { comoLlegar } from '../lugar.js';
 import { grafica, puntosGrafica, type RespuestaEstacionGrafica } from '../graficas.js';
+import { lineaDias, lineaHorario, type EstadoHorario } from '../gasolina-filtros.js';
 
 export { grafica } from '../graficas.js';
 
@@ -22,6 +23,9 @@ export interface EstacionFicha {
   localidad: string;
   provincia: string;
   horario?: string | null;
+  /** What the hours say now, on the station's clock; null when they cannot be read. */
+  horario_estado?: EstadoHorario | null;
+  provincia_id?: number | null;
   activa: boolean;
   precios: Record<string, number>;
   lat: number;
@@ -87,7 +91,11 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
       pintar(r);
     } catch (e) {
       error(e);
+      return;
     }
+    // The province's cheapest weekday under the province average, once its figures arrive.
+    const linea = await lineaDias(r.estacion.provincia_id, s.c);
+    if (linea && mio === turno && caja.isConnected) caja.querySelector('.hueco-dias')?.replaceChildren(linea);
   }
 
   function pintar(r: RespuestaEstacion): void {
@@ -116,6 +124,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
       h('h3', { nt: true, class: 'ficha-rotulo' }, e.rotulo),
       h('p', { class: 'suave' }, h('small', { nt: true }, `${e.direccion} · ${e.localidad} (${e.provincia})`)),
       e.horario ? h('p', { class: 'ficha-horario' }, '🕒 ', nt(e.horario)) : null,
+      e.activa !== false ? lineaHorario(e.horario_estado, 'horario-ficha') : null,
       e.activa === false ? h('div', { class: 'aviso-caja' }, h('span', null, 'Esta gasolinera ya no aparece en los datos del Ministerio.')) : null,
       h('table', { class: 'tabla-precios' },
         h('thead', null, h('tr', null, h('th', null, 'Combustible'), h('th', null, 'Precio'))),
@@ -127,6 +136,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
       typeof r.zona?.media_hoy === 'number'
         ? h('p', { class: 'media-provincia' }, 'Media de la provincia hoy', ': ', h('span', { class: 'precio' }, euroLitro(r.zona.media_hoy)))
         : null,
+      h('div', { class: 'hueco-dias' }),
       h('div', { class: 'fila-titulo titulo-historico' }, h('h3', null, 'Histórico de precio'), selector),
       h('div', { class: 'segmentos periodos' }, PERIODOS.map((d) => h('button', {
         type: 'button', class: d === s.dias ? 'activa' : null, 'aria-pressed': d === s.dias ? 'true' : 'false',

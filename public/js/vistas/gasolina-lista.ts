@@ -7,6 +7,8 @@ import { numero } from '../numeros.js';
 import { MAX_FILAS, nuevosLitros, umbralBarato, veredictoFila, type FilaEstacion, type RespuestaCerca } from '../gasolina-calculos.js';
 import { graficaBarras } from '../gasolina-piezas.js';
 import { EVENTO_FAVORITA, abrirEstacion, alternarFavorita } from './estacion.js';
+import { hayFiltros, type FiltrosCerca } from '../filtros-cerca.js';
+import { lineaHorario, marcaTendencia, notaFiltros } from '../gasolina-filtros.js';
 
 export interface DatosLista {
   d: RespuestaCerca;
@@ -14,6 +16,8 @@ export interface DatosLista {
   radio: number;
   litros: number;
   consumo: number;
+  /** The filters the answer was asked with. */
+  filtros?: FiltrosCerca;
   /** The user changed the litres: the screen keeps them and paints the list again. */
   alCambiarLitros(litros: number): void;
 }
@@ -63,9 +67,12 @@ export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
         h('span', { class: 'cuerpo' },
           nt(e.rotulo, 'span', { class: 'titulo' }),
           h('span', { class: 'detalle' }, nt(`${e.direccion}, ${e.localidad ?? e.municipio ?? ''}`), ' · ', h('span', { class: 'cifra' }, `${kmTexto(e.dist_km)} km`)),
+          lineaHorario(e),
           veredicto,
         ),
-        h('span', { class: `precio${esBarata ? ' barato' : ''}` }, euroLitro(e.precio)),
+        h('span', { class: 'precio-y-tendencia' },
+          h('span', { class: `precio${esBarata ? ' barato' : ''}` }, euroLitro(e.precio)),
+          marcaTendencia(e.tendencia_cts)),
       ),
       estrella(e.id, e.rotulo),
     );
@@ -74,6 +81,10 @@ export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
   function pintarLista(x: DatosLista): void {
     const { d } = x;
     const est = d.estaciones ?? [];
+    if (!est.length && x.filtros && hayFiltros(x.filtros) && d.total > 0) {
+      poner(area, h('p', { class: 'vacio' }, plantilla('Ninguna de las {0} gasolineras de la zona cumple los filtros.', d.total)));
+      return;
+    }
     if (!est.length) {
       poner(area, h('p', { class: 'vacio' },
         plantilla('No hay gasolineras con {0} en {1}.', COMBUSTIBLES[x.c].toLowerCase(), aislar(`${x.radio} km`)), ' ',
@@ -89,6 +100,7 @@ export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
     const ref = d.mas_cercana ?? null;
     poner(area,
       h('h2', { class: 'cabecera-lista' }, plural(Number(d.total), '{0} gasolinera · media', '{0} gasolineras · media'), ' ', h('span', { class: 'precio' }, euroLitro(d.media))),
+      x.filtros ? notaFiltros(x.filtros) : null,
       graficaBarras(est, d.media),
       h('p', { class: 'linea-litros' },
         '¿Compensa el desvío? Calculado para ', litros, ' ',

@@ -15,6 +15,8 @@ import { bannerTope, pintarAlertas } from '../alertas-piezas.js';
 import { CLAVE_RADIO, leerRadio, rutaCerca } from '../cerca-primera.js';
 import { parteLista } from './gasolina-lista.js';
 import { parteMapa } from './gasolina-mapa.js';
+import { leerFiltros } from '../filtros-cerca.js';
+import { chipsFiltros, lineaDias } from '../gasolina-filtros.js';
 
 const APROXIMADA = 'aproximada; toca 📍 para usar el GPS';
 
@@ -92,6 +94,8 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     litros: litrosDeDeposito(ch.deposito),
     /** The message of the last failed load, shown again when the user comes back to the list. */
     fallo: '',
+    /** Open now, 24 h and brands: stored on the device, sent with every load. */
+    filtros: leerFiltros(),
   };
   let vivo = true;
   let turnoArea = 0;
@@ -141,12 +145,16 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
           b.classList.toggle('activa', b.dataset.vista === v);
           b.setAttribute('aria-pressed', b.dataset.vista === v ? 'true' : 'false');
         });
+        filtros.hidden = v !== 'cerca';
         pintarArea();
       },
     }, texto));
   }
 
   const [controles, buscadorZona, lineaLugar] = busqueda.elementos;
+  // The filters only act on the nearby list: hidden on the favourites and alerts segments.
+  const filtros = chipsFiltros(s.filtros, () => { void cargar().catch(error); });
+  filtros.hidden = s.vista !== 'cerca';
   poner(ctx.main,
     controles,
     buscadorZona,
@@ -154,6 +162,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     zona,
     caja,
     segmentos,
+    filtros,
     area,
     pie,
     fuentesPrecios('gasolina'),
@@ -177,7 +186,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   function pintarLista(): void {
     if (!s.datos) return;
     lista.pintarLista({
-      d: s.datos, c: s.c, radio: s.radio, litros: s.litros, consumo: Number(ch.consumo),
+      d: s.datos, c: s.c, radio: s.radio, litros: s.litros, consumo: Number(ch.consumo), filtros: s.filtros,
       alCambiarLitros: (litros) => { s.litros = litros; pintarLista(); },
     });
   }
@@ -227,7 +236,12 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     if (!sigue()) return;
     s.datos = d;
     s.fallo = '';
-    poner(zona, zonaCaja(d.zona, c), bannerTope(d.media, c));
+    const cajaZona = zonaCaja(d.zona, c);
+    poner(zona, cajaZona, bannerTope(d.media, c));
+    // The province's cheapest weekday, in the zone box once its figures arrive (a side note: a failure says nothing).
+    if (cajaZona) {
+      void lineaDias(d.zona?.provincia_id, c).then((linea) => { if (linea && sigue() && s.datos === d) cajaZona.appendChild(linea); });
+    }
     avisarDiaBarato(d.zona, c);
     anotarDemo('gasolina', d.demo);
     if (d.demo) poner(pie, h('small', null, '⚠️ ', DEMO_INVENTADOS, d.actualizado?.ministerio ? [' · ', nt(d.actualizado.ministerio)] : null));

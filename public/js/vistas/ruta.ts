@@ -2,14 +2,14 @@
 // once the detour is paid for, a map and a sortable list, the user's tolls and
 // chargers, and turn-by-turn navigation with a re-route from wherever the driver is.
 import { post } from '../api.js';
-import { h, poner, nt, plural, t, accion, error } from '../ui.js';
+import { h, poner, nt, plural, t, accion, error, plantilla, aislar } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, textoMinutos, type CodigoCombustible, type Veredicto } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { fuentesPrecios } from '../fuentes.js';
 import { buscador, crearMapa, dibujarLinea, encuadrar, marcador, miPosicion, pintarYo, textoPosicion, type Mapa, type Marcador, type Posicion } from '../lugar.js';
 import { litrosDeDeposito, nuevosLitros } from '../gasolina-calculos.js';
 import {
-  ANCHOS, MAX_FILAS_RUTA, anchoGuardado, coma, conMarca, horasMinutos, leerRuta, lugarGuardado, mejorParada, ordenar, puntosEncuadre,
+  ANCHOS, MAX_FILAS_RUTA, anchoGuardado, coma, conMarca, horaPaso, horasMinutos, leerRuta, lugarGuardado, mejorParada, ordenar, puntosEncuadre,
   referencia, umbralMapa, valorDe, type EstacionRuta, type LugarGuardado, type Orden, type RespuestaRuta, type RutaGuardada, type RutaServidor,
 } from '../ruta-calculos.js';
 import { abrirEstacion } from './estacion.js';
@@ -53,7 +53,8 @@ export function render(ctx: ContextoVista): () => void {
     litros: litrosDeDeposito(ch.deposito),
     datos: null as RespuestaRuta | null,
     /** The request of the answer shown, for re-routes. */
-    peticion: null as { destino: { lat: number; lon: number }; c: CodigoCombustible; km: number } | null,
+    peticion: null as { destino: { lat: number; lon: number }; c: CodigoCombustible; km: number; abiertas: boolean } | null,
+    abiertas: guardada.abiertas === true,
     mapa: null as Mapa | null,
     marcas: [] as Marcador[],
   };
@@ -71,6 +72,8 @@ export function render(ctx: ContextoVista): () => void {
   const selAncho = h('select', { 'aria-label': 'Distancia a la ruta', name: 'km' },
     ANCHOS.map((km) => h('option', { value: String(km), selected: km === s.margen }, `a menos de ${coma(km, km < 1 ? 1 : 0)} km`)));
   selAncho.value = String(s.margen);
+  const casillaAbiertas = h('input', { type: 'checkbox', name: 'abiertas', checked: s.abiertas });
+  casillaAbiertas.checked = s.abiertas;
   const enviar = h('button', { type: 'submit', class: 'prim ancho' }, '🛣️ Buscar gasolineras en la ruta');
   const form = h('form', { class: 'tarjeta form-ruta', novalidate: true },
     h('label', null, 'Desde'), desde.el, lineaLugar,
@@ -78,6 +81,7 @@ export function render(ctx: ContextoVista): () => void {
     h('div', { class: 'dos-campos' },
       h('div', null, h('label', null, 'Combustible'), selComb),
       h('div', null, h('label', null, 'Distancia a la ruta'), selAncho)),
+    h('label', { class: 'casilla casilla-abiertas' }, casillaAbiertas, ' ', 'Solo abiertas cuando pase'),
     enviar);
   const resumen = h('div', { class: 'resumen-ruta' });
   const cajaMapa = h('div', { class: 'mapa alto mapa-ruta', hidden: true });
@@ -101,6 +105,7 @@ export function render(ctx: ContextoVista): () => void {
     s.origen = o && !o.miUbicacion ? lugarGuardado(o) : null;
     s.c = selComb.value as CodigoCombustible;
     s.margen = Number(selAncho.value);
+    s.abiertas = casillaAbiertas.checked;
     let inicio: { lat: number; lon: number };
     let yo: Posicion | null = null;
     if (!s.origen) {
@@ -118,10 +123,11 @@ export function render(ctx: ContextoVista): () => void {
       poner(lineaLugar, h('small'));
       inicio = s.origen;
     }
-    guardarRuta({ origen: s.origen, destino: s.destino, km: s.margen });
+    guardarRuta({ origen: s.origen, destino: s.destino, km: s.margen, ...(s.abiertas ? { abiertas: true } : {}) });
     poner(resumen, h('p', { class: 'vacio' }, 'Calculando la ruta…'));
     poner(lista);
-    const peticion = { destino: { lat: s.destino!.lat, lon: s.destino!.lon }, c: s.c, km: s.margen };
+    // Leaving now: the server times each station from the route's own pace.
+    const peticion = { destino: { lat: s.destino!.lat, lon: s.destino!.lon }, c: s.c, km: s.margen, abiertas: s.abiertas };
     let datos: RespuestaRuta;
     try {
       datos = await post('/gasolina/ruta', { origen: { lat: inicio.lat, lon: inicio.lon }, ...peticion, nav: true }) as RespuestaRuta;
@@ -232,6 +238,7 @@ export function render(ctx: ContextoVista): () => void {
           h('span', { class: 'cuerpo' },
             nt(e.rotulo, 'span', { class: 'titulo' }),
             h('span', { class: 'detalle' }, nt(e.localidad), ` · desvío ${coma(e.desvio_km)} km · ${min} · ${euros(x.gastoDesvio)}`),
+            lineaPaso(e),
             x.compensa
               ? h('span', { class: 'ahorro si' }, `✓ Compensa: +${euros(x.neto)} · ${min}`)
               : h('span', { class: 'ahorro no' }, `✗ No compensa (${euros(x.neto)} · ${min})`)),
@@ -241,6 +248,14 @@ export function render(ctx: ContextoVista): () => void {
       segmentos,
       filas.length ? h('ul', { class: 'lista lista-gasolineras' }, filas)
         : h('p', { class: 'vacio' }, 'No hay gasolineras con ese combustible cerca de la ruta. Prueba a ampliar la distancia.')));
+  }
+
+  /** "Pasas a las 10:42", and whether it will be closed by then (nothing known of its hours: just the time). */
+  function lineaPaso(e: EstacionRuta): HTMLElement | null {
+    const hora = horaPaso(e.paso);
+    if (!hora) return null;
+    return h('span', { class: `paso-ruta${e.abierta_al_pasar === false ? ' cerrada' : ''}` },
+      plantilla(e.abierta_al_pasar === false ? 'Pasas a las {0} · estará cerrada' : e.abierta_al_pasar ? 'Pasas a las {0} · abierta' : 'Pasas a las {0}', aislar(hora)));
   }
 
   async function empezarNavegacion(): Promise<void> {

@@ -11,14 +11,14 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { Config } from '../config.js';
 import { lugaresEspana, municipioEn, nombreProvincia } from '../geo/territorio.js';
-import { VERSION_DEMO, piezasDemo } from './demo.js';
+import { VERSION_CACHE_DEMO, piezasDemo } from './demo.js';
 import { recogerDemo, type DatosDemo, type FlujoDemo, type PiezaDemo } from './importar.js';
 
 /** The cache file could not be read back: the set is made again. */
 export class CacheDemoIlegible extends Error {}
 
 export function ficheroDemo(config: Config, dia: string): string {
-  return path.join(config.dirDatos, 'cache', `demo-gasolina-v${VERSION_DEMO}-${dia}-${config.estacionesDemo}.ndjson.gz`);
+  return path.join(config.dirDatos, 'cache', `demo-gasolina-v${VERSION_CACHE_DEMO}-${dia}-${config.estacionesDemo}.ndjson.gz`);
 }
 
 /** Characters of cache text handed to gzip at a time. */

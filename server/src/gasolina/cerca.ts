@@ -14,6 +14,7 @@
 import { COMBUSTIBLES, type Combustible } from './combustibles.js';
 import { crearFranjas, type Franjas } from './cerca-cuenta.js';
 import { crearRejillaFina, rangoFino, type RejillaFina } from './cerca-fina.js';
+import { pasaFiltro, type Filtro } from './filtros-cerca.js';
 
 /** Kilometres per degree of latitude; a degree of longitude is this times the cosine of the latitude. */
 export const KM_GRADO = 111.195;
@@ -280,11 +281,17 @@ function rejillaPara(niveles: readonly Rejilla[], dLat: number, dLon: number): R
   return mejor;
 }
 
+/** The first place from `a` (before `z`) along a grid's order whose station passes the filter, or `z`. */
+function saltar(filtro: Filtro, estacion: Int32Array, orden: Int32Array, a: number, z: number): number {
+  while (a < z && !pasaFiltro(filtro, estacion[orden[a]!]!)) a++;
+  return a;
+}
+
 /**
  * The `max` cheapest stations of `c` inside the circle, cheapest first and at equal
  * price nearest first (then by position, so that the order never depends on the grid).
  */
-export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number, max: number): Hallada[] {
+export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number, max: number, filtro: Filtro | null = null): Hallada[] {
   const { dLat, dLon } = cajaDelCirculo(lat, radioKm);
   const g = rejillaPara(b.niveles, dLat, dLon);
   const { f0, f1, k0, k1 } = celdasDeCaja(g, lat, lon, dLat, dLon);
@@ -304,7 +311,8 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
   for (let f = f0; f <= f1; f++) {
     for (let k = k0; k <= k1; k++) {
       const celda = f * g.columnas + k;
-      const a = inicio[celda]!, z = inicio[celda + 1]!;
+      const z = inicio[celda + 1]!;
+      const a = filtro === null ? inicio[celda]! : saltar(filtro, b.estacion, orden, inicio[celda]!, z);
       if (a < z) { entradaPos[n] = a; entradaFin[n] = z; entradaPrecio[n] = precioC[a]!; monton[n] = n; n++; }
     }
   }
@@ -317,7 +325,9 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
     // Past the max-th station only its price ties may still come in.
     if (p > limite) break;
     const x = entradaPos[e]!;
-    if (++entradaPos[e]! < entradaFin[e]!) entradaPrecio[e] = precioC[x + 1]!;
+    // With a filter, a cell's next station is its next one that passes: the others never cost a place in the heap.
+    const sig = filtro === null ? x + 1 : saltar(filtro, b.estacion, orden, x + 1, entradaFin[e]!);
+    if (sig < entradaFin[e]!) { entradaPos[e] = sig; entradaPrecio[e] = precioC[sig]!; }
     else monton[0] = monton[--n]!;
     if (n) hundir(monton, n, 0);
     // The same product as `punto` and the same distance, from the copy kept along the order.
@@ -355,7 +365,7 @@ const rango = new Int32Array(2);
  * each station compared by its unit vector's dot product with the centre (the larger,
  * the nearer), until no cell further out can hold anything nearer than the best found.
  */
-export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number): { i: number; d: number } | null {
+export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number, filtro: Filtro | null = null): { i: number; d: number } | null {
   const g = b.fina;
   const tabla = g.tabla[c];
   const bloques = g.bloques[c];
@@ -386,6 +396,7 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
           // The same product as `punto`, from the copy of the vector kept along the order.
           const dot = o.qx * v[3 * a]! + o.qy * v[3 * a + 1]! + o.qz * v[3 * a + 2]!;
           if (dot < mejorPunto - EMPATE_PUNTO) continue;
+          if (filtro !== null && !pasaFiltro(filtro, b.estacion[orden[a]!]!)) continue;
           if (dot > mejorPunto) mejorPunto = dot;
           if (nCand === candidatas.length) { const mas = new Int32Array(2 * nCand); mas.set(candidatas); candidatas = mas; }
           candidatas[nCand++] = orden[a]!;

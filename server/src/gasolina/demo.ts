@@ -10,6 +10,8 @@ import type { DatosDemo, FilaHistoricoDemo, FilaMediaDemo, PiezaDemo } from './i
 import type { Lugar, Municipio } from '../geo/territorio.js';
 
 export const VERSION_DEMO = 1;
+/** Of the cache file: raised when the generator's output changes for the same seed (2: the mid-week rise). */
+export const VERSION_CACHE_DEMO = 2;
 export const ETIQUETA_DEMO = 'Datos de demostración (sin conexión con el Ministerio)';
 export const DIAS_DEMO = 365;
 
@@ -270,7 +272,19 @@ function codigoPostal(prov: number, ine: string, azar: () => number, capital: bo
   return String(prov).padStart(2, '0') + String(resto).padStart(3, '0');
 }
 
-interface EstacionViva { e: EstacionFeed; ritmo: number; fase: number; desvio: Precios; nueve: boolean }
+interface EstacionViva { e: EstacionFeed; ritmo: number; fase: number; desvio: Precios; nueve: boolean; semanal: boolean }
+
+/**
+ * Some branded stations raise their prices from Wednesday to Sunday and lower them
+ * on Monday, as stations in Spain are known to do around the weekend trips: this is
+ * what gives the province averages a weekly cycle (a weekly repricing on a fixed day
+ * of its own, which most stations have, leaves none). Chosen by id, not by the seeded
+ * sequence, so every other station keeps its prices.
+ */
+const SUBIDA_SEMANAL = 0.03;
+const conSubidaSemanal = (tipo: Tipo, i: number) => (tipo === 'grande' || tipo === 'media') && i % 12 === 0;
+/** The rise on day number n (days since 1970, a Thursday): from Wednesday to Sunday. */
+const subidaDelDia = (n: number) => (((n + 3) % 7) >= 2 ? SUBIDA_SEMANAL : 0);
 
 /** Rows of averages per piece. */
 const MEDIAS_POR_PIEZA = 10_000;
@@ -320,7 +334,7 @@ export function* piezasDemo(geo: GeografiaDemo, hoy: string, cuantas = ESTACIONE
       tipo_venta: 'P',
       precios: {},
     };
-    return { e, ritmo: elegir(azar, RITMO[tipo]), fase: Math.floor(azar() * 30), desvio, nueve: azar() < 0.55 };
+    return { e, ritmo: elegir(azar, RITMO[tipo]), fase: Math.floor(azar() * 30), desvio, nueve: azar() < 0.55, semanal: conSubidaSemanal(tipo, i) };
   };
 
   // Station by station and day by day: the history comes out in key order (cheaper to
@@ -335,6 +349,8 @@ export function* piezasDemo(geo: GeografiaDemo, hoy: string, cuantas = ESTACIONE
   const cuenta = new Uint32Array(DIAS_DEMO * 53 * nc);
   const actual = new Float64Array(nc);
   const previo = new Float64Array(nc);
+  /** Of a station with the weekly rise: its price without the rise, set on its repricing days. */
+  const sinSubida = new Float64Array(nc);
   for (let i = 0; i < sitios.length; i++) {
     const v = viva(sitios[i]!, i);
     const prov = v.e.provincia_id!;
@@ -344,14 +360,20 @@ export function* piezasDemo(geo: GeografiaDemo, hoy: string, cuantas = ESTACIONE
     const historico: FilaHistoricoDemo[] = [];
     for (let d = 0; d < DIAS_DEMO; d++) {
       const n = numeros[d]!;
-      if (d === 0 || (n + v.fase) % v.ritmo === 0) {
+      const repone = d === 0 || (n + v.fase) % v.ritmo === 0;
+      if (repone || v.semanal) {
         const mov = mercados[d]! + 0.007 * Math.sin((2 * Math.PI * (n + fasesProv[prov]!)) / 41);
         let cambios: Precios | null = null;
         for (const j of vende) {
           const c = COMBUSTIBLES[j]!;
-          const bruto = v.desvio[c]! + mov * SENSIBILIDAD[c];
-          // Many stations price in whole cents ending in 9, the others to the tenth of a cent.
-          const p = Math.round((v.nueve ? Math.floor(bruto * 100) / 100 + 0.009 : bruto) * 1000) / 1000;
+          let p: number;
+          if (repone) {
+            const bruto = v.desvio[c]! + mov * SENSIBILIDAD[c];
+            // Many stations price in whole cents ending in 9, the others to the tenth of a cent.
+            p = Math.round((v.nueve ? Math.floor(bruto * 100) / 100 + 0.009 : bruto) * 1000) / 1000;
+            sinSubida[j] = p;
+          } else p = sinSubida[j]!;
+          if (v.semanal) p = Math.round((p + subidaDelDia(n) * SENSIBILIDAD[c]) * 1000) / 1000;
           if (p === actual[j]) continue;
           previo[j] = actual[j]!;
           actual[j] = p;

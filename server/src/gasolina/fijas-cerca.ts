@@ -4,6 +4,7 @@
 // rows of one answer (stations near each other) are read from a few nearby places of
 // memory rather than from thousands of small buffers scattered over the heap. Built
 // with the index (in the import's thread, and handed over without a copy).
+import type { DatosFiltro } from './filtros-cerca.js';
 import type { EstacionIndice } from './indice.js';
 
 export interface FijasCerca {
@@ -17,19 +18,21 @@ export interface FijasCerca {
 
 const j = JSON.stringify;
 
-function texto(e: EstacionIndice): string {
+function texto(e: EstacionIndice, marca: string, h24: boolean): string {
   return `{"id":${j(e.id)},"rotulo":${j(e.rotulo)},"direccion":${j(e.direccion)},"localidad":${j(e.localidad)},`
-    + `"municipio":${j(e.municipio)},"provincia":${j(e.provincia)},"lat":${j(e.lat)},"lon":${j(e.lon)},"precio":`;
+    + `"municipio":${j(e.municipio)},"provincia":${j(e.provincia)},"lat":${j(e.lat)},"lon":${j(e.lon)},`
+    + `"marca":${j(marca)},"h24":${h24},"precio":`;
 }
 
 /** `orden`: the positions of the stations in the order their parts lie in the block. */
-export function crearFijas(estaciones: readonly EstacionIndice[], orden: ArrayLike<number>): FijasCerca {
+/** The brand and the round-the-clock mark, which never change within an index, are part of it too. */
+export function crearFijas(estaciones: readonly EstacionIndice[], orden: ArrayLike<number>, filtros: DatosFiltro): FijasCerca {
   const n = estaciones.length;
   const textos = new Array<string>(n);
   let total = 0;
   for (let i = 0; i < n; i++) {
     const e = estaciones[i]!;
-    textos[i] = e.lat === null || e.lon === null ? '' : texto(e);
+    textos[i] = e.lat === null || e.lon === null ? '' : texto(e, filtros.marcas[filtros.marcaDe[i]!]!, filtros.h24[i] === 1);
     total += Buffer.byteLength(textos[i]!);
   }
   // A block of its own (not a slice of Node's shared pool): it crosses threads by transfer.

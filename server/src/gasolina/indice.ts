@@ -5,15 +5,18 @@
 import { crearBusquedaCerca, masBaratas, masCercana, type BusquedaCerca, type Hallada } from './cerca.js';
 import { contarEnCirculo } from './cerca-cuenta.js';
 import { crearFijas, type FijasCerca } from './fijas-cerca.js';
+import { crearDatosFiltro, minutosAhora, type DatosFiltro, type Filtro } from './filtros-cerca.js';
+import { estadoFila, type EstadoFila } from './fila-estado.js';
+import { leerHace7 } from './tendencia.js';
 import type { Db } from '../db/tipos.js';
 import type { DireccionEstacion } from '../direcciones-estaciones.js';
 import { normalizar } from '../geo/texto.js';
-import { COMBUSTIBLES, leerPrecios, type Combustible } from './combustibles.js';
+import { COMBUSTIBLES, leerPrecios, type Combustible, type Precios } from './combustibles.js';
 import { calcularZonas, type Zona } from './zona.js';
 import type { FichaEstacion } from './consultas.js';
 import './tablas.js';
 
-export type EstacionIndice = Omit<FichaEstacion, 'horario' | 'activa'>;
+export type EstacionIndice = Omit<FichaEstacion, 'horario' | 'activa'> & { horario?: string };
 
 export interface IndiceGasolina {
   estaciones: readonly EstacionIndice[];
@@ -26,15 +29,19 @@ export interface IndiceGasolina {
   cerca: BusquedaCerca;
   /** Each station's fixed part of a nearby answer's row, as bytes. */
   fijas: FijasCerca;
+  /** Brands, opening hours and week-on-week trends, for the filters and the rows. */
+  filtros: DatosFiltro;
 }
 
 /** What every station row of an answer names: the station and where it is. */
 type Nombrada = Pick<FichaEstacion, 'id' | 'rotulo' | 'direccion' | 'localidad' | 'municipio' | 'provincia'>;
 
 /** A station row of the nearby answer. */
-export interface FilaCerca extends Nombrada {
+export interface FilaCerca extends Nombrada, EstadoFila {
   lat: number;
   lon: number;
+  marca: string;
+  h24: boolean;
   precio: number;
   dist_km: number;
 }
@@ -42,10 +49,12 @@ export interface FilaCerca extends Nombrada {
 export const MAX_FILAS_CERCA = 60;
 export const MAX_FILAS_BUSCAR = 30;
 
-export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<string, Zona>): IndiceGasolina {
+/** `hace7`: the prices in force seven days before the data's day, by station, for the trends. */
+export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<string, Zona>, hace7?: ReadonlyMap<string, Precios>): IndiceGasolina {
   const precio = {} as Record<Combustible, Float64Array>;
   for (const c of COMBUSTIBLES) precio[c] = Float64Array.from(estaciones, (e) => e.precios[c] ?? NaN);
   const cerca = crearBusquedaCerca(estaciones, precio);
+  const filtros = crearDatosFiltro(estaciones, hace7);
   return {
     estaciones,
     porId: new Map(estaciones.map((e, i) => [e.id, i])),
@@ -53,7 +62,8 @@ export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<str
     textos: estaciones.map((e) => normalizar([e.rotulo, e.direccion, e.localidad, e.municipio, e.cp].join(' '))),
     zonas,
     cerca,
-    fijas: crearFijas(estaciones, cerca.estacion),
+    fijas: crearFijas(estaciones, cerca.estacion, filtros),
+    filtros,
   };
 }
 
@@ -66,11 +76,11 @@ const PAGINA_INDICE = 2000;
  * meanwhile is either wholly in or wholly out.
  */
 export async function leerIndice(db: Db): Promise<IndiceGasolina> {
-  const { estaciones, zonas } = await db.transaction().setIsolationLevel('repeatable read').execute(async (tx) => {
+  const { estaciones, zonas, hace7 } = await db.transaction().setIsolationLevel('repeatable read').execute(async (tx) => {
     const estaciones: EstacionIndice[] = [];
     for (let desde: string | null = null; ;) {
       let q = tx.selectFrom('estaciones')
-        .select(['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'lat', 'lon', 'precios', 'antes'])
+        .select(['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'horario', 'lat', 'lon', 'precios', 'antes'])
         .where('activa', '=', 1);
       if (desde !== null) q = q.where('id', '>', desde);
       const filas = await q.orderBy('id').limit(PAGINA_INDICE).execute();
@@ -79,15 +89,15 @@ export async function leerIndice(db: Db): Promise<IndiceGasolina> {
           id: f.id, rotulo: f.rotulo, direccion: f.direccion, localidad: f.localidad, municipio: f.municipio, provincia: f.provincia,
           provincia_id: f.provincia_id === null ? null : Number(f.provincia_id), cp: f.cp,
           lat: f.lat === null ? null : Number(f.lat), lon: f.lon === null ? null : Number(f.lon),
-          precios: leerPrecios(f.precios), antes: leerPrecios(f.antes),
+          precios: leerPrecios(f.precios), antes: leerPrecios(f.antes), horario: f.horario,
         });
       }
       if (filas.length < PAGINA_INDICE) break;
       desde = filas[filas.length - 1]!.id;
     }
-    return { estaciones, zonas: await calcularZonas(tx) };
+    return { estaciones, zonas: await calcularZonas(tx), hace7: await leerHace7(tx, estaciones) };
   });
-  return crearIndice(estaciones, zonas);
+  return crearIndice(estaciones, zonas, hace7);
 }
 
 /** What the geo service searches: the active stations that have a place. */
@@ -97,10 +107,12 @@ export function direccionesDe(ind: IndiceGasolina): DireccionEstacion[] {
   }]));
 }
 
-function fila(e: EstacionIndice, precio: number, dist: number): FilaCerca {
+function fila(ind: IndiceGasolina, i: number, precio: number, dist: number, c: Combustible, minutos: Int32Array): FilaCerca {
+  const e = ind.estaciones[i]!, f = ind.filtros;
   return {
     id: e.id, rotulo: e.rotulo, direccion: e.direccion, localidad: e.localidad, municipio: e.municipio, provincia: e.provincia,
-    lat: e.lat!, lon: e.lon!, precio, dist_km: Math.round(dist * 1000) / 1000,
+    lat: e.lat!, lon: e.lon!, marca: f.marcas[f.marcaDe[i]!]!, h24: f.h24[i] === 1, precio, dist_km: Math.round(dist * 1000) / 1000,
+    ...estadoFila(f, i, minutos, f.tendencia[c]),
   };
 }
 
@@ -119,16 +131,17 @@ export interface ResultadoCerca {
  * cover every one of them, `mas_cercana` is the nearest (at equal distance, the
  * first in `estaciones`). The mean is taken over prices in thousandths, so it is exact.
  */
-export function buscarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radioKm: number, max = MAX_FILAS_CERCA): ResultadoCerca {
-  const e = encontrarCerca(ind, lat, lon, c, radioKm, max);
-  if (!e.cercana) return { estaciones: [], total: 0, media: null, mas_cercana: null, provinciaCercana: null };
+export function buscarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radioKm: number, max = MAX_FILAS_CERCA, filtro: Filtro | null = null, ms = Date.now()): ResultadoCerca {
+  const e = encontrarCerca(ind, lat, lon, c, radioKm, max, filtro);
+  const minutos = minutosAhora(ms);
+  if (!e.cercana) return { estaciones: [], total: e.total, media: mediaDe(e), mas_cercana: null, provinciaCercana: null };
   const precioC = ind.precio[c];
   const eCercana = ind.estaciones[e.cercana.i]!;
   return {
-    estaciones: e.baratas.map((h) => fila(ind.estaciones[h.i]!, h.p, h.d)),
+    estaciones: e.baratas.map((h) => fila(ind, h.i, h.p, h.d, c, minutos)),
     total: e.total,
     media: mediaDe(e),
-    mas_cercana: fila(eCercana, precioC[e.cercana.i]!, e.cercana.d),
+    mas_cercana: fila(ind, e.cercana.i, precioC[e.cercana.i]!, e.cercana.d, c, minutos),
     provinciaCercana: eCercana.provincia_id,
   };
 }
@@ -142,10 +155,14 @@ export interface CercaEncontrada {
   cercana: { i: number; d: number } | null;
 }
 
-export function encontrarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radioKm: number, max = MAX_FILAS_CERCA): CercaEncontrada {
-  const cercana = masCercana(ind.cerca, c, lat, lon, radioKm);
-  if (!cercana) return { baratas: [], total: 0, suma: 0, cercana: null };
-  const baratas = masBaratas(ind.cerca, c, lat, lon, radioKm, max);
+/**
+ * With `filtro`, the rows and the nearest station are those that pass it, while
+ * `total` and the mean still count every station of the circle (the zone's figures).
+ */
+export function encontrarCerca(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radioKm: number, max = MAX_FILAS_CERCA, filtro: Filtro | null = null): CercaEncontrada {
+  const cercana = masCercana(ind.cerca, c, lat, lon, radioKm, filtro);
+  if (!cercana && filtro === null) return { baratas: [], total: 0, suma: 0, cercana: null };
+  const baratas = cercana ? masBaratas(ind.cerca, c, lat, lon, radioKm, max, filtro) : [];
   const { total, suma } = contarEnCirculo(ind.cerca, c, lat, lon, radioKm);
   return { baratas, total, suma, cercana };
 }

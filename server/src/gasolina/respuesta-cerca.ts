@@ -4,6 +4,9 @@
 // as they are (no second pass to measure or encode a 13 KB text on every request).
 import type { Actualizado } from './servicio.js';
 import type { FijasCerca } from './fijas-cerca.js';
+import { BYTES_ESTADO, escribirEstado, escritosDe, type Escritos } from './fila-estado.js';
+import { minutosAhora, type DatosFiltro } from './filtros-cerca.js';
+import { COMBUSTIBLES } from './combustibles.js';
 import type { CercaEncontrada, IndiceGasolina } from './indice.js';
 import { mediaDe } from './indice.js';
 import type { Zona } from './zona.js';
@@ -46,10 +49,13 @@ const ascii = (s: string) => Buffer.from(s, 'latin1');
 const INICIO = ascii('{"estaciones":[');
 const DIST = ascii(',"dist_km":');
 /** Bytes a row may add to its fixed part: price, distance and punctuation. */
-const CIFRAS_FILA = 64;
+const CIFRAS_FILA = 64 + BYTES_ESTADO;
+
+/** What the rows say that depends on the request: the minute on each clock and the fuel's trends. */
+interface Momento { filtros: DatosFiltro; minutos: Int32Array; tendencia: Int16Array; escritos: Escritos }
 
 /** Writes one row at `o`; returns the offset after it. */
-function escribirFila(b: Buffer, o: number, fijas: FijasCerca, i: number, precio: number, d: number): number {
+function escribirFila(b: Buffer, o: number, fijas: FijasCerca, i: number, precio: number, d: number, ahora: Momento): number {
   const a = fijas.inicio[i]!, largo = fijas.largo[i]!;
   b.set(fijas.bytes.subarray(a, a + largo), o);
   o += largo;
@@ -57,6 +63,7 @@ function escribirFila(b: Buffer, o: number, fijas: FijasCerca, i: number, precio
   b.set(DIST, o);
   o += DIST.length;
   o = escribirMilesimas(b, o, Math.round(d * 1000) / 1000);
+  o = escribirEstado(b, o, ahora.filtros, i, ahora.minutos, ahora.tendencia, ahora.escritos);
   b[o] = 125; // }
   return o + 1;
 }
@@ -99,9 +106,11 @@ function cerrar(b: Buffer, usados: number): Buffer {
   return b.subarray(0, usados);
 }
 
-/** The body of GET /gasolina/cerca, with the fields in the order of its schema. */
-export function respuestaCerca(ind: IndiceGasolina, precioC: Float64Array, r: CercaEncontrada, zona: Zona | null, a: Actualizado): Buffer {
+/** The body of GET /gasolina/cerca, with the fields in the order of its schema; open or closed as at `ms`. */
+export function respuestaCerca(ind: IndiceGasolina, precioC: Float64Array, r: CercaEncontrada, zona: Zona | null, a: Actualizado, ms = Date.now()): Buffer {
   const fijas = ind.fijas;
+  const c = COMBUSTIBLES.find((x) => ind.precio[x] === precioC) ?? 'g95';
+  const ahora: Momento = { filtros: ind.filtros, minutos: minutosAhora(ms), tendencia: ind.filtros.tendencia[c], escritos: escritosDe(ind.filtros) };
   const baratas = r.baratas;
   const cercana = r.cercana;
   const medio = `],"total":${r.total},"media":${j(mediaDe(r))},"mas_cercana":`;
@@ -116,7 +125,7 @@ export function respuestaCerca(ind: IndiceGasolina, precioC: Float64Array, r: Ce
     cabe += largo + CIFRAS_FILA;
     for (let x = a; x < a + largo; x += 64) leido |= bytes[x]!;
   }
-  if (cercana) cabe += fijas.largo[cercana.i]!;
+  if (cercana) cabe += fijas.largo[cercana.i]! + CIFRAS_FILA;
   // (a byte is never negative: this only keeps the reads from being dropped)
   if (leido < 0) cabe++;
   // Written straight into room for the most it can take and answered as the part used.
@@ -126,10 +135,10 @@ export function respuestaCerca(ind: IndiceGasolina, precioC: Float64Array, r: Ce
   for (let k = 0; k < baratas.length; k++) {
     const h = baratas[k]!;
     if (k) b[o++] = 44; // ,
-    o = escribirFila(b, o, fijas, h.i, h.p, h.d);
+    o = escribirFila(b, o, fijas, h.i, h.p, h.d, ahora);
   }
   o += b.write(medio, o, 'latin1');
-  if (cercana) o = escribirFila(b, o, fijas, cercana.i, precioC[cercana.i]!, cercana.d);
+  if (cercana) o = escribirFila(b, o, fijas, cercana.i, precioC[cercana.i]!, cercana.d, ahora);
   else o += b.write('null', o, 'latin1');
   b.set(fin, o);
   return cerrar(b, o + fin.length);

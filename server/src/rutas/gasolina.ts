@@ -10,6 +10,9 @@ import { historicoDe, leerEstacion, serieProvincia } from '../gasolina/consultas
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
 import { buscarTexto, encontrarCerca } from '../gasolina/indice.js';
 import { respuestaCerca } from '../gasolina/respuesta-cerca.js';
+import { filtroDe } from '../gasolina/filtros-cerca.js';
+import { leerMarcas, normalizarMarca } from '../gasolina/marcas.js';
+import { estadoHorario } from '../gasolina/horario.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 
@@ -44,13 +47,18 @@ const ConsultaCerca = Type.Object({
   lon: Type.Number(),
   c: Type.Optional(EsquemaCombustible),
   radio: Type.Optional(Type.Number({ minimum: 1, maximum: 100 })),
+  abiertas: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  h24: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  marcas: Type.Optional(Type.String({ maxLength: 400 })),
 });
 
 const Nulo = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
 const FilaCerca = Type.Object({
   id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(), municipio: Type.String(),
-  provincia: Type.String(), lat: Type.Number(), lon: Type.Number(), precio: Type.Number(), dist_km: Type.Number(),
+  provincia: Type.String(), lat: Type.Number(), lon: Type.Number(), marca: Type.String(), h24: Type.Boolean(),
+  precio: Type.Number(), dist_km: Type.Number(),
+  abierta: Nulo(Type.Boolean()), cambio: Type.Optional(Type.String()), cambio_dias: Type.Optional(Type.Integer()), tendencia_cts: Nulo(Type.Number()),
 });
 
 export const EsquemaActualizado = Type.Object({
@@ -83,15 +91,17 @@ const ConsultaBuscar = Type.Object({
 
 export const rutasGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/gasolina/cerca', { schema: { querystring: ConsultaCerca, response: { 200: RespuestaCerca } } }, async (req, reply) => {
-    const { lat, lon, c = 'g95', radio = 10 } = req.query as Static<typeof ConsultaCerca>;
+    const { lat, lon, c = 'g95', radio = 10, abiertas, h24, marcas } = req.query as Static<typeof ConsultaCerca>;
     if (!enEspana(lat, lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
     const { indice, actualizado } = await datosGasolina(svc);
     const fuel = c as Combustible;
-    const r = encontrarCerca(indice, lat, lon, fuel, radio);
+    const ahora = Date.now();
+    const filtro = filtroDe(indice.filtros, { abiertas: abiertas === '1', h24: h24 === '1', marcas: marcas ? leerMarcas(marcas) : [] }, ahora);
+    const r = encontrarCerca(indice, lat, lon, fuel, radio, undefined, filtro);
     const provincia = provinciaDelPunto(lat, lon) ?? (r.cercana ? indice.estaciones[r.cercana.i]!.provincia_id : null);
     const zona = provincia === null ? null : (indice.zonas.get(`${provincia}|${c}`) ?? null);
     // The busiest answer: written by hand as bytes from parts encoded once per index (same fields as the schema).
-    return reply.type('application/json; charset=utf-8').send(respuestaCerca(indice, indice.precio[fuel], r, zona, actualizado));
+    return reply.type('application/json; charset=utf-8').send(respuestaCerca(indice, indice.precio[fuel], r, zona, actualizado, ahora));
   });
 
   app.get('/gasolina/provincias', async () => ({ provincias: PROVINCIAS }));
@@ -108,7 +118,8 @@ export const rutasGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app,
     const fuel = c as Combustible;
     const zona = estacion.provincia_id === null ? null : await serieProvincia(svc.db, estacion.provincia_id, fuel, sumarDias(desde, -1));
     return {
-      estacion,
+      // What the hours say now, on the station's clock (null when they cannot be read), and its brand.
+      estacion: { ...estacion, marca: normalizarMarca(estacion.rotulo), horario_estado: estadoHorario(estacion.horario, estacion.provincia_id, Date.now()) },
       zona,
       historico: await historicoDe(svc.db, id, desde, fuel),
       actualizado,

@@ -8,6 +8,7 @@ import { simplificar } from '../carretera/aproximado.js';
 import { ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
 import { estacionesEnCorredor } from '../gasolina/corredor.js';
+import { conPaso, leerSalida } from '../gasolina/paso-ruta.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 import { EsquemaActualizado, EsquemaCombustible, FUERA_DE_ESPANA, enEspana } from './gasolina.js';
@@ -23,7 +24,11 @@ const Peticion = Type.Object({
   c: EsquemaCombustible,
   km: Type.Number({ minimum: 0.5, maximum: 10 }),
   nav: Type.Optional(Type.Boolean()),
+  salida: Type.Optional(Type.String({ maxLength: 40 })),
+  abiertas: Type.Optional(Type.Boolean()),
 }, { additionalProperties: false });
+
+export const SALIDA_INVALIDA = 'La hora de salida no es válida: escríbela como fecha y hora ISO 8601 (por ejemplo, 2025-05-12T08:30).';
 
 const Linea = Type.Array(Type.Array(Type.Number()));
 
@@ -38,6 +43,7 @@ const Respuesta = Type.Object({
   estaciones: Type.Array(Type.Object({
     id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(),
     precio: Type.Number(), lat: Type.Number(), lon: Type.Number(), km_ruta: Type.Number(), desvio_km: Type.Number(),
+    paso: Type.String(), abierta_al_pasar: Type.Union([Type.Boolean(), Type.Null()]),
   })),
   media: Type.Union([Type.Number(), Type.Null()]),
   actualizado: EsquemaActualizado,
@@ -50,13 +56,18 @@ const TOLERANCIA_DIBUJO_KM = 0.02;
 export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { svc }) => {
   const app = raiz.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/gasolina/ruta', { schema: { body: Peticion, response: { 200: Respuesta } } }, async (req) => {
-    const { origen, destino, c, km, nav } = req.body;
+    const { origen, destino, c, km, nav, salida, abiertas } = req.body;
+    const salidaMs = leerSalida(salida, Date.now());
+    if (salidaMs === null) throw new ErrorHttp(400, SALIDA_INVALIDA);
     if (!enEspana(origen.lat, origen.lon) || !enEspana(destino.lat, destino.lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
     if (Math.abs(origen.lat - destino.lat) < 1e-5 && Math.abs(origen.lon - destino.lon) < 1e-5) throw errorDe('mismoPunto');
     const ruta = await enrutadorDe(svc.config).ruta(origen, destino);
     const { indice, actualizado } = await datosGasolina(svc);
     const corredor = estacionesEnCorredor(indice, ruta.linea, c as Combustible, km, ruta.distancia_km);
     const dibujo = simplificar(ruta.linea, TOLERANCIA_DIBUJO_KM);
+    // With `abiertas`, a station known to be closed when the driver gets there is left out (unknown hours stay).
+    const pasos = conPaso(indice, corredor.estaciones, salidaMs, ruta.distancia_km, ruta.duracion_min);
+    const estaciones = abiertas ? pasos.filter((e) => e.abierta_al_pasar !== false) : pasos;
     return {
       ruta: {
         distancia_km: ruta.distancia_km,
@@ -66,7 +77,7 @@ export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { 
         ...(nav !== false && dibujo.length !== ruta.linea.length ? { linea_nav: ruta.linea } : {}),
         tramos: ruta.tramos,
       },
-      estaciones: corredor.estaciones,
+      estaciones,
       media: corredor.media,
       actualizado,
       demo: actualizado.demo,

@@ -1,0 +1,41 @@
+// When the driver reaches each station of a route, and whether it will be open then:
+// the passing time comes from the station's kilometre along the route at the route's
+// own average pace, and the hours are read on the station's clock at that instant.
+import type { EstacionRuta } from './corredor.js';
+import { abiertaEn, minutosAhora } from './filtros-cerca.js';
+import { instanteMadrid as instanteMadridDe } from './fechas.js';
+import type { IndiceGasolina } from './indice.js';
+
+export interface EstacionConPaso extends EstacionRuta {
+  /** ISO 8601 instant the driver is expected there. */
+  paso: string;
+  /** Open at that instant; null when its hours are unknown. */
+  abierta_al_pasar: boolean | null;
+}
+
+/** Adds `paso` and `abierta_al_pasar` to the corridor's stations of a route leaving at `salidaMs`. */
+export function conPaso(ind: IndiceGasolina, estaciones: readonly EstacionRuta[], salidaMs: number, distanciaKm: number, duracionMin: number): EstacionConPaso[] {
+  const minPorKm = distanciaKm > 0 ? duracionMin / distanciaKm : 0;
+  return estaciones.map((e) => {
+    // To the minute: a passing time is an estimate, and minutes share the clocks' lookups.
+    const ms = Math.round((salidaMs + Math.max(0, e.km_ruta) * minPorKm * 60_000) / 60_000) * 60_000;
+    const i = ind.porId.get(e.id);
+    const abierta = i === undefined ? -1 : abiertaEn(ind.filtros, i, minutosAhora(ms));
+    return { ...e, paso: new Date(ms).toISOString(), abierta_al_pasar: abierta < 0 ? null : abierta === 1 };
+  });
+}
+
+/**
+ * The departure instant of a request: an ISO 8601 date and time (with or without
+ * seconds and offset; without an offset it is Madrid's clock), or now when absent.
+ * Null when it is not such a text.
+ */
+export function leerSalida(texto: string | undefined, ahora: number): number | null {
+  if (texto === undefined) return ahora;
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(texto.trim());
+  if (!m) return null;
+  const [a, mes, d, h, min, s] = [+m[1]!, +m[2]!, +m[3]!, +m[4]!, +m[5]!, +(m[6] ?? 0)];
+  if (mes < 1 || mes > 12 || d < 1 || d > 31 || h > 23 || min > 59 || s > 59) return null;
+  const ms = m[7] ? Date.parse(texto.trim().replace(' ', 'T')) : instanteMadridDe(a, mes, d, h, min, s);
+  return Number.isFinite(ms) ? ms : null;
+}
