@@ -7,7 +7,7 @@ import { h, poner, nt, t, accion, error } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, guardarCoche, type CodigoCombustible } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { DEMO_INVENTADOS, anotarDemo, fuentesPrecios } from '../fuentes.js';
-import { buscador, enEspana, fijarPosicion, guardadaPos, km, miPosicion, piezasPosicion, type Lugar, type Posicion } from '../lugar.js';
+import { buscador, cambiaTrasAfinar, enEspana, fijarPosicion, guardadaPos, km, miPosicionPronto, piezasPosicion, type Lugar, type Posicion } from '../lugar.js';
 import { KM_RECARGA, RADIOS, litrosDeDeposito, radioGuardado, type RespuestaCerca } from '../gasolina-calculos.js';
 import { pintarFavoritas, zonaCaja } from '../gasolina-piezas.js';
 import { abrirEstacion } from './estacion.js';
@@ -92,6 +92,8 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     litros: litrosDeDeposito(ch.deposito),
     /** The message of the last failed load, shown again when the user comes back to the list. */
     fallo: '',
+    /** The device fix shown while the watch goes on refining it, or none. */
+    afinando: null as Pos | null,
   };
   let vivo = true;
   let turnoArea = 0;
@@ -107,13 +109,12 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     alPedirGps: async (ponerLinea) => {
       ponerLinea('📍 ', 'Buscando tu ubicación…');
       s.gpsAlAbrir = true;
-      s.pos = marcarFresca(await miPosicion(true, {
-        alActualizar: (p) => {
-          ponerLinea('📍 ', 'Afinando tu ubicación', ': ', h('span', { class: 'cifra' }, `±${p.precision} m`), '…');
-          mapa.moverYo(p);
-        },
-      }));
+      s.afinando = null;
+      const pronto = miPosicionPronto({ alActualizar: alAfinar(ponerLinea) });
+      s.pos = marcarFresca(await pronto.primera);
+      if (!sigue()) return;
       busqueda.borrarTexto();
+      if (s.pos.origen === 'gps') void afinar(s.pos, pronto.final);
       await cargar();
     },
     alElegirLugar: (l) => { void elegirLugar(l); },
@@ -164,7 +165,41 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   const textoLugar = (p: Pos) => piezasPosicion(p);
   function lineaDe(p: Pos): void {
     if (p.origen === 'ip') ponerLinea('📍 ', textoLugar(p), ' (', APROXIMADA, ')');
+    else if (p === s.afinando) ponerLinea('📍 ', textoLugar(p), ' · ', 'actualizando con el GPS…');
     else ponerLinea('📍 ', textoLugar(p));
+  }
+
+  /** Each better reading while a first fix is shown: the dot moves and the place line gives the precision reached. */
+  function alAfinar(poner: (...piezas: (string | Node | (string | Node)[])[]) => unknown = ponerLinea) {
+    return (p: Pos) => {
+      mapa.moverYo(p);
+      const mostrada = s.afinando;
+      if (mostrada && s.pos === mostrada && p.precision < mostrada.precision) {
+        poner('📍 ', textoLugar(mostrada), ' · ', 'Afinando tu ubicación', ': ', h('span', { class: 'cifra' }, `±${p.precision} m`), '…');
+      }
+    };
+  }
+
+  /**
+   * The list and the map show the watch's first fix at once; when the watch ends,
+   * its final fix replaces it, and the list loads again only when the final one lies
+   * about 150 m or more away. A place chosen meanwhile wins.
+   */
+  async function afinar(mostrada: Pos, final: Promise<Pos>): Promise<void> {
+    s.afinando = mostrada;
+    const fix = await final;
+    if (!sigue() || s.pos !== mostrada) return;
+    s.afinando = null;
+    if (fix.origen !== 'gps') { lineaDe(mostrada); return; }
+    marcarFresca(fix);
+    s.pos = fix;
+    if (cambiaTrasAfinar(mostrada, fix)) {
+      busqueda.borrarTexto();
+      await cargar();
+    } else {
+      lineaDe(fix);
+      mapa.moverYo(fix);
+    }
   }
 
   function marcarFresca(p: Pos): Pos {
@@ -196,7 +231,15 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
 
   async function cargar(): Promise<void> {
     if (s.vista === 'cerca') poner(area, h('p', { class: 'vacio buscando' }, 'Buscando gasolineras…'));
-    if (!s.pos) s.pos = marcarFresca(await miPosicion(true, { alActualizar: (p) => mapa.moverYo(p) }));
+    if (!s.pos) {
+      // A first visit: the first fix the watch reports is enough to list; the watch goes on.
+      const pronto = miPosicionPronto({ alActualizar: alAfinar() });
+      const primera = marcarFresca(await pronto.primera);
+      if (!s.pos) {
+        s.pos = primera;
+        if (primera.origen === 'gps') void afinar(primera, pronto.final).catch(error);
+      }
+    }
     if (!sigue()) return;
     const pos = s.pos;
     lineaDe(pos);
@@ -244,10 +287,22 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const previa = s.pos;
     try {
       if (previa) ponerLinea('📍 ', textoLugar(previa), ' · ', 'actualizando con el GPS…');
-      const fix = await miPosicion(true, { alActualizar: (p) => mapa.moverYo(p) });
-      if (!sigue()) return;
+      const pronto = miPosicionPronto({ alActualizar: (p) => mapa.moverYo(p) });
+      const primera = await pronto.primera;
+      if (!sigue() || s.pos !== previa) return;
+      // Already far from the stored place at the first fix: list around it now, refine after.
+      if (primera.origen === 'gps' && (!previa || km(previa.lat, previa.lon, primera.lat, primera.lon) > KM_RECARGA)) {
+        s.pos = marcarFresca(primera);
+        busqueda.borrarTexto();
+        void afinar(primera, pronto.final).catch(error);
+        await cargar();
+        return;
+      }
+      const fix = await pronto.final;
+      if (!sigue() || s.pos !== previa) return;
       if (fix.origen !== 'gps') {
-        if (previa) ponerLinea('📍 ', textoLugar(previa), ' (', APROXIMADA, ')');
+        // Only a position by IP is rough; a stored device fix or a chosen place is where it says.
+        if (previa) lineaDe(previa);
         return;
       }
       fix.fresca = true;
@@ -268,6 +323,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   async function elegirLugar(l: Lugar): Promise<void> {
     if (!l || !Number.isFinite(l.lat) || !Number.isFinite(l.lon)) return;
     s.gpsAlAbrir = true;
+    s.afinando = null;
     s.pos = { lat: l.lat, lon: l.lon, precision: 9999, aproximada: false, nombre: l.texto || l.nombre || '', direccion: null, origen: 'busqueda' };
     fijarPosicion(s.pos);
     try { await cargar(); } catch (e) { error(e); }

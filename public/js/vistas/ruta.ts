@@ -6,7 +6,7 @@ import { h, poner, nt, t, accion, error } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, textoMinutos, type CodigoCombustible, type Veredicto } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { fuentesPrecios } from '../fuentes.js';
-import { buscador, crearMapa, dibujarLinea, encuadrar, marcador, miPosicion, pintarYo, textoPosicion, type Mapa, type Marcador, type Posicion } from '../lugar.js';
+import { buscador, cambiaTrasAfinar, crearMapa, dibujarLinea, encuadrar, marcador, miPosicionPronto, pintarYo, textoPosicion, type Mapa, type Marcador, type Posicion } from '../lugar.js';
 import { litrosDeDeposito, nuevosLitros } from '../gasolina-calculos.js';
 import {
   ANCHOS, MAX_FILAS_RUTA, anchoGuardado, coma, conMarca, horasMinutos, leerRuta, lugarGuardado, mejorParada, ordenar, puntosEncuadre,
@@ -93,7 +93,11 @@ export function render(ctx: ContextoVista): () => void {
 
   const ponerLugar = (...piezas: (string | Node)[]) => poner(lineaLugar, h('small', null, ...piezas));
 
+  /** Number of the latest search: a refined start point re-asks only for the search it belongs to. */
+  let turnoBusqueda = 0;
+
   async function buscar(): Promise<void> {
+    const turno = ++turnoBusqueda;
     const d = await hasta.resolver(s.destino);
     if (!d || d.miUbicacion) throw new Error(t(SIN_DESTINO));
     s.destino = lugarGuardado(d);
@@ -103,16 +107,20 @@ export function render(ctx: ContextoVista): () => void {
     s.margen = Number(selAncho.value);
     let inicio: { lat: number; lon: number };
     let yo: Posicion | null = null;
+    let final: Promise<Posicion> | null = null;
     if (!s.origen) {
       ponerLugar('📍 ', t('Buscando tu ubicación…'));
-      yo = await miPosicion(true, {
+      // The route starts from the watch's first fix; the final one re-routes only when it lies about 150 m away.
+      const pronto = miPosicionPronto({
         alActualizar: (p) => {
           ponerLugar(`📍 Afinando tu ubicación: ±${p.precision} m…`);
           if (s.mapa) pintarYo(s.mapa, p);
         },
       });
+      yo = await pronto.primera;
       if (!sigue()) return;
-      ponerLugar('📍 ', nt(textoPosicion(yo)));
+      if (yo.origen === 'gps') final = pronto.final;
+      else ponerLugar('📍 ', nt(textoPosicion(yo)));
       inicio = yo;
     } else {
       poner(lineaLugar, h('small'));
@@ -129,17 +137,42 @@ export function render(ctx: ContextoVista): () => void {
       if (sigue()) poner(resumen);
       throw e;
     }
-    if (!sigue()) return;
+    if (!sigue() || turno !== turnoBusqueda) return;
+    mostrarRespuesta(datos, peticion, inicio, yo);
+    if (final && yo) void afinarInicio(turno, yo, final, peticion);
+  }
+
+  function mostrarRespuesta(datos: RespuestaRuta, peticion: NonNullable<typeof s.peticion>, inicio: { lat: number; lon: number }, yo: Posicion | null): void {
     s.datos = datos;
     s.peticion = peticion;
     cajaMapa.hidden = false;
     if (!s.mapa) {
-      const m = await crearMapa(cajaMapa, [inicio.lon, inicio.lat], 8);
-      if (!sigue()) { try { m?.remove(); } catch { /* already gone */ } return; }
-      s.mapa = m;
-    }
-    if (s.mapa && yo) pintarYo(s.mapa, yo);
+      void crearMapa(cajaMapa, [inicio.lon, inicio.lat], 8).then((m) => {
+        if (!sigue() || s.mapa) { try { m?.remove(); } catch { /* already gone */ } return; }
+        s.mapa = m;
+        if (s.mapa && yo) pintarYo(s.mapa, yo);
+        if (s.datos) pintar();
+      });
+    } else if (yo) pintarYo(s.mapa, yo);
     pintar();
+  }
+
+  /** When the watch ends: the final fix names the start, and re-routes from it when it lies about 150 m or more from the first. */
+  async function afinarInicio(turno: number, mostrada: Posicion, final: Promise<Posicion>, peticion: NonNullable<typeof s.peticion>): Promise<void> {
+    const fix = await final;
+    if (!sigue() || turno !== turnoBusqueda) return;
+    ponerLugar('📍 ', nt(textoPosicion(fix.origen === 'gps' ? fix : mostrada)));
+    if (fix.origen !== 'gps') return;
+    if (s.mapa) pintarYo(s.mapa, fix);
+    if (!cambiaTrasAfinar(mostrada, fix)) return;
+    try {
+      const datos = await post('/gasolina/ruta', { origen: { lat: fix.lat, lon: fix.lon }, ...peticion, nav: true }) as RespuestaRuta;
+      if (!sigue() || turno !== turnoBusqueda) return;
+      mostrarRespuesta(datos, peticion, fix, fix);
+    } catch (e) {
+      // The route from the first fix stays on the screen.
+      if (sigue()) error(e);
+    }
   }
 
   function valores(est: readonly EstacionRuta[], ref: number | null): Veredicto[] {
