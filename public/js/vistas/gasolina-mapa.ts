@@ -7,6 +7,7 @@ import { euroLitro } from '../datos.js';
 import { h, poner } from '../ui.js';
 import { ceder, crearMapa, encuadrar, marcador, pintarYo, precargarMapa, type Mapa, type Marcador, type Posicion } from '../lugar.js';
 import { MAX_ENCUADRE, MAX_MARCAS, claseMarca, umbrales, type RespuestaCerca } from '../gasolina-calculos.js';
+import { separarEtiquetas, type Etiqueta, type MapaEtiquetas } from '../etiquetas-mapa.js';
 
 /** Markers added per task while the map draws an answer. */
 const LOTE_MARCAS = 8;
@@ -98,6 +99,8 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
   let promesa: Promise<Mapa | null> | null = null;
   let cancelar: (() => void) | null = null;
   let marcas: Marcador[] = [];
+  /** Keeps the price labels apart, cheapest first; made with the map. */
+  let separador: ReturnType<typeof separarEtiquetas> | null = null;
   let yo: Marcador | null = null;
   let pendiente: { d: RespuestaCerca; pos: Posicion; alTocar: (id: string) => void } | null = null;
   let turnoDibujo = 0;
@@ -122,8 +125,11 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
     const turno = ++turnoDibujo;
     for (const m of marcas) { try { m.remove(); } catch { /* removed with the map */ } }
     marcas = [];
+    separador?.poner([]);
     const m = mapa;
     if (!m || !pendiente) return;
+    separador ??= separarEtiquetas(m as unknown as MapaEtiquetas);
+    const etiquetas: Etiqueta[] = [];
     const { d, pos, alTocar } = pendiente;
     const est = (d.estaciones ?? []).slice(0, MAX_MARCAS);
     encuadrar(m, [[pos.lon, pos.lat], ...est.slice(0, MAX_ENCUADRE).map((e): [number, number] => [e.lon, e.lat])]);
@@ -140,8 +146,10 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
         el.addEventListener('click', abrir);
         el.addEventListener('keydown', (ev) => { if ((ev as KeyboardEvent).key === 'Enter') abrir(ev); });
         const mk = marcador(m, e.lon, e.lat, el);
-        if (mk) marcas.push(mk);
+        if (mk) { marcas.push(mk); etiquetas.push({ el, lon: e.lon, lat: e.lat }); }
       }
+      // The answer comes cheapest first: those labels are placed first and always show.
+      separador.poner(etiquetas);
     }
   }
 
@@ -173,6 +181,8 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
       turnoDibujo++;
       cancelar?.();
       cancelar = null;
+      separador?.quitar();
+      separador = null;
       quitarMapa(mapa);
       mapa = null;
     },

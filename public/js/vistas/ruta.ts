@@ -13,6 +13,7 @@ import {
   referencia, umbralMapa, valorDe, type EstacionRuta, type LugarGuardado, type Orden, type RespuestaRuta, type RutaGuardada, type RutaServidor,
 } from '../ruta-calculos.js';
 import { abrirEstacion } from './estacion.js';
+import { separarEtiquetas, type Etiqueta, type MapaEtiquetas } from '../etiquetas-mapa.js';
 import { seccionCargadores, seccionPeajes, sumaPeajes } from './ruta-extra.js';
 
 const CLAVE_RUTA = 'fogueral_ruta';
@@ -56,6 +57,8 @@ export function render(ctx: ContextoVista): () => void {
     peticion: null as { destino: { lat: number; lon: number }; c: CodigoCombustible; km: number } | null,
     mapa: null as Mapa | null,
     marcas: [] as Marcador[],
+    /** Keeps the price labels apart, cheapest first; made with the map. */
+    separador: null as ReturnType<typeof separarEtiquetas> | null,
   };
   let vivo = true;
   const sigue = () => vivo && ctx.sigue();
@@ -238,6 +241,8 @@ export function render(ctx: ContextoVista): () => void {
     if (!s.mapa) return;
     dibujarLinea(s.mapa, 'ruta', r.linea);
     const umbral = umbralMapa(est);
+    s.separador ??= separarEtiquetas(s.mapa as unknown as MapaEtiquetas);
+    const etiquetas: (Etiqueta & { precio: number })[] = [];
     for (const i of conMarca(v)) {
       const e = est[i]!;
       const barata = umbral !== null && e.precio <= umbral;
@@ -247,9 +252,11 @@ export function render(ctx: ContextoVista): () => void {
       el.addEventListener('click', abrir);
       el.addEventListener('keydown', (ev) => { if ((ev as KeyboardEvent).key === 'Enter') abrir(ev); });
       const m = marcador(s.mapa, e.lon, e.lat, el);
-      if (m) s.marcas.push(m);
+      if (m) { s.marcas.push(m); etiquetas.push({ el, lon: e.lon, lat: e.lat, precio: e.precio }); }
     }
     encuadrar(s.mapa, puntosEncuadre(r.linea));
+    // The cheapest labels are placed first and always show (equal prices keep the markers' order).
+    s.separador.poner(etiquetas.map((x, j) => ({ x, j })).sort((a, b) => a.x.precio - b.x.precio || a.j - b.j).map(({ x }) => x));
   }
 
   function pintarLista(est: EstacionRuta[], v: Veredicto[]): void {
@@ -300,6 +307,7 @@ export function render(ctx: ContextoVista): () => void {
 
   return () => {
     vivo = false;
+    s.separador?.quitar();
     try { s.mapa?.remove(); } catch { /* the map may already be gone */ }
     s.mapa = null;
   };
