@@ -13,8 +13,11 @@ import { separarEtiquetas, type Etiqueta, type MapaEtiquetas } from '../etiqueta
 const LOTE_MARCAS = 8;
 
 export interface ParteMapa {
-  /** Draws the markers of the answer around `pos` (after the map has started, if it has not yet). */
-  pintar(d: RespuestaCerca, pos: Posicion, alTocar: (id: string) => void): void;
+  /**
+   * Draws the markers of the answer around `pos` (after the map has started, if it has
+   * not yet); with no answer (the server could not be reached), the map alone around `pos`.
+   */
+  pintar(d: RespuestaCerca | null, pos: Posicion, alTocar: (id: string) => void): void;
   /** Moves the user's dot, when there is a map. */
   moverYo(p: Posicion | null): void;
   quitar(): void;
@@ -102,7 +105,7 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
   /** Keeps the price labels apart, cheapest first; made with the map. */
   let separador: ReturnType<typeof separarEtiquetas> | null = null;
   let yo: Marcador | null = null;
-  let pendiente: { d: RespuestaCerca; pos: Posicion; alTocar: (id: string) => void } | null = null;
+  let pendiente: { d: RespuestaCerca | null; pos: Posicion; alTocar: (id: string) => void } | null = null;
   let turnoDibujo = 0;
 
   function quitarMapa(m: Mapa | null): void {
@@ -131,10 +134,10 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
     separador ??= separarEtiquetas(m as unknown as MapaEtiquetas);
     const etiquetas: Etiqueta[] = [];
     const { d, pos, alTocar } = pendiente;
-    const est = (d.estaciones ?? []).slice(0, MAX_MARCAS);
+    const est = (d?.estaciones ?? []).slice(0, MAX_MARCAS);
     encuadrar(m, [[pos.lon, pos.lat], ...est.slice(0, MAX_ENCUADRE).map((e): [number, number] => [e.lon, e.lat])]);
     moverYo(pos);
-    const u = umbrales(d.estaciones ?? []);
+    const u = umbrales(d?.estaciones ?? []);
     for (let i = 0; i < est.length; i += LOTE_MARCAS) {
       await ceder();
       if (turno !== turnoDibujo || mapa !== m) return;

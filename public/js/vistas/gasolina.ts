@@ -263,6 +263,8 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
       s.fallo = (e as Error).message;
       if (s.vista === 'cerca') poner(area, h('p', { class: 'vacio error-lista' }, s.fallo));
       error(e);
+      // With no answer yet the map still starts (the base map is kept for offline use), so its box never stays "loading".
+      if (!s.datos) mapa.pintar(null, pos, (id) => abrirEstacion(id, s.c));
       return;
     }
     if (!sigue()) return;
