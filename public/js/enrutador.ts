@@ -171,10 +171,13 @@ export function crearEnrutador(d: DependenciasEnrutador) {
       mostrarConexion();
     } catch (e) {
       if (!sigue()) return;
+      // Out of reach of the server, the notice at the top says why; the screen keeps only its retry button.
+      const sinServidor = (e as { estado?: number })?.estado === 0 && !!d.conexion?.sin();
       poner(main,
-        h('p', { class: 'vacio' }, (e as Error)?.message || String(e)),
+        sinServidor ? null : h('p', { class: 'vacio' }, (e as Error)?.message || String(e)),
         h('p', { class: 'vacio' }, h('button', { type: 'button', class: 'prim', onclick: () => { void pintar(); } }, 'Reintentar')),
       );
+      mostrarConexion();
       error(e);
     }
   }
