@@ -95,6 +95,12 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     /** The device fix shown while the watch goes on refining it, or none. */
     afinando: null as Pos | null,
   };
+  /**
+   * The stored position as it opened the screen, when it is a device fix taken with
+   * precise location: where the phone really was, so not called approximate when the
+   * GPS gives nothing now (a stored place of unknown origin still is).
+   */
+  const guardadaPrecisa = guardada && guardada.origen === 'gps' && !guardada.aproximada ? s.pos : null;
   let vivo = true;
   let turnoArea = 0;
   const sigue = () => vivo && ctx.sigue();
@@ -303,8 +309,8 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
       const fix = await pronto.final;
       if (!sigue() || s.pos !== previa) return;
       if (fix.origen !== 'gps') {
-        // Only a position by IP is rough; a stored device fix or a chosen place is where it says.
-        if (previa) lineaDe(previa);
+        if (previa && previa === guardadaPrecisa) lineaDe(previa);
+        else if (previa) ponerLinea('📍 ', textoLugar(previa), ' (', APROXIMADA, ')');
         return;
       }
       fix.fresca = true;
