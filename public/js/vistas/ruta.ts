@@ -59,6 +59,8 @@ export function render(ctx: ContextoVista): () => void {
     marcas: [] as Marcador[],
     /** Keeps the price labels apart, cheapest first; made with the map. */
     separador: null as ReturnType<typeof separarEtiquetas> | null,
+    /** The device position the answer shown starts from, or none for a typed origin. */
+    yo: null as Posicion | null,
   };
   let vivo = true;
   const sigue = () => vivo && ctx.sigue();
@@ -98,6 +100,8 @@ export function render(ctx: ContextoVista): () => void {
 
   /** Number of the latest search: a refined start point re-asks only for the search it belongs to. */
   let turnoBusqueda = 0;
+  /** The map while it is being made (once per visit; a failed one is tried again by the next answer). */
+  let mapaEnCamino: Promise<void> | null = null;
 
   async function buscar(): Promise<void> {
     const turno = ++turnoBusqueda;
@@ -149,14 +153,18 @@ export function render(ctx: ContextoVista): () => void {
     s.datos = datos;
     s.peticion = peticion;
     cajaMapa.hidden = false;
-    if (!s.mapa) {
-      void crearMapa(cajaMapa, [inicio.lon, inicio.lat], 8).then((m) => {
-        if (!sigue() || s.mapa) { try { m?.remove(); } catch { /* already gone */ } return; }
+    // The list does not wait for the map; one map is made per visit, and it draws the latest answer when it comes.
+    if (!s.mapa && !mapaEnCamino) {
+      mapaEnCamino = crearMapa(cajaMapa, [inicio.lon, inicio.lat], 8).then((m) => {
+        mapaEnCamino = null;
+        if (!sigue()) { try { m?.remove(); } catch { /* already gone */ } return; }
         s.mapa = m;
-        if (s.mapa && yo) pintarYo(s.mapa, yo);
+        if (s.mapa && s.yo) pintarYo(s.mapa, s.yo);
         if (s.datos) pintar();
       });
-    } else if (yo) pintarYo(s.mapa, yo);
+    }
+    s.yo = yo;
+    if (s.mapa && yo) pintarYo(s.mapa, yo);
     pintar();
   }
 
