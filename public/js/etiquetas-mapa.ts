@@ -2,6 +2,8 @@
 // within a few hundred pixels and their labels piled up into one unreadable block:
 // each label is placed in turn, the cheapest first, and one that would touch a label
 // already placed shrinks to a dot (it stays on the map and can still be tapped). The
+// few cheapest first try a place just above, below or beside their point before they
+// give way, so they stay readable in a crowded spot. The
 // choice is made again whenever the map moves or zooms, so zooming in brings the
 // hidden prices back. The labels stay page elements (with their names for screen
 // readers and their taps), so no font or extra map layer is needed.
@@ -16,17 +18,43 @@ function chocan(a: Caja, b: Caja, holgura: number): boolean {
     && a.y < b.y + b.alto + holgura && b.y < a.y + a.alto + holgura;
 }
 
+/** How many of the cheapest labels may move off their point to stay readable. */
+export const DESPLAZABLES = 5;
+
 /**
- * Which labels show in full, given their boxes in order of priority (the first is
- * always shown): each one is shown when it overlaps none already shown.
+ * Where a label may go, as a shift in pixels for its size: on its point, then just
+ * above it and just below it (clear of a label on the point itself), then half a
+ * label to either side.
  */
-export function etiquetasVisibles(cajas: readonly Caja[], holgura = HOLGURA): boolean[] {
+function sitios(c: Caja, holgura: number): [number, number][] {
+  const v = Math.ceil(c.alto + holgura + 1);
+  const l = Math.ceil(c.ancho * 0.6);
+  return [[0, 0], [0, -v], [0, v], [l, 0], [-l, 0]];
+}
+
+/**
+ * Where each label goes, given its box on its point, in order of priority (the first
+ * is always shown on its point): the shift in pixels of the first place that
+ * overlaps no label already placed, or null for a dot. Only the first `desplazables`
+ * may move off their point.
+ */
+export function colocarEtiquetas(cajas: readonly Caja[], holgura = HOLGURA, desplazables = DESPLAZABLES): ([number, number] | null)[] {
   const puestas: Caja[] = [];
-  return cajas.map((c) => {
-    if (puestas.some((p) => chocan(c, p, holgura))) return false;
-    puestas.push(c);
-    return true;
+  return cajas.map((c, i) => {
+    for (const d of i < desplazables ? sitios(c, holgura) : [[0, 0] as [number, number]]) {
+      const movida = { ...c, x: c.x + d[0], y: c.y + d[1] };
+      if (!puestas.some((p) => chocan(movida, p, holgura))) {
+        puestas.push(movida);
+        return d;
+      }
+    }
+    return null;
   });
+}
+
+/** Which labels show in full (on their point or moved), in the same order. */
+export function etiquetasVisibles(cajas: readonly Caja[], holgura = HOLGURA, desplazables = 0): boolean[] {
+  return colocarEtiquetas(cajas, holgura, desplazables).map((d) => d !== null);
 }
 
 /** The map, as far as placing labels needs it (MapLibre's map object). */
@@ -73,8 +101,13 @@ export function separarEtiquetas(mapa: MapaEtiquetas | null | undefined) {
       // A marker is centred on its point.
       return { x: x - ancho / 2, y: y - alto / 2, ancho, alto };
     });
-    const ver = etiquetasVisibles(cajas);
-    etiquetas.forEach((e, i) => e.el.classList.toggle(CLASE_PUNTO, !ver[i]));
+    const sitios = colocarEtiquetas(cajas);
+    etiquetas.forEach((e, i) => {
+      const d = sitios[i];
+      e.el.classList.toggle(CLASE_PUNTO, !d);
+      // `translate` adds to the transform with which the map places the marker.
+      e.el.style.translate = d && (d[0] || d[1]) ? `${d[0]}px ${d[1]}px` : '';
+    });
   }
 
   const alMover = () => { if (!marco) marco = requestAnimationFrame(colocar); };

@@ -160,7 +160,12 @@ export function render(ctx: ContextoVista): () => void {
         if (!sigue()) { try { m?.remove(); } catch { /* already gone */ } return; }
         s.mapa = m;
         if (s.mapa && s.yo) pintarYo(s.mapa, s.yo);
-        if (s.datos) pintar();
+        // Only the map is drawn: the figures and the list are already on the screen.
+        const d = s.datos;
+        if (d) {
+          const est = Array.isArray(d.estaciones) ? d.estaciones : [];
+          pintarMapa(est, valores(est, referencia(est, d.media)), d.ruta);
+        }
       });
     }
     s.yo = yo;
