@@ -1,5 +1,5 @@
 // A first visit with the location allowed: no stored position, the phone's GPS
-// gives one fix of 10 m or of 40 m (emulated through Playwright) and keeps it. Measures,
+// gives one fix of 10, 40 or 100 m (emulated through Playwright) and keeps it. Measures,
 // in the page's own clock, when the position watch got its first fix and when the
 // first row of the nearby list showed, on a plain local connection. Prints the
 // medians of a few loads; asserts nothing.
@@ -46,7 +46,7 @@ try {
   const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking', '--no-first-run'] });
   try {
     console.log(`📍 Primera visita con GPS (${ORIGEN}), mediana de ${CARGAS} cargas`);
-    for (const precision of [10, 40]) {
+    for (const precision of [10, 40, 100]) {
       const fix: number[] = [];
       const fila: number[] = [];
       for (let i = 0; i < CARGAS; i++) {
