@@ -2,7 +2,7 @@
 // cannot warm up or slow down the next. Each prints its own figures.
 import { execFileSync } from 'node:child_process';
 
-const BANCOS = ['primera-pantalla', 'primera-pantalla-lenta', 'gasolina-pantalla', 'gasolina', 'gasolina-cerca', 'gasolina-cerca-pasos', 'ruta', 'geo', 'luz', 'i18n', 'viaje'];
+const BANCOS = ['primera-pantalla', 'primera-pantalla-lenta', 'primera-visita-gps', 'gasolina-pantalla', 'gasolina', 'gasolina-cerca', 'gasolina-cerca-pasos', 'ruta', 'geo', 'luz', 'i18n', 'viaje'];
 
 for (const banco of BANCOS) {
   console.log(`\n== ${banco} ==`);

@@ -64,6 +64,32 @@ export function cuandoCaduque(fn: (() => void) | null): void {
   alCaducar = fn;
 }
 
+// ── Whether the server answers ─────────────────────────────────────────────
+// Every screen shows the same notice while the server cannot be reached: the last
+// request decides (a failure to reach it sets the state, any answer clears it).
+let sinConexion = false;
+const oyentesConexion = new Set<(sin: boolean) => void>();
+
+/** True while the last request could not reach the server. */
+export function sinConexionServidor(): boolean {
+  return sinConexion;
+}
+
+/** Calls `fn` whenever the server stops or starts answering; answers the way to stop listening. */
+export function alCambiarConexion(fn: (sin: boolean) => void): () => void {
+  oyentesConexion.add(fn);
+  return () => { oyentesConexion.delete(fn); };
+}
+
+function marcarConexion(sin: boolean): void {
+  if (sin === sinConexion) return;
+  sinConexion = sin;
+  for (const f of [...oyentesConexion]) { try { f(sin); } catch { /* a listener's failure stays its own */ } }
+}
+
+/** The text of that notice (and of the error of a request that could not reach the server). */
+export const TEXTO_SIN_CONEXION = SIN_CONEXION;
+
 async function llamar(metodo: string, ruta: string, cuerpo?: unknown): Promise<any> {
   const cabeceras: Record<string, string> = { Accept: 'application/json' };
   const conCuerpo = cuerpo !== undefined;
@@ -80,8 +106,10 @@ async function llamar(metodo: string, ruta: string, cuerpo?: unknown): Promise<a
       cache: 'no-store',
     });
   } catch {
+    marcarConexion(true);
     throw new ApiError(SIN_CONEXION, 0);
   }
+  marcarConexion(false);
 
   let datos: any = {};
   try {

@@ -33,6 +33,15 @@ const enrutador = crearEnrutador({
   estado,
   cargarVista: (clave) => CARGADORES[clave](),
   cargarSesion,
+  conexion: {
+    // The browser's own word counts too: with the network off, no screen waits for a request to find out.
+    sin: () => api.sinConexionServidor() || navigator.onLine === false,
+    alCambiar: (fn) => {
+      api.alCambiarConexion(fn);
+      window.addEventListener('online', fn);
+      window.addEventListener('offline', fn);
+    },
+  },
   alSalir: () => {
     api.guardarToken(null);
     salirDatos();

@@ -58,7 +58,11 @@ export interface DependenciasEnrutador {
   cargarSesion: () => Promise<void>;
   /** Called by `salir` after the state is cleared (forget the token, cancel phone notices). */
   alSalir: () => void;
+  /** Whether the server can be reached, for the notice every screen shows while it cannot. */
+  conexion?: { sin(): boolean; alCambiar(fn: () => void): void };
 }
+
+const SIN_CONEXION = 'Sin conexión con el servidor. Comprueba tu internet.';
 
 const CLAVE_AVISO = 'fogueral_aviso_cerrado';
 
@@ -95,6 +99,18 @@ export function crearEnrutador(d: DependenciasEnrutador) {
     );
     main.prepend(caja);
   }
+
+  /** The same notice at the top of every screen while the server cannot be reached. */
+  function mostrarConexion(): void {
+    const sin = !!d.conexion?.sin();
+    const main = raiz.querySelector('main');
+    const caja = raiz.querySelector('.aviso-conexion');
+    if (!sin || !main) { caja?.remove(); return; }
+    if (caja && caja.parentElement === main) return;
+    caja?.remove();
+    main.prepend(h('div', { class: 'aviso-caja aviso-conexion', role: 'status' }, h('span', null, h('span', { 'aria-hidden': 'true' }, '📡 '), SIN_CONEXION)));
+  }
+  d.conexion?.alCambiar(mostrarConexion);
 
   function ponerAviso(a: AvisoApp | null): void {
     avisoApp = a && typeof a.texto === 'string' ? a : null;
@@ -152,12 +168,16 @@ export function crearEnrutador(d: DependenciasEnrutador) {
       }
       limpiarVista = limpieza;
       mostrarAviso();
+      mostrarConexion();
     } catch (e) {
       if (!sigue()) return;
+      // Out of reach of the server, the notice at the top says why; the screen keeps only its retry button.
+      const sinServidor = (e as { estado?: number })?.estado === 0 && !!d.conexion?.sin();
       poner(main,
-        h('p', { class: 'vacio' }, (e as Error)?.message || String(e)),
+        sinServidor ? null : h('p', { class: 'vacio' }, (e as Error)?.message || String(e)),
         h('p', { class: 'vacio' }, h('button', { type: 'button', class: 'prim', onclick: () => { void pintar(); } }, 'Reintentar')),
       );
+      mostrarConexion();
       error(e);
     }
   }

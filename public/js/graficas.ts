@@ -3,6 +3,7 @@
 // The geometry is plain arithmetic below the element builders, so it is tested alone.
 import { h, deIso } from './ui.js';
 import { euroLitro } from './datos.js';
+import { numero } from './numeros.js';
 import { geometriaBarras } from './gasolina-calculos.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -94,8 +95,8 @@ export function grafica(puntos: readonly Punto[], op: { alto?: number; media?: r
   raiz.appendChild(svg('line', { class: 'eje', x1: IZQ, x2: IZQ + UTIL, y1: alto - 20, y2: alto - 20 }));
   if (media.length > 1) raiz.appendChild(svg('path', { class: 'linea-media', d: caminoEscalera(media, X, Y) }));
   if (puntos.length > 1) raiz.appendChild(svg('path', { class: 'linea', d: caminoEscalera(puntos, X, Y) }));
-  raiz.appendChild(svg('text', { x: 0, y: r1(Y(y1) + 4) }, y1.toFixed(3)));
-  raiz.appendChild(svg('text', { x: 0, y: r1(Y(y0) + 4) }, y0.toFixed(3)));
+  raiz.appendChild(svg('text', { x: 0, y: r1(Y(y1) + 4) }, numero(y1, 3)));
+  raiz.appendChild(svg('text', { x: 0, y: r1(Y(y0) + 4) }, numero(y0, 3)));
   const primera = puntos[0].etiqueta;
   const ultima = puntos[puntos.length - 1].etiqueta;
   if (primera) raiz.appendChild(svg('text', { x: IZQ, y: alto - 6 }, primera));

@@ -222,6 +222,40 @@ export async function miPosicion(dispositivo = true, op: { alActualizar?: (p: Po
   return { ...POR_DEFECTO };
 }
 
+/** A fix shown before the watch ends is replaced only when the final one lies further than this from it. */
+export const KM_AFINADO = 0.15;
+
+/** True when the final fix lies far enough from the one shown to paint again (about 150 m). */
+export function cambiaTrasAfinar(mostrada: { lat: number; lon: number }, final: { lat: number; lon: number }): boolean {
+  return km(mostrada.lat, mostrada.lon, final.lat, final.lon) > KM_AFINADO;
+}
+
+export interface PosicionPronto {
+  /** The first device fix, as soon as the watch reports one (or the final position, when that comes first). */
+  primera: Promise<Posicion>;
+  /** What `miPosicion` gives once the watch ends (the rule for the final fix is unchanged). */
+  final: Promise<Posicion>;
+}
+
+/**
+ * The device position in two steps, so a screen need not wait for the precision: the
+ * watch's first report can be shown at once (marked as still being refined), and the
+ * final fix replaces it when it lands somewhere else. Neither promise fails.
+ */
+export function miPosicionPronto(op: { alActualizar?: (p: Posicion) => void } = {}): PosicionPronto {
+  let darPrimera!: (p: Posicion) => void;
+  let dada = false;
+  const primera = new Promise<Posicion>((res) => { darPrimera = res; });
+  const final = miPosicion(true, {
+    alActualizar: (p) => {
+      if (!dada) { dada = true; darPrimera({ ...p }); }
+      op.alActualizar?.(p);
+    },
+  });
+  void final.then((p) => { if (!dada) { dada = true; darPrimera(p); } });
+  return { primera, final };
+}
+
 // ── Addresses ──────────────────────────────────────────────────────────────
 
 const direcciones = new Map<string, string | null>();

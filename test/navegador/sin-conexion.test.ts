@@ -61,6 +61,57 @@ describe('sin conexión e instalable', () => {
     e.comprobar();
   });
 
+  it('offline after one visit: the map draws from the kept base map, and every screen that needs the server says it has no connection', async () => {
+    const p = await e.pagina({ permissions: [], serviceWorkers: 'allow' });
+    await p.addInitScript(({ pos }) => {
+      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
+      localStorage.setItem('fogueral_ruta', JSON.stringify({
+        origen: { ...pos, nombre: 'Sol', texto: 'Puerta del Sol' }, destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' }, km: 2,
+      }));
+    }, { pos: SOL });
+    // Whether the base map's source has loaded tiles, seen through the map library (given as text: see bench/primera-pantalla-lenta.ts).
+    await p.addInitScript(`(() => {
+      let km;
+      window.__teselas = false;
+      Object.defineProperty(window, 'KelmoMap', { configurable: true, get() { return km; }, set(v) {
+        const crear = v.create;
+        km = Object.assign({}, v, { create(...a) {
+          const m = crear(...a);
+          m.on('sourcedata', function (ev) { if (ev.sourceId === 'espana' && ev.isSourceLoaded && ev.tile) window.__teselas = true; });
+          return m;
+        } });
+      } });
+    })()`);
+    await p.goto(e.url + '/#/luz');
+    await conTrabajador(p);
+    // The worker kept the base map's archive at install, before any map was drawn.
+    await expect.poll(() => p.evaluate(async () => {
+      const c = await caches.open((await caches.keys()).find((k) => k.startsWith('fogueral-'))!);
+      return (await c.keys()).some((r) => r.url.includes('.pmtiles'));
+    }), { timeout: 20_000 }).toBe(true);
+    expect(await p.locator('.aviso-conexion').count()).toBe(0);
+
+    await p.context().setOffline(true);
+    await p.goto(e.url + '/#/gasolina');
+    await p.locator('.aviso-conexion', { hasText: 'Sin conexión con el servidor. Comprueba tu internet.' }).waitFor();
+    await p.locator('.mapa-gasolina').hover();
+    await p.waitForFunction(() => (window as unknown as { __teselas: boolean }).__teselas, null, { timeout: 30_000 });
+    expect(await p.locator('.mapa-gasolina .cargando').count()).toBe(0);
+
+    for (const ruta of ['ruta', 'luz', 'coche']) {
+      await p.evaluate((r) => { location.hash = '#/' + r; }, ruta);
+      await p.locator('main .aviso-conexion', { hasText: 'Sin conexión con el servidor. Comprueba tu internet.' }).waitFor();
+      expect(await p.locator('.aviso-conexion').count()).toBe(1);
+    }
+
+    // Back online, the next answer takes the notice away.
+    await p.context().setOffline(false);
+    await p.evaluate(() => { location.hash = '#/gasolina'; });
+    await filas(p).first().waitFor();
+    await expect.poll(() => p.locator('.aviso-conexion').count()).toBe(0);
+    e.comprobar();
+  });
+
   it('a new build is a new worker, and the page says once that the app was updated', async () => {
     const p = await e.pagina({ permissions: [], serviceWorkers: 'allow' });
     await p.goto(e.url + '/#/luz');

@@ -111,6 +111,23 @@ describe('failures', () => {
   });
 });
 
+describe('whether the server answers', () => {
+  it('a request that cannot reach the server sets the state and tells the listeners; any answer clears it', async () => {
+    let caido = true;
+    const { api } = await cargar(null, () => { if (caido) throw new TypeError('Failed to fetch'); return respuesta(404, '{}'); });
+    const cambios: boolean[] = [];
+    api.alCambiarConexion((sin) => cambios.push(sin));
+    expect(api.sinConexionServidor()).toBe(false);
+    await fallo(api.get('/luz/precios'));
+    await fallo(api.get('/luz/precios'));
+    expect([api.sinConexionServidor(), cambios]).toEqual([true, [true]]);
+    caido = false;
+    // An error answer still means the server is there.
+    await fallo(api.get('/luz/precios'));
+    expect([api.sinConexionServidor(), cambios]).toEqual([false, [true, false]]);
+  });
+});
+
 describe('token storage', () => {
   it('keeps working when storage refuses', async () => {
     const { api, llamadas } = await cargar(null, () => respuesta(200, '{}'));

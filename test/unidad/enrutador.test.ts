@@ -56,6 +56,31 @@ describe('crearEnrutador', () => {
     });
   }
 
+  it('shows the no-connection notice on every screen while the server is out of reach, and keeps only the retry button of a screen that failed for it', async () => {
+    let sin = false;
+    let avisar = () => {};
+    const r = crearEnrutador({
+      ventana: window, raiz, estado, cargarSesion: async () => {}, alSalir: () => {},
+      conexion: { sin: () => sin, alCambiar: (f) => { avisar = f; } },
+      cargarVista: async (clave) => (clave === 'luz'
+        ? { render: () => { throw Object.assign(new Error('Sin conexión con el servidor. Comprueba tu internet.'), { estado: 0 }); } }
+        : { render: (ctx) => { ctx.main.append('lista'); } }),
+    });
+    await r.pintar();
+    expect(raiz.querySelector('.aviso-conexion')).toBeNull();
+    sin = true;
+    avisar();
+    expect(raiz.querySelector('main > .aviso-conexion')?.textContent).toBe('📡 Sin conexión con el servidor. Comprueba tu internet.');
+    location.hash = '#/luz';
+    await r.pintar();
+    expect(raiz.querySelectorAll('.aviso-conexion')).toHaveLength(1);
+    expect([...raiz.querySelectorAll('main > p')].map((x) => x.textContent)).toEqual(['Reintentar']);
+    sin = false;
+    avisar();
+    expect(raiz.querySelector('.aviso-conexion')).toBeNull();
+    location.hash = '';
+  });
+
   it('builds the frame: header button, main and six tabs with the active one', async () => {
     const r = montar({ gasolina: { render: (ctx) => { ctx.main.textContent = 'lista'; } } });
     await r.pintar();

@@ -84,7 +84,7 @@ describe('the step chart element', () => {
     expect([...g.children].map((n) => n.getAttribute('class') ?? n.tagName)).toEqual(['eje', 'linea-media', 'linea', 'text', 'text', 'text', 'text']);
     const eje = g.querySelector('.eje')!;
     expect([eje.getAttribute('x1'), eje.getAttribute('x2'), eje.getAttribute('y1')]).toEqual(['34', '314', '160']);
-    expect([...g.querySelectorAll('text')].map((t) => t.textContent)).toEqual(['1.550', '1.500', '1 abr', 'hoy']);
+    expect([...g.querySelectorAll('text')].map((t) => t.textContent)).toEqual(['1,550', '1,500', '1 abr', 'hoy']);
     const ultima = [...g.querySelectorAll('text')].pop()!;
     expect([ultima.getAttribute('x'), ultima.getAttribute('y'), ultima.getAttribute('text-anchor')]).toEqual(['314', '174', 'end']);
     expect(g.querySelector('.linea')!.getAttribute('d')).toMatch(/^M34 /);

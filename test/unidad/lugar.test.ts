@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  buscador, comoLlegar, direccion, enEspana, geocodificar, km, localizar, miPosicion, textoPosicion, type Posicion,
+  buscador, cambiaTrasAfinar, comoLlegar, direccion, enEspana, geocodificar, km, localizar, miPosicion, miPosicionPronto, textoPosicion, type Posicion,
 } from '../../public/js/lugar.js';
 
 type Exito = (l: { coords: { latitude: number; longitude: number; accuracy: number | null } }) => void;
@@ -159,6 +159,49 @@ describe('miPosicion', () => {
     const pos = await p;
     expect(pos).toMatchObject({ origen: 'gps', nombre: 'Mi ubicación', direccion: 'Calle Mayor, 1, Madrid' });
     expect(JSON.parse(localStorage.getItem('fogueral_pos')!)).toMatchObject({ lat: 40.4, precision: 3 });
+  });
+});
+
+describe('miPosicionPronto', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+
+  it('gives the first fix at once and the final one when the watch ends, as miPosicion would', async () => {
+    const g = geoFalsa();
+    vi.stubGlobal('fetch', vi.fn(async () => respuesta(200, { display: 'Calle Mayor, 1, Madrid' })));
+    const mejoras: number[] = [];
+    const { primera, final } = miPosicionPronto({ alActualizar: (p) => mejoras.push(p.precision) });
+    let finalLlego = false;
+    void final.then(() => { finalLlego = true; });
+    g.lectura(40);
+    const p1 = await primera;
+    expect([p1.origen, p1.precision, p1.lat]).toEqual(['gps', 40, 40.4]);
+    expect(localStorage.getItem('fogueral_pos')).toBeNull();
+    g.lectura(12, 40.401);
+    await vi.advanceTimersByTimeAsync(6000);
+    const p2 = await final;
+    expect(finalLlego).toBe(true);
+    expect([p2.precision, p2.lat, p2.direccion]).toEqual([12, 40.401, 'Calle Mayor, 1, Madrid']);
+    expect(mejoras).toEqual([40, 12]);
+    // The first fix handed out is a copy: the later ones do not change it.
+    expect(p1.precision).toBe(40);
+    expect(JSON.parse(localStorage.getItem('fogueral_pos')!)).toMatchObject({ precision: 12 });
+  });
+
+  it('with the location refused, both give the fallback', async () => {
+    const g = geoFalsa();
+    localStorage.setItem('fogueral_pos', JSON.stringify({ lat: 41.38, lon: 2.17, nombre: 'Barcelona', direccion: null }));
+    const { primera, final } = miPosicionPronto();
+    g.fallo?.({ code: 1, message: 'denied' });
+    expect((await primera).origen).toBe('guardada');
+    expect(await final).toEqual(await primera);
+  });
+});
+
+describe('cambiaTrasAfinar', () => {
+  const SOL = { lat: 40.4168, lon: -3.7038 };
+  const norte = (m: number) => ({ lat: SOL.lat + m / 111_195, lon: SOL.lon });
+  it.each([[0, false], [100, false], [149, false], [151, true], [400, true]])('a final fix %i m away paints again: %s', (m, esperado) => {
+    expect(cambiaTrasAfinar(SOL, norte(m))).toBe(esperado);
   });
 });
 

@@ -7,13 +7,17 @@ import { euroLitro } from '../datos.js';
 import { h, poner } from '../ui.js';
 import { ceder, crearMapa, encuadrar, marcador, pintarYo, precargarMapa, type Mapa, type Marcador, type Posicion } from '../lugar.js';
 import { MAX_ENCUADRE, MAX_MARCAS, claseMarca, umbrales, type RespuestaCerca } from '../gasolina-calculos.js';
+import { separarEtiquetas, type Etiqueta, type MapaEtiquetas } from '../etiquetas-mapa.js';
 
 /** Markers added per task while the map draws an answer. */
 const LOTE_MARCAS = 8;
 
 export interface ParteMapa {
-  /** Draws the markers of the answer around `pos` (after the map has started, if it has not yet). */
-  pintar(d: RespuestaCerca, pos: Posicion, alTocar: (id: string) => void): void;
+  /**
+   * Draws the markers of the answer around `pos` (after the map has started, if it has
+   * not yet); with no answer (the server could not be reached), the map alone around `pos`.
+   */
+  pintar(d: RespuestaCerca | null, pos: Posicion, alTocar: (id: string) => void): void;
   /** Moves the user's dot, when there is a map. */
   moverYo(p: Posicion | null): void;
   quitar(): void;
@@ -98,8 +102,10 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
   let promesa: Promise<Mapa | null> | null = null;
   let cancelar: (() => void) | null = null;
   let marcas: Marcador[] = [];
+  /** Keeps the price labels apart, cheapest first; made with the map. */
+  let separador: ReturnType<typeof separarEtiquetas> | null = null;
   let yo: Marcador | null = null;
-  let pendiente: { d: RespuestaCerca; pos: Posicion; alTocar: (id: string) => void } | null = null;
+  let pendiente: { d: RespuestaCerca | null; pos: Posicion; alTocar: (id: string) => void } | null = null;
   let turnoDibujo = 0;
 
   function quitarMapa(m: Mapa | null): void {
@@ -122,13 +128,16 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
     const turno = ++turnoDibujo;
     for (const m of marcas) { try { m.remove(); } catch { /* removed with the map */ } }
     marcas = [];
+    separador?.poner([]);
     const m = mapa;
     if (!m || !pendiente) return;
+    separador ??= separarEtiquetas(m as unknown as MapaEtiquetas);
+    const etiquetas: Etiqueta[] = [];
     const { d, pos, alTocar } = pendiente;
-    const est = (d.estaciones ?? []).slice(0, MAX_MARCAS);
+    const est = (d?.estaciones ?? []).slice(0, MAX_MARCAS);
     encuadrar(m, [[pos.lon, pos.lat], ...est.slice(0, MAX_ENCUADRE).map((e): [number, number] => [e.lon, e.lat])]);
     moverYo(pos);
-    const u = umbrales(d.estaciones ?? []);
+    const u = umbrales(d?.estaciones ?? []);
     for (let i = 0; i < est.length; i += LOTE_MARCAS) {
       await ceder();
       if (turno !== turnoDibujo || mapa !== m) return;
@@ -140,8 +149,10 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
         el.addEventListener('click', abrir);
         el.addEventListener('keydown', (ev) => { if ((ev as KeyboardEvent).key === 'Enter') abrir(ev); });
         const mk = marcador(m, e.lon, e.lat, el);
-        if (mk) marcas.push(mk);
+        if (mk) { marcas.push(mk); etiquetas.push({ el, lon: e.lon, lat: e.lat }); }
       }
+      // The answer comes cheapest first: those labels are placed first and always show.
+      separador.poner(etiquetas);
     }
   }
 
@@ -173,6 +184,8 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
       turnoDibujo++;
       cancelar?.();
       cancelar = null;
+      separador?.quitar();
+      separador = null;
       quitarMapa(mapa);
       mapa = null;
     },

@@ -7,7 +7,7 @@ import { h, poner, nt, t, accion, error } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, guardarCoche, type CodigoCombustible } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { DEMO_INVENTADOS, anotarDemo, fuentesPrecios } from '../fuentes.js';
-import { buscador, enEspana, fijarPosicion, guardadaPos, km, miPosicion, piezasPosicion, type Lugar, type Posicion } from '../lugar.js';
+import { buscador, cambiaTrasAfinar, enEspana, fijarPosicion, guardadaPos, km, miPosicionPronto, piezasPosicion, type Lugar, type Posicion } from '../lugar.js';
 import { KM_RECARGA, RADIOS, litrosDeDeposito, radioGuardado, type RespuestaCerca } from '../gasolina-calculos.js';
 import { pintarFavoritas, zonaCaja } from '../gasolina-piezas.js';
 import { abrirEstacion } from './estacion.js';
@@ -96,7 +96,15 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     fallo: '',
     /** Open now, 24 h and brands: stored on the device, sent with every load. */
     filtros: leerFiltros(),
+    /** The device fix shown while the watch goes on refining it, or none. */
+    afinando: null as Pos | null,
   };
+  /**
+   * The stored position as it opened the screen, when it is a device fix taken with
+   * precise location: where the phone really was, so not called approximate when the
+   * GPS gives nothing now (a stored place of unknown origin still is).
+   */
+  const guardadaPrecisa = guardada && guardada.origen === 'gps' && !guardada.aproximada ? s.pos : null;
   let vivo = true;
   let turnoArea = 0;
   const sigue = () => vivo && ctx.sigue();
@@ -111,13 +119,12 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     alPedirGps: async (ponerLinea) => {
       ponerLinea('📍 ', 'Buscando tu ubicación…');
       s.gpsAlAbrir = true;
-      s.pos = marcarFresca(await miPosicion(true, {
-        alActualizar: (p) => {
-          ponerLinea('📍 ', 'Afinando tu ubicación', ': ', h('span', { class: 'cifra' }, `±${p.precision} m`), '…');
-          mapa.moverYo(p);
-        },
-      }));
+      s.afinando = null;
+      const pronto = miPosicionPronto({ alActualizar: alAfinar(ponerLinea) });
+      s.pos = marcarFresca(await pronto.primera);
+      if (!sigue()) return;
       busqueda.borrarTexto();
+      if (s.pos.origen === 'gps') void afinar(s.pos, pronto.final);
       await cargar();
     },
     alElegirLugar: (l) => { void elegirLugar(l); },
@@ -175,7 +182,41 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   const textoLugar = (p: Pos) => piezasPosicion(p);
   function lineaDe(p: Pos): void {
     if (p.origen === 'ip') ponerLinea('📍 ', textoLugar(p), ' (', APROXIMADA, ')');
+    else if (p === s.afinando) ponerLinea('📍 ', textoLugar(p), ' · ', 'actualizando con el GPS…');
     else ponerLinea('📍 ', textoLugar(p));
+  }
+
+  /** Each better reading while a first fix is shown: the dot moves and the place line gives the precision reached. */
+  function alAfinar(poner: (...piezas: (string | Node | (string | Node)[])[]) => unknown = ponerLinea) {
+    return (p: Pos) => {
+      mapa.moverYo(p);
+      const mostrada = s.afinando;
+      if (mostrada && s.pos === mostrada && p.precision < mostrada.precision) {
+        poner('📍 ', textoLugar(mostrada), ' · ', 'Afinando tu ubicación', ': ', h('span', { class: 'cifra' }, `±${p.precision} m`), '…');
+      }
+    };
+  }
+
+  /**
+   * The list and the map show the watch's first fix at once; when the watch ends,
+   * its final fix replaces it, and the list loads again only when the final one lies
+   * about 150 m or more away. A place chosen meanwhile wins.
+   */
+  async function afinar(mostrada: Pos, final: Promise<Pos>): Promise<void> {
+    s.afinando = mostrada;
+    const fix = await final;
+    if (!sigue() || s.pos !== mostrada) return;
+    s.afinando = null;
+    if (fix.origen !== 'gps') { lineaDe(mostrada); return; }
+    marcarFresca(fix);
+    s.pos = fix;
+    if (cambiaTrasAfinar(mostrada, fix)) {
+      busqueda.borrarTexto();
+      await cargar();
+    } else {
+      lineaDe(fix);
+      mapa.moverYo(fix);
+    }
   }
 
   function marcarFresca(p: Pos): Pos {
@@ -207,7 +248,15 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
 
   async function cargar(): Promise<void> {
     if (s.vista === 'cerca') poner(area, h('p', { class: 'vacio buscando' }, 'Buscando gasolineras…'));
-    if (!s.pos) s.pos = marcarFresca(await miPosicion(true, { alActualizar: (p) => mapa.moverYo(p) }));
+    if (!s.pos) {
+      // A first visit: the first fix the watch reports is enough to list; the watch goes on.
+      const pronto = miPosicionPronto({ alActualizar: alAfinar() });
+      const primera = marcarFresca(await pronto.primera);
+      if (!s.pos) {
+        s.pos = primera;
+        if (primera.origen === 'gps') void afinar(primera, pronto.final).catch(error);
+      }
+    }
     if (!sigue()) return;
     const pos = s.pos;
     lineaDe(pos);
@@ -231,6 +280,8 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
       s.fallo = (e as Error).message;
       if (s.vista === 'cerca') poner(area, h('p', { class: 'vacio error-lista' }, s.fallo));
       error(e);
+      // With no answer yet the map still starts (the base map is kept for offline use), so its box never stays "loading".
+      if (!s.datos) mapa.pintar(null, pos, (id) => abrirEstacion(id, s.c));
       return;
     }
     if (!sigue()) return;
@@ -260,10 +311,22 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const previa = s.pos;
     try {
       if (previa) ponerLinea('📍 ', textoLugar(previa), ' · ', 'actualizando con el GPS…');
-      const fix = await miPosicion(true, { alActualizar: (p) => mapa.moverYo(p) });
-      if (!sigue()) return;
+      const pronto = miPosicionPronto({ alActualizar: (p) => mapa.moverYo(p) });
+      const primera = await pronto.primera;
+      if (!sigue() || s.pos !== previa) return;
+      // Already far from the stored place at the first fix: list around it now, refine after.
+      if (primera.origen === 'gps' && (!previa || km(previa.lat, previa.lon, primera.lat, primera.lon) > KM_RECARGA)) {
+        s.pos = marcarFresca(primera);
+        busqueda.borrarTexto();
+        void afinar(primera, pronto.final).catch(error);
+        await cargar();
+        return;
+      }
+      const fix = await pronto.final;
+      if (!sigue() || s.pos !== previa) return;
       if (fix.origen !== 'gps') {
-        if (previa) ponerLinea('📍 ', textoLugar(previa), ' (', APROXIMADA, ')');
+        if (previa && previa === guardadaPrecisa) lineaDe(previa);
+        else if (previa) ponerLinea('📍 ', textoLugar(previa), ' (', APROXIMADA, ')');
         return;
       }
       fix.fresca = true;
@@ -284,6 +347,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   async function elegirLugar(l: Lugar): Promise<void> {
     if (!l || !Number.isFinite(l.lat) || !Number.isFinite(l.lon)) return;
     s.gpsAlAbrir = true;
+    s.afinando = null;
     s.pos = { lat: l.lat, lon: l.lon, precision: 9999, aproximada: false, nombre: l.texto || l.nombre || '', direccion: null, origen: 'busqueda' };
     fijarPosicion(s.pos);
     try { await cargar(); } catch (e) { error(e); }

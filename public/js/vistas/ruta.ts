@@ -6,13 +6,14 @@ import { h, poner, nt, plural, t, accion, error, plantilla, aislar } from '../ui
 import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, textoMinutos, type CodigoCombustible, type Veredicto } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { fuentesPrecios } from '../fuentes.js';
-import { buscador, crearMapa, dibujarLinea, encuadrar, marcador, miPosicion, pintarYo, textoPosicion, type Mapa, type Marcador, type Posicion } from '../lugar.js';
+import { buscador, cambiaTrasAfinar, crearMapa, dibujarLinea, encuadrar, marcador, miPosicionPronto, pintarYo, textoPosicion, type Mapa, type Marcador, type Posicion } from '../lugar.js';
 import { litrosDeDeposito, nuevosLitros } from '../gasolina-calculos.js';
 import {
   ANCHOS, MAX_FILAS_RUTA, anchoGuardado, coma, conMarca, horaPaso, horasMinutos, leerRuta, lugarGuardado, mejorParada, ordenar, puntosEncuadre,
   referencia, umbralMapa, valorDe, type EstacionRuta, type LugarGuardado, type Orden, type RespuestaRuta, type RutaGuardada, type RutaServidor,
 } from '../ruta-calculos.js';
 import { abrirEstacion } from './estacion.js';
+import { separarEtiquetas, type Etiqueta, type MapaEtiquetas } from '../etiquetas-mapa.js';
 import { seccionCargadores, seccionPeajes, sumaPeajes } from './ruta-extra.js';
 
 const CLAVE_RUTA = 'fogueral_ruta';
@@ -57,6 +58,10 @@ export function render(ctx: ContextoVista): () => void {
     abiertas: guardada.abiertas === true,
     mapa: null as Mapa | null,
     marcas: [] as Marcador[],
+    /** Keeps the price labels apart, cheapest first; made with the map. */
+    separador: null as ReturnType<typeof separarEtiquetas> | null,
+    /** The device position the answer shown starts from, or none for a typed origin. */
+    yo: null as Posicion | null,
   };
   let vivo = true;
   const sigue = () => vivo && ctx.sigue();
@@ -97,7 +102,13 @@ export function render(ctx: ContextoVista): () => void {
 
   const ponerLugar = (...piezas: (string | Node)[]) => poner(lineaLugar, h('small', null, ...piezas));
 
+  /** Number of the latest search: a refined start point re-asks only for the search it belongs to. */
+  let turnoBusqueda = 0;
+  /** The map while it is being made (once per visit; a failed one is tried again by the next answer). */
+  let mapaEnCamino: Promise<void> | null = null;
+
   async function buscar(): Promise<void> {
+    const turno = ++turnoBusqueda;
     const d = await hasta.resolver(s.destino);
     if (!d || d.miUbicacion) throw new Error(t(SIN_DESTINO));
     s.destino = lugarGuardado(d);
@@ -108,16 +119,20 @@ export function render(ctx: ContextoVista): () => void {
     s.abiertas = casillaAbiertas.checked;
     let inicio: { lat: number; lon: number };
     let yo: Posicion | null = null;
+    let final: Promise<Posicion> | null = null;
     if (!s.origen) {
       ponerLugar('📍 ', t('Buscando tu ubicación…'));
-      yo = await miPosicion(true, {
+      // The route starts from the watch's first fix; the final one re-routes only when it lies about 150 m away.
+      const pronto = miPosicionPronto({
         alActualizar: (p) => {
           ponerLugar(`📍 Afinando tu ubicación: ±${p.precision} m…`);
           if (s.mapa) pintarYo(s.mapa, p);
         },
       });
+      yo = await pronto.primera;
       if (!sigue()) return;
-      ponerLugar('📍 ', nt(textoPosicion(yo)));
+      if (yo.origen === 'gps') final = pronto.final;
+      else ponerLugar('📍 ', nt(textoPosicion(yo)));
       inicio = yo;
     } else {
       poner(lineaLugar, h('small'));
@@ -135,17 +150,51 @@ export function render(ctx: ContextoVista): () => void {
       if (sigue()) poner(resumen);
       throw e;
     }
-    if (!sigue()) return;
+    if (!sigue() || turno !== turnoBusqueda) return;
+    mostrarRespuesta(datos, peticion, inicio, yo);
+    if (final && yo) void afinarInicio(turno, yo, final, peticion);
+  }
+
+  function mostrarRespuesta(datos: RespuestaRuta, peticion: NonNullable<typeof s.peticion>, inicio: { lat: number; lon: number }, yo: Posicion | null): void {
     s.datos = datos;
     s.peticion = peticion;
     cajaMapa.hidden = false;
-    if (!s.mapa) {
-      const m = await crearMapa(cajaMapa, [inicio.lon, inicio.lat], 8);
-      if (!sigue()) { try { m?.remove(); } catch { /* already gone */ } return; }
-      s.mapa = m;
+    // The list does not wait for the map; one map is made per visit, and it draws the latest answer when it comes.
+    if (!s.mapa && !mapaEnCamino) {
+      mapaEnCamino = crearMapa(cajaMapa, [inicio.lon, inicio.lat], 8).then((m) => {
+        mapaEnCamino = null;
+        if (!sigue()) { try { m?.remove(); } catch { /* already gone */ } return; }
+        s.mapa = m;
+        if (s.mapa && s.yo) pintarYo(s.mapa, s.yo);
+        // Only the map is drawn: the figures and the list are already on the screen.
+        const d = s.datos;
+        if (d) {
+          const est = Array.isArray(d.estaciones) ? d.estaciones : [];
+          pintarMapa(est, valores(est, referencia(est, d.media)), d.ruta);
+        }
+      });
     }
+    s.yo = yo;
     if (s.mapa && yo) pintarYo(s.mapa, yo);
     pintar();
+  }
+
+  /** When the watch ends: the final fix names the start, and re-routes from it when it lies about 150 m or more from the first. */
+  async function afinarInicio(turno: number, mostrada: Posicion, final: Promise<Posicion>, peticion: NonNullable<typeof s.peticion>): Promise<void> {
+    const fix = await final;
+    if (!sigue() || turno !== turnoBusqueda) return;
+    ponerLugar('📍 ', nt(textoPosicion(fix.origen === 'gps' ? fix : mostrada)));
+    if (fix.origen !== 'gps') return;
+    if (s.mapa) pintarYo(s.mapa, fix);
+    if (!cambiaTrasAfinar(mostrada, fix)) return;
+    try {
+      const datos = await post('/gasolina/ruta', { origen: { lat: fix.lat, lon: fix.lon }, ...peticion, nav: true }) as RespuestaRuta;
+      if (!sigue() || turno !== turnoBusqueda) return;
+      mostrarRespuesta(datos, peticion, fix, fix);
+    } catch (e) {
+      // The route from the first fix stays on the screen.
+      if (sigue()) error(e);
+    }
   }
 
   function valores(est: readonly EstacionRuta[], ref: number | null): Veredicto[] {
@@ -211,6 +260,8 @@ export function render(ctx: ContextoVista): () => void {
     if (!s.mapa) return;
     dibujarLinea(s.mapa, 'ruta', r.linea);
     const umbral = umbralMapa(est);
+    s.separador ??= separarEtiquetas(s.mapa as unknown as MapaEtiquetas);
+    const etiquetas: (Etiqueta & { precio: number })[] = [];
     for (const i of conMarca(v)) {
       const e = est[i]!;
       const barata = umbral !== null && e.precio <= umbral;
@@ -220,9 +271,11 @@ export function render(ctx: ContextoVista): () => void {
       el.addEventListener('click', abrir);
       el.addEventListener('keydown', (ev) => { if ((ev as KeyboardEvent).key === 'Enter') abrir(ev); });
       const m = marcador(s.mapa, e.lon, e.lat, el);
-      if (m) s.marcas.push(m);
+      if (m) { s.marcas.push(m); etiquetas.push({ el, lon: e.lon, lat: e.lat, precio: e.precio }); }
     }
     encuadrar(s.mapa, puntosEncuadre(r.linea));
+    // The cheapest labels are placed first and always show (equal prices keep the markers' order).
+    s.separador.poner(etiquetas.map((x, j) => ({ x, j })).sort((a, b) => a.x.precio - b.x.precio || a.j - b.j).map(({ x }) => x));
   }
 
   function pintarLista(est: EstacionRuta[], v: Veredicto[]): void {
@@ -282,6 +335,7 @@ export function render(ctx: ContextoVista): () => void {
 
   return () => {
     vivo = false;
+    s.separador?.quitar();
     try { s.mapa?.remove(); } catch { /* the map may already be gone */ }
     s.mapa = null;
   };
