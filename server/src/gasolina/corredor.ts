@@ -26,6 +26,20 @@ export interface Corredor {
   media: number | null;
 }
 
+/** A corridor station as the answer writes it: its position in the index and what the route makes of it. */
+export interface HalladaRuta {
+  i: number;
+  precio: number;
+  km_ruta: number;
+  desvio_km: number;
+}
+
+export interface CorredorIndice {
+  /** In order along the line (then by price and id). */
+  hallados: HalladaRuta[];
+  media: number | null;
+}
+
 const KM_LAT = 110.574;
 const KM_LON_ECUADOR = 111.32;
 const R = 6371.0088;
@@ -46,6 +60,21 @@ const r3 = (x: number) => Math.round(x * 1000) / 1000;
  * stretched to it, so a station's km agrees with the length the screen shows.
  */
 export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (readonly number[])[], c: Combustible, km: number, kmRuta?: number): Corredor {
+  const { hallados, media } = corredorIndice(ind, linea, c, km, kmRuta);
+  return {
+    estaciones: hallados.map((h) => {
+      const est = ind.estaciones[h.i]!;
+      return {
+        id: est.id, rotulo: est.rotulo, direccion: est.direccion, localidad: est.localidad || est.municipio,
+        precio: h.precio, lat: est.lat!, lon: est.lon!, km_ruta: h.km_ruta, desvio_km: h.desvio_km,
+      };
+    }),
+    media,
+  };
+}
+
+/** The same corridor by positions in the index, for the answer written from prepared bytes (`respuesta-ruta.ts`). */
+export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly number[])[], c: Combustible, km: number, kmRuta?: number): CorredorIndice {
   const n = linea.length;
   const acum = new Float64Array(n);
   for (let i = 1; i < n; i++) acum[i] = acum[i - 1]! + haversineKm(linea[i - 1]![0]!, linea[i - 1]![1]!, linea[i]![0]!, linea[i]![1]!);
@@ -70,7 +99,7 @@ export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (reado
   const dLat = km / KM_LAT;
   const dLonMax = km / (KM_LON_ECUADOR * Math.cos((Math.min(60, Math.max(Math.abs(y0), Math.abs(y1)) + dLat) * Math.PI) / 180));
   const precio = ind.precio[c];
-  const hallados: EstacionRuta[] = [];
+  const hallados: HalladaRuta[] = [];
   const candidatos: number[] = [];
   let suma = 0;
   for (let e = 0; e < ind.estaciones.length; e++) {
@@ -102,11 +131,9 @@ export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (reado
     }
     if (mejor > km) continue;
     suma += p;
-    hallados.push({
-      id: est.id, rotulo: est.rotulo, direccion: est.direccion, localidad: est.localidad || est.municipio,
-      precio: p, lat, lon, km_ruta: r3(mejorKm * escala), desvio_km: r3(mejor),
-    });
+    hallados.push({ i: e, precio: p, km_ruta: r3(mejorKm * escala), desvio_km: r3(mejor) });
   }
-  hallados.sort((a, b) => a.km_ruta - b.km_ruta || a.precio - b.precio || (a.id < b.id ? -1 : 1));
-  return { estaciones: hallados, media: hallados.length ? r3(suma / hallados.length) : null };
+  const est = ind.estaciones;
+  hallados.sort((a, b) => a.km_ruta - b.km_ruta || a.precio - b.precio || (est[a.i]!.id < est[b.i]!.id ? -1 : 1));
+  return { hallados, media: hallados.length ? r3(suma / hallados.length) : null };
 }

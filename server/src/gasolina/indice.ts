@@ -5,6 +5,7 @@
 import { crearBusquedaCerca, masBaratas, masCercana, type BusquedaCerca, type Hallada } from './cerca.js';
 import { contarEnCirculo } from './cerca-cuenta.js';
 import { crearFijas, type FijasCerca } from './fijas-cerca.js';
+import { crearFijasRuta, type FijasRuta } from './fijas-ruta.js';
 import type { Db } from '../db/tipos.js';
 import type { DireccionEstacion } from '../direcciones-estaciones.js';
 import { normalizar } from '../geo/texto.js';
@@ -26,6 +27,8 @@ export interface IndiceGasolina {
   cerca: BusquedaCerca;
   /** Each station's fixed part of a nearby answer's row, as bytes. */
   fijas: FijasCerca;
+  /** Each station's fixed parts of a route answer's row, as bytes. */
+  fijasRuta: FijasRuta;
 }
 
 /** What every station row of an answer names: the station and where it is. */
@@ -54,6 +57,7 @@ export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<str
     zonas,
     cerca,
     fijas: crearFijas(estaciones, cerca.estacion),
+    fijasRuta: crearFijasRuta(estaciones, cerca.estacion),
   };
 }
 

@@ -7,7 +7,9 @@ import { enrutadorDe } from '../carretera/index.js';
 import { simplificar } from '../carretera/aproximado.js';
 import { ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
-import { estacionesEnCorredor } from '../gasolina/corredor.js';
+import { corredorIndice } from '../gasolina/corredor.js';
+import { respuestaRuta } from '../gasolina/respuesta-ruta.js';
+import { enviarJson } from '../comprimir-respuesta.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 import { EsquemaActualizado, EsquemaCombustible, FUERA_DE_ESPANA, enEspana } from './gasolina.js';
@@ -46,15 +48,17 @@ const TOLERANCIA_DIBUJO_KM = 0.02;
 
 export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { svc }) => {
   const app = raiz.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/gasolina/ruta', { schema: { body: Peticion, response: { 200: Respuesta } } }, async (req) => {
+  app.post('/gasolina/ruta', { schema: { body: Peticion, response: { 200: Respuesta } } }, async (req, reply) => {
     const { origen, destino, c, km, nav } = req.body;
     if (!enEspana(origen.lat, origen.lon) || !enEspana(destino.lat, destino.lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
     if (Math.abs(origen.lat - destino.lat) < 1e-5 && Math.abs(origen.lon - destino.lon) < 1e-5) throw errorDe('mismoPunto');
     const ruta = await enrutadorDe(svc.config).ruta(origen, destino);
     const { indice, actualizado } = await datosGasolina(svc);
-    const corredor = estacionesEnCorredor(indice, ruta.linea, c as Combustible, km, ruta.distancia_km);
+    const corredor = corredorIndice(indice, ruta.linea, c as Combustible, km, ruta.distancia_km);
     const dibujo = simplificar(ruta.linea, TOLERANCIA_DIBUJO_KM);
-    return {
+    // Written as bytes from each station's parts prepared with the index (the schema's
+    // fields, in its order), then compressed in the thread pool when the client accepts it.
+    return enviarJson(req, reply, respuestaRuta(indice, {
       ruta: {
         distancia_km: ruta.distancia_km,
         duracion_min: ruta.duracion_min,
@@ -62,10 +66,9 @@ export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { 
         linea: dibujo,
         ...(nav !== false && dibujo.length !== ruta.linea.length ? { linea_nav: ruta.linea } : {}),
       },
-      estaciones: corredor.estaciones,
+      hallados: corredor.hallados,
       media: corredor.media,
       actualizado,
-      demo: actualizado.demo,
-    };
+    }));
   });
 };
