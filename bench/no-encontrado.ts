@@ -1,7 +1,7 @@
 // What a not-found answer costs against the cheapest route of the API: GET
 // /api/gasolina/provincias (a constant answer behind the same hooks), an unknown API
-// address and unknown files (as a scanner asks for them), in interleaved rounds, all
-// with `accept-encoding: br, gzip` as browsers send it. The server serves the built
+// address and unknown files (as a scanner asks for them), in interleaved rounds, with
+// `accept-encoding: br, gzip` as browsers send it and without. The server serves the built
 // client (run `npm run build` first). With `--antes=<folder>`, another checkout of the
 // project (an earlier commit) serves the same client too, measured in the same rounds.
 //   npx tsx bench/no-encontrado.ts [--antes=<carpeta>] [--segundos=5] [--rondas=3]
@@ -53,11 +53,15 @@ function servidor(raiz: string) {
   });
 }
 
-const cabeceras = { 'accept-encoding': 'br, gzip' };
-const PRUEBAS: [string, string[]][] = [
+const BASE: [string, string[]][] = [
   ['provincias', ['/api/gasolina/provincias']],
   ['404 API', ['/api/nada', '/api/gasolina/nada', '/fogueral/api/admin.php', '/api/v1/users']],
   ['404 fichero', ['/nada.png', '/wp-login.php', '/.env', '/js/nada.js', '/admin/config.json', '/vendor/phpunit/x.php']],
+];
+const SUFIJO = ' br/gzip';
+const PRUEBAS: [string, string[], Record<string, string>][] = [
+  ...BASE.map(([n, r]) => [n, r, {}] as [string, string[], Record<string, string>]),
+  ...BASE.map(([n, r]) => [n + SUFIJO, r, { 'accept-encoding': 'br, gzip' }] as [string, string[], Record<string, string>]),
 ];
 
 const antes = args.find((a) => a.startsWith('--antes='))?.slice('--antes='.length);
@@ -65,7 +69,7 @@ const raices: [string, string][] = [...(antes ? [['antes ', path.resolve(antes)]
 const servidores = await Promise.all(raices.map(([, r]) => servidor(r)));
 try {
   const cifras = new Map<string, { porSegundo: number; p99: number; estados: string }[]>();
-  const medir = async (url: string, rutas: string[], segundos: number) => {
+  const medir = async (url: string, rutas: string[], cabeceras: Record<string, string>, segundos: number) => {
     const estados = new Set<number>();
     const r = await autocannon({
       url, connections: CONEXIONES, duration: segundos, workers: 2,
@@ -74,14 +78,14 @@ try {
     for (const k of Object.keys(r.statusCodeStats ?? {})) estados.add(Number(k));
     return { porSegundo: r.requests.average, p99: r.latency.p99, estados: [...estados].sort().join('/') };
   };
-  for (const s of servidores) for (const [, rutas] of PRUEBAS) await medir(s.url, rutas, 1);
+  for (const s of servidores) for (const [, rutas, cab] of PRUEBAS) await medir(s.url, rutas, cab, 1);
   console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas${antes ? ` entre ${antes} (antes) y esta copia` : ''}`);
   for (let ronda = 0; ronda < RONDAS; ronda++) {
-    for (const [nombre, rutas] of PRUEBAS) {
+    for (const [nombre, rutas, cab] of PRUEBAS) {
       for (let k = 0; k < servidores.length; k++) {
         const clave = raices[k]![0] + nombre;
         const l = cifras.get(clave) ?? [];
-        l.push(await medir(servidores[k]!.url, rutas, SEGUNDOS));
+        l.push(await medir(servidores[k]!.url, rutas, cab, SEGUNDOS));
         cifras.set(clave, l);
       }
     }
@@ -90,11 +94,14 @@ try {
   for (const [prefijo] of raices) {
     for (const [nombre] of PRUEBAS) {
       const l = cifras.get(prefijo + nombre)!;
-      console.log(`   ${(prefijo + nombre).padEnd(20)} ${String(Math.round(mediana(l.map((c) => c.porSegundo)))).padStart(6)} peticiones/s · p99 ${Math.max(...l.map((c) => c.p99))} ms · estados ${l[0]!.estados}`);
+      console.log(`   ${(prefijo + nombre).padEnd(28)} ${String(Math.round(mediana(l.map((c) => c.porSegundo)))).padStart(6)} peticiones/s · p99 ${Math.max(...l.map((c) => c.p99))} ms · estados ${l[0]!.estados}`);
     }
-    for (const [nombre] of PRUEBAS.slice(1)) {
-      const l = cifras.get(prefijo + nombre)!.map((c, r) => c.porSegundo / cifras.get(prefijo + 'provincias')![r]!.porSegundo);
-      console.log(`   ${prefijo || 'ahora '}${nombre} ÷ provincias, por ronda: ${l.map((x) => x.toFixed(2)).join(' ')} (mediana ${mediana(l).toFixed(2)})`);
+    // Each against the cheapest route asked the same way, and against it uncompressed (its fastest).
+    for (const [nombre] of PRUEBAS.filter(([n]) => n.startsWith('404'))) {
+      for (const ref of new Set([nombre.endsWith(SUFIJO) ? 'provincias' + SUFIJO : 'provincias', 'provincias'])) {
+        const l = cifras.get(prefijo + nombre)!.map((c, r) => c.porSegundo / cifras.get(prefijo + ref)![r]!.porSegundo);
+        console.log(`   ${prefijo || 'ahora '}${nombre} ÷ ${ref}, por ronda: ${l.map((x) => x.toFixed(2)).join(' ')} (mediana ${mediana(l).toFixed(2)})`);
+      }
     }
   }
 } finally {

@@ -36,6 +36,56 @@ function antes(ind: IndiceGasolina, c: 'g95' | 'goa', km: number) {
   return JSON.stringify({ ruta: RUTA, estaciones: filas, media, actualizado, demo: actualizado.demo });
 }
 
+/** Every station measured against every segment, as the corridor did before it looked only at nearby cells. */
+function escaneo(ind: IndiceGasolina, linea: [number, number][], c: 'g95' | 'goa', km: number, kmRuta: number) {
+  const n = linea.length;
+  const acum = [0];
+  const R = 6371.0088, rad = Math.PI / 180;
+  for (let i = 1; i < n; i++) {
+    const [lon1, lat1] = linea[i - 1]!, [lon2, lat2] = linea[i]!;
+    const x = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+    acum.push(acum[i - 1]! + 2 * R * Math.asin(Math.min(1, Math.sqrt(x))));
+  }
+  const escala = kmRuta / acum[n - 1]!;
+  const r3 = (x: number) => Math.round(x * 1000) / 1000;
+  const salida: { i: number; precio: number; km_ruta: number; desvio_km: number }[] = [];
+  ind.estaciones.forEach((e, i) => {
+    const p = ind.precio[c][i]!;
+    if (e.lat === null || e.lon === null || Number.isNaN(p)) return;
+    const kx = 111.32 * Math.cos((e.lat * Math.PI) / 180);
+    let mejor = Infinity, mejorKm = 0;
+    for (let s = 0; s < n - 1; s++) {
+      const a = linea[s]!, b = linea[s + 1]!;
+      const ax = (a[0] - e.lon) * kx, ay = (a[1] - e.lat) * 110.574;
+      const vx = (b[0] - a[0]) * kx, vy = (b[1] - a[1]) * 110.574;
+      const l2 = vx * vx + vy * vy;
+      const f = l2 > 0 ? Math.max(0, Math.min(1, -(ax * vx + ay * vy) / l2)) : 0;
+      const d = Math.hypot(ax + f * vx, ay + f * vy);
+      if (d < mejor) { mejor = d; mejorKm = acum[s]! + f * (acum[s + 1]! - acum[s]!); }
+    }
+    if (mejor <= km) salida.push({ i, precio: p, km_ruta: r3(mejorKm * escala), desvio_km: r3(mejor) });
+  });
+  return salida.sort((a, b) => a.km_ruta - b.km_ruta || a.precio - b.precio || (ind.estaciones[a.i]!.id < ind.estaciones[b.i]!.id ? -1 : 1));
+}
+
+describe('corredor por celdas', () => {
+  it.each([['g95', 5], ['goa', 0.5], ['g95', 10], ['goa', 2.5]] as const)('finds what measuring every station finds (%s, %s km)', (c, km) => {
+    const ind = crearIndice(estaciones(3000), new Map());
+    // A winding line, one that doubles back, and one that leaves the stations' box.
+    const lineas: [number, number][][] = [
+      LINEA,
+      Array.from({ length: 40 }, (_, k) => [-3.8 + (k < 20 ? k : 40 - k) * 0.02, 40.38 + k * 0.003] as [number, number]),
+      [[-3.95, 40.3], [-3.5, 40.5], [-2.5, 41.2], [-1, 42]],
+    ];
+    for (const linea of lineas) {
+      const r = corredorIndice(ind, linea, c, km, 100);
+      expect(r.hallados).toEqual(escaneo(ind, linea, c, km, 100));
+      const mil = r.hallados.reduce((s, h) => s + Math.round(h.precio * 1000), 0);
+      expect(r.media).toBe(r.hallados.length ? Math.round(mil / r.hallados.length) / 1000 : null);
+    }
+  });
+});
+
 describe('respuesta de la ruta en bytes', () => {
   const ind = crearIndice(estaciones(1200), new Map());
 

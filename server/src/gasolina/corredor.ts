@@ -1,8 +1,9 @@
-// The stations of one fuel within a corridor around a route line: a Flatbush
-// index over the line's segments answers, for each station inside the line's
-// box, which few segments could be that close; the exact distance and the
-// kilometre along the line come from those segments only.
+// The stations of one fuel within a corridor around a route line: the cells of the
+// nearby search's grid that the corridor touches say which stations to look at, and
+// a Flatbush index over the line's segments which few segments could be that close
+// to each; the exact distance and the kilometre along the line come from those only.
 import Flatbush from 'flatbush';
+import { SITIO } from './cerca.js';
 import type { Combustible } from './combustibles.js';
 import type { IndiceGasolina } from './indice.js';
 
@@ -82,58 +83,76 @@ export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly nu
   const escala = kmRuta && largo > 0 ? kmRuta / largo : 1;
 
   const segs = Math.max(1, n - 1);
+  const dLat = km / KM_LAT;
+  let y0 = Infinity, y1 = -Infinity;
+  for (const p of linea) { if (p[1]! < y0) y0 = p[1]!; if (p[1]! > y1) y1 = p[1]!; }
+  const dLonMax = km / (KM_LON_ECUADOR * Math.cos((Math.min(60, Math.max(Math.abs(y0), Math.abs(y1)) + dLat) * Math.PI) / 180));
+
   const arbol = new Flatbush(segs);
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
   for (let i = 0; i < segs; i++) {
     const a = linea[i]!, b = linea[Math.min(i + 1, n - 1)]!;
-    const ax = a[0]!, ay = a[1]!, bx = b[0]!, by = b[1]!;
-    const sx0 = Math.min(ax, bx), sy0 = Math.min(ay, by), sx1 = Math.max(ax, bx), sy1 = Math.max(ay, by);
-    arbol.add(sx0, sy0, sx1, sy1);
-    if (sx0 < x0) x0 = sx0;
-    if (sy0 < y0) y0 = sy0;
-    if (sx1 > x1) x1 = sx1;
-    if (sy1 > y1) y1 = sy1;
+    arbol.add(Math.min(a[0]!, b[0]!), Math.min(a[1]!, b[1]!), Math.max(a[0]!, b[0]!), Math.max(a[1]!, b[1]!));
   }
   arbol.finish();
 
-  const dLat = km / KM_LAT;
-  const dLonMax = km / (KM_LON_ECUADOR * Math.cos((Math.min(60, Math.max(Math.abs(y0), Math.abs(y1)) + dLat) * Math.PI) / 180));
-  const precio = ind.precio[c];
-  const hallados: HalladaRuta[] = [];
-  const candidatos: number[] = [];
-  let suma = 0;
-  for (let e = 0; e < ind.estaciones.length; e++) {
-    const p = precio[e]!;
-    if (Number.isNaN(p)) continue;
-    const est = ind.estaciones[e]!;
-    const lon = est.lon, lat = est.lat;
-    if (lon === null || lat === null) continue;
-    if (lat < y0 - dLat || lat > y1 + dLat || lon < x0 - dLonMax || lon > x1 + dLonMax) continue;
-    const kx = KM_LON_ECUADOR * Math.cos((lat * Math.PI) / 180);
-    const dLon = km / kx;
-    candidatos.length = 0;
-    for (const s of arbol.search(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) candidatos.push(s);
-    if (!candidatos.length) continue;
-    let mejor = Infinity, mejorKm = 0, mejorS = -1;
-    for (const s of candidatos) {
-      const a = linea[s]!, b = linea[Math.min(s + 1, n - 1)]!;
-      const ax = (a[0]! - lon) * kx, ay = (a[1]! - lat) * KM_LAT;
-      const vx = (b[0]! - a[0]!) * kx, vy = (b[1]! - a[1]!) * KM_LAT;
-      const l2 = vx * vx + vy * vy;
-      const f = l2 > 0 ? Math.max(0, Math.min(1, -(ax * vx + ay * vy) / l2)) : 0;
-      const d = Math.hypot(ax + f * vx, ay + f * vy);
-      // On equal distances the earlier segment wins, so a station at a bend takes its first pass.
-      if (d < mejor || (d === mejor && s < mejorS)) {
-        mejor = d;
-        mejorS = s;
-        mejorKm = acum[s]! + f * (acum[Math.min(s + 1, n - 1)]! - acum[s]!);
+  // Only the stations in the cells of the nearby search's first grid that some
+  // segment's box, widened by the corridor, touches are looked at (read along the
+  // grid's order, not from every station's record); a station within `km` of a
+  // segment always lies in such a cell.
+  const red = ind.cerca.niveles[0]!;
+  const { lat0, lon0, lado, filas, columnas } = red;
+  const vista = new Uint8Array(filas * columnas);
+  const celdas: number[] = [];
+  for (let i = 0; i < segs; i++) {
+    const a = linea[i]!, b = linea[Math.min(i + 1, n - 1)]!;
+    const f0 = Math.max(0, Math.floor((Math.min(a[1]!, b[1]!) - dLat - lat0) / lado));
+    const f1 = Math.min(filas - 1, Math.floor((Math.max(a[1]!, b[1]!) + dLat - lat0) / lado));
+    const k0 = Math.max(0, Math.floor((Math.min(a[0]!, b[0]!) - dLonMax - lon0) / lado));
+    const k1 = Math.min(columnas - 1, Math.floor((Math.max(a[0]!, b[0]!) + dLonMax - lon0) / lado));
+    for (let f = f0; f <= f1; f++) {
+      for (let k = k0; k <= k1; k++) {
+        const celda = f * columnas + k;
+        if (!vista[celda]) { vista[celda] = 1; celdas.push(celda); }
       }
     }
-    if (mejor > km) continue;
-    suma += p;
-    hallados.push({ i: e, precio: p, km_ruta: r3(mejorKm * escala), desvio_km: r3(mejor) });
+  }
+
+  const inicio = red.inicio[c], orden = red.orden[c], precioOrden = red.precioOrden[c], sitioOrden = red.sitioOrden[c];
+  const estacion = ind.cerca.estacion;
+  const hallados: HalladaRuta[] = [];
+  const candidatos: number[] = [];
+  let sumaMil = 0;
+  for (const celda of celdas) {
+    for (let o = inicio[celda]!; o < inicio[celda + 1]!; o++) {
+      const lat = sitioOrden[SITIO * o + 3]!, lon = sitioOrden[SITIO * o + 4]!;
+      const kx = KM_LON_ECUADOR * Math.cos((lat * Math.PI) / 180);
+      const dLon = km / kx;
+      candidatos.length = 0;
+      for (const s of arbol.search(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) candidatos.push(s);
+      if (!candidatos.length) continue;
+      let mejor = Infinity, mejorKm = 0, mejorS = -1;
+      for (const s of candidatos) {
+        const a = linea[s]!, b = linea[Math.min(s + 1, n - 1)]!;
+        const ax = (a[0]! - lon) * kx, ay = (a[1]! - lat) * KM_LAT;
+        const vx = (b[0]! - a[0]!) * kx, vy = (b[1]! - a[1]!) * KM_LAT;
+        const l2 = vx * vx + vy * vy;
+        const f = l2 > 0 ? Math.max(0, Math.min(1, -(ax * vx + ay * vy) / l2)) : 0;
+        const d = Math.hypot(ax + f * vx, ay + f * vy);
+        // On equal distances the earlier segment wins, so a station at a bend takes its first pass.
+        if (d < mejor || (d === mejor && s < mejorS)) {
+          mejor = d;
+          mejorS = s;
+          mejorKm = acum[s]! + f * (acum[Math.min(s + 1, n - 1)]! - acum[s]!);
+        }
+      }
+      if (mejor > km) continue;
+      const p = precioOrden[o]!;
+      // Summed in whole thousandths (prices are), so the order stations are met in changes nothing.
+      sumaMil += Math.round(p * 1000);
+      hallados.push({ i: estacion[orden[o]!]!, precio: p, km_ruta: r3(mejorKm * escala), desvio_km: r3(mejor) });
+    }
   }
   const est = ind.estaciones;
   hallados.sort((a, b) => a.km_ruta - b.km_ruta || a.precio - b.precio || (est[a.i]!.id < est[b.i]!.id ? -1 : 1));
-  return { hallados, media: hallados.length ? r3(suma / hallados.length) : null };
+  return { hallados, media: hallados.length ? r3(sumaMil / hallados.length / 1000) : null };
 }
