@@ -108,7 +108,7 @@ try {
       }
     }
     for (const [nombre, l] of cifras) {
-      const m = (k: keyof (typeof l)[number]) => mediana(l.map((c) => c[k]));
+      const m = (k: 'fila' | 'total' | 'filas' | 'marcas' | 'maxima' | 'sobre100' | 'largas') => mediana(l.map((c) => c[k]));
       console.log(`   ${nombre}: ${m('total')} gasolineras · primera fila ${(m('fila') / 1000).toFixed(2)} s · filas al final ${m('filas')} · marcadores como elementos ${m('marcas')}`
         + ` · tarea más larga ${Math.round(m('maxima'))} ms (cada carga: ${l.map((c) => Math.round(c.maxima)).join(', ')}) · tareas de más de 100 ms ${m('sobre100')} · largas ${m('largas')}`);
       if (args.includes('--detalle')) for (const c of l) console.log(`     tareas largas (inicio+duración, ms): ${c.detalle}`);
