@@ -55,9 +55,10 @@ export function pintarPuntosRuta(mapa: Mapa | null | undefined, puntos: readonly
       id: CIRCULOS, type: 'circle', source: FUENTE,
       paint: {
         'circle-radius': ['interpolate', ['linear'], ['zoom'], 5, 3, 10, 6, 14, 8],
-        'circle-color': ['case', ['get', 'barata'], '#16a34a', '#ea580c'],
-        'circle-stroke-color': '#ffffff',
-        'circle-stroke-width': 1.5,
+        // Like the screens' price markers: light with a dark edge, the cheap ones green; never the route line's orange.
+        'circle-color': ['case', ['get', 'barata'], '#136f35', '#ffffff'],
+        'circle-stroke-color': ['case', ['get', 'barata'], '#ffffff', '#1f1a16'],
+        'circle-stroke-width': 2,
       },
     });
     m.addLayer({
@@ -67,7 +68,7 @@ export function pintarPuntosRuta(mapa: Mapa | null | undefined, puntos: readonly
         'text-field': ['get', 'etiqueta'], 'text-font': ['Noto Sans Bold', 'Noto Sans', 'DejaVu Sans', 'Roboto'],
         'text-size': 12, 'text-offset': [0, -1.3], 'text-anchor': 'bottom', 'text-padding': 2,
       },
-      paint: { 'text-color': '#111827', 'text-halo-color': '#ffffff', 'text-halo-width': 1.5 },
+      paint: { 'text-color': '#1f1a16', 'text-halo-color': '#ffffff', 'text-halo-width': 1.5 },
     });
     const abrir = (e: { features?: { properties?: Record<string, unknown> }[] }) => {
       const id = e.features?.[0]?.properties?.id;
