@@ -7,7 +7,9 @@
 // With `--ambos`, two servers in processes of their own, the demo set and ten times
 // it, measured in the same interleaved rounds (one idles while the other is measured),
 // so both sets of ratios come from the same state of the machine.
-//   node --expose-gc --import tsx bench/gasolina-cerca.ts [--x10 | --ambos] [--importar] [--segundos=10] [--rondas=2] [--hilos=2]
+// With `--antes=<folder>`, another checkout of the project (an earlier commit) serves too,
+// and both are measured in the same interleaved rounds.
+//   node --expose-gc --import tsx bench/gasolina-cerca.ts [--x10 | --ambos | --antes=<carpeta>] [--importar] [--segundos=10] [--rondas=2] [--hilos=2]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import readline from 'node:readline';
@@ -35,11 +37,11 @@ const CONEXIONES = opcion('conexiones', 100);
 const HILOS = opcion('hilos', 2);
 
 type Peticion = { method: 'GET'; path: string; headers?: Record<string, string> };
-interface Cifra { porSegundo: number; p99: number; errores: number }
+interface Cifra { porSegundo: number; p99: number; errores: number; bytes: number }
 
 async function carga(url: string, peticiones: Peticion[], segundos = SEGUNDOS): Promise<Cifra> {
   const r = await autocannon({ url, connections: CONEXIONES, duration: segundos, requests: peticiones, workers: HILOS });
-  return { porSegundo: r.requests.average, p99: r.latency.p99, errores: r.errors + r.non2xx + r.timeouts };
+  return { porSegundo: r.requests.average, p99: r.latency.p99, errores: r.errors + r.non2xx + r.timeouts, bytes: r.requests.total ? r.throughput.total / r.requests.total : 0 };
 }
 
 function consultas(radio: number, cabeceras?: Record<string, string>): Peticion[] {
@@ -95,21 +97,58 @@ async function medirRondas(pruebas: [string, string, Peticion[]][]) {
   }
   const media = (n: string) => {
     const l = cifras.get(n)!;
-    return { porSegundo: l.reduce((s, c) => s + c.porSegundo, 0) / l.length, p99: Math.max(...l.map((c) => c.p99)), errores: l.reduce((s, c) => s + c.errores, 0) };
+    return { porSegundo: l.reduce((s, c) => s + c.porSegundo, 0) / l.length, p99: Math.max(...l.map((c) => c.p99)), errores: l.reduce((s, c) => s + c.errores, 0), bytes: l[0]!.bytes };
   };
   // Printed set by set (the x10 server's tests after the normal one's), whatever order they ran in.
-  for (const [nombre] of [...pruebas].sort((x, y) => Number(x[0].startsWith('x10 ')) - Number(y[0].startsWith('x10 ')))) {
+  const grupo = (n: string) => (n.startsWith('x10 ') ? 2 : n.startsWith('antes ') ? 0 : 1);
+  for (const [nombre] of [...pruebas].sort((x, y) => grupo(x[0]) - grupo(y[0]))) {
     const m = media(nombre);
-    console.log(`   ${nombre.padEnd(28)} ${String(Math.round(m.porSegundo)).padStart(6)} peticiones/s · p99 ${m.p99} ms · errores ${m.errores}`);
+    console.log(`   ${nombre.padEnd(34)} ${String(Math.round(m.porSegundo)).padStart(6)} peticiones/s · p99 ${m.p99} ms · ${(m.bytes / 1024).toFixed(1)} KB por respuesta · errores ${m.errores}`);
   }
   const proporcion = (prefijo: string, radio: number, sufijo: string) => media(`${prefijo}cerca ${radio} km${sufijo}`).porSegundo / media(`${prefijo}provincias${sufijo}`).porSegundo;
   /** The same ratio round by round (each round's figures were measured minutes apart at most). */
   const porRonda = (prefijo: string, radio: number, sufijo: string) => cifras.get(`${prefijo}cerca ${radio} km${sufijo}`)!
     .map((c, r) => c.porSegundo / cifras.get(`${prefijo}provincias${sufijo}`)![r]!.porSegundo);
-  return { proporcion, porRonda };
+  /** Round by round, the compressed nearby answer's rate over the same answer's uncompressed. */
+  const comprimidoPorRonda = (prefijo: string, radio: number) => cifras.get(`${prefijo}cerca ${radio} km br/gzip`)!
+    .map((c, r) => c.porSegundo / cifras.get(`${prefijo}cerca ${radio} km`)![r]!.porSegundo);
+  return { proporcion, porRonda, comprimidoPorRonda };
 }
 
 const mediana = (l: number[]) => { const o = [...l].sort((a, b) => a - b); return o.length % 2 ? o[o.length >> 1]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2; };
+
+/** Serves this bench's demo set from `fichero` (this one or another checkout's) in a process of its own; resolves with its address. */
+function servidorHijo(fichero: string, x10: boolean) {
+  return new Promise<{ url: string; cerrar: () => void }>((listo, fallo) => {
+    const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fichero, '--servir', ...(x10 ? ['--x10'] : [])], { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(fichero)) });
+    hijo.once('exit', (c) => fallo(new Error(`el servidor de prueba terminó (${c})`)));
+    readline.createInterface({ input: hijo.stdout! }).on('line', (l) => {
+      if (l.startsWith('URL ')) listo({ url: l.slice(4), cerrar: () => hijo.kill() });
+      else console.log(l);
+    });
+  });
+}
+
+const ANTES = args.find((a) => a.startsWith('--antes='))?.slice('--antes='.length);
+if (ANTES) {
+  // Another checkout of the project (an earlier commit, say) against this one, each
+  // serving in a process of its own, in the same interleaved rounds.
+  const servidores = await Promise.all([path.resolve(ANTES, 'bench/gasolina-cerca.ts'), new URL(import.meta.url).pathname].map((f) => servidorHijo(f, X10)));
+  try {
+    console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas entre ${ANTES} (antes) y esta copia, autocannon en ${HILOS} hilos`);
+    const ahora = pruebasDe(servidores[1]!.url);
+    const { proporcion, comprimidoPorRonda } = await medirRondas(pruebasDe(servidores[0]!.url, 'antes ').flatMap((p, k) => [p, ahora[k]!]));
+    for (const prefijo of ['antes ', '']) {
+      const f = (radio: number, sufijo: string) => proporcion(prefijo, radio, sufijo).toFixed(2);
+      const c = (radio: number) => { const l = comprimidoPorRonda(prefijo, radio); return `${l.map((x) => x.toFixed(2)).join(' ')} (mediana ${mediana(l).toFixed(2)})`; };
+      console.log(`   ${prefijo || 'ahora '}÷ provincias: 10 km ${f(10, '')} · 50 km ${f(50, '')}; br/gzip 10 km ${f(10, ' br/gzip')} · 50 km ${f(50, ' br/gzip')}`);
+      console.log(`   ${prefijo || 'ahora '}comprimida ÷ sin comprimir, por ronda: 10 km ${c(10)} · 50 km ${c(50)}`);
+    }
+  } finally {
+    for (const s of servidores) s.cerrar();
+  }
+  process.exit(0);
+}
 
 if (args.includes('--ambos')) {
   // Each server in a process of its own, started with --servir; it prints its address.

@@ -6,13 +6,16 @@
 // already full). For each: peak RSS, and RSS and heap once it has settled
 // (the offline road graph built after listening, one nearby request answered).
 // Prints the figures; asserts nothing.
-//   npx tsx bench/memoria.ts [--x10]      (--x10: DEMO_STATIONS=110000)
+// With `--construido`, the built server (`dist/server/main.js`, as `npm start` now
+// runs it) with node alone instead of the sources through tsx.
+//   npx tsx bench/memoria.ts [--x10] [--construido]      (--x10: DEMO_STATIONS=110000)
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 const X10 = process.argv.includes('--x10');
+const CONSTRUIDO = process.argv.includes('--construido');
 const ESTACIONES = X10 ? 110_000 : 11_000;
 /** How long after listening the figures are taken: the road graph and the first request fit well inside. */
 const ASENTAR_MS = 6000;
@@ -40,7 +43,8 @@ interface Medida { escuchaMs: number; alEscuchar: Memoria; asentado: Memoria }
 
 async function arrancar(dir: string): Promise<Medida> {
   const t0 = performance.now();
-  const hijo = spawn(process.execPath, ['--import', 'tsx', '--import', SONDA, 'server/src/main.ts'], {
+  const orden = CONSTRUIDO ? ['--import', SONDA, 'dist/server/main.js'] : ['--import', 'tsx', '--import', SONDA, 'server/src/main.ts'];
+  const hijo = spawn(process.execPath, orden, {
     env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', LOG_LEVEL: 'warn', DEMO_STATIONS: String(ESTACIONES) },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
@@ -68,7 +72,7 @@ async function arrancar(dir: string): Promise<Medida> {
   }
 }
 
-if (!fs.existsSync('dist/public')) execFileSync('npm', ['run', '-s', 'build'], { stdio: 'inherit' });
+if (!fs.existsSync('dist/public') || (CONSTRUIDO && !fs.existsSync('dist/server'))) execFileSync('npm', ['run', '-s', 'build'], { stdio: 'inherit' });
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-memoria-'));
 try {
   const primero = path.join(base, 'primero');
@@ -78,7 +82,7 @@ try {
     ['arranque con la caché de demostración', conCache, () => fs.cpSync(path.join(primero, 'cache'), path.join(conCache, 'cache'), { recursive: true })],
     ['rearranque (base ya llena)', primero, () => {}],
   ];
-  console.log(`🧠 Memoria del servidor al arrancar: ${ESTACIONES} gasolineras de demostración, SQLite, Node ${process.version}`);
+  console.log(`🧠 Memoria del servidor al arrancar (${CONSTRUIDO ? 'dist/server con node' : 'fuentes con tsx'}): ${ESTACIONES} gasolineras de demostración, SQLite, Node ${process.version}`);
   console.log('   pico = RSS máximo del proceso hasta ese momento; asentado = tras el grafo de carreteras y una petición cercana');
   for (const [nombre, dir, preparar] of casos) {
     preparar();

@@ -45,7 +45,6 @@ export interface RutaGuardada {
 
 export const ANCHOS = [0.5, 1, 2, 3, 5, 10] as const;
 export const ANCHO_DEFECTO = 2;
-export const MAX_FILAS_RUTA = 150;
 export const MAX_MARCAS_RUTA = 40;
 export const KM_SIN_DESVIO = 0.5;
 

@@ -212,6 +212,13 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
       cacheControl: false,
       // The API's paths are never files: a miss there answers the API's own 404.
       allowedPath: (ruta: string) => !esApi(ruta),
+      // One route per built file, found once at start-up, rather than a catch-all that
+      // looks each address up on disk (three times, with the .br and .gz copies): an
+      // unknown address (a scanner's flood) is a miss of the router, answered at once.
+      // The copies are served through their file's route, never by their own name.
+      // A client built again while the server runs is served after a restart.
+      wildcard: false,
+      globIgnore: ['**/*.br', '**/*.gz'],
       etag: true,
       lastModified: true,
       // Scripts and styles referenced with ?v=<content hash> never change, so they may be

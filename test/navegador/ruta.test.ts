@@ -112,7 +112,14 @@ describe('route screen', () => {
     expect(await p.locator('.nota-aproximada').innerText()).toBe('Ruta aproximada: las distancias y tiempos son orientativos.');
     expect(await p.locator('.veredicto-ruta').innerText()).toMatch(/^(✓ Mejor parada: .+ en el km \d+, \d,\d{3} €\. Ahorras \d+,\d\d € ya descontado el desvío|Ninguna parada)/);
     await p.locator('.mapa-ruta canvas').waitFor();
-    expect(await filas(p).count()).toBe(Math.min(150, d.estaciones.length));
+    // Every station is listed: the first rows at once, the rest as the list is scrolled.
+    expect(await filas(p).count()).toBeGreaterThanOrEqual(Math.min(24, d.estaciones.length));
+    for (let n = await filas(p).count(); n < d.estaciones.length; n = await filas(p).count()) {
+      await filas(p).last().scrollIntoViewIfNeeded();
+      await p.waitForFunction((antes) => document.querySelectorAll('.lista-ruta .lista-gasolineras > li').length > antes, n);
+    }
+    expect(await filas(p).count()).toBe(d.estaciones.length);
+    await p.evaluate(() => window.scrollTo(0, 0));
     const stored = await p.evaluate(() => JSON.parse(localStorage.getItem('fogueral_ruta') ?? '{}'));
     expect(stored).toMatchObject({ km: 2, destino: { texto: 'Valencia' }, origen: { texto: 'Madrid' } });
 

@@ -6,14 +6,14 @@ import { h, poner, nt, plural, t, accion, error, plantilla, aislar } from '../ui
 import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, textoMinutos, type CodigoCombustible, type Veredicto } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { fuentesPrecios } from '../fuentes.js';
-import { buscador, cambiaTrasAfinar, crearMapa, dibujarLinea, encuadrar, marcador, miPosicionPronto, pintarYo, textoPosicion, type Mapa, type Marcador, type Posicion } from '../lugar.js';
+import { buscador, cambiaTrasAfinar, ceder, crearMapa, dibujarLinea, encuadrar, miPosicionPronto, pintarYo, textoPosicion, type Mapa, type Posicion } from '../lugar.js';
+import { pintarPuntosRuta } from '../ruta-mapa.js';
 import { litrosDeDeposito, nuevosLitros } from '../gasolina-calculos.js';
 import {
-  ANCHOS, MAX_FILAS_RUTA, anchoGuardado, coma, conMarca, horaPaso, horasMinutos, leerRuta, lugarGuardado, mejorParada, ordenar, puntosEncuadre,
+  ANCHOS, anchoGuardado, coma, conMarca, horaPaso, horasMinutos, leerRuta, lugarGuardado, mejorParada, ordenar, puntosEncuadre,
   referencia, umbralMapa, valorDe, type EstacionRuta, type LugarGuardado, type Orden, type RespuestaRuta, type RutaGuardada, type RutaServidor,
 } from '../ruta-calculos.js';
 import { abrirEstacion } from './estacion.js';
-import { separarEtiquetas, type Etiqueta, type MapaEtiquetas } from '../etiquetas-mapa.js';
 import { seccionCargadores, seccionPeajes, sumaPeajes } from './ruta-extra.js';
 
 const CLAVE_RUTA = 'fogueral_ruta';
@@ -57,9 +57,6 @@ export function render(ctx: ContextoVista): () => void {
     peticion: null as { destino: { lat: number; lon: number }; c: CodigoCombustible; km: number; abiertas: boolean } | null,
     abiertas: guardada.abiertas === true,
     mapa: null as Mapa | null,
-    marcas: [] as Marcador[],
-    /** Keeps the price labels apart, cheapest first; made with the map. */
-    separador: null as ReturnType<typeof separarEtiquetas> | null,
     /** The device position the answer shown starts from, or none for a typed origin. */
     yo: null as Posicion | null,
   };
@@ -159,24 +156,30 @@ export function render(ctx: ContextoVista): () => void {
     s.datos = datos;
     s.peticion = peticion;
     cajaMapa.hidden = false;
-    // The list does not wait for the map; one map is made per visit, and it draws the latest answer when it comes.
-    if (!s.mapa && !mapaEnCamino) {
-      mapaEnCamino = crearMapa(cajaMapa, [inicio.lon, inicio.lat], 8).then((m) => {
-        mapaEnCamino = null;
+    s.yo = yo;
+    // The summary and the list first: they never wait for the map's library or its first
+    // frames. One map is made per visit, and it draws the latest answer when it comes.
+    pintar();
+    if (s.mapa) {
+      if (yo) pintarYo(s.mapa, yo);
+    } else if (!mapaEnCamino) {
+      mapaEnCamino = (async () => {
+        await ceder();
+        if (!sigue()) return;
+        const m = await crearMapa(cajaMapa, [inicio.lon, inicio.lat], 8);
         if (!sigue()) { try { m?.remove(); } catch { /* already gone */ } return; }
         s.mapa = m;
         if (s.mapa && s.yo) pintarYo(s.mapa, s.yo);
-        // Only the map is drawn: the figures and the list are already on the screen.
+        // The answer shown now (a newer one may have come meanwhile), drawn in a task of its own.
+        await ceder();
+        if (!sigue() || !s.mapa) return;
         const d = s.datos;
         if (d) {
           const est = Array.isArray(d.estaciones) ? d.estaciones : [];
           pintarMapa(est, valores(est, referencia(est, d.media)), d.ruta);
         }
-      });
+      })().finally(() => { mapaEnCamino = null; });
     }
-    s.yo = yo;
-    if (s.mapa && yo) pintarYo(s.mapa, yo);
-    pintar();
   }
 
   /** When the watch ends: the final fix names the start, and re-routes from it when it lies about 150 m or more from the first. */
@@ -255,52 +258,71 @@ export function render(ctx: ContextoVista): () => void {
   }
 
   function pintarMapa(est: EstacionRuta[], v: Veredicto[], r: RutaServidor): void {
-    for (const m of s.marcas) { try { m.remove(); } catch { /* gone with the map */ } }
-    s.marcas = [];
     if (!s.mapa) return;
     dibujarLinea(s.mapa, 'ruta', r.linea);
+    // Every station of the route, as one source the map draws; the best few carry their price.
     const umbral = umbralMapa(est);
-    s.separador ??= separarEtiquetas(s.mapa as unknown as MapaEtiquetas);
-    const etiquetas: (Etiqueta & { precio: number })[] = [];
-    for (const i of conMarca(v)) {
+    const conPrecio = new Set(conMarca(v));
+    const orden = est.map((_, i) => i).sort((a, b) => Number(conPrecio.has(a)) - Number(conPrecio.has(b)));
+    pintarPuntosRuta(s.mapa, orden.map((i) => {
       const e = est[i]!;
-      const barata = umbral !== null && e.precio <= umbral;
-      const el = h('div', { class: `marcador${barata ? ' barata' : ''}`, title: e.rotulo, role: 'button', tabindex: 0, 'aria-label': `${e.rotulo} ${euroLitro(e.precio)}`, nt: true },
-        e.precio.toFixed(3));
-      const abrir = (ev: Event) => { ev.stopPropagation(); abrirEstacion(e.id, s.c); };
-      el.addEventListener('click', abrir);
-      el.addEventListener('keydown', (ev) => { if ((ev as KeyboardEvent).key === 'Enter') abrir(ev); });
-      const m = marcador(s.mapa, e.lon, e.lat, el);
-      if (m) { s.marcas.push(m); etiquetas.push({ el, lon: e.lon, lat: e.lat, precio: e.precio }); }
-    }
+      return { id: e.id, lon: e.lon, lat: e.lat, precio: e.precio, barata: umbral !== null && e.precio <= umbral, etiqueta: conPrecio.has(i) };
+    }), (id) => abrirEstacion(id, s.c));
     encuadrar(s.mapa, puntosEncuadre(r.linea));
-    // The cheapest labels are placed first and always show (equal prices keep the markers' order).
-    s.separador.poner(etiquetas.map((x, j) => ({ x, j })).sort((a, b) => a.x.precio - b.x.precio || a.j - b.j).map(({ x }) => x));
+  }
+
+  /** Rows built per turn: the first ones fill a screen at once, the rest follow as the list nears the view. */
+  const FILAS_PRIMERAS = 24;
+  const FILAS_LOTE = 60;
+  let vigiaLista: IntersectionObserver | null = null;
+
+  function filaDe(e: EstacionRuta, x: Veredicto): HTMLElement {
+    const min = textoMinutos(x.minutos);
+    return h('li', { class: 'fila-estacion', dataset: { id: e.id } },
+      h('button', { type: 'button', class: 'abrir-estacion', onclick: () => abrirEstacion(e.id, s.c) },
+        h('span', { class: 'chip km-ruta' }, `km ${Math.round(e.km_ruta)}`),
+        h('span', { class: 'cuerpo' },
+          nt(e.rotulo, 'span', { class: 'titulo' }),
+          h('span', { class: 'detalle' }, nt(e.localidad), ` · desvío ${coma(e.desvio_km)} km · ${min} · ${euros(x.gastoDesvio)}`),
+          lineaPaso(e),
+          x.compensa
+            ? h('span', { class: 'ahorro si' }, `✓ Compensa: +${euros(x.neto)} · ${min}`)
+            : h('span', { class: 'ahorro no' }, `✗ No compensa (${euros(x.neto)} · ${min})`)),
+        h('span', { class: 'precio' }, euroLitro(e.precio))));
   }
 
   function pintarLista(est: EstacionRuta[], v: Veredicto[]): void {
+    vigiaLista?.disconnect();
+    vigiaLista = null;
     const segmentos = h('div', { class: 'segmentos segmentos-ruta', role: 'group' }, ORDENES.map(([o, texto]) =>
       h('button', { type: 'button', class: o === s.orden ? 'activa' : null, 'aria-pressed': o === s.orden ? 'true' : 'false', dataset: { orden: o },
         onclick: () => { s.orden = o; pintar(); } }, texto)));
-    const filas = ordenar(est, v, s.orden).slice(0, MAX_FILAS_RUTA).map((i) => {
-      const e = est[i]!, x = v[i]!;
-      const min = textoMinutos(x.minutos);
-      return h('li', { class: 'fila-estacion', dataset: { id: e.id } },
-        h('button', { type: 'button', class: 'abrir-estacion', onclick: () => abrirEstacion(e.id, s.c) },
-          h('span', { class: 'chip km-ruta' }, `km ${Math.round(e.km_ruta)}`),
-          h('span', { class: 'cuerpo' },
-            nt(e.rotulo, 'span', { class: 'titulo' }),
-            h('span', { class: 'detalle' }, nt(e.localidad), ` · desvío ${coma(e.desvio_km)} km · ${min} · ${euros(x.gastoDesvio)}`),
-            lineaPaso(e),
-            x.compensa
-              ? h('span', { class: 'ahorro si' }, `✓ Compensa: +${euros(x.neto)} · ${min}`)
-              : h('span', { class: 'ahorro no' }, `✗ No compensa (${euros(x.neto)} · ${min})`)),
-          h('span', { class: 'precio' }, euroLitro(e.precio))));
-    });
+    // Every station is listed; only the rows near the screen are built, the rest as the list is scrolled.
+    const orden = ordenar(est, v, s.orden);
+    const ul = h('ul', { class: 'lista lista-gasolineras' });
+    let hechas = 0;
+    const mas = (n: number) => {
+      const trozo = document.createDocumentFragment();
+      for (const i of orden.slice(hechas, hechas + n)) trozo.appendChild(filaDe(est[i]!, v[i]!));
+      hechas = Math.min(orden.length, hechas + n);
+      ul.appendChild(trozo);
+    };
+    mas(FILAS_PRIMERAS);
     poner(lista, h('section', { class: 'tarjeta area-gasolina' },
       segmentos,
-      filas.length ? h('ul', { class: 'lista lista-gasolineras' }, filas)
+      orden.length ? ul
         : h('p', { class: 'vacio' }, 'No hay gasolineras con ese combustible cerca de la ruta. Prueba a ampliar la distancia.')));
+    if (hechas >= orden.length) return;
+    if (typeof IntersectionObserver !== 'function') { mas(orden.length); return; }
+    // The last row built is watched; once it comes within a screen or so of the view, the next rows follow.
+    vigiaLista = new IntersectionObserver((entradas) => {
+      if (!entradas.some((x) => x.isIntersecting) || !vigiaLista) return;
+      vigiaLista.disconnect();
+      mas(FILAS_LOTE);
+      if (hechas < orden.length) vigiaLista.observe(ul.lastElementChild!);
+      else vigiaLista = null;
+    }, { rootMargin: '0px 0px 1200px 0px' });
+    vigiaLista.observe(ul.lastElementChild!);
   }
 
   /** "Pasas a las 10:42", and whether it will be closed by then (nothing known of its hours: just the time). */
@@ -335,7 +357,7 @@ export function render(ctx: ContextoVista): () => void {
 
   return () => {
     vivo = false;
-    s.separador?.quitar();
+    vigiaLista?.disconnect();
     try { s.mapa?.remove(); } catch { /* the map may already be gone */ }
     s.mapa = null;
   };

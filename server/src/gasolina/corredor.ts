@@ -1,8 +1,9 @@
-// The stations of one fuel within a corridor around a route line: a Flatbush
-// index over the line's segments answers, for each station inside the line's
-// box, which few segments could be that close; the exact distance and the
-// kilometre along the line come from those segments only.
+// The stations of one fuel within a corridor around a route line: the cells of the
+// nearby search's grid that the corridor touches say which stations to look at, and
+// a Flatbush index over the line's segments which few segments could be that close
+// to each; the exact distance and the kilometre along the line come from those only.
 import Flatbush from 'flatbush';
+import { SITIO } from './cerca.js';
 import type { Combustible } from './combustibles.js';
 import type { IndiceGasolina } from './indice.js';
 
@@ -26,6 +27,20 @@ export interface Corredor {
   media: number | null;
 }
 
+/** A corridor station as the answer writes it: its position in the index and what the route makes of it. */
+export interface HalladaRuta {
+  i: number;
+  precio: number;
+  km_ruta: number;
+  desvio_km: number;
+}
+
+export interface CorredorIndice {
+  /** In order along the line (then by price and id). */
+  hallados: HalladaRuta[];
+  media: number | null;
+}
+
 const KM_LAT = 110.574;
 const KM_LON_ECUADOR = 111.32;
 const R = 6371.0088;
@@ -46,6 +61,21 @@ const r3 = (x: number) => Math.round(x * 1000) / 1000;
  * stretched to it, so a station's km agrees with the length the screen shows.
  */
 export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (readonly number[])[], c: Combustible, km: number, kmRuta?: number): Corredor {
+  const { hallados, media } = corredorIndice(ind, linea, c, km, kmRuta);
+  return {
+    estaciones: hallados.map((h) => {
+      const est = ind.estaciones[h.i]!;
+      return {
+        id: est.id, rotulo: est.rotulo, direccion: est.direccion, localidad: est.localidad || est.municipio,
+        precio: h.precio, lat: est.lat!, lon: est.lon!, km_ruta: h.km_ruta, desvio_km: h.desvio_km,
+      };
+    }),
+    media,
+  };
+}
+
+/** The same corridor by positions in the index, for the answer written from prepared bytes (`respuesta-ruta.ts`). */
+export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly number[])[], c: Combustible, km: number, kmRuta?: number): CorredorIndice {
   const n = linea.length;
   const acum = new Float64Array(n);
   for (let i = 1; i < n; i++) acum[i] = acum[i - 1]! + haversineKm(linea[i - 1]![0]!, linea[i - 1]![1]!, linea[i]![0]!, linea[i]![1]!);
@@ -53,60 +83,76 @@ export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (reado
   const escala = kmRuta && largo > 0 ? kmRuta / largo : 1;
 
   const segs = Math.max(1, n - 1);
+  const dLat = km / KM_LAT;
+  let y0 = Infinity, y1 = -Infinity;
+  for (const p of linea) { if (p[1]! < y0) y0 = p[1]!; if (p[1]! > y1) y1 = p[1]!; }
+  const dLonMax = km / (KM_LON_ECUADOR * Math.cos((Math.min(60, Math.max(Math.abs(y0), Math.abs(y1)) + dLat) * Math.PI) / 180));
+
   const arbol = new Flatbush(segs);
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
   for (let i = 0; i < segs; i++) {
     const a = linea[i]!, b = linea[Math.min(i + 1, n - 1)]!;
-    const ax = a[0]!, ay = a[1]!, bx = b[0]!, by = b[1]!;
-    const sx0 = Math.min(ax, bx), sy0 = Math.min(ay, by), sx1 = Math.max(ax, bx), sy1 = Math.max(ay, by);
-    arbol.add(sx0, sy0, sx1, sy1);
-    if (sx0 < x0) x0 = sx0;
-    if (sy0 < y0) y0 = sy0;
-    if (sx1 > x1) x1 = sx1;
-    if (sy1 > y1) y1 = sy1;
+    arbol.add(Math.min(a[0]!, b[0]!), Math.min(a[1]!, b[1]!), Math.max(a[0]!, b[0]!), Math.max(a[1]!, b[1]!));
   }
   arbol.finish();
 
-  const dLat = km / KM_LAT;
-  const dLonMax = km / (KM_LON_ECUADOR * Math.cos((Math.min(60, Math.max(Math.abs(y0), Math.abs(y1)) + dLat) * Math.PI) / 180));
-  const precio = ind.precio[c];
-  const hallados: EstacionRuta[] = [];
-  const candidatos: number[] = [];
-  let suma = 0;
-  for (let e = 0; e < ind.estaciones.length; e++) {
-    const p = precio[e]!;
-    if (Number.isNaN(p)) continue;
-    const est = ind.estaciones[e]!;
-    const lon = est.lon, lat = est.lat;
-    if (lon === null || lat === null) continue;
-    if (lat < y0 - dLat || lat > y1 + dLat || lon < x0 - dLonMax || lon > x1 + dLonMax) continue;
-    const kx = KM_LON_ECUADOR * Math.cos((lat * Math.PI) / 180);
-    const dLon = km / kx;
-    candidatos.length = 0;
-    for (const s of arbol.search(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) candidatos.push(s);
-    if (!candidatos.length) continue;
-    let mejor = Infinity, mejorKm = 0, mejorS = -1;
-    for (const s of candidatos) {
-      const a = linea[s]!, b = linea[Math.min(s + 1, n - 1)]!;
-      const ax = (a[0]! - lon) * kx, ay = (a[1]! - lat) * KM_LAT;
-      const vx = (b[0]! - a[0]!) * kx, vy = (b[1]! - a[1]!) * KM_LAT;
-      const l2 = vx * vx + vy * vy;
-      const f = l2 > 0 ? Math.max(0, Math.min(1, -(ax * vx + ay * vy) / l2)) : 0;
-      const d = Math.hypot(ax + f * vx, ay + f * vy);
-      // On equal distances the earlier segment wins, so a station at a bend takes its first pass.
-      if (d < mejor || (d === mejor && s < mejorS)) {
-        mejor = d;
-        mejorS = s;
-        mejorKm = acum[s]! + f * (acum[Math.min(s + 1, n - 1)]! - acum[s]!);
+  // Only the stations in the cells of the nearby search's first grid that some
+  // segment's box, widened by the corridor, touches are looked at (read along the
+  // grid's order, not from every station's record); a station within `km` of a
+  // segment always lies in such a cell.
+  const red = ind.cerca.niveles[0]!;
+  const { lat0, lon0, lado, filas, columnas } = red;
+  const vista = new Uint8Array(filas * columnas);
+  const celdas: number[] = [];
+  for (let i = 0; i < segs; i++) {
+    const a = linea[i]!, b = linea[Math.min(i + 1, n - 1)]!;
+    const f0 = Math.max(0, Math.floor((Math.min(a[1]!, b[1]!) - dLat - lat0) / lado));
+    const f1 = Math.min(filas - 1, Math.floor((Math.max(a[1]!, b[1]!) + dLat - lat0) / lado));
+    const k0 = Math.max(0, Math.floor((Math.min(a[0]!, b[0]!) - dLonMax - lon0) / lado));
+    const k1 = Math.min(columnas - 1, Math.floor((Math.max(a[0]!, b[0]!) + dLonMax - lon0) / lado));
+    for (let f = f0; f <= f1; f++) {
+      for (let k = k0; k <= k1; k++) {
+        const celda = f * columnas + k;
+        if (!vista[celda]) { vista[celda] = 1; celdas.push(celda); }
       }
     }
-    if (mejor > km) continue;
-    suma += p;
-    hallados.push({
-      id: est.id, rotulo: est.rotulo, direccion: est.direccion, localidad: est.localidad || est.municipio,
-      precio: p, lat, lon, km_ruta: r3(mejorKm * escala), desvio_km: r3(mejor),
-    });
   }
-  hallados.sort((a, b) => a.km_ruta - b.km_ruta || a.precio - b.precio || (a.id < b.id ? -1 : 1));
-  return { estaciones: hallados, media: hallados.length ? r3(suma / hallados.length) : null };
+
+  const inicio = red.inicio[c], orden = red.orden[c], precioOrden = red.precioOrden[c], sitioOrden = red.sitioOrden[c];
+  const estacion = ind.cerca.estacion;
+  const hallados: HalladaRuta[] = [];
+  const candidatos: number[] = [];
+  let sumaMil = 0;
+  for (const celda of celdas) {
+    for (let o = inicio[celda]!; o < inicio[celda + 1]!; o++) {
+      const lat = sitioOrden[SITIO * o + 3]!, lon = sitioOrden[SITIO * o + 4]!;
+      const kx = KM_LON_ECUADOR * Math.cos((lat * Math.PI) / 180);
+      const dLon = km / kx;
+      candidatos.length = 0;
+      for (const s of arbol.search(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) candidatos.push(s);
+      if (!candidatos.length) continue;
+      let mejor = Infinity, mejorKm = 0, mejorS = -1;
+      for (const s of candidatos) {
+        const a = linea[s]!, b = linea[Math.min(s + 1, n - 1)]!;
+        const ax = (a[0]! - lon) * kx, ay = (a[1]! - lat) * KM_LAT;
+        const vx = (b[0]! - a[0]!) * kx, vy = (b[1]! - a[1]!) * KM_LAT;
+        const l2 = vx * vx + vy * vy;
+        const f = l2 > 0 ? Math.max(0, Math.min(1, -(ax * vx + ay * vy) / l2)) : 0;
+        const d = Math.hypot(ax + f * vx, ay + f * vy);
+        // On equal distances the earlier segment wins, so a station at a bend takes its first pass.
+        if (d < mejor || (d === mejor && s < mejorS)) {
+          mejor = d;
+          mejorS = s;
+          mejorKm = acum[s]! + f * (acum[Math.min(s + 1, n - 1)]! - acum[s]!);
+        }
+      }
+      if (mejor > km) continue;
+      const p = precioOrden[o]!;
+      // Summed in whole thousandths (prices are), so the order stations are met in changes nothing.
+      sumaMil += Math.round(p * 1000);
+      hallados.push({ i: estacion[orden[o]!]!, precio: p, km_ruta: r3(mejorKm * escala), desvio_km: r3(mejor) });
+    }
+  }
+  const est = ind.estaciones;
+  hallados.sort((a, b) => a.km_ruta - b.km_ruta || a.precio - b.precio || (est[a.i]!.id < est[b.i]!.id ? -1 : 1));
+  return { hallados, media: hallados.length ? r3(sumaMil / hallados.length / 1000) : null };
 }

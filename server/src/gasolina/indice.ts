@@ -8,6 +8,7 @@ import { crearFijas, type FijasCerca } from './fijas-cerca.js';
 import { crearDatosFiltro, minutosAhora, type DatosFiltro, type Filtro } from './filtros-cerca.js';
 import { estadoFila, type EstadoFila } from './fila-estado.js';
 import { leerHace7 } from './tendencia.js';
+import { crearFijasRuta, type FijasRuta } from './fijas-ruta.js';
 import type { Db } from '../db/tipos.js';
 import type { DireccionEstacion } from '../direcciones-estaciones.js';
 import { normalizar } from '../geo/texto.js';
@@ -31,6 +32,8 @@ export interface IndiceGasolina {
   fijas: FijasCerca;
   /** Brands, opening hours and week-on-week trends, for the filters and the rows. */
   filtros: DatosFiltro;
+  /** Each station's fixed parts of a route answer's row, as bytes. */
+  fijasRuta: FijasRuta;
 }
 
 /** What every station row of an answer names: the station and where it is. */
@@ -64,6 +67,7 @@ export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<str
     cerca,
     fijas: crearFijas(estaciones, cerca.estacion, filtros),
     filtros,
+    fijasRuta: crearFijasRuta(estaciones, cerca.estacion),
   };
 }
 

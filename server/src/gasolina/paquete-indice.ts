@@ -54,8 +54,9 @@ export async function desempaquetarIndice(p: PaqueteIndice, puerto: MessagePort)
     await new Promise((seguir) => setImmediate(seguir));
   }
   if (estaciones.length !== p.estaciones) throw new Error(`El índice llegó incompleto (${estaciones.length} de ${p.estaciones} gasolineras).`);
-  // The block of answer bytes arrives as a plain Uint8Array: a Buffer again, over the same memory.
-  const { bytes } = p.resto.fijas;
-  const fijas = { ...p.resto.fijas, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length) };
-  return { ...p.resto, fijas, estaciones, textos, porId: new Map(estaciones.map((e, i) => [e.id, i])) };
+  // The blocks of answer bytes arrive as plain Uint8Arrays: Buffers again, over the same memory.
+  const comoBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length);
+  const fijas = { ...p.resto.fijas, bytes: comoBuffer(p.resto.fijas.bytes) };
+  const fijasRuta = { ...p.resto.fijasRuta, bytes: comoBuffer(p.resto.fijasRuta.bytes) };
+  return { ...p.resto, fijas, fijasRuta, estaciones, textos, porId: new Map(estaciones.map((e, i) => [e.id, i])) };
 }

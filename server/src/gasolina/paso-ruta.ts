@@ -1,28 +1,27 @@
 // When the driver reaches each station of a route, and whether it will be open then:
 // the passing time comes from the station's kilometre along the route at the route's
 // own average pace, and the hours are read on the station's clock at that instant.
-import type { EstacionRuta } from './corredor.js';
 import { abiertaEn, minutosAhora } from './filtros-cerca.js';
 import { instanteMadrid as instanteMadridDe } from './fechas.js';
 import type { IndiceGasolina } from './indice.js';
 
-export interface EstacionConPaso extends EstacionRuta {
+export interface PasoEstacion {
   /** ISO 8601 instant the driver is expected there. */
   paso: string;
   /** Open at that instant; null when its hours are unknown. */
   abierta_al_pasar: boolean | null;
 }
 
-/** Adds `paso` and `abierta_al_pasar` to the corridor's stations of a route leaving at `salidaMs`. */
-export function conPaso(ind: IndiceGasolina, estaciones: readonly EstacionRuta[], salidaMs: number, distanciaKm: number, duracionMin: number): EstacionConPaso[] {
-  const minPorKm = distanciaKm > 0 ? duracionMin / distanciaKm : 0;
-  return estaciones.map((e) => {
-    // To the minute: a passing time is an estimate, and minutes share the clocks' lookups.
-    const ms = Math.round((salidaMs + Math.max(0, e.km_ruta) * minPorKm * 60_000) / 60_000) * 60_000;
-    const i = ind.porId.get(e.id);
-    const abierta = i === undefined ? -1 : abiertaEn(ind.filtros, i, minutosAhora(ms));
-    return { ...e, paso: new Date(ms).toISOString(), abierta_al_pasar: abierta < 0 ? null : abierta === 1 };
-  });
+/**
+ * When a route leaving at `salidaMs` reaches the station at index position `i`, `kmRuta`
+ * road kilometres along it, and whether it is open then. `minPorKm` is the route's own
+ * pace (its minutes over its kilometres).
+ */
+export function pasoEn(ind: IndiceGasolina, i: number, kmRuta: number, salidaMs: number, minPorKm: number): PasoEstacion {
+  // To the minute: a passing time is an estimate, and minutes share the clocks' lookups.
+  const ms = Math.round((salidaMs + Math.max(0, kmRuta) * minPorKm * 60_000) / 60_000) * 60_000;
+  const abierta = abiertaEn(ind.filtros, i, minutosAhora(ms));
+  return { paso: new Date(ms).toISOString(), abierta_al_pasar: abierta < 0 ? null : abierta === 1 };
 }
 
 /**

@@ -27,7 +27,11 @@ export const ATRIBUCION = 'Â© <a href="https://www.ign.es/">IGN</a> (es-atlas) Â
 /** Everything the archive is made from: a change to any of them makes a new one. */
 function selloArchivo(): string {
   const h = createHash('sha256');
-  for (const f of ['mapa-base.ts', 'pmtiles-escritor.ts', 'territorio.ts', 'buscador.ts', 'datos/lugares.json', '../carretera/vias.ts', '../carretera/grafo.ts', '../carretera/excepciones.ts']) h.update(fs.readFileSync(path.join(aqui, f)));
+  // Always the sources (the built server runs from dist/server, beside no .ts file), so
+  // both kinds of run agree on the seal of the same archive.
+  for (const f of ['geo/mapa-base.ts', 'geo/pmtiles-escritor.ts', 'geo/territorio.ts', 'geo/buscador.ts', 'geo/datos/lugares.json', 'carretera/vias.ts', 'carretera/grafo.ts', 'carretera/excepciones.ts']) {
+    h.update(fs.readFileSync(path.join(raiz, 'server/src', f)));
+  }
   for (const p of ['es-atlas', 'world-atlas', '@maplibre/geojson-vt', '@maplibre/vt-pbf']) {
     h.update(JSON.parse(fs.readFileSync(path.join(raiz, 'node_modules', p, 'package.json'), 'utf8')).version);
   }

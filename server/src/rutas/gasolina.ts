@@ -13,6 +13,7 @@ import { respuestaCerca } from '../gasolina/respuesta-cerca.js';
 import { filtroDe } from '../gasolina/filtros-cerca.js';
 import { leerMarcas, normalizarMarca } from '../gasolina/marcas.js';
 import { estadoHorario } from '../gasolina/horario.js';
+import { enviarJson } from '../comprimir-respuesta.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 
@@ -101,7 +102,8 @@ export const rutasGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app,
     const provincia = provinciaDelPunto(lat, lon) ?? (r.cercana ? indice.estaciones[r.cercana.i]!.provincia_id : null);
     const zona = provincia === null ? null : (indice.zonas.get(`${provincia}|${c}`) ?? null);
     // The busiest answer: written by hand as bytes from parts encoded once per index (same fields as the schema).
-    return reply.type('application/json; charset=utf-8').send(respuestaCerca(indice, indice.precio[fuel], r, zona, actualizado, ahora));
+    // Compressed in one call in the thread pool when the client accepts it (comprimir-respuesta.ts).
+    return enviarJson(req, reply, respuestaCerca(indice, indice.precio[fuel], r, zona, actualizado, ahora));
   });
 
   app.get('/gasolina/provincias', async () => ({ provincias: PROVINCIAS }));

@@ -7,8 +7,10 @@ import { enrutadorDe } from '../carretera/index.js';
 import { simplificar } from '../carretera/aproximado.js';
 import { ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
-import { estacionesEnCorredor } from '../gasolina/corredor.js';
-import { conPaso, leerSalida } from '../gasolina/paso-ruta.js';
+import { corredorIndice } from '../gasolina/corredor.js';
+import { pasoEn, leerSalida } from '../gasolina/paso-ruta.js';
+import { respuestaRuta, type ExtraFila } from '../gasolina/respuesta-ruta.js';
+import { enviarJson } from '../comprimir-respuesta.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 import { EsquemaActualizado, EsquemaCombustible, FUERA_DE_ESPANA, enEspana } from './gasolina.js';
@@ -55,7 +57,7 @@ const TOLERANCIA_DIBUJO_KM = 0.02;
 
 export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { svc }) => {
   const app = raiz.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/gasolina/ruta', { schema: { body: Peticion, response: { 200: Respuesta } } }, async (req) => {
+  app.post('/gasolina/ruta', { schema: { body: Peticion, response: { 200: Respuesta } } }, async (req, reply) => {
     const { origen, destino, c, km, nav, salida, abiertas } = req.body;
     const salidaMs = leerSalida(salida, Date.now());
     if (salidaMs === null) throw new ErrorHttp(400, SALIDA_INVALIDA);
@@ -63,12 +65,22 @@ export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { 
     if (Math.abs(origen.lat - destino.lat) < 1e-5 && Math.abs(origen.lon - destino.lon) < 1e-5) throw errorDe('mismoPunto');
     const ruta = await enrutadorDe(svc.config).ruta(origen, destino);
     const { indice, actualizado } = await datosGasolina(svc);
-    const corredor = estacionesEnCorredor(indice, ruta.linea, c as Combustible, km, ruta.distancia_km);
+    const corredor = corredorIndice(indice, ruta.linea, c as Combustible, km, ruta.distancia_km);
     const dibujo = simplificar(ruta.linea, TOLERANCIA_DIBUJO_KM);
-    // With `abiertas`, a station known to be closed when the driver gets there is left out (unknown hours stay).
-    const pasos = conPaso(indice, corredor.estaciones, salidaMs, ruta.distancia_km, ruta.duracion_min);
-    const estaciones = abiertas ? pasos.filter((e) => e.abierta_al_pasar !== false) : pasos;
-    return {
+    // When the driver reaches each station and whether it is open then; with `abiertas`,
+    // a station known to be closed at that moment is left out (unknown hours stay).
+    const minPorKm = ruta.distancia_km > 0 ? ruta.duracion_min / ruta.distancia_km : 0;
+    let hallados = corredor.hallados;
+    let pasos = hallados.map((x) => pasoEn(indice, x.i, x.km_ruta, salidaMs, minPorKm));
+    if (abiertas) {
+      const quedan = pasos.map((p, k) => (p.abierta_al_pasar === false ? -1 : k)).filter((k) => k >= 0);
+      hallados = quedan.map((k) => hallados[k]!);
+      pasos = quedan.map((k) => pasos[k]!);
+    }
+    const extra: ExtraFila = (_x, k) => `,"paso":${JSON.stringify(pasos[k]!.paso)},"abierta_al_pasar":${JSON.stringify(pasos[k]!.abierta_al_pasar)}`;
+    // Written as bytes from each station's parts prepared with the index (the schema's
+    // fields, in its order), then compressed in the thread pool when the client accepts it.
+    return enviarJson(req, reply, respuestaRuta(indice, {
       ruta: {
         distancia_km: ruta.distancia_km,
         duracion_min: ruta.duracion_min,
@@ -77,10 +89,9 @@ export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { 
         ...(nav !== false && dibujo.length !== ruta.linea.length ? { linea_nav: ruta.linea } : {}),
         tramos: ruta.tramos,
       },
-      estaciones,
+      hallados,
       media: corredor.media,
       actualizado,
-      demo: actualizado.demo,
-    };
+    }, extra));
   });
 };

@@ -1,0 +1,84 @@
+// The production server as `npm start` runs it: built to plain JavaScript in
+// dist/server and started by node alone, with a feed imported in its own thread
+// (a worker loaded by file path from the built folder) before it listens.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { construirServidor } from '../../scripts/construir-servidor.js';
+
+const RAIZ = path.resolve(import.meta.dirname, '../..');
+const FEED = path.join(import.meta.dirname, 'datos', 'feed-ministerio.json');
+
+describe('servidor construido con esbuild', () => {
+  let hijo: ChildProcess;
+  let url = '';
+  let dir = '';
+  let errores = '';
+
+  beforeAll(async () => {
+    await construirServidor({ origen: path.join(RAIZ, 'server/src'), destino: path.join(RAIZ, 'dist/server') });
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-construido-'));
+    // Node alone: no loader may be needed, so none is offered.
+    hijo = spawn(process.execPath, [path.join(RAIZ, 'dist/server/main.js')], {
+      cwd: RAIZ,
+      env: { PATH: process.env.PATH, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', FUEL_FEED_URL: FEED, LOG_LEVEL: 'warn', DIST_DIR: path.join(dir, 'sin-cliente') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    hijo.stderr!.on('data', (b: Buffer) => { errores += b.toString(); });
+    url = await new Promise<string>((resolver, rechazar) => {
+      let salida = '';
+      hijo.stdout!.on('data', (b: Buffer) => {
+        salida += b.toString();
+        const m = /escucha en (\S+)/.exec(salida);
+        if (m) resolver(m[1]!);
+      });
+      hijo.once('exit', (c) => rechazar(new Error(`terminó (${c}) sin escuchar: ${salida}${errores}`)));
+    });
+  });
+
+  afterAll(async () => {
+    if (hijo && hijo.exitCode === null) {
+      hijo.kill('SIGTERM');
+      await new Promise((r) => hijo.once('exit', r));
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('holds every module of the sources as plain JavaScript', () => {
+    const fuentes = fs.readdirSync(path.join(RAIZ, 'server/src'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'));
+    for (const f of fuentes) expect(fs.existsSync(path.join(RAIZ, 'dist/server', f.replace(/\.ts$/, '.js'))), f).toBe(true);
+    expect(fs.existsSync(path.join(RAIZ, 'dist/server/geo/datos/lugares.json'))).toBe(true);
+  });
+
+  it('answers the feed it imported in its worker thread, compressed or not', async () => {
+    // It listens on the demo set and then imports the feed in the background.
+    let cuerpo: { estaciones: unknown[]; demo: boolean } = { estaciones: [], demo: true };
+    for (let k = 0; k < 200 && cuerpo.demo; k++) {
+      if (k) await new Promise((r) => setTimeout(r, 200));
+      const llano = await fetch(`${url}/api/gasolina/cerca?lat=40.4168&lon=-3.7038&c=g95&radio=50`, { headers: { 'accept-encoding': 'identity' } });
+      expect(llano.status).toBe(200);
+      cuerpo = await llano.json() as typeof cuerpo;
+    }
+    expect(cuerpo.demo).toBe(false);
+    expect(cuerpo.estaciones.length).toBeGreaterThan(0);
+    // fetch would decode it: ask through node:http's raw bytes instead.
+    const http = await import('node:http');
+    const br = await new Promise<{ cod?: string; datos: Buffer }>((resolver, rechazar) => {
+      http.get(`${url}/api/gasolina/cerca?lat=40.4168&lon=-3.7038&c=g95&radio=50`, { headers: { 'accept-encoding': 'br' } }, (r) => {
+        const trozos: Buffer[] = [];
+        r.on('data', (t: Buffer) => trozos.push(t)).on('end', () => resolver({ cod: r.headers['content-encoding'], datos: Buffer.concat(trozos) }));
+      }).on('error', rechazar);
+    });
+    expect(br.cod).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(br.datos).toString())).toEqual(cuerpo);
+  });
+
+  it('answers an unknown address with its Spanish error and reads nothing through a loader', async () => {
+    const r = await fetch(`${url}/api/no-existe`);
+    expect([r.status, await r.json()]).toEqual([404, { error: 'No existe esa dirección en el servidor.' }]);
+    expect(errores).not.toMatch(/tsx|ERR_UNKNOWN_FILE_EXTENSION/);
+  });
+});
