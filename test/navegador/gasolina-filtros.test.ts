@@ -93,7 +93,8 @@ describe('route: only the stations open when you pass', () => {
         p.getByRole('button', { name: '🛣️ Buscar gasolineras en la ruta' }).click(),
       ]);
       const d = await r.json();
-      await p.waitForFunction((n) => document.querySelectorAll('.lista-ruta .lista-gasolineras > li').length === n, Math.min(150, d.estaciones.length));
+      // The list builds its first 24 rows at once, the rest as it is scrolled.
+      await p.waitForFunction((n) => document.querySelectorAll('.lista-ruta .lista-gasolineras > li').length === n, Math.min(24, d.estaciones.length));
       return { cuerpo: r.request().postDataJSON(), d };
     };
     const todas = await buscar();
@@ -106,7 +107,7 @@ describe('route: only the stations open when you pass', () => {
     expect(abiertas.d.estaciones.map((x: any) => x.id)).toEqual(todas.d.estaciones.filter((x: any) => x.abierta_al_pasar !== false).map((x: any) => x.id));
     expect(abiertas.d.estaciones.every((x: any) => typeof x.paso === 'string' && x.abierta_al_pasar !== false)).toBe(true);
     const pasos = await p.locator('.lista-ruta .paso-ruta').allTextContents();
-    expect(pasos.length).toBe(Math.min(150, abiertas.d.estaciones.length));
+    expect(pasos.length).toBe(Math.min(24, abiertas.d.estaciones.length));
     for (const t of pasos.map(sinMarcas)) expect(t).toMatch(/^Pasas a las \d{1,2}:\d\d( · abierta)?$/);
     // Later stations are passed later.
     const primera = abiertas.d.estaciones[0], ultima = abiertas.d.estaciones[abiertas.d.estaciones.length - 1];

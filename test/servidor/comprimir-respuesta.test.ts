@@ -29,7 +29,7 @@ describe('respuestas comprimidas de una vez', () => {
   const peticiones = [
     { method: 'GET' as const, url: '/api/gasolina/cerca?lat=40.4168&lon=-3.7038&c=g95&radio=10' },
     { method: 'GET' as const, url: '/fogueral/api/gasolina/cerca?lat=41.3874&lon=2.1686&c=goa&radio=50' },
-    { method: 'POST' as const, url: '/api/gasolina/ruta', payload: { origen: { lat: 40.4168, lon: -3.7038 }, destino: { lat: 41.3874, lon: 2.1686 }, c: 'g95', km: 5 } },
+    { method: 'POST' as const, url: '/api/gasolina/ruta', payload: { origen: { lat: 40.4168, lon: -3.7038 }, destino: { lat: 41.3874, lon: 2.1686 }, c: 'g95', km: 5, salida: '2026-06-01T10:00' } },
   ];
 
   it.each(peticiones.flatMap((pet) => (['br', 'gzip'] as const).map((cod) => [pet.method, pet.url, cod, pet] as const)))('%s %s with %s decodes to the plain answer', async (_m, _u, cod, pet) => {

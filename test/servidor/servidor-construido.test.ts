@@ -32,7 +32,8 @@ describe('servidor construido con esbuild', () => {
       let salida = '';
       hijo.stdout!.on('data', (b: Buffer) => {
         salida += b.toString();
-        const m = /escucha en (\S+)/.exec(salida);
+        // Every line is JSON: the listening one carries the address (and the message names it too).
+        const m = /escucha en ([^\s"]+)/.exec(salida);
         if (m) resolver(m[1]!);
       });
       hijo.once('exit', (c) => rechazar(new Error(`terminó (${c}) sin escuchar: ${salida}${errores}`)));
