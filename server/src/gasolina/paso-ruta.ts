@@ -13,15 +13,22 @@ export interface PasoEstacion {
 }
 
 /**
- * When a route leaving at `salidaMs` reaches the station at index position `i`, `kmRuta`
- * road kilometres along it, and whether it is open then. `minPorKm` is the route's own
- * pace (its minutes over its kilometres).
+ * When a route leaving at `salidaMs` reaches each of its corridor stations (index
+ * position `i`, `km_ruta` road kilometres along it) and whether each is open then.
+ * `minPorKm` is the route's own pace (its minutes over its kilometres). A long route
+ * passes thousands of stations in a few hundred minutes, so each minute's clocks and
+ * its ISO text are worked out once.
  */
-export function pasoEn(ind: IndiceGasolina, i: number, kmRuta: number, salidaMs: number, minPorKm: number): PasoEstacion {
-  // To the minute: a passing time is an estimate, and minutes share the clocks' lookups.
-  const ms = Math.round((salidaMs + Math.max(0, kmRuta) * minPorKm * 60_000) / 60_000) * 60_000;
-  const abierta = abiertaEn(ind.filtros, i, minutosAhora(ms));
-  return { paso: new Date(ms).toISOString(), abierta_al_pasar: abierta < 0 ? null : abierta === 1 };
+export function pasosEnRuta(ind: IndiceGasolina, hallados: readonly { i: number; km_ruta: number }[], salidaMs: number, minPorKm: number): PasoEstacion[] {
+  const porMinuto = new Map<number, { iso: string; minutos: Int32Array }>();
+  return hallados.map((x) => {
+    // To the minute: a passing time is an estimate.
+    const ms = Math.round((salidaMs + Math.max(0, x.km_ruta) * minPorKm * 60_000) / 60_000) * 60_000;
+    let m = porMinuto.get(ms);
+    if (!m) { m = { iso: new Date(ms).toISOString(), minutos: minutosAhora(ms) }; porMinuto.set(ms, m); }
+    const abierta = abiertaEn(ind.filtros, x.i, m.minutos);
+    return { paso: m.iso, abierta_al_pasar: abierta < 0 ? null : abierta === 1 };
+  });
 }
 
 /**

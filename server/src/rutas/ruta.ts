@@ -8,7 +8,7 @@ import { simplificar } from '../carretera/aproximado.js';
 import { ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
 import { corredorIndice } from '../gasolina/corredor.js';
-import { pasoEn, leerSalida } from '../gasolina/paso-ruta.js';
+import { pasosEnRuta, leerSalida } from '../gasolina/paso-ruta.js';
 import { respuestaRuta, type ExtraFila } from '../gasolina/respuesta-ruta.js';
 import { enviarJson } from '../comprimir-respuesta.js';
 import { datosGasolina } from '../gasolina/servicio.js';
@@ -71,13 +71,14 @@ export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { 
     // a station known to be closed at that moment is left out (unknown hours stay).
     const minPorKm = ruta.distancia_km > 0 ? ruta.duracion_min / ruta.distancia_km : 0;
     let hallados = corredor.hallados;
-    let pasos = hallados.map((x) => pasoEn(indice, x.i, x.km_ruta, salidaMs, minPorKm));
+    let pasos = pasosEnRuta(indice, hallados, salidaMs, minPorKm);
     if (abiertas) {
       const quedan = pasos.map((p, k) => (p.abierta_al_pasar === false ? -1 : k)).filter((k) => k >= 0);
       hallados = quedan.map((k) => hallados[k]!);
       pasos = quedan.map((k) => pasos[k]!);
     }
-    const extra: ExtraFila = (_x, k) => `,"paso":${JSON.stringify(pasos[k]!.paso)},"abierta_al_pasar":${JSON.stringify(pasos[k]!.abierta_al_pasar)}`;
+    // An ISO instant needs no escaping inside a JSON string.
+    const extra: ExtraFila = (_x, k) => `,"paso":"${pasos[k]!.paso}","abierta_al_pasar":${pasos[k]!.abierta_al_pasar}`;
     // Written as bytes from each station's parts prepared with the index (the schema's
     // fields, in its order), then compressed in the thread pool when the client accepts it.
     return enviarJson(req, reply, respuestaRuta(indice, {
