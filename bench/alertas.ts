@@ -13,7 +13,7 @@ import { abrirBaseDatos } from '../server/src/db/index.js';
 import { lugaresEspana } from '../server/src/geo/territorio.js';
 import { COMBUSTIBLES } from '../server/src/gasolina/combustibles.js';
 import { azarDe } from '../server/src/gasolina/demo.js';
-import { buscarCerca } from '../server/src/gasolina/indice.js';
+import { buscarCerca } from '../server/src/gasolina/cerca/index.js';
 import { cargarDemoHoy, datosGasolina } from '../server/src/gasolina/servicio.js';
 import { crearServicios } from '../server/src/servicios.js';
 

@@ -12,15 +12,11 @@ import path from 'node:path';
 import { leerConfig } from '../server/src/config.js';
 import { abrirBaseDatos } from '../server/src/db/index.js';
 import { lugaresEspana, municipioEn, nombreProvincia } from '../server/src/geo/territorio.js';
-import { masBaratas, masCercana } from '../server/src/gasolina/cerca.js';
-import { contarEnCirculo } from '../server/src/gasolina/cerca-cuenta.js';
+import { contarEnCirculo, encontrarCerca, filtroDe, masBaratas, masCercana, respuestaCerca, type OpcionesFiltro } from '../server/src/gasolina/cerca/index.js';
 import type { Combustible } from '../server/src/gasolina/combustibles.js';
 import { azarDe, generarDemo } from '../server/src/gasolina/demo.js';
 import { diaMadrid } from '../server/src/gasolina/fechas.js';
 import { cargarDemo } from '../server/src/gasolina/importar.js';
-import { filtroDe, type OpcionesFiltro } from '../server/src/gasolina/filtros-cerca.js';
-import { encontrarCerca } from '../server/src/gasolina/indice.js';
-import { respuestaCerca } from '../server/src/gasolina/respuesta-cerca.js';
 import { renovar } from '../server/src/gasolina/servicio.js';
 import { crearServicios } from '../server/src/servicios.js';
 

@@ -12,7 +12,7 @@ import { leerConfig } from '../server/src/config.js';
 import { abrirBaseDatos } from '../server/src/db/index.js';
 import { crearApp } from '../server/src/app.js';
 import { crearServicios } from '../server/src/servicios.js';
-import { crearGazetteer } from '../server/src/geo/rutas-geo.js';
+import { crearGazetteer } from '../server/src/geo/api-geo.js';
 import { asegurarMapaBase } from '../server/src/geo/lib.js';
 import { rutaChromium } from '../test/navegador/entorno.js';
 

@@ -11,23 +11,23 @@ import addFormats from 'ajv-formats';
 import { autenticacion } from './auth/peticion.js';
 import { ERRORES, ErrorHttp, errorDe, mensajeValidacion } from './errores.js';
 import { registrarError } from './registro-errores.js';
-import { rutasAviso } from './rutas/aviso.js';
-import { rutasPerfil } from './rutas/perfil.js';
-import { rutasAuth } from './rutas/auth.js';
-import { rutasPuenteGoogle } from './rutas/google-puente.js';
-import { rutasLuz } from './rutas/luz.js';
-import { rutasHogar } from './rutas/hogar.js';
-import { rutasGeo } from './geo/rutas-geo.js';
-import { rutasGasolina } from './rutas/gasolina.js';
-import { rutasGasolinaDias } from './rutas/gasolina-dias.js';
-import { rutasFavoritas } from './rutas/favoritas.js';
-import { rutasRepostajesPrecio } from './rutas/repostajes-precio.js';
-import { rutasSalud } from './rutas/salud.js';
-import { rutasAdmin } from './rutas/admin.js';
+import { apiAviso } from './api/aviso.js';
+import { apiPerfil } from './api/perfil.js';
+import { apiAuth } from './api/auth.js';
+import { apiPuenteGoogle } from './api/google-puente.js';
+import { apiLuz } from './api/luz.js';
+import { apiHogar } from './api/hogar.js';
+import { apiGeo } from './geo/api-geo.js';
+import { apiGasolina } from './api/gasolina.js';
+import { apiGasolinaDias } from './api/gasolina-dias.js';
+import { apiFavoritas } from './api/favoritas.js';
+import { apiRepostajesPrecio } from './api/repostajes-precio.js';
+import { apiSalud } from './api/salud.js';
+import { apiAdmin } from './api/admin.js';
 import { usoPeticiones } from './admin/uso.js';
-import { rutasRepostajes } from './rutas/repostajes.js';
-import { rutasRuta } from './rutas/ruta.js';
-import { rutasAlertas } from './rutas/alertas.js';
+import { apiRepostajes } from './api/repostajes.js';
+import { apiRuta } from './api/ruta.js';
+import { apiAlertas } from './api/alertas.js';
 import type { Servicios } from './servicios.js';
 import type { Writable } from 'node:stream';
 import { opcionesRegistro } from './registro-peticiones.js';
@@ -35,12 +35,12 @@ import { esConexionPerdida } from './db/index.js';
 import { demasiadoProfundo } from './json-profundidad.js';
 import { ponerCabecerasPagina } from './cabeceras.js';
 import { alClienteMalo } from './cliente-malo.js';
-import { contarPeticiones, rutasMetricas } from './rutas/metricas.js';
+import { contarPeticiones, apiMetricas } from './api/metricas.js';
 import { crearConfianza, idDePeticion } from './proxies.js';
 import { estaParando } from './parada.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
-const RUTAS: FastifyPluginAsync<{ svc: Servicios }>[] = [rutasAviso, rutasPerfil, rutasLuz, rutasHogar, rutasAuth, rutasGasolina, rutasGasolinaDias, rutasFavoritas, rutasRepostajesPrecio, rutasSalud, rutasAdmin, rutasRepostajes, rutasRuta, rutasAlertas];
+const PLUGINS_API: FastifyPluginAsync<{ svc: Servicios }>[] = [apiAviso, apiPerfil, apiLuz, apiHogar, apiAuth, apiGasolina, apiGasolinaDias, apiFavoritas, apiRepostajesPrecio, apiSalud, apiAdmin, apiRepostajes, apiRuta, apiAlertas];
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
 
@@ -65,7 +65,7 @@ const api: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   // Answers of the API above 1 KB leave compressed (brotli or gzip, as the client accepts).
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   autenticacion(app, svc.db);
-  for (const rutas of RUTAS) await app.register(rutas, { svc });
+  for (const plugin of PLUGINS_API) await app.register(plugin, { svc });
 };
 
 export interface OpcionesApp {
@@ -183,7 +183,7 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
 
   // Before any route, so that every answer is counted (with METRICS_TOKEN set).
   contarPeticiones(app, svc);
-  await app.register(rutasMetricas, { svc });
+  await app.register(apiMetricas, { svc });
 
   const permitidos = new Set([config.origenServicio, config.origenAndroid]);
   await app.register(cors, {
@@ -199,10 +199,10 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
 
   await app.register(usoPeticiones, { svc, prefijos: PREFIJOS_API });
   // The geo service lives at the root (/api/geocode, /lib/...): its paths never meet the app API's.
-  await app.register(rutasGeo, { svc });
+  await app.register(apiGeo, { svc });
   for (const prefix of PREFIJOS_API) await app.register(api, { prefix, svc });
   // The Google bridge page lives at the root, where the phone app opens it in a browser tab.
-  await app.register(rutasPuenteGoogle, { svc });
+  await app.register(apiPuenteGoogle, { svc });
 
   if (fs.existsSync(config.dirPublico)) {
     await app.register(estaticos, {

@@ -3,7 +3,9 @@
 // missing variable, only on a malformed one, so a bad deployment fails at start.
 import net from 'node:net';
 import path from 'node:path';
-import { NIVELES_LOG } from './registro.js';
+
+/** The levels LOG_LEVEL accepts: pino's. */
+export const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export interface Config {
   /** PORT: port to listen on. Default 8080. */

@@ -5,7 +5,7 @@
 // A start that cannot go on (a bad setting, no database within the wait) exits 1.
 import { leerConfig, type Config } from './config.js';
 import { arrancar, type Servidor } from './arranque.js';
-import { prepararEnrutador } from './carretera/index.js';
+import { prepararTrazador } from './carretera/index.js';
 import { crearRegistro, registroVida } from './registro.js';
 import { empezarParada } from './parada.js';
 
@@ -69,4 +69,4 @@ try {
 }
 vida.info({ direccion }, `Fogueral escucha en ${direccion}`);
 // The offline road graph takes about half a second to build: pay it now, not in the first route.
-prepararEnrutador(config);
+prepararTrazador(config);

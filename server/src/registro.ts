@@ -3,11 +3,10 @@
 // reads one format. Requests log through Fastify's own pino, set up alike.
 import { pino, type Logger } from 'pino';
 import type { Writable } from 'node:stream';
+import { NIVELES_LOG } from './config.js';
 import { OCULTO } from './registro-peticiones.js';
 
 export type Registro = Logger;
-
-export const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** A logger at `nivel` (an unknown level reads as warn; leerConfig refuses it anyway). */
 export function crearRegistro(nivel: string, flujo?: Writable): Registro {

@@ -2,7 +2,7 @@
 // before paint, and the header button after an expired session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirEntorno, type Entorno } from './entorno.js';
-import { guardarAviso } from '../../server/src/rutas/aviso.js';
+import { guardarAviso } from '../../server/src/api/aviso.js';
 
 let e: Entorno;
 beforeAll(async () => { e = await abrirEntorno(); });

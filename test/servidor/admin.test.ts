@@ -15,7 +15,7 @@ import { TAREA_GASOLINA } from '../../server/src/gasolina/servicio.js';
 import { TAREA_LUZ } from '../../server/src/luz/tarea.js';
 import { guardarIntervalos } from '../../server/src/luz/precios.js';
 import { registrarError } from '../../server/src/registro-errores.js';
-import { MENSAJES_ADMIN, rutasAdmin } from '../../server/src/rutas/admin.js';
+import { MENSAJES_ADMIN, apiAdmin } from '../../server/src/api/admin.js';
 import { crearServicios } from '../../server/src/servicios.js';
 import { ejecutarExclusiva } from '../../server/src/tareas.js';
 
@@ -53,7 +53,7 @@ describe('who may call /admin', () => {
     const f = Fastify();
     const vistas: string[] = [];
     f.addHook('onRoute', (r) => { if (r.method !== 'HEAD') vistas.push(`${r.method} ${r.url}`); });
-    await f.register(rutasAdmin, { svc: p.svc });
+    await f.register(apiAdmin, { svc: p.svc });
     await f.ready();
     await f.close();
     const deLaTabla = TODAS.map(([m, u]) => `${m} ${u.split('?')[0].replace(/\/1(\/|$)/, '/:id$1')}`);

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rutaAproximada } from '../../server/src/carretera/aproximado.js';
-import { enrutadorOsrm } from '../../server/src/carretera/osrm.js';
+import { trazadorOsrm } from '../../server/src/carretera/osrm.js';
 import { enTierra } from '../../server/src/carretera/grafo.js';
 import { kmEntre } from '../../server/src/carretera/tipos.js';
 import { lugaresEspana, municipioEn } from '../../server/src/geo/territorio.js';
@@ -166,7 +166,7 @@ afterAll(async () => {
 });
 
 describe('OSRM client', () => {
-  const ruta = (modo: string, esperaMs = 3000) => enrutadorOsrm({ url: `${base}/${modo}/`, esperaMs }).ruta(C.Madrid, C.Valencia);
+  const ruta = (modo: string, esperaMs = 3000) => trazadorOsrm({ url: `${base}/${modo}/`, esperaMs }).ruta(C.Madrid, C.Valencia);
 
   it('asks OSRM for the full GeoJSON line with its steps and takes its distance, duration and stretches by road', async () => {
     pedidas.length = 0;
@@ -192,11 +192,11 @@ describe('OSRM client', () => {
       if (llamadas <= veces) throw new TypeError('fetch failed');
       return fetch(url, init);
     }) as typeof fetch;
-    const r = await enrutadorOsrm({ url: `${base}/ok`, esperaMs: 2000, fetch: falla(1) }).ruta(C.Madrid, C.Valencia);
+    const r = await trazadorOsrm({ url: `${base}/ok`, esperaMs: 2000, fetch: falla(1) }).ruta(C.Madrid, C.Valencia);
     expect(r.distancia_km).toBe(356.7);
     expect(llamadas).toBe(2);
     llamadas = 0;
-    await expect(enrutadorOsrm({ url: `${base}/ok`, esperaMs: 2000, fetch: falla(5) }).ruta(C.Madrid, C.Valencia))
+    await expect(trazadorOsrm({ url: `${base}/ok`, esperaMs: 2000, fetch: falla(5) }).ruta(C.Madrid, C.Valencia))
       .rejects.toMatchObject({ estado: 502, message: 'El servidor de rutas no responde. Inténtalo de nuevo en un momento.' });
     expect(llamadas).toBe(2);
   });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { alertasQueSaltan, claveAlerta, type AlertaParaCorreo, type Buscar } from '../../server/src/correos/alertas-gasolina.js';
 import { claveGasolina, quienesGasolina, type SuscritoGasolina } from '../../server/src/correos/gasolina-barata.js';
 import { resumenManana } from '../../server/src/correos/luz-manana.js';
-import type { FilaCerca } from '../../server/src/gasolina/indice.js';
+import type { FilaCerca } from '../../server/src/gasolina/cerca/index.js';
 import type { Zona } from '../../server/src/gasolina/zona.js';
 
 const DIA = '2025-05-12';

@@ -7,9 +7,8 @@ import { distance } from 'geokdbush';
 import { COMBUSTIBLES, type Combustible, type Precios } from '../../server/src/gasolina/combustibles.js';
 import { azarDe } from '../../server/src/gasolina/demo.js';
 import { desempaquetarIndice, empaquetarIndice, type PaqueteIndice } from '../../server/src/gasolina/paquete-indice.js';
-import { escribirMilesimas, respuestaCerca } from '../../server/src/gasolina/respuesta-cerca.js';
-import { filtroDe, pasaFiltro, type OpcionesFiltro } from '../../server/src/gasolina/filtros-cerca.js';
-import { buscarCerca, crearIndice, encontrarCerca, type EstacionIndice, type IndiceGasolina, type ResultadoCerca } from '../../server/src/gasolina/indice.js';
+import { buscarCerca, encontrarCerca, escribirMilesimas, filtroDe, pasaFiltro, respuestaCerca, type OpcionesFiltro, type ResultadoCerca } from '../../server/src/gasolina/cerca/index.js';
+import { crearIndice, type EstacionIndice, type IndiceGasolina } from '../../server/src/gasolina/indice.js';
 
 function escaneo(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, radio: number, max = 60): ResultadoCerca {
   const dentro: { i: number; p: number; d: number }[] = [];

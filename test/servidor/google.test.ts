@@ -8,7 +8,7 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'j
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
 import { codigoDe } from './buzon.js';
 import { MENSAJES } from '../../server/src/auth/cuentas.js';
-import { crearAlmacenPuente, VIDA_TOKEN_MS } from '../../server/src/rutas/google-puente.js';
+import { crearAlmacenPuente, VIDA_TOKEN_MS } from '../../server/src/api/google-puente.js';
 
 const CLIENTE = 'cliente-prueba.apps.googleusercontent.com';
 let a: AppDePrueba;

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { actualizadoDe } from '../gasolina/servicio.js';
 import { leerEstadoDatos } from '../gasolina/importar.js';
 import { resumenLuz } from '../luz/precios.js';
-import { leerAviso } from '../rutas/aviso.js';
+import { leerAviso } from '../api/aviso.js';
 import type { Servicios } from '../servicios.js';
 import { columnasDe, resumenTablas, tablasDe, versionBaseDatos, type FilaTabla } from './bd-info.js';
 import { leerUso, type Uso } from './uso.js';

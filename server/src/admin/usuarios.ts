@@ -4,6 +4,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { ErrorHttp } from '../errores.js';
 import { leerPerfil } from '../perfiles.js';
+import { sinTildes } from '../sin-tildes.js';
 import type { Servicios } from '../servicios.js';
 import { columnasDe, tablasDe } from './bd-info.js';
 
@@ -31,7 +32,7 @@ function plegadoSql(columna: string): RawBuilder<string> {
 
 /** The search text as the columns are folded: no accents, lower case. */
 export function plegar(texto: string): string {
-  return texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return sinTildes(texto).toLowerCase();
 }
 
 export interface FilaUsuario {

@@ -5,7 +5,7 @@
 // the factors and speeds are tuned on the trips of docs/ruta.md.
 import FlatQueue from 'flatqueue';
 import { Clase, FACTOR, MINUTOS_POR_KM_MIN, VELOCIDAD, grafoCarreteras, haciaEnVia, nodoDe, type Grafo } from './grafo.js';
-import { kmEntre, sinRuta, type Enrutador, type Punto, type RutaCarretera, type Tramo } from './tipos.js';
+import { kmEntre, sinRuta, type Trazador, type Punto, type RutaCarretera, type Tramo } from './tipos.js';
 
 /** A municipality this large is crossed through city streets at the start and the end of a trip. */
 const CIUDAD_POBLACION = 20_000;
@@ -224,6 +224,6 @@ export function rutaAproximada(a: Punto, b: Punto): RutaCarretera {
   };
 }
 
-export function enrutadorAproximado(): Enrutador {
+export function trazadorAproximado(): Trazador {
   return { ruta: async (a, b) => rutaAproximada(a, b) };
 }

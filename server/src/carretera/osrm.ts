@@ -2,7 +2,7 @@
 // OpenStreetMap): one GET per route, a time-out, one retry when the network
 // fails, and OSRM's own codes turned into our messages.
 import { errorDe } from '../errores.js';
-import { largoKm, sinRuta, type Enrutador, type Punto, type RutaCarretera, type Tramo } from './tipos.js';
+import { largoKm, sinRuta, type Trazador, type Punto, type RutaCarretera, type Tramo } from './tipos.js';
 
 export interface OpcionesOsrm {
   url: string;
@@ -93,7 +93,7 @@ export function leerRespuestaOsrm(cuerpo: RespuestaOsrm): RutaCarretera {
   };
 }
 
-export function enrutadorOsrm(op: OpcionesOsrm): Enrutador {
+export function trazadorOsrm(op: OpcionesOsrm): Trazador {
   const base = op.url.replace(/\/+$/, '');
   const pedir = op.fetch ?? fetch;
   return {

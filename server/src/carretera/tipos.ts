@@ -25,7 +25,7 @@ export interface Tramo {
   hacia: string | null;
 }
 
-export interface Enrutador {
+export interface Trazador {
   /** The driving route from `a` to `b`; rejects with an `ErrorHttp` (422 when there is no road between them). */
   ruta(a: Punto, b: Punto): Promise<RutaCarretera>;
 }

@@ -4,7 +4,7 @@
 import { escaparHtml } from '../correo.js';
 import { diaMadrid } from '../gasolina/fechas.js';
 import { esCombustible, type Combustible } from '../gasolina/combustibles.js';
-import { buscarCerca, type FilaCerca, type ResultadoCerca } from '../gasolina/indice.js';
+import { buscarCerca, type FilaCerca, type ResultadoCerca } from '../gasolina/cerca/index.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 import { ejecutarExclusiva } from '../tareas.js';

@@ -1,5 +1,6 @@
 // Our eight fuel codes and the keys of the ministry feed that carry their price.
 import { COMBUSTIBLES } from '../perfiles.js';
+import { sinTildes } from '../sin-tildes.js';
 
 export { COMBUSTIBLES };
 export type Combustible = (typeof COMBUSTIBLES)[number];
@@ -24,7 +25,7 @@ export function esCombustible(c: unknown): c is Combustible {
 
 /** Lower case, no accents, single spaces: how the feed's keys are compared. */
 export function normalizarClave(texto: string): string {
-  return texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/\s+/g, ' ').trim();
+  return sinTildes(texto).toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
 /** The prices in the fixed display order of the fuels, so every answer lists them alike. */

@@ -3,7 +3,7 @@
 // a Flatbush index over the line's segments which few segments could be that close
 // to each; the exact distance and the kilometre along the line come from those only.
 import Flatbush from 'flatbush';
-import { SITIO } from './cerca.js';
+import { SITIO } from './cerca/index.js';
 import type { Combustible } from './combustibles.js';
 import type { IndiceGasolina } from './indice.js';
 

@@ -1,11 +1,11 @@
 // The fixed parts of each station's row of a route answer, escaped and encoded as
-// UTF-8 once per index (as the nearby answer's are, `fijas-cerca.ts`), in one block
+// UTF-8 once per index (as the nearby answer's are, `cerca/fijas.ts`), in one block
 // laid out in the nearby search's numbering. A row is
 //   {"id":…,"rotulo":…,"direccion":…,"localidad":…,"precio":P,"lat":…,"lon":…,"km_ruta":K,"desvio_km":D}
 // with the first part (up to `"precio":`) and the second (`,"lat":…,"km_ruta":`)
 // kept here side by side; the price, kilometres and whatever a request adds are
 // written per answer (`respuesta-ruta.ts`).
-import type { EstacionIndice } from './indice.js';
+import type { EstacionIndice } from './estacion.js';
 
 export interface FijasRuta {
   bytes: Buffer;

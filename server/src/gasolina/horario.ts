@@ -4,6 +4,7 @@
 // Islands keep Atlantic/Canary time, an hour behind the rest of Spain, and both
 // change their clocks on the same UTC instants. A text that cannot be read is
 // "unknown" (null), never "closed".
+import { sinTildes } from '../sin-tildes.js';
 
 /** Minutes in a week; minute 0 is Monday 00:00 in the station's own time. */
 export const MINUTOS_SEMANA = 7 * 1440;
@@ -16,10 +17,6 @@ export interface Horario {
 }
 
 const DIAS = 'LMXJVSD';
-
-function sinTildes(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-}
 
 /** "L-V", "S", "L, X, V", "L-J y S": the days of the week (0 = Monday) a segment names. */
 function leerDias(t: string): number[] | null {

@@ -1,6 +1,7 @@
 // The brand of a station from its sign (`Rótulo`), which each station types its own
 // way: "E.S. REPSOL", "Repsol" and "REPSOL" are one brand; a sign that names no
 // known network is "Independiente".
+import { sinTildes } from '../sin-tildes.js';
 
 export const INDEPENDIENTE = 'Independiente';
 
@@ -40,7 +41,7 @@ const MARCAS: readonly [string, readonly string[]][] = [
 
 /** Capitals without accents, every run of other signs one space: "E.S. Bonàrea-Jorba" → "E S BONAREA JORBA". */
 function palabras(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase().replace(/[^A-Z0-9]+/g, ' ').trim();
+  return sinTildes(s).toUpperCase().replace(/[^A-Z0-9]+/g, ' ').trim();
 }
 
 const BUSCAS = MARCAS.flatMap(([nombre, alias]) => alias.map((a) => ({ nombre, a: ` ${a} ` })));

@@ -1,7 +1,7 @@
 // When the driver reaches each station of a route, and whether it will be open then:
 // the passing time comes from the station's kilometre along the route at the route's
 // own average pace, and the hours are read on the station's clock at that instant.
-import { abiertaEn, minutosAhora } from './filtros-cerca.js';
+import { abiertaEn, minutosAhora } from './cerca/index.js';
 import { instanteMadrid as instanteMadridDe } from './fechas.js';
 import type { IndiceGasolina } from './indice.js';
 

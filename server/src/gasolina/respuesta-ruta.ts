@@ -6,7 +6,7 @@
 import type { Actualizado } from './servicio.js';
 import type { HalladaRuta } from './corredor.js';
 import type { IndiceGasolina } from './indice.js';
-import { escribirMilesimas } from './respuesta-cerca.js';
+import { escribirMilesimas } from './cerca/index.js';
 
 const j = JSON.stringify;
 const ascii = (s: string) => Buffer.from(s, 'latin1');

@@ -2,7 +2,6 @@
 // data came from), the loads themselves (official feed or demo dataset, one at a
 // time), and the 30-minute job. State hangs off the `Servicios` record, so each
 // test app has its own.
-import fs from 'node:fs';
 import { Cron } from 'croner';
 import type { Config } from '../config.js';
 import { errorDe } from '../errores.js';
@@ -18,18 +17,10 @@ import { anotarIntento, cargarDemo, leerEstadoDatos, type ResultadoImportacion }
 import { direccionesDe, leerIndice, type IndiceGasolina } from './indice.js';
 import type { TablaGasolinaEstado } from './tablas.js';
 import { lanzarTrasImportar } from './tras-importar.js';
+import { actualizadoDe, type Actualizado } from './actualizado.js';
 
 export { datosDemo, prepararCacheDemo } from './cache-demo.js';
-
-export interface Actualizado {
-  /** What the footer shows: when the official data were loaded, or that they are demo data. */
-  ministerio: string;
-  demo: boolean;
-  /** Date of the data as the ministry published it; null for demo data. */
-  fecha_datos: string | null;
-  /** ISO instant of the last successful load; null before any. */
-  descargado: string | null;
-}
+export { actualizadoDe, type Actualizado } from './actualizado.js';
 
 export interface DatosGasolina {
   indice: IndiceGasolina;
@@ -54,19 +45,6 @@ function estadoDe(svc: Servicios): Estado {
     ESTADOS.set(svc, e);
   }
   return e;
-}
-
-export function actualizadoDe(estado: TablaGasolinaEstado | null): Actualizado {
-  if (!estado) return { ministerio: 'Sin datos todavía', demo: false, fecha_datos: null, descargado: null };
-  const descargado = new Date(Number(estado.descargado)).toISOString();
-  if (estado.demo) return { ministerio: estado.fecha_datos, demo: true, fecha_datos: null, descargado };
-  const fecha = leerFechaFeed(estado.fecha_datos);
-  return {
-    ministerio: `Actualizados el ${textoMadrid(fecha ?? Number(estado.descargado))}`,
-    demo: false,
-    fecha_datos: estado.fecha_datos,
-    descargado,
-  };
 }
 
 const datosDe = (indice: IndiceGasolina, estado: TablaGasolinaEstado | null): DatosGasolina => ({ indice, estado, actualizado: actualizadoDe(estado) });
@@ -150,23 +128,6 @@ function enCola<T>(svc: Servicios, trabajo: () => Promise<T>): Promise<T> {
   const r = e.cola.then(trabajo, trabajo);
   e.cola = r.catch(() => {});
   return r;
-}
-
-const MAX_BYTES_FEED = 200 * 1024 * 1024;
-
-/** The feed's text, from an http(s) address or a local file (a path or a file: address). */
-export async function leerFuente(fuente: string, esperaMs: number): Promise<string> {
-  if (/^https?:\/\//i.test(fuente)) {
-    const r = await fetch(fuente, { headers: { accept: 'application/json' }, signal: AbortSignal.timeout(esperaMs) });
-    if (!r.ok) throw new Error(`El Ministerio ha respondido ${r.status} al pedir las gasolineras.`);
-    const largo = Number(r.headers.get('content-length') ?? 0);
-    if (largo > MAX_BYTES_FEED) throw new Error('El fichero del Ministerio es demasiado grande.');
-    return r.text();
-  }
-  const ruta = fuente.startsWith('file:') ? new URL(fuente).pathname : fuente;
-  const st = await fs.promises.stat(ruta);
-  if (st.size > MAX_BYTES_FEED) throw new Error('El fichero del Ministerio es demasiado grande.');
-  return fs.promises.readFile(ruta, 'utf8');
 }
 
 /**

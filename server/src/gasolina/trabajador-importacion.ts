@@ -15,7 +15,7 @@ import { diaMadrid } from './fechas.js';
 import { cargarDemo, importarFeed, leerEstadoDatos, type ResultadoImportacion } from './importar.js';
 import { leerIndice } from './indice.js';
 import { empaquetarIndice, type PaqueteIndice } from './paquete-indice.js';
-import { leerFuente } from './servicio.js';
+import { leerFuente } from './fuente-feed.js';
 import type { TablaGasolinaEstado } from './tablas.js';
 
 export type TrabajoImportacion =

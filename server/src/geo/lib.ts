@@ -154,7 +154,7 @@ function codificacion(aceptadas: string | undefined): 'br' | 'gzip' | null {
   return lista.includes('br') ? 'br' : lista.includes('gzip') ? 'gzip' : null;
 }
 
-export const rutasLib: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiLib: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   const dir = svc.config.geoDirLib;
   let ficheros: Promise<Map<string, Fichero>> | null = null;
   const preparar = () => {

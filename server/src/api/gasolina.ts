@@ -8,9 +8,8 @@ import { PROVINCIAS, provinciaDe } from '../geo/territorio.js';
 import { COMBUSTIBLES, type Combustible } from '../gasolina/combustibles.js';
 import { historicoDe, leerEstacion, serieProvincia } from '../gasolina/consultas.js';
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
-import { buscarTexto, encontrarCerca } from '../gasolina/indice.js';
-import { respuestaCerca } from '../gasolina/respuesta-cerca.js';
-import { filtroDe } from '../gasolina/filtros-cerca.js';
+import { buscarTexto } from '../gasolina/indice.js';
+import { encontrarCerca, filtroDe, respuestaCerca } from '../gasolina/cerca/index.js';
 import { leerMarcas, normalizarMarca } from '../gasolina/marcas.js';
 import { estadoHorario } from '../gasolina/horario.js';
 import { enviarJson } from '../comprimir-respuesta.js';
@@ -66,7 +65,7 @@ export const EsquemaActualizado = Type.Object({
   ministerio: Type.String(), demo: Type.Boolean(), fecha_datos: Nulo(Type.String()), descargado: Nulo(Type.String()),
 });
 
-// The answer's shape; the handler writes its text itself (respuesta-cerca.ts), in this order.
+// The answer's shape; the handler writes its text itself (`gasolina/cerca/respuesta.ts`), in this order.
 const RespuestaCerca = Type.Object({
   estaciones: Type.Array(FilaCerca),
   total: Type.Integer(),
@@ -90,7 +89,7 @@ const ConsultaBuscar = Type.Object({
   c: Type.Optional(EsquemaCombustible),
 });
 
-export const rutasGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/gasolina/cerca', { schema: { querystring: ConsultaCerca, response: { 200: RespuestaCerca } } }, async (req, reply) => {
     const { lat, lon, c = 'g95', radio = 10, abiertas, h24, marcas } = req.query as Static<typeof ConsultaCerca>;
     if (!enEspana(lat, lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);

@@ -22,7 +22,7 @@ const ConsultaDias = Type.Object({
 const DIAS = new WeakMap<DatosGasolina, Map<string, Promise<DiasBaratos>>>();
 const MARCAS = new WeakMap<DatosGasolina, { nombre: string; estaciones: number }[]>();
 
-export const rutasGasolinaDias: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiGasolinaDias: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/gasolina/dias', { schema: { querystring: ConsultaDias } }, async (req) => {
     const { provincia, c = 'g95' } = req.query as Static<typeof ConsultaDias>;
     const nombre = PROVINCIAS.find((p) => p.id === provincia)?.nombre;

@@ -44,7 +44,7 @@ const Correo = Type.Object({
   prueba: Type.Optional(Type.Boolean()),
 }, { additionalProperties: false });
 
-const rutasSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
+const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const correo = crearCorreo(svc.config, svc.metricas);
   app.addHook('onRequest', soloAdmin);
@@ -118,7 +118,7 @@ const rutasSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { sv
   });
 };
 
-export const rutasAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
-  await app.register(rutasSoloAdmin, { svc });
+export const apiAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+  await app.register(apiSoloAdmin, { svc });
   await app.register(bajaCorreo, { svc });
 };

@@ -3,8 +3,8 @@
 // cell of the first grid with stations points to a block of 17 offsets (where each
 // of its 16 small cells starts, and the end) into a list of station positions
 // ordered by first-grid cell, small cell and price; an empty one points nowhere.
-import { COMBUSTIBLES, type Combustible } from './combustibles.js';
-import { copiaSitios, type Malla, type Rejilla, type Sitio } from './cerca.js';
+import { COMBUSTIBLES, type Combustible } from '../combustibles.js';
+import { copiaSitios, type Malla, type Rejilla, type Sitio } from './rejillas.js';
 
 /** Small cells per side of a first-grid cell. */
 const PARTES = 4;

@@ -42,7 +42,7 @@ export const CuerpoComparar = Type.Object(
 /** A 0 counts as not given, so a single-price offer can be typed once as the peak price. */
 const dado = (n: number | undefined) => (n ? n : undefined);
 
-export const rutasLuz: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiLuz: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/luz/precios', async () => preciosLuz(svc));
 
   app.post('/luz/comparar', { schema: { body: CuerpoComparar } }, async (req) => {

@@ -19,7 +19,7 @@ const CuerpoHogar = Type.Object(
   { additionalProperties: false },
 );
 
-export const rutasHogar: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiHogar: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/hogar', { onRequest: requiereUsuario }, async (req) => {
     const u = exigirUsuario(req);
     const filas = await svc.db.selectFrom('hogar').select(['clave', 'datos']).where('usuario_id', '=', u.id).execute();

@@ -10,7 +10,7 @@ import { crearIndiceBusqueda, entradasLugares, entradasProvincias, type Entrada,
 import { crearIndiceDirecciones, type IndiceDirecciones } from './direcciones.js';
 import { crearGeocodificadorExterno } from './externo.js';
 import { crearBuscadorIp, limpiarIp } from './ip.js';
-import { rutasLib } from './lib.js';
+import { apiLib } from './lib.js';
 import { lugaresCerca, municipioEn, nombreProvincia, provinciaDe } from './territorio.js';
 
 export const MENSAJES_GEO = {
@@ -65,7 +65,7 @@ export function crearGazetteer(svc: Servicios): Gazetteer {
   };
 }
 
-export const rutasGeo: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiGeo: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   const { config } = svc;
   const gazetteer = crearGazetteer(svc);
   const ip = crearBuscadorIp(config.geoBdIp);
@@ -117,5 +117,5 @@ export const rutasGeo: FastifyPluginAsync<{ svc: Servicios }> = async (app, { sv
     return pos;
   });
 
-  await app.register(rutasLib, { svc });
+  await app.register(apiLib, { svc });
 };

@@ -1,8 +1,8 @@
 // The part of a nearby row that changes with the clock and the fuel: open now or not,
 // when that changes (on the station's own clock) and the price's move over a week.
 // Written after the row's prepared bytes, digit by digit like its price.
-import { abiertaEn, SIN_TENDENCIA, type DatosFiltro } from './filtros-cerca.js';
-import { minutosHastaCambio, textoHora } from './horario.js';
+import { abiertaEn, SIN_TENDENCIA, type DatosFiltro } from './filtros.js';
+import { minutosHastaCambio, textoHora } from '../horario.js';
 
 // Plain Uint8Arrays all (the cache's too): one kind of array to read keeps the copying loops fast.
 const ascii = (s: string) => Uint8Array.from(Buffer.from(s, 'latin1'));

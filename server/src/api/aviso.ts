@@ -22,6 +22,6 @@ const RespuestaAviso = Type.Object({
   aviso: Type.Union([Type.Object({ texto: Type.String(), desde: Type.String() }), Type.Null()]),
 });
 
-export const rutasAviso: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiAviso: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/aviso', { schema: { response: { 200: RespuestaAviso } } }, async () => ({ aviso: await leerAviso(svc) }));
 };

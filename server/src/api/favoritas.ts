@@ -12,7 +12,7 @@ import { ESTACION_DESCONOCIDA } from './gasolina.js';
 /** Station ids are text; a client may send one as a number. */
 const IdEstacion = Type.Union([Type.String({ minLength: 1, maxLength: 16 }), Type.Integer({ minimum: 0 })]);
 
-export const rutasFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/favoritas', { onRequest: requiereUsuario }, async (req) => {
     const u = exigirUsuario(req);
     const { actualizado } = await datosGasolina(svc);

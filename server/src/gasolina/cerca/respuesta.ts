@@ -1,15 +1,14 @@
 // The nearby answer written by hand as UTF-8 bytes: each station's fixed part (names,
-// address, place) was escaped and encoded with the index (`fijas-cerca.ts`), prices and
+// address, place) was escaped and encoded with the index (`fijas.ts`), prices and
 // distances are printed digit by digit from whole thousandths, and the bytes go out
 // as they are (no second pass to measure or encode a 13 KB text on every request).
-import type { Actualizado } from './servicio.js';
-import type { FijasCerca } from './fijas-cerca.js';
+import type { Actualizado } from '../actualizado.js';
+import { COMBUSTIBLES } from '../combustibles.js';
+import type { Zona } from '../zona.js';
+import type { FijasCerca } from './fijas.js';
 import { BYTES_ESTADO, escribirEstado, escritosDe, type Escritos } from './fila-estado.js';
-import { minutosAhora, type DatosFiltro } from './filtros-cerca.js';
-import { COMBUSTIBLES } from './combustibles.js';
-import type { CercaEncontrada, IndiceGasolina } from './indice.js';
-import { mediaDe } from './indice.js';
-import type { Zona } from './zona.js';
+import { minutosAhora, type DatosFiltro } from './filtros.js';
+import { mediaDe, type CercaEncontrada, type IndiceCerca } from './resultado.js';
 
 const j = JSON.stringify;
 
@@ -107,7 +106,7 @@ function cerrar(b: Buffer, usados: number): Buffer {
 }
 
 /** The body of GET /gasolina/cerca, with the fields in the order of its schema; open or closed as at `ms`. */
-export function respuestaCerca(ind: IndiceGasolina, precioC: Float64Array, r: CercaEncontrada, zona: Zona | null, a: Actualizado, ms = Date.now()): Buffer {
+export function respuestaCerca(ind: IndiceCerca, precioC: Float64Array, r: CercaEncontrada, zona: Zona | null, a: Actualizado, ms = Date.now()): Buffer {
   const fijas = ind.fijas;
   const c = COMBUSTIBLES.find((x) => ind.precio[x] === precioC) ?? 'g95';
   const ahora: Momento = { filtros: ind.filtros, minutos: minutosAhora(ms), tendencia: ind.filtros.tendencia[c], escritos: escritosDe(ind.filtros) };

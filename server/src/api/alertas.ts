@@ -9,7 +9,7 @@ import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { escaparHtml } from '../correo.js';
 import { ERRORES, ErrorHttp } from '../errores.js';
 import { esCombustible } from '../gasolina/combustibles.js';
-import { buscarCerca } from '../gasolina/indice.js';
+import { buscarCerca } from '../gasolina/cerca/index.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
@@ -124,7 +124,7 @@ const paginasBaja: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc })
   });
 };
 
-export const rutasAlertas: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { svc }) => {
+export const apiAlertas: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { svc }) => {
   const app = raiz.withTypeProvider<TypeBoxTypeProvider>();
   await raiz.register(paginasBaja, { svc });
 

@@ -41,7 +41,7 @@ export async function provinciasDelPrecio(
 
 export const SIN_PRECIO = ERRORES.sinPrecioDia.mensaje;
 
-export const rutasRepostajesPrecio: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiRepostajesPrecio: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/repostajes/precio', { onRequest: requiereUsuario, schema: { querystring: Consulta } }, async (req) => {
     const u = exigirUsuario(req);
     const q = req.query;

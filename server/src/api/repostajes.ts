@@ -68,7 +68,7 @@ async function filasDesde(db: Db, usuarioId: number, desde: string) {
   return filas.map((f) => registro(f as TablaRepostajes & { id: number }));
 }
 
-export const rutasRepostajes: FastifyPluginAsync<{ svc: Servicios }> = async (app0, { svc }) => {
+export const apiRepostajes: FastifyPluginAsync<{ svc: Servicios }> = async (app0, { svc }) => {
   const app = app0.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/repostajes', {

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { enrutadorDe } from '../carretera/index.js';
+import { trazadorDe } from '../carretera/index.js';
 import { simplificar } from '../carretera/aproximado.js';
 import { ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
@@ -55,7 +55,7 @@ const Respuesta = Type.Object({
 /** A drawn line needs no more detail than ~20 m; the guidance line keeps every point. */
 const TOLERANCIA_DIBUJO_KM = 0.02;
 
-export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { svc }) => {
+export const apiRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { svc }) => {
   const app = raiz.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/gasolina/ruta', { schema: { body: Peticion, response: { 200: Respuesta } } }, async (req, reply) => {
     const { origen, destino, c, km, nav, salida, abiertas } = req.body;
@@ -63,7 +63,7 @@ export const rutasRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { 
     if (salidaMs === null) throw new ErrorHttp(400, SALIDA_INVALIDA);
     if (!enEspana(origen.lat, origen.lon) || !enEspana(destino.lat, destino.lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
     if (Math.abs(origen.lat - destino.lat) < 1e-5 && Math.abs(origen.lon - destino.lon) < 1e-5) throw errorDe('mismoPunto');
-    const ruta = await enrutadorDe(svc.config).ruta(origen, destino);
+    const ruta = await trazadorDe(svc.config).ruta(origen, destino);
     const { indice, actualizado } = await datosGasolina(svc);
     const corredor = corredorIndice(indice, ruta.linea, c as Combustible, km, ruta.distancia_km);
     const dibujo = simplificar(ruta.linea, TOLERANCIA_DIBUJO_KM);

@@ -9,8 +9,8 @@
 // So a strip adds one stretch of its running sums, and tests station by station only
 // the few whose longitude falls between those two bounds, with the same test as
 // everywhere else. The bounds are found by halving in the strip's longitudes.
-import { COMBUSTIBLES, type Combustible } from './combustibles.js';
-import { circulo, distanciaKm, RAD, RADIO_TIERRA, SITIO, copiaSitios, type BusquedaCerca, type Circulo } from './cerca.js';
+import { COMBUSTIBLES, type Combustible } from '../combustibles.js';
+import { circulo, distanciaKm, RAD, RADIO_TIERRA, SITIO, copiaSitios, type Circulo } from './rejillas.js';
 
 export interface Franjas {
   /** The rows: `filas` strips of height `alto` (degrees) from latitude `lat0`. */
@@ -38,6 +38,9 @@ function sumasDe(lista: ArrayLike<number>, p: Float64Array): Float64Array {
   for (let k = 0; k < lista.length; k++) sm[k + 1] = sm[k]! + Math.round(p[lista[k]!]! * 1000);
   return sm;
 }
+
+/** What the count reads of the search: its strips and its stations' `SITIO` numbers. */
+type ConFranjas = { franjas: Franjas; sitio: Float64Array };
 
 /** The strips: `filas` rows of height `alto` from latitude `lat0`. */
 export function crearFranjas(precio: Record<Combustible, Float64Array>, sitio: Float64Array, lat0: number, alto: number, filas: number): Franjas {
@@ -148,7 +151,7 @@ let total = 0;
 let suma = 0;
 
 /** Adds stations a..z of the fuel's order that are inside, tested one by one. */
-function probar(b: BusquedaCerca, o: Circulo, v: Float64Array, orden: Int32Array, sm: Float64Array, a: number, z: number): void {
+function probar(b: ConFranjas, o: Circulo, v: Float64Array, orden: Int32Array, sm: Float64Array, a: number, z: number): void {
   const { qx, qy, qz, dentro, fuera, radio } = o;
   let t = 0, s = 0;
   for (let x = a; x < z; x++) {
@@ -162,7 +165,7 @@ function probar(b: BusquedaCerca, o: Circulo, v: Float64Array, orden: Int32Array
 }
 
 /** How many stations of `c` are inside the circle, and the sum of their prices in thousandths. */
-export function contarEnCirculo(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number): { total: number; suma: number } {
+export function contarEnCirculo(b: ConFranjas, c: Combustible, lat: number, lon: number, radioKm: number): { total: number; suma: number } {
   const fr = b.franjas;
   const { lat0, alto, cosFila, sinFila } = fr;
   const o = circulo(lat, lon, radioKm);

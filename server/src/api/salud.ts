@@ -24,7 +24,7 @@ async function baseDatosResponde(svc: Servicios): Promise<boolean> {
   }
 }
 
-export const rutasSalud: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiSalud: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/salud/vivo', { schema: { response: { 200: RespuestaVivo } } }, async () => ({ ok: true }));
 
   app.get('/salud', { schema: { response: { 200: RespuestaSalud, 503: RespuestaSalud } } }, async (_req, reply) => {

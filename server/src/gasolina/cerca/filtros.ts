@@ -3,9 +3,9 @@
 // import's thread; all typed arrays, handed over without a copy), so that a request
 // only does arithmetic: whether a station is open now is one bit of its hours' weekly
 // bitmap at the minute of the week on its own clock, found once per request.
-import { COMBUSTIBLES, type Combustible, type Precios } from './combustibles.js';
-import { MINUTOS_SEMANA, ZONAS, leerHorario, minutoSemana, zonaDeProvincia } from './horario.js';
-import { normalizarMarca } from './marcas.js';
+import { COMBUSTIBLES, type Combustible, type Precios } from '../combustibles.js';
+import { MINUTOS_SEMANA, ZONAS, leerHorario, minutoSemana, zonaDeProvincia } from '../horario.js';
+import { normalizarMarca } from '../marcas.js';
 
 /** Bytes of one hours' bitmap: a bit per minute of the week. */
 const BYTES_SEMANA = MINUTOS_SEMANA / 8;

@@ -30,7 +30,7 @@ export const CuerpoPerfil = Type.Object(
 
 export type CambiosEntrada = Static<typeof CuerpoPerfil>;
 
-export const rutasPerfil: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiPerfil: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/auth/yo', { onRequest: requiereUsuario }, async (req) => {
     const u = exigirUsuario(req);
     return {

@@ -112,7 +112,7 @@ function origenDe(url: string): string {
   }
 }
 
-export const rutasPuenteGoogle: FastifyPluginAsyncTypebox<{ svc: Servicios; almacen?: AlmacenPuente }> = async (app, { svc, almacen }) => {
+export const apiPuenteGoogle: FastifyPluginAsyncTypebox<{ svc: Servicios; almacen?: AlmacenPuente }> = async (app, { svc, almacen }) => {
   const pendientes = almacen ?? crearAlmacenPuente();
   const { googleClientId, googleScript } = svc.config;
   const ajustes = JSON.stringify({ cliente: googleClientId, script: googleScript }).replace(/</g, '\\u003c');

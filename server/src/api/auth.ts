@@ -35,7 +35,7 @@ const CambiarPassword = Type.Object({ actual: Password, nueva: Password }, { add
 const Nombre = Type.Object({ nombre: Texto(200) }, { additionalProperties: false });
 const Borrar = Type.Object({ password: Password }, { additionalProperties: false });
 
-export const rutasAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
+export const apiAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const c: Contexto = {
     svc,

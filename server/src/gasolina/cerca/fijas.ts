@@ -4,8 +4,8 @@
 // rows of one answer (stations near each other) are read from a few nearby places of
 // memory rather than from thousands of small buffers scattered over the heap. Built
 // with the index (in the import's thread, and handed over without a copy).
-import type { DatosFiltro } from './filtros-cerca.js';
-import type { EstacionIndice } from './indice.js';
+import type { EstacionIndice } from '../estacion.js';
+import type { DatosFiltro } from './filtros.js';
 
 export interface FijasCerca {
   /** A Buffer: copied into the answer (a Buffer too) faster than a plain Uint8Array is. */

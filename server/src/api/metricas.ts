@@ -18,7 +18,7 @@ export function contarPeticiones(app: FastifyInstance, svc: Servicios): void {
   });
 }
 
-export const rutasMetricas: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
+export const apiMetricas: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   const m = svc.metricas;
   const token = svc.config.tokenMetricas;
   if (!m || !token) return;

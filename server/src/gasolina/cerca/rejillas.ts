@@ -4,17 +4,15 @@
 //    of each fuel sorted by price: the cells of the circle's box are merged cheapest
 //    first with a small heap until enough stations inside the circle (and every one
 //    tied in price with the last) are found.
-//  - The count and price sum strip by strip (`cerca-cuenta.ts`): stations by row of
+//  - The count and price sum strip by strip (`cuenta.ts`): stations by row of
 //    the finest lattice and longitude, with running sums, so that only stations next
 //    to the circle's edge are visited.
 //  - The nearest station from the finest grid, ring by ring around the point.
 // Every station counted, listed or chosen passes the same test `distance(...) <= radio`
 // (geokdbush's haversine, computed here the same way from cached cosines), so the
 // answer is the one a plain scan of every station would give.
-import { COMBUSTIBLES, type Combustible } from './combustibles.js';
-import { crearFranjas, type Franjas } from './cerca-cuenta.js';
-import { crearRejillaFina, rangoFino, type RejillaFina } from './cerca-fina.js';
-import { pasaFiltro, type Filtro } from './filtros-cerca.js';
+import { COMBUSTIBLES, type Combustible } from '../combustibles.js';
+import { pasaFiltro, type Filtro } from './filtros.js';
 
 /** Kilometres per degree of latitude; a degree of longitude is this times the cosine of the latitude. */
 export const KM_GRADO = 111.195;
@@ -30,7 +28,7 @@ export const HOLGURA = 1e-6;
 /** Rows the nearby answer lists (the cost model of the grid choice assumes about so many). */
 const MAX_TOMADAS = 60;
 /** Dot products this close to the best one are measured with `distance` itself (far below a millimetre). */
-const EMPATE_PUNTO = 1e-13;
+export const EMPATE_PUNTO = 1e-13;
 
 export interface Sitio {
   lat: number | null;
@@ -63,17 +61,13 @@ export interface Rejilla extends Malla {
  * (a search reads a few stretches of memory, not thousands of scattered places).
  * Everything it answers is by position in the index's `estaciones`.
  */
-export interface BusquedaCerca {
+export interface Niveles {
   /** Position in `estaciones` of the station the search numbers s. */
   estacion: Int32Array;
   /** Price of each station by fuel, in the search's numbering (NaN when it does not sell it). */
   precio: Record<Combustible, Float64Array>;
   /** Grids of 1, 2, 4 and 8 times the first side, each cell made of four of the one before: a wide circle is merged from fewer, larger cells. */
   niveles: Rejilla[];
-  /** Each cell of the first grid cut in 4 × 4, for the nearest station. */
-  fina: RejillaFina;
-  /** The count's strips: the fine grid's rows. */
-  franjas: Franjas;
   /**
    * Per station, `SITIO` numbers side by side (NaN without a place): its unit vector,
    * then its latitude, longitude and cosine of latitude, so that testing a station
@@ -144,8 +138,8 @@ export function copiaSitios(lista: ArrayLike<number>, sitio: Float64Array, cuant
   return v;
 }
 
-/** Builds the search over the stations' places and prices (by position in `estaciones`). */
-export function crearBusquedaCerca(porPosicion: readonly Sitio[], precioPorPosicion: Record<Combustible, Float64Array>): BusquedaCerca {
+/** The search's numbering and its grids over the stations' places and prices (by position in `estaciones`); `busqueda.ts` adds the finest grid and the strips. */
+export function crearNiveles(porPosicion: readonly Sitio[], precioPorPosicion: Record<Combustible, Float64Array>): Niveles & { sitios: Sitio[] } {
   const n = porPosicion.length;
   const caja = cajaDe(porPosicion);
   let lado = CELDA;
@@ -169,8 +163,7 @@ export function crearBusquedaCerca(porPosicion: readonly Sitio[], precioPorPosic
     sitio.set([...unitario(s.lat, s.lon), s.lat, s.lon, Math.cos(s.lat * RAD)], SITIO * i);
   });
   const niveles = [1, 2, 4, 8].map((veces) => crearRejilla(sitios, precio, sitio, caja, lado * veces));
-  const fina = crearRejillaFina(niveles[0]!, sitios, precio, sitio);
-  return { estacion, precio, niveles, fina, franjas: crearFranjas(precio, sitio, fina.lat0, fina.lado, fina.filas), sitio };
+  return { estacion, precio, niveles, sitio, sitios };
 }
 
 function unitario(lat: number, lon: number): [number, number, number] {
@@ -202,7 +195,7 @@ export function circulo(lat: number, lon: number, radioKm: number): Circulo {
  * geokdbush's `distance` from the centre to station i, operation for operation (so
  * the very same number), with both cosines of latitude taken from caches.
  */
-export function distanciaKm(b: BusquedaCerca, o: Circulo, i: number): number {
+export function distanciaKm(b: { sitio: Float64Array }, o: Circulo, i: number): number {
   return distanciaEn(b.sitio, SITIO * i, o);
 }
 
@@ -215,7 +208,7 @@ export function distanciaEn(x: Float64Array, j: number, o: Circulo): number {
 }
 
 /** The dot product of station i's unit vector with the centre's. */
-export function punto(b: BusquedaCerca, o: Circulo, i: number): number {
+export function punto(b: { sitio: Float64Array }, o: Circulo, i: number): number {
   const v = b.sitio, j = SITIO * i;
   return o.qx * v[j]! + o.qy * v[j + 1]! + o.qz * v[j + 2]!;
 }
@@ -291,7 +284,7 @@ function saltar(filtro: Filtro, estacion: Int32Array, orden: Int32Array, a: numb
  * The `max` cheapest stations of `c` inside the circle, cheapest first and at equal
  * price nearest first (then by position, so that the order never depends on the grid).
  */
-export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number, max: number, filtro: Filtro | null = null): Hallada[] {
+export function masBaratas(b: Niveles, c: Combustible, lat: number, lon: number, radioKm: number, max: number, filtro: Filtro | null = null): Hallada[] {
   const { dLat, dLon } = cajaDelCirculo(lat, radioKm);
   const g = rejillaPara(b.niveles, dLat, dLon);
   const { f0, f1, k0, k1 } = celdasDeCaja(g, lat, lon, dLat, dLon);
@@ -350,80 +343,4 @@ export function masBaratas(b: BusquedaCerca, c: Combustible, lat: number, lon: n
     if (halladas.length === max) limite = p;
   }
   return halladas.length > max ? halladas.slice(0, max) : halladas;
-}
-
-// The nearest station's candidates: positions whose dot product was within a tie of
-// the best one when they were met (scratch shared like the heap's).
-let candidatas = new Int32Array(256);
-
-/** [start, end) of a small cell in the fine grid's order (scratch: searches run to their end at once). */
-const rango = new Int32Array(2);
-
-/**
- * The nearest station of `c` inside the circle (at equal distance the first by
- * position), or null: the fine grid's cells ring by ring around the point's own,
- * each station compared by its unit vector's dot product with the centre (the larger,
- * the nearer), until no cell further out can hold anything nearer than the best found.
- */
-export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: number, radioKm: number, filtro: Filtro | null = null): { i: number; d: number } | null {
-  const g = b.fina;
-  const tabla = g.tabla[c];
-  const bloques = g.bloques[c];
-  const orden = g.orden[c];
-  const v = g.vectorOrden[c];
-  const o = circulo(lat, lon, radioKm);
-  const fp = Math.floor((lat - g.lat0) / g.lado);
-  const kp = Math.floor((lon - g.lon0) / g.lado);
-  // Past ring r, a station is beyond the box of the rings so far: at least its gap in
-  // latitude away (along a meridian), or its gap δ in longitude, which between
-  // latitudes within ±φ (the point's and the grid's) is at least 2·asin(cos φ·sin(δ/2)).
-  const cosMax = Math.cos(Math.min(89.9, Math.max(Math.abs(lat), Math.abs(g.lat0), Math.abs(g.lat0 + g.filas * g.lado))) * RAD);
-  const rMax = Math.max(fp, g.filas - 1 - fp, kp, g.columnas - 1 - kp);
-  let mejorPunto = -2;
-  let nCand = 0;
-  let dMejor = Infinity;
-  let mejor = -1;
-  for (let r = 0; r <= rMax; r++) {
-    const fMin = Math.max(0, fp - r), fMax = Math.min(g.filas - 1, fp + r);
-    for (let f = fMin; f <= fMax; f++) {
-      const borde = f === fp - r || f === fp + r;
-      const kMin = borde ? Math.max(0, kp - r) : kp - r;
-      const kMax = borde ? Math.min(g.columnas - 1, kp + r) : kp + r;
-      const paso = borde || r === 0 ? 1 : 2 * r;
-      for (let k = kMin; k <= kMax; k += paso) {
-        if (k < 0 || k >= g.columnas || !rangoFino(g, tabla, bloques, f, k, rango)) continue;
-        for (let a = rango[0]!, z = rango[1]!; a < z; a++) {
-          // The same product as `punto`, from the copy of the vector kept along the order.
-          const dot = o.qx * v[3 * a]! + o.qy * v[3 * a + 1]! + o.qz * v[3 * a + 2]!;
-          if (dot < mejorPunto - EMPATE_PUNTO) continue;
-          if (filtro !== null && !pasaFiltro(filtro, b.estacion[orden[a]!]!)) continue;
-          if (dot > mejorPunto) mejorPunto = dot;
-          if (nCand === candidatas.length) { const mas = new Int32Array(2 * nCand); mas.set(candidatas); candidatas = mas; }
-          candidatas[nCand++] = orden[a]!;
-        }
-      }
-    }
-    const sur = lat - (g.lat0 + (fp - r) * g.lado), norte = g.lat0 + (fp + r + 1) * g.lado - lat;
-    const oeste = lon - (g.lon0 + (kp - r) * g.lado), este = g.lon0 + (kp + r + 1) * g.lado - lon;
-    const gradosLon = Math.max(0, Math.min(oeste, este));
-    const cota = Math.min(Math.max(0, Math.min(sur, norte)) * RAD * RADIO_TIERRA,
-      2 * RADIO_TIERRA * Math.asin(Math.min(1, cosMax * Math.sin((gradosLon * RAD) / 2))));
-    if (nCand) {
-      // Only the ties of the best dot product can be the nearest by distance.
-      dMejor = Infinity;
-      mejor = -1;
-      let quedan = 0;
-      for (let k = 0; k < nCand; k++) {
-        const i = candidatas[k]!;
-        if (punto(b, o, i) < mejorPunto - EMPATE_PUNTO) continue;
-        candidatas[quedan++] = i;
-        const d = distanciaKm(b, o, i);
-        if (d < dMejor || (d === dMejor && b.estacion[i]! < b.estacion[mejor]!)) { mejor = i; dMejor = d; }
-      }
-      nCand = quedan;
-      if (cota > dMejor + HOLGURA) break;
-    }
-    if (cota > radioKm + HOLGURA) break;
-  }
-  return mejor < 0 || dMejor > radioKm ? null : { i: b.estacion[mejor]!, d: dMejor };
 }
