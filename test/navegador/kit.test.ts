@@ -158,9 +158,9 @@ describe('date picker on a touch screen', () => {
   it('a tap opens one panel, which the tap itself neither closes nor uses', async () => {
     const p = await e.pagina({ hasTouch: true, isMobile: true });
     await formulario(p);
-    // Clicks that reach the page's own handlers inside the kit's layer.
-    // The tap's own click is the last event it brings (after its mouse-down): once the
-    // page has seen it, a panel the tap closed or used would show.
+    // Clicks that reach the page's own handlers inside the kit's layer, and all clicks:
+    // the tap's own click is the last event it brings (after its mouse-down), so once
+    // the page has seen it, a panel the tap closed or used would show.
     await p.evaluate(() => {
       (window as any).clicsEnCapa = 0;
       (window as any).clics = 0;
