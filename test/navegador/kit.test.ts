@@ -158,15 +158,21 @@ describe('date picker on a touch screen', () => {
   it('a tap opens one panel, which the tap itself neither closes nor uses', async () => {
     const p = await e.pagina({ hasTouch: true, isMobile: true });
     await formulario(p);
-    // Clicks that reach the page's own handlers inside the kit's layer.
+    // Clicks that reach the page's own handlers inside the kit's layer, and all clicks:
+    // the tap's own click is the last event it brings (after its mouse-down), so once
+    // the page has seen it, a panel the tap closed or used would show.
     await p.evaluate(() => {
       (window as any).clicsEnCapa = 0;
-      window.addEventListener('click', (ev) => { if ((ev.target as Element).closest?.('.kl-back')) (window as any).clicsEnCapa++; });
+      (window as any).clics = 0;
+      window.addEventListener('click', (ev) => {
+        (window as any).clics++;
+        if ((ev.target as Element).closest?.('.kl-back')) (window as any).clicsEnCapa++;
+      });
     });
     await p.locator('#dia').tap();
     const panel = p.locator('.kl-sheet[data-date]');
     await panel.waitFor();
-    await p.waitForTimeout(700);
+    await p.waitForFunction(() => (window as any).clics > 0);
     expect(await panel.count()).toBe(1);
     expect(await p.evaluate(() => (window as any).clicsEnCapa)).toBe(0);
     await panel.getByRole('button', { name: '1', exact: true }).tap();

@@ -24,6 +24,9 @@ async function recorrer(p: Page): Promise<string[]> {
 describe('welcome tour', () => {
   it('shows once on a fresh device and again from the account screen', async () => {
     const p = await e.pagina({ tutorial: true });
+    // The page's timers on a clock the test can move: time flows as usual, and the
+    // check below runs at once every timer that could still bring the tour.
+    await p.clock.install();
     await p.goto(`${e.url}/#/luz`);
     expect(await recorrer(p)).toEqual(['Bienvenido a Fogueral', 'Gasolina', 'Ruta', 'Luz', 'Coche y Hogar', 'Alertas']);
     expect(await p.evaluate(() => localStorage.getItem('kelmo.tutorial.fogueral.sin-cuenta'))).toBe('1');
@@ -36,7 +39,9 @@ describe('welcome tour', () => {
     await p.reload();
     await p.getByRole('button', { name: '📖 Ver tutorial' }).waitFor();
     await expect.poll(() => p.evaluate((k) => localStorage.getItem(k), `kelmo.tutorial.fogueral.${id}`)).toBe('1');
-    await p.waitForTimeout(900);
+    // The session's start has passed the tour by; any tour it scheduled (700 ms later)
+    // would be on the page once the clock has run past it, and stays until closed.
+    await p.clock.runFor(5_000);
     expect(await tour(p).count()).toBe(0);
 
     await p.getByRole('button', { name: '📖 Ver tutorial' }).click();
