@@ -1,9 +1,9 @@
 // Where the user is and where a typed place is: the device fix with its
 // fallbacks (stored, by IP, Madrid), street addresses, place search through
 // the geo service and the search box. Re-exported by `lugar` with the maps.
-import { AJUSTES } from './ajustes.js';
-import { esNativo, plugin } from './puente.js';
-import { h, nt, t, tp } from './ui.js';
+import { AJUSTES } from '../ajustes.js';
+import { esNativo, plugin } from '../puente.js';
+import { h, nt, t, tp } from '../ui.js';
 
 /** The geo service's base address: the setting, or the page's own origin. */
 /** The name of a position read from the device, kept in Spanish and translated where it is shown. */
