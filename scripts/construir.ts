@@ -196,7 +196,7 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   for (const [nombre, m] of modulos) { textos.set(nombre, m.texto); grafo.set(nombre, m.deps.map((d) => d.destino)); }
   for (const f of copias) {
     if (f.endsWith('.css')) {
-      const css = fs.readFileSync(path.join(origen, f), 'utf8');
+      const css = paletaOscuraDelSistema(fs.readFileSync(path.join(origen, f), 'utf8'));
       textos.set(f, minificar ? (await transform(css, { loader: 'css', minify: true })).code : css);
     }
   }
@@ -228,6 +228,22 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   if (fs.existsSync(path.join(origen, FUENTE_TRABAJADOR))) await escribirTrabajador(origen, destino, hashes, ajustes, minificar);
   if (op.comprimir ?? true) await comprimirTextos(destino);
   return { hashes };
+}
+
+const OSCURO = ':root[data-tema="oscuro"] {';
+
+/**
+ * The style sheet writes its dark palette once, for `data-tema="oscuro"`; the same
+ * palette applies when the system prefers dark and the page has not chosen light,
+ * and a media query cannot share a selector list, so the block is repeated here
+ * right after itself.
+ */
+export function paletaOscuraDelSistema(css: string): string {
+  const ini = css.indexOf(OSCURO);
+  if (ini < 0) return css;
+  const fin = css.indexOf('}', ini) + 1;
+  const cuerpo = css.slice(ini + OSCURO.length, fin - 1);
+  return `${css.slice(0, fin)}\n@media (prefers-color-scheme: dark) {\n  :root:not([data-tema="claro"]) {${cuerpo}}\n}${css.slice(fin)}`;
 }
 
 /** Every module reached from `entradas` by static imports, each after what it imports. */
