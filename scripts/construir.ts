@@ -50,7 +50,16 @@ export interface OpcionesConstruir {
   minificar?: boolean;
   /** Write .br and .gz copies of the text files (default true). */
   comprimir?: boolean;
+  /**
+   * The sources the server imports too (default: the `compartido` folder beside
+   * `origen`, when there is one). They are built into `compartido/` of the output,
+   * and a module's import of them is pointed there.
+   */
+  compartido?: string;
 }
+
+/** Where the shared sources go in the output, and how a source file names them. */
+const COMPARTIDO = 'compartido/';
 
 export interface Construido {
   /** Hash of each output file, by its path relative to the output folder. */
@@ -60,7 +69,8 @@ export interface Construido {
 interface Modulo {
   texto: string;
   mapa: string;
-  deps: { ini: number; fin: number; destino: string; estatico: boolean }[];
+  /** `nuevo`: the specifier to write instead, for an import of a shared source. */
+  deps: { ini: number; fin: number; destino: string; estatico: boolean; nuevo?: string }[];
 }
 
 function recorrer(dir: string, base = dir): string[] {
@@ -123,7 +133,13 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   const destino = path.resolve(op.destino);
   fs.rmSync(destino, { recursive: true, force: true });
 
-  const ficheros = recorrer(origen).filter((f) => !f.endsWith('.d.ts') && f !== FUENTE_TRABAJADOR);
+  const dirCompartido = path.resolve(op.compartido ?? path.join(origen, '..', 'compartido'));
+  const compartidos = fs.existsSync(dirCompartido) ? recorrer(dirCompartido).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts')).map((f) => COMPARTIDO + f) : [];
+  const ficheros = [...recorrer(origen).filter((f) => !f.endsWith('.d.ts') && f !== FUENTE_TRABAJADOR), ...compartidos];
+  const fuente = (f: string) => compartidos.includes(f) ? path.join(dirCompartido, f.slice(COMPARTIDO.length)) : path.join(origen, f);
+  // A source names a shared file by its place beside the public folder (so tsc and the
+  // server find it); in the output it sits inside, so that the page can load it.
+  const fuera = path.posix.relative(origen.split(path.sep).join('/'), dirCompartido.split(path.sep).join('/')) + '/';
   const modulos = new Map<string, Modulo>();
   const copias: string[] = [];
   let libVersiones: Promise<Map<string, string>> | undefined;
@@ -134,7 +150,7 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
     if (!f.endsWith('.ts')) { copias.push(f); continue; }
     const salida = f.replace(/\.ts$/, '.js');
     const clasico = CLASICOS.includes(f);
-    const r = EMPAQUETADOS[f] ? await empaquetar(path.join(origen, f), f, minificar, ajustes) : await transform(fs.readFileSync(path.join(origen, f), 'utf8'), {
+    const r = EMPAQUETADOS[f] ? await empaquetar(path.join(origen, f), f, minificar, ajustes) : await transform(fs.readFileSync(fuente(f), 'utf8'), {
       loader: 'ts',
       format: clasico ? 'iife' : 'esm',
       target: 'es2020',
@@ -157,13 +173,19 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
         if (imp.type !== 'static' && imp.type !== 'dynamic') continue;
         const esp = imp.specifier;
         if (!esp || !/^\.\.?\//.test(esp)) continue;
-        const objetivo = path.posix.normalize(path.posix.join(path.posix.dirname(salida), esp));
+        let objetivo = path.posix.normalize(path.posix.join(path.posix.dirname(salida), esp));
+        let nuevo: string | undefined;
+        if (objetivo.startsWith(fuera)) {
+          objetivo = COMPARTIDO + objetivo.slice(fuera.length);
+          nuevo = path.posix.relative(path.posix.dirname(salida), objetivo);
+          if (!nuevo.startsWith('.')) nuevo = './' + nuevo;
+        }
         if (!ficheros.includes(objetivo.replace(/\.js$/, '.ts')) && !ficheros.includes(objetivo)) {
           throw new Error(`${f}: importa «${esp}», que no existe en ${op.origen}`);
         }
         // A dynamic import's range includes the quotes of its string; a static one's does not.
         const comillas = /["'`]/.test(r.code[imp.start]) ? 1 : 0;
-        deps.push({ ini: imp.start + comillas, fin: imp.end - comillas, destino: objetivo, estatico: imp.type === 'static' });
+        deps.push({ ini: imp.start + comillas, fin: imp.end - comillas, destino: objetivo, estatico: imp.type === 'static', nuevo });
       }
     }
     modulos.set(salida, { texto: r.code, mapa: r.map, deps });
@@ -174,7 +196,7 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   for (const [nombre, m] of modulos) { textos.set(nombre, m.texto); grafo.set(nombre, m.deps.map((d) => d.destino)); }
   for (const f of copias) {
     if (f.endsWith('.css')) {
-      const css = fs.readFileSync(path.join(origen, f), 'utf8');
+      const css = paletaOscuraDelSistema(fs.readFileSync(path.join(origen, f), 'utf8'));
       textos.set(f, minificar ? (await transform(css, { loader: 'css', minify: true })).code : css);
     }
   }
@@ -190,7 +212,7 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
     let texto = m.texto;
     // Rewrite from the end so earlier offsets stay valid.
     for (const d of [...m.deps].sort((a, b) => b.ini - a.ini)) {
-      const esp = texto.slice(d.ini, d.fin).replace(/\?v=[^"'`]*/, '');
+      const esp = d.nuevo ?? texto.slice(d.ini, d.fin).replace(/\?v=[^"'`]*/, '');
       texto = texto.slice(0, d.ini) + `${esp}?v=${hashes.get(d.destino)}` + texto.slice(d.fin);
     }
     escribir(nombre, `${texto}//# sourceMappingURL=${path.posix.basename(nombre)}.map\n`);
@@ -206,6 +228,22 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   if (fs.existsSync(path.join(origen, FUENTE_TRABAJADOR))) await escribirTrabajador(origen, destino, hashes, ajustes, minificar);
   if (op.comprimir ?? true) await comprimirTextos(destino);
   return { hashes };
+}
+
+const OSCURO = ':root[data-tema="oscuro"] {';
+
+/**
+ * The style sheet writes its dark palette once, for `data-tema="oscuro"`; the same
+ * palette applies when the system prefers dark and the page has not chosen light,
+ * and a media query cannot share a selector list, so the block is repeated here
+ * right after itself.
+ */
+export function paletaOscuraDelSistema(css: string): string {
+  const ini = css.indexOf(OSCURO);
+  if (ini < 0) return css;
+  const fin = css.indexOf('}', ini) + 1;
+  const cuerpo = css.slice(ini + OSCURO.length, fin - 1);
+  return `${css.slice(0, fin)}\n@media (prefers-color-scheme: dark) {\n  :root:not([data-tema="claro"]) {${cuerpo}}\n}${css.slice(fin)}`;
 }
 
 /** Every module reached from `entradas` by static imports, each after what it imports. */

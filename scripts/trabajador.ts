@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { transform } from 'esbuild';
-import { HOJA_MAPA, SCRIPTS_MAPA } from '../public/js/mapa-ficheros.js';
+import { HOJA_MAPA, SCRIPTS_MAPA } from '../public/js/lugar/mapa-ficheros.js';
 import { versionesLib } from '../server/src/geo/lib.js';
 import type { AjustesCliente } from './ajustes-cliente.js';
 

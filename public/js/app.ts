@@ -5,7 +5,7 @@ import { cargarSesion, estado, salirDatos } from './datos.js';
 import { crearEnrutador, type ModuloVista } from './enrutador.js';
 import './avisos.js';
 import { registrarTrabajador } from './trabajador.js';
-import { adelantarCerca } from './cerca-primera.js';
+import { adelantarCerca } from './gasolina/cerca-primera.js';
 
 /** One loader per route key, so the first screen downloads only its own view. */
 const CARGADORES: Record<string, () => Promise<ModuloVista>> = {
@@ -66,7 +66,7 @@ window.addEventListener('hashchange', () => { void pintar(); });
 void pintar().finally(() => registrarTrabajador());
 // A trip under way keeps recording after a reload; the recorder is loaded only then.
 try {
-  if (localStorage.getItem('fogueral_viaje_actual') !== null) void import('./viaje-grabador.js').then((m) => m.reanudarSiHayViaje(), () => {});
+  if (localStorage.getItem('fogueral_viaje_actual') !== null) void import('./coche/viaje-grabador.js').then((m) => m.reanudarSiHayViaje(), () => {});
 } catch {
   // Storage unavailable: no trip to resume.
 }

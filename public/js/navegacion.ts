@@ -1,6 +1,7 @@
 // Route geometry for guidance: the server sends only a line of points, so
 // every manoeuvre comes from the line's shape. Pure functions over [lon, lat]
 // points; navigation mode (vistas/ruta-nav) calls them on every position fix.
+import { kmEntre, rumbo } from '../../compartido/geometria.js';
 import { idioma, plural, t } from './ui.js';
 
 export type Punto = [number, number];
@@ -29,24 +30,14 @@ export interface Proyeccion {
   i: number;
 }
 
-const R = 6_371_000;
 const RAD = Math.PI / 180;
 
-/** Metres between two points (haversine). */
+/** Metres between two points (great circle). */
 export function dist(a: Punto, b: Punto): number {
-  const dLat = (b[1] - a[1]) * RAD;
-  const dLon = (b[0] - a[0]) * RAD;
-  const x = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * RAD) * Math.cos(b[1] * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(x)));
+  return kmEntre(a, b) * 1000;
 }
 
-/** Initial great-circle bearing from a to b, degrees clockwise from north, −180 to 180. */
-export function rumbo(a: Punto, b: Punto): number {
-  const f1 = a[1] * RAD, f2 = b[1] * RAD, dl = (b[0] - a[0]) * RAD;
-  const y = Math.sin(dl) * Math.cos(f2);
-  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
-  return Math.atan2(y, x) / RAD;
-}
+export { rumbo };
 
 /** Signed turn from heading r1 to r2: −180 to under 180, positive = right. */
 export function giro(r1: number, r2: number): number {

@@ -6,7 +6,7 @@ import { abrirEntorno, sinMarcas, type Entorno } from './entorno.js';
 import { enMadrid, sumarDiasMadrid } from '../../server/src/hora-madrid.js';
 import { preciosDemo } from '../../server/src/luz/demo.js';
 import { guardarIntervalos } from '../../server/src/luz/precios.js';
-import { clasificar, hh } from '../../public/js/horas-luz.js';
+import { clasificar, hh } from '../../public/js/luz/horas-luz.js';
 import { horasDe } from '../../server/src/luz/importador.js';
 
 let e: Entorno;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { construir } from '../../scripts/construir.js';
+import { construir, paletaOscuraDelSistema } from '../../scripts/construir.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-construir-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -116,5 +116,29 @@ describe('the kit, written as parts', () => {
     escribir(origen, { 'js/kelmo-ui/saludo.ts': "export const hola = () => 'adiós';" });
     const r2 = await construir({ origen, destino: path.join(tmp, 'kit-b'), minificar: false });
     expect(r2.hashes.get('js/kelmo-ui.js')).not.toBe(r1.hashes.get('js/kelmo-ui.js'));
+  });
+});
+
+describe('sources shared with the server, and the dark palette', () => {
+  it('builds compartido/ into the output and points imports from any folder at it', async () => {
+    const raiz = path.join(tmp, 'comp');
+    escribir(raiz, {
+      'public/index.html': '<script type="module" src="js/app.js"></script>',
+      'public/js/app.ts': "import { g } from '../../compartido/g.js';\nimport { h } from './a/h.js';\nexport const x = g + h;",
+      'public/js/a/h.ts': "import { g } from '../../../compartido/g.js';\nexport const h = g;",
+      'compartido/g.ts': 'export const g: number = 2;',
+    });
+    const d = path.join(tmp, 'comp-d');
+    const { hashes } = await construir({ origen: path.join(raiz, 'public'), destino: d, minificar: false, comprimir: false });
+    expect(leer(d, 'compartido/g.js')).toContain('g = 2');
+    expect(refs(leer(d, 'js/app.js'))).toContain(`../compartido/g.js?v=${hashes.get('compartido/g.js')}`);
+    expect(refs(leer(d, 'js/a/h.js'))).toContain(`../../compartido/g.js?v=${hashes.get('compartido/g.js')}`);
+  });
+
+  it('writes the dark palette a second time for a system that prefers dark', () => {
+    const css = ':root { --a: #fff; }\n:root[data-tema="oscuro"] { --a: #000; }\n.b { color: var(--a); }';
+    const salida = paletaOscuraDelSistema(css);
+    expect(salida).toBe(':root { --a: #fff; }\n:root[data-tema="oscuro"] { --a: #000; }\n@media (prefers-color-scheme: dark) {\n  :root:not([data-tema="claro"]) { --a: #000; }\n}\n.b { color: var(--a); }');
+    expect(paletaOscuraDelSistema('.b { color: red }')).toBe('.b { color: red }');
   });
 });

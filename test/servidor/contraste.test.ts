@@ -1,9 +1,11 @@
 // Every text colour of the palette against every background it is painted on, in
-// both themes, read from the style sheet itself: at least 4.5:1 (WCAG AA for text).
+// both themes, read from the style sheet as the build writes it (with the dark palette
+// repeated for a system that prefers dark): at least 4.5:1 (WCAG AA for text).
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { paletaOscuraDelSistema } from '../../scripts/construir.js';
 
-const CSS = fs.readFileSync('public/css/estilos.css', 'utf8');
+const CSS = paletaOscuraDelSistema(fs.readFileSync('public/css/estilos.css', 'utf8'));
 
 /** The custom properties of the first block whose selector is exactly `selector`. */
 function paleta(selector: string): Record<string, string> {

@@ -2,7 +2,7 @@
 // alerts screen and the signed-out alerts segment.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { salirDatos } from '../../public/js/datos.js';
-import { bannerTope, pintarAlertas, precioSugerido, resultadoLuz } from '../../public/js/alertas-piezas.js';
+import { bannerTope, pintarAlertas, precioSugerido, resultadoLuz } from '../../public/js/gasolina/alertas-piezas.js';
 
 const tope = (v: unknown) => localStorage.setItem('fogueral_hogar', JSON.stringify({ alertas_local: v }));
 

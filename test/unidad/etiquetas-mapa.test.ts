@@ -1,6 +1,6 @@
 // Placing the map's price labels: cheapest first, none touching another.
 import { describe, expect, it } from 'vitest';
-import { colocarEtiquetas, etiquetasVisibles, separarEtiquetas, type Caja } from '../../public/js/etiquetas-mapa.js';
+import { colocarEtiquetas, etiquetasVisibles, separarEtiquetas, type Caja } from '../../public/js/lugar/etiquetas-mapa.js';
 
 const c = (x: number, y: number, ancho = 40, alto = 18): Caja => ({ x, y, ancho, alto });
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cambioFavorita, claseMarca, geometriaBarras, kmExtra, litrosDeDeposito, nuevosLitros, radioGuardado,
   textoZona, umbralBarato, umbrales, veredictoFila, type FilaEstacion,
-} from '../../public/js/gasolina-calculos.js';
+} from '../../public/js/gasolina/calculos.js';
 
 const fila = (id: string, precio: number, dist_km: number): FilaEstacion =>
   ({ id, rotulo: 'R' + id, direccion: 'C/ ' + id, localidad: 'Madrid', lat: 40.4, lon: -3.7, precio, dist_km });

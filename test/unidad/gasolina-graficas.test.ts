@@ -1,7 +1,7 @@
 // The history chart's points (window start rule, current price, average series),
 // its scales and staircase, and the price bars as elements.
 import { describe, expect, it } from 'vitest';
-import { caminoEscalera, escalas, grafica, graficaBarras, puntosGrafica, type Punto } from '../../public/js/graficas.js';
+import { caminoEscalera, escalas, grafica, graficaBarras, puntosGrafica, type Punto } from '../../public/js/gasolina/graficas.js';
 import { deIso } from '../../public/js/ui.js';
 
 const DIA = 86_400_000;

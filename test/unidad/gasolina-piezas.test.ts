@@ -1,7 +1,7 @@
 // The zone box element and the favourites segment as the nearby screen fills them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { estado, salirDatos } from '../../public/js/datos.js';
-import { pintarFavoritas, zonaCaja } from '../../public/js/gasolina-piezas.js';
+import { pintarFavoritas, zonaCaja } from '../../public/js/gasolina/piezas.js';
 
 /** The text without the invisible marks that keep figures left-to-right. */
 const sinMarcas = (s: string | null) => (s ?? '').replace(/[\u2066\u2069]/g, '');

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   calcularAgua, calcularCesta, calcularGas, cifrasTelefono, coma, compararPrimas, valorGas, ventanaGuardada, GAS_DEFECTO,
-} from '../../public/js/hogar-calculos.js';
+} from '../../public/js/hogar/calculos.js';
 
 const resumen = (r: ReturnType<typeof calcularAgua>) => ({
   lineas: r.lineas.map((l) => [l.texto, coma(l.m3), l.euros.toFixed(2)]),

@@ -1,7 +1,7 @@
 // The inspection and insurance notices the car screen shows, on a fixed clock:
 // past dates, today, the window (0 counts as 30 there) and days across 29 February.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { avisosItvSeguro, ventanaCoche, ventanaPantalla } from '../../public/js/hogar-fechas.js';
+import { avisosItvSeguro, ventanaCoche, ventanaPantalla } from '../../public/js/hogar/fechas.js';
 
 afterEach(() => vi.useRealTimers());
 

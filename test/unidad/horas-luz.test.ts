@@ -1,7 +1,7 @@
 // The electricity screen's arithmetic: formats, zone shift, cheap and dear hours,
 // the cheap-light notice and the appliance planner's windows.
 import { describe, expect, it } from 'vitest';
-import { APARATOS, altura, ckwh, clasificar, desfase, hh, luzBarata, factorImpuestos, planificar, tono, type HoraPrecio } from '../../public/js/horas-luz.js';
+import { APARATOS, altura, ckwh, clasificar, desfase, hh, luzBarata, factorImpuestos, planificar, tono, type HoraPrecio } from '../../public/js/luz/horas-luz.js';
 
 const dia = (precios: number[], desde = 0): HoraPrecio[] => precios.map((precio, i) => ({ hora: desde + i, precio }));
 const aparato = (clave: string) => APARATOS.find((a) => a.clave === clave)!;

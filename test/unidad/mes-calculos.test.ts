@@ -1,7 +1,7 @@
 // The month summary's arithmetic: the Madrid month whatever the device's zone, the
 // month's refuels, and the electricity estimate with what it lacks.
 import { describe, expect, it } from 'vitest';
-import { estimarLuz, facturaDe, mesMadrid, nombreMes, repostajesDelMes } from '../../public/js/mes-calculos.js';
+import { estimarLuz, facturaDe, mesMadrid, nombreMes, repostajesDelMes } from '../../public/js/hogar/mes-calculos.js';
 
 const MEDIAS = { medias_30: { dias: 30, punta: 0.2, llano: 0.15, valle: 0.1 } };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cambiarRuta, crearGuia, paso, tolerancia, umbralBaratas, type EstacionGuia } from '../../public/js/navegacion-paso.js';
+import { cambiarRuta, crearGuia, paso, tolerancia, umbralBaratas, type EstacionGuia } from '../../public/js/ruta/navegacion-paso.js';
 import type { Punto } from '../../public/js/navegacion.js';
 
 const KY = 111_195;

@@ -1,6 +1,6 @@
 // Trip statistics on small synthetic tracks, durations and the lightened route.
 import { describe, expect, it } from 'vitest';
-import { aligerarRuta, duracion, estadisticas, km, type PuntoViaje } from '../../public/js/viaje-estadisticas.js';
+import { aligerarRuta, duracion, estadisticas, km, type PuntoViaje } from '../../public/js/coche/viaje-estadisticas.js';
 
 const T0 = Date.UTC(2026, 3, 15, 8, 0, 0);
 // About 1 km of latitude near 40° N.

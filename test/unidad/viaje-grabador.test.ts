@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CLAVE_ACTUAL, MAX_PUNTOS, TROZO, anadirPunto, aViaje, contarPuntos, crearGrabacion, leerGrabacion, type Almacen,
-} from '../../public/js/viaje-almacen.js';
+} from '../../public/js/coche/viaje-almacen.js';
 
-type Grabador = typeof import('../../public/js/viaje-grabador.js');
+type Grabador = typeof import('../../public/js/coche/viaje-grabador.js');
 
 /** A storage that refuses writes once its content would pass `limite` characters. */
 function almacenLimitado(limite = Infinity): Almacen & { datos: Map<string, string> } {
@@ -100,7 +100,7 @@ describe('recorder', () => {
     Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { watchPosition: watch, clearWatch: clear } });
     watch.mockClear();
     clear.mockClear();
-    g = await import('../../public/js/viaje-grabador.js');
+    g = await import('../../public/js/coche/viaje-grabador.js');
   });
   afterEach(() => {
     g.dejarDeSeguir();
@@ -166,7 +166,7 @@ describe('recorder', () => {
     // A reload: the module starts afresh and finds the trip in storage.
     vi.resetModules();
     watch.mockClear();
-    const otra: Grabador = await import('../../public/js/viaje-grabador.js');
+    const otra: Grabador = await import('../../public/js/coche/viaje-grabador.js');
     otra.reanudarSiHayViaje();
     vi.advanceTimersByTime(1499);
     expect(watch).not.toHaveBeenCalled();

@@ -3,12 +3,12 @@
 // day of the month the bill arrives. The municipality only labels the bill.
 import { euros } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { calcularAgua, coma, ventanaGuardada, type Tramo } from '../hogar-calculos.js';
+import { calcularAgua, coma, ventanaGuardada, type Tramo } from '../hogar/calculos.js';
 import { avisoDeFecha, encabezado, leer, notaOrientativa, num, proximoDiaMes } from '../hogar-datos.js';
-import { alCambiar, alGuardar, cajaAviso, campo, dosColumnas, textoCampo, textoNumero, veredicto } from '../hogar-piezas.js';
+import { alCambiar, alGuardar, cajaAviso, campo, dosColumnas, textoCampo, textoNumero, veredicto } from '../hogar/piezas.js';
 import { h, nt, poner, t, valores } from '../ui.js';
 
-export { calcularAgua as calcular } from '../hogar-calculos.js';
+export { calcularAgua as calcular } from '../hogar/calculos.js';
 
 export const MUNICIPIOS = [
   'Madrid', 'Barcelona', 'Valencia', 'Sevilla', 'Zaragoza', 'Málaga', 'Murcia', 'Palma', 'Las Palmas de Gran Canaria',

@@ -10,7 +10,7 @@ import { miPosicion, textoPosicion } from '../lugar.js';
 import { accion, aviso, error, h, nt, plantilla, poner, t } from '../ui.js';
 import {
   MAX_LUGAR, botonBorrar, casillaActiva, corto, nombreCorto, leerAlertas, leerTope, resultadoLuz, type Alerta, type HoraHoy,
-} from '../alertas-piezas.js';
+} from '../gasolina/alertas-piezas.js';
 
 let numId = 0;
 const nuevoId = () => `alertas-${++numId}`;

@@ -2,12 +2,12 @@
 // quantity per product; an empty field falls back to its example figure.
 import { euros } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { PRODUCTOS, calcularCesta, coma, tecleado, type ValorCesta } from '../hogar-calculos.js';
+import { PRODUCTOS, calcularCesta, coma, tecleado, type ValorCesta } from '../hogar/calculos.js';
 import { encabezado, leer, notaOrientativa } from '../hogar-datos.js';
-import { alCambiar, alGuardar, campo, dosColumnas, veredicto } from '../hogar-piezas.js';
+import { alCambiar, alGuardar, campo, dosColumnas, veredicto } from '../hogar/piezas.js';
 import { h, poner, valores } from '../ui.js';
 
-export { PRODUCTOS } from '../hogar-calculos.js';
+export { PRODUCTOS } from '../hogar/calculos.js';
 
 /** Only the fields the user has typed in (now or before) are kept, with the text typed. */
 function leerForm(form: HTMLElement, tocados: Set<string>): ValorCesta {

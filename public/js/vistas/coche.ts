@@ -3,7 +3,7 @@
 import { h, poner, t, aviso, accion, valores } from '../ui.js';
 import { COMBUSTIBLES, CODIGOS, coche, compensa, euroLitro, euros, guardarCoche, type Coche } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { avisosItvSeguro } from '../hogar-fechas.js';
+import { avisosItvSeguro } from '../hogar/fechas.js';
 import { repostajes } from './coche-repostajes.js';
 import { fijarRepintarRepostajes } from './coche-repostaje.js';
 import { tarjetaViaje } from './viaje.js';

@@ -6,10 +6,10 @@ import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta, plantilla, plu
 import { COMBUSTIBLES, coche, estado, euroLitro, esCombustible, type CodigoCombustible } from '../datos.js';
 import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace } from '../fuentes.js';
 import { comoLlegar } from '../lugar.js';
-import { grafica, puntosGrafica, type RespuestaEstacionGrafica } from '../graficas.js';
-import { lineaDias, lineaHorario, type EstadoHorario } from '../gasolina-filtros.js';
+import { grafica, puntosGrafica, type RespuestaEstacionGrafica } from '../gasolina/graficas.js';
+import { lineaDias, lineaHorario, type EstadoHorario } from '../gasolina/filtros.js';
 
-export { grafica } from '../graficas.js';
+export { grafica } from '../gasolina/graficas.js';
 
 /** Fired on the document after a favourite changed, so every star on the page can redraw itself. */
 export const EVENTO_FAVORITA = 'fogueral:favorita';

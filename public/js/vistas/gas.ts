@@ -2,9 +2,9 @@
 // example figures the user overwrites, with an optional ceiling for each.
 import { euros } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { CAMPOS_GAS, calcularGas, valorGas, type ValorGas } from '../hogar-calculos.js';
+import { CAMPOS_GAS, calcularGas, valorGas, type ValorGas } from '../hogar/calculos.js';
 import { encabezado, leer, notaOrientativa } from '../hogar-datos.js';
-import { alCambiar, alGuardar, cajaAviso, cajaOk, campo, cifras, dosColumnas } from '../hogar-piezas.js';
+import { alCambiar, alGuardar, cajaAviso, cajaOk, campo, cifras, dosColumnas } from '../hogar/piezas.js';
 import { h, poner, valores } from '../ui.js';
 
 function pintarResultado(caja: HTMLElement, v: Partial<ValorGas>): void {

@@ -4,11 +4,11 @@
 import { COMBUSTIBLES, euroLitro, euros, textoMinutos, type CodigoCombustible, type Estado } from '../datos.js';
 import { h, poner, nt, accion, aislar, plantilla, plural } from '../ui.js';
 import { numero } from '../numeros.js';
-import { MAX_FILAS, nuevosLitros, umbralBarato, veredictoFila, type FilaEstacion, type RespuestaCerca } from '../gasolina-calculos.js';
-import { graficaBarras } from '../gasolina-piezas.js';
+import { MAX_FILAS, nuevosLitros, umbralBarato, veredictoFila, type FilaEstacion, type RespuestaCerca } from '../gasolina/calculos.js';
+import { graficaBarras } from '../gasolina/piezas.js';
 import { EVENTO_FAVORITA, abrirEstacion, alternarFavorita } from './estacion.js';
-import { hayFiltros, type FiltrosCerca } from '../filtros-cerca.js';
-import { lineaHorario, marcaTendencia, notaFiltros } from '../gasolina-filtros.js';
+import { hayFiltros, type FiltrosCerca } from '../gasolina/filtros-cerca.js';
+import { lineaHorario, marcaTendencia, notaFiltros } from '../gasolina/filtros.js';
 
 export interface DatosLista {
   d: RespuestaCerca;

@@ -6,8 +6,8 @@
 import { euroLitro } from '../datos.js';
 import { h, poner } from '../ui.js';
 import { ceder, crearMapa, encuadrar, marcador, pintarYo, precargarMapa, type Mapa, type Marcador, type Posicion } from '../lugar.js';
-import { MAX_ENCUADRE, MAX_MARCAS, claseMarca, umbrales, type RespuestaCerca } from '../gasolina-calculos.js';
-import { separarEtiquetas, type Etiqueta, type MapaEtiquetas } from '../etiquetas-mapa.js';
+import { MAX_ENCUADRE, MAX_MARCAS, claseMarca, umbrales, type RespuestaCerca } from '../gasolina/calculos.js';
+import { separarEtiquetas, type Etiqueta, type MapaEtiquetas } from '../lugar/etiquetas-mapa.js';
 
 /** Markers added per task while the map draws an answer. */
 const LOTE_MARCAS = 8;

@@ -8,15 +8,15 @@ import { CODIGOS, COMBUSTIBLES, coche, guardarCoche, type CodigoCombustible } fr
 import type { ContextoVista } from '../enrutador.js';
 import { DEMO_INVENTADOS, anotarDemo, fuentesPrecios } from '../fuentes.js';
 import { buscador, cambiaTrasAfinar, enEspana, fijarPosicion, guardadaPos, km, miPosicionPronto, piezasPosicion, type Lugar, type Posicion } from '../lugar.js';
-import { KM_RECARGA, RADIOS, litrosDeDeposito, radioGuardado, type RespuestaCerca } from '../gasolina-calculos.js';
-import { pintarFavoritas, zonaCaja } from '../gasolina-piezas.js';
+import { KM_RECARGA, RADIOS, litrosDeDeposito, radioGuardado, type RespuestaCerca } from '../gasolina/calculos.js';
+import { pintarFavoritas, zonaCaja } from '../gasolina/piezas.js';
 import { abrirEstacion } from './estacion.js';
-import { bannerTope, pintarAlertas } from '../alertas-piezas.js';
-import { CLAVE_RADIO, leerRadio, rutaCerca } from '../cerca-primera.js';
+import { bannerTope, pintarAlertas } from '../gasolina/alertas-piezas.js';
+import { CLAVE_RADIO, leerRadio, rutaCerca } from '../gasolina/cerca-primera.js';
 import { parteLista } from './gasolina-lista.js';
 import { parteMapa } from './gasolina-mapa.js';
-import { leerFiltros } from '../filtros-cerca.js';
-import { chipsFiltros, lineaDias } from '../gasolina-filtros.js';
+import { leerFiltros } from '../gasolina/filtros-cerca.js';
+import { chipsFiltros, lineaDias } from '../gasolina/filtros.js';
 
 const APROXIMADA = 'aproximada; toca 📍 para usar el GPS';
 
@@ -24,7 +24,7 @@ type Vista = 'cerca' | 'favoritas' | 'alertas';
 
 type Pos = Posicion;
 
-export { bannerTope, pintarAlertas, type ContextoAlertas } from '../alertas-piezas.js';
+export { bannerTope, pintarAlertas, type ContextoAlertas } from '../gasolina/alertas-piezas.js';
 
 /** Phone notices arrive with their own module; a build without them simply skips the call. */
 function avisarDiaBarato(zona: RespuestaCerca['zona'], c: CodigoCombustible): void {

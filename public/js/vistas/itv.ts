@@ -1,10 +1,10 @@
 // "🔧 ITV": the date of the next vehicle inspection as the user notes it, a
 // notice before it (also shown on the car screen) and the documents to take.
 import type { ContextoVista } from '../enrutador.js';
-import { ventanaGuardada } from '../hogar-calculos.js';
+import { ventanaGuardada } from '../hogar/calculos.js';
 import { avisoDeFecha, encabezado, leer } from '../hogar-datos.js';
-import { ventanaPantalla } from '../hogar-fechas.js';
-import { alCambiar, alGuardar, campo } from '../hogar-piezas.js';
+import { ventanaPantalla } from '../hogar/fechas.js';
+import { alCambiar, alGuardar, campo } from '../hogar/piezas.js';
 import { h, poner, t, valores } from '../ui.js';
 
 const MAX_AVISO = 180;

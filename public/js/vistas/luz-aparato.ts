@@ -1,7 +1,7 @@
 // The appliance planner of the electricity screen: for an appliance and a run
 // length, the cheapest stretch of consecutive hours still to come and its cost.
 import { euros } from '../datos.js';
-import { APARATOS, DURACIONES, ckwh, desfase, factorImpuestos, hh, planificar, type RegistroLuz, type Ventana, type Zona } from '../horas-luz.js';
+import { APARATOS, DURACIONES, ckwh, desfase, factorImpuestos, hh, planificar, type RegistroLuz, type Ventana, type Zona } from '../luz/horas-luz.js';
 import { aislar, h, plantilla, poner } from '../ui.js';
 import { numero } from '../numeros.js';
 

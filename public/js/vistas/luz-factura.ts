@@ -4,7 +4,7 @@
 import { post } from '../api.js';
 import { euros, guardarPerfil, type Estado } from '../datos.js';
 import { faltanMediasPvpc } from '../hogar-datos.js';
-import { ckwh, type RegistroLuz, type Zona } from '../horas-luz.js';
+import { ckwh, type RegistroLuz, type Zona } from '../luz/horas-luz.js';
 import { accion, aislar, aviso, h, locale, nt, plantilla, plural, poner, t, valores } from '../ui.js';
 
 const CLAVE_FACTURA = 'fogueral_factura';

@@ -8,7 +8,7 @@ import type { ContextoVista } from '../enrutador.js';
 import { DEMO_INVENTADOS, URL_LUZ, URL_LUZ_DATOS, anotarDemo, enlace, fuentesPrecios } from '../fuentes.js';
 import {
   ZONAS, altura, ckwh, clasificar, desfase, hh, luzBarata, tono, type Dia, type HoraPrecio, type RegistroLuz, type Zona,
-} from '../horas-luz.js';
+} from '../luz/horas-luz.js';
 import { aislar, h, plantilla, plural, poner } from '../ui.js';
 import { crearComparador } from './luz-factura.js';
 import { crearPlanificador } from './luz-aparato.js';

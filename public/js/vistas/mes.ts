@@ -4,10 +4,10 @@
 import { get } from '../api.js';
 import { euros } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { coma } from '../hogar-calculos.js';
+import { coma } from '../hogar/calculos.js';
 import { encabezado } from '../hogar-datos.js';
-import { cajaAviso, cifras, veredicto } from '../hogar-piezas.js';
-import { estimarLuz, facturaDe, mesMadrid, nombreMes, repostajesDelMes, type MesRepostajes } from '../mes-calculos.js';
+import { cajaAviso, cifras, veredicto } from '../hogar/piezas.js';
+import { estimarLuz, facturaDe, mesMadrid, nombreMes, repostajesDelMes, type MesRepostajes } from '../hogar/mes-calculos.js';
 import { h, locale, poner } from '../ui.js';
 
 const mensaje = (e: unknown, defecto: string): string => (e as Error)?.message || defecto;

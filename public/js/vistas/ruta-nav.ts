@@ -5,7 +5,7 @@
 import { fondoInerte, h, idioma, locale, poner, nt, retenerFoco, t } from '../ui.js';
 import { coche } from '../datos.js';
 import { crearMapa, dibujarLinea, marcador, type Mapa, type Marcador } from '../lugar.js';
-import { cambiarRuta, crearGuia, paso, type EstacionGuia, type Fix, type RutaGuia } from '../navegacion-paso.js';
+import { cambiarRuta, crearGuia, paso, type EstacionGuia, type Fix, type RutaGuia } from '../ruta/navegacion-paso.js';
 
 export interface OpcionesNavegar {
   ruta: RutaGuia;

@@ -7,12 +7,12 @@ import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, textoMinutos, type Codi
 import type { ContextoVista } from '../enrutador.js';
 import { fuentesPrecios } from '../fuentes.js';
 import { buscador, cambiaTrasAfinar, ceder, crearMapa, dibujarLinea, encuadrar, miPosicionPronto, pintarYo, textoPosicion, type Mapa, type Posicion } from '../lugar.js';
-import { pintarPuntosRuta } from '../ruta-mapa.js';
-import { litrosDeDeposito, nuevosLitros } from '../gasolina-calculos.js';
+import { pintarPuntosRuta } from '../ruta/mapa.js';
+import { litrosDeDeposito, nuevosLitros } from '../gasolina/calculos.js';
 import {
   ANCHOS, anchoGuardado, coma, conMarca, horaPaso, horasMinutos, leerRuta, lugarGuardado, mejorParada, ordenar, puntosEncuadre,
   referencia, umbralMapa, valorDe, type EstacionRuta, type LugarGuardado, type Orden, type RespuestaRuta, type RutaGuardada, type RutaServidor,
-} from '../ruta-calculos.js';
+} from '../ruta/calculos.js';
 import { abrirEstacion } from './estacion.js';
 import { seccionCargadores, seccionPeajes, sumaPeajes } from './ruta-extra.js';
 

@@ -2,10 +2,10 @@
 // notice before renewing and a comparison with a new premium they also type.
 import { euros } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { compararPrimas, ventanaGuardada } from '../hogar-calculos.js';
+import { compararPrimas, ventanaGuardada } from '../hogar/calculos.js';
 import { avisoDeFecha, encabezado, leer } from '../hogar-datos.js';
-import { ventanaPantalla } from '../hogar-fechas.js';
-import { alCambiar, alGuardar, campo, dosColumnas, textoCampo, veredicto } from '../hogar-piezas.js';
+import { ventanaPantalla } from '../hogar/fechas.js';
+import { alCambiar, alGuardar, campo, dosColumnas, textoCampo, veredicto } from '../hogar/piezas.js';
 import { h, nt, poner, t, valores } from '../ui.js';
 
 const MAX_AVISO = 120;

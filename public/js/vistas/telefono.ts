@@ -2,10 +2,10 @@
 // gigabyte and a notice before the minimum term ends.
 import { euros } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { cifrasTelefono, coma, ventanaGuardada } from '../hogar-calculos.js';
+import { cifrasTelefono, coma, ventanaGuardada } from '../hogar/calculos.js';
 import { avisoDeFecha, encabezado, leer } from '../hogar-datos.js';
-import { ventanaPantalla } from '../hogar-fechas.js';
-import { alCambiar, alGuardar, campo, cifras, dosColumnas, textoCampo } from '../hogar-piezas.js';
+import { ventanaPantalla } from '../hogar/fechas.js';
+import { alCambiar, alGuardar, campo, cifras, dosColumnas, textoCampo } from '../hogar/piezas.js';
 import { h, nt, poner, t, valores } from '../ui.js';
 
 const MAX_AVISO = 120;

@@ -3,8 +3,8 @@
 import { h, t, confirmar, fechaCorta, iso, locale, aviso } from '../ui.js';
 import { AJUSTES } from '../ajustes.js';
 import { crearMapa, dibujarLinea, encuadrar, marcador, type Mapa } from '../lugar.js';
-import { duracion, type Estadisticas, type Parada } from '../viaje-estadisticas.js';
-import { borrarViaje, type RegistroViaje } from '../viaje-grabador.js';
+import { duracion, type Estadisticas, type Parada } from '../coche/viaje-estadisticas.js';
+import { borrarViaje, type RegistroViaje } from '../coche/viaje-grabador.js';
 
 /** Tenths with a decimal comma and no trailing zero: 12, 12,5. */
 export const decimas = (n: number) => String(Math.round(n * 10) / 10).replace('.', ',');

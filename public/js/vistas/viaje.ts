@@ -4,11 +4,11 @@ import { h, poner, plural, t, aviso, accion, error } from '../ui.js';
 import { coche } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import type { Mapa } from '../lugar.js';
-import { duracion, estadisticas } from '../viaje-estadisticas.js';
+import { duracion, estadisticas } from '../coche/viaje-estadisticas.js';
 import {
   empezarViaje, ponerAlPunto, seguir, terminarViaje, viajeActual, viajeEnCurso, viajesGuardados,
-} from '../viaje-grabador.js';
-import type { ViajeActual } from '../viaje-almacen.js';
+} from '../coche/viaje-grabador.js';
+import type { ViajeActual } from '../coche/viaje-almacen.js';
 import { cuadroCifras, decimas, fichaViaje, hora } from './viaje-piezas.js';
 
 export { estadisticas, duracion };

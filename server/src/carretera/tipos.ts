@@ -1,6 +1,7 @@
 // The one interface every road router offers: a driving line between two
 // points with its length and time, or a refusal the route screen can show.
 import { errorDe } from '../errores.js';
+import { kmEntre } from '../../../compartido/geometria.js';
 
 export interface Punto { lat: number; lon: number }
 
@@ -32,16 +33,7 @@ export interface Trazador {
 
 export const sinRuta = () => errorDe('sinRuta');
 
-const R = 6371.0088;
-
-/** Great-circle kilometres between two [lon, lat] points. */
-export function kmEntre(a: readonly number[], b: readonly number[]): number {
-  const rad = Math.PI / 180;
-  const dLat = (b[1]! - a[1]!) * rad;
-  const dLon = (b[0]! - a[0]!) * rad;
-  const x = Math.sin(dLat / 2) ** 2 + Math.cos(a[1]! * rad) * Math.cos(b[1]! * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(x)));
-}
+export { kmEntre };
 
 /** Kilometres along a line. */
 export function largoKm(linea: readonly (readonly number[])[]): number {

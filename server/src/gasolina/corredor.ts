@@ -3,6 +3,7 @@
 // a Flatbush index over the line's segments which few segments could be that close
 // to each; the exact distance and the kilometre along the line come from those only.
 import Flatbush from 'flatbush';
+import { kmEntre } from '../../../compartido/geometria.js';
 import { SITIO } from './cerca/index.js';
 import type { Combustible } from './combustibles.js';
 import type { IndiceGasolina } from './indice.js';
@@ -43,14 +44,6 @@ export interface CorredorIndice {
 
 const KM_LAT = 110.574;
 const KM_LON_ECUADOR = 111.32;
-const R = 6371.0088;
-
-function haversineKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
-  const rad = Math.PI / 180;
-  const x = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(x)));
-}
-
 const r3 = (x: number) => Math.round(x * 1000) / 1000;
 
 /**
@@ -78,7 +71,7 @@ export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (reado
 export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly number[])[], c: Combustible, km: number, kmRuta?: number): CorredorIndice {
   const n = linea.length;
   const acum = new Float64Array(n);
-  for (let i = 1; i < n; i++) acum[i] = acum[i - 1]! + haversineKm(linea[i - 1]![0]!, linea[i - 1]![1]!, linea[i]![0]!, linea[i]![1]!);
+  for (let i = 1; i < n; i++) acum[i] = acum[i - 1]! + kmEntre(linea[i - 1]!, linea[i]!);
   const largo = acum[n - 1] ?? 0;
   const escala = kmRuta && largo > 0 ? kmRuta / largo : 1;
 

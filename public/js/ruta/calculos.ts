@@ -1,8 +1,8 @@
 // The figures of the route screen: the stored route, the price without a
 // detour, each station's detour worth, the best stop, the map's cheap mark and
 // the sort orders. Pure, so the tables of cases test them without a page.
-import { compensa, type Veredicto } from './datos.js';
-import { FACTOR_CARRETERA } from './gasolina-calculos.js';
+import { compensa, type Veredicto } from '../datos.js';
+import { FACTOR_CARRETERA } from '../gasolina/calculos.js';
 
 export interface EstacionRuta {
   id: string;

@@ -1,8 +1,8 @@
 // The arithmetic of the household screens, kept apart from the page so every rule
 // can be checked as a table: water tiers, gas and its ceilings, the weekly basket,
 // price per gigabyte, the premium comparison and the notice windows.
-import { euros } from './datos.js';
-import { num } from './hogar-datos.js';
+import { euros } from '../datos.js';
+import { num } from '../hogar-datos.js';
 
 /** A number written with a decimal comma, at most three decimals (no float noise). */
 export function coma(n: number): string {

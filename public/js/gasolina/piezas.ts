@@ -1,10 +1,10 @@
 // The pieces around the nearby list: the zone box, the price bars and the
 // favourites segment, each filling what the nearby screen hands it.
-import { aislar, h, poner, nt, plantilla } from './ui.js';
-import { COMBUSTIBLES, CORTOS, cargarFavoritas, esCombustible, euroLitro, estado, type CodigoCombustible } from './datos.js';
-import { cambioFavorita, textoZona, type ZonaResumen } from './gasolina-calculos.js';
+import { aislar, h, poner, nt, plantilla } from '../ui.js';
+import { COMBUSTIBLES, CORTOS, cargarFavoritas, esCombustible, euroLitro, estado, type CodigoCombustible } from '../datos.js';
+import { cambioFavorita, textoZona, type ZonaResumen } from './calculos.js';
 import { graficaBarras as barras } from './graficas.js';
-import { abrirEstacion } from './vistas/estacion.js';
+import { abrirEstacion } from '../vistas/estacion.js';
 
 /** Whether fuel c is cheap today in the province; nothing without today's average. */
 export function zonaCaja(z: ZonaResumen | null | undefined, c: CodigoCombustible): HTMLElement | null {

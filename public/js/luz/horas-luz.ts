@@ -1,7 +1,7 @@
 // The electricity price record and what the electricity screen works out of it:
 // the price and hour formats, the Canarias shift, the cheap and dear hours, the
 // cheap-light notice and the appliance planner's windows. Pure functions, no page.
-import { dosCifras, numero } from './numeros.js';
+import { dosCifras, numero } from '../numeros.js';
 
 export interface HoraPrecio {
   /** Peninsular hour at which the hour starts. */

@@ -1,6 +1,8 @@
 // The figures of a recorded trip, from its points alone: distance, time moving and
 // stopped, speeds and stops; and the lightened route a saved trip keeps.
 
+import { kmEntre } from '../../../compartido/geometria.js';
+
 export const PRECISION_MAX = 60;
 export const PARADO_KMH = 4;
 export const PARADA_MIN_S = 60;
@@ -44,13 +46,9 @@ export interface Estadisticas {
   fin: number | null;
 }
 
-/** Great-circle distance in km (haversine, earth radius 6371 km). */
+/** Great-circle distance in km. */
 export function km(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const s = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(s)));
+  return kmEntre([a.lon, a.lat], [b.lon, b.lat]);
 }
 
 const redondo = (n: number) => Math.floor(n + 0.5);

@@ -1,9 +1,9 @@
 // The arithmetic of the nearby fuel screen, kept apart from the page so it can be
 // checked by hand: map thresholds, the cheap mark, the detour verdict of each row,
 // the zone box's case, the bar geometry and a favourite's last price move.
-import { compensa, euroLitro, type CodigoCombustible, type Veredicto } from './datos.js';
-import { aislar, plantilla } from './ui.js';
-import { numero } from './numeros.js';
+import { compensa, euroLitro, type CodigoCombustible, type Veredicto } from '../datos.js';
+import { aislar, plantilla } from '../ui.js';
+import { numero } from '../numeros.js';
 
 /** A station row of the nearby answer. */
 export interface FilaEstacion {

@@ -2,9 +2,9 @@
 // state: progress along the line, the next manoeuvre, the spoken turn bands,
 // the arrival, off-route counting and the cheap station ahead. The navigation
 // layer (vistas/ruta-nav) shows what it returns and speaks its sentences.
-import { enMitad, maniobras, metros, metrosVoz, proyectar, textoManiobra, type ConjuntoManiobras, type Punto } from './navegacion.js';
-import { euroLitro, euros, minutosDesvio, textoMinutos } from './datos.js';
-import { t } from './ui.js';
+import { enMitad, maniobras, metros, metrosVoz, proyectar, textoManiobra, type ConjuntoManiobras, type Punto } from '../navegacion.js';
+import { euroLitro, euros, minutosDesvio, textoMinutos } from '../datos.js';
+import { t } from '../ui.js';
 
 export interface EstacionGuia {
   id: string;

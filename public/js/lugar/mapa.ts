@@ -2,8 +2,8 @@
 // KelmoMap from the geo service once per page (one shared promise), then
 // makes maps and draws markers, lines and the user's dot. Every operation
 // accepts a missing map and does nothing, so screens need no checks.
-import { GEO, type Posicion } from './lugar-posicion.js';
-import { h, poner, t } from './ui.js';
+import { GEO, type Posicion } from './posicion.js';
+import { h, poner, t } from '../ui.js';
 import { HOJA_MAPA, SCRIPTS_MAPA } from './mapa-ficheros.js';
 
 /** The renderer's map object, as far as we use it. */

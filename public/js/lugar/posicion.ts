@@ -1,9 +1,10 @@
 // Where the user is and where a typed place is: the device fix with its
 // fallbacks (stored, by IP, Madrid), street addresses, place search through
 // the geo service and the search box. Re-exported by `lugar` with the maps.
-import { AJUSTES } from './ajustes.js';
-import { esNativo, plugin } from './puente.js';
-import { h, nt, t, tp } from './ui.js';
+import { AJUSTES } from '../ajustes.js';
+import { kmEntre } from '../../../compartido/geometria.js';
+import { esNativo, plugin } from '../puente.js';
+import { h, nt, t, tp } from '../ui.js';
 
 /** The geo service's base address: the setting, or the page's own origin. */
 /** The name of a position read from the device, kept in Spanish and translated where it is shown. */
@@ -53,11 +54,9 @@ export function enEspana(p: { lat: number; lon: number } | null | undefined): bo
   return !!p && p.lat > 27 && p.lat < 44.5 && p.lon > -18.5 && p.lon < 4.6;
 }
 
-/** Great-circle kilometres (haversine, sphere of 6371 km). */
+/** Great-circle kilometres between two latitude-longitude pairs. */
 export function km(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const r = (g: number) => (g * Math.PI) / 180;
-  const a = Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lon2 - lon1) / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)));
+  return kmEntre([lon1, lat1], [lon2, lat2]);
 }
 
 /** A GET to the geo service with caching off; `ms` aborts it. Rejects on a failure status. */

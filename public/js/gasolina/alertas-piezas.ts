@@ -2,12 +2,12 @@
 // over the zone box, and the "🔔 Alertas" segment of its list area (create a
 // mailed alert for the searched place, list, switch and delete them). The alert
 // rows and server calls here are shared with the alerts screen.
-import * as api from './api.js';
-import { CORTOS, estado, euroLitro, esCombustible, type CodigoCombustible } from './datos.js';
-import type { RespuestaCerca } from './gasolina-calculos.js';
-import { leer, num } from './hogar-datos.js';
-import { textoPosicion, type Posicion } from './lugar.js';
-import { accion, aviso, error, h, nt, plural, poner, t } from './ui.js';
+import * as api from '../api.js';
+import { CORTOS, estado, euroLitro, esCombustible, type CodigoCombustible } from '../datos.js';
+import type { RespuestaCerca } from './calculos.js';
+import { leer, num } from '../hogar-datos.js';
+import { textoPosicion, type Posicion } from '../lugar.js';
+import { accion, aviso, error, h, nt, plural, poner, t } from '../ui.js';
 
 /** A mailed alert as GET /alertas answers it. */
 export interface Alerta {

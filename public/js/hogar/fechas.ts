@@ -1,8 +1,8 @@
 // The inspection and insurance date notices as the car screen shows them: the
 // dates the household screens stored, each with its own window, where a stored
 // window of 0 means the usual 30 days (the household screens take 0 as typed).
-import { avisoDeFecha, leer, num } from './hogar-datos.js';
-import { h, t } from './ui.js';
+import { avisoDeFecha, leer, num } from '../hogar-datos.js';
+import { h, t } from '../ui.js';
 
 /** The window the car screen uses: the stored number of days, or 30 when it gives 0. */
 export function ventanaCoche(v: unknown): number {

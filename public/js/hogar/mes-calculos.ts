@@ -1,7 +1,7 @@
 // The month summary's arithmetic: the current month in Madrid, its name, the
 // month's refuels and the electricity energy estimate from the bill's kWh and
 // the server's 30-day PVPC averages, with the list of what is missing.
-import { faltanMediasPvpc, num } from './hogar-datos.js';
+import { faltanMediasPvpc, num } from '../hogar-datos.js';
 
 /** Today's year and month in Europe/Madrid as "YYYY-MM", whatever the device's zone. */
 export function mesMadrid(ahora: Date = new Date()): string {

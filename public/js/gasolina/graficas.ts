@@ -1,10 +1,10 @@
 // Our two price drawings: the step chart of a station's price history against
 // the province average, and the bars of nearby prices against the zone average.
 // The geometry is plain arithmetic below the element builders, so it is tested alone.
-import { h, deIso } from './ui.js';
-import { euroLitro } from './datos.js';
-import { numero } from './numeros.js';
-import { geometriaBarras } from './gasolina-calculos.js';
+import { h, deIso } from '../ui.js';
+import { euroLitro } from '../datos.js';
+import { numero } from '../numeros.js';
+import { geometriaBarras } from './calculos.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const DIA_MS = 86_400_000;

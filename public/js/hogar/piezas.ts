@@ -1,7 +1,7 @@
 // Building blocks the household screens share: labelled fields, two-column rows,
 // the figures of a result, verdict boxes and the save handler of their forms.
-import { guardar, textoGuardado } from './hogar-datos.js';
-import { accion, aviso, h } from './ui.js';
+import { guardar, textoGuardado } from '../hogar-datos.js';
+import { accion, aviso, h } from '../ui.js';
 
 let numId = 0;
 

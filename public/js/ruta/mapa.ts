@@ -3,7 +3,7 @@
 // colliding), rather than an element per station laid over it: hundreds of stations
 // cost one upload, and panning moves no page element. A tap on a point opens its
 // station; the list below holds the same stations for the keyboard and for readers.
-import type { Mapa } from './lugar.js';
+import type { Mapa } from '../lugar.js';
 
 /** The map calls we need beyond those every screen uses. */
 interface MapaCapas extends Mapa {

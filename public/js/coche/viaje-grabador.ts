@@ -1,9 +1,9 @@
 // "Voy en coche": records the trip from the device position while the app is open,
 // on any screen, and resumes by itself after a reload. Points go to device storage
 // piece by piece (viaje-almacen); ended trips are kept on the device, the last 30.
-import { coche } from './datos.js';
-import { plugin } from './puente.js';
-import { aviso, t } from './ui.js';
+import { coche } from '../datos.js';
+import { plugin } from '../puente.js';
+import { aviso, t } from '../ui.js';
 import {
   anadirPunto, aViaje, borrarGrabacion, contarPuntos, crearGrabacion, escribirJson, hayActual, leerGrabacion, ultimoPunto,
   type Almacen, type Grabacion, type ViajeActual,

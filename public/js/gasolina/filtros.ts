@@ -1,9 +1,9 @@
 // What the nearby list and the station sheet say of opening hours, the week's price
 // move and the cheapest weekday, and the filter chips of the nearby screen
 // ("Abiertas ahora", "24 h", "Marcas").
-import * as api from './api.js';
-import { aislar, h, nt, plantilla, poner } from './ui.js';
-import { numero } from './numeros.js';
+import * as api from '../api.js';
+import { aislar, h, nt, plantilla, poner } from '../ui.js';
+import { numero } from '../numeros.js';
 import { guardarFiltros, hayFiltros, type FiltrosCerca } from './filtros-cerca.js';
 
 /** Monday first, as the server counts weekdays. */

@@ -1,11 +1,11 @@
 // The nearby answer of the first screen, asked for as soon as the app starts: when the
 // page opens on the nearby list with a stored position, the request leaves while the
 // screen's own modules are still on their way, and the list takes its answer.
-import * as api from './api.js';
-import { coche } from './datos.js';
-import { resolverRuta } from './enrutador.js';
-import { radioGuardado } from './gasolina-calculos.js';
-import { guardadaPos } from './lugar-posicion.js';
+import * as api from '../api.js';
+import { coche } from '../datos.js';
+import { resolverRuta } from '../enrutador.js';
+import { radioGuardado } from './calculos.js';
+import { guardadaPos } from '../lugar/posicion.js';
 import { consultaFiltros, leerFiltros } from './filtros-cerca.js';
 
 export const CLAVE_RADIO = 'fogueral_radio';
