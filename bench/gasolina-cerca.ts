@@ -24,7 +24,7 @@ import { CLAVES_FEED, COMBUSTIBLES } from '../server/src/gasolina/combustibles.j
 import { azarDe, generarDemo } from '../server/src/gasolina/demo.js';
 import { diaMadrid } from '../server/src/gasolina/fechas.js';
 import { cargarDemo } from '../server/src/gasolina/importar.js';
-import { datosGasolina, importarDesde, renovar } from '../server/src/gasolina/servicio.js';
+import { type datosGasolina, importarDesde, renovar } from '../server/src/gasolina/servicio.js';
 import { crearServicios } from '../server/src/servicios.js';
 
 const args = process.argv.slice(2);

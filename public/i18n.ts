@@ -215,7 +215,7 @@ function arrancar(): void {
     } catch {
       // No storage: as if nothing were stored.
     }
-    const nav = (navigator.languages && navigator.languages[0]) || navigator.language || 'es';
+    const nav = (navigator.languages?.[0]) || navigator.language || 'es';
     const corto = String(nav).toLowerCase().split('-')[0];
     return esCodigo(corto) ? corto : 'en';
   }
@@ -375,7 +375,7 @@ function arrancar(): void {
   for (const nombre of ['alert', 'confirm', 'prompt'] as const) {
     const original = window[nombre] as (...a: unknown[]) => unknown;
     if (typeof original !== 'function') continue;
-    (window as any)[nombre] = function (...args: unknown[]) {
+    (window as any)[nombre] = (...args: unknown[]) => {
       if (typeof args[0] === 'string') args[0] = t(args[0]);
       return original.apply(window, args);
     };

@@ -321,7 +321,7 @@ function sellarHtml(html: string, fichero: string, hashes: Map<string, string>, 
   }
   return html
     .replace('%CSP%', politicaSeguridad(ajustes))
-    .replace(/\b(src|href)="([^":?#]+\.(?:js|css))"/g, (todo, attr: string, ref: string) => {
+    .replace(/\b(src|href)="([^":?#]+\.(?:js|css))"/g, (_todo, attr: string, ref: string) => {
       const objetivo = path.posix.normalize(path.posix.join(dir, ref));
       const h = hashes.get(objetivo);
       if (!h) throw new Error(`${fichero}: «${ref}» no existe`);

@@ -137,7 +137,7 @@ export function textoAvisoGasolina(z: ZonaParaAviso, combustible: string): { tit
 
 /** Gives notice 7002 at most once per UTC day, when the zone summary says the province is cheap. */
 export async function avisarGasolina(z: ZonaParaAviso | null | undefined, combustible: string): Promise<void> {
-  if (!disponibles() || !z || !z.barata || ajustes().gasolina === false) return;
+  if (!disponibles() || !z?.barata || ajustes().gasolina === false) return;
   const hoy = new Date().toISOString().slice(0, 10);
   try {
     if (localStorage.getItem(CLAVE_DIA_GASOLINA) === hoy) return;

@@ -147,7 +147,7 @@ export function proyectar(linea: readonly Punto[], acum: ArrayLike<number>, p: P
   const ky = 110_540;
   let bd = Infinity, bm = 0, bi = desde;
   const px = p[0], py = p[1];
-  let prev = linea[Math.max(1, desde) - 1]!;
+  const prev = linea[Math.max(1, desde) - 1]!;
   let ax = (prev[0] - px) * kx, ay = (prev[1] - py) * ky;
   for (let i = Math.max(1, desde); i < linea.length; i++) {
     const b = linea[i]!;

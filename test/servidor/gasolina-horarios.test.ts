@@ -54,7 +54,7 @@ beforeAll(async () => {
   f.Fecha = `${D}/${M}/${A} 8:00:00`;
   for (const e of f.ListaEESSPrecio) {
     const c = CAMBIOS[e.IDEESS];
-    if (c) { e['Rótulo'] = c[0]; e.Horario = c[1]; }
+    if (c) { e.Rótulo = c[0]; e.Horario = c[1]; }
   }
   // Two stations by the Madrid–Valencia line: one near the start, open all day; one
   // about halfway, open only in the morning.

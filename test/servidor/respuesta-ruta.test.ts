@@ -105,7 +105,7 @@ describe('respuesta de la ruta en bytes', () => {
 
   it('writes what a request adds to each row before its closing brace', () => {
     const { hallados, media } = corredorIndice(ind, LINEA, 'g95', 3, 70.25);
-    const extra = (h: { i: number }, k: number) => (k % 2 ? `,"paso":${k},"nota":${JSON.stringify(TEXTOS[k % TEXTOS.length])}` : '');
+    const extra = (_h: { i: number }, k: number) => (k % 2 ? `,"paso":${k},"nota":${JSON.stringify(TEXTOS[k % TEXTOS.length])}` : '');
     const json = JSON.parse(respuestaRuta(ind, { ruta: RUTA, hallados, media, actualizado }, extra).toString());
     const { estaciones: filas } = estacionesEnCorredor(ind, LINEA, 'g95', 3, 70.25);
     expect(json.estaciones).toEqual(filas.map((f, k) => (k % 2 ? { ...f, paso: k, nota: TEXTOS[k % TEXTOS.length] } : f)));

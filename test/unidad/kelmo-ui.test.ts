@@ -15,7 +15,7 @@ const ui = () => window.kelmoUI!;
 const tic = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 const panel = () => document.querySelector<HTMLElement>('.kl-sheet');
 const textos = (sel: string) => Array.from(document.querySelectorAll(sel)).map((n) => n.textContent!.trim());
-const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+const pulsarEscape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
 const fuera = () => document.querySelector('.kl-back')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
 function pulsar(texto: string): void {
   const b = Array.from(panel()!.querySelectorAll('button')).find((x) => x.textContent!.trim() === texto);
@@ -40,7 +40,7 @@ describe('dialogs', () => {
   });
 
   it('confirm gives false for Cancel, Escape and a press outside; its buttons follow the options', async () => {
-    for (const cerrar of [() => pulsar('No'), escape, fuera]) {
+    for (const cerrar of [() => pulsar('No'), pulsarEscape, fuera]) {
       const r = ui().confirm('¿Seguro?', { ok: 'Borrar', cancel: 'No', danger: true });
       expect(panel()!.querySelector('.kl-peligro')!.textContent).toBe('Borrar');
       cerrar();
@@ -83,11 +83,11 @@ describe('dialogs', () => {
     document.addEventListener('keydown', (ev) => { if (ev.key === 'Escape') hojaCerrada = true; }, { once: true });
     const primero = ui().confirm('Uno');
     const segundo = ui().confirm('Dos');
-    escape();
+    pulsarEscape();
     expect(await segundo).toBe(false);
     expect(document.querySelectorAll('.kl-back').length).toBe(1);
     expect(hojaCerrada).toBe(false);
-    escape();
+    pulsarEscape();
     expect(await primero).toBe(false);
   });
 
@@ -153,7 +153,7 @@ describe('tutorial', () => {
     expect(await ui().tutorial({ app: 'fogueral', uid: 7, pasos })).toBe(false);
     const forzado = ui().tutorial({ app: 'fogueral', uid: 7, pasos: [{ titulo: 'Uno' }], forzar: true });
     expect(textos('.kl-sheet .kl-botones button')).toEqual(['Saltar', 'Empezar']);
-    escape();
+    pulsarEscape();
     expect(await forzado).toBe(true);
   });
 
@@ -187,7 +187,7 @@ describe('select picker', () => {
   it('has a search field from 10 options; the search ignores accents and case', () => {
     botonDe(select(9)).click();
     expect(panel()!.querySelector('.kl-buscar')).toBeNull();
-    escape();
+    pulsarEscape();
     document.body.innerHTML = '';
     botonDe(select(10)).click();
     const buscar = panel()!.querySelector<HTMLInputElement>('.kl-buscar')!;
@@ -300,7 +300,7 @@ describe('date, time and month picker', () => {
     for (const [attrs, esperado] of casos) {
       campo('time', attrs).showPicker();
       expect(minutos()).toEqual(esperado);
-      escape();
+      pulsarEscape();
     }
   });
 
@@ -376,7 +376,7 @@ describe('date, time and month picker', () => {
     campo('date').showPicker();
     campo('date').showPicker();
     expect(document.querySelectorAll('.kl-sheet[data-date]').length).toBe(1);
-    escape();
+    pulsarEscape();
     for (const attrs of ['readonly', 'disabled', 'data-native']) {
       campo('date', attrs).showPicker();
       expect(panel()).toBeNull();

@@ -131,7 +131,7 @@ function pct(n: number): string {
  * The text is a Spanish sentence made from one template, translated whole by the page.
  */
 export function textoZona(z: ZonaResumen | null | undefined, etiquetaCombustible: string): { clase: 'ok-caja' | 'aviso-caja'; texto: string } | null {
-  if (!z || !z.media_hoy || !Number.isFinite(Number(z.media_hoy))) return null;
+  if (!z?.media_hoy || !Number.isFinite(Number(z.media_hoy))) return null;
   const d = z.diferencia_pct === null || z.diferencia_pct === undefined ? null : Number(z.diferencia_pct);
   if (z.barata) {
     return {

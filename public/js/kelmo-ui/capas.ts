@@ -43,7 +43,7 @@ function retenerFoco(panel: HTMLElement, ev: KeyboardEvent): void {
  * while it awaits the answer takes it once it is enabled again.
  */
 function devolver(previo: HTMLElement | null): void {
-  if (!previo || !previo.isConnected || typeof previo.focus !== 'function') return;
+  if (!previo?.isConnected || typeof previo.focus !== 'function') return;
   if (!(previo as HTMLButtonElement).disabled) { previo.focus(); return; }
   const vigia = new MutationObserver(() => {
     if ((previo as HTMLButtonElement).disabled) return;

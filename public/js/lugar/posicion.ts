@@ -66,7 +66,7 @@ async function pedirGeo(ruta: string, params: Record<string, string>, ms?: numbe
     signal: ms ? AbortSignal.timeout(ms) : undefined,
   });
   const datos = await r.json().catch(() => null);
-  if (!r.ok) throw new Error((datos && datos.error) || `HTTP ${r.status}`);
+  if (!r.ok) throw new Error((datos?.error) || `HTTP ${r.status}`);
   return datos;
 }
 

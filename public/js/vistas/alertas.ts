@@ -9,7 +9,7 @@ import { encabezado, guardar, num, textoGuardado } from '../hogar-datos.js';
 import { miPosicion, textoPosicion } from '../lugar.js';
 import { accion, aviso, error, h, nt, plantilla, poner, t } from '../ui.js';
 import {
-  MAX_LUGAR, botonBorrar, casillaActiva, corto, nombreCorto, leerAlertas, leerTope, resultadoLuz, type Alerta, type HoraHoy,
+  MAX_LUGAR, botonBorrar, casillaActiva, nombreCorto, leerAlertas, leerTope, resultadoLuz, type Alerta, type HoraHoy,
 } from '../gasolina/alertas-piezas.js';
 
 let numId = 0;

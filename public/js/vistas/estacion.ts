@@ -2,7 +2,7 @@
 // history against the province series, directions, the favourite star and the
 // refuel entry. Also the favourite toggle every station row uses.
 import * as api from '../api.js';
-import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta, plantilla, plural } from '../ui.js';
+import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta, plural } from '../ui.js';
 import { COMBUSTIBLES, coche, estado, euroLitro, esCombustible, type CodigoCombustible } from '../datos.js';
 import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace } from '../fuentes.js';
 import { comoLlegar } from '../lugar.js';

@@ -6,7 +6,7 @@ import type { Servicios } from '../servicios.js';
 
 export async function leerAviso(svc: Servicios): Promise<{ texto: string; desde: string } | null> {
   const fila = await svc.db.selectFrom('aviso_app').select(['texto', 'desde']).where('id', '=', 1).executeTakeFirst();
-  return fila && fila.texto.trim() ? { texto: fila.texto, desde: fila.desde } : null;
+  return fila?.texto.trim() ? { texto: fila.texto, desde: fila.desde } : null;
 }
 
 /** Saves the notice (an empty text removes it); `desde` changes with every save. */

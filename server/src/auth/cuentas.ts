@@ -152,7 +152,7 @@ export async function entrar(c: Contexto, d: { email: string; password: string }
   const ahora = c.svc.ahora().getTime();
   await comprobarFallosEntrada(db, email, ip, ahora);
   const u = email ? await porEmail(c, email) : undefined;
-  if (!u || !u.hash_password) {
+  if (!u?.hash_password) {
     await esperaFalsa(d.password, c.svc.config.costeScrypt);
     await anotarFalloEntrada(db, email, ip, ahora);
     throw errorDe('credenciales');

@@ -192,7 +192,7 @@ function plazas(geo: GeografiaDemo, azar: () => number, objetivo: number): Plaza
   };
   // Below proportional: small towns have more stations per person than cities.
   const EXPONENTE = 0.8;
-  const total = geo.lugares.reduce((s, l) => s + Math.pow(gente(l), EXPONENTE), 0);
+  const total = geo.lugares.reduce((s, l) => s + gente(l) ** EXPONENTE, 0);
   const porPersona = (objetivo * (1 - PARTE_CARRETERA)) / total;
 
   const fuera: Plaza[] = [];
@@ -219,7 +219,7 @@ function plazas(geo: GeografiaDemo, azar: () => number, objetivo: number): Plaza
 
   for (const l of geo.lugares) {
     const g = gente(l);
-    const esperadas = Math.pow(g, EXPONENTE) * porPersona;
+    const esperadas = g ** EXPONENTE * porPersona;
     let n = Math.floor(esperadas);
     if (azar() < esperadas - n) n++;
     if (!n) continue;

@@ -86,7 +86,7 @@ export function leerHorario(texto: string | null | undefined): Horario | null {
   const segmentos = t.split(/\s*;\s*|(?<=[\dH])\s+(?=[LMXJVSD](?:\s*[-,]\s*[LMXJVSD])*\s*:)/).filter(Boolean);
   if (!segmentos.length) return null;
   for (const s of segmentos) {
-    const m = /^([LMXJVSD ,\-\/Y]+?)\s*:\s*(.+)$/.exec(s);
+    const m = /^([LMXJVSD ,\-/Y]+?)\s*:\s*(.+)$/.exec(s);
     if (!m) return null;
     const dias = leerDias(m[1]!.replace(/\s*-\s*/g, '-'));
     const horas = leerTramos(m[2]!.replace(/\s*-\s*/g, '-').replace(/\.$/, ''));

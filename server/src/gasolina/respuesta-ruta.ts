@@ -53,7 +53,7 @@ export function respuestaRuta(ind: IndiceGasolina, partes: PartesRuta, extra?: E
     o = escribirMilesimas(b, o, h.km_ruta);
     o += DESVIO.copy(b, o);
     o = escribirMilesimas(b, o, h.desvio_km);
-    if (extras && extras[k]) o += b.write(extras[k]!, o, 'utf8');
+    if (extras?.[k]) o += b.write(extras[k]!, o, 'utf8');
     b[o++] = 125; // }
   }
   o += b.write(fin, o, 'utf8');

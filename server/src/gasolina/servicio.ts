@@ -3,7 +3,6 @@
 // time), and the 30-minute job. State hangs off the `Servicios` record, so each
 // test app has its own.
 import { Cron } from 'croner';
-import type { Config } from '../config.js';
 import { errorDe } from '../errores.js';
 import { provinciaDe } from '../geo/territorio.js';
 import { registrarError } from '../registro-errores.js';
@@ -11,7 +10,7 @@ import type { Servicios } from '../servicios.js';
 import { avisarCambio, type Seguidor } from '../cambios.js';
 import { ejecutarExclusiva, olvidarFranjas } from '../tareas.js';
 import { conDemo } from './cache-demo.js';
-import { diaMadrid, leerFechaFeed, textoMadrid } from './fechas.js';
+import { diaMadrid, } from './fechas.js';
 import { importarEnHilo } from './hilo-importacion.js';
 import { anotarIntento, cargarDemo, leerEstadoDatos, type ResultadoImportacion } from './importar.js';
 import { direccionesDe, leerIndice, type IndiceGasolina } from './indice.js';
