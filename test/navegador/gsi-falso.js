@@ -4,11 +4,13 @@ window.google = {
   accounts: {
     oauth2: {
       initTokenClient: (o) => ({
-          requestAccessToken: (opciones) => {
-            window.pedidoGoogle = { client_id: o.client_id, scope: o.scope, prompt: opciones?.prompt };
-            setTimeout(() => { o.callback({ access_token: 'ya29.prueba-navegador' }); }, 10);
-          },
-        }),
+        requestAccessToken: (opciones) => {
+          window.pedidoGoogle = { client_id: o.client_id, scope: o.scope, prompt: opciones?.prompt };
+          setTimeout(() => {
+            o.callback({ access_token: 'ya29.prueba-navegador' });
+          }, 10);
+        },
+      }),
     },
   },
 };

@@ -3,9 +3,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 // A device that has been used before (a stored token), so news notices are shown.
-vi.hoisted(() => { localStorage.setItem('fogueral_token', 'x'); });
+vi.hoisted(() => {
+  localStorage.setItem('fogueral_token', 'x');
+});
 
-beforeAll(async () => { await import('../../public/js/kelmo-ui.js'); });
+beforeAll(async () => {
+  await import('../../public/js/kelmo-ui.js');
+});
 afterEach(() => {
   document.querySelectorAll('.kl-back').forEach((n) => n.remove());
   document.body.innerHTML = '';
@@ -80,7 +84,13 @@ describe('dialogs', () => {
 
   it('Escape closes only the top panel, and not a sheet of the app beneath', async () => {
     let hojaCerrada = false;
-    document.addEventListener('keydown', (ev) => { if (ev.key === 'Escape') hojaCerrada = true; }, { once: true });
+    document.addEventListener(
+      'keydown',
+      (ev) => {
+        if (ev.key === 'Escape') hojaCerrada = true;
+      },
+      { once: true },
+    );
     const primero = ui().confirm('Uno');
     const segundo = ui().confirm('Dos');
     pulsarEscape();
@@ -101,14 +111,7 @@ describe('dialogs', () => {
 
 describe('news notice', () => {
   it('shows once per key, numbering the items and setting titles in bold', () => {
-    ui().novedades('v2', 'Nuevo', [
-      'Mapa: ahora con capas',
-      'Ok: dos letras no bastan',
-      'Sin blanco:detrás',
-      { t: 'Luz', d: 'Precios de mañana' },
-      '   ',
-      { t: '', d: '' },
-    ], { intro: 'Esto cambia:' });
+    ui().novedades('v2', 'Nuevo', ['Mapa: ahora con capas', 'Ok: dos letras no bastan', 'Sin blanco:detrás', { t: 'Luz', d: 'Precios de mañana' }, '   ', { t: '', d: '' }], { intro: 'Esto cambia:' });
     expect(panel()!.querySelector('h2')!.textContent).toBe('Nuevo');
     expect(panel()!.querySelector('.kl-intro')!.textContent).toBe('Esto cambia:');
     const items = Array.from(panel()!.querySelectorAll('ol li'));
@@ -166,7 +169,13 @@ describe('tutorial', () => {
 describe('select picker', () => {
   function select(n: number, attrs = ''): HTMLSelectElement {
     const nombres = ['Ávila', 'Cádiz', 'León', 'Lugo', 'Madrid', 'Málaga', 'Soria', 'Teruel', 'Toledo', 'Zamora', 'Zaragoza'];
-    document.body.insertAdjacentHTML('beforeend', `<label>Provincia <select ${attrs}>${nombres.slice(0, n).map((x) => `<option>${x}</option>`).join('')}</select></label>`);
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<label>Provincia <select ${attrs}>${nombres
+        .slice(0, n)
+        .map((x) => `<option>${x}</option>`)
+        .join('')}</select></label>`,
+    );
     const s = Array.from(document.body.querySelectorAll('select')).at(-1)!;
     ui().enhance(document.body);
     return s;
@@ -269,8 +278,12 @@ describe('select picker', () => {
     ui().enhance(document.body);
     const b = botonDe(s);
     // The accessible name of aria-labelledby: the button's own aria-label, then the value it shows.
-    const nombre = () => b.getAttribute('aria-labelledby')!.split(' ')
-      .map((id) => (id === b.id ? b.getAttribute('aria-label') : document.getElementById(id)!.textContent)).join(' ');
+    const nombre = () =>
+      b
+        .getAttribute('aria-labelledby')!
+        .split(' ')
+        .map((id) => (id === b.id ? b.getAttribute('aria-label') : document.getElementById(id)!.textContent))
+        .join(' ');
     expect(nombre()).toBe(`${etiqueta} ${s.options[0]!.text}`);
     expect(b.hasAttribute('aria-describedby')).toBe(false);
     s.selectedIndex = 1;
@@ -296,7 +309,10 @@ describe('date, time and month picker', () => {
   const minutos = () => textos('.kl-sheet [aria-label=Minutos] button');
 
   it('lists minutes by the field step', () => {
-    const casos: [string, string[]][] = [['step="900"', ['00', '15', '30', '45']], ['step="20"', Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'))]];
+    const casos: [string, string[]][] = [
+      ['step="900"', ['00', '15', '30', '45']],
+      ['step="20"', Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'))],
+    ];
     for (const [attrs, esperado] of casos) {
       campo('time', attrs).showPicker();
       expect(minutos()).toEqual(esperado);
@@ -385,7 +401,9 @@ describe('date, time and month picker', () => {
 });
 
 describe('timers of the kit', () => {
-  afterEach(() => { vi.useRealTimers(); });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('a layer closed or taken off the page leaves no timer that touches the page', async () => {
     vi.useFakeTimers();

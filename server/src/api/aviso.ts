@@ -13,7 +13,9 @@ export async function leerAviso(svc: Servicios): Promise<{ texto: string; desde:
 export async function guardarAviso(svc: Servicios, texto: string, ahora = svc.ahora().getTime()): Promise<void> {
   // A fresh `desde` on every save, even two in the same millisecond, so a closed notice never hides a new one.
   const fila = { id: 1, texto: texto.trim(), desde: `${ahora}-${randomBytes(4).toString('hex')}` };
-  await svc.db.insertInto('aviso_app').values(fila)
+  await svc.db
+    .insertInto('aviso_app')
+    .values(fila)
     .onConflict((oc) => oc.column('id').doUpdateSet({ texto: fila.texto, desde: fila.desde }))
     .execute();
 }
