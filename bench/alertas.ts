@@ -29,8 +29,14 @@ try {
   const alertas: AlertaParaCorreo[] = Array.from({ length: 20_000 }, (_, i) => {
     const l = pueblos[Math.floor(azar() * pueblos.length)]!;
     return {
-      id: i + 1, usuario_id: i + 1, combustible: COMBUSTIBLES[i % 4]!, precio_max: 1.2 + azar() * 0.4,
-      lat: l.lat, lon: l.lon, radio_km: [3, 5, 10, 20, 30][i % 5]!, lugar: '',
+      id: i + 1,
+      usuario_id: i + 1,
+      combustible: COMBUSTIBLES[i % 4]!,
+      precio_max: 1.2 + azar() * 0.4,
+      lat: l.lat,
+      lon: l.lon,
+      radio_km: [3, 5, 10, 20, 30][i % 5]!,
+      lugar: '',
     };
   });
   const t0 = performance.now();
@@ -42,7 +48,12 @@ try {
   await app.ready();
   const { token } = await crearUsuarioConSesion(bd.db, config, { email: 'bench@ejemplo.es', nombre: 'Bench' });
   for (const a of alertas.slice(0, 20)) {
-    await app.inject({ method: 'POST', url: '/api/alertas', headers: { authorization: `Bearer ${token}` }, payload: { combustible: a.combustible, precio_max: 1.4, lat: a.lat, lon: a.lon, radio_km: a.radio_km } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/alertas',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { combustible: a.combustible, precio_max: 1.4, lat: a.lat, lon: a.lon, radio_km: a.radio_km },
+    });
   }
   const veces = 200;
   const t1 = performance.now();

@@ -33,7 +33,9 @@ try {
     const azar = azarDe(`pasos-${radio}`);
     const mezcla: Combustible[] = ['g95', 'goa', 'g95', 'goa', 'g98', 'gop', 'glp'];
     const consultas = Array.from({ length: 3000 }, () => ({
-      lat: 40.4168 + (azar() - 0.5) * 0.2, lon: -3.7038 + (azar() - 0.5) * 0.2, c: mezcla[Math.floor(azar() * mezcla.length)]!,
+      lat: 40.4168 + (azar() - 0.5) * 0.2,
+      lon: -3.7038 + (azar() - 0.5) * 0.2,
+      c: mezcla[Math.floor(azar() * mezcla.length)]!,
     }));
     const encontradas = consultas.map((q) => encontrarCerca(ind, q.lat, q.lon, q.c, radio));
     const medir = (paso: (k: number) => unknown) => {
@@ -50,17 +52,37 @@ try {
       'más cercana': medir((k) => masCercana(ind.cerca, q(k).c, q(k).lat, q(k).lon, radio)),
       'más baratas': medir((k) => masBaratas(ind.cerca, q(k).c, q(k).lat, q(k).lon, radio, 60)),
       'cuenta y media': medir((k) => contarEnCirculo(ind.cerca, q(k).c, q(k).lat, q(k).lon, radio)),
-      'escribir': medir((k) => respuestaCerca(ind, ind.precio[q(k).c], encontradas[k]!, null, actualizado)),
-      'todo': medir((k) => respuestaCerca(ind, ind.precio[q(k).c], encontrarCerca(ind, q(k).lat, q(k).lon, q(k).c, radio), null, actualizado)),
+      escribir: medir((k) => respuestaCerca(ind, ind.precio[q(k).c], encontradas[k]!, null, actualizado)),
+      todo: medir((k) => respuestaCerca(ind, ind.precio[q(k).c], encontrarCerca(ind, q(k).lat, q(k).lon, q(k).c, radio), null, actualizado)),
     };
-    console.log(`   ${radio} km: ${Object.entries(cifras).map(([n, v]) => `${n} ${v}`).join(' · ')}`);
-    const filtros: [string, OpcionesFiltro][] = [['abiertas', { abiertas: true }], ['24 h', { h24: true }], ['Repsol', { marcas: ['Repsol'] }]];
-    for (const [cuando, ms] of [['miércoles 12:00', Date.parse('2026-03-04T12:00:00+01:00')], ['domingo 23:30', Date.parse('2026-03-08T23:30:00+01:00')]] as const) {
-      const conFiltro = Object.fromEntries(filtros.map(([nombre, o]) => {
-        const f = filtroDe(ind.filtros, o, ms);
-        return [nombre, `${medir((k) => masBaratas(ind.cerca, q(k).c, q(k).lat, q(k).lon, radio, 60, f))} (todo ${medir((k) => respuestaCerca(ind, ind.precio[q(k).c], encontrarCerca(ind, q(k).lat, q(k).lon, q(k).c, radio, 60, f), null, actualizado, ms))})`];
-      }));
-      console.log(`      más baratas con filtro, ${cuando}: ${Object.entries(conFiltro).map(([n, v]) => `${n} ${v}`).join(' · ')}`);
+    console.log(
+      `   ${radio} km: ${Object.entries(cifras)
+        .map(([n, v]) => `${n} ${v}`)
+        .join(' · ')}`,
+    );
+    const filtros: [string, OpcionesFiltro][] = [
+      ['abiertas', { abiertas: true }],
+      ['24 h', { h24: true }],
+      ['Repsol', { marcas: ['Repsol'] }],
+    ];
+    for (const [cuando, ms] of [
+      ['miércoles 12:00', Date.parse('2026-03-04T12:00:00+01:00')],
+      ['domingo 23:30', Date.parse('2026-03-08T23:30:00+01:00')],
+    ] as const) {
+      const conFiltro = Object.fromEntries(
+        filtros.map(([nombre, o]) => {
+          const f = filtroDe(ind.filtros, o, ms);
+          return [
+            nombre,
+            `${medir((k) => masBaratas(ind.cerca, q(k).c, q(k).lat, q(k).lon, radio, 60, f))} (todo ${medir((k) => respuestaCerca(ind, ind.precio[q(k).c], encontrarCerca(ind, q(k).lat, q(k).lon, q(k).c, radio, 60, f), null, actualizado, ms))})`,
+          ];
+        }),
+      );
+      console.log(
+        `      más baratas con filtro, ${cuando}: ${Object.entries(conFiltro)
+          .map(([n, v]) => `${n} ${v}`)
+          .join(' · ')}`,
+      );
     }
   }
   await bd.cerrar();

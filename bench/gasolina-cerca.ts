@@ -24,7 +24,7 @@ import { CLAVES_FEED, COMBUSTIBLES } from '../server/src/gasolina/combustibles.j
 import { azarDe, generarDemo } from '../server/src/gasolina/demo.js';
 import { diaMadrid } from '../server/src/gasolina/fechas.js';
 import { cargarDemo } from '../server/src/gasolina/importar.js';
-import { datosGasolina, importarDesde, renovar } from '../server/src/gasolina/servicio.js';
+import { type datosGasolina, importarDesde, renovar } from '../server/src/gasolina/servicio.js';
 import { crearServicios } from '../server/src/servicios.js';
 
 const args = process.argv.slice(2);
@@ -37,7 +37,12 @@ const CONEXIONES = opcion('conexiones', 100);
 const HILOS = opcion('hilos', 2);
 
 type Peticion = { method: 'GET'; path: string; headers?: Record<string, string> };
-interface Cifra { porSegundo: number; p99: number; errores: number; bytes: number }
+interface Cifra {
+  porSegundo: number;
+  p99: number;
+  errores: number;
+  bytes: number;
+}
 
 async function carga(url: string, peticiones: Peticion[], segundos = SEGUNDOS): Promise<Cifra> {
   const r = await autocannon({ url, connections: CONEXIONES, duration: segundos, requests: peticiones, workers: HILOS });
@@ -49,8 +54,8 @@ function consultas(radio: number, cabeceras?: Record<string, string>): Peticion[
   const mezcla = ['g95', 'goa', 'g95', 'goa', 'g98', 'gop', 'glp'];
   return Array.from({ length: 3000 }, () => ({
     method: 'GET' as const,
-    path: `/api/gasolina/cerca?lat=${(40.4168 + (azar() - 0.5) * 0.2).toFixed(5)}&lon=${(-3.7038 + (azar() - 0.5) * 0.2).toFixed(5)}`
-      + `&c=${mezcla[Math.floor(azar() * mezcla.length)]}&radio=${radio}`,
+    path:
+      `/api/gasolina/cerca?lat=${(40.4168 + (azar() - 0.5) * 0.2).toFixed(5)}&lon=${(-3.7038 + (azar() - 0.5) * 0.2).toFixed(5)}` + `&c=${mezcla[Math.floor(azar() * mezcla.length)]}&radio=${radio}`,
     ...(cabeceras ? { headers: cabeceras } : {}),
   }));
 }
@@ -60,10 +65,22 @@ function escribirFeed(fichero: string, estaciones: Awaited<ReturnType<typeof dat
   const lista = Array.from({ length: 12_000 }, (_, i) => {
     const e = estaciones[i % estaciones.length]!;
     const reg: Record<string, string> = {
-      'C.P.': e.cp, 'Dirección': e.direccion.toUpperCase(), Horario: 'L-D: 24H', Latitud: coma(e.lat ?? 0), Localidad: e.localidad.toUpperCase(),
-      'Longitud (WGS84)': coma(e.lon ?? 0), Margen: 'D', Municipio: e.municipio, Provincia: e.provincia.toUpperCase(), 'Remisión': 'dm',
-      'Rótulo': e.rotulo.toUpperCase(), 'Tipo Venta': 'P', IDEESS: String(1 + i), IDMunicipio: '1',
-      IDProvincia: String(e.provincia_id ?? '').padStart(2, '0'), IDCCAA: '1',
+      'C.P.': e.cp,
+      Dirección: e.direccion.toUpperCase(),
+      Horario: 'L-D: 24H',
+      Latitud: coma(e.lat ?? 0),
+      Localidad: e.localidad.toUpperCase(),
+      'Longitud (WGS84)': coma(e.lon ?? 0),
+      Margen: 'D',
+      Municipio: e.municipio,
+      Provincia: e.provincia.toUpperCase(),
+      Remisión: 'dm',
+      Rótulo: e.rotulo.toUpperCase(),
+      'Tipo Venta': 'P',
+      IDEESS: String(1 + i),
+      IDMunicipio: '1',
+      IDProvincia: String(e.provincia_id ?? '').padStart(2, '0'),
+      IDCCAA: '1',
     };
     for (const c of COMBUSTIBLES) reg[CLAVES_FEED[c]] = e.precios[c] === undefined ? '' : coma(e.precios[c]!);
     return reg;
@@ -107,20 +124,26 @@ async function medirRondas(pruebas: [string, string, Peticion[]][]) {
   }
   const proporcion = (prefijo: string, radio: number, sufijo: string) => media(`${prefijo}cerca ${radio} km${sufijo}`).porSegundo / media(`${prefijo}provincias${sufijo}`).porSegundo;
   /** The same ratio round by round (each round's figures were measured minutes apart at most). */
-  const porRonda = (prefijo: string, radio: number, sufijo: string) => cifras.get(`${prefijo}cerca ${radio} km${sufijo}`)!
-    .map((c, r) => c.porSegundo / cifras.get(`${prefijo}provincias${sufijo}`)![r]!.porSegundo);
+  const porRonda = (prefijo: string, radio: number, sufijo: string) =>
+    cifras.get(`${prefijo}cerca ${radio} km${sufijo}`)!.map((c, r) => c.porSegundo / cifras.get(`${prefijo}provincias${sufijo}`)![r]!.porSegundo);
   /** Round by round, the compressed nearby answer's rate over the same answer's uncompressed. */
-  const comprimidoPorRonda = (prefijo: string, radio: number) => cifras.get(`${prefijo}cerca ${radio} km br/gzip`)!
-    .map((c, r) => c.porSegundo / cifras.get(`${prefijo}cerca ${radio} km`)![r]!.porSegundo);
+  const comprimidoPorRonda = (prefijo: string, radio: number) =>
+    cifras.get(`${prefijo}cerca ${radio} km br/gzip`)!.map((c, r) => c.porSegundo / cifras.get(`${prefijo}cerca ${radio} km`)![r]!.porSegundo);
   return { proporcion, porRonda, comprimidoPorRonda };
 }
 
-const mediana = (l: number[]) => { const o = [...l].sort((a, b) => a - b); return o.length % 2 ? o[o.length >> 1]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2; };
+const mediana = (l: number[]) => {
+  const o = [...l].sort((a, b) => a - b);
+  return o.length % 2 ? o[o.length >> 1]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2;
+};
 
 /** Serves this bench's demo set from `fichero` (this one or another checkout's) in a process of its own; resolves with its address. */
 function servidorHijo(fichero: string, x10: boolean) {
   return new Promise<{ url: string; cerrar: () => void }>((listo, fallo) => {
-    const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fichero, '--servir', ...(x10 ? ['--x10'] : [])], { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.dirname(path.dirname(fichero)) });
+    const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fichero, '--servir', ...(x10 ? ['--x10'] : [])], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      cwd: path.dirname(path.dirname(fichero)),
+    });
     hijo.once('exit', (c) => fallo(new Error(`el servidor de prueba terminó (${c})`)));
     readline.createInterface({ input: hijo.stdout! }).on('line', (l) => {
       if (l.startsWith('URL ')) listo({ url: l.slice(4), cerrar: () => hijo.kill() });
@@ -140,7 +163,10 @@ if (ANTES) {
     const { proporcion, comprimidoPorRonda } = await medirRondas(pruebasDe(servidores[0]!.url, 'antes ').flatMap((p, k) => [p, ahora[k]!]));
     for (const prefijo of ['antes ', '']) {
       const f = (radio: number, sufijo: string) => proporcion(prefijo, radio, sufijo).toFixed(2);
-      const c = (radio: number) => { const l = comprimidoPorRonda(prefijo, radio); return `${l.map((x) => x.toFixed(2)).join(' ')} (mediana ${mediana(l).toFixed(2)})`; };
+      const c = (radio: number) => {
+        const l = comprimidoPorRonda(prefijo, radio);
+        return `${l.map((x) => x.toFixed(2)).join(' ')} (mediana ${mediana(l).toFixed(2)})`;
+      };
       console.log(`   ${prefijo || 'ahora '}÷ provincias: 10 km ${f(10, '')} · 50 km ${f(50, '')}; br/gzip 10 km ${f(10, ' br/gzip')} · 50 km ${f(50, ' br/gzip')}`);
       console.log(`   ${prefijo || 'ahora '}comprimida ÷ sin comprimir, por ronda: 10 km ${c(10)} · 50 km ${c(50)}`);
     }
@@ -152,14 +178,19 @@ if (ANTES) {
 
 if (args.includes('--ambos')) {
   // Each server in a process of its own, started with --servir; it prints its address.
-  const servidores = await Promise.all([false, true].map((x10) => new Promise<{ url: string; cerrar: () => void }>((listo, fallo) => {
-    const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', new URL(import.meta.url).pathname, '--servir', ...(x10 ? ['--x10'] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
-    hijo.once('exit', (c) => fallo(new Error(`el servidor de prueba terminó (${c})`)));
-    readline.createInterface({ input: hijo.stdout! }).on('line', (l) => {
-      if (l.startsWith('URL ')) listo({ url: l.slice(4), cerrar: () => hijo.kill() });
-      else console.log(l);
-    });
-  })));
+  const servidores = await Promise.all(
+    [false, true].map(
+      (x10) =>
+        new Promise<{ url: string; cerrar: () => void }>((listo, fallo) => {
+          const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', new URL(import.meta.url).pathname, '--servir', ...(x10 ? ['--x10'] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
+          hijo.once('exit', (c) => fallo(new Error(`el servidor de prueba terminó (${c})`)));
+          readline.createInterface({ input: hijo.stdout! }).on('line', (l) => {
+            if (l.startsWith('URL ')) listo({ url: l.slice(4), cerrar: () => hijo.kill() });
+            else console.log(l);
+          });
+        }),
+    ),
+  );
   try {
     console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas entre los dos servidores, autocannon en ${HILOS} hilos`);
     // Each test of one server right after the same test of the other, so that each pair sees the same spell of the machine.
@@ -167,12 +198,20 @@ if (args.includes('--ambos')) {
     const { proporcion, porRonda } = await medirRondas(pruebasDe(servidores[0]!.url).flatMap((p, k) => [p, x10[k]!]));
     for (const sufijo of ['', ' br/gzip']) {
       const f = (prefijo: string, radio: number) => proporcion(prefijo, radio, sufijo);
-      console.log(`   proporción ÷ provincias${sufijo}: 10 km ${f('', 10).toFixed(2)} · 50 km ${f('', 50).toFixed(2)}; x10: 10 km ${f('x10 ', 10).toFixed(2)} · 50 km ${f('x10 ', 50).toFixed(2)}`
-        + ` (x10 ÷ normal: ${(f('x10 ', 10) / f('', 10)).toFixed(2)} · ${(f('x10 ', 50) / f('', 50)).toFixed(2)})`);
+      console.log(
+        `   proporción ÷ provincias${sufijo}: 10 km ${f('', 10).toFixed(2)} · 50 km ${f('', 50).toFixed(2)}; x10: 10 km ${f('x10 ', 10).toFixed(2)} · 50 km ${f('x10 ', 50).toFixed(2)}` +
+          ` (x10 ÷ normal: ${(f('x10 ', 10) / f('', 10)).toFixed(2)} · ${(f('x10 ', 50) / f('', 50)).toFixed(2)})`,
+      );
       // Round by round, x10's ratio over the normal set's: a slow spell of the machine moves both.
       const rondas = (radio: number) => porRonda('x10 ', radio, sufijo).map((x, r) => x / porRonda('', radio, sufijo)[r]!);
-      console.log(`   x10 ÷ normal por ronda${sufijo}: 10 km ${rondas(10).map((x) => x.toFixed(2)).join(' ')} (mediana ${mediana(rondas(10)).toFixed(2)})`
-        + ` · 50 km ${rondas(50).map((x) => x.toFixed(2)).join(' ')} (mediana ${mediana(rondas(50)).toFixed(2)})`);
+      console.log(
+        `   x10 ÷ normal por ronda${sufijo}: 10 km ${rondas(10)
+          .map((x) => x.toFixed(2))
+          .join(' ')} (mediana ${mediana(rondas(10)).toFixed(2)})` +
+          ` · 50 km ${rondas(50)
+            .map((x) => x.toFixed(2))
+            .join(' ')} (mediana ${mediana(rondas(50)).toFixed(2)})`,
+      );
     }
   } finally {
     for (const s of servidores) s.cerrar();
@@ -188,8 +227,7 @@ try {
   const t0 = performance.now();
   const ahora = Date.now();
   // In a function of its own, so the generated set (history included) can be collected before measuring.
-  const cargar = async () => cargarDemo(svc.db, svc.dialecto,
-    generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, diaMadrid(ahora), X10 ? 110_000 : undefined), ahora);
+  const cargar = async () => cargarDemo(svc.db, svc.dialecto, generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, diaMadrid(ahora), X10 ? 110_000 : undefined), ahora);
   await cargar();
   const { indice } = await renovar(svc);
   // With --expose-gc, a full collection now rather than in the middle of the first round.
@@ -217,7 +255,9 @@ try {
       return Math.round(performance.now() - t);
     })();
     const durante = await carga(url, consultas(10), 4);
-    console.log(`   cerca 10 km durante una importación de 12 000 gasolineras: p99 ${durante.p99} ms · ${Math.round(durante.porSegundo)} peticiones/s · errores ${durante.errores} (la importación: ${await importando} ms)`);
+    console.log(
+      `   cerca 10 km durante una importación de 12 000 gasolineras: p99 ${durante.p99} ms · ${Math.round(durante.porSegundo)} peticiones/s · errores ${durante.errores} (la importación: ${await importando} ms)`,
+    );
   }
   console.log(`   memoria máxima del proceso: ${Math.round(process.resourceUsage().maxRSS / 1024)} MB`);
   await app.close();

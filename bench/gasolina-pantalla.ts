@@ -25,17 +25,20 @@ const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.le
 async function abrirRuta(pagina: Page, url: string): Promise<number> {
   await pagina.goto(url + '/#/luz');
   await pagina.waitForFunction(() => !!document.querySelector('nav.nav a.activo') && !document.querySelector('main')?.textContent?.startsWith('Cargando'));
-  return pagina.evaluate(() => new Promise<number>((resolver) => {
-    const inicio = performance.now();
-    const obs = new MutationObserver(() => {
-      if (document.querySelector('.lista-gasolineras > li')) {
-        obs.disconnect();
-        resolver(performance.now() - inicio);
-      }
-    });
-    obs.observe(document.body, { childList: true, subtree: true });
-    location.hash = '#/gasolina';
-  }));
+  return pagina.evaluate(
+    () =>
+      new Promise<number>((resolver) => {
+        const inicio = performance.now();
+        const obs = new MutationObserver(() => {
+          if (document.querySelector('.lista-gasolineras > li')) {
+            obs.disconnect();
+            resolver(performance.now() - inicio);
+          }
+        });
+        obs.observe(document.body, { childList: true, subtree: true });
+        location.hash = '#/gasolina';
+      }),
+  );
 }
 
 /** Milliseconds from the navigation start of a full load of #/gasolina to the first list row. */
@@ -65,14 +68,14 @@ export async function medirPantallaGasolina(): Promise<void> {
     const contexto = async () => {
       const ctx = await navegador.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-ES', timezoneId: 'Europe/Madrid', permissions: [] });
       await ctx.addInitScript((pos) => {
-      localStorage.setItem('fogueral_pos', JSON.stringify(pos));
-      // Records, on the navigation clock, when the first list row enters the document.
-      new MutationObserver((_m, obs) => {
-        if (document.querySelector('.lista-gasolineras > li')) {
-          (window as unknown as { primeraFila: number }).primeraFila = performance.now();
-          obs.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
+        localStorage.setItem('fogueral_pos', JSON.stringify(pos));
+        // Records, on the navigation clock, when the first list row enters the document.
+        new MutationObserver((_m, obs) => {
+          if (document.querySelector('.lista-gasolineras > li')) {
+            (window as unknown as { primeraFila: number }).primeraFila = performance.now();
+            obs.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
       }, SOL);
       return ctx;
     };

@@ -36,10 +36,25 @@ function escribirFeed(fichero: string, estaciones: Awaited<ReturnType<typeof dat
   for (let i = 0; i < ESTACIONES_FEED; i++) {
     const e = estaciones[i % estaciones.length]!;
     const reg: Record<string, string> = {
-      'C.P.': e.cp, 'Dirección': e.direccion.toUpperCase(), Horario: 'L-D: 24H', Latitud: coma(e.lat ?? 0), Localidad: e.localidad.toUpperCase(),
-      'Longitud (WGS84)': coma(e.lon ?? 0), Margen: 'D', Municipio: e.municipio, Provincia: e.provincia.toUpperCase(), 'Remisión': 'dm',
-      'Rótulo': e.rotulo.toUpperCase(), 'Tipo Venta': 'P', '% BioEtanol': '0,0', '% Éster metílico': '0,0', IDEESS: String(1 + i),
-      IDMunicipio: '1', IDProvincia: String(e.provincia_id ?? '').padStart(2, '0'), IDCCAA: '1', 'Precio Hidrogeno': '',
+      'C.P.': e.cp,
+      Dirección: e.direccion.toUpperCase(),
+      Horario: 'L-D: 24H',
+      Latitud: coma(e.lat ?? 0),
+      Localidad: e.localidad.toUpperCase(),
+      'Longitud (WGS84)': coma(e.lon ?? 0),
+      Margen: 'D',
+      Municipio: e.municipio,
+      Provincia: e.provincia.toUpperCase(),
+      Remisión: 'dm',
+      Rótulo: e.rotulo.toUpperCase(),
+      'Tipo Venta': 'P',
+      '% BioEtanol': '0,0',
+      '% Éster metílico': '0,0',
+      IDEESS: String(1 + i),
+      IDMunicipio: '1',
+      IDProvincia: String(e.provincia_id ?? '').padStart(2, '0'),
+      IDCCAA: '1',
+      'Precio Hidrogeno': '',
     };
     for (const c of COMBUSTIBLES) {
       const p = e.precios[c];

@@ -17,8 +17,26 @@ import { asegurarMapaBase } from '../server/src/geo/lib.js';
 import { rutaChromium } from '../test/navegador/entorno.js';
 
 const CONSULTAS = [
-  'Madrid', 'sevilla', 'alcala', 'Donostia', 'San Sebastián', '28013', 'Girona', 'Gerona', 'vall', 'santa cruz',
-  'la', 'san juan de', 'Villanueva de la', 'calle mayor', 'Valencia', 'mur', 'puerto de', 'ourense', 'bar', 'castell',
+  'Madrid',
+  'sevilla',
+  'alcala',
+  'Donostia',
+  'San Sebastián',
+  '28013',
+  'Girona',
+  'Gerona',
+  'vall',
+  'santa cruz',
+  'la',
+  'san juan de',
+  'Villanueva de la',
+  'calle mayor',
+  'Valencia',
+  'mur',
+  'puerto de',
+  'ourense',
+  'bar',
+  'castell',
 ];
 
 const percentil = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
@@ -34,16 +52,60 @@ export async function medirGeo(): Promise<void> {
   // Station addresses in the index, as once the fuel data is in: two per town, on the usual Spanish streets.
   const { lugaresEspana } = await import('../server/src/geo/territorio.js');
   const VIAS = ['CALLE', 'AVENIDA', 'CARRETERA', 'PASEO'];
-  const NOMBRES = ['MAYOR', 'REAL', 'DE LA CONSTITUCION', 'DE ANDALUCIA', 'DE MADRID', 'DEL PUERTO', 'NUEVA', 'DE CASTILLA', 'DEL MAR',
-    'DE LA ESTACION', 'DE CERVANTES', 'DE GALICIA', 'DE VALENCIA', 'DE LA PAZ', 'DE EUROPA', 'DE LOS REYES', 'DEL SOL', 'DE ARAGON',
-    'N-340 KM 12', 'A-7 KM 200', 'DE LA LIBERTAD', 'DE ESPAÑA', 'DEL CARMEN', 'DE SAN JUAN', 'DE LA IGLESIA', 'DEL RIO', 'DE LA SIERRA',
-    'DE CATALUÑA', 'DEL PILAR', 'DE TOLEDO', 'DE LA MANCHA', 'DE ASTURIAS', 'DE LOS OLIVOS', 'DE LAS ROSAS', 'DEL PARQUE', 'DE LA VEGA',
-    'DEL CAMPO', 'DE ITALIA', 'DE FRANCIA', 'DE PORTUGAL'];
-  svc.direcciones.poner(lugaresEspana().flatMap((l, i) => [0, 1].map((k) => ({
-    id: `${i}-${k}`, lat: l.lat + k / 1000, lon: l.lon,
-    direccion: `${VIAS[(i + k) % VIAS.length]} ${NOMBRES[(i * 7 + k) % NOMBRES.length]}, ${i % 90}`,
-    localidad: l.nombre.toUpperCase(), provincia: '',
-  }))));
+  const NOMBRES = [
+    'MAYOR',
+    'REAL',
+    'DE LA CONSTITUCION',
+    'DE ANDALUCIA',
+    'DE MADRID',
+    'DEL PUERTO',
+    'NUEVA',
+    'DE CASTILLA',
+    'DEL MAR',
+    'DE LA ESTACION',
+    'DE CERVANTES',
+    'DE GALICIA',
+    'DE VALENCIA',
+    'DE LA PAZ',
+    'DE EUROPA',
+    'DE LOS REYES',
+    'DEL SOL',
+    'DE ARAGON',
+    'N-340 KM 12',
+    'A-7 KM 200',
+    'DE LA LIBERTAD',
+    'DE ESPAÑA',
+    'DEL CARMEN',
+    'DE SAN JUAN',
+    'DE LA IGLESIA',
+    'DEL RIO',
+    'DE LA SIERRA',
+    'DE CATALUÑA',
+    'DEL PILAR',
+    'DE TOLEDO',
+    'DE LA MANCHA',
+    'DE ASTURIAS',
+    'DE LOS OLIVOS',
+    'DE LAS ROSAS',
+    'DEL PARQUE',
+    'DE LA VEGA',
+    'DEL CAMPO',
+    'DE ITALIA',
+    'DE FRANCIA',
+    'DE PORTUGAL',
+  ];
+  svc.direcciones.poner(
+    lugaresEspana().flatMap((l, i) =>
+      [0, 1].map((k) => ({
+        id: `${i}-${k}`,
+        lat: l.lat + k / 1000,
+        lon: l.lon,
+        direccion: `${VIAS[(i + k) % VIAS.length]} ${NOMBRES[(i * 7 + k) % NOMBRES.length]}, ${i % 90}`,
+        localidad: l.nombre.toUpperCase(),
+        provincia: '',
+      })),
+    ),
+  );
   const app = await crearApp(svc);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const puerto = (app.server.address() as { port: number }).port;
@@ -51,17 +113,19 @@ export async function medirGeo(): Promise<void> {
     const indice = crearGazetteer(svc).indice();
     for (const q of CONSULTAS) indice.buscar(q, { limite: 8, autocompletar: true });
     const directo: number[] = [];
-    for (let vuelta = 0; vuelta < 50; vuelta++) for (const q of CONSULTAS) {
-      const t0 = performance.now();
-      indice.buscar(q, { limite: 8, autocompletar: vuelta % 2 === 0, cerca: { lat: 40.4168, lon: -3.7038 } });
-      directo.push(performance.now() - t0);
-    }
+    for (let vuelta = 0; vuelta < 50; vuelta++)
+      for (const q of CONSULTAS) {
+        const t0 = performance.now();
+        indice.buscar(q, { limite: 8, autocompletar: vuelta % 2 === 0, cerca: { lat: 40.4168, lon: -3.7038 } });
+        directo.push(performance.now() - t0);
+      }
     const ruta: number[] = [];
-    for (let vuelta = 0; vuelta < 20; vuelta++) for (const q of CONSULTAS) {
-      const t0 = performance.now();
-      await app.inject({ method: 'GET', url: '/api/geocode', query: { q, country: 'es', limit: '8', autocomplete: '1', lat: '40.417', lon: '-3.704' } });
-      ruta.push(performance.now() - t0);
-    }
+    for (let vuelta = 0; vuelta < 20; vuelta++)
+      for (const q of CONSULTAS) {
+        const t0 = performance.now();
+        await app.inject({ method: 'GET', url: '/api/geocode', query: { q, country: 'es', limit: '8', autocomplete: '1', lat: '40.417', lon: '-3.704' } });
+        ruta.push(performance.now() - t0);
+      }
     console.log(`Geocodificación (${svc.direcciones.lista.length} direcciones de gasolineras además de pueblos y provincias):`);
     console.log(`  índice: p50 ${ms(percentil(directo, 50))}, p99 ${ms(percentil(directo, 99))} (${directo.length} consultas)`);
     console.log(`  GET /api/geocode (app.inject): p50 ${ms(percentil(ruta, 50))}, p99 ${ms(percentil(ruta, 99))} (${ruta.length} consultas)`);
@@ -77,7 +141,7 @@ export async function medirGeo(): Promise<void> {
       for (let i = 0; i < 3; i++) {
         const pagina = await navegador.newPage({ viewport: { width: 360, height: 780 } });
         await pagina.goto(`http://127.0.0.1:${puerto}/`);
-        const [a, b] = await pagina.evaluate(`(async () => {
+        const [a, b] = (await pagina.evaluate(`(async () => {
           const l = await import('/js/lugar.js');
           const caja = document.createElement('div');
           caja.style.cssText = 'position:fixed;inset:0';
@@ -91,7 +155,7 @@ export async function medirGeo(): Promise<void> {
             return t;
           };
           return [await medir([-3.7038, 40.4168]), await medir([2.1734, 41.3851])];
-        })()`) as [number, number];
+        })()`)) as [number, number];
         frio.push(a);
         caliente.push(b);
         await pagina.close();

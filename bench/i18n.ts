@@ -56,54 +56,62 @@ try {
   await p.goto(ORIGEN + '/');
   await p.waitForFunction(() => !!window.kelmoI18n);
 
-  const tiempos = await p.evaluate(async ([vueltas, marcado]) => {
-    const i18n = window.kelmoI18n!;
-    const ingles: number[] = [];
-    const espanol: number[] = [];
-    // The part after the dictionary's last byte arrived: reading it, building the tables
-    // and translating the page. The rest is the request, which a loaded machine slows.
-    const trasLlegar: number[] = [];
-    for (let i = 0; i < vueltas; i++) {
-      let t = performance.now();
+  const tiempos = await p.evaluate(
+    async ([vueltas, marcado]) => {
+      const i18n = window.kelmoI18n!;
+      const ingles: number[] = [];
+      const espanol: number[] = [];
+      // The part after the dictionary's last byte arrived: reading it, building the tables
+      // and translating the page. The rest is the request, which a loaded machine slows.
+      const trasLlegar: number[] = [];
+      for (let i = 0; i < vueltas; i++) {
+        let t = performance.now();
+        await i18n.setLang('en');
+        const fin = performance.now();
+        ingles.push(fin - t);
+        const llegada = performance
+          .getEntriesByType('resource')
+          .filter((r) => r.name.includes('/i18n/en.json'))
+          .at(-1) as PerformanceResourceTiming | undefined;
+        if (llegada) trasLlegar.push(fin - llegada.responseEnd);
+        t = performance.now();
+        await i18n.setLang('es');
+        espanol.push(performance.now() - t);
+      }
+      // A screen painted while English is current: the observer translates its 500 new
+      // nodes, with no dictionary to fetch.
+      const pasada: number[] = [];
       await i18n.setLang('en');
-      const fin = performance.now();
-      ingles.push(fin - t);
-      const llegada = performance.getEntriesByType('resource').filter((r) => r.name.includes('/i18n/en.json')).at(-1) as PerformanceResourceTiming | undefined;
-      if (llegada) trasLlegar.push(fin - llegada.responseEnd);
-      t = performance.now();
-      await i18n.setLang('es');
-      espanol.push(performance.now() - t);
-    }
-    // A screen painted while English is current: the observer translates its 500 new
-    // nodes, with no dictionary to fetch.
-    const pasada: number[] = [];
-    await i18n.setLang('en');
-    const lista = document.querySelector('ul')!;
-    for (let i = 0; i < vueltas; i++) {
-      const nueva = document.createElement('ul');
-      nueva.innerHTML = marcado;
-      // Observers are told in the order they were made, so ours hears of the change
-      // right after the translator has handled it, before anything is drawn.
-      const hecho = new Promise<number>((r) => {
-        const o = new MutationObserver(() => { o.disconnect(); r(performance.now()); });
-        o.observe(lista, { childList: true });
-      });
-      const t = performance.now();
-      lista.replaceChildren(...Array.from(nueva.childNodes));
-      pasada.push((await hecho) - t);
-      await new Promise((r) => setTimeout(r, 0));
-    }
-    const fuente = document.createElement('ul');
-    fuente.innerHTML = marcado;
-    const cambiados = Array.from(lista.children).filter((li, i) => li.textContent !== fuente.children[i].textContent).length;
-    if (cambiados < lista.children.length / 2) throw new Error(`solo ${cambiados} filas traducidas`);
-    return { ingles, espanol, pasada, cambiados, trasLlegar };
-  }, [VUELTAS, filas.join('')] as const);
+      const lista = document.querySelector('ul')!;
+      for (let i = 0; i < vueltas; i++) {
+        const nueva = document.createElement('ul');
+        nueva.innerHTML = marcado;
+        // Observers are told in the order they were made, so ours hears of the change
+        // right after the translator has handled it, before anything is drawn.
+        const hecho = new Promise<number>((r) => {
+          const o = new MutationObserver(() => {
+            o.disconnect();
+            r(performance.now());
+          });
+          o.observe(lista, { childList: true });
+        });
+        const t = performance.now();
+        lista.replaceChildren(...Array.from(nueva.childNodes));
+        pasada.push((await hecho) - t);
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      const fuente = document.createElement('ul');
+      fuente.innerHTML = marcado;
+      const cambiados = Array.from(lista.children).filter((li, i) => li.textContent !== fuente.children[i].textContent).length;
+      if (cambiados < lista.children.length / 2) throw new Error(`solo ${cambiados} filas traducidas`);
+      return { ingles, espanol, pasada, cambiados, trasLlegar };
+    },
+    [VUELTAS, filas.join('')] as const,
+  );
 
   const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const max = (xs: number[]) => Math.max(...xs);
-  const linea = (nombre: string, xs: number[]) =>
-    console.log(`${nombre.padEnd(58)} mediana ${mediana(xs).toFixed(2).padStart(7)} ms   máx ${max(xs).toFixed(2).padStart(7)} ms`);
+  const linea = (nombre: string, xs: number[]) => console.log(`${nombre.padEnd(58)} mediana ${mediana(xs).toFixed(2).padStart(7)} ms   máx ${max(xs).toFixed(2).padStart(7)} ms`);
   console.log(`Cambio de idioma en Chromium, ${NODOS} nodos de texto (${VUELTAS} vueltas):`);
   linea('setLang("en"): pedir el diccionario + traducir la página', tiempos.ingles);
   if (tiempos.trasLlegar.length) linea('   de ello, desde que llega el diccionario', tiempos.trasLlegar);

@@ -29,7 +29,10 @@ async function puertoLibre(): Promise<number> {
 async function esperarSalud(url: string, ms = 120_000): Promise<void> {
   const limite = Date.now() + ms;
   while (Date.now() < limite) {
-    const ok = await fetch(`${url}/api/salud`).then((r) => r.ok, () => false);
+    const ok = await fetch(`${url}/api/salud`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (ok) return;
     await new Promise((r) => setTimeout(r, 250));
   }
@@ -45,13 +48,24 @@ function proxy(destinos: number[]): Promise<{ url: string; cerrar: () => Promise
       res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
       vuelta.pipe(res);
     });
-    ida.on('error', () => { res.writeHead(502); res.end(); });
+    ida.on('error', () => {
+      res.writeHead(502);
+      res.end();
+    });
     req.pipe(ida);
   });
-  return new Promise((r) => servidor.listen(0, '127.0.0.1', () => r({
-    url: `http://127.0.0.1:${(servidor.address() as { port: number }).port}`,
-    cerrar: () => new Promise((c) => { agente.destroy(); servidor.close(() => c()); }),
-  })));
+  return new Promise((r) =>
+    servidor.listen(0, '127.0.0.1', () =>
+      r({
+        url: `http://127.0.0.1:${(servidor.address() as { port: number }).port}`,
+        cerrar: () =>
+          new Promise((c) => {
+            agente.destroy();
+            servidor.close(() => c());
+          }),
+      }),
+    ),
+  );
 }
 
 async function carga(url: string, conexiones_ = conexiones) {
@@ -78,10 +92,12 @@ try {
     const puerto = await puertoLibre();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-banco-'));
     dirs.push(dir);
-    hijos.push(spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', DATABASE_URL: url.toString(), DATA_DIR: dir, LOG_LEVEL: 'warn', SERVER_SECRET: 'banco'.repeat(8) },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    }));
+    hijos.push(
+      spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', DATABASE_URL: url.toString(), DATA_DIR: dir, LOG_LEVEL: 'warn', SERVER_SECRET: 'banco'.repeat(8) },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      }),
+    );
     puertos.push(puerto);
     // The first one loads the demo data; the others start on it.
     if (i === 0) await esperarSalud(`http://127.0.0.1:${puerto}`);
@@ -98,11 +114,14 @@ try {
   ];
   // A perfect balancer: a third of the connections straight to each server at once.
   const repartida = await Promise.all(puertos.map((p) => carga(`http://127.0.0.1:${p}`, Math.ceil(conexiones / 3))));
-  filas.push(['tres instancias, carga repartida', {
-    porSegundo: repartida.reduce((a, r) => a + r.porSegundo, 0),
-    p99: Math.max(...repartida.map((r) => r.p99)),
-    errores: repartida.reduce((a, r) => a + r.errores, 0),
-  }]);
+  filas.push([
+    'tres instancias, carga repartida',
+    {
+      porSegundo: repartida.reduce((a, r) => a + r.porSegundo, 0),
+      p99: Math.max(...repartida.map((r) => r.p99)),
+      errores: repartida.reduce((a, r) => a + r.errores, 0),
+    },
+  ]);
   for (const [que, r] of filas) console.log(`  ${que.padEnd(32)} ${String(r.porSegundo).padStart(7)} pet/s   p99 ${r.p99} ms   errores ${r.errores}`);
   console.log(`  tres / una (ambas tras el proxy): ${(filas[2]![1].porSegundo / filas[1]![1].porSegundo).toFixed(2)}×`);
   console.log(`  tres repartida / una directa: ${(filas[3]![1].porSegundo / filas[0]![1].porSegundo).toFixed(2)}×`);

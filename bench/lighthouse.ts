@@ -23,7 +23,7 @@ if (!modulos || !fs.existsSync(path.join(modulos, 'lighthouse/core/index.js'))) 
   process.exit(1);
 }
 /* eslint-disable @typescript-eslint/no-explicit-any */
-const { navigation } = await import(path.join(modulos, 'lighthouse/core/index.js')) as { navigation: (pagina: unknown, url: string, op: unknown) => Promise<any> };
+const { navigation } = (await import(path.join(modulos, 'lighthouse/core/index.js'))) as { navigation: (pagina: unknown, url: string, op: unknown) => Promise<any> };
 const puppeteer = (await import(path.join(modulos, 'puppeteer-core/lib/esm/puppeteer/puppeteer-core.js'))).default as any;
 
 const VUELTAS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 3);
@@ -31,7 +31,11 @@ const ARGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--use-angle=sw
 const POSICION = JSON.stringify({ lat: 40.4168, lon: -3.7038, precision: 20, nombre: 'Puerta del Sol', direccion: null, origen: 'gps', aproximada: false });
 const mediana = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
 
-interface Caso { nombre: string; ruta: string; vuelve: boolean }
+interface Caso {
+  nombre: string;
+  ruta: string;
+  vuelve: boolean;
+}
 const CASOS: Caso[] = [
   { nombre: '#/gasolina, primera visita', ruta: 'gasolina', vuelve: false },
   { nombre: '#/gasolina, con posición guardada', ruta: 'gasolina', vuelve: true },

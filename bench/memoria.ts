@@ -20,7 +20,14 @@ const ESTACIONES = X10 ? 110_000 : 11_000;
 /** How long after listening the figures are taken: the road graph and the first request fit well inside. */
 const ASENTAR_MS = 6000;
 
-interface Memoria { rss: number; heapUsed: number; heapTotal: number; external: number; arrayBuffers: number; maxRSS: number }
+interface Memoria {
+  rss: number;
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  arrayBuffers: number;
+  maxRSS: number;
+}
 
 // Loaded into the server's process before its own code: answers its memory figures over the IPC channel.
 const SONDA = `data:text/javascript,${encodeURIComponent(`
@@ -39,7 +46,11 @@ function preguntar(hijo: ChildProcess): Promise<Memoria> {
   });
 }
 
-interface Medida { escuchaMs: number; alEscuchar: Memoria; asentado: Memoria }
+interface Medida {
+  escuchaMs: number;
+  alEscuchar: Memoria;
+  asentado: Memoria;
+}
 
 async function arrancar(dir: string): Promise<Medida> {
   const t0 = performance.now();
@@ -89,7 +100,9 @@ try {
     const m = await arrancar(dir);
     console.log(`\n${nombre}: escucha en ${(m.escuchaMs / 1000).toFixed(1)} s`);
     console.log(`   al escuchar: pico ${mb(m.alEscuchar.maxRSS)}, RSS ${mb(m.alEscuchar.rss)}, montón ${mb(m.alEscuchar.heapUsed)} de ${mb(m.alEscuchar.heapTotal)}`);
-    console.log(`   asentado:    pico ${mb(m.asentado.maxRSS)}, RSS ${mb(m.asentado.rss)}, montón ${mb(m.asentado.heapUsed)} de ${mb(m.asentado.heapTotal)}, fuera del montón ${mb(m.asentado.external)}`);
+    console.log(
+      `   asentado:    pico ${mb(m.asentado.maxRSS)}, RSS ${mb(m.asentado.rss)}, montón ${mb(m.asentado.heapUsed)} de ${mb(m.asentado.heapTotal)}, fuera del montón ${mb(m.asentado.external)}`,
+    );
   }
 } finally {
   fs.rmSync(base, { recursive: true, force: true });

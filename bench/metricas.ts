@@ -22,7 +22,14 @@ async function servidor(dir: string, conMetricas: boolean) {
   const app = await crearApp(svc);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  return { url, svc, cerrar: async () => { await app.close(); await bd.cerrar(); } };
+  return {
+    url,
+    svc,
+    cerrar: async () => {
+      await app.close();
+      await bd.cerrar();
+    },
+  };
 }
 
 async function vuelta(url: string, segundos: number, conexiones: number) {
@@ -47,15 +54,19 @@ export async function medirMetricas(segundos = 5, conexiones = 50, vueltas = 3):
       r.sin.push(await vuelta(sin.url, segundos, conexiones));
       r.con.push(await vuelta(con.url, segundos, conexiones));
     }
-    for (const [nombre, filas] of [['sin métricas', r.sin], ['con métricas', r.con]] as const) {
+    for (const [nombre, filas] of [
+      ['sin métricas', r.sin],
+      ['con métricas', r.con],
+    ] as const) {
       const ps = mediana(filas.map((f) => f.porSegundo));
-      console.log(`  ${nombre.padEnd(13)} ${Math.round(ps).toString().padStart(6)} pet/s (vueltas: ${filas.map((f) => Math.round(f.porSegundo)).join(', ')}), `
-        + `p50 ${mediana(filas.map((f) => f.p50))} ms, p99 ${mediana(filas.map((f) => f.p99))} ms, errores ${filas.reduce((n, f) => n + f.errores, 0)}`);
+      console.log(
+        `  ${nombre.padEnd(13)} ${Math.round(ps).toString().padStart(6)} pet/s (vueltas: ${filas.map((f) => Math.round(f.porSegundo)).join(', ')}), ` +
+          `p50 ${mediana(filas.map((f) => f.p50))} ms, p99 ${mediana(filas.map((f) => f.p99))} ms, errores ${filas.reduce((n, f) => n + f.errores, 0)}`,
+      );
     }
     const psSin = mediana(r.sin.map((f) => f.porSegundo));
     const psCon = mediana(r.con.map((f) => f.porSegundo));
-    console.log(`  diferencia: ${((1 - psCon / psSin) * 100).toFixed(1)} % de las peticiones por segundo, `
-      + `${((1 / psCon - 1 / psSin) * 1e6).toFixed(1)} µs más por petición`);
+    console.log(`  diferencia: ${((1 - psCon / psSin) * 100).toFixed(1)} % de las peticiones por segundo, ` + `${((1 / psCon - 1 / psSin) * 1e6).toFixed(1)} µs más por petición`);
     const lectura = await fetch(con.url + '/metrics', { headers: { authorization: `Bearer ${TOKEN}` } });
     console.log(`  /metrics tras la carga: ${lectura.status}, ${(await lectura.text()).length} bytes`);
   } finally {
@@ -72,7 +83,7 @@ export async function medirMetricas(segundos = 5, conexiones = 50, vueltas = 3):
   for (let i = 0; i < 100_000; i++) m.peticion('GET', rutas[i & 3], 200, 0.002);
   const t0 = performance.now();
   for (let i = 0; i < N; i++) m.peticion('GET', rutas[i & 3], 200, 0.002);
-  console.log(`  contar una petición (contador e histograma): ${((performance.now() - t0) * 1000 / N).toFixed(2)} µs`);
+  console.log(`  contar una petición (contador e histograma): ${(((performance.now() - t0) * 1000) / N).toFixed(2)} µs`);
 }
 
 if (process.argv[1]?.endsWith('metricas.ts')) {

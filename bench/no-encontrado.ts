@@ -34,7 +34,10 @@ if (servir) {
   const bd = await abrirBaseDatos(config);
   const app = await crearApp(crearServicios(config, bd.db, bd.dialecto));
   console.log(`URL ${await app.listen({ port: 0, host: '127.0.0.1' })}`);
-  process.on('SIGTERM', () => { fs.rmSync(dir, { recursive: true, force: true }); process.exit(0); });
+  process.on('SIGTERM', () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  });
   await new Promise(() => {});
 }
 
@@ -72,7 +75,10 @@ try {
   const medir = async (url: string, rutas: string[], cabeceras: Record<string, string>, segundos: number) => {
     const estados = new Set<number>();
     const r = await autocannon({
-      url, connections: CONEXIONES, duration: segundos, workers: 2,
+      url,
+      connections: CONEXIONES,
+      duration: segundos,
+      workers: 2,
       requests: rutas.map((p) => ({ method: 'GET' as const, path: p, headers: cabeceras })),
     });
     for (const k of Object.keys(r.statusCodeStats ?? {})) estados.add(Number(k));
@@ -90,11 +96,16 @@ try {
       }
     }
   }
-  const mediana = (l: number[]) => { const o = [...l].sort((a, b) => a - b); return o.length % 2 ? o[o.length >> 1]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2; };
+  const mediana = (l: number[]) => {
+    const o = [...l].sort((a, b) => a - b);
+    return o.length % 2 ? o[o.length >> 1]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2;
+  };
   for (const [prefijo] of raices) {
     for (const [nombre] of PRUEBAS) {
       const l = cifras.get(prefijo + nombre)!;
-      console.log(`   ${(prefijo + nombre).padEnd(28)} ${String(Math.round(mediana(l.map((c) => c.porSegundo)))).padStart(6)} peticiones/s · p99 ${Math.max(...l.map((c) => c.p99))} ms · estados ${l[0]!.estados}`);
+      console.log(
+        `   ${(prefijo + nombre).padEnd(28)} ${String(Math.round(mediana(l.map((c) => c.porSegundo)))).padStart(6)} peticiones/s · p99 ${Math.max(...l.map((c) => c.p99))} ms · estados ${l[0]!.estados}`,
+      );
     }
     // Each against the cheapest route asked the same way, and against it uncompressed (its fastest).
     for (const [nombre] of PRUEBAS.filter(([n]) => n.startsWith('404'))) {

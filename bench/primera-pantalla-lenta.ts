@@ -28,7 +28,7 @@ async function medir(pagina: Page, url: string, ruta: string) {
   const cdp = await pagina.context().newCDPSession(pagina);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await pagina.addInitScript(() => {
     localStorage.setItem('fogueral_pos', JSON.stringify({ lat: 40.4168, lon: -3.7038, precision: 20, nombre: 'Puerta del Sol', direccion: null, origen: 'gps', aproximada: false }));
@@ -37,8 +37,12 @@ async function medir(pagina: Page, url: string, ruta: string) {
     w.__largas = [];
     w.__lcp = 0;
     w.__quieto = 0;
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__largas.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__largas.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__lcp = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   // The moment the map was last idle (all its tiles drawn), seen through the map library.
   // Given as text: the bench's compiler would wrap named functions in a helper the page lacks.
@@ -50,30 +54,34 @@ async function medir(pagina: Page, url: string, ruta: string) {
     } });
   })()`);
   await pagina.goto(`${url}/#/${ruta}`, { waitUntil: 'commit' });
-  const fila = ruta === 'gasolina'
-    ? await (await pagina.waitForFunction(() => document.querySelector('.lista-gasolineras > li') && performance.now(), null, { timeout: 120_000 })).jsonValue() as number
-    : 0;
-  const mapa = ruta === 'gasolina'
-    ? await (await pagina.waitForFunction(() => document.querySelector('.mapa-gasolina .marcador') && performance.now(), null, { timeout: 120_000, polling: 50 })).jsonValue() as number
-    : 0;
-  const quieto = ruta === 'gasolina'
-    ? Math.max(mapa, await (await pagina.waitForFunction(() => (window as unknown as { __quieto: number }).__quieto, null, { timeout: 120_000, polling: 50 })).jsonValue() as number)
-    : 0;
+  const fila =
+    ruta === 'gasolina' ? ((await (await pagina.waitForFunction(() => document.querySelector('.lista-gasolineras > li') && performance.now(), null, { timeout: 120_000 })).jsonValue()) as number) : 0;
+  const mapa =
+    ruta === 'gasolina'
+      ? ((await (await pagina.waitForFunction(() => document.querySelector('.mapa-gasolina .marcador') && performance.now(), null, { timeout: 120_000, polling: 50 })).jsonValue()) as number)
+      : 0;
+  const quieto =
+    ruta === 'gasolina'
+      ? Math.max(mapa, (await (await pagina.waitForFunction(() => (window as unknown as { __quieto: number }).__quieto, null, { timeout: 120_000, polling: 50 })).jsonValue()) as number)
+      : 0;
   if (ruta !== 'gasolina') await pagina.waitForFunction(() => !document.querySelector('main')?.textContent?.startsWith('Cargando'), null, { timeout: 120_000 });
   // A quiet second after the end, so late long tasks and paints are counted.
   await pagina.waitForTimeout(1500);
-  return pagina.evaluate(({ fila, mapa, quieto }) => {
-    const w = window as unknown as { __largas: number[][]; __lcp: number };
-    const pintura = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-    const recursos = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const cerca = recursos.find((r) => r.name.includes('/gasolina/cerca'));
-    const guiones = recursos.filter((r) => /\/js\/.*\.js\?/.test(r.name) && r.startTime < (cerca?.startTime ?? Infinity));
-    const ultimoGuion = Math.max(0, ...guiones.map((r) => r.responseEnd));
-    const bloqueo = w.__largas.filter(([ini]) => ini >= pintura).reduce((t, [, d]) => t + Math.max(0, d - 50), 0);
-    const detalle = recursos.map((r) => `${Math.round(r.startTime)}–${Math.round(r.responseEnd)} ms ${String(r.transferSize).padStart(7)} B ${new URL(r.name).pathname}`);
-    const largas = w.__largas.map(([ini, d]) => `larga ${Math.round(ini)} ms +${Math.round(d)} ms`);
-    return { pintura, fila, mapa, quieto, cerca: cerca?.startTime ?? 0, ultimoGuion, guiones: guiones.length, lcp: w.__lcp, bloqueo, detalle: [...detalle, ...largas].join('\n') };
-  }, { fila, mapa, quieto });
+  return pagina.evaluate(
+    ({ fila, mapa, quieto }) => {
+      const w = window as unknown as { __largas: number[][]; __lcp: number };
+      const pintura = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+      const recursos = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const cerca = recursos.find((r) => r.name.includes('/gasolina/cerca'));
+      const guiones = recursos.filter((r) => /\/js\/.*\.js\?/.test(r.name) && r.startTime < (cerca?.startTime ?? Infinity));
+      const ultimoGuion = Math.max(0, ...guiones.map((r) => r.responseEnd));
+      const bloqueo = w.__largas.filter(([ini]) => ini >= pintura).reduce((t, [, d]) => t + Math.max(0, d - 50), 0);
+      const detalle = recursos.map((r) => `${Math.round(r.startTime)}–${Math.round(r.responseEnd)} ms ${String(r.transferSize).padStart(7)} B ${new URL(r.name).pathname}`);
+      const largas = w.__largas.map(([ini, d]) => `larga ${Math.round(ini)} ms +${Math.round(d)} ms`);
+      return { pintura, fila, mapa, quieto, cerca: cerca?.startTime ?? 0, ultimoGuion, guiones: guiones.length, lcp: w.__lcp, bloqueo, detalle: [...detalle, ...largas].join('\n') };
+    },
+    { fila, mapa, quieto },
+  );
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-lenta-'));
@@ -99,8 +107,10 @@ try {
       const m = (k: Exclude<keyof (typeof cifras)[number], 'detalle'>) => mediana(cifras.map((c) => c[k]));
       if (process.argv.includes('--detalle')) console.log(cifras[0]!.detalle);
       if (ruta === 'gasolina') {
-        console.log(`  #/gasolina: primera pintura ${s(m('pintura'))} · /gasolina/cerca pedida a ${s(m('cerca'))} (${s(m('cerca') - m('ultimoGuion'))} tras el último de sus ${m('guiones')} módulos)`
-          + ` · primera fila ${s(m('fila'))} · mapa con marcadores ${s(m('mapa'))} · mapa quieto ${s(m('quieto'))}`);
+        console.log(
+          `  #/gasolina: primera pintura ${s(m('pintura'))} · /gasolina/cerca pedida a ${s(m('cerca'))} (${s(m('cerca') - m('ultimoGuion'))} tras el último de sus ${m('guiones')} módulos)` +
+            ` · primera fila ${s(m('fila'))} · mapa con marcadores ${s(m('mapa'))} · mapa quieto ${s(m('quieto'))}`,
+        );
       }
       console.log(`  #/${ruta}: LCP ${s(m('lcp'))} · tiempo de bloqueo ${Math.round(m('bloqueo'))} ms`);
     }

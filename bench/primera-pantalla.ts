@@ -31,12 +31,18 @@ export async function medirPrimeraPantalla(): Promise<void> {
       const inicio = Date.now();
       await pagina.goto(`http://127.0.0.1:${puerto}/`, { waitUntil: 'commit' });
       // The instant the first screen is painted, in the page's own clock.
-      const pintado = await (await pagina.waitForFunction(() =>
-        !!document.querySelector('nav.nav') && !document.querySelector('main')?.textContent?.startsWith('Cargando') && performance.now())).jsonValue();
+      const pintado = await (
+        await pagina.waitForFunction(() => !!document.querySelector('nav.nav') && !document.querySelector('main')?.textContent?.startsWith('Cargando') && performance.now())
+      ).jsonValue();
       tiempos.push(Date.now() - inicio);
-      cargados = await pagina.evaluate((hasta) => performance.getEntriesByType('resource')
-        .filter((r) => r.startTime <= (hasta as number) && /\.(js|css)(\?|$)/.test(r.name))
-        .map((r) => r.name), pintado);
+      cargados = await pagina.evaluate(
+        (hasta) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((r) => r.startTime <= (hasta as number) && /\.(js|css)(\?|$)/.test(r.name))
+            .map((r) => r.name),
+        pintado,
+      );
     }
     let crudo = 0;
     let gzip = 0;

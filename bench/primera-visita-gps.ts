@@ -51,18 +51,22 @@ try {
       const fila: number[] = [];
       for (let i = 0; i < CARGAS; i++) {
         const ctx = await navegador.newContext({
-          viewport: { width: 390, height: 844 }, locale: 'es-ES', timezoneId: 'Europe/Madrid',
-          permissions: ['geolocation'], geolocation: { ...SOL, accuracy: precision },
+          viewport: { width: 390, height: 844 },
+          locale: 'es-ES',
+          timezoneId: 'Europe/Madrid',
+          permissions: ['geolocation'],
+          geolocation: { ...SOL, accuracy: precision },
         });
         const p = await ctx.newPage();
         await p.addInitScript(VIGIA);
         await p.goto(`${url}/#/gasolina`, { waitUntil: 'commit' });
-        const t = await (await p.waitForFunction(() => document.querySelector('.lista-gasolineras > li') && performance.now(), null, { timeout: 60_000, polling: 20 })).jsonValue() as number;
+        const t = (await (await p.waitForFunction(() => document.querySelector('.lista-gasolineras > li') && performance.now(), null, { timeout: 60_000, polling: 20 })).jsonValue()) as number;
         fix.push(await p.evaluate(() => (window as unknown as { __fix: number }).__fix));
         fila.push(t);
         await ctx.close();
       }
-      const mf = mediana(fix), mr = mediana(fila);
+      const mf = mediana(fix),
+        mr = mediana(fila);
       console.log(`  fix de ${precision} m: primer fix ${s(mf)} · primera fila ${s(mr)} (${s(mediana(fila.map((x, j) => x - fix[j]!)))} tras el fix)`);
     }
   } finally {

@@ -32,7 +32,9 @@ function rssArbol(raiz: number): number {
       const ppid = Number(campos[1]);
       (hijos.get(ppid) ?? hijos.set(ppid, []).get(ppid)!).push(Number(d));
       rss.set(Number(d), Number(campos[21]) * 4096);
-    } catch { /* gone meanwhile */ }
+    } catch {
+      /* gone meanwhile */
+    }
   }
   let total = 0;
   const pila = [raiz];
@@ -47,14 +49,19 @@ function rssArbol(raiz: number): number {
 const mb = (n: number) => `${Math.round(n / 1048576)} MB`;
 let puerto = 18600 + (process.pid % 300);
 
-interface Arranque { hijo: ChildProcess; url: string; primeraMs: number }
+interface Arranque {
+  hijo: ChildProcess;
+  url: string;
+  primeraMs: number;
+}
 
 /** `npm start` in `raiz` on `dir`; resolves once a nearby answer has come back. */
 async function arrancar(raiz: string, dir: string): Promise<Arranque> {
   const p = puerto++;
   const t0 = performance.now();
   const hijo = spawn('npm', ['start', '--ignore-scripts', '--silent'], {
-    cwd: raiz, detached: true,
+    cwd: raiz,
+    detached: true,
     env: { ...process.env, DATA_DIR: dir, PORT: String(p), HOST: '127.0.0.1', DATABASE_URL: '', LOG_LEVEL: 'warn', DEMO_STATIONS: X10 ? '110000' : '', FUEL_FEED_URL: '' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -63,8 +70,13 @@ async function arrancar(raiz: string, dir: string): Promise<Arranque> {
     if (hijo.exitCode !== null) throw new Error(`npm start terminó (${hijo.exitCode})`);
     try {
       const r = await fetch(`${url}/api/gasolina/cerca?lat=40.4168&lon=-3.7038&c=g95&radio=10`);
-      if (r.ok) { await r.arrayBuffer(); break; }
-    } catch { /* not listening yet */ }
+      if (r.ok) {
+        await r.arrayBuffer();
+        break;
+      }
+    } catch {
+      /* not listening yet */
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
   return { hijo, url, primeraMs: performance.now() - t0 };
@@ -72,11 +84,19 @@ async function arrancar(raiz: string, dir: string): Promise<Arranque> {
 
 async function parar(a: Arranque): Promise<void> {
   const fin = new Promise((r) => a.hijo.once('exit', r));
-  try { process.kill(-a.hijo.pid!, 'SIGTERM'); } catch { /* already gone */ }
+  try {
+    process.kill(-a.hijo.pid!, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
   await fin;
   // npm may leave before its child: wait until nothing answers on the port.
   for (let k = 0; k < 100; k++) {
-    try { await fetch(a.url); } catch { return; }
+    try {
+      await fetch(a.url);
+    } catch {
+      return;
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -85,12 +105,20 @@ function peticiones() {
   const l: { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }[] = [];
   const enc = { 'accept-encoding': 'br, gzip' };
   for (let k = 0; k < 200; k++) {
-    l.push({ method: 'GET', path: `/api/gasolina/cerca?lat=${(40.3 + (k % 20) * 0.01).toFixed(3)}&lon=${(-3.8 + (k % 13) * 0.01).toFixed(3)}&c=${k % 3 ? 'g95' : 'goa'}&radio=${k % 4 ? 10 : 50}`, headers: enc });
+    l.push({
+      method: 'GET',
+      path: `/api/gasolina/cerca?lat=${(40.3 + (k % 20) * 0.01).toFixed(3)}&lon=${(-3.8 + (k % 13) * 0.01).toFixed(3)}&c=${k % 3 ? 'g95' : 'goa'}&radio=${k % 4 ? 10 : 50}`,
+      headers: enc,
+    });
     if (k % 10 === 0) l.push({ method: 'GET', path: '/', headers: enc });
     if (k % 10 === 5) l.push({ method: 'GET', path: '/wp-login.php' });
     if (k % 50 === 0) {
-      l.push({ method: 'POST', path: '/api/gasolina/ruta', headers: { ...enc, 'content-type': 'application/json' },
-        body: JSON.stringify({ origen: { lat: 40.4168, lon: -3.7038 }, destino: { lat: 41.3874, lon: 2.1686 }, c: 'g95', km: 5, nav: true }) });
+      l.push({
+        method: 'POST',
+        path: '/api/gasolina/ruta',
+        headers: { ...enc, 'content-type': 'application/json' },
+        body: JSON.stringify({ origen: { lat: 40.4168, lon: -3.7038 }, destino: { lat: 41.3874, lon: 2.1686 }, c: 'g95', km: 5, nav: true }),
+      });
     }
   }
   return l;
@@ -104,7 +132,9 @@ try {
     const dir = path.join(base, nombre);
     const primero = await arrancar(raiz, dir);
     let max = rssArbol(primero.hijo.pid!);
-    const muestreo = setInterval(() => { max = Math.max(max, rssArbol(primero.hijo.pid!)); }, 1000);
+    const muestreo = setInterval(() => {
+      max = Math.max(max, rssArbol(primero.hijo.pid!));
+    }, 1000);
     const r = await autocannon({ url: primero.url, connections: 20, duration: SEGUNDOS, requests: peticiones() });
     clearInterval(muestreo);
     const alFinal = rssArbol(primero.hijo.pid!);

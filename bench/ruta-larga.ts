@@ -38,13 +38,19 @@ if (servir) {
   (globalThis as { gc?: () => void }).gc?.();
   const app = await crearApp(svc);
   console.log(`URL ${await app.listen({ port: 0, host: '127.0.0.1' })}`);
-  process.on('SIGTERM', () => { fs.rmSync(dir, { recursive: true, force: true }); process.exit(0); });
+  process.on('SIGTERM', () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  });
   await new Promise(() => {});
 }
 
 function servidor(raiz: string) {
   return new Promise<{ url: string; cerrar: () => void }>((listo, fallo) => {
-    const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', new URL(import.meta.url).pathname, `--servir=${raiz}`, ...(X10 ? ['--x10'] : [])], { stdio: ['ignore', 'pipe', 'inherit'], cwd: raiz });
+    const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', new URL(import.meta.url).pathname, `--servir=${raiz}`, ...(X10 ? ['--x10'] : [])], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      cwd: raiz,
+    });
     hijo.once('exit', (c) => fallo(new Error(`el servidor de prueba terminó (${c})`)));
     readline.createInterface({ input: hijo.stdout! }).on('line', (l) => {
       if (l.startsWith('URL ')) listo({ url: l.slice(4), cerrar: () => hijo.kill('SIGTERM') });
@@ -52,7 +58,10 @@ function servidor(raiz: string) {
   });
 }
 
-const percentil = (xs: number[], p: number) => { const o = [...xs].sort((a, b) => a - b); return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)]!; };
+const percentil = (xs: number[], p: number) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)]!;
+};
 const CUERPO = JSON.stringify({ origen: { lat: 40.4168, lon: -3.7038 }, destino: { lat: 41.3874, lon: 2.1686 }, c: 'g95', km: 5, nav: true });
 
 async function pedir(url: string, comprimida: boolean): Promise<{ ms: number; bytes: number; estaciones: number }> {
@@ -60,12 +69,17 @@ async function pedir(url: string, comprimida: boolean): Promise<{ ms: number; by
   const http = await import('node:http');
   // node:http rather than fetch: the bytes as they come over the wire, not decoded.
   const { datos, cod } = await new Promise<{ datos: Buffer; cod?: string }>((resolver, rechazar) => {
-    const pet = http.request(`${url}/api/gasolina/ruta`, {
-      method: 'POST', headers: { 'content-type': 'application/json', ...(comprimida ? { 'accept-encoding': 'br, gzip' } : {}) },
-    }, (r) => {
-      const trozos: Buffer[] = [];
-      r.on('data', (t: Buffer) => trozos.push(t)).on('end', () => resolver({ datos: Buffer.concat(trozos), cod: r.headers['content-encoding'] }));
-    });
+    const pet = http.request(
+      `${url}/api/gasolina/ruta`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(comprimida ? { 'accept-encoding': 'br, gzip' } : {}) },
+      },
+      (r) => {
+        const trozos: Buffer[] = [];
+        r.on('data', (t: Buffer) => trozos.push(t)).on('end', () => resolver({ datos: Buffer.concat(trozos), cod: r.headers['content-encoding'] }));
+      },
+    );
     pet.on('error', rechazar);
     pet.end(CUERPO);
   });

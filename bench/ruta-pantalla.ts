@@ -26,7 +26,8 @@ const mediana = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.lengt
 
 const RUTA = JSON.stringify({
   origen: { lat: 40.4168, lon: -3.7038, nombre: 'Madrid', texto: 'Madrid' },
-  destino: { lat: 41.3874, lon: 2.1686, nombre: 'Barcelona', texto: 'Barcelona' }, km: 5,
+  destino: { lat: 41.3874, lon: 2.1686, nombre: 'Barcelona', texto: 'Barcelona' },
+  km: 5,
 });
 
 async function medir(navegador: Browser, url: string) {
@@ -42,31 +43,43 @@ async function medir(navegador: Browser, url: string) {
       localStorage.setItem('kelmo.tutorial.fogueral.sin-cuenta', '1');
       const w = window as unknown as { __largas: number[][] };
       w.__largas = [];
-      new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__largas.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__largas.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
     }, RUTA);
     await p.goto(`${url}/#/ruta`);
-    const fila = await (await p.waitForFunction(() => document.querySelector('.lista-ruta .lista-gasolineras > li') && performance.now(), null, { timeout: 120_000, polling: 50 })).jsonValue() as number;
+    const fila = (await (
+      await p.waitForFunction(() => document.querySelector('.lista-ruta .lista-gasolineras > li') && performance.now(), null, { timeout: 120_000, polling: 50 })
+    ).jsonValue()) as number;
     const total = await p.evaluate(() => Number(document.querySelector('.cifras-ruta .cifra-ruta:nth-child(2) strong')?.textContent ?? 0));
     await p.locator('.mapa-ruta canvas').waitFor({ timeout: 120_000 });
     // The map settled, then the list read to its end a screen at a time, as a thumb would.
     await p.waitForTimeout(3000);
     for (let k = 0; k < 400; k++) {
-      const fin = await p.evaluate(() => { window.scrollBy(0, 700); return window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2; });
+      const fin = await p.evaluate(() => {
+        window.scrollBy(0, 700);
+        return window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2;
+      });
       await p.waitForTimeout(60);
       if (fin && k > 3) break;
     }
     await p.waitForTimeout(1000);
-    return await p.evaluate(({ fila, total }) => {
-      const largas = (window as unknown as { __largas: number[][] }).__largas;
-      return {
-        fila, total, filas: document.querySelectorAll('.lista-ruta .lista-gasolineras > li').length,
-        marcas: document.querySelectorAll('.mapa-ruta .marcador').length,
-        maxima: Math.max(0, ...largas.map(([, d]) => d)),
-        sobre100: largas.filter(([, d]) => d > 100).length,
-        largas: largas.length,
-        detalle: largas.map(([ini, d]) => `${Math.round(ini)}+${Math.round(d)}`).join(' '),
-      };
-    }, { fila, total });
+    return await p.evaluate(
+      ({ fila, total }) => {
+        const largas = (window as unknown as { __largas: number[][] }).__largas;
+        return {
+          fila,
+          total,
+          filas: document.querySelectorAll('.lista-ruta .lista-gasolineras > li').length,
+          marcas: document.querySelectorAll('.mapa-ruta .marcador').length,
+          maxima: Math.max(0, ...largas.map(([, d]) => d)),
+          sobre100: largas.filter(([, d]) => d > 100).length,
+          largas: largas.length,
+          detalle: largas.map(([ini, d]) => `${Math.round(ini)}+${Math.round(d)}`).join(' '),
+        };
+      },
+      { fila, total },
+    );
   } finally {
     await contexto.close();
   }
@@ -76,7 +89,7 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-ruta-pantalla-
 try {
   const clientes: [string, string][] = [];
   if (antes) {
-    const { construir: construirAntes } = await import(pathToFileURL(path.resolve(antes, 'scripts/construir.ts')).href) as { construir: typeof construir };
+    const { construir: construirAntes } = (await import(pathToFileURL(path.resolve(antes, 'scripts/construir.ts')).href)) as { construir: typeof construir };
     const d = path.join(tmp, 'antes');
     await construirAntes({ origen: path.resolve(antes, 'public'), destino: d });
     clientes.push(['antes', d]);
@@ -92,7 +105,10 @@ try {
     const config = leerConfig({ LOG_LEVEL: 'silent', DATA_DIR: datos, DIST_DIR: dist });
     const bd = await abrirBaseDatos(config);
     const svc = crearServicios(config, bd.db, bd.dialecto);
-    if (!svcPrimero) { svcPrimero = svc; await cargarDemoHoy(svc); }
+    if (!svcPrimero) {
+      svcPrimero = svc;
+      await cargarDemoHoy(svc);
+    }
     const app = await crearApp(svc);
     apps.push({ nombre, app, bd, url: await app.listen({ port: 0, host: '127.0.0.1' }) });
   }
@@ -109,14 +125,19 @@ try {
     }
     for (const [nombre, l] of cifras) {
       const m = (k: 'fila' | 'total' | 'filas' | 'marcas' | 'maxima' | 'sobre100' | 'largas') => mediana(l.map((c) => c[k]));
-      console.log(`   ${nombre}: ${m('total')} gasolineras · primera fila ${(m('fila') / 1000).toFixed(2)} s · filas al final ${m('filas')} · marcadores como elementos ${m('marcas')}`
-        + ` · tarea más larga ${Math.round(m('maxima'))} ms (cada carga: ${l.map((c) => Math.round(c.maxima)).join(', ')}) · tareas de más de 100 ms ${m('sobre100')} · largas ${m('largas')}`);
+      console.log(
+        `   ${nombre}: ${m('total')} gasolineras · primera fila ${(m('fila') / 1000).toFixed(2)} s · filas al final ${m('filas')} · marcadores como elementos ${m('marcas')}` +
+          ` · tarea más larga ${Math.round(m('maxima'))} ms (cada carga: ${l.map((c) => Math.round(c.maxima)).join(', ')}) · tareas de más de 100 ms ${m('sobre100')} · largas ${m('largas')}`,
+      );
       if (args.includes('--detalle')) for (const c of l) console.log(`     tareas largas (inicio+duración, ms): ${c.detalle}`);
     }
   } finally {
     await navegador.close();
   }
-  for (const a of apps) { await a.app.close(); await a.bd.cerrar(); }
+  for (const a of apps) {
+    await a.app.close();
+    await a.bd.cerrar();
+  }
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true });
 }

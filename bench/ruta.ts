@@ -17,14 +17,28 @@ import { iniciarGasolina } from '../server/src/gasolina/servicio.js';
 import { crearServicios } from '../server/src/servicios.js';
 
 const P = {
-  Madrid: { lat: 40.4168, lon: -3.7038 }, Barcelona: { lat: 41.3874, lon: 2.1686 }, Coruna: { lat: 43.3623, lon: -8.4115 },
-  Valencia: { lat: 39.4699, lon: -0.3763 }, Sevilla: { lat: 37.3891, lon: -5.9845 }, Bilbao: { lat: 43.263, lon: -2.935 },
-  Girona: { lat: 41.9794, lon: 2.8214 }, Malaga: { lat: 36.7213, lon: -4.4214 }, Cadiz: { lat: 36.5271, lon: -6.2886 },
+  Madrid: { lat: 40.4168, lon: -3.7038 },
+  Barcelona: { lat: 41.3874, lon: 2.1686 },
+  Coruna: { lat: 43.3623, lon: -8.4115 },
+  Valencia: { lat: 39.4699, lon: -0.3763 },
+  Sevilla: { lat: 37.3891, lon: -5.9845 },
+  Bilbao: { lat: 43.263, lon: -2.935 },
+  Girona: { lat: 41.9794, lon: 2.8214 },
+  Malaga: { lat: 36.7213, lon: -4.4214 },
+  Cadiz: { lat: 36.5271, lon: -6.2886 },
 };
 type Sitio = keyof typeof P;
 const TRAMOS: Record<string, [Sitio, Sitio][]> = {
-  '600 km': [['Madrid', 'Barcelona'], ['Madrid', 'Coruna'], ['Valencia', 'Sevilla']],
-  '1.000 km': [['Barcelona', 'Sevilla'], ['Girona', 'Malaga'], ['Bilbao', 'Cadiz']],
+  '600 km': [
+    ['Madrid', 'Barcelona'],
+    ['Madrid', 'Coruna'],
+    ['Valencia', 'Sevilla'],
+  ],
+  '1.000 km': [
+    ['Barcelona', 'Sevilla'],
+    ['Girona', 'Malaga'],
+    ['Bilbao', 'Cadiz'],
+  ],
 };
 
 function percentil(xs: number[], p: number): number {
@@ -44,7 +58,7 @@ async function medirServidor(url: string, vueltas: number): Promise<void> {
       const cuerpo = JSON.stringify({ origen: P[a], destino: P[b], c: i % 2 ? 'goa' : 'g95', km: 5, nav: true });
       let t0 = performance.now();
       const r = await fetch(`${url}/api/gasolina/ruta`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: cuerpo });
-      const d = await r.json() as { ruta: { distancia_km: number }; estaciones: unknown[] };
+      const d = (await r.json()) as { ruta: { distancia_km: number }; estaciones: unknown[] };
       const tr = performance.now() - t0;
       const l = P[a];
       t0 = performance.now();
@@ -81,7 +95,8 @@ async function medirPasoEnPagina(url: string): Promise<void> {
         const tiempos: number[] = [];
         for (let i = 0; i < 2000; i++) {
           const j = Math.floor((i / 2000) * (n - 2));
-          const a = linea[j]!, b = linea[j + 1]!;
+          const a = linea[j]!,
+            b = linea[j + 1]!;
           const fix = { lon: (a[0] + b[0]) / 2 + 0.00001, lat: (a[1] + b[1]) / 2, precision: 10, velocidad: 25 };
           t0 = performance.now();
           m.paso(g, fix, false);
@@ -90,7 +105,12 @@ async function medirPasoEnPagina(url: string): Promise<void> {
         // Worst case: a fix that matches nothing near, so the projection walks to the end of the line.
         g.tramo = 1;
         const peor: number[] = [];
-        for (let i = 0; i < 200; i++) { t0 = performance.now(); m.paso(g, { lon: -3.7, lat: 40.0001, precision: 10, velocidad: 25 }, false); peor.push(performance.now() - t0); g.tramo = 1; }
+        for (let i = 0; i < 200; i++) {
+          t0 = performance.now();
+          m.paso(g, { lon: -3.7, lat: 40.0001, precision: 10, velocidad: 25 }, false);
+          peor.push(performance.now() - t0);
+          g.tramo = 1;
+        }
         salida[n] = { paso: [...tiempos, ...peor], maniobras: tm };
       }
       return salida;

@@ -12,7 +12,11 @@ const ORIGEN = 'http://bench.fogueral.invalid';
 export async function medirViaje(): Promise<void> {
   const modulo = await build({
     entryPoints: [path.join(import.meta.dirname, '..', 'public', 'js', 'viaje-almacen.ts')],
-    bundle: true, format: 'iife', globalName: 'almacen', write: false, target: 'es2020',
+    bundle: true,
+    format: 'iife',
+    globalName: 'almacen',
+    write: false,
+    target: 'es2020',
   });
   const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--no-first-run'] });
   try {

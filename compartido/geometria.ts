@@ -20,7 +20,9 @@ export function kmEntre(a: readonly number[], b: readonly number[]): number {
 
 /** Initial great-circle bearing from a to b, degrees clockwise from north, −180 to 180. */
 export function rumbo(a: readonly number[], b: readonly number[]): number {
-  const f1 = a[1]! * RAD, f2 = b[1]! * RAD, dl = (b[0]! - a[0]!) * RAD;
+  const f1 = a[1]! * RAD,
+    f2 = b[1]! * RAD,
+    dl = (b[0]! - a[0]!) * RAD;
   const y = Math.sin(dl) * Math.cos(f2);
   const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
   return Math.atan2(y, x) / RAD;

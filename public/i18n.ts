@@ -6,25 +6,31 @@
 // The pure half (tables and lookup) is exported for the tests and the coverage
 // command; at run time this file is a classic script and the exports go nowhere.
 
-export interface Idioma { code: string; name: string; dir: 'ltr' | 'rtl' }
+export interface Idioma {
+  code: string;
+  name: string;
+  dir: 'ltr' | 'rtl';
+}
 
 /** Language table, in the order of every language selector. */
-export const LANGS: readonly Idioma[] = Object.freeze([
-  { code: 'es', name: 'Español', dir: 'ltr' },
-  { code: 'en', name: 'English', dir: 'ltr' },
-  { code: 'ca', name: 'Català', dir: 'ltr' },
-  { code: 'pt', name: 'Português', dir: 'ltr' },
-  { code: 'de', name: 'Deutsch', dir: 'ltr' },
-  { code: 'fr', name: 'Français', dir: 'ltr' },
-  { code: 'it', name: 'Italiano', dir: 'ltr' },
-  { code: 'pl', name: 'Polski', dir: 'ltr' },
-  { code: 'ru', name: 'Русский', dir: 'ltr' },
-  { code: 'zh', name: '中文', dir: 'ltr' },
-  { code: 'ja', name: '日本語', dir: 'ltr' },
-  { code: 'ko', name: '한국어', dir: 'ltr' },
-  { code: 'ar', name: 'العربية', dir: 'rtl' },
-  { code: 'hi', name: 'हिन्दी', dir: 'ltr' },
-].map((l) => Object.freeze(l as Idioma)));
+export const LANGS: readonly Idioma[] = Object.freeze(
+  [
+    { code: 'es', name: 'Español', dir: 'ltr' },
+    { code: 'en', name: 'English', dir: 'ltr' },
+    { code: 'ca', name: 'Català', dir: 'ltr' },
+    { code: 'pt', name: 'Português', dir: 'ltr' },
+    { code: 'de', name: 'Deutsch', dir: 'ltr' },
+    { code: 'fr', name: 'Français', dir: 'ltr' },
+    { code: 'it', name: 'Italiano', dir: 'ltr' },
+    { code: 'pl', name: 'Polski', dir: 'ltr' },
+    { code: 'ru', name: 'Русский', dir: 'ltr' },
+    { code: 'zh', name: '中文', dir: 'ltr' },
+    { code: 'ja', name: '日本語', dir: 'ltr' },
+    { code: 'ko', name: '한국어', dir: 'ltr' },
+    { code: 'ar', name: 'العربية', dir: 'rtl' },
+    { code: 'hi', name: 'हिन्दी', dir: 'ltr' },
+  ].map((l) => Object.freeze(l as Idioma)),
+);
 
 export interface Plantilla {
   re: RegExp;
@@ -81,15 +87,27 @@ export function construirTablas(dic: unknown, lang?: string): Tablas {
     }
     const clave = clave0;
     const trozos = clave.split(HUECO);
-    if (trozos.length === 1) { exact.set(clave, valor); continue; }
+    if (trozos.length === 1) {
+      exact.set(clave, valor);
+      continue;
+    }
     // A key made only of slots would match every text and capture it whole, so the
     // translation of each piece would never end.
-    if (!trozos.filter((_, i) => i % 2 === 0).join('').trim()) continue;
+    if (
+      !trozos
+        .filter((_, i) => i % 2 === 0)
+        .join('')
+        .trim()
+    )
+      continue;
     const idx: number[] = [];
     let fuente = '^';
     trozos.forEach((trozo, i) => {
       if (i % 2 === 0) fuente += escapar(trozo);
-      else { idx.push(Number(trozo)); fuente += '([\\s\\S]+?)'; }
+      else {
+        idx.push(Number(trozo));
+        fuente += '([\\s\\S]+?)';
+      }
     });
     patterns.push({ re: new RegExp(fuente + '$'), idx, tpl: valor, len: clave.length, clave } as Plantilla & { clave: string });
   }
@@ -121,7 +139,9 @@ function traducirNucleo(tablas: Tablas, nucleo: string): string | undefined {
     const m = p.re.exec(nucleo);
     if (!m) continue;
     const piezas: Record<number, string> = {};
-    p.idx.forEach((n, i) => { piezas[n] = traducir(tablas, m[i + 1]); });
+    p.idx.forEach((n, i) => {
+      piezas[n] = traducir(tablas, m[i + 1]);
+    });
     let tpl = p.tpl;
     if (p.formas && tablas.reglas) {
       const n = cuenta(p.idx.map((_, i) => m[i + 1]!));
@@ -168,18 +188,28 @@ const CIFRA: RegExp | null = (() => {
 export function aislarCifras(tablas: Tablas, texto: string): string {
   if (!tablas.rtl || !texto || !CIFRA) return texto;
   const cifra = CIFRA;
-  return texto.split(/(\u2066[^\u2069]*\u2069)/).map((trozo, i) => (i % 2 ? trozo : trozo.replace(cifra, (_todo, n: string, esp: string, u?: string) => {
-    if (!u) return `\u2066${n}\u2069`;
-    const t = traducirNucleo(tablas, `${n} ${u}`);
-    if (t === undefined || t === `${n} ${u}`) return `\u2066${n}${esp}${u}\u2069`;
-    return t.replace(n, `\u2066${n}\u2069`);
-  }))).join('');
+  return texto
+    .split(/(\u2066[^\u2069]*\u2069)/)
+    .map((trozo, i) =>
+      i % 2
+        ? trozo
+        : trozo.replace(cifra, (_todo, n: string, esp: string, u?: string) => {
+            if (!u) return `\u2066${n}\u2069`;
+            const t = traducirNucleo(tablas, `${n} ${u}`);
+            if (t === undefined || t === `${n} ${u}`) return `\u2066${n}${esp}${u}\u2069`;
+            return t.replace(n, `\u2066${n}\u2069`);
+          }),
+    )
+    .join('');
 }
 
 // ---------------------------------------------------------------------------
 // The page half.
 
-interface Registro { src: string; shown: string }
+interface Registro {
+  src: string;
+  shown: string;
+}
 
 const OMITIDOS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'CODE', 'PRE', 'NOSCRIPT', 'TITLE']);
 const ATRIBUTOS = ['placeholder', 'title', 'aria-label', 'alt', 'value'];
@@ -215,7 +245,7 @@ function arrancar(): void {
     } catch {
       // No storage: as if nothing were stored.
     }
-    const nav = (navigator.languages && navigator.languages[0]) || navigator.language || 'es';
+    const nav = navigator.languages?.[0] || navigator.language || 'es';
     const corto = String(nav).toLowerCase().split('-')[0];
     return esCodigo(corto) ? corto : 'en';
   }
@@ -241,7 +271,10 @@ function arrancar(): void {
       const actual = el.getAttribute(nombre);
       if (actual === null) continue;
       let mapa = atributos.get(el);
-      if (!mapa) { mapa = new Map(); atributos.set(el, mapa); }
+      if (!mapa) {
+        mapa = new Map();
+        atributos.set(el, mapa);
+      }
       const r = siguiente(mapa.get(nombre), actual);
       mapa.set(nombre, r);
       const salida = t(r.src);
@@ -259,7 +292,10 @@ function arrancar(): void {
   }
 
   function walk(nodo: Node): void {
-    if (nodo.nodeType === 3) { doText(nodo as Text); return; }
+    if (nodo.nodeType === 3) {
+      doText(nodo as Text);
+      return;
+    }
     if (nodo.nodeType === 1) {
       if (omitido(nodo as Element)) return;
       doAttrs(nodo as Element);
@@ -351,8 +387,11 @@ function arrancar(): void {
     const caja = document.createElement('div');
     caja.id = 'kelmo-lang';
     caja.setAttribute('translate', 'no');
-    caja.setAttribute('style', `position:fixed;${posicion};z-index:99999;display:flex;align-items:center;gap:4px;`
-      + 'padding:4px 8px;border-radius:999px;background:rgba(255,255,255,.92);color:#222;box-shadow:0 2px 8px rgba(0,0,0,.2);font:14px system-ui,sans-serif');
+    caja.setAttribute(
+      'style',
+      `position:fixed;${posicion};z-index:99999;display:flex;align-items:center;gap:4px;` +
+        'padding:4px 8px;border-radius:999px;background:rgba(255,255,255,.92);color:#222;box-shadow:0 2px 8px rgba(0,0,0,.2);font:14px system-ui,sans-serif',
+    );
     const globo = document.createElement('span');
     globo.textContent = '🌐';
     globo.setAttribute('aria-hidden', 'true');
@@ -365,7 +404,9 @@ function arrancar(): void {
       selector.appendChild(op);
     }
     selector.value = lang;
-    selector.addEventListener('change', () => { void setLang(selector!.value); });
+    selector.addEventListener('change', () => {
+      void setLang(selector!.value);
+    });
     caja.append(globo, selector);
     document.body.appendChild(caja);
   }
@@ -375,7 +416,7 @@ function arrancar(): void {
   for (const nombre of ['alert', 'confirm', 'prompt'] as const) {
     const original = window[nombre] as (...a: unknown[]) => unknown;
     if (typeof original !== 'function') continue;
-    (window as any)[nombre] = function (...args: unknown[]) {
+    (window as any)[nombre] = (...args: unknown[]) => {
       if (typeof args[0] === 'string') args[0] = t(args[0]);
       return original.apply(window, args);
     };
@@ -392,7 +433,11 @@ function arrancar(): void {
     lang = detectar();
     observador = new MutationObserver(alCambiar);
     observador.observe(document.documentElement, {
-      childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ATRIBUTOS,
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ATRIBUTOS,
     });
     makePicker();
     void aplicar(lang);

@@ -38,25 +38,29 @@ const PROPIOS = new Set(__PRECACHE__.map(raiz));
 const OPCIONALES = new Set(__OPCIONALES__.map(raiz));
 
 ambito.addEventListener('install', (ev) => {
-  ev.waitUntil((async () => {
-    const cache = await caches.open(CACHE);
-    // Our own files must all be there, or this build is not installed at all.
-    await cache.addAll([...PROPIOS].map((u) => new Request(u, { cache: 'reload' })));
-    // The map comes from the geo service, which may be away: kept when it answers.
-    await Promise.all([...OPCIONALES].map((u) => cache.add(new Request(u, { cache: 'reload' })).catch(() => {})));
-    // The base map's archive, named inside the map library: kept now, so a first offline
-    // start after this visit has its map. A failure leaves it to the first map drawn online.
-    await guardarArchivoDesdeBiblioteca(cache).catch(() => {});
-    await ambito.skipWaiting();
-  })());
+  ev.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      // Our own files must all be there, or this build is not installed at all.
+      await cache.addAll([...PROPIOS].map((u) => new Request(u, { cache: 'reload' })));
+      // The map comes from the geo service, which may be away: kept when it answers.
+      await Promise.all([...OPCIONALES].map((u) => cache.add(new Request(u, { cache: 'reload' })).catch(() => {})));
+      // The base map's archive, named inside the map library: kept now, so a first offline
+      // start after this visit has its map. A failure leaves it to the first map drawn online.
+      await guardarArchivoDesdeBiblioteca(cache).catch(() => {});
+      await ambito.skipWaiting();
+    })(),
+  );
 });
 
 ambito.addEventListener('activate', (ev) => {
-  ev.waitUntil((async () => {
-    for (const nombre of await caches.keys()) if (nombre.startsWith('fogueral-') && nombre !== CACHE) await caches.delete(nombre);
-    await ambito.clients.claim();
-    for (const c of await ambito.clients.matchAll({ type: 'window' })) c.postMessage({ tipo: 'fogueral-version', version: __VERSION__ });
-  })());
+  ev.waitUntil(
+    (async () => {
+      for (const nombre of await caches.keys()) if (nombre.startsWith('fogueral-') && nombre !== CACHE) await caches.delete(nombre);
+      await ambito.clients.claim();
+      for (const c of await ambito.clients.matchAll({ type: 'window' })) c.postMessage({ tipo: 'fogueral-version', version: __VERSION__ });
+    })(),
+  );
 });
 
 async function desdeCache(req: Request): Promise<Response> {
@@ -81,7 +85,10 @@ async function deRedOCache(req: Request): Promise<Response> {
     const r = await fetch(req);
     if (r.ok) {
       const copia = r.clone();
-      void caches.open(CACHE).then((c) => c.put(req, copia)).catch(() => {});
+      void caches
+        .open(CACHE)
+        .then((c) => c.put(req, copia))
+        .catch(() => {});
     }
     return r;
   } catch (e) {
@@ -98,7 +105,11 @@ const RUTA_ARCHIVO = /\/lib\/mapa\/[\w.-]+\.pmtiles$/;
 let guardando: Promise<void> | null = null;
 
 function esArchivo(url: string): boolean {
-  try { return RUTA_ARCHIVO.test(new URL(url).pathname); } catch { return false; }
+  try {
+    return RUTA_ARCHIVO.test(new URL(url).pathname);
+  } catch {
+    return false;
+  }
 }
 
 /** Downloads the whole archive once and keeps it; concurrent callers share the download. */
@@ -109,7 +120,9 @@ function guardarArchivo(url: string): Promise<void> {
     const r = await fetch(url, { cache: 'no-store' });
     if (r.status !== 200) throw new Error(`HTTP ${r.status}`);
     await cache.put(url, r);
-  })().finally(() => { guardando = null; });
+  })().finally(() => {
+    guardando = null;
+  });
   return guardando;
 }
 
@@ -127,8 +140,13 @@ function rango(cabecera: string | null, total: number): [number, number] | null 
   const m = /^bytes=(\d*)-(\d*)$/.exec((cabecera ?? '').trim());
   if (!m || (!m[1] && !m[2])) return null;
   let ini: number, fin: number;
-  if (!m[1]) { ini = Math.max(0, total - Number(m[2])); fin = total - 1; }
-  else { ini = Number(m[1]); fin = m[2] ? Math.min(Number(m[2]), total - 1) : total - 1; }
+  if (!m[1]) {
+    ini = Math.max(0, total - Number(m[2]));
+    fin = total - 1;
+  } else {
+    ini = Number(m[1]);
+    fin = m[2] ? Math.min(Number(m[2]), total - 1) : total - 1;
+  }
   return ini <= fin && ini < total ? [ini, fin] : null;
 }
 
@@ -145,8 +163,10 @@ async function archivo(ev: EventoPeticion): Promise<Response> {
       return new Response(datos.slice(r[0], r[1] + 1), {
         status: 206,
         headers: {
-          'Content-Type': 'application/octet-stream', 'Accept-Ranges': 'bytes',
-          'Content-Range': `bytes ${r[0]}-${r[1]}/${datos.size}`, 'Content-Length': String(r[1] - r[0] + 1),
+          'Content-Type': 'application/octet-stream',
+          'Accept-Ranges': 'bytes',
+          'Content-Range': `bytes ${r[0]}-${r[1]}/${datos.size}`,
+          'Content-Length': String(r[1] - r[0] + 1),
         },
       });
     }

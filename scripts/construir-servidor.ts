@@ -58,7 +58,10 @@ export async function construirServidor(op: OpcionesServidor): Promise<{ modulos
     const nuevo = texto.replace(/(["'])(\.\.?\/[^"'\n]*)\1/g, (todo, q: string, esp: string) => {
       const abs = path.resolve(path.dirname(path.join(origen, f)), esp);
       if (!abs.startsWith(dirCompartido + path.sep)) return todo;
-      let rel = path.relative(path.dirname(path.join(destino, f)), path.join(destinoCompartido, path.relative(dirCompartido, abs))).split(path.sep).join('/');
+      let rel = path
+        .relative(path.dirname(path.join(destino, f)), path.join(destinoCompartido, path.relative(dirCompartido, abs)))
+        .split(path.sep)
+        .join('/');
       if (!rel.startsWith('.')) rel = './' + rel;
       return q + rel + q;
     });

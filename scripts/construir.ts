@@ -23,9 +23,17 @@ const EMPAQUETADOS: Record<string, string> = { 'js/kelmo-ui.ts': 'js/kelmo-ui/' 
 /** One classic script and the sources it imports as one IIFE, like `transform` gives for one file. */
 async function empaquetar(entrada: string, f: string, minificar: boolean, ajustes: AjustesCliente): Promise<{ code: string; map: string }> {
   const r = await build({
-    entryPoints: [entrada], bundle: true, write: false, outfile: '/' + f.replace(/\.ts$/, '.js'),
-    format: 'iife', target: 'es2020', minify: minificar, sourcemap: 'external', legalComments: 'none',
-    define: { __AJUSTES__: JSON.stringify(ajustes) }, logLevel: 'silent',
+    entryPoints: [entrada],
+    bundle: true,
+    write: false,
+    outfile: '/' + f.replace(/\.ts$/, '.js'),
+    format: 'iife',
+    target: 'es2020',
+    minify: minificar,
+    sourcemap: 'external',
+    legalComments: 'none',
+    define: { __AJUSTES__: JSON.stringify(ajustes) },
+    logLevel: 'silent',
   });
   const de = (ext: string) => r.outputFiles.find((o) => o.path.endsWith(ext))!.text;
   return { code: de('.js'), map: de('.js.map') };
@@ -100,16 +108,26 @@ function hashesDelGrafo(textos: Map<string, string>, deps: Map<string, string[]>
   const componentes: string[][] = [];
   let n = 0;
   const visitar = (v: string) => {
-    indice.set(v, n); bajo.set(v, n); n++;
-    pila.push(v); enPila.add(v);
+    indice.set(v, n);
+    bajo.set(v, n);
+    n++;
+    pila.push(v);
+    enPila.add(v);
     for (const w of deps.get(v) ?? []) {
-      if (!indice.has(w)) { visitar(w); bajo.set(v, Math.min(bajo.get(v)!, bajo.get(w)!)); }
-      else if (enPila.has(w)) bajo.set(v, Math.min(bajo.get(v)!, indice.get(w)!));
+      if (!indice.has(w)) {
+        visitar(w);
+        bajo.set(v, Math.min(bajo.get(v)!, bajo.get(w)!));
+      } else if (enPila.has(w)) bajo.set(v, Math.min(bajo.get(v)!, indice.get(w)!));
     }
     if (bajo.get(v) === indice.get(v)) {
       const c: string[] = [];
       let w: string;
-      do { w = pila.pop()!; enPila.delete(w); c.push(w); componente.set(w, componentes.length); } while (w !== v);
+      do {
+        w = pila.pop()!;
+        enPila.delete(w);
+        c.push(w);
+        componente.set(w, componentes.length);
+      } while (w !== v);
       componentes.push(c.sort());
     }
   };
@@ -134,9 +152,13 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   fs.rmSync(destino, { recursive: true, force: true });
 
   const dirCompartido = path.resolve(op.compartido ?? path.join(origen, '..', 'compartido'));
-  const compartidos = fs.existsSync(dirCompartido) ? recorrer(dirCompartido).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts')).map((f) => COMPARTIDO + f) : [];
+  const compartidos = fs.existsSync(dirCompartido)
+    ? recorrer(dirCompartido)
+        .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
+        .map((f) => COMPARTIDO + f)
+    : [];
   const ficheros = [...recorrer(origen).filter((f) => !f.endsWith('.d.ts') && f !== FUENTE_TRABAJADOR), ...compartidos];
-  const fuente = (f: string) => compartidos.includes(f) ? path.join(dirCompartido, f.slice(COMPARTIDO.length)) : path.join(origen, f);
+  const fuente = (f: string) => (compartidos.includes(f) ? path.join(dirCompartido, f.slice(COMPARTIDO.length)) : path.join(origen, f));
   // A source names a shared file by its place beside the public folder (so tsc and the
   // server find it); in the output it sits inside, so that the page can load it.
   const fuera = path.posix.relative(origen.split(path.sep).join('/'), dirCompartido.split(path.sep).join('/')) + '/';
@@ -147,24 +169,28 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   const piezas = Object.values(EMPAQUETADOS);
   for (const f of ficheros) {
     if (piezas.some((d) => f.startsWith(d))) continue;
-    if (!f.endsWith('.ts')) { copias.push(f); continue; }
+    if (!f.endsWith('.ts')) {
+      copias.push(f);
+      continue;
+    }
     const salida = f.replace(/\.ts$/, '.js');
     const clasico = CLASICOS.includes(f);
-    const r = EMPAQUETADOS[f] ? await empaquetar(path.join(origen, f), f, minificar, ajustes) : await transform(fs.readFileSync(fuente(f), 'utf8'), {
-      loader: 'ts',
-      format: clasico ? 'iife' : 'esm',
-      target: 'es2020',
-      minify: minificar,
-      sourcemap: 'external',
-      sourcefile: '/' + f,
-      define: { __AJUSTES__: JSON.stringify(ajustes) },
-      legalComments: 'none',
-    });
+    const r = EMPAQUETADOS[f]
+      ? await empaquetar(path.join(origen, f), f, minificar, ajustes)
+      : await transform(fs.readFileSync(fuente(f), 'utf8'), {
+          loader: 'ts',
+          format: clasico ? 'iife' : 'esm',
+          target: 'es2020',
+          minify: minificar,
+          sourcemap: 'external',
+          sourcefile: '/' + f,
+          define: { __AJUSTES__: JSON.stringify(ajustes) },
+          legalComments: 'none',
+        });
     // The geo service's fixed files are named by their content hash, so they may be cached for good.
     if (/["'`]\/lib\/[\w.-]+\?v=/.test(r.code)) {
       const versiones = await (libVersiones ??= versionesLib());
-      r.code = r.code.replace(/(["'`]\/lib\/)([\w.-]+)\?v=[^"'`]*/g, (todo, ini: string, nombre: string) =>
-        versiones.has(nombre) ? `${ini}${nombre}?v=${versiones.get(nombre)}` : todo);
+      r.code = r.code.replace(/(["'`]\/lib\/)([\w.-]+)\?v=[^"'`]*/g, (todo, ini: string, nombre: string) => (versiones.has(nombre) ? `${ini}${nombre}?v=${versiones.get(nombre)}` : todo));
     }
     const deps: Modulo['deps'] = [];
     if (!clasico) {
@@ -193,7 +219,13 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
 
   const textos = new Map<string, string>();
   const grafo = new Map<string, string[]>();
-  for (const [nombre, m] of modulos) { textos.set(nombre, m.texto); grafo.set(nombre, m.deps.map((d) => d.destino)); }
+  for (const [nombre, m] of modulos) {
+    textos.set(nombre, m.texto);
+    grafo.set(
+      nombre,
+      m.deps.map((d) => d.destino),
+    );
+  }
   for (const f of copias) {
     if (f.endsWith('.css')) {
       const css = paletaOscuraDelSistema(fs.readFileSync(path.join(origen, f), 'utf8'));
@@ -265,17 +297,16 @@ const gzip = promisify(zlib.gzip);
 
 async function comprimirTextos(destino: string): Promise<void> {
   const lista = recorrer(destino).filter((f) => COMPRIMIBLES.test(f));
-  await Promise.all(lista.map(async (f) => {
-    const p = path.join(destino, f);
-    const datos = fs.readFileSync(p);
-    if (datos.length < MIN_COMPRIMIR) return;
-    const [br, gz] = await Promise.all([
-      brotli(datos, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: datos.length } }),
-      gzip(datos, { level: 9 }),
-    ]);
-    fs.writeFileSync(p + '.br', br);
-    fs.writeFileSync(p + '.gz', gz);
-  }));
+  await Promise.all(
+    lista.map(async (f) => {
+      const p = path.join(destino, f);
+      const datos = fs.readFileSync(p);
+      if (datos.length < MIN_COMPRIMIR) return;
+      const [br, gz] = await Promise.all([brotli(datos, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: datos.length } }), gzip(datos, { level: 9 })]);
+      fs.writeFileSync(p + '.br', br);
+      fs.writeFileSync(p + '.gz', gz);
+    }),
+  );
 }
 
 /** The page's content-security policy, from the configured hosts. */
@@ -314,19 +345,16 @@ function sellarHtml(html: string, fichero: string, hashes: Map<string, string>, 
     const clasicos = [...html.slice(cabeza.length).matchAll(/<script src="([^":?#]+\.js)"/g)].map((m) => m[1]!);
     const enlaces = [
       ...clasicos.map((ref) => `<link rel="preload" as="script" href="${ref}">`),
-      ...[PRECARGA[0]!, ...grafoEstatico(PRECARGA, estaticos).filter((m) => m !== PRECARGA[0])]
-        .map((m) => `<link rel="modulepreload" href="${relativo(m)}">`),
+      ...[PRECARGA[0]!, ...grafoEstatico(PRECARGA, estaticos).filter((m) => m !== PRECARGA[0])].map((m) => `<link rel="modulepreload" href="${relativo(m)}">`),
     ].join('\n');
     html = cabeza ? html.replace('</head>', `${enlaces}\n</head>`) : `${enlaces}\n${html}`;
   }
-  return html
-    .replace('%CSP%', politicaSeguridad(ajustes))
-    .replace(/\b(src|href)="([^":?#]+\.(?:js|css))"/g, (todo, attr: string, ref: string) => {
-      const objetivo = path.posix.normalize(path.posix.join(dir, ref));
-      const h = hashes.get(objetivo);
-      if (!h) throw new Error(`${fichero}: «${ref}» no existe`);
-      return `${attr}="${ref}?v=${h}"`;
-    });
+  return html.replace('%CSP%', politicaSeguridad(ajustes)).replace(/\b(src|href)="([^":?#]+\.(?:js|css))"/g, (_todo, attr: string, ref: string) => {
+    const objetivo = path.posix.normalize(path.posix.join(dir, ref));
+    const h = hashes.get(objetivo);
+    if (!h) throw new Error(`${fichero}: «${ref}» no existe`);
+    return `${attr}="${ref}?v=${h}"`;
+  });
 }
 
 // Run as a command: npm run build.

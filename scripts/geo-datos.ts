@@ -13,10 +13,58 @@ export const DESTINO = path.join(raiz, 'server/src/geo/datos/lugares.json');
 
 // GeoNames' admin2 codes of Spanish provinces, for the few rows without an INE code.
 const PROVINCIA_POR_ADMIN2: Record<string, number> = {
-  VI: 1, AB: 2, A: 3, AL: 4, AV: 5, BA: 6, PM: 7, B: 8, BU: 9, CC: 10, CA: 11, CS: 12, CR: 13, CO: 14, C: 15,
-  CU: 16, GI: 17, GR: 18, GU: 19, SS: 20, H: 21, HU: 22, J: 23, LE: 24, L: 25, LO: 26, LU: 27, M: 28, MA: 29,
-  MU: 30, NA: 31, OR: 32, O: 33, P: 34, GC: 35, PO: 36, SA: 37, TF: 38, S: 39, SG: 40, SE: 41, SO: 42, T: 43,
-  TE: 44, TO: 45, V: 46, VA: 47, BI: 48, ZA: 49, Z: 50, CE: 51, ML: 52,
+  VI: 1,
+  AB: 2,
+  A: 3,
+  AL: 4,
+  AV: 5,
+  BA: 6,
+  PM: 7,
+  B: 8,
+  BU: 9,
+  CC: 10,
+  CA: 11,
+  CS: 12,
+  CR: 13,
+  CO: 14,
+  C: 15,
+  CU: 16,
+  GI: 17,
+  GR: 18,
+  GU: 19,
+  SS: 20,
+  H: 21,
+  HU: 22,
+  J: 23,
+  LE: 24,
+  L: 25,
+  LO: 26,
+  LU: 27,
+  M: 28,
+  MA: 29,
+  MU: 30,
+  NA: 31,
+  OR: 32,
+  O: 33,
+  P: 34,
+  GC: 35,
+  PO: 36,
+  SA: 37,
+  TF: 38,
+  S: 39,
+  SG: 40,
+  SE: 41,
+  SO: 42,
+  T: 43,
+  TE: 44,
+  TO: 45,
+  V: 46,
+  VA: 47,
+  BI: 48,
+  ZA: 49,
+  Z: 50,
+  CE: 51,
+  ML: 52,
 };
 
 const LATINO = /^[\p{Script=Latin}0-9 '’.·()-]+$/u;
@@ -51,7 +99,7 @@ export function extraer(texto: string): FilaLugar[] {
     const c = linea.split('\t');
     if (c[8] !== 'ES' || c[6] !== 'P') continue;
     const ine = /^\d{5}$/.test(c[12] ?? '') ? c[12]! : '';
-    const prov = ine ? Number(ine.slice(0, 2)) : PROVINCIA_POR_ADMIN2[c[11] ?? ''] ?? 0;
+    const prov = ine ? Number(ine.slice(0, 2)) : (PROVINCIA_POR_ADMIN2[c[11] ?? ''] ?? 0);
     if (prov < 1 || prov > 52) continue;
     // GeoNames files a few districts as abandoned places (PPLQ); they are districts all the same.
     const barrio = c[7] === 'PPLX' || c[7] === 'PPLQ' ? 1 : 0;

@@ -38,7 +38,10 @@ function textosDeT(dir = 'public/js'): Set<string> {
   const salida = new Set<string>();
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const ruta = path.join(dir, e.name);
-    if (e.isDirectory()) { for (const t of textosDeT(ruta)) salida.add(t); continue; }
+    if (e.isDirectory()) {
+      for (const t of textosDeT(ruta)) salida.add(t);
+      continue;
+    }
     if (!e.name.endsWith('.ts') || e.name.endsWith('.d.ts')) continue;
     for (const texto of textosTraducidos(fs.readFileSync(ruta, 'utf8'))) if (cuenta(texto)) salida.add(texto);
   }
@@ -75,8 +78,7 @@ const TEXTOS_EN_PANTALLA = `(() => {
 
 /** Units are words too, but a figure with its unit ("8,2 c€/kWh") is not a text to translate. */
 const UNIDADES = new Set(['kWh', 'km', 'min']);
-const cuenta = (t: string) => (t.match(/\p{L}{3,}/gu) ?? []).some((w) => !UNIDADES.has(w))
-  && !/^(https?:\/\/|www\.)\S+$/.test(t) && !/^\S+@\S+$/.test(t);
+const cuenta = (t: string) => (t.match(/\p{L}{3,}/gu) ?? []).some((w) => !UNIDADES.has(w)) && !/^(https?:\/\/|www\.)\S+$/.test(t) && !/^\S+@\S+$/.test(t);
 
 async function abrir(nav: Browser, url: string, lang: string, token: string | null): Promise<Page> {
   const ctx = await nav.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
@@ -94,15 +96,27 @@ async function abrir(nav: Browser, url: string, lang: string, token: string | nu
   return p;
 }
 
-interface Pasada { ruta: string; nombre: string; token: string | null; css?: string; texto?: string }
+interface Pasada {
+  ruta: string;
+  nombre: string;
+  token: string | null;
+  css?: string;
+  texto?: string;
+}
 
 async function textosDeRuta(p: Page, ps: Pasada, lang: string, dic: Record<string, unknown>): Promise<string[]> {
   const ruta = ps.ruta;
   await p.evaluate(`location.hash = ${JSON.stringify('#/' + ruta)}`);
-  await p.waitForFunction(`(() => {
+  await p
+    .waitForFunction(
+      `(() => {
     const m = document.querySelector('main');
     return !!m && !m.querySelector(':scope > .vacio:only-child');
-  })()`, null, { timeout: 8000 }).catch(() => {});
+  })()`,
+      null,
+      { timeout: 8000 },
+    )
+    .catch(() => {});
   // Let the screen's own requests answer and paint.
   await p.waitForLoadState('networkidle').catch(() => {});
   await p.waitForTimeout(300);
@@ -111,9 +125,15 @@ async function textosDeRuta(p: Page, ps: Pasada, lang: string, dic: Record<strin
     const enIdioma = ps.texto ? (typeof dic[ps.texto] === 'string' ? String(dic[ps.texto]) : ps.texto) : '';
     const boton = ps.css ? p.locator(ps.css) : p.getByRole('button', { name: enIdioma, exact: true });
     // Pressed from the page itself: on a small screen the tab bar may lie over the button.
-    const abierta = await boton.first().waitFor({ state: 'attached', timeout: 8000 })
+    const abierta = await boton
+      .first()
+      .waitFor({ state: 'attached', timeout: 8000 })
       .then(() => boton.first().evaluate((b) => (b as unknown as { click(): void }).click()))
-      .then(() => p.locator('.hoja').first().waitFor({ timeout: 5000 })).then(() => true, () => false);
+      .then(() => p.locator('.hoja').first().waitFor({ timeout: 5000 }))
+      .then(
+        () => true,
+        () => false,
+      );
     if (!abierta) {
       console.warn(`(${lang}) no se ha podido abrir ${ps.nombre}: sus textos no cuentan`);
       return [];
@@ -171,27 +191,29 @@ async function principal(): Promise<void> {
     const faltan = new Map<string, Map<string, Set<string>>>();
     const cifras: { lang: string; total: number; faltan: number }[] = [];
     const cola = [...IDIOMAS];
-    await Promise.all(Array.from({ length: PARALELO }, async () => {
-      for (let lang = cola.shift(); lang; lang = cola.shift()) {
-        const dic: Record<string, unknown> = JSON.parse(fs.readFileSync(`public/i18n/${lang}.json`, 'utf8'));
-        const leidos = await leer(lang, dic);
-        let total = 0;
-        const suyas = new Set<string>();
-        leidos.forEach((xs, i) => {
-          total += espanol[i].size;
-          for (const t of xs) {
-            if (!espanol[i].has(t) || dic[t] === t) continue;
-            suyas.add(`${pasadas[i].nombre}\u0000${t}`);
-            const porTexto = faltan.get(t) ?? new Map<string, Set<string>>();
-            faltan.set(t, porTexto);
-            const langs = porTexto.get(pasadas[i].nombre) ?? new Set<string>();
-            porTexto.set(pasadas[i].nombre, langs);
-            langs.add(lang);
-          }
-        });
-        cifras.push({ lang, total, faltan: suyas.size });
-      }
-    }));
+    await Promise.all(
+      Array.from({ length: PARALELO }, async () => {
+        for (let lang = cola.shift(); lang; lang = cola.shift()) {
+          const dic: Record<string, unknown> = JSON.parse(fs.readFileSync(`public/i18n/${lang}.json`, 'utf8'));
+          const leidos = await leer(lang, dic);
+          let total = 0;
+          const suyas = new Set<string>();
+          leidos.forEach((xs, i) => {
+            total += espanol[i].size;
+            for (const t of xs) {
+              if (!espanol[i].has(t) || dic[t] === t) continue;
+              suyas.add(`${pasadas[i].nombre}\u0000${t}`);
+              const porTexto = faltan.get(t) ?? new Map<string, Set<string>>();
+              faltan.set(t, porTexto);
+              const langs = porTexto.get(pasadas[i].nombre) ?? new Set<string>();
+              porTexto.set(pasadas[i].nombre, langs);
+              langs.add(lang);
+            }
+          });
+          cifras.push({ lang, total, faltan: suyas.size });
+        }
+      }),
+    );
 
     // Texts of the translating helpers that no dictionary has: they would stay Spanish wherever they show.
     const deT = textosDeT();

@@ -14,7 +14,10 @@ const limpio = (s: string) => s.replace(/\\'/g, "'").replace(/\s+/g, ' ').trim()
 export function textosTraducidos(fuente: string): string[] {
   const salida = new Set<string>();
   for (const m of fuente.matchAll(DIRECTO)) salida.add(limpio(m[1]!));
-  for (const m of fuente.matchAll(ELECCION)) { salida.add(limpio(m[1]!)); salida.add(limpio(m[2]!)); }
+  for (const m of fuente.matchAll(ELECCION)) {
+    salida.add(limpio(m[1]!));
+    salida.add(limpio(m[2]!));
+  }
   salida.delete('');
   return [...salida];
 }

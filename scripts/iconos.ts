@@ -41,7 +41,9 @@ export function dibujarIcono(lado: number, enmascarable = false): Buffer {
   const px = 2 / lado;
   for (let j = 0; j < lado; j++) {
     for (let i = 0; i < lado; i++) {
-      let fondo = 0, llama = 0, agua = 0;
+      let fondo = 0,
+        llama = 0,
+        agua = 0;
       for (let a = 0; a < MUESTRAS; a++) {
         for (let b = 0; b < MUESTRAS; b++) {
           const escala = enmascarable ? 1 / 0.7 : 1;
@@ -70,7 +72,12 @@ export function dibujarIcono(lado: number, enmascarable = false): Buffer {
 }
 
 if (process.argv[1]?.endsWith('iconos.ts')) {
-  for (const [nombre, lado, enmascarable] of [['favicon.png', 32, false], ['icon-192.png', 192, false], ['icon.png', 512, false], ['icon-maskable.png', 512, true]] as const) {
+  for (const [nombre, lado, enmascarable] of [
+    ['favicon.png', 32, false],
+    ['icon-192.png', 192, false],
+    ['icon.png', 512, false],
+    ['icon-maskable.png', 512, true],
+  ] as const) {
     fs.writeFileSync(`public/${nombre}`, dibujarIcono(lado, enmascarable));
     console.log(`public/${nombre} ${lado}×${lado}`);
   }

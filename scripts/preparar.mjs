@@ -93,7 +93,7 @@ async function tomarCerrojo() {
         return [NaN, NaN];
       }
     })();
-    const edad = Date.now() - (Number.isFinite(desde) ? desde : fs.statSync(CERROJO, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+    const edad = Date.now() - (Number.isFinite(desde) ? desde : (fs.statSync(CERROJO, { throwIfNoEntry: false })?.mtimeMs ?? 0));
     // No pid yet: its maker is between mkdir and the write; give it a moment.
     const muerto = Number.isFinite(pid) ? !vivo(pid) : edad > 10_000;
     if (muerto || edad > CADUCA_MS) {

@@ -23,10 +23,19 @@ function versionDiccionarios(origen: string): string {
 /** The files the worker keeps, relative to the page; `hashes` are the build's references. */
 export function listaPrecache(origen: string, destino: string, hashes: Map<string, string>): string[] {
   const vd = versionDiccionarios(origen);
-  const diccionarios = fs.readdirSync(path.join(destino, 'i18n')).filter((f) => f.endsWith('.json')).sort()
+  const diccionarios = fs
+    .readdirSync(path.join(destino, 'i18n'))
+    .filter((f) => f.endsWith('.json'))
+    .sort()
     .map((f) => `i18n/${f}?v=${encodeURIComponent(vd)}`);
-  const estaticos = fs.readdirSync(destino).filter((f) => /\.(png|webmanifest)$/.test(f)).sort();
-  const versionados = [...hashes].filter(([f]) => /\.(js|css)$/.test(f)).map(([f, h]) => `${f}?v=${h}`).sort();
+  const estaticos = fs
+    .readdirSync(destino)
+    .filter((f) => /\.(png|webmanifest)$/.test(f))
+    .sort();
+  const versionados = [...hashes]
+    .filter(([f]) => /\.(js|css)$/.test(f))
+    .map(([f, h]) => `${f}?v=${h}`)
+    .sort();
   return ['./', ...estaticos, ...versionados, ...diccionarios];
 }
 

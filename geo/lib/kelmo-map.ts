@@ -11,7 +11,11 @@ interface MapaML {
   on(ev: string, f: () => void): void;
   off(ev: string, f: () => void): void;
 }
-interface MarcadorML { setLngLat(p: [number, number]): MarcadorML; addTo(m: MapaML): MarcadorML; remove(): void }
+interface MarcadorML {
+  setLngLat(p: [number, number]): MarcadorML;
+  addTo(m: MapaML): MarcadorML;
+  remove(): void;
+}
 interface MapLibre {
   Map: new (op: Record<string, unknown>) => MapaML;
   Marker: new (op: Record<string, unknown>) => MarcadorML;
@@ -56,7 +60,11 @@ const TEXTOS_MAPA: Record<string, string> = {
   'Popup.Close': 'Cerrar',
 };
 
-interface OpcionesCrear { center?: [number, number]; zoom?: number; theme?: string }
+interface OpcionesCrear {
+  center?: [number, number];
+  zoom?: number;
+  theme?: string;
+}
 
 function create(contenedor: HTMLElement, op: OpcionesCrear = {}): MapaML {
   const ml = g.maplibregl;
@@ -106,7 +114,9 @@ function myLocation(mapa: MapaML) {
   punto.style.cssText = 'position:absolute;inset:0;border-radius:50%;background:#1d4ed8;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35);box-sizing:border-box';
   el.append(halo, punto);
   const marcador = new ml.Marker({ element: el });
-  let lat = 0, metros = 0, puesto = false;
+  let lat = 0,
+    metros = 0,
+    puesto = false;
   const medir = () => {
     const mpp = (METROS_ECUADOR * Math.cos((lat * Math.PI) / 180)) / (512 * 2 ** mapa.getZoom());
     const px = metros > 0 ? Math.min((2 * metros) / mpp, 4000) : 0;
@@ -120,7 +130,10 @@ function myLocation(mapa: MapaML) {
       lat = latitud;
       metros = Number.isFinite(precision) && precision > 0 ? precision : 0;
       marcador.setLngLat([lon, latitud]);
-      if (!puesto) { marcador.addTo(mapa); puesto = true; }
+      if (!puesto) {
+        marcador.addTo(mapa);
+        puesto = true;
+      }
       medir();
     },
     remove() {

@@ -78,13 +78,21 @@ export function sinConexionServidor(): boolean {
 /** Calls `fn` whenever the server stops or starts answering; answers the way to stop listening. */
 export function alCambiarConexion(fn: (sin: boolean) => void): () => void {
   oyentesConexion.add(fn);
-  return () => { oyentesConexion.delete(fn); };
+  return () => {
+    oyentesConexion.delete(fn);
+  };
 }
 
 function marcarConexion(sin: boolean): void {
   if (sin === sinConexion) return;
   sinConexion = sin;
-  for (const f of [...oyentesConexion]) { try { f(sin); } catch { /* a listener's failure stays its own */ } }
+  for (const f of [...oyentesConexion]) {
+    try {
+      f(sin);
+    } catch {
+      /* a listener's failure stays its own */
+    }
+  }
 }
 
 /** The text of that notice (and of the error of a request that could not reach the server). */

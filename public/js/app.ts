@@ -57,16 +57,25 @@ export const { pintar, ir, salir } = enrutador;
 
 // Before anything else: the nearby list's answer, when it is the first screen.
 adelantarCerca();
-api.get('/aviso').then((r) => enrutador.ponerAviso(r?.aviso ?? null), () => {});
+api.get('/aviso').then(
+  (r) => enrutador.ponerAviso(r?.aviso ?? null),
+  () => {},
+);
 api.cuandoCaduque(() => {
   salirDatos();
   void pintar();
 });
-window.addEventListener('hashchange', () => { void pintar(); });
+window.addEventListener('hashchange', () => {
+  void pintar();
+});
 void pintar().finally(() => registrarTrabajador());
 // A trip under way keeps recording after a reload; the recorder is loaded only then.
 try {
-  if (localStorage.getItem('fogueral_viaje_actual') !== null) void import('./coche/viaje-grabador.js').then((m) => m.reanudarSiHayViaje(), () => {});
+  if (localStorage.getItem('fogueral_viaje_actual') !== null)
+    void import('./coche/viaje-grabador.js').then(
+      (m) => m.reanudarSiHayViaje(),
+      () => {},
+    );
 } catch {
   // Storage unavailable: no trip to resume.
 }

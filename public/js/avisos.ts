@@ -2,9 +2,7 @@
 // hours (7001) and a cheap fuel day in the user's province (7002). They exist only
 // inside the Android app; in a browser every operation does nothing. Every failure
 // ends the operation silently: notices are a convenience, never an error on screen.
-import {
-  alTocarNotificacion, cancelarNotificaciones, esNativo, hayNotificaciones, permisoNotificaciones, programarNotificacion,
-} from './puente.js';
+import { alTocarNotificacion, cancelarNotificaciones, esNativo, hayNotificaciones, permisoNotificaciones, programarNotificacion } from './puente.js';
 import { aislar, t, tp } from './ui.js';
 import { numero } from './numeros.js';
 
@@ -25,7 +23,10 @@ export interface AjustesAvisos {
 
 const DEFECTO: AjustesAvisos = { luz: true, gasolina: true, hora: 21, umbral_luz: '' };
 
-interface HoraPrecio { hora: number; precio: number }
+interface HoraPrecio {
+  hora: number;
+  precio: number;
+}
 
 /** The fields of the /luz/precios answer read here. */
 export interface PreciosParaAviso {
@@ -66,7 +67,11 @@ export function guardarAjustes(cambios: Partial<AjustesAvisos>): void {
 
 /** The threshold in cents per kWh; 0 when none. */
 export function umbralLuz(a: AjustesAvisos = ajustes()): number {
-  const n = Number(String(a.umbral_luz ?? '').replace(',', '.').trim());
+  const n = Number(
+    String(a.umbral_luz ?? '')
+      .replace(',', '.')
+      .trim(),
+  );
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -137,7 +142,7 @@ export function textoAvisoGasolina(z: ZonaParaAviso, combustible: string): { tit
 
 /** Gives notice 7002 at most once per UTC day, when the zone summary says the province is cheap. */
 export async function avisarGasolina(z: ZonaParaAviso | null | undefined, combustible: string): Promise<void> {
-  if (!disponibles() || !z || !z.barata || ajustes().gasolina === false) return;
+  if (!disponibles() || !z?.barata || ajustes().gasolina === false) return;
   const hoy = new Date().toISOString().slice(0, 10);
   try {
     if (localStorage.getItem(CLAVE_DIA_GASOLINA) === hoy) return;

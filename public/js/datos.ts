@@ -52,7 +52,14 @@ export const COMBUSTIBLES = {
 export type CodigoCombustible = keyof typeof COMBUSTIBLES;
 
 export const CORTOS: Record<CodigoCombustible, string> = {
-  g95: '95', g95e10: '95 E10', g98: '98', goa: 'Diésel', gop: 'Diésel+', glp: 'GLP', gnc: 'GNC', adblue: 'AdBlue',
+  g95: '95',
+  g95e10: '95 E10',
+  g98: '98',
+  goa: 'Diésel',
+  gop: 'Diésel+',
+  glp: 'GLP',
+  gnc: 'GNC',
+  adblue: 'AdBlue',
 };
 
 /** Fuel codes in display order. */
@@ -151,7 +158,11 @@ export async function cargarSesion(): Promise<void> {
   estado.usuario = r.usuario;
   estado.perfil = r.perfil;
   tutorial(r.usuario);
-  try { await cargarFavoritas(); } catch { /* favourites are optional for the session */ }
+  try {
+    await cargarFavoritas();
+  } catch {
+    /* favourites are optional for the session */
+  }
   try {
     const hogar = await import('./hogar-datos.js');
     await hogar.sincronizarHogar(r.usuario.id);

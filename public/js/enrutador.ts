@@ -4,7 +4,11 @@
 import { h, poner, error } from './ui.js';
 import type { Estado } from './datos.js';
 
-export interface Tab { clave: string; icono: string; etiqueta: string }
+export interface Tab {
+  clave: string;
+  icono: string;
+  etiqueta: string;
+}
 
 /** Tabs, in tab-bar order. */
 export const VISTAS: Tab[] = [
@@ -18,8 +22,16 @@ export const VISTAS: Tab[] = [
 
 /** Inner screens and the tab each one highlights (null: none). */
 export const EXTRA: Record<string, string | null> = {
-  admin: null, viaje: null,
-  gas: 'hogar', agua: 'hogar', cesta: 'hogar', telefono: 'hogar', seguro: 'hogar', itv: 'hogar', mes: 'hogar', alertas: 'hogar',
+  admin: null,
+  viaje: null,
+  gas: 'hogar',
+  agua: 'hogar',
+  cesta: 'hogar',
+  telefono: 'hogar',
+  seguro: 'hogar',
+  itv: 'hogar',
+  mes: 'hogar',
+  alertas: 'hogar',
 };
 
 export const DE_HOGAR = Object.keys(EXTRA).filter((k) => EXTRA[k] === 'hogar');
@@ -48,7 +60,10 @@ export interface ModuloVista {
   render(ctx: ContextoVista): Limpieza | Promise<Limpieza>;
 }
 
-export interface AvisoApp { texto: string; desde: string }
+export interface AvisoApp {
+  texto: string;
+  desde: string;
+}
 
 export interface DependenciasEnrutador {
   ventana: Window;
@@ -87,15 +102,28 @@ export function crearEnrutador(d: DependenciasEnrutador) {
     const a = avisoApp;
     const main = raiz.querySelector('main');
     if (!a || !main || cerrado() === a.desde) return;
-    const caja = h('div', { class: 'aviso-caja aviso-app', role: 'status' },
+    const caja = h(
+      'div',
+      { class: 'aviso-caja aviso-app', role: 'status' },
       h('span', { nt: true }, '📣 ', a.texto),
-      h('button', {
-        type: 'button', class: 'redondo peq', 'aria-label': 'Cerrar', title: 'Cerrar',
-        onclick: () => {
-          try { ventana.sessionStorage.setItem(CLAVE_AVISO, a.desde); } catch { /* closed for this page only */ }
-          caja.remove();
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'redondo peq',
+          'aria-label': 'Cerrar',
+          title: 'Cerrar',
+          onclick: () => {
+            try {
+              ventana.sessionStorage.setItem(CLAVE_AVISO, a.desde);
+            } catch {
+              /* closed for this page only */
+            }
+            caja.remove();
+          },
         },
-      }, '✕'),
+        '✕',
+      ),
     );
     main.prepend(caja);
   }
@@ -105,7 +133,10 @@ export function crearEnrutador(d: DependenciasEnrutador) {
     const sin = !!d.conexion?.sin();
     const main = raiz.querySelector('main');
     const caja = raiz.querySelector('.aviso-conexion');
-    if (!sin || !main) { caja?.remove(); return; }
+    if (!sin || !main) {
+      caja?.remove();
+      return;
+    }
     if (caja && caja.parentElement === main) return;
     caja?.remove();
     main.prepend(h('div', { class: 'aviso-caja aviso-conexion', role: 'status' }, h('span', null, h('span', { 'aria-hidden': 'true' }, '📡 '), SIN_CONEXION)));
@@ -118,20 +149,36 @@ export function crearEnrutador(d: DependenciasEnrutador) {
   }
 
   function marco(tab: string | null): HTMLElement {
-    const cab = h('header', { class: 'cab' },
+    const cab = h(
+      'header',
+      { class: 'cab' },
       h('img', { src: 'icon-192.png', width: 30, height: 30, alt: '' }),
       h('h1', null, 'Fogueral'),
-      h('button', {
-        type: 'button', class: 'redondo', title: 'Cuenta', 'aria-label': 'Cuenta',
-        onclick: () => ir('cuenta'),
-      }, estado.usuario ? '👤' : '🔑'),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'redondo',
+          title: 'Cuenta',
+          'aria-label': 'Cuenta',
+          onclick: () => ir('cuenta'),
+        },
+        estado.usuario ? '👤' : '🔑',
+      ),
     );
     const main = h('main', null, h('p', { class: 'vacio' }, 'Cargando…'));
-    const nav = h('nav', { class: 'nav' }, VISTAS.map((v) =>
-      h('a', { href: '#/' + v.clave, class: v.clave === tab ? 'activo' : null, 'aria-current': v.clave === tab ? 'page' : null },
-        h('span', { class: 'icono', 'aria-hidden': 'true' }, v.icono),
-        h('span', { class: 'etiqueta' }, v.etiqueta)),
-    ));
+    const nav = h(
+      'nav',
+      { class: 'nav' },
+      VISTAS.map((v) =>
+        h(
+          'a',
+          { href: '#/' + v.clave, class: v.clave === tab ? 'activo' : null, 'aria-current': v.clave === tab ? 'page' : null },
+          h('span', { class: 'icono', 'aria-hidden': 'true' }, v.icono),
+          h('span', { class: 'etiqueta' }, v.etiqueta),
+        ),
+      ),
+    );
     poner(raiz, cab, main, nav);
     return main;
   }
@@ -141,7 +188,11 @@ export function crearEnrutador(d: DependenciasEnrutador) {
     const sigue = () => turno === pintando;
     const limpiar = limpiarVista;
     limpiarVista = null;
-    try { limpiar?.(); } catch { /* a failing clean-up must not stop the next screen */ }
+    try {
+      limpiar?.();
+    } catch {
+      /* a failing clean-up must not stop the next screen */
+    }
     doc.querySelectorAll('.velo').forEach((n) => n.remove());
     ventana.scrollTo?.(0, 0);
 
@@ -163,7 +214,11 @@ export function crearEnrutador(d: DependenciasEnrutador) {
       const r = await modulo.render(ctx);
       const limpieza = typeof r === 'function' ? r : null;
       if (!sigue()) {
-        try { limpieza?.(); } catch { /* ignored */ }
+        try {
+          limpieza?.();
+        } catch {
+          /* ignored */
+        }
         return;
       }
       limpiarVista = limpieza;
@@ -173,9 +228,24 @@ export function crearEnrutador(d: DependenciasEnrutador) {
       if (!sigue()) return;
       // Out of reach of the server, the notice at the top says why; the screen keeps only its retry button.
       const sinServidor = (e as { estado?: number })?.estado === 0 && !!d.conexion?.sin();
-      poner(main,
+      poner(
+        main,
         sinServidor ? null : h('p', { class: 'vacio' }, (e as Error)?.message || String(e)),
-        h('p', { class: 'vacio' }, h('button', { type: 'button', class: 'prim', onclick: () => { void pintar(); } }, 'Reintentar')),
+        h(
+          'p',
+          { class: 'vacio' },
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'prim',
+              onclick: () => {
+                void pintar();
+              },
+            },
+            'Reintentar',
+          ),
+        ),
       );
       mostrarConexion();
       error(e);

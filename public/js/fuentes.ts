@@ -57,9 +57,11 @@ function pintar(p: HTMLElement, cual: Cual): void {
     piezas.push('ESIOS ', enlace(URL_LUZ), ' · ', 'datos abiertos', ' ', enlace(URL_LUZ_DATOS), '. ');
   }
   const algunaDemo = (gasolina && esDemo('gasolina')) || (luz && esDemo('luz'));
-  piezas.push(algunaDemo
-    ? 'Fogueral no es una app oficial del Ministerio ni de Red Eléctrica. Los cálculos son orientativos.'
-    : 'Fogueral no es una app oficial del Ministerio ni de Red Eléctrica: muestra esos datos públicos. Los cálculos son orientativos.');
+  piezas.push(
+    algunaDemo
+      ? 'Fogueral no es una app oficial del Ministerio ni de Red Eléctrica. Los cálculos son orientativos.'
+      : 'Fogueral no es una app oficial del Ministerio ni de Red Eléctrica: muestra esos datos públicos. Los cálculos son orientativos.',
+  );
   // Each phrase is its own text node, in Spanish, so a change of language repaints it.
   poner(p, h('small', null, piezas));
 }

@@ -12,7 +12,12 @@ interface KelmoI18n {
   readonly langs: readonly { readonly code: string; readonly name: string; readonly dir: 'ltr' | 'rtl' }[];
 }
 
-interface KelmoPasoTutorial { icono?: string; titulo?: string; texto?: string; consejo?: string }
+interface KelmoPasoTutorial {
+  icono?: string;
+  titulo?: string;
+  texto?: string;
+  consejo?: string;
+}
 type KelmoNovedad = string | { t?: string; d?: string };
 
 interface KelmoUI {

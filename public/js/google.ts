@@ -27,14 +27,11 @@ const MSG = {
   plazo: 'No se terminó de entrar con Google. Vuelve a pulsar «Continuar con Google» o entra con tu correo.',
 };
 
-interface ClienteToken { requestAccessToken(o?: { prompt?: string }): void }
+interface ClienteToken {
+  requestAccessToken(o?: { prompt?: string }): void;
+}
 interface OAuth2 {
-  initTokenClient(o: {
-    client_id: string;
-    scope: string;
-    callback: (r: { access_token?: string }) => void;
-    error_callback?: (e: { type?: string }) => void;
-  }): ClienteToken;
+  initTokenClient(o: { client_id: string; scope: string; callback: (r: { access_token?: string }) => void; error_callback?: (e: { type?: string }) => void }): ClienteToken;
 }
 
 function identidad(): { oauth2?: OAuth2 } | undefined {
@@ -61,7 +58,9 @@ export function cargarGoogleWeb(): Promise<void> {
       };
       document.head.appendChild(s);
     });
-    cargando.catch(() => { cargando = null; });
+    cargando.catch(() => {
+      cargando = null;
+    });
   }
   return cargando;
 }
@@ -74,9 +73,7 @@ function pedirAccessToken(): Promise<string> {
       client_id: GOOGLE_WEB_CLIENT_ID,
       scope: 'openid email profile',
       callback: (r) => (r?.access_token ? ok(r.access_token) : mal(new Error(MSG.sinDatos))),
-      error_callback: (e) => mal(new Error(
-        e?.type === 'popup_closed' ? MSG.cerrada : e?.type === 'popup_failed_to_open' ? MSG.bloqueada : MSG.abrir,
-      )),
+      error_callback: (e) => mal(new Error(e?.type === 'popup_closed' ? MSG.cerrada : e?.type === 'popup_failed_to_open' ? MSG.bloqueada : MSG.abrir)),
     });
     cliente.requestAccessToken({ prompt: 'select_account' });
   });
@@ -84,11 +81,11 @@ function pedirAccessToken(): Promise<string> {
 
 /** Puts the browser sign-in button into `caja`; the token goes to `alCredencial`, a failure's text to `alError`. */
 export function montarBotonWeb(caja: HTMLElement, alCredencial: (credencial: string) => unknown, alError: (mensaje: string) => void): void {
-  const boton = h('button', { type: 'button', class: 'btn btn-google' },
-    h('span', { class: 'g-logo', 'aria-hidden': 'true' }, 'G'),
-    h('span', null, t('Continuar con Google')));
+  const boton = h('button', { type: 'button', class: 'btn btn-google' }, h('span', { class: 'g-logo', 'aria-hidden': 'true' }, 'G'), h('span', null, t('Continuar con Google')));
   poner(caja, boton);
-  cargarGoogleWeb().catch(() => { /* the press tries again */ });
+  cargarGoogleWeb().catch(() => {
+    /* the press tries again */
+  });
   boton.addEventListener('click', async () => {
     boton.disabled = true;
     try {
@@ -170,7 +167,9 @@ export async function googleEnNavegador(): Promise<string> {
       const r = await fetch(estadoUrl, { cache: 'no-store', headers: { Accept: 'application/json' } });
       const d = await r.json();
       if (d && typeof d.token === 'string' && d.token) {
-        cerrarPestana().catch(() => { /* the person may have closed it already */ });
+        cerrarPestana().catch(() => {
+          /* the person may have closed it already */
+        });
         return d.token;
       }
     } catch {

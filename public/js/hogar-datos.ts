@@ -149,7 +149,11 @@ export function proximoDiaMes(dia: number | string): string {
   return '';
 }
 
-const PERIODOS: [string, string][] = [['punta', 'horas punta'], ['llano', 'horas llano'], ['valle', 'horas valle']];
+const PERIODOS: [string, string][] = [
+  ['punta', 'horas punta'],
+  ['llano', 'horas llano'],
+  ['valle', 'horas valle'],
+];
 
 /** What an electricity estimate lacks in the `medias_30` of /luz/precios; empty when nothing. */
 export function faltanMediasPvpc(m: unknown): string[] {

@@ -48,7 +48,10 @@ function arrancar(): void {
       for (const c of lista) for (const n of Array.from(c.addedNodes)) if (n instanceof Element) scan(n);
     }).observe(document.body, { childList: true, subtree: true });
     if (cambios) {
-      const lineas = cambios.split('|').map((x) => x.trim()).filter(Boolean);
+      const lineas = cambios
+        .split('|')
+        .map((x) => x.trim())
+        .filter(Boolean);
       novedades(`${app}.${version}`, tituloCambios, lineas);
     }
   };

@@ -56,14 +56,17 @@ export function puntoEn(linea: readonly Punto[], acum: ArrayLike<number>, m: num
   if (m <= 0) return linea[0]!;
   if (m >= acum[n - 1]!) return linea[n - 1]!;
   // Binary search for the first vertex at or beyond m.
-  let lo = 1, hi = n - 1;
+  let lo = 1,
+    hi = n - 1;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (acum[mid]! >= m) hi = mid; else lo = mid + 1;
+    if (acum[mid]! >= m) hi = mid;
+    else lo = mid + 1;
   }
   const i = lo;
   const f = (m - acum[i - 1]!) / Math.max(1e-6, acum[i]! - acum[i - 1]!);
-  const a = linea[i - 1]!, b = linea[i]!;
+  const a = linea[i - 1]!,
+    b = linea[i]!;
   return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
 }
 
@@ -86,7 +89,11 @@ export function maniobras(linea: readonly Punto[]): ConjuntoManiobras {
     const ultima = lista[lista.length - 1];
     if (ultima && m - ultima.m < JUNTAS) {
       // A chain of close vertices is one manoeuvre: the sharpest of them.
-      if (Math.abs(g) > Math.abs(ultima.g)) { ultima.m = m; ultima.g = g; ultima.p = p; }
+      if (Math.abs(g) > Math.abs(ultima.g)) {
+        ultima.m = m;
+        ultima.g = g;
+        ultima.p = p;
+      }
       continue;
     }
     lista.push({ m, g, p });
@@ -145,25 +152,34 @@ export function metrosVoz(m: number): string {
 export function proyectar(linea: readonly Punto[], acum: ArrayLike<number>, p: Punto, desde = 1): Proyeccion {
   const kx = 111_320 * Math.cos(p[1] * RAD);
   const ky = 110_540;
-  let bd = Infinity, bm = 0, bi = desde;
-  const px = p[0], py = p[1];
-  let prev = linea[Math.max(1, desde) - 1]!;
-  let ax = (prev[0] - px) * kx, ay = (prev[1] - py) * ky;
+  let bd = Infinity,
+    bm = 0,
+    bi = desde;
+  const px = p[0],
+    py = p[1];
+  const prev = linea[Math.max(1, desde) - 1]!;
+  let ax = (prev[0] - px) * kx,
+    ay = (prev[1] - py) * ky;
   for (let i = Math.max(1, desde); i < linea.length; i++) {
     const b = linea[i]!;
-    const bx = (b[0] - px) * kx, by = (b[1] - py) * ky;
-    const vx = bx - ax, vy = by - ay;
+    const bx = (b[0] - px) * kx,
+      by = (b[1] - py) * ky;
+    const vx = bx - ax,
+      vy = by - ay;
     const l2 = vx * vx + vy * vy || 1e-9;
     let f = -(ax * vx + ay * vy) / l2;
-    if (f < 0) f = 0; else if (f > 1) f = 1;
-    const dx = ax + f * vx, dy = ay + f * vy;
+    if (f < 0) f = 0;
+    else if (f > 1) f = 1;
+    const dx = ax + f * vx,
+      dy = ay + f * vy;
     const d = Math.sqrt(dx * dx + dy * dy);
     if (d < bd) {
       bd = d;
       bm = acum[i - 1]! + f * (acum[i]! - acum[i - 1]!);
       bi = i;
     }
-    ax = bx; ay = by;
+    ax = bx;
+    ay = by;
   }
   return { d: bd, m: bm, i: bi };
 }

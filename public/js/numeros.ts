@@ -23,5 +23,7 @@ export function numero(n: number, decimales: number, minimo = decimales): string
 
 /** A whole number in two digits: 7 → "07". */
 export function dosCifras(n: number): string {
-  return formato(0, 0).format(Math.trunc(Number(n))).padStart(2, '0');
+  return formato(0, 0)
+    .format(Math.trunc(Number(n)))
+    .padStart(2, '0');
 }

@@ -11,9 +11,18 @@ const SVG = 'http://www.w3.org/2000/svg';
 function icono(tachado: boolean): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   for (const [k, v] of Object.entries({
-    width: '20', height: '20', viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor',
-    'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false',
-  })) svg.setAttribute(k, v);
+    width: '20',
+    height: '20',
+    viewBox: '0 0 24 24',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': '2',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    'aria-hidden': 'true',
+    focusable: 'false',
+  }))
+    svg.setAttribute(k, v);
   const trazos = ['M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z', 'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z'];
   if (tachado) trazos.push('M4 4l16 16');
   for (const d of trazos) {
@@ -64,9 +73,12 @@ function anadir(campo: HTMLInputElement): void {
   boton.type = 'button';
   boton.tabIndex = -1;
   boton.setAttribute('data-ojo-propio', '');
-  boton.setAttribute('style', `position:absolute;width:${TAM}px;height:${TAM}px;min-width:0;min-height:0;padding:0;margin:0;`
-    + 'display:flex;align-items:center;justify-content:center;background:transparent;border:0;box-shadow:none;'
-    + 'color:inherit;opacity:.65;z-index:2;cursor:pointer');
+  boton.setAttribute(
+    'style',
+    `position:absolute;width:${TAM}px;height:${TAM}px;min-width:0;min-height:0;padding:0;margin:0;` +
+      'display:flex;align-items:center;justify-content:center;background:transparent;border:0;box-shadow:none;' +
+      'color:inherit;opacity:.65;z-index:2;cursor:pointer',
+  );
   mostrarEstado(campo, boton);
   boton.addEventListener('mousedown', (ev) => ev.preventDefault());
   boton.addEventListener('click', (ev) => {
@@ -78,7 +90,11 @@ function anadir(campo: HTMLInputElement): void {
     mostrarEstado(campo, boton);
     // Changing the type resets the caret in some engines: put it back where it was.
     if (document.activeElement === campo && inicio !== null && fin !== null) {
-      try { campo.setSelectionRange(inicio, fin); } catch { /* some types refuse selections */ }
+      try {
+        campo.setSelectionRange(inicio, fin);
+      } catch {
+        /* some types refuse selections */
+      }
     }
   });
   campo.after(boton);
@@ -97,7 +113,9 @@ function anadir(campo: HTMLInputElement): void {
   window.addEventListener('resize', alRedimensionar);
   campo.addEventListener('focus', poner);
   // Once more after the page has settled; a field gone by then (a repaint, a closed test page) is left alone.
-  setTimeout(() => { if (campo.isConnected) poner(); }, 300);
+  setTimeout(() => {
+    if (campo.isConnected) poner();
+  }, 300);
 }
 
 function buscar(raiz: Element | Document): void {

@@ -25,7 +25,7 @@ export function esNativo(): boolean {
 
 /** A native plugin by name, only when running inside the app. */
 export function plugin(nombre: string): Record<string, (...args: any[]) => Promise<any>> | null {
-  return esNativo() ? puente()?.Plugins?.[nombre] ?? null : null;
+  return esNativo() ? (puente()?.Plugins?.[nombre] ?? null) : null;
 }
 
 /** Opens the system share sheet; false when there is none (in a browser). Rejects on cancel or failure. */
@@ -74,13 +74,15 @@ export async function programarNotificacion(n: NotificacionLocal): Promise<void>
   const p = notificaciones();
   if (!p?.schedule) return;
   await p.schedule({
-    notifications: [{
-      id: n.id,
-      title: n.titulo,
-      body: n.cuerpo,
-      schedule: { at: n.en, allowWhileIdle: n.enReposo, exact: !n.inexacto },
-      extra: n.extra,
-    }],
+    notifications: [
+      {
+        id: n.id,
+        title: n.titulo,
+        body: n.cuerpo,
+        schedule: { at: n.en, allowWhileIdle: n.enReposo, exact: !n.inexacto },
+        extra: n.extra,
+      },
+    ],
   });
 }
 

@@ -5,29 +5,35 @@
 /** The tour's steps, in order. */
 export const PASOS: KelmoPasoTutorial[] = [
   {
-    icono: '🔥', titulo: 'Bienvenido a Fogueral',
+    icono: '🔥',
+    titulo: 'Bienvenido a Fogueral',
     texto: 'Te ayuda a pagar menos en gasolina y en casa, con precios oficiales, cerca de ti y en tu ruta.',
     consejo: 'Son un par de minutos. Puedes volver a verlo desde la pestaña Cuenta.',
   },
   {
-    icono: '⛽', titulo: 'Gasolina',
+    icono: '⛽',
+    titulo: 'Gasolina',
     texto: 'El mapa enseña las gasolineras más baratas cerca de ti. El botón de ubicación afina tu posición con el GPS, o puedes buscar otra zona.',
     consejo: 'Con tu coche y los litros que vas a echar, te decimos si compensa el desvío.',
   },
   {
-    icono: '🛣️', titulo: 'Ruta',
+    icono: '🛣️',
+    titulo: 'Ruta',
     texto: 'Escribe adónde vas y buscamos las gasolineras baratas del camino, con el desvío que supone cada una.',
   },
   {
-    icono: '⚡', titulo: 'Luz',
+    icono: '⚡',
+    titulo: 'Luz',
     texto: 'El precio de la luz por horas de hoy y de mañana, y el mejor momento para poner la lavadora o cargar el coche.',
   },
   {
-    icono: '🚗', titulo: 'Coche y Hogar',
+    icono: '🚗',
+    titulo: 'Coche y Hogar',
     texto: 'Apunta el consumo de tu coche y tus repostajes. En Hogar comparas gas, agua, teléfono, seguro e ITV.',
   },
   {
-    icono: '🔔', titulo: 'Alertas',
+    icono: '🔔',
+    titulo: 'Alertas',
     texto: 'Crea alertas de precio y te avisamos cuando una gasolinera baje del precio que elijas.',
     consejo: 'Con una cuenta, tus favoritas y tus alertas están en todos tus dispositivos.',
   },
@@ -64,7 +70,9 @@ export function tutorialPrimeraVez(usuario: Usuario): void {
       // Unreadable storage: the kit decides by itself below.
     }
   }
-  setTimeout(() => { void kit.tutorial({ app: APP, uid, pasos: PASOS }).catch(() => {}); }, ESPERA_MS);
+  setTimeout(() => {
+    void kit.tutorial({ app: APP, uid, pasos: PASOS }).catch(() => {});
+  }, ESPERA_MS);
 }
 
 /** Shows the whole tour now, whatever was seen before; true once closed, nothing without the kit. */

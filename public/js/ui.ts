@@ -111,8 +111,20 @@ export function idioma(): string {
 }
 
 const LOCALES: Record<string, string> = {
-  es: 'es-ES', en: 'en-GB', ca: 'ca-ES', pt: 'pt-PT', de: 'de-DE', fr: 'fr-FR', it: 'it-IT',
-  pl: 'pl-PL', ru: 'ru-RU', zh: 'zh-CN', ja: 'ja-JP', ko: 'ko-KR', ar: 'ar', hi: 'hi-IN',
+  es: 'es-ES',
+  en: 'en-GB',
+  ca: 'ca-ES',
+  pt: 'pt-PT',
+  de: 'de-DE',
+  fr: 'fr-FR',
+  it: 'it-IT',
+  pl: 'pl-PL',
+  ru: 'ru-RU',
+  zh: 'zh-CN',
+  ja: 'ja-JP',
+  ko: 'ko-KR',
+  ar: 'ar',
+  hi: 'hi-IN',
 };
 
 export function locale(): string {
@@ -158,9 +170,7 @@ export function diasEntre(a: string, b: string): number {
 }
 
 export function fechaCorta(s: string, conAno = false): string {
-  const opciones: Intl.DateTimeFormatOptions = conAno
-    ? { day: 'numeric', month: 'short', year: 'numeric' }
-    : { weekday: 'short', day: 'numeric', month: 'short' };
+  const opciones: Intl.DateTimeFormatOptions = conAno ? { day: 'numeric', month: 'short', year: 'numeric' } : { weekday: 'short', day: 'numeric', month: 'short' };
   return new Intl.DateTimeFormat(locale(), opciones).format(deIso(s));
 }
 
@@ -181,11 +191,20 @@ export function aviso(mensaje: string, accionToast?: { texto: string; fn: () => 
   toastActual?.remove();
   const caja = h('div', { class: 'toast', role: 'status' }, h('span', null, mensaje));
   if (accionToast) {
-    caja.appendChild(h('button', {
-      type: 'button',
-      class: 'plano peq',
-      onclick: () => { caja.remove(); accionToast.fn(); },
-    }, accionToast.texto));
+    caja.appendChild(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'plano peq',
+          onclick: () => {
+            caja.remove();
+            accionToast.fn();
+          },
+        },
+        accionToast.texto,
+      ),
+    );
   }
   document.body.appendChild(caja);
   toastActual = caja;
@@ -210,18 +229,28 @@ const ENFOCABLES = 'a[href], button:not([disabled]), input:not([disabled]), sele
 export function retenerFoco(caja: HTMLElement, ev: KeyboardEvent): void {
   if (ev.key !== 'Tab') return;
   const controles = Array.from(caja.querySelectorAll<HTMLElement>(ENFOCABLES)).filter((x) => x.getClientRects().length > 0);
-  if (!controles.length) { ev.preventDefault(); caja.focus(); return; }
+  if (!controles.length) {
+    ev.preventDefault();
+    caja.focus();
+    return;
+  }
   const [primero, ultimo] = [controles[0]!, controles[controles.length - 1]!];
   const dentro = caja.contains(document.activeElement);
-  if (ev.shiftKey && (!dentro || document.activeElement === primero || document.activeElement === caja)) { ev.preventDefault(); ultimo.focus(); }
-  else if (!ev.shiftKey && (!dentro || document.activeElement === ultimo)) { ev.preventDefault(); primero.focus(); }
+  if (ev.shiftKey && (!dentro || document.activeElement === primero || document.activeElement === caja)) {
+    ev.preventDefault();
+    ultimo.focus();
+  } else if (!ev.shiftKey && (!dentro || document.activeElement === ultimo)) {
+    ev.preventDefault();
+    primero.focus();
+  }
 }
 
 export function fondoInerte(encima: Element): () => void {
-  const marcados = Array.from(document.body.children)
-    .filter((n) => n !== encima && !n.hasAttribute('inert') && !n.classList.contains('toast'));
+  const marcados = Array.from(document.body.children).filter((n) => n !== encima && !n.hasAttribute('inert') && !n.classList.contains('toast'));
   for (const n of marcados) n.setAttribute('inert', '');
-  return () => { for (const n of marcados) n.removeAttribute('inert'); };
+  return () => {
+    for (const n of marcados) n.removeAttribute('inert');
+  };
 }
 
 /**
@@ -232,7 +261,10 @@ export function fondoInerte(encima: Element): () => void {
  */
 export function devolverFoco(el: HTMLElement | null): void {
   if (!el?.isConnected) return;
-  if (!(el as HTMLButtonElement).disabled) { el.focus({ preventScroll: true }); return; }
+  if (!(el as HTMLButtonElement).disabled) {
+    el.focus({ preventScroll: true });
+    return;
+  }
   const vigia = new MutationObserver(() => {
     if ((el as HTMLButtonElement).disabled) return;
     vigia.disconnect();
@@ -244,11 +276,7 @@ export function devolverFoco(el: HTMLElement | null): void {
   setTimeout(() => vigia.disconnect(), 10_000);
 }
 
-export function hoja(
-  titulo: string,
-  contenido: Node | ((cerrar: () => void) => Node),
-  alCerrar?: () => void,
-): { cerrar: () => void } {
+export function hoja(titulo: string, contenido: Node | ((cerrar: () => void) => Node), alCerrar?: () => void): { cerrar: () => void } {
   const idTitulo = `hoja-titulo-${++numHoja}`;
   const velo = h('div', { class: 'velo' });
   const caja = h('div', { class: 'hoja', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': idTitulo, tabindex: '-1' });
@@ -262,7 +290,9 @@ export function hoja(
   let liberar = () => {};
   // The router's next paint may take the sheet off the page without closing it: the
   // page behind comes back then too (and the close callback does not run).
-  const vigia = new MutationObserver(() => { if (!velo.isConnected) soltar(); });
+  const vigia = new MutationObserver(() => {
+    if (!velo.isConnected) soltar();
+  });
   function soltar(): void {
     vigia.disconnect();
     document.removeEventListener('keydown', teclas);
@@ -277,13 +307,14 @@ export function hoja(
     devolverFoco(previo);
     alCerrar?.();
   }
-  caja.appendChild(h('div', { class: 'fila-titulo' },
-    h('h2', { id: idTitulo }, titulo),
-    h('button', { type: 'button', class: 'redondo', 'aria-label': 'Cerrar', title: 'Cerrar', onclick: cerrar }, '✕'),
-  ));
+  caja.appendChild(
+    h('div', { class: 'fila-titulo' }, h('h2', { id: idTitulo }, titulo), h('button', { type: 'button', class: 'redondo', 'aria-label': 'Cerrar', title: 'Cerrar', onclick: cerrar }, '✕')),
+  );
   caja.appendChild(typeof contenido === 'function' ? contenido(cerrar) : contenido);
   velo.appendChild(caja);
-  velo.addEventListener('click', (ev) => { if (ev.target === velo) cerrar(); });
+  velo.addEventListener('click', (ev) => {
+    if (ev.target === velo) cerrar();
+  });
   document.addEventListener('keydown', teclas);
   document.body.appendChild(velo);
   liberar = fondoInerte(velo);
@@ -297,13 +328,33 @@ export function hoja(
 export function confirmar(mensaje: string, si = 'Sí', peligroso = false): Promise<boolean> {
   return new Promise((resolver) => {
     let respuesta = false;
-    hoja('¿Seguro?', (cerrar) => h('div', null,
-      h('p', null, mensaje),
-      h('div', { class: 'botones' },
-        h('button', { type: 'button', onclick: cerrar }, 'Cancelar'),
-        h('button', { type: 'button', class: peligroso ? 'peligro' : 'prim', onclick: () => { respuesta = true; cerrar(); } }, si),
-      ),
-    ), () => resolver(respuesta));
+    hoja(
+      '¿Seguro?',
+      (cerrar) =>
+        h(
+          'div',
+          null,
+          h('p', null, mensaje),
+          h(
+            'div',
+            { class: 'botones' },
+            h('button', { type: 'button', onclick: cerrar }, 'Cancelar'),
+            h(
+              'button',
+              {
+                type: 'button',
+                class: peligroso ? 'peligro' : 'prim',
+                onclick: () => {
+                  respuesta = true;
+                  cerrar();
+                },
+              },
+              si,
+            ),
+          ),
+        ),
+      () => resolver(respuesta),
+    );
   });
 }
 

@@ -40,7 +40,22 @@ import { crearConfianza, idDePeticion } from './proxies.js';
 import { estaParando } from './parada.js';
 
 /** The resource plugins of the app API, each mounted under both prefixes. */
-const PLUGINS_API: FastifyPluginAsync<{ svc: Servicios }>[] = [apiAviso, apiPerfil, apiLuz, apiHogar, apiAuth, apiGasolina, apiGasolinaDias, apiFavoritas, apiRepostajesPrecio, apiSalud, apiAdmin, apiRepostajes, apiRuta, apiAlertas];
+const PLUGINS_API: FastifyPluginAsync<{ svc: Servicios }>[] = [
+  apiAviso,
+  apiPerfil,
+  apiLuz,
+  apiHogar,
+  apiAuth,
+  apiGasolina,
+  apiGasolinaDias,
+  apiFavoritas,
+  apiRepostajesPrecio,
+  apiSalud,
+  apiAdmin,
+  apiRepostajes,
+  apiRuta,
+  apiAlertas,
+];
 
 export const PREFIJOS_API = ['/api', '/fogueral/api'];
 
@@ -53,8 +68,7 @@ function compiladores() {
   const estricto = new Ajv({ ...base, coerceTypes: false });
   const flexible = new Ajv({ ...base, coerceTypes: 'array' });
   for (const a of [estricto, flexible]) (addFormats as unknown as (a: Ajv) => void)(a);
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? estricto : flexible).compile(schema);
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) => (httpPart === 'body' ? estricto : flexible).compile(schema);
 }
 
 function esApi(url: string): boolean {
@@ -81,12 +95,13 @@ export async function crearApp(svc: Servicios, op: OpcionesApp = {}): Promise<Fa
     // Faults the router finds before any route runs (a broken %-escape, an overlong
     // parameter) answer like every other error: Spanish, as JSON.
     frameworkErrors: (err, req, reply: FastifyReply) => {
-      const { estado, mensaje } = err.code === 'FST_ERR_BAD_URL' ? ERRORES.urlMala
-        : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? ERRORES.urlLarga
-        : ERRORES.peticionMala;
+      const { estado, mensaje } = err.code === 'FST_ERR_BAD_URL' ? ERRORES.urlMala : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? ERRORES.urlLarga : ERRORES.peticionMala;
       // Sent before any hook could run, so it carries the hooks' headers itself.
-      reply.status(estado).type('application/json; charset=utf-8')
-        .header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
+      reply
+        .status(estado)
+        .type('application/json; charset=utf-8')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
         .header('X-Request-Id', req.id)
         .send({ error: mensaje });
     },

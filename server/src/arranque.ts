@@ -31,7 +31,8 @@ export interface OpcionesArranque extends OpcionesServicios {
 }
 
 /** Why a server on a shared database will not start without SERVER_SECRET. */
-export const SIN_SECRETO = 'Con DATABASE_URL hace falta SERVER_SECRET (el mismo en todas las instancias, de al menos 32 caracteres): sin él cada instancia se haría su propio secreto y rechazaría los códigos y enlaces firmados por las demás.';
+export const SIN_SECRETO =
+  'Con DATABASE_URL hace falta SERVER_SECRET (el mismo en todas las instancias, de al menos 32 caracteres): sin él cada instancia se haría su propio secreto y rechazaría los códigos y enlaces firmados por las demás.';
 
 export async function arrancar(config: Config, op: OpcionesArranque = {}): Promise<Servidor> {
   const log = op.registro ?? crearRegistro(config.nivelLog);
@@ -54,7 +55,9 @@ export async function arrancar(config: Config, op: OpcionesArranque = {}): Promi
   const seguimiento = seguirCambios(svc, seguidorGasolina(svc), config.intervaloCambios);
   let parada: Promise<void> | null = null;
   return {
-    app, svc, bd,
+    app,
+    svc,
+    bd,
     parar() {
       parada ??= (async () => {
         tareaLuz.stop();

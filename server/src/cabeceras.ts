@@ -10,7 +10,12 @@ const META_CSP = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="
 export function politicaDePagina(html: string): string | null {
   const m = META_CSP.exec(html);
   if (!m) return null;
-  const politica = m[1]!.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&').trim().replace(/;\s*$/, '');
+  const politica = m[1]!
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&')
+    .trim()
+    .replace(/;\s*$/, '');
   return /frame-ancestors/.test(politica) ? politica : `${politica}; frame-ancestors 'none'`;
 }
 

@@ -21,15 +21,18 @@ export function alClienteMalo(err: Error & { code?: string }, socket: Socket): v
   if (socket.writable) {
     const { estado, mensaje } = respuestaClienteMalo(err.code);
     const cuerpo = JSON.stringify({ error: mensaje });
-    socket.write([
-      `HTTP/1.1 ${estado} ${STATUS_CODES[estado] ?? 'Error'}`,
-      'Content-Type: application/json; charset=utf-8',
-      `Content-Length: ${Buffer.byteLength(cuerpo)}`,
-      'X-Content-Type-Options: nosniff',
-      'Cache-Control: no-store',
-      'Connection: close',
-      '', cuerpo,
-    ].join('\r\n'));
+    socket.write(
+      [
+        `HTTP/1.1 ${estado} ${STATUS_CODES[estado] ?? 'Error'}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(cuerpo)}`,
+        'X-Content-Type-Options: nosniff',
+        'Cache-Control: no-store',
+        'Connection: close',
+        '',
+        cuerpo,
+      ].join('\r\n'),
+    );
   }
   socket.destroy();
 }

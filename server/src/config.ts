@@ -93,7 +93,10 @@ export interface Config {
 
 /** Proxy addresses or CIDR ranges; a malformed one stops the start rather than trusting the wrong peer. */
 function listaProxies(nombre: string, valor: string | undefined): string[] {
-  const lista = (valor ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  const lista = (valor ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
   for (const p of lista) {
     const [ip, bits, ...resto] = p.split('/');
     const v = net.isIP(ip ?? '');
@@ -140,7 +143,11 @@ function direccionLuz(nombre: string, valor: string | undefined, defecto: string
   const texto = (valor ?? '').trim() || defecto;
   if (!texto) return '';
   let url: URL | null = null;
-  try { url = new URL(texto); } catch { url = null; }
+  try {
+    url = new URL(texto);
+  } catch {
+    url = null;
+  }
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new Error(`La variable ${nombre} debe ser una dirección http o https (vale «${texto}»).`);
   }
@@ -181,9 +188,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env, base = process.
     estacionesDemo: entero('DEMO_STATIONS', env.DEMO_STATIONS, 11_000, 100, 200_000),
     esperaFeedGasolina: entero('FUEL_FEED_TIMEOUT_MS', env.FUEL_FEED_TIMEOUT_MS, 120_000, 1000, 600_000),
     intervaloCambios: entero('SYNC_CHECK_MS', env.SYNC_CHECK_MS, 5000, 200, 600_000),
-    proxiesConfiables: env.TRUSTED_PROXIES?.trim()
-      ? listaProxies('TRUSTED_PROXIES', env.TRUSTED_PROXIES)
-      : listaProxies('GEO_TRUSTED_PROXIES', env.GEO_TRUSTED_PROXIES),
+    proxiesConfiables: env.TRUSTED_PROXIES?.trim() ? listaProxies('TRUSTED_PROXIES', env.TRUSTED_PROXIES) : listaProxies('GEO_TRUSTED_PROXIES', env.GEO_TRUSTED_PROXIES),
     geoBdIp: env.GEO_IP_DB ? path.resolve(base, env.GEO_IP_DB) : '',
     geoExterno: (env.GEOCODER_URL || '').trim().replace(/\/+$/, ''),
     geoTipoExterno: tipoGeocodificador(env.GEOCODER_KIND),

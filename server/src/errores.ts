@@ -4,7 +4,10 @@
 import type { ErrorObject } from 'ajv';
 
 export class ErrorHttp extends Error {
-  constructor(public readonly estado: number, mensaje: string) {
+  constructor(
+    public readonly estado: number,
+    mensaje: string,
+  ) {
     super(mensaje);
     this.name = 'ErrorHttp';
   }
@@ -36,7 +39,11 @@ export const ERRORES = {
   nombreFalta: { estado: 400, mensaje: 'Escribe tu nombre.' },
   nombreLargo: { estado: 400, mensaje: 'El nombre puede tener como mucho 80 caracteres.' },
   credenciales: { estado: 401, mensaje: 'Correo o contraseña incorrectos.' },
-  registroPendiente: { estado: 409, mensaje: 'Ese correo ya tiene una cuenta esperando su código. Escribe el código que te enviamos por correo (o abre su enlace); si no recuerdas la contraseña o no fuiste tú, usa «¿Has olvidado la contraseña?».' },
+  registroPendiente: {
+    estado: 409,
+    mensaje:
+      'Ese correo ya tiene una cuenta esperando su código. Escribe el código que te enviamos por correo (o abre su enlace); si no recuerdas la contraseña o no fuiste tú, usa «¿Has olvidado la contraseña?».',
+  },
   yaExiste: { estado: 409, mensaje: 'Ya hay una cuenta con ese correo. Entra con tu contraseña o usa «¿Has olvidado la contraseña?».' },
   bloqueada: { estado: 403, mensaje: 'Esta cuenta está bloqueada. Si crees que es un error, escribe al administrador.' },
   codigoCaducado: { estado: 400, mensaje: 'El código ha caducado. Pulsa «Reenviar el código» para recibir uno nuevo.' },
@@ -80,7 +87,10 @@ export type CodigoError = keyof typeof ERRORES;
 /** The error of the catalogue, with its slots {0}, {1}… filled by the values given (empty when absent). */
 export function errorDe(codigo: CodigoError, ...valores: (string | number)[]): ErrorHttp {
   const { estado, mensaje } = ERRORES[codigo];
-  return new ErrorHttp(estado, mensaje.replace(/\{(\d+)\}/g, (_, n: string) => String(valores[Number(n)] ?? '')));
+  return new ErrorHttp(
+    estado,
+    mensaje.replace(/\{(\d+)\}/g, (_, n: string) => String(valores[Number(n)] ?? '')),
+  );
 }
 
 const TIPOS: Record<string, string> = {

@@ -4,7 +4,12 @@
 const PARTES = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Europe/Madrid',
   hourCycle: 'h23',
-  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
 });
 
 const HORA_MS = 3_600_000;

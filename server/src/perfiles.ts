@@ -104,7 +104,11 @@ export async function guardarPerfil(db: Db, usuarioId: number, cambios: CambiosP
       throw new ErrorHttp(400, `La factura es demasiado grande (como mucho ${MAX_FACTURA_BYTES / 1024} KB).`);
     }
     const { usuario_id: _u, ...resto } = fila;
-    await tx.insertInto('perfiles').values(fila).onConflict((oc) => oc.column('usuario_id').doUpdateSet(resto)).execute();
+    await tx
+      .insertInto('perfiles')
+      .values(fila)
+      .onConflict((oc) => oc.column('usuario_id').doUpdateSet(resto))
+      .execute();
     return nuevo;
   });
 }

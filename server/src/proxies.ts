@@ -8,7 +8,10 @@ import type { IncomingMessage } from 'node:http';
 
 /** Without the IPv4-in-IPv6 wrapping ("::ffff:1.2.3.4" → "1.2.3.4"). */
 function sinEnvoltura(ip: string): string {
-  return ip.trim().replace(/^\[|\]$/g, '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  return ip
+    .trim()
+    .replace(/^\[|\]$/g, '')
+    .replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
 }
 
 /** A test of whether an address is one of `lista` (addresses or CIDR ranges, IPv4 and IPv6). */

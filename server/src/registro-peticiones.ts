@@ -6,8 +6,7 @@ import type { FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 
 /** Query parameters that carry a secret (reset and activation links, bridge states, keys). */
-const SECRETOS = new Set(['t', 'token', 'estado', 'codigo', 'code', 'credential', 'clave', 'key', 'api_key', 'apikey',
-  'password', 'secret', 'firma', 'sig', 'access_token', 'id_token']);
+const SECRETOS = new Set(['t', 'token', 'estado', 'codigo', 'code', 'credential', 'clave', 'key', 'api_key', 'apikey', 'password', 'secret', 'firma', 'sig', 'access_token', 'id_token']);
 
 export const OCULTO = '[oculto]';
 
@@ -15,17 +14,20 @@ export const OCULTO = '[oculto]';
 export function urlSinSecretos(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const partes = url.slice(q + 1).split('&').map((par) => {
-    const igual = par.indexOf('=');
-    const nombre = igual < 0 ? par : par.slice(0, igual);
-    let clave = nombre;
-    try {
-      clave = decodeURIComponent(nombre.replace(/\+/g, ' '));
-    } catch {
-      // A name that does not decode is judged as written.
-    }
-    return SECRETOS.has(clave.toLowerCase()) && igual >= 0 ? `${nombre}=${OCULTO}` : par;
-  });
+  const partes = url
+    .slice(q + 1)
+    .split('&')
+    .map((par) => {
+      const igual = par.indexOf('=');
+      const nombre = igual < 0 ? par : par.slice(0, igual);
+      let clave = nombre;
+      try {
+        clave = decodeURIComponent(nombre.replace(/\+/g, ' '));
+      } catch {
+        // A name that does not decode is judged as written.
+      }
+      return SECRETOS.has(clave.toLowerCase()) && igual >= 0 ? `${nombre}=${OCULTO}` : par;
+    });
   return `${url.slice(0, q)}?${partes.join('&')}`;
 }
 

@@ -25,7 +25,11 @@ export interface OpcionesServicios {
 
 export function crearServicios(config: Config, db: Db, dialecto: Dialecto, op: OpcionesServicios = {}): Servicios {
   return {
-    config, db, dialecto, direcciones: crearRegistroDirecciones(), ahora: op.ahora ?? (() => new Date()),
+    config,
+    db,
+    dialecto,
+    direcciones: crearRegistroDirecciones(),
+    ahora: op.ahora ?? (() => new Date()),
     metricas: config.tokenMetricas ? crearMetricas(db) : null,
   };
 }

@@ -63,12 +63,7 @@ async function conBloqueoPostgres<T>(svc: Servicios, nombre: string, fn: () => P
  * was already run; then it answers `{ hecho: false }` at once without running it.
  * Errors of `fn` reach the caller.
  */
-export async function ejecutarExclusiva<T>(
-  svc: Servicios,
-  nombre: string,
-  fn: () => Promise<T>,
-  op: OpcionesExclusiva = {},
-): Promise<ResultadoExclusiva<T>> {
+export async function ejecutarExclusiva<T>(svc: Servicios, nombre: string, fn: () => Promise<T>, op: OpcionesExclusiva = {}): Promise<ResultadoExclusiva<T>> {
   let nombres = enCurso.get(svc);
   if (!nombres) enCurso.set(svc, (nombres = new Map()));
   if (nombres.has(nombre)) return { hecho: false };
@@ -97,5 +92,8 @@ export async function esperarTareas(svc: Servicios): Promise<void> {
 
 /** Forgets slots older than `dias` days (the daily clean-up keeps the table small). */
 export async function olvidarFranjas(svc: Servicios, dias = 7): Promise<void> {
-  await svc.db.deleteFrom('tareas_hechas').where('momento', '<', svc.ahora().getTime() - dias * 86_400_000).execute();
+  await svc.db
+    .deleteFrom('tareas_hechas')
+    .where('momento', '<', svc.ahora().getTime() - dias * 86_400_000)
+    .execute();
 }

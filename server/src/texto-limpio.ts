@@ -2,7 +2,7 @@
 // control characters and bidirectional overrides are taken out, since they can
 // reorder or hide the text around them on another person's screen.
 const BIDI = /[\u202A-\u202E\u2066-\u2069]/g;
-// eslint-disable-next-line no-control-regex
+// biome-ignore lint/suspicious/noControlCharactersInRegex: taking control characters out is the point of this expression
 const CONTROL = /[\u0000-\u001F\u007F-\u009F]/g;
 
 /** The text without bidirectional overrides, with each control character as a blank, blanks collapsed and trimmed. */

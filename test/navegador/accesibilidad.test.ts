@@ -19,28 +19,44 @@ beforeAll(async () => {
   await asegurarDemo(e.svc.db, Date.now());
   token = (await e.usuario()).token;
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 async function graves(p: Page): Promise<string[]> {
   // Colours are measured at rest: a sheet fading in or a button mid-transition would read as low contrast.
-  await p.evaluate(() => Promise.all(document.getAnimations()
-    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-    .map((a) => a.finished.catch(() => {}))));
+  await p.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   // The map canvas is drawn by MapLibre and says what it is by itself.
   const r = await new AxeBuilder({ page: p }).exclude('.maplibregl-canvas-container').analyze();
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} — ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.help} — ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(' | ')}`,
+    );
 }
 
 async function abrir(tema: string, ruta: string, conCuenta = false): Promise<Page> {
   const p = await e.pagina({ viewport: { width: 390, height: 844 } });
-  await p.addInitScript(([tm, pos, tk]) => {
-    localStorage.setItem('kelmo_lang', 'es');
-    localStorage.setItem('fogueral_tema', tm);
-    localStorage.setItem('fogueral_pos', pos);
-    if (tk) localStorage.setItem('fogueral_token', tk);
-  }, [tema, SOL, conCuenta ? token : ''] as const);
+  await p.addInitScript(
+    ([tm, pos, tk]) => {
+      localStorage.setItem('kelmo_lang', 'es');
+      localStorage.setItem('fogueral_tema', tm);
+      localStorage.setItem('fogueral_pos', pos);
+      if (tk) localStorage.setItem('fogueral_token', tk);
+    },
+    [tema, SOL, conCuenta ? token : ''] as const,
+  );
   await p.goto(`${e.url}/#/${ruta}`);
   return p;
 }

@@ -37,13 +37,18 @@ beforeAll(async () => {
   const { json } = await api('/auth/verificar', { metodo: 'POST', cuerpo: { email: ADMIN, codigo: codigoDe(e.config.dirDatos, ADMIN), password: 'clave-de-la-jefa' } });
   p = await e.pagina({ viewport: { width: 390, height: 844 } });
   await p.goto(e.url + '/#/cuenta');
-  await p.evaluate((t) => { localStorage.setItem('fogueral_token', t); localStorage.setItem('kelmo.tutorial.fogueral', '1'); }, json.token);
+  await p.evaluate((t) => {
+    localStorage.setItem('fogueral_token', t);
+    localStorage.setItem('kelmo.tutorial.fogueral', '1');
+  }, json.token);
   await p.goto(e.url + '/#/cuenta');
   await p.reload();
   await p.getByText('Panel de administrador').click();
   await p.getByRole('heading', { name: '🛠️ Administración' }).waitFor();
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 describe('administration panel', () => {
   it('loads every tab', async () => {

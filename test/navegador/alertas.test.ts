@@ -16,22 +16,27 @@ beforeAll(async () => {
   // A tiny official file of stations around Madrid: far lighter than the demo dataset.
   await importarDesde(e.svc, path.join(import.meta.dirname, '..', 'servidor', 'datos', 'feed-ministerio.json'));
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 async function abrir(ruta: string, token?: string): Promise<Page> {
   const p = await e.pagina({ permissions: [] });
-  await p.addInitScript(([pos, tk]) => {
-    if (sessionStorage.getItem('preparada')) return;
-    sessionStorage.setItem('preparada', '1');
-    localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, direccion: null }));
-    if (tk) localStorage.setItem('fogueral_token', tk);
-  }, [SOL, token ?? null] as const);
+  await p.addInitScript(
+    ([pos, tk]) => {
+      if (sessionStorage.getItem('preparada')) return;
+      sessionStorage.setItem('preparada', '1');
+      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, direccion: null }));
+      if (tk) localStorage.setItem('fogueral_token', tk);
+    },
+    [SOL, token ?? null] as const,
+  );
   await p.goto(e.url + ruta);
   return p;
 }
 
 describe('price alerts', () => {
-  it('an alert created in the nearby screen\'s segment is listed there and on the alerts screen', async () => {
+  it("an alert created in the nearby screen's segment is listed there and on the alerts screen", async () => {
     const { token, id } = await e.usuario();
     const p = await abrir('/#/gasolina', token);
     const cerca = await (await p.waitForResponse((r) => r.url().includes('/api/gasolina/cerca'))).json();
@@ -71,7 +76,7 @@ describe('price alerts', () => {
     e.comprobar();
   });
 
-  it('the cap saved on the alerts screen becomes the nearby screen\'s banner, and an empty one removes it', async () => {
+  it("the cap saved on the alerts screen becomes the nearby screen's banner, and an empty one removes it", async () => {
     const p = await abrir('/#/alertas');
     await p.getByLabel('Tope (€/l)').waitFor();
     expect(await p.locator('a.boton', { hasText: 'Entrar para el correo' }).count()).toBe(1);

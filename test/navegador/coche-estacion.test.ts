@@ -19,7 +19,9 @@ beforeAll(async () => {
   await importarDesde(e.svc, fichero);
   await renovar(e.svc);
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 describe('refuel from the station sheet', () => {
   it('opens the refuel sheet at the station, with its price, and stores the refuel there', async () => {

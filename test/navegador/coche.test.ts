@@ -8,8 +8,12 @@ import { diaMadrid } from '../../server/src/gasolina/fechas.js';
 import { abrirEntorno, type Entorno } from './entorno.js';
 
 let e: Entorno;
-beforeAll(async () => { e = await abrirEntorno(); });
-afterAll(async () => { await e?.cerrar(); });
+beforeAll(async () => {
+  e = await abrirEntorno();
+});
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 async function conSesion(p: Page, token: string): Promise<void> {
   await p.addInitScript((t) => {
@@ -44,10 +48,23 @@ describe('car screen', () => {
     const { token, id } = await e.usuario();
     const hoy = diaMadrid(Date.now());
     await e.bd.db.insertInto('medias_provincia').values({ provincia_id: 28, combustible: 'g95', fecha: hoy, media: 1.6, estaciones: 5 }).execute();
-    await e.bd.db.insertInto('perfiles').values({
-      usuario_id: id, coche_nombre: '', combustible: 'g95', consumo: 6.5, deposito: 50, provincia_id: 28, aviso_gasolina_email: 0,
-      aviso_luz_email: 0, aviso_repostaje_email: 0, zona_luz: 'peninsula', factura: null, actualizado: Date.now(),
-    }).execute();
+    await e.bd.db
+      .insertInto('perfiles')
+      .values({
+        usuario_id: id,
+        coche_nombre: '',
+        combustible: 'g95',
+        consumo: 6.5,
+        deposito: 50,
+        provincia_id: 28,
+        aviso_gasolina_email: 0,
+        aviso_luz_email: 0,
+        aviso_repostaje_email: 0,
+        zona_luz: 'peninsula',
+        factura: null,
+        actualizado: Date.now(),
+      })
+      .execute();
     const p = await e.pagina();
     await conSesion(p, token);
     await p.goto(e.url + '/#/coche');
@@ -93,10 +110,14 @@ describe('trip recorder', () => {
     const mover = async () => {
       paso++;
       await p.waitForTimeout(340);
-      await ctx.setGeolocation({ ...inicio, latitude: inicio.latitude + paso * 15 / 111_195 });
+      await ctx.setGeolocation({ ...inicio, latitude: inicio.latitude + (paso * 15) / 111_195 });
     };
-    const puntos = () => p.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('fogueral_viaje_actual_'))
-      .reduce((n, k) => n + JSON.parse(localStorage.getItem(k) || '[]').length, 0));
+    const puntos = () =>
+      p.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((k) => k.startsWith('fogueral_viaje_actual_'))
+          .reduce((n, k) => n + JSON.parse(localStorage.getItem(k) || '[]').length, 0),
+      );
 
     await p.goto(e.url + '/#/viaje');
     await p.getByText('Aún no has grabado ningún viaje.').waitFor();

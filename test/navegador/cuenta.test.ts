@@ -18,13 +18,14 @@ let google: http.Server;
 async function arrancarGoogle(): Promise<string> {
   google = http.createServer((req, res) => {
     const url = new URL(req.url!, 'http://x');
-    const bueno = url.searchParams.get('access_token') === 'ya29.prueba-navegador'
-      || req.headers.authorization === 'Bearer ya29.prueba-navegador';
+    const bueno = url.searchParams.get('access_token') === 'ya29.prueba-navegador' || req.headers.authorization === 'Bearer ya29.prueba-navegador';
     res.writeHead(bueno ? 200 : 401, { 'content-type': 'application/json' });
     if (!bueno) return res.end('{}');
-    res.end(JSON.stringify(url.pathname === '/tokeninfo'
-      ? { aud: CLIENTE, azp: CLIENTE, sub: 'sub-nav', expires_in: '3000' }
-      : { sub: 'sub-nav', email: 'nuria@gmail.com', email_verified: true, name: 'Nuria' }));
+    res.end(
+      JSON.stringify(
+        url.pathname === '/tokeninfo' ? { aud: CLIENTE, azp: CLIENTE, sub: 'sub-nav', expires_in: '3000' } : { sub: 'sub-nav', email: 'nuria@gmail.com', email_verified: true, name: 'Nuria' },
+      ),
+    );
   });
   await new Promise<void>((ok) => google.listen(0, '127.0.0.1', ok));
   return `http://127.0.0.1:${(google.address() as AddressInfo).port}`;
@@ -80,7 +81,9 @@ describe('sign-in and registration', () => {
     await registrarse(p, 'Carmen', 'carmen@ejemplo.es', 'clave-de-carmen');
     expect(await p.locator('header.cab button[aria-label="Cuenta"]').innerText()).toBe('👤');
 
-    await p.evaluate(() => { location.hash = '#/cuenta'; });
+    await p.evaluate(() => {
+      location.hash = '#/cuenta';
+    });
     await p.getByRole('heading', { name: 'Mi cuenta' }).waitFor();
     expect(await p.getByText('Correo: carmen@ejemplo.es').count()).toBe(1);
     expect(await p.getByText('Panel de administrador').count()).toBe(0);
@@ -148,7 +151,8 @@ describe('sign-in and registration', () => {
     await p.getByLabel('Código').fill(codigoDe(e.config.dirDatos, email));
     await p.getByRole('button', { name: 'Activar mi cuenta' }).click();
     await toast(p, '¡Hola!');
-    const entrarCon = (password: string) => p.evaluate(`fetch('/api/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    const entrarCon = (password: string) =>
+      p.evaluate(`fetch('/api/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: '${email}', password: '${password}' }) }).then((r) => r.status)`);
     expect(await entrarCon('clave-del-extrano')).toBe(401);
     expect(await entrarCon('clave-de-la-duena')).toBe(200);
@@ -181,7 +185,9 @@ describe('an account from start to end', () => {
     const q = await e.pagina({ viewport: { width: 1280, height: 800 } });
     await entrar(q, email, 'clave-primera');
     await toast(q, '¡Hola!');
-    await q.evaluate(() => { location.hash = '#/cuenta'; });
+    await q.evaluate(() => {
+      location.hash = '#/cuenta';
+    });
     await q.getByRole('heading', { name: 'Mi cuenta' }).waitFor();
     await q.getByRole('button', { name: '🔑 Cambiar contraseña' }).click();
     const hoja = q.getByRole('dialog', { name: 'Cambiar contraseña' });
@@ -228,7 +234,7 @@ describe('an account from start to end', () => {
 });
 
 describe('Google in the browser', () => {
-  it('signs in through the button with Google\'s script replaced by a local stand-in', async () => {
+  it("signs in through the button with Google's script replaced by a local stand-in", async () => {
     const p = await e.pagina();
     await p.route('https://accounts.google.com/gsi/client', (r) => r.fulfill({ path: path.resolve('test/navegador/gsi-falso.js'), contentType: 'text/javascript' }));
     // The build's Google client id is empty (no Google); this page gets one.

@@ -26,9 +26,13 @@ export function rutaChromium(): string {
 
 /** WebGL through SwiftShader (maps render headless) and no background traffic of Chromium's own. */
 export const ARGS_CHROMIUM = [
-  '--use-angle=swiftshader', '--enable-unsafe-swiftshader',
-  '--disable-background-networking', '--disable-component-update', '--disable-sync',
-  '--no-first-run', '--disable-quic',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
 ];
 
 export interface Entorno {
@@ -74,7 +78,12 @@ export async function abrirEntorno(env: Record<string, string> = {}, { host = '1
   let n = 0;
 
   return {
-    url, app, svc, config, bd, navegador,
+    url,
+    app,
+    svc,
+    config,
+    bd,
+    navegador,
     async pagina({ tutorial = false, ...op } = {}) {
       // Service workers off unless a test asks: what they fetch escapes the routes tests set.
       const ctx = await navegador.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-ES', timezoneId: 'Europe/Madrid', serviceWorkers: 'block', ...op });

@@ -19,21 +19,38 @@ beforeAll(async () => {
   e = await abrirEntorno();
   await cargarDemoHoy(e.svc);
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 const enfocado = (p: Page, sel: string) => p.evaluate((s) => !!document.activeElement?.closest(s), sel);
 
 async function conRepostaje(lang: string): Promise<Page> {
   const { token, id } = await e.usuario();
-  await e.bd.db.insertInto('repostajes').values({
-    usuario_id: id, fecha: diaMadrid(Date.now()), importe: 58.36, litros: 40, precio_litro: 1.459, combustible: 'g95',
-    estacion_id: null, lugar: '', km: null, lleno: 1, creado: Date.now(),
-  }).execute();
+  await e.bd.db
+    .insertInto('repostajes')
+    .values({
+      usuario_id: id,
+      fecha: diaMadrid(Date.now()),
+      importe: 58.36,
+      litros: 40,
+      precio_litro: 1.459,
+      combustible: 'g95',
+      estacion_id: null,
+      lugar: '',
+      km: null,
+      lleno: 1,
+      creado: Date.now(),
+    })
+    .execute();
   const p = await e.pagina({ viewport: { width: 390, height: 844 } });
-  await p.addInitScript(([tk, l]) => {
-    localStorage.setItem('fogueral_token', tk);
-    localStorage.setItem('kelmo_lang', l);
-  }, [token, lang] as const);
+  await p.addInitScript(
+    ([tk, l]) => {
+      localStorage.setItem('fogueral_token', tk);
+      localStorage.setItem('kelmo_lang', l);
+    },
+    [token, lang] as const,
+  );
   await p.goto(e.url + '/#/coche');
   await p.locator('.ultimos-repostajes li').first().waitFor();
   return p;
@@ -42,7 +59,10 @@ async function conRepostaje(lang: string): Promise<Page> {
 describe('keyboard', () => {
   it('the skip link is the first Tab stop of the fuel screen', async () => {
     const p = await e.pagina({ viewport: { width: 390, height: 844 } });
-    await p.addInitScript((pos) => { localStorage.setItem('kelmo_lang', 'es'); localStorage.setItem('fogueral_pos', pos); }, SOL);
+    await p.addInitScript((pos) => {
+      localStorage.setItem('kelmo_lang', 'es');
+      localStorage.setItem('fogueral_pos', pos);
+    }, SOL);
     await p.goto(e.url + '/#/gasolina');
     await p.locator('.lista-gasolineras > li').first().waitFor();
     await p.keyboard.press('Tab');
@@ -131,7 +151,10 @@ describe('Arabic figures', () => {
 
   it('the same line in Spanish carries no invisible characters', async () => {
     const p = await conRepostaje('es');
-    const texto = await p.locator('.ultimos-repostajes li .detalle').first().evaluate((el) => el.textContent);
+    const texto = await p
+      .locator('.ultimos-repostajes li .detalle')
+      .first()
+      .evaluate((el) => el.textContent);
     expect(texto).toBe('40 l · 1,459 €/l');
     e.comprobar();
   });

@@ -13,15 +13,25 @@ import { enMadrid, sumarDiasMadrid } from '../../server/src/hora-madrid.js';
 const FEED = path.resolve('test/servidor/datos/feed-ministerio.json');
 const SOL = { lat: 40.42, lon: -3.7, nombre: 'Sol', direccion: null };
 
-interface Textos { pie: string; fuentesGasolina: string; ficha: string; luz: string; fuentesLuz: string; cuenta: string }
+interface Textos {
+  pie: string;
+  fuentesGasolina: string;
+  ficha: string;
+  luz: string;
+  fuentesLuz: string;
+  cuenta: string;
+}
 
 async function leerTextos(e: Entorno): Promise<Textos> {
   const { token } = await e.usuario();
   const p = await e.pagina();
-  await p.addInitScript(([pos, tk]) => {
-    localStorage.setItem('fogueral_pos', pos);
-    localStorage.setItem('fogueral_token', tk);
-  }, [JSON.stringify(SOL), token] as const);
+  await p.addInitScript(
+    ([pos, tk]) => {
+      localStorage.setItem('fogueral_pos', pos);
+      localStorage.setItem('fogueral_token', tk);
+    },
+    [JSON.stringify(SOL), token] as const,
+  );
   await p.goto(e.url + '/#/gasolina');
   await p.locator('.lista-gasolineras > li').first().waitFor();
   const texto = (p: Page, sel: string) => p.locator(sel).first().innerText();
@@ -36,7 +46,9 @@ async function leerTextos(e: Entorno): Promise<Textos> {
   const fuentesLuz = await texto(p, 'main > .fuentes-oficiales');
   // A fresh page load: the account screen must find out by itself.
   const q = await e.pagina();
-  await q.addInitScript((tk) => { localStorage.setItem('fogueral_token', tk); }, token);
+  await q.addInitScript((tk) => {
+    localStorage.setItem('fogueral_token', tk);
+  }, token);
   await q.goto(e.url + '/#/cuenta');
   await q.locator('main .fuentes-oficiales').waitFor();
   await q.waitForLoadState('networkidle');
@@ -52,7 +64,9 @@ describe('demo data', () => {
     await cargarDemoHoy(e.svc);
     await asegurarDemo(e.svc.db, Date.now());
   });
-  afterAll(async () => { await e?.cerrar(); });
+  afterAll(async () => {
+    await e?.cerrar();
+  });
 
   it('every source notice says the prices are invented and none calls them official', async () => {
     const x = await leerTextos(e);
@@ -69,9 +83,15 @@ describe('official data', () => {
     e = await abrirEntorno({ FUEL_FEED_URL: FEED, LUZ_REDATA_URL: 'http://127.0.0.1:9/precios' });
     await recargarGasolina(e.svc);
     const hoy = enMadrid(Date.now()).dia;
-    await guardarIntervalos(e.svc.db, [-1, 0, 1].flatMap((k) => preciosDemo(sumarDiasMadrid(hoy, k))), 'redata');
+    await guardarIntervalos(
+      e.svc.db,
+      [-1, 0, 1].flatMap((k) => preciosDemo(sumarDiasMadrid(hoy, k))),
+      'redata',
+    );
   });
-  afterAll(async () => { await e?.cerrar(); });
+  afterAll(async () => {
+    await e?.cerrar();
+  });
 
   it('the texts name the official sources as before', async () => {
     const x = await leerTextos(e);

@@ -15,7 +15,9 @@ beforeAll(async () => {
   e = await abrirEntorno();
   await cargarDemoHoy(e.svc);
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 const filas = (p: Page) => p.locator('.lista-cerca > li');
 const parametros = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams);
@@ -76,22 +78,24 @@ describe('nearby filter chips', () => {
 });
 
 describe('route: only the stations open when you pass', () => {
-  it('asks with abiertas, lists each station\'s passing time and leaves out the ones closed by then', async () => {
+  it("asks with abiertas, lists each station's passing time and leaves out the ones closed by then", async () => {
     const p = await e.pagina({ viewport: { width: 390, height: 844 }, permissions: [] });
     await p.addInitScript(() => {
       if (sessionStorage.getItem('preparada')) return;
       sessionStorage.setItem('preparada', '1');
-      localStorage.setItem('fogueral_ruta', JSON.stringify({
-        origen: { lat: 40.4168, lon: -3.7038, nombre: 'Madrid', texto: 'Madrid' },
-        destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' }, km: 2, auto: false,
-      }));
+      localStorage.setItem(
+        'fogueral_ruta',
+        JSON.stringify({
+          origen: { lat: 40.4168, lon: -3.7038, nombre: 'Madrid', texto: 'Madrid' },
+          destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' },
+          km: 2,
+          auto: false,
+        }),
+      );
     });
     await p.goto(e.url + '/#/ruta');
     const buscar = async () => {
-      const [r] = await Promise.all([
-        p.waitForResponse((r) => r.url().includes(RUTA)),
-        p.getByRole('button', { name: '🛣️ Buscar gasolineras en la ruta' }).click(),
-      ]);
+      const [r] = await Promise.all([p.waitForResponse((r) => r.url().includes(RUTA)), p.getByRole('button', { name: '🛣️ Buscar gasolineras en la ruta' }).click()]);
       const d = await r.json();
       // The list builds its first 24 rows at once, the rest as it is scrolled.
       await p.waitForFunction((n) => document.querySelectorAll('.lista-ruta .lista-gasolineras > li').length === n, Math.min(24, d.estaciones.length));
@@ -110,7 +114,8 @@ describe('route: only the stations open when you pass', () => {
     expect(pasos.length).toBe(Math.min(24, abiertas.d.estaciones.length));
     for (const t of pasos.map(sinMarcas)) expect(t).toMatch(/^Pasas a las \d{1,2}:\d\d( · abierta)?$/);
     // Later stations are passed later.
-    const primera = abiertas.d.estaciones[0], ultima = abiertas.d.estaciones[abiertas.d.estaciones.length - 1];
+    const primera = abiertas.d.estaciones[0],
+      ultima = abiertas.d.estaciones[abiertas.d.estaciones.length - 1];
     expect(Date.parse(ultima.paso)).toBeGreaterThan(Date.parse(primera.paso));
     // The choice is kept with the stored route, and the box comes back checked.
     expect(await p.evaluate(() => JSON.parse(localStorage.getItem('fogueral_ruta') ?? '{}').abiertas)).toBe(true);

@@ -13,7 +13,9 @@ beforeAll(async () => {
   e = await abrirEntorno();
   await cargarDemoHoy(e.svc);
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 interface Apertura {
   gps?: { lat: number; lon: number } | null;
@@ -29,13 +31,18 @@ async function abrir({ gps = null, guardada = { ...SOL, nombre: 'Puerta del Sol'
     ...op,
   });
   const cercas: Request[] = [];
-  p.on('request', (r) => { if (r.url().includes(CERCA)) cercas.push(r); });
-  await p.addInitScript(([pos, tk]) => {
-    if (sessionStorage.getItem('preparada')) return;
-    sessionStorage.setItem('preparada', '1');
-    if (pos) localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, direccion: null }));
-    if (tk) localStorage.setItem('fogueral_token', tk);
-  }, [guardada, token ?? null] as const);
+  p.on('request', (r) => {
+    if (r.url().includes(CERCA)) cercas.push(r);
+  });
+  await p.addInitScript(
+    ([pos, tk]) => {
+      if (sessionStorage.getItem('preparada')) return;
+      sessionStorage.setItem('preparada', '1');
+      if (pos) localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, direccion: null }));
+      if (tk) localStorage.setItem('fogueral_token', tk);
+    },
+    [guardada, token ?? null] as const,
+  );
   // Asked for before the page loads: the first answer may well arrive before the load event.
   const primeraCerca = p.waitForResponse((r) => r.url().includes(CERCA));
   primeraCerca.catch(() => {});
@@ -51,10 +58,13 @@ const euros = (n: number) => n.toFixed(2).replace('.', ',') + ' €';
 /** Waits until the background refresh has written its final place line. */
 /** Stores the Puerta del Sol as the page's position (and a radius, when given) before any script runs. */
 async function guardarSol(p: Page, radio: string | null = null): Promise<void> {
-  await p.addInitScript(({ pos, radio }) => {
-    localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
-    if (radio !== null) localStorage.setItem('fogueral_radio', radio);
-  }, { pos: SOL, radio });
+  await p.addInitScript(
+    ({ pos, radio }) => {
+      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
+      if (radio !== null) localStorage.setItem('fogueral_radio', radio);
+    },
+    { pos: SOL, radio },
+  );
 }
 
 async function esperarRefresco(p: Page): Promise<void> {
@@ -111,8 +121,16 @@ describe('first paint and the device position', () => {
     const sucesos: string[] = [];
     const cercas: Request[] = [];
     let pedida: () => void = () => {};
-    const cercaPedida = new Promise<void>((listo) => { pedida = listo; });
-    p.on('request', (r) => { if (r.url().includes(CERCA)) { cercas.push(r); sucesos.push('cerca'); pedida(); } });
+    const cercaPedida = new Promise<void>((listo) => {
+      pedida = listo;
+    });
+    p.on('request', (r) => {
+      if (r.url().includes(CERCA)) {
+        cercas.push(r);
+        sucesos.push('cerca');
+        pedida();
+      }
+    });
     // The nearby screen's module held back until the answer is asked for (or for 10 s,
     // should it never be): the request must not wait for the module.
     await p.route('**/js/vistas/gasolina.js*', async (ruta) => {
@@ -128,7 +146,9 @@ describe('first paint and the device position', () => {
     // Another screen first: nothing asked ahead of it.
     const otra = await e.pagina();
     let pedidas = 0;
-    otra.on('request', (r) => { if (r.url().includes(CERCA)) pedidas++; });
+    otra.on('request', (r) => {
+      if (r.url().includes(CERCA)) pedidas++;
+    });
     await guardarSol(otra);
     await otra.goto(e.url + '/#/luz');
     await otra.locator('main h1, main h2').first().waitFor();
@@ -159,7 +179,9 @@ describe('first paint and the device position', () => {
     await guardarSol(p);
     const cercas: Request[] = [];
     let soltar: () => void = () => {};
-    const escrito = new Promise<void>((r) => { soltar = r; });
+    const escrito = new Promise<void>((r) => {
+      soltar = r;
+    });
     // The first answer waits until the search box holds some text, as if the user had started typing.
     await p.route('**/api/gasolina/cerca*', async (ruta) => {
       cercas.push(ruta.request());
@@ -236,11 +258,18 @@ describe('the map never holds up the list', () => {
   it('paints the list and opens a row before the map library is even asked for, then starts the map', async () => {
     const p = await e.pagina({ permissions: [] });
     let soltar!: () => void;
-    const suelto = new Promise<void>((r) => { soltar = r; });
+    const suelto = new Promise<void>((r) => {
+      soltar = r;
+    });
     const pedidos: string[] = [];
-    p.on('request', (r) => { if (r.url().includes(CERCA) || r.url().includes('/lib/maplibre-gl.js')) pedidos.push(new URL(r.url()).pathname); });
+    p.on('request', (r) => {
+      if (r.url().includes(CERCA) || r.url().includes('/lib/maplibre-gl.js')) pedidos.push(new URL(r.url()).pathname);
+    });
     // The renderer is held back until the list has been used.
-    await p.route('**/lib/maplibre-gl.js*', async (ruta) => { await suelto; await ruta.continue(); });
+    await p.route('**/lib/maplibre-gl.js*', async (ruta) => {
+      await suelto;
+      await ruta.continue();
+    });
     await guardarSol(p);
     await p.goto(e.url + '/#/gasolina');
     await filas(p).first().waitFor();
@@ -260,11 +289,19 @@ describe('the map never holds up the list', () => {
   ])('on a %s, a row tapped while the map is starting opens its sheet, and the map then appears', async (_, viewport) => {
     const { p } = await abrir({ op: { viewport } });
     let soltar!: () => void;
-    const suelto = new Promise<void>((r) => { soltar = r; });
+    const suelto = new Promise<void>((r) => {
+      soltar = r;
+    });
     let pedida!: () => void;
-    const enMarcha = new Promise<void>((r) => { pedida = r; });
+    const enMarcha = new Promise<void>((r) => {
+      pedida = r;
+    });
     // The renderer runs; the map library, the last file of the start, is held back.
-    await p.route('**/lib/kelmo-map.js*', async (ruta) => { pedida(); await suelto; await ruta.continue(); });
+    await p.route('**/lib/kelmo-map.js*', async (ruta) => {
+      pedida();
+      await suelto;
+      await ruta.continue();
+    });
     await filas(p).first().waitFor();
     // The person reaches for the map: it starts at once.
     await p.locator('.mapa-gasolina').hover();
@@ -279,7 +316,12 @@ describe('the map never holds up the list', () => {
     soltar();
     await p.locator('.mapa-gasolina canvas.maplibregl-canvas').waitFor();
     await expect.poll(() => p.locator('.mapa-gasolina .marcador:not(.yo)').count(), { timeout: 30_000 }).toBe(Math.min(40, await filas(p).count()));
-    expect(await p.locator('.mapa-gasolina').boundingBox().then((b) => b!.height)).toBeGreaterThan(200);
+    expect(
+      await p
+        .locator('.mapa-gasolina')
+        .boundingBox()
+        .then((b) => b!.height),
+    ).toBeGreaterThan(200);
     e.comprobar();
   });
 });
@@ -288,7 +330,9 @@ describe('the map and the welcome tour', () => {
   it('waits while the tour covers the screen and starts once it is closed', async () => {
     const p = await e.pagina({ tutorial: true, permissions: [] });
     const renderer: string[] = [];
-    p.on('request', (r) => { if (r.url().includes('/lib/maplibre-gl.js')) renderer.push(r.url()); });
+    p.on('request', (r) => {
+      if (r.url().includes('/lib/maplibre-gl.js')) renderer.push(r.url());
+    });
     await guardarSol(p);
     await p.goto(e.url + '/#/gasolina');
     await filas(p).first().waitFor();
@@ -311,7 +355,9 @@ describe('station sheet', () => {
     await filas(p).first().waitFor();
     const rotulo = await filas(p).first().locator('.titulo').innerText().then(sinMarcas);
     const estaciones: Request[] = [];
-    p.on('request', (r) => { if (r.url().includes('/api/gasolina/estacion/')) estaciones.push(r); });
+    p.on('request', (r) => {
+      if (r.url().includes('/api/gasolina/estacion/')) estaciones.push(r);
+    });
     await filas(p).first().locator('.abrir-estacion').click();
     const hoja = p.locator('.hoja');
     await hoja.locator('.ficha-rotulo').waitFor();
@@ -324,7 +370,10 @@ describe('station sheet', () => {
     expect(await hoja.locator('.leyenda-grafica').innerText().then(sinMarcas)).toContain('Media de la zona');
     expect(await hoja.getByRole('button', { name: '⛽ Apuntar repostaje' }).count()).toBe(0);
 
-    for (const [boton, dias] of [['30 días', '30'], ['1 año', '365']] as const) {
+    for (const [boton, dias] of [
+      ['30 días', '30'],
+      ['1 año', '365'],
+    ] as const) {
       await hoja.getByRole('button', { name: boton }).click();
       await expect.poll(() => hoja.locator('.segmentos button.activa').innerText().then(sinMarcas)).toBe(boton);
       expect(parametros(estaciones[estaciones.length - 1]).dias).toBe(dias);

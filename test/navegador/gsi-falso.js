@@ -3,14 +3,14 @@
 window.google = {
   accounts: {
     oauth2: {
-      initTokenClient: function (o) {
-        return {
-          requestAccessToken: function (opciones) {
-            window.pedidoGoogle = { client_id: o.client_id, scope: o.scope, prompt: opciones && opciones.prompt };
-            setTimeout(function () { o.callback({ access_token: 'ya29.prueba-navegador' }); }, 10);
-          },
-        };
-      },
+      initTokenClient: (o) => ({
+        requestAccessToken: (opciones) => {
+          window.pedidoGoogle = { client_id: o.client_id, scope: o.scope, prompt: opciones?.prompt };
+          setTimeout(() => {
+            o.callback({ access_token: 'ya29.prueba-navegador' });
+          }, 10);
+        },
+      }),
     },
   },
 };

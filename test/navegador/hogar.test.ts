@@ -6,8 +6,12 @@ import type { Page } from 'playwright-core';
 import { abrirEntorno, type Entorno } from './entorno.js';
 
 let e: Entorno;
-beforeAll(async () => { e = await abrirEntorno(); });
-afterAll(async () => { await e?.cerrar(); });
+beforeAll(async () => {
+  e = await abrirEntorno();
+});
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 /** A page signed in with the token from its first load on (a later sign-out sticks). */
 async function conCuenta(token: string): Promise<Page> {
@@ -51,7 +55,12 @@ const PANTALLAS: { ruta: string; rellenar: (p: Page) => Promise<void>; dice: str
       await p.getByLabel('Día del recibo (1-31)').fill('5');
     },
     dice: ['Recibo de Sevilla.', 'Recibo aproximado: 18,00 € (cuota 8,00 € + consumo 10,00 €).', 'desde 10 m³'],
-    campos: [['Municipio', 'Sevilla'], ['Cuota fija del recibo (€)', '8'], ['Consumo (m³)', '15'], ['Día del recibo (1-31)', '5']],
+    campos: [
+      ['Municipio', 'Sevilla'],
+      ['Cuota fija del recibo (€)', '8'],
+      ['Consumo (m³)', '15'],
+      ['Día del recibo (1-31)', '5'],
+    ],
   },
   {
     ruta: 'gas',
@@ -60,13 +69,22 @@ const PANTALLAS: { ruta: string; rellenar: (p: Page) => Promise<void>; dice: str
       await p.getByLabel('kWh al mes').fill('500');
     },
     dice: ['41,00 €', 'Aviso: la bombona que tienes puesta (18,00 €) está por encima de tu tope (17,00 €).'],
-    campos: [['Tope por bombona (€). Vacío = sin aviso', '17'], ['kWh al mes', '500'], ['€ por bombona de 12,5 kg', '18']],
+    campos: [
+      ['Tope por bombona (€). Vacío = sin aviso', '17'],
+      ['kWh al mes', '500'],
+      ['€ por bombona de 12,5 kg', '18'],
+    ],
   },
   {
     ruta: 'cesta',
-    async rellenar(p) { await p.getByLabel('Precio de Pan').fill('1.2'); },
+    async rellenar(p) {
+      await p.getByLabel('Precio de Pan').fill('1.2');
+    },
     dice: ['Total semanal orientativo: 19,70 €', '7 × 1,20 € / barra'],
-    campos: [['Precio de Pan', '1.2'], ['Precio de Leche', '0.95']],
+    campos: [
+      ['Precio de Pan', '1.2'],
+      ['Precio de Leche', '0.95'],
+    ],
   },
   {
     ruta: 'telefono',
@@ -77,7 +95,11 @@ const PANTALLAS: { ruta: string; rellenar: (p: Page) => Promise<void>; dice: str
       await p.getByLabel('Precio (€/mes)').fill('20');
     },
     dice: ['Operadora Uno', '0,40 €', '€ por GB', 'Fin de la permanencia: 30 jun 2031'],
-    campos: [['Compañía', 'Operadora Uno'], ['La permanencia acaba', '2031-06-30'], ['Gigas', '50']],
+    campos: [
+      ['Compañía', 'Operadora Uno'],
+      ['La permanencia acaba', '2031-06-30'],
+      ['Gigas', '50'],
+    ],
   },
   {
     ruta: 'seguro',
@@ -87,7 +109,10 @@ const PANTALLAS: { ruta: string; rellenar: (p: Page) => Promise<void>; dice: str
       await p.getByLabel('Vencimiento').fill('2031-01-15');
     },
     dice: ['La prima nueva es 50,00 € más barata al año.', 'Renovación del seguro: 15 ene 2031'],
-    campos: [['Prima actual (€ al año)', '400'], ['Vencimiento', '2031-01-15']],
+    campos: [
+      ['Prima actual (€ al año)', '400'],
+      ['Vencimiento', '2031-01-15'],
+    ],
   },
   {
     ruta: 'itv',
@@ -96,7 +121,10 @@ const PANTALLAS: { ruta: string; rellenar: (p: Page) => Promise<void>; dice: str
       await p.getByLabel('Avisarme con (días)').fill('45');
     },
     dice: ['Próxima ITV: la fecha ya ha pasado (1 may 2020).'],
-    campos: [['Próxima ITV', '2020-05-01'], ['Avisarme con (días)', '45']],
+    campos: [
+      ['Próxima ITV', '2020-05-01'],
+      ['Avisarme con (días)', '45'],
+    ],
   },
 ];
 
@@ -167,7 +195,7 @@ describe('hub and month summary', () => {
     e.comprobar();
   });
 
-  it('sums the month\'s refuels and estimates the electricity', async () => {
+  it("sums the month's refuels and estimates the electricity", async () => {
     const mes = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit' }).format(new Date()).slice(0, 7);
     const { token } = await e.usuario();
     const p = await conCuenta(token);

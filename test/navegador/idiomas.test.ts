@@ -19,7 +19,9 @@ beforeAll(async () => {
   await asegurarDemo(e.svc.db, Date.now());
   fs.mkdirSync(DIR, { recursive: true });
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 /**
  * Texts on the page still written in a language other than the current one: a node
@@ -47,7 +49,9 @@ async function abrirGasolina(p: Page): Promise<void> {
 describe('a change of language', () => {
   it('repaints every text of the fuel, electricity and account screens at once', async () => {
     const p = await e.pagina({ permissions: ['geolocation'], geolocation: { latitude: SOL.lat, longitude: SOL.lon, accuracy: 5 } });
-    await p.addInitScript(() => { localStorage.setItem('kelmo_lang', 'es'); });
+    await p.addInitScript(() => {
+      localStorage.setItem('kelmo_lang', 'es');
+    });
     await abrirGasolina(p);
     expect(await p.locator('.linea-lugar').innerText()).toContain('Mi ubicación');
     await p.evaluate(() => window.kelmoI18n!.setLang('en'));
@@ -69,7 +73,12 @@ describe('a change of language', () => {
 
   it('the signed-out account screen has one language select, and it changes the page', async () => {
     const p = await e.pagina();
-    await p.addInitScript(() => { if (!sessionStorage.getItem('x')) { sessionStorage.setItem('x', '1'); localStorage.setItem('kelmo_lang', 'es'); } });
+    await p.addInitScript(() => {
+      if (!sessionStorage.getItem('x')) {
+        sessionStorage.setItem('x', '1');
+        localStorage.setItem('kelmo_lang', 'es');
+      }
+    });
     await p.goto(e.url + '/#/cuenta');
     await p.locator('select.selector-idioma').first().waitFor({ state: 'attached' });
     expect(await p.locator('select.selector-idioma').count()).toBe(1);
@@ -87,11 +96,14 @@ describe('screens in English and Arabic', () => {
   for (const lang of ['en', 'ar']) for (const tema of ['claro', 'oscuro']) casos.push([lang, tema, `${lang}-${tema}`]);
   it.each(casos)('%s, %s theme: fuel, electricity and account screens', async (lang, tema, nombre) => {
     const p = await e.pagina({ viewport: { width: 390, height: 844 } });
-    await p.addInitScript(([l, tm, pos]) => {
-      localStorage.setItem('kelmo_lang', l);
-      localStorage.setItem('fogueral_tema', tm);
-      localStorage.setItem('fogueral_pos', pos);
-    }, [lang, tema, JSON.stringify({ ...SOL, nombre: 'Puerta del Sol', direccion: null })] as const);
+    await p.addInitScript(
+      ([l, tm, pos]) => {
+        localStorage.setItem('kelmo_lang', l);
+        localStorage.setItem('fogueral_tema', tm);
+        localStorage.setItem('fogueral_pos', pos);
+      },
+      [lang, tema, JSON.stringify({ ...SOL, nombre: 'Puerta del Sol', direccion: null })] as const,
+    );
     await abrirGasolina(p);
     await p.waitForFunction((l) => document.documentElement.lang === l, lang);
     expect(await p.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr');

@@ -7,8 +7,12 @@ import type { Page } from 'playwright-core';
 import { abrirEntorno, type Entorno } from './entorno.js';
 
 let e: Entorno;
-beforeAll(async () => { e = await abrirEntorno(); });
-afterAll(async () => { await e?.cerrar(); });
+beforeAll(async () => {
+  e = await abrirEntorno();
+});
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 /** A view-like form drawn into the screen after the kit has started, as a view would. */
 async function formulario(p: Page, ruta = 'coche'): Promise<void> {
@@ -37,7 +41,9 @@ async function formulario(p: Page, ruta = 'coche'): Promise<void> {
     (document.getElementById('hasta-hoy') as HTMLInputElement).max = `${hoy.getFullYear()}-${dos(hoy.getMonth() + 1)}-${dos(hoy.getDate())}`;
     const eco = document.getElementById('eco')!;
     for (const id of ['comb', 'dia', 'mes', 'hora']) {
-      document.getElementById(id)!.addEventListener('change', (ev) => { eco.textContent = `${id}=${(ev.target as HTMLInputElement).value}`; });
+      document.getElementById(id)!.addEventListener('change', (ev) => {
+        eco.textContent = `${id}=${(ev.target as HTMLInputElement).value}`;
+      });
     }
   });
   await p.locator('#prueba .kl-sel').waitFor();
@@ -84,7 +90,9 @@ describe('select picker', () => {
   it('follows a value set without a notice, and the search of a long list', async () => {
     const p = await e.pagina();
     await formulario(p);
-    await p.evaluate(() => { (document.getElementById('comb') as HTMLSelectElement).value = 'goa'; });
+    await p.evaluate(() => {
+      (document.getElementById('comb') as HTMLSelectElement).value = 'goa';
+    });
     await p.locator('#prueba .kl-sel', { hasText: 'Diésel' }).waitFor();
 
     await p.evaluate(() => {
@@ -233,7 +241,9 @@ describe('live translation', () => {
     expect(await p.locator('header.cab button').getAttribute('aria-label')).toBe('Account');
     expect(await p.title()).toBe('Fogueral — cheaper fuel and electricity');
     // A screen painted later arrives translated.
-    await p.evaluate(() => { location.hash = '#/hogar'; });
+    await p.evaluate(() => {
+      location.hash = '#/hogar';
+    });
     await p.locator('nav a.activo', { hasText: 'Home' }).waitFor();
     await p.screenshot({ path: 'test-results/kit-ingles.png' });
 
@@ -271,7 +281,10 @@ describe('live translation', () => {
 
 describe('look', () => {
   it('picker and calendar in the dark theme, on a phone and on a wide screen', async () => {
-    for (const [ancho, alto] of [[360, 780], [1280, 800]]) {
+    for (const [ancho, alto] of [
+      [360, 780],
+      [1280, 800],
+    ]) {
       const p = await e.pagina({ colorScheme: 'dark', viewport: { width: ancho, height: alto } });
       await formulario(p);
       await p.locator('#prueba .kl-sel').click();

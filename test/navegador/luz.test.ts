@@ -17,9 +17,15 @@ beforeAll(async () => {
   // A feed is configured (never reached), so only the prices stored here exist.
   e = await abrirEntorno({ LUZ_REDATA_URL: 'http://127.0.0.1:9/precios' });
   const dias = Array.from({ length: 9 }, (_, k) => sumarDiasMadrid(hoy, k - 7));
-  await guardarIntervalos(e.svc.db, dias.flatMap((d) => preciosDemo(d)), 'redata');
+  await guardarIntervalos(
+    e.svc.db,
+    dias.flatMap((d) => preciosDemo(d)),
+    'redata',
+  );
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 async function abrirLuz(p: Page): Promise<void> {
   await p.goto(e.url + '/#/luz');
@@ -44,7 +50,12 @@ describe('electricity tab', () => {
     expect(await p.locator('.luz-barra.barata').count()).toBe(6);
     expect(await p.locator('.luz-barra.cara').count()).toBe(6);
     expect(await p.locator('.luz-barra.ahora').count()).toBe(1);
-    const baratas = await p.locator('.luz-columnas > div').first().locator('li .cuerpo').allInnerTexts().then((xs) => xs.map(sinMarcas));
+    const baratas = await p
+      .locator('.luz-columnas > div')
+      .first()
+      .locator('li .cuerpo')
+      .allInnerTexts()
+      .then((xs) => xs.map(sinMarcas));
     expect(baratas).toEqual(c.orden.slice(0, 3).map((x) => `${hh(x.hora)}–${hh(x.hora + 1)}`));
     expect(await p.locator('.luz-grafica').getAttribute('aria-label')).toBe('Precio por horas');
     await p.screenshot({ path: 'test-results/luz-hoy-360.png', fullPage: true });
@@ -107,12 +118,20 @@ describe('electricity tab', () => {
     const p = await e.pagina({ viewport: { width: 1280, height: 800 }, colorScheme: 'dark' });
     await abrirLuz(p);
     expect(await p.locator('.luz-factura').innerText().then(sinMarcas)).toContain('Hay media de 8 días en el servidor.');
-    for (const [campo, valor] of [['punta', '60'], ['llano', '70'], ['valle', '120'], ['fijo_punta', '0.13']]) {
+    for (const [campo, valor] of [
+      ['punta', '60'],
+      ['llano', '70'],
+      ['valle', '120'],
+      ['fijo_punta', '0.13'],
+    ]) {
       await p.fill(`#factura-${campo}`, valor);
     }
     await p.getByRole('button', { name: 'Comparar' }).click();
     await p.locator('.luz-tabla').waitFor();
-    const filas = await p.locator('.luz-tabla tbody tr th').allInnerTexts().then((xs) => xs.map(sinMarcas));
+    const filas = await p
+      .locator('.luz-tabla tbody tr th')
+      .allInnerTexts()
+      .then((xs) => xs.map(sinMarcas));
     expect(filas).toEqual(['Energía', 'Potencia', 'Bono social', 'Impuesto eléctrico', 'Contador', 'IVA', 'Total']);
     // 250 kWh at the single fixed price of 0.13 €/kWh.
     expect(await p.locator('.luz-tabla tbody tr').first().locator('td').nth(1).innerText().then(sinMarcas)).toBe('32,50 €');

@@ -16,18 +16,28 @@ beforeAll(async () => {
   e = await abrirEntorno();
   await cargarDemoHoy(e.svc);
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
-interface Caja { x: number; y: number; width: number; height: number }
+interface Caja {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 const chocan = (a: Caja, b: Caja) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 async function abrir(ruta: string, viewport: { width: number; height: number }, lang = 'es'): Promise<Page> {
   const p = await e.pagina({ viewport, permissions: [] });
-  await p.addInitScript(({ pos, destino, lang }) => {
-    localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
-    localStorage.setItem('fogueral_ruta', JSON.stringify({ origen: { ...pos, nombre: 'Sol', texto: 'Puerta del Sol' }, destino, km: 2 }));
-    if (lang !== 'es') localStorage.setItem('kelmo_lang', lang);
-  }, { pos: SOL, destino: VALENCIA, lang });
+  await p.addInitScript(
+    ({ pos, destino, lang }) => {
+      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
+      localStorage.setItem('fogueral_ruta', JSON.stringify({ origen: { ...pos, nombre: 'Sol', texto: 'Puerta del Sol' }, destino, km: 2 }));
+      if (lang !== 'es') localStorage.setItem('kelmo_lang', lang);
+    },
+    { pos: SOL, destino: VALENCIA, lang },
+  );
   await p.goto(`${e.url}/#/${ruta}`);
   return p;
 }
@@ -37,14 +47,19 @@ async function etiquetas(p: Page, n: number) {
   await expect.poll(() => p.locator('.mapa-gasolina .marcador').count(), { timeout: 30_000 }).toBe(n);
   // Placement happens on the frame after the last batch.
   await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  return p.locator('.mapa-gasolina .marcador').evaluateAll((els) => els.map((el) => {
-    const r = el.getBoundingClientRect();
-    return { punto: el.classList.contains('punto'), caja: { x: r.x, y: r.y, width: r.width, height: r.height } };
-  }));
+  return p.locator('.mapa-gasolina .marcador').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { punto: el.classList.contains('punto'), caja: { x: r.x, y: r.y, width: r.width, height: r.height } };
+    }),
+  );
 }
 
 describe('price labels on the nearby map', () => {
-  it.each([['phone', MOVIL], ['desktop', ESCRITORIO]])('on a %s, the labels shown never overlap and the cheapest is one of them; zooming in shows more', async (_, viewport) => {
+  it.each([
+    ['phone', MOVIL],
+    ['desktop', ESCRITORIO],
+  ])('on a %s, the labels shown never overlap and the cheapest is one of them; zooming in shows more', async (_, viewport) => {
     const p = await abrir('gasolina', viewport);
     const filas = p.locator('.lista-gasolineras > li');
     await filas.first().waitFor();
@@ -98,13 +113,15 @@ describe('wide screens', () => {
     e.comprobar();
   });
 
-  it.each([['gasolina', '.mapa-gasolina', '.lista-gasolineras > li'], ['ruta', '.mapa-ruta', '.lista-ruta .lista-gasolineras > li']])(
-    '#/%s at 390×844 stays stacked: the map above the list, the tab bar at the bottom', async (ruta, mapa, fila) => {
-      const p = await abrir(ruta, MOVIL);
-      const c = await cajas(p, mapa, fila);
-      expect(c.fila.y).toBeGreaterThanOrEqual(c.mapa.y + c.mapa.height);
-      expect(c.tabs.y + c.tabs.height).toBeCloseTo(MOVIL.height, 0);
-      expect(c.tabs.width).toBe(MOVIL.width);
-      e.comprobar();
-    });
+  it.each([
+    ['gasolina', '.mapa-gasolina', '.lista-gasolineras > li'],
+    ['ruta', '.mapa-ruta', '.lista-ruta .lista-gasolineras > li'],
+  ])('#/%s at 390×844 stays stacked: the map above the list, the tab bar at the bottom', async (ruta, mapa, fila) => {
+    const p = await abrir(ruta, MOVIL);
+    const c = await cajas(p, mapa, fila);
+    expect(c.fila.y).toBeGreaterThanOrEqual(c.mapa.y + c.mapa.height);
+    expect(c.tabs.y + c.tabs.height).toBeCloseTo(MOVIL.height, 0);
+    expect(c.tabs.width).toBe(MOVIL.width);
+    e.comprobar();
+  });
 });

@@ -6,8 +6,12 @@ import type { Page } from 'playwright-core';
 import { abrirEntorno, type Entorno } from './entorno.js';
 
 let e: Entorno;
-beforeAll(async () => { e = await abrirEntorno(); });
-afterAll(async () => { await e?.cerrar(); });
+beforeAll(async () => {
+  e = await abrirEntorno();
+});
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 /** A page of the app with an empty box for a map (the fuel screens are not needed for this). */
 async function paginaConCaja(tema?: 'claro' | 'oscuro', esquema: 'light' | 'dark' = 'light'): Promise<Page> {
@@ -37,7 +41,7 @@ const MAPA = `
 describe('mapa', () => {
   it('carga el mapa base sin salir de la máquina, con marcadores, mi punto y una sola línea', async () => {
     const p = await paginaConCaja();
-    const r = await p.evaluate(`(async () => {
+    const r = (await p.evaluate(`(async () => {
       ${MAPA}
       // Drawn before the style has loaded: must show once the map is idle.
       l.dibujarLinea(mapa, 'ruta', [[-3.70, 40.41], [-3.60, 40.45]]);
@@ -62,9 +66,12 @@ describe('mapa', () => {
         lienzo: !!document.querySelector('#caja canvas'),
         pueblos: mapa.queryRenderedFeatures({ layers: ['etiquetas-pueblos', 'etiquetas-capitales'] }).map((f) => f.properties.nombre),
       };
-    })()`) as Record<string, any>;
+    })()`)) as Record<string, any>;
     expect(r).toMatchObject({ estilo: 'Fogueral claro', antes: 1, lineas: 1, marcador: 1, yo: null, punto: 1, lienzo: true });
-    expect(r.coords).toEqual([[-3.70, 40.41], [-3.66, 40.39]]);
+    expect(r.coords).toEqual([
+      [-3.7, 40.41],
+      [-3.66, 40.39],
+    ]);
     expect(r.pueblos).toContain('Madrid');
     expect(r.pueblos.length).toBeGreaterThan(1);
     await p.locator('#caja .marcador.barata').click();
@@ -74,8 +81,10 @@ describe('mapa', () => {
 
   it('en una página de derecha a izquierda mi punto queda donde está, como un marcador', async () => {
     const p = await paginaConCaja();
-    await p.evaluate(() => { document.documentElement.dir = 'rtl'; });
-    const r = await p.evaluate(`(async () => {
+    await p.evaluate(() => {
+      document.documentElement.dir = 'rtl';
+    });
+    const r = (await p.evaluate(`(async () => {
       ${MAPA}
       const el = document.createElement('div');
       el.className = 'marcador';
@@ -86,7 +95,7 @@ describe('mapa', () => {
       const centro = (q) => { const b = document.querySelector(q).getBoundingClientRect(); return [b.x + b.width / 2, b.y + b.height / 2]; };
       const c = caja.getBoundingClientRect();
       return { yo: centro('#caja .kelmo-yo'), marcador: centro('#caja .marcador'), caja: [c.x + c.width / 2, c.y + c.height / 2] };
-    })()`) as Record<string, [number, number]>;
+    })()`)) as Record<string, [number, number]>;
     for (const k of [0, 1]) {
       expect(Math.abs(r.yo[k]! - r.marcador[k]!)).toBeLessThan(2);
       expect(Math.abs(r.yo[k]! - r.caja[k]!)).toBeLessThan(2);
@@ -96,12 +105,12 @@ describe('mapa', () => {
 
   it('encuadrar con un solo punto lo centra sin pasar de zoom 15', async () => {
     const p = await paginaConCaja();
-    const r = await p.evaluate(`(async () => {
+    const r = (await p.evaluate(`(async () => {
       ${MAPA}
       l.encuadrar(mapa, [[2.1734, 41.3851]]);
       const c = mapa.getCenter();
       return { zoom: mapa.getZoom(), lon: c.lng, lat: c.lat };
-    })()`) as { zoom: number; lon: number; lat: number };
+    })()`)) as { zoom: number; lon: number; lat: number };
     expect(r.zoom).toBeLessThanOrEqual(15);
     expect(r.lon).toBeCloseTo(2.1734, 3);
     expect(r.lat).toBeCloseTo(41.3851, 3);
@@ -122,7 +131,9 @@ describe('mapa', () => {
   it('dos pantallas que piden mapa a la vez hacen una sola carga', async () => {
     const p = await paginaConCaja();
     const pedidas: string[] = [];
-    p.on('request', (r) => { if (r.url().includes('/lib/')) pedidas.push(new URL(r.url()).pathname); });
+    p.on('request', (r) => {
+      if (r.url().includes('/lib/')) pedidas.push(new URL(r.url()).pathname);
+    });
     const r = await p.evaluate(`(async () => {
       const l = await import('/js/lugar.js');
       const [a, b] = await Promise.all([

@@ -5,8 +5,12 @@ import { abrirEntorno, type Entorno } from './entorno.js';
 import { guardarAviso } from '../../server/src/api/aviso.js';
 
 let e: Entorno;
-beforeAll(async () => { e = await abrirEntorno(); });
-afterAll(async () => { await e?.cerrar(); });
+beforeAll(async () => {
+  e = await abrirEntorno();
+});
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 describe('router and tab bar', () => {
   it('opens on gasolina and highlights each tab as the route table says', async () => {
@@ -17,15 +21,30 @@ describe('router and tab bar', () => {
     expect(await p.locator('nav.nav a').count()).toBe(6);
 
     const casos: [string, string | null][] = [
-      ['ruta', 'Ruta'], ['luz', 'Luz'], ['coche', 'Coche'], ['hogar', 'Hogar'], ['cuenta', 'Cuenta'],
-      ['alertas', 'Hogar'], ['agua', 'Hogar'], ['mes', 'Hogar'], ['admin', null], ['viaje', null],
-      ['desconocida', 'Gasolina'], ['luz?x=1', 'Luz'], ['', 'Gasolina'],
+      ['ruta', 'Ruta'],
+      ['luz', 'Luz'],
+      ['coche', 'Coche'],
+      ['hogar', 'Hogar'],
+      ['cuenta', 'Cuenta'],
+      ['alertas', 'Hogar'],
+      ['agua', 'Hogar'],
+      ['mes', 'Hogar'],
+      ['admin', null],
+      ['viaje', null],
+      ['desconocida', 'Gasolina'],
+      ['luz?x=1', 'Luz'],
+      ['', 'Gasolina'],
     ];
     for (const [clave, tab] of casos) {
-      await p.evaluate((c) => { location.hash = '#/' + c; }, clave);
+      await p.evaluate((c) => {
+        location.hash = '#/' + c;
+      }, clave);
       await p.waitForFunction(() => !document.querySelector('main')?.textContent?.startsWith('Cargando'));
       const activos = await p.locator('nav.nav a.activo').allInnerTexts();
-      expect(activos.map((x) => x.replace(/\s+/g, ' ').trim().split(' ').pop()), clave).toEqual(tab ? [tab] : []);
+      expect(
+        activos.map((x) => x.replace(/\s+/g, ' ').trim().split(' ').pop()),
+        clave,
+      ).toEqual(tab ? [tab] : []);
     }
     e.comprobar();
   });
@@ -40,12 +59,16 @@ describe('app-wide notice', () => {
     await caja.waitFor();
     expect(await caja.innerText()).toContain('Mantenimiento esta noche');
     expect(await caja.getAttribute('role')).toBe('status');
-    await p.evaluate(() => { location.hash = '#/coche'; });
+    await p.evaluate(() => {
+      location.hash = '#/coche';
+    });
     await p.locator('nav a.activo', { hasText: 'Coche' }).waitFor();
     await caja.waitFor();
     await caja.getByRole('button', { name: 'Cerrar' }).click();
     expect(await caja.count()).toBe(0);
-    await p.evaluate(() => { location.hash = '#/hogar'; });
+    await p.evaluate(() => {
+      location.hash = '#/hogar';
+    });
     await p.locator('nav a.activo', { hasText: 'Hogar' }).waitFor();
     await p.reload();
     await p.locator('nav a.activo').waitFor();
@@ -92,7 +115,12 @@ describe('session in the header', () => {
   it('shows 👤 with a valid token and turns to 🔑 when a request answers 401', async () => {
     const { token } = await e.usuario();
     const p = await e.pagina();
-    await p.addInitScript((t) => { if (!sessionStorage.getItem('puesto')) { localStorage.setItem('fogueral_token', t); sessionStorage.setItem('puesto', '1'); } }, token);
+    await p.addInitScript((t) => {
+      if (!sessionStorage.getItem('puesto')) {
+        localStorage.setItem('fogueral_token', t);
+        sessionStorage.setItem('puesto', '1');
+      }
+    }, token);
     await p.goto(e.url + '/#/luz');
     const boton = p.locator('header.cab button[aria-label="Cuenta"]');
     await p.locator('nav a.activo', { hasText: 'Luz' }).waitFor();

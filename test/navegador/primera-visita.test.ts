@@ -17,7 +17,9 @@ beforeAll(async () => {
   e = await abrirEntorno();
   await cargarDemoHoy(e.svc);
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 const filas = (p: Page) => p.locator('.lista-gasolineras > li');
 const lineaLugar = (p: Page) => p.locator('.linea-lugar').innerText().then(sinMarcas);
@@ -27,7 +29,9 @@ const latDe = (r: Request) => Number(new URL(r.url()).searchParams.get('lat'));
 async function primeraVisita(precision: number) {
   const p = await e.pagina({ permissions: ['geolocation'], geolocation: { latitude: SOL.lat, longitude: SOL.lon, accuracy: precision } });
   const cercas: Request[] = [];
-  p.on('request', (r) => { if (r.url().includes(CERCA)) cercas.push(r); });
+  p.on('request', (r) => {
+    if (r.url().includes(CERCA)) cercas.push(r);
+  });
   await p.goto(e.url + '/#/gasolina');
   return { p, cercas };
 }
@@ -65,11 +69,20 @@ describe('first visit with the location allowed', () => {
 
   it('the route from «Mi ubicación» leaves from the first fix, and re-routes when the final fix lies 400 m away', async () => {
     const p = await e.pagina({ permissions: ['geolocation'], geolocation: { latitude: SOL.lat, longitude: SOL.lon, accuracy: 40 } });
-    await p.addInitScript(() => localStorage.setItem('fogueral_ruta', JSON.stringify({
-      origen: null, destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' }, km: 2,
-    })));
+    await p.addInitScript(() =>
+      localStorage.setItem(
+        'fogueral_ruta',
+        JSON.stringify({
+          origen: null,
+          destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' },
+          km: 2,
+        }),
+      ),
+    );
     const rutas: Request[] = [];
-    p.on('request', (r) => { if (r.url().includes('/api/gasolina/ruta') && r.method() === 'POST') rutas.push(r); });
+    p.on('request', (r) => {
+      if (r.url().includes('/api/gasolina/ruta') && r.method() === 'POST') rutas.push(r);
+    });
     await p.goto(e.url + '/#/ruta');
     await p.locator('.lista-ruta .lista-gasolineras > li').first().waitFor();
     expect(await guardada(p)).toBeNull();
@@ -85,9 +98,21 @@ describe('first visit with the location allowed', () => {
 
   it('with a stored device fix and the location refused, the place line does not call it approximate', async () => {
     const p = await e.pagina({ permissions: [] });
-    await p.addInitScript((pos) => localStorage.setItem('fogueral_pos', JSON.stringify({
-      ...pos, precision: 12, origen: 'gps', aproximada: false, nombre: 'Mi ubicación', direccion: 'Calle Mayor, 1, Madrid',
-    })), SOL);
+    await p.addInitScript(
+      (pos) =>
+        localStorage.setItem(
+          'fogueral_pos',
+          JSON.stringify({
+            ...pos,
+            precision: 12,
+            origen: 'gps',
+            aproximada: false,
+            nombre: 'Mi ubicación',
+            direccion: 'Calle Mayor, 1, Madrid',
+          }),
+        ),
+      SOL,
+    );
     await p.goto(e.url + '/#/gasolina');
     await filas(p).first().waitFor();
     await p.waitForFunction(() => {

@@ -22,12 +22,16 @@ describe.skipIf(!host)('page opened through a local network address', () => {
     e = await abrirEntorno({}, { host });
     await cargarDemoHoy(e.svc);
   });
-  afterAll(async () => { await e?.cerrar(); });
+  afterAll(async () => {
+    await e?.cerrar();
+  });
 
   it('lists stations with calls to the server that served the page', async () => {
     const p = await e.pagina({ permissions: [] });
     const api: string[] = [];
-    p.on('request', (r) => { if (r.url().includes('/api/')) api.push(r.url()); });
+    p.on('request', (r) => {
+      if (r.url().includes('/api/')) api.push(r.url());
+    });
     await p.addInitScript(() => {
       localStorage.setItem('fogueral_pos', JSON.stringify({ lat: 40.4168, lon: -3.7038, nombre: 'Puerta del Sol', direccion: null }));
     });

@@ -23,10 +23,16 @@ beforeAll(async () => {
     pedidas.push(req.url ?? '');
     res.writeHead(200, { 'content-type': 'application/json' });
     // OSRM's steps name the road of each stretch: the turns gain those names.
-    const legs = [{ steps: [
-      { distance: 3000, name: 'Calle de Alcalá', ref: '' }, { distance: 2000, name: 'Autovía de circunvalación', ref: 'M-30' },
-      { distance: 3000, name: 'Avenida de América', ref: '' }, { distance: 0, name: 'Avenida de América', ref: '' },
-    ] }];
+    const legs = [
+      {
+        steps: [
+          { distance: 3000, name: 'Calle de Alcalá', ref: '' },
+          { distance: 2000, name: 'Autovía de circunvalación', ref: 'M-30' },
+          { distance: 3000, name: 'Avenida de América', ref: '' },
+          { distance: 0, name: 'Avenida de América', ref: '' },
+        ],
+      },
+    ];
     res.end(JSON.stringify({ code: 'Ok', routes: [{ distance: 8000, duration: 600, geometry: { type: 'LineString', coordinates: LINEA }, legs }], waypoints: [] }));
   });
   await new Promise<void>((r) => osrm.listen(0, '127.0.0.1', r));
@@ -39,7 +45,7 @@ afterAll(async () => {
 });
 
 describe('route screen with ROUTER_URL', () => {
-  it('shows the router\'s figures without the approximate note and guides turn by turn, each turn with the name of the road it leads onto', async () => {
+  it("shows the router's figures without the approximate note and guides turn by turn, each turn with the name of the road it leads onto", async () => {
     const p = await e.pagina({ permissions: ['geolocation'], geolocation: { latitude: O.lat, longitude: O.lon, accuracy: 5 } });
     const ctx = p.context();
     await p.addInitScript(() => {

@@ -15,11 +15,28 @@ beforeAll(async () => {
   e = await abrirEntorno();
   await cargarDemoHoy(e.svc);
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
-interface Estacion { id: string; rotulo: string; precio: number; km_ruta: number; desvio_km: number }
-interface Tramo { desde_km: number; hasta_km: number; via: string | null; hacia: string | null }
-interface Respuesta { ruta: { distancia_km: number; duracion_min: number; linea: number[][]; linea_nav?: number[][]; tramos: Tramo[] }; estaciones: Estacion[]; media: number }
+interface Estacion {
+  id: string;
+  rotulo: string;
+  precio: number;
+  km_ruta: number;
+  desvio_km: number;
+}
+interface Tramo {
+  desde_km: number;
+  hasta_km: number;
+  via: string | null;
+  hacia: string | null;
+}
+interface Respuesta {
+  ruta: { distancia_km: number; duracion_min: number; linea: number[][]; linea_nav?: number[][]; tramos: Tramo[] };
+  estaciones: Estacion[];
+  media: number;
+}
 
 const precio = (s: string) => Number(s.replace(/[^\d,]/g, '').replace(',', '.'));
 const filas = (p: Page) => p.locator('.lista-ruta .lista-gasolineras > li');
@@ -65,14 +82,21 @@ function contarFixes(): void {
   const observar = geo.watchPosition.bind(geo);
   const soltar = geo.clearWatch.bind(geo);
   geo.watchPosition = (ok, mal, op) => {
-    const id: number = observar((pos) => {
-      ok(pos);
-      vistos.set(id, `${pos.coords.latitude},${pos.coords.longitude}`);
-    }, mal, op);
+    const id: number = observar(
+      (pos) => {
+        ok(pos);
+        vistos.set(id, `${pos.coords.latitude},${pos.coords.longitude}`);
+      },
+      mal,
+      op,
+    );
     vistos.set(id, '');
     return id;
   };
-  geo.clearWatch = (id) => { vistos.delete(id); soltar(id); };
+  geo.clearWatch = (id) => {
+    vistos.delete(id);
+    soltar(id);
+  };
 }
 
 async function moverA(ctx: BrowserContext, p: Page, pos: { latitude: number; longitude: number; accuracy: number }): Promise<void> {
@@ -90,17 +114,16 @@ describe('route screen', () => {
     await p.addInitScript(contarFixes);
     const ctx = p.context();
     const rutas: Request[] = [];
-    p.on('request', (r) => { if (r.url().includes(RUTA) && r.method() === 'POST') rutas.push(r); });
+    p.on('request', (r) => {
+      if (r.url().includes(RUTA) && r.method() === 'POST') rutas.push(r);
+    });
     await p.goto(e.url + '/#/ruta');
     await p.getByPlaceholder('Mi ubicación o «calle número, ciudad»').fill('Madrid');
     const destino = p.getByPlaceholder('Destino: «calle número, ciudad»');
     await destino.fill('Valencia');
     // Enter in a search box sends the form, as the search button does.
-    const [respuesta] = await Promise.all([
-      p.waitForResponse((r) => r.url().includes(RUTA)),
-      destino.press('Enter'),
-    ]);
-    const d = await respuesta.json() as Respuesta;
+    const [respuesta] = await Promise.all([p.waitForResponse((r) => r.url().includes(RUTA)), destino.press('Enter')]);
+    const d = (await respuesta.json()) as Respuesta;
     expect(rutas[0]!.postDataJSON()).toMatchObject({ c: 'g95', km: 2, nav: true });
     expect(d.ruta.distancia_km).toBeGreaterThan(320);
     await p.locator('.cifras-ruta').waitFor();
@@ -162,7 +185,7 @@ describe('route screen', () => {
     const fuera = { ...lejos, latitude: lejos.latitude + 0.03 };
     const recalculo = p.waitForResponse((r) => r.url().includes(RUTA));
     for (let i = 0; i < 3; i++) await moverA(ctx, p, { ...fuera, longitude: fuera.longitude + i * 0.0003 });
-    const nueva = await (await recalculo).json() as Respuesta;
+    const nueva = (await (await recalculo).json()) as Respuesta;
     expect(rutas).toHaveLength(2);
     expect(rutas[1]!.postDataJSON()).toMatchObject({ c: 'g95', km: 2, nav: true, destino: { lat: stored.destino.lat, lon: stored.destino.lon } });
     expect(rutas[1]!.postDataJSON().origen.lat).toBeCloseTo(fuera.latitude, 3);
@@ -197,14 +220,18 @@ describe('route screen', () => {
     await p.addInitScript(contarFixes);
     await p.addInitScript(() => {
       localStorage.setItem('fogueral_nav_voz', '0');
-      localStorage.setItem('fogueral_ruta', JSON.stringify({
-        origen: { lat: 40.4168, lon: -3.7038, nombre: 'Madrid', texto: 'Madrid' },
-        destino: { lat: 38.3452, lon: -0.481, nombre: 'Alicante', texto: 'Alicante' }, km: 1,
-      }));
+      localStorage.setItem(
+        'fogueral_ruta',
+        JSON.stringify({
+          origen: { lat: 40.4168, lon: -3.7038, nombre: 'Madrid', texto: 'Madrid' },
+          destino: { lat: 38.3452, lon: -0.481, nombre: 'Alicante', texto: 'Alicante' },
+          km: 1,
+        }),
+      );
     });
     const respuesta = p.waitForResponse((r) => r.url().includes(RUTA));
     await p.goto(e.url + '/#/ruta');
-    const d = await (await respuesta).json() as Respuesta;
+    const d = (await (await respuesta).json()) as Respuesta;
     const a31 = d.ruta.tramos.find((t) => t.via === 'A-31')!;
     expect(a31).toMatchObject({ hacia: 'Albacete' });
     await p.locator('.cifras-ruta').waitFor();
@@ -226,13 +253,17 @@ describe('route screen', () => {
     e.comprobar();
   });
 
-  it('no road to Mallorca: the server\'s message as a toast and an empty summary', async () => {
+  it("no road to Mallorca: the server's message as a toast and an empty summary", async () => {
     const p = await e.pagina({ permissions: [] });
     await p.addInitScript(() => {
-      localStorage.setItem('fogueral_ruta', JSON.stringify({
-        origen: { lat: 40.4168, lon: -3.7038, nombre: 'Madrid', texto: 'Madrid' },
-        destino: { lat: 39.5696, lon: 2.6502, nombre: 'Palma', texto: 'Palma' }, km: 0.5,
-      }));
+      localStorage.setItem(
+        'fogueral_ruta',
+        JSON.stringify({
+          origen: { lat: 40.4168, lon: -3.7038, nombre: 'Madrid', texto: 'Madrid' },
+          destino: { lat: 39.5696, lon: 2.6502, nombre: 'Palma', texto: 'Palma' },
+          km: 0.5,
+        }),
+      );
     });
     await p.goto(e.url + '/#/ruta');
     await p.locator('.toast', { hasText: 'No hay ruta por carretera entre esos dos puntos.' }).waitFor();

@@ -18,7 +18,9 @@ beforeAll(async () => {
   e = await abrirEntorno();
   await cargarDemoHoy(e.svc);
 });
-afterAll(async () => { await e?.cerrar(); });
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 /** Waits until the page is controlled by an active worker. */
 async function conTrabajador(p: Page): Promise<void> {
@@ -63,12 +65,20 @@ describe('sin conexión e instalable', () => {
 
   it('offline after one visit: the map draws from the kept base map, and every screen that needs the server says it has no connection', async () => {
     const p = await e.pagina({ permissions: [], serviceWorkers: 'allow' });
-    await p.addInitScript(({ pos }) => {
-      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
-      localStorage.setItem('fogueral_ruta', JSON.stringify({
-        origen: { ...pos, nombre: 'Sol', texto: 'Puerta del Sol' }, destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' }, km: 2,
-      }));
-    }, { pos: SOL });
+    await p.addInitScript(
+      ({ pos }) => {
+        localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
+        localStorage.setItem(
+          'fogueral_ruta',
+          JSON.stringify({
+            origen: { ...pos, nombre: 'Sol', texto: 'Puerta del Sol' },
+            destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' },
+            km: 2,
+          }),
+        );
+      },
+      { pos: SOL },
+    );
     // Whether the base map's source has loaded tiles, seen through the map library (given as text: see bench/primera-pantalla-lenta.ts).
     await p.addInitScript(`(() => {
       let km;
@@ -85,10 +95,16 @@ describe('sin conexión e instalable', () => {
     await p.goto(e.url + '/#/luz');
     await conTrabajador(p);
     // The worker kept the base map's archive at install, before any map was drawn.
-    await expect.poll(() => p.evaluate(async () => {
-      const c = await caches.open((await caches.keys()).find((k) => k.startsWith('fogueral-'))!);
-      return (await c.keys()).some((r) => r.url.includes('.pmtiles'));
-    }), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(
+        () =>
+          p.evaluate(async () => {
+            const c = await caches.open((await caches.keys()).find((k) => k.startsWith('fogueral-'))!);
+            return (await c.keys()).some((r) => r.url.includes('.pmtiles'));
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     expect(await p.locator('.aviso-conexion').count()).toBe(0);
 
     await p.context().setOffline(true);
@@ -99,14 +115,18 @@ describe('sin conexión e instalable', () => {
     expect(await p.locator('.mapa-gasolina .cargando').count()).toBe(0);
 
     for (const ruta of ['ruta', 'luz', 'coche']) {
-      await p.evaluate((r) => { location.hash = '#/' + r; }, ruta);
+      await p.evaluate((r) => {
+        location.hash = '#/' + r;
+      }, ruta);
       await p.locator('main .aviso-conexion', { hasText: 'Sin conexión con el servidor. Comprueba tu internet.' }).waitFor();
       expect(await p.locator('.aviso-conexion').count()).toBe(1);
     }
 
     // Back online, the next answer takes the notice away.
     await p.context().setOffline(false);
-    await p.evaluate(() => { location.hash = '#/gasolina'; });
+    await p.evaluate(() => {
+      location.hash = '#/gasolina';
+    });
     await filas(p).first().waitFor();
     await expect.poll(() => p.locator('.aviso-conexion').count()).toBe(0);
     e.comprobar();
@@ -118,7 +138,9 @@ describe('sin conexión e instalable', () => {
     await conTrabajador(p);
     // As if an older build's worker had run here before this one.
     await p.evaluate(() => localStorage.setItem('fogueral_sw_version', 'anterior'));
-    await p.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())!.unregister(); });
+    await p.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.unregister();
+    });
     await p.reload();
     await conTrabajador(p);
     await p.locator('.toast', { hasText: 'Fogueral se ha actualizado a una versión nueva.' }).waitFor();
@@ -144,8 +166,7 @@ describe('sin conexión e instalable', () => {
     }
     const manifiesto = await (await fetch(e.url + '/manifest.webmanifest')).json();
     expect(manifiesto).toMatchObject({ display: 'standalone', start_url: './', theme_color: expect.any(String) });
-    expect(manifiesto.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`))
-      .toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+    expect(manifiesto.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
     e.comprobar();
   });
 });

@@ -5,8 +5,12 @@ import type { Page } from 'playwright-core';
 import { abrirEntorno, type Entorno } from './entorno.js';
 
 let e: Entorno;
-beforeAll(async () => { e = await abrirEntorno(); });
-afterAll(async () => { await e?.cerrar(); });
+beforeAll(async () => {
+  e = await abrirEntorno();
+});
+afterAll(async () => {
+  await e?.cerrar();
+});
 
 const tour = (p: Page) => p.locator('.kl-tut');
 
@@ -15,7 +19,9 @@ async function recorrer(p: Page): Promise<string[]> {
   for (let i = 1; i <= 6; i++) {
     await tour(p).getByText(`Paso ${i} de 6`).waitFor();
     titulos.push(await tour(p).locator('h2').innerText());
-    await tour(p).getByRole('button', { name: i === 6 ? 'Empezar' : 'Siguiente' }).click();
+    await tour(p)
+      .getByRole('button', { name: i === 6 ? 'Empezar' : 'Siguiente' })
+      .click();
   }
   await tour(p).waitFor({ state: 'detached' });
   return titulos;

@@ -23,10 +23,11 @@ describe('usage counters', () => {
     p = await appDePrueba({ ADMIN_EMAIL: ADMIN }, undefined, { ahora: () => new Date(reloj) });
     token = (await p.usuario(ADMIN)).token;
   });
-  afterAll(async () => { await p?.cerrar(); });
+  afterAll(async () => {
+    await p?.cerrar();
+  });
 
-  const filas = async () => (await p.svc.db.selectFrom('uso_peticiones').selectAll().orderBy('tipo').execute())
-    .map((f) => [f.dia, f.tipo, Number(f.peticiones)]);
+  const filas = async () => (await p.svc.db.selectFrom('uso_peticiones').selectAll().orderBy('tipo').execute()).map((f) => [f.dia, f.tipo, Number(f.peticiones)]);
 
   it('counts by route pattern in memory, writes once a minute at most, sums servers and survives a restart', async () => {
     expect(VOLCADO_MS).toBe(60_000);
@@ -41,7 +42,9 @@ describe('usage counters', () => {
 
     await volcarUso(p.svc);
     expect(await filas()).toEqual([
-      ['2026-12-20', 'GET /admin/resumen', 1], ['2026-12-20', 'GET /admin/usuarios/:id', 2], ['2026-12-20', 'GET /aviso', 3],
+      ['2026-12-20', 'GET /admin/resumen', 1],
+      ['2026-12-20', 'GET /admin/usuarios/:id', 2],
+      ['2026-12-20', 'GET /aviso', 3],
     ]);
 
     // A second server on the same database adds its own counts, written when it closes.
@@ -95,7 +98,9 @@ describe('mail to users', () => {
     }
     await db.updateTable('usuarios').set({ bloqueado: 1 }).where('id', '=', usuarios.bloqueada).execute();
   });
-  afterAll(async () => { await p?.cerrar(); });
+  afterAll(async () => {
+    await p?.cerrar();
+  });
 
   const enviar = (cuerpo: Record<string, unknown>) => p.pedir({ method: 'POST', url: '/api/admin/correo', token: admin.token, payload: cuerpo });
   const buzon = () => correos(p.config.dirDatos);
@@ -147,7 +152,9 @@ describe('mail to users', () => {
 
   it('the unsubscribe link asks first, then takes the account out of every later mail', async () => {
     await enviado('avisos', 'Antes de la baja');
-    const m = buzon().filter((c) => c.para === 'gas@ejemplo.es').pop()!;
+    const m = buzon()
+      .filter((c) => c.para === 'gas@ejemplo.es')
+      .pop()!;
     const enlace = new URL(/http:\/\/\S+\/correo\/baja\?t=\S+/.exec(m.texto)![0]);
     const ruta = enlace.pathname + enlace.search;
     const pagina = await p.pedir({ method: 'GET', url: ruta });
@@ -165,7 +172,9 @@ describe('mail to users', () => {
 
   it('the queue answers at once while the mail server is stuck, sends in batches and logs failures as counts, never the text', async () => {
     let soltar!: () => void;
-    const atasco = new Promise<void>((ok) => { soltar = ok; });
+    const atasco = new Promise<void>((ok) => {
+      soltar = ok;
+    });
     const vistos: string[] = [];
     const correo = {
       async enviar(m: Mensaje) {

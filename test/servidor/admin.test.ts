@@ -25,11 +25,15 @@ let admin: { token: string; id: number };
 
 beforeAll(async () => {
   p = await appDePrueba({ ADMIN_EMAIL: ADMIN, SCRYPT_COST: '1024', LUZ_REDATA_URL: 'http://127.0.0.1:9/precios' }, (app) => {
-    app.get('/api/prueba/explota', async () => { throw new Error('la consulta ha fallado'); });
+    app.get('/api/prueba/explota', async () => {
+      throw new Error('la consulta ha fallado');
+    });
   });
   admin = await p.usuario(ADMIN, 'Jefa');
 });
-afterAll(async () => { await p?.cerrar(); });
+afterAll(async () => {
+  await p?.cerrar();
+});
 
 const pedirAdmin = (method: string, url: string, payload?: unknown) => p.pedir({ method: method as any, url, payload: payload as any, token: admin.token });
 
@@ -52,7 +56,9 @@ describe('who may call /admin', () => {
   it('the table lists every administration route', async () => {
     const f = Fastify();
     const vistas: string[] = [];
-    f.addHook('onRoute', (r) => { if (r.method !== 'HEAD') vistas.push(`${r.method} ${r.url}`); });
+    f.addHook('onRoute', (r) => {
+      if (r.method !== 'HEAD') vistas.push(`${r.method} ${r.url}`);
+    });
     await f.register(apiAdmin, { svc: p.svc });
     await f.ready();
     await f.close();
@@ -71,7 +77,11 @@ describe('who may call /admin', () => {
       const usuario = await p.pedir({ method: method as any, url: prefijo + url, token, ...roto });
       expect([usuario.statusCode, usuario.json().error]).toEqual([403, 'Solo para el administrador.']);
     }
-    const n = await p.svc.db.selectFrom('usuarios').select((eb) => eb.fn.countAll<number>().as('n')).where('bloqueado', '=', 1).executeTakeFirst();
+    const n = await p.svc.db
+      .selectFrom('usuarios')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('bloqueado', '=', 1)
+      .executeTakeFirst();
     expect(Number(n?.n)).toBe(0);
   });
 });
@@ -82,8 +92,7 @@ describe('the summary', () => {
     expect(r.statusCode).toBe(200);
     const s = r.json();
     expect(s.usuarios.total).toBeGreaterThanOrEqual(1);
-    expect(Object.keys(s.usuarios).sort()).toEqual(['activos_7', 'avisos_gasolina', 'avisos_luz', 'bloqueados', 'favoritas', 'google',
-      'nuevos_7', 'pendientes', 'repostajes', 'total', 'verificados']);
+    expect(Object.keys(s.usuarios).sort()).toEqual(['activos_7', 'avisos_gasolina', 'avisos_luz', 'bloqueados', 'favoritas', 'google', 'nuevos_7', 'pendientes', 'repostajes', 'total', 'verificados']);
     expect(s.servidor.version).toMatch(/^\d+\.\d+\.\d+/);
     expect(s.servidor.php).toBe(`Node ${process.versions.node}`);
     expect(s.servidor.mysql).toMatch(p.svc.dialecto === 'postgres' ? /^PostgreSQL \d+/ : /^SQLite 3\.\d+/);
@@ -100,9 +109,19 @@ describe('the summary', () => {
 describe('accounts', () => {
   it('finds by e-mail or name in any case and accents, parameterised, at most 200 with the total', async () => {
     const jose = await crearUsuario(p.svc.db, p.config, { email: 'pepe@correo.es', nombre: 'José Ñúñez' });
-    for (const [q, esta] of [['jose nuñez', true], ['JOSÉ', true], ['nun', true], ['PEPE@', true], ['%', false], ["' or 1=1 --", false]] as const) {
+    for (const [q, esta] of [
+      ['jose nuñez', true],
+      ['JOSÉ', true],
+      ['nun', true],
+      ['PEPE@', true],
+      ['%', false],
+      ["' or 1=1 --", false],
+    ] as const) {
       const r = (await pedirAdmin('GET', `/api/admin/usuarios?q=${encodeURIComponent(q)}`)).json();
-      expect(r.usuarios.some((u: any) => u.id === jose.id), q).toBe(esta);
+      expect(
+        r.usuarios.some((u: any) => u.id === jose.id),
+        q,
+      ).toBe(esta);
       if (esta) expect(r.usuarios.find((u: any) => u.id === jose.id)).toMatchObject({ nombre: 'José Ñúñez', verificado: true, bloqueado: false, google: false });
     }
     for (let i = 0; i < 201; i++) await crearUsuario(p.svc.db, p.config, { email: `lote${i}@masa.es`, nombre: 'Lote' });
@@ -143,19 +162,32 @@ describe('accounts', () => {
   });
 
   it('an unknown account is a 404 for the record, the block and the delete', async () => {
-    for (const [m, u, b] of [['GET', '/api/admin/usuarios/999999', undefined], ['POST', '/api/admin/usuarios/999999/bloquear', { bloqueado: true }], ['DELETE', '/api/admin/usuarios/999999', undefined]] as const) {
+    for (const [m, u, b] of [
+      ['GET', '/api/admin/usuarios/999999', undefined],
+      ['POST', '/api/admin/usuarios/999999/bloquear', { bloqueado: true }],
+      ['DELETE', '/api/admin/usuarios/999999', undefined],
+    ] as const) {
       const r = await pedirAdmin(m, u, b);
       expect([r.statusCode, r.json().error]).toEqual([404, 'No existe esa cuenta.']);
     }
   });
 
-  it('deletes the account with its favourites, refuels, alerts, household data and sessions, and nobody else\'s', async () => {
+  it("deletes the account with its favourites, refuels, alerts, household data and sessions, and nobody else's", async () => {
     const db = p.svc.db;
-    await db.insertInto('estaciones').values({ id: 'E1', visto: Date.now() } as any).execute();
+    await db
+      .insertInto('estaciones')
+      .values({ id: 'E1', visto: Date.now() } as any)
+      .execute();
     const [borrar, quedar] = [await p.usuario('borrar@ejemplo.es'), await p.usuario('quedar@ejemplo.es')];
-    for (const [u, base] of [[borrar.id, 10], [quedar.id, 20]]) {
+    for (const [u, base] of [
+      [borrar.id, 10],
+      [quedar.id, 20],
+    ]) {
       await db.insertInto('favoritas').values({ usuario_id: u, estacion_id: 'E1', creado: 1 }).execute();
-      for (const [n, importe] of [[1, 40.5], [2, 30.25]]) {
+      for (const [n, importe] of [
+        [1, 40.5],
+        [2, 30.25],
+      ]) {
         await sql`insert into repostajes (id, usuario_id, fecha, litros, importe, precio_litro, combustible, creado)
           values (${base + n}, ${u}, '2026-01-10', ${importe / 1.5}, ${importe}, 1.5, 'g95', 1)`.execute(db);
       }
@@ -169,8 +201,7 @@ describe('accounts', () => {
     expect(resumen).toMatchObject({ repostajes: 4, avisos_gasolina: 2, favoritas: 2 });
 
     expect((await pedirAdmin('DELETE', `/api/admin/usuarios/${borrar.id}`)).statusCode).toBe(200);
-    const cuenta = async (tabla: string, id: number) =>
-      Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(tabla)} where usuario_id = ${id}`.execute(db)).rows[0].n);
+    const cuenta = async (tabla: string, id: number) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(tabla)} where usuario_id = ${id}`.execute(db)).rows[0].n);
     for (const tabla of ['favoritas', 'repostajes', 'alertas', 'hogar', 'sesiones', 'perfiles']) {
       expect(await cuenta(tabla, borrar.id), tabla).toBe(0);
     }
@@ -210,8 +241,18 @@ describe('reloads', () => {
   ])('a %s reload while the scheduled one runs answers 409', async (area, nombre, mensaje) => {
     let soltar!: () => void;
     let empezado!: () => void;
-    const dentro = new Promise<void>((ok) => { empezado = ok; });
-    const trabajo = ejecutarExclusiva(p.svc, nombre, () => new Promise<void>((ok) => { soltar = ok; empezado(); }));
+    const dentro = new Promise<void>((ok) => {
+      empezado = ok;
+    });
+    const trabajo = ejecutarExclusiva(
+      p.svc,
+      nombre,
+      () =>
+        new Promise<void>((ok) => {
+          soltar = ok;
+          empezado();
+        }),
+    );
     // With PostgreSQL the run starts once it holds its lock, a moment later.
     await dentro;
     const r = await pedirAdmin('POST', `/api/admin/${area}/recargar`, {});
@@ -222,7 +263,11 @@ describe('reloads', () => {
 
   it('a failed electricity reload answers the failure, keeps the stored prices and logs it', async () => {
     const hora = Math.floor(Date.now() / 3_600_000) * 3_600_000;
-    await guardarIntervalos(p.svc.db, [0, 1, 2].map((i) => ({ inicio: hora + i * 3_600_000, minutos: 60, precio: 0.1 + i / 100 })), 'redata');
+    await guardarIntervalos(
+      p.svc.db,
+      [0, 1, 2].map((i) => ({ inicio: hora + i * 3_600_000, minutos: 60, precio: 0.1 + i / 100 })),
+      'redata',
+    );
     const antes = await p.svc.db.selectFrom('luz_precios').select(['inicio', 'precio', 'origen']).where('origen', '=', 'redata').orderBy('inicio').execute();
     expect(antes).toHaveLength(3);
     const r = await pedirAdmin('POST', '/api/admin/luz/recargar', {});

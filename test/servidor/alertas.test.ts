@@ -20,14 +20,21 @@ beforeAll(async () => {
   a = await p.usuario();
   b = await p.usuario();
 });
-afterAll(async () => { await p?.cerrar(); });
+afterAll(async () => {
+  await p?.cerrar();
+});
 
 const crear = (token: string, cuerpo: Record<string, unknown>) => p.pedir({ method: 'POST', url: '/api/alertas', token, payload: { combustible: 'g95', ...SOL, lugar: 'Sol', ...cuerpo } });
 const lista = async (token: string) => (await p.pedir({ method: 'GET', url: '/api/alertas', token })).json().alertas as any[];
 
 describe('alertas', () => {
   it('needs a session for every call', async () => {
-    for (const [method, url] of [['GET', '/api/alertas'], ['POST', '/api/alertas'], ['PUT', '/api/alertas/1'], ['DELETE', '/api/alertas/1']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/alertas'],
+      ['POST', '/api/alertas'],
+      ['PUT', '/api/alertas/1'],
+      ['DELETE', '/api/alertas/1'],
+    ] as const) {
       const r = await p.pedir({ method, url, payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
       expect([r.statusCode, r.json().error], `${method} ${url}`).toEqual([401, ERRORES.sinSesion.mensaje]);
     }
@@ -74,7 +81,7 @@ describe('alertas', () => {
     await p.pedir({ method: 'DELETE', url: `/api/alertas/${r.json().alerta.id}`, token: b.token });
   });
 
-  it('switches on and off and deletes only the owner\'s alerts; another user\'s id is 404', async () => {
+  it("switches on and off and deletes only the owner's alerts; another user's id is 404", async () => {
     const [suya] = await lista(a.token);
     for (const op of [
       { method: 'PUT' as const, url: `/api/alertas/${suya.id}`, payload: { activa: false } },

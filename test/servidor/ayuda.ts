@@ -60,11 +60,7 @@ export interface OpcionesPrueba extends OpcionesServicios {
 }
 
 /** `antes` may add routes to the app before it is sealed (tests of the error handler); `opciones` may fix the clock. */
-export async function appDePrueba(
-  env: Record<string, string> = {},
-  antes?: (app: FastifyInstance) => void,
-  opciones: OpcionesPrueba = {},
-): Promise<AppDePrueba> {
+export async function appDePrueba(env: Record<string, string> = {}, antes?: (app: FastifyInstance) => void, opciones: OpcionesPrueba = {}): Promise<AppDePrueba> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-prueba-'));
   const pgPrueba = process.env.TEST_DATABASE_URL ? await baseDePrueba() : null;
   const config = leerConfig({ LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'sin-cliente'), ...env, DATA_DIR: dir, DATABASE_URL: pgPrueba?.url ?? '' });
@@ -81,10 +77,7 @@ export async function appDePrueba(
 }
 
 /** One server on the test's folder and database; `borrarTodo` drops them once it is closed for good. */
-async function montar(
-  config: Config, borrarTodo: () => Promise<void>,
-  antes: ((app: FastifyInstance) => void) | undefined, opciones: OpcionesPrueba,
-): Promise<AppDePrueba> {
+async function montar(config: Config, borrarTodo: () => Promise<void>, antes: ((app: FastifyInstance) => void) | undefined, opciones: OpcionesPrueba): Promise<AppDePrueba> {
   let bd: BaseDatos;
   try {
     bd = await abrirBaseDatos(config, { alPerderConexion: opciones.alPerderConexion ?? (() => {}) });
@@ -105,7 +98,10 @@ async function montar(
   }
   let n = 0;
   return {
-    app, svc, config, bd,
+    app,
+    svc,
+    config,
+    bd,
     async usuario(email, nombre = 'Prueba') {
       const r = await crearUsuarioConSesion(bd.db, config, { email: email ?? `prueba${++n}@ejemplo.es`, nombre });
       return { token: r.token, id: r.usuario.id };

@@ -25,7 +25,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite con otro hilo que escri
   });
 
   it('a read-then-write transaction survives a commit made by another thread in between', async () => {
-    const hilo = new Worker(`
+    const hilo = new Worker(
+      `
       const { workerData, parentPort } = require('node:worker_threads');
       const Database = require(workerData.modulo);
       const d = new Database(workerData.fichero);
@@ -35,7 +36,9 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite con otro hilo que escri
         d.close();
         parentPort.postMessage('escrito');
       });
-    `, { eval: true, workerData: { modulo: requerir.resolve('better-sqlite3'), fichero: path.join(dir, 'fogueral.db') } });
+    `,
+      { eval: true, workerData: { modulo: requerir.resolve('better-sqlite3'), fichero: path.join(dir, 'fogueral.db') } },
+    );
     const escrito = once(hilo, 'message');
     try {
       await bd.db.transaction().execute(async (tx) => {
@@ -54,7 +57,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite con otro hilo que escri
   });
 
   it('a read-only snapshot takes no lock: the other thread commits meanwhile, and the snapshot does not see it', async () => {
-    const hilo = new Worker(`
+    const hilo = new Worker(
+      `
       const { workerData, parentPort } = require('node:worker_threads');
       const Database = require(workerData.modulo);
       const d = new Database(workerData.fichero);
@@ -64,18 +68,23 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite con otro hilo que escri
         d.close();
         parentPort.postMessage('escrito');
       });
-    `, { eval: true, workerData: { modulo: requerir.resolve('better-sqlite3'), fichero: path.join(dir, 'fogueral.db') } });
+    `,
+      { eval: true, workerData: { modulo: requerir.resolve('better-sqlite3'), fichero: path.join(dir, 'fogueral.db') } },
+    );
     try {
       const cuenta = async (db: BaseDatos['db']) => (await db.selectFrom('errores').select('momento').execute()).length;
       const antes = await cuenta(bd.db);
-      const vistas = await bd.db.transaction().setIsolationLevel('repeatable read').execute(async (tx) => {
-        const primera = await cuenta(tx);
-        const escrito = once(hilo, 'message');
-        hilo.postMessage('escribe');
-        // Without waiting (busy_timeout 0): it would fail at once if this transaction held the write lock.
-        await escrito;
-        return [primera, await cuenta(tx)];
-      });
+      const vistas = await bd.db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .execute(async (tx) => {
+          const primera = await cuenta(tx);
+          const escrito = once(hilo, 'message');
+          hilo.postMessage('escribe');
+          // Without waiting (busy_timeout 0): it would fail at once if this transaction held the write lock.
+          await escrito;
+          return [primera, await cuenta(tx)];
+        });
       expect(vistas).toEqual([antes, antes]);
       expect(await cuenta(bd.db)).toBe(antes + 1);
     } finally {

@@ -39,12 +39,21 @@ describe.skipIf(!raiz)('PostgreSQL ending the server connections', () => {
   let alPerder: (() => void) | null = null;
 
   beforeAll(async () => {
-    a = await appDePrueba({}, (app) => {
-      app.get('/api/prueba/lenta', async () => {
-        await sql`select pg_sleep(30)`.execute(a.svc.db);
-        return { ok: true };
-      });
-    }, { alPerderConexion: () => { perdidas++; alPerder?.(); } });
+    a = await appDePrueba(
+      {},
+      (app) => {
+        app.get('/api/prueba/lenta', async () => {
+          await sql`select pg_sleep(30)`.execute(a.svc.db);
+          return { ok: true };
+        });
+      },
+      {
+        alPerderConexion: () => {
+          perdidas++;
+          alPerder?.();
+        },
+      },
+    );
     mio = await vigilante(a.config.urlBaseDatos);
   });
   afterAll(async () => {
@@ -59,7 +68,11 @@ describe.skipIf(!raiz)('PostgreSQL ending the server connections', () => {
     const antes = await Promise.all(Array.from({ length: 4 }, () => a.pedir({ method: 'GET', url: '/api/aviso' })));
     expect(antes.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
     let esperadas = Infinity;
-    const vistas = new Promise<void>((listo) => { alPerder = () => { if (perdidas >= esperadas) listo(); }; });
+    const vistas = new Promise<void>((listo) => {
+      alPerder = () => {
+        if (perdidas >= esperadas) listo();
+      };
+    });
     const { rows } = await terminarTodas();
     expect(rows.length).toBeGreaterThan(0);
     esperadas = rows.length;
@@ -93,7 +106,14 @@ describe.skipIf(!raiz)('PostgreSQL ending the server connections', () => {
     try {
       const url = new URL(raiz!);
       url.pathname = '/' + nombre;
-      const bd = await abrirBaseDatos({ dirDatos: '', urlBaseDatos: url.toString() }, { alPerderConexion: () => { throw new Error('conexión cortada'); } });
+      const bd = await abrirBaseDatos(
+        { dirDatos: '', urlBaseDatos: url.toString() },
+        {
+          alPerderConexion: () => {
+            throw new Error('conexión cortada');
+          },
+        },
+      );
       await Promise.all(Array.from({ length: 6 }, () => sql`select pg_sleep(0.05)`.execute(bd.db)));
       await bd.cerrar();
       const { rows } = await admin.query('select count(*)::int as n from pg_stat_activity where datname = $1', [nombre]);

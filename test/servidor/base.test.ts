@@ -16,10 +16,17 @@ beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-dist-base-'));
   await construir({ origen: 'public', destino: dist });
   p = await appDePrueba({ DIST_DIR: dist, SERVICE_ORIGIN: 'https://servicio.example', ANDROID_ORIGIN: 'https://localhost' }, (app) => {
-    app.register(async (api) => {
-      api.get('/explota', async () => { throw new Error('SELECT * FROM usuarios WHERE secreto en /srv/app.ts'); });
-      api.get('/teapot', async () => { throw new ErrorHttp(418, 'Soy una tetera.'); });
-    }, { prefix: '/api/prueba' });
+    app.register(
+      async (api) => {
+        api.get('/explota', async () => {
+          throw new Error('SELECT * FROM usuarios WHERE secreto en /srv/app.ts');
+        });
+        api.get('/teapot', async () => {
+          throw new ErrorHttp(418, 'Soy una tetera.');
+        });
+      },
+      { prefix: '/api/prueba' },
+    );
   });
 });
 afterAll(async () => {
@@ -63,7 +70,12 @@ describe('401 rules', () => {
   it('missing, unknown and expired tokens answer 401 {error}; a valid one passes', async () => {
     const { token, id } = await p.usuario('caduca@ejemplo.es');
     const viejo = await crearSesion(p.svc.db, id, 1, Date.now() - 2 * 86_400_000);
-    const casos: [string | undefined, number][] = [[undefined, 401], ['desconocido', 401], [viejo, 401], [token, 200]];
+    const casos: [string | undefined, number][] = [
+      [undefined, 401],
+      ['desconocido', 401],
+      [viejo, 401],
+      [token, 200],
+    ];
     for (const [tk, estado] of casos) {
       const r = await p.pedir({ method: 'GET', url: '/api/auth/yo', token: tk });
       expect(r.statusCode, String(tk)).toBe(estado);
@@ -88,8 +100,16 @@ describe('401 rules', () => {
     expect(r.json()).toEqual({
       usuario: { id: expect.any(Number), email: 'yo@ejemplo.es', nombre: 'Marta', es_admin: false },
       perfil: {
-        coche_nombre: '', combustible: 'g95', consumo: 6.5, deposito: 50, provincia_id: null,
-        aviso_gasolina_email: false, aviso_luz_email: false, aviso_repostaje_email: false, zona_luz: 'peninsula', factura: null,
+        coche_nombre: '',
+        combustible: 'g95',
+        consumo: 6.5,
+        deposito: 50,
+        provincia_id: null,
+        aviso_gasolina_email: false,
+        aviso_luz_email: false,
+        aviso_repostaje_email: false,
+        zona_luz: 'peninsula',
+        factura: null,
       },
     });
   });
@@ -121,7 +141,9 @@ describe('PUT /perfil', () => {
   it('saves any subset and answers the whole profile', async () => {
     const { token } = await p.usuario();
     const r = await p.pedir({
-      method: 'PUT', url: '/api/perfil', token,
+      method: 'PUT',
+      url: '/api/perfil',
+      token,
       payload: { combustible: 'goa', deposito: 60, factura: { potencia_kw: 4.6 }, aviso_luz_email: true, lat: 40.4, lon: -3.7 },
     });
     expect(r.statusCode).toBe(200);
@@ -138,7 +160,8 @@ describe('CORS', () => {
     ['https://malo.example', undefined],
   ])('origin %s', async (origen, permitido) => {
     const pre = await p.pedir({
-      method: 'OPTIONS', url: '/fogueral/api/auth/yo',
+      method: 'OPTIONS',
+      url: '/fogueral/api/auth/yo',
       headers: { origin: origen, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
     expect(pre.headers['access-control-allow-origin']).toBe(permitido);
@@ -175,7 +198,10 @@ describe('static files', () => {
     expect([gz.headers['content-encoding'], gz.headers['cache-control']]).toEqual(['gzip', 'public, max-age=31536000, immutable']);
     const llano = await p.pedir({ method: 'GET', url: '/' + ref });
     expect(zlib.gunzipSync(gz.rawPayload)).toEqual(llano.rawPayload);
-    for (const [cod, abrir] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+    for (const [cod, abrir] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
       const r = await p.pedir({ method: 'GET', url: '/api/gasolina/provincias', headers: { 'accept-encoding': cod } });
       expect([r.headers['content-encoding'], r.headers['cache-control']]).toEqual([cod, 'no-store']);
       expect(JSON.parse(abrir(r.rawPayload).toString()).provincias).toHaveLength(52);

@@ -26,7 +26,8 @@ function decodificarQp(s: string): string {
 
 function decodificarAsunto(s: string): string {
   return s.replace(/=\?utf-8\?([QB])\?([^?]*)\?=\s*/gi, (_t, tipo: string, datos: string) =>
-    tipo.toUpperCase() === 'B' ? Buffer.from(datos, 'base64').toString('utf8') : decodificarQp(datos.replace(/_/g, ' ')));
+    tipo.toUpperCase() === 'B' ? Buffer.from(datos, 'base64').toString('utf8') : decodificarQp(datos.replace(/_/g, ' ')),
+  );
 }
 
 function leer(fichero: string): CorreoLeido {
@@ -51,12 +52,18 @@ function leer(fichero: string): CorreoLeido {
 export function correos(dirDatos: string): CorreoLeido[] {
   const dir = path.join(dirDatos, 'correo');
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).filter((f) => f.endsWith('.eml')).sort().map((f) => leer(path.join(dir, f)));
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((f) => leer(path.join(dir, f)));
 }
 
 /** The newest message to an address, or undefined. */
 export function ultimoCorreo(dirDatos: string, para: string): CorreoLeido | undefined {
-  return correos(dirDatos).filter((c) => c.para === para).pop();
+  return correos(dirDatos)
+    .filter((c) => c.para === para)
+    .pop();
 }
 
 /** The 6-digit code of the newest verification mail to the address. */

@@ -11,10 +11,18 @@ import { appDePrueba } from './ayuda.js';
 import { S, VIAJES } from './datos/viajes-carretera.js';
 
 const C = {
-  Madrid: { lat: 40.4168, lon: -3.7038 }, Valencia: { lat: 39.4699, lon: -0.3763 }, Barcelona: { lat: 41.3874, lon: 2.1686 },
-  Sevilla: { lat: 37.3891, lon: -5.9845 }, Bilbao: { lat: 43.263, lon: -2.935 }, Coruna: { lat: 43.3623, lon: -8.4115 },
-  Cadiz: { lat: 36.5271, lon: -6.2886 }, Palma: { lat: 39.5696, lon: 2.6502 }, Tenerife: { lat: 28.4636, lon: -16.2518 },
-  GranCanaria: { lat: 28.1235, lon: -15.4363 }, Ceuta: { lat: 35.8894, lon: -5.3213 }, Ibiza: { lat: 38.9067, lon: 1.4206 },
+  Madrid: { lat: 40.4168, lon: -3.7038 },
+  Valencia: { lat: 39.4699, lon: -0.3763 },
+  Barcelona: { lat: 41.3874, lon: 2.1686 },
+  Sevilla: { lat: 37.3891, lon: -5.9845 },
+  Bilbao: { lat: 43.263, lon: -2.935 },
+  Coruna: { lat: 43.3623, lon: -8.4115 },
+  Cadiz: { lat: 36.5271, lon: -6.2886 },
+  Palma: { lat: 39.5696, lon: 2.6502 },
+  Tenerife: { lat: 28.4636, lon: -16.2518 },
+  GranCanaria: { lat: 28.1235, lon: -15.4363 },
+  Ceuta: { lat: 35.8894, lon: -5.3213 },
+  Ibiza: { lat: 38.9067, lon: 1.4206 },
 };
 
 /** Points of a line off Spanish land (municipalities and their shared lands) and more than 6 km from any town: open sea. */
@@ -39,7 +47,14 @@ describe('offline router', () => {
   });
 
   it.each([
-    ['Madrid', 'Alicante', [['A-3', 'Valencia'], ['A-31', 'Albacete']]],
+    [
+      'Madrid',
+      'Alicante',
+      [
+        ['A-3', 'Valencia'],
+        ['A-31', 'Albacete'],
+      ],
+    ],
     ['Madrid', 'Cordoba', [['A-4', 'Córdoba']]],
     ['Vigo', 'Cangas', [['AP-9', null]]],
   ] as const)('names the roads of %s → %s and where each leads', (a, b, esperados) => {
@@ -53,7 +68,8 @@ describe('offline router', () => {
   });
 
   it.each([
-    ['Huelva', 'Cadiz', 'Sevilla'], ['Sanlucar', 'Matalascanas', 'Sevilla'],
+    ['Huelva', 'Cadiz', 'Sevilla'],
+    ['Sanlucar', 'Matalascanas', 'Sevilla'],
   ] as const)('%s → %s goes round the Guadalquivir through %s: no road crosses its mouth or Doñana', (a, b, por) => {
     const { linea } = rutaAproximada(S[a], S[b]);
     const s = S[por];
@@ -61,7 +77,8 @@ describe('offline router', () => {
   });
 
   it.each([
-    ['Vigo', 'Cangas', [-8.6614, 42.2869], 'AP-9'], ['Getxo', 'Portugalete', [-2.9836, 43.2985], 'A-8'],
+    ['Vigo', 'Cangas', [-8.6614, 42.2869], 'AP-9'],
+    ['Getxo', 'Portugalete', [-2.9836, 43.2985], 'A-8'],
   ] as const)('%s → %s crosses the water by its bridge, by road', (a, b, puente, via) => {
     const { linea, tramos } = rutaAproximada(S[a], S[b]);
     // The straight line between the towns over the bridge passes within a few km of it; the other way round is far.
@@ -77,13 +94,22 @@ describe('offline router', () => {
   });
 
   it.each([
-    ['Madrid', 'Palma'], ['Barcelona', 'Ibiza'], ['Palma', 'Ibiza'], ['Sevilla', 'Tenerife'], ['Tenerife', 'GranCanaria'], ['Cadiz', 'Ceuta'],
+    ['Madrid', 'Palma'],
+    ['Barcelona', 'Ibiza'],
+    ['Palma', 'Ibiza'],
+    ['Sevilla', 'Tenerife'],
+    ['Tenerife', 'GranCanaria'],
+    ['Cadiz', 'Ceuta'],
   ] as const)('refuses %s → %s: no road across the sea', (a, b) => {
     expect(() => rutaAproximada(C[a], C[b])).toThrow(expect.objectContaining({ estado: 422, message: 'No hay ruta por carretera entre esos dos puntos.' }));
   });
 
-  it('follows the land: along a coast-hugging trip every point lies in a municipality or a stone\'s throw from the shore', () => {
-    for (const [a, b] of [['Barcelona', 'Valencia'], ['Bilbao', 'Coruna'], ['Cadiz', 'Valencia']] as const) {
+  it("follows the land: along a coast-hugging trip every point lies in a municipality or a stone's throw from the shore", () => {
+    for (const [a, b] of [
+      ['Barcelona', 'Valencia'],
+      ['Bilbao', 'Coruna'],
+      ['Cadiz', 'Valencia'],
+    ] as const) {
       const { linea } = rutaAproximada(C[a], C[b]);
       const enMar = linea.filter(([lon, lat]) => !municipioEn(lat, lon));
       // Corner cutting may graze a beach or a marsh the simplified shapes leave out, never open sea.
@@ -128,7 +154,11 @@ describe('offline router', () => {
 let servidor: http.Server;
 let base = '';
 const pedidas: string[] = [];
-const LINEA = [[-3.7038, 40.4168], [-2.5, 40.1], [-0.3763, 39.4699]];
+const LINEA = [
+  [-3.7038, 40.4168],
+  [-2.5, 40.1],
+  [-0.3763, 39.4699],
+];
 // OSRM's steps, as its car profile names them: a street, a roundabout with no name, the motorway with its signs, the arrival.
 const PASOS = [
   { distance: 1200, name: 'Calle de Alcalá', ref: '' },
@@ -148,13 +178,20 @@ beforeAll(async () => {
   servidor = http.createServer((req, res) => {
     pedidas.push(req.url ?? '');
     const modo = (req.url ?? '').split('/')[1];
-    const json = (estado: number, cuerpo: unknown) => { res.writeHead(estado, { 'content-type': 'application/json' }); res.end(JSON.stringify(cuerpo)); };
+    const json = (estado: number, cuerpo: unknown) => {
+      res.writeHead(estado, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(cuerpo));
+    };
     if (modo === 'ok') json(200, { code: 'Ok', routes: [{ distance: 356_712.4, duration: 12_642.2, geometry: { type: 'LineString', coordinates: LINEA }, legs: [{ steps: PASOS }] }], waypoints: [] });
     else if (modo === 'noroute') json(400, { code: 'NoRoute', message: 'Impossible route between points' });
     else if (modo === 'invalid') json(400, { code: 'InvalidQuery', message: 'Query string malformed close to position 28' });
-    else if (modo === 'error') { res.writeHead(500, { 'content-type': 'text/html' }); res.end('<h1>500</h1>'); }
-    else if (modo === 'malo') { res.writeHead(200, { 'content-type': 'application/json' }); res.end('{"code": "Ok", "routes": [{'); }
-    else if (modo === 'lento') setTimeout(() => json(200, { code: 'Ok', routes: [] }), 1500).unref();
+    else if (modo === 'error') {
+      res.writeHead(500, { 'content-type': 'text/html' });
+      res.end('<h1>500</h1>');
+    } else if (modo === 'malo') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"code": "Ok", "routes": [{');
+    } else if (modo === 'lento') setTimeout(() => json(200, { code: 'Ok', routes: [] }), 1500).unref();
     else json(404, { code: 'InvalidUrl' });
   });
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
@@ -187,17 +224,20 @@ describe('OSRM client', () => {
 
   it('tries once more after a network error, and only once', async () => {
     let llamadas = 0;
-    const falla = (veces: number) => (async (url: string, init?: RequestInit) => {
-      llamadas++;
-      if (llamadas <= veces) throw new TypeError('fetch failed');
-      return fetch(url, init);
-    }) as typeof fetch;
+    const falla = (veces: number) =>
+      (async (url: string, init?: RequestInit) => {
+        llamadas++;
+        if (llamadas <= veces) throw new TypeError('fetch failed');
+        return fetch(url, init);
+      }) as typeof fetch;
     const r = await trazadorOsrm({ url: `${base}/ok`, esperaMs: 2000, fetch: falla(1) }).ruta(C.Madrid, C.Valencia);
     expect(r.distancia_km).toBe(356.7);
     expect(llamadas).toBe(2);
     llamadas = 0;
-    await expect(trazadorOsrm({ url: `${base}/ok`, esperaMs: 2000, fetch: falla(5) }).ruta(C.Madrid, C.Valencia))
-      .rejects.toMatchObject({ estado: 502, message: 'El servidor de rutas no responde. Inténtalo de nuevo en un momento.' });
+    await expect(trazadorOsrm({ url: `${base}/ok`, esperaMs: 2000, fetch: falla(5) }).ruta(C.Madrid, C.Valencia)).rejects.toMatchObject({
+      estado: 502,
+      message: 'El servidor de rutas no responde. Inténtalo de nuevo en un momento.',
+    });
     expect(llamadas).toBe(2);
   });
 

@@ -9,9 +9,24 @@ import { appDePrueba, type AppDePrueba } from './ayuda.js';
 
 describe('codificacionAceptada', () => {
   it.each([
-    [undefined, null], ['', null], ['identity', null], ['br', 'br'], ['gzip', 'gzip'], ['br, gzip', 'gzip'], ['gzip, deflate, br, zstd', 'gzip'],
-    ['br;q=1, gzip;q=0', 'br'], ['gzip;q=0, br;q=0', null], ['GZIP', 'gzip'], ['x-gzip', 'gzip'], ['*', 'gzip'], ['*;q=0', null],
-    ['*, gzip;q=0', 'br'], ['deflate', null], ['br ; q=0.5', 'br'], ['gzip;q=abc, br', 'br'], [['br', 'gzip;q=0'], 'br'],
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['br, gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['br;q=1, gzip;q=0', 'br'],
+    ['gzip;q=0, br;q=0', null],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['*;q=0', null],
+    ['*, gzip;q=0', 'br'],
+    ['deflate', null],
+    ['br ; q=0.5', 'br'],
+    ['gzip;q=abc, br', 'br'],
+    [['br', 'gzip;q=0'], 'br'],
   ] as const)('%j → %s', (cabecera, cod) => {
     expect(codificacionAceptada(cabecera as string | string[] | undefined)).toBe(cod);
   });
@@ -23,7 +38,9 @@ describe('respuestas comprimidas de una vez', () => {
     p = await appDePrueba();
     await cargarDemoHoy(p.svc);
   }, 120_000);
-  afterAll(async () => { await p.cerrar(); });
+  afterAll(async () => {
+    await p.cerrar();
+  });
 
   const ABRIR = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync } as const;
   const peticiones = [
@@ -36,8 +53,13 @@ describe('respuestas comprimidas de una vez', () => {
     const llano = await p.pedir({ ...pet, headers: { 'accept-encoding': 'identity' } });
     expect([llano.statusCode, llano.headers['content-encoding'], llano.headers.vary]).toEqual([200, undefined, 'Accept-Encoding']);
     const r = await p.pedir({ ...pet, headers: { 'accept-encoding': cod === 'br' ? 'br' : 'br;q=0.5, gzip' } });
-    expect([r.statusCode, r.headers['content-encoding'], r.headers['content-type'], r.headers['cache-control'], r.headers.vary])
-      .toEqual([200, cod, 'application/json; charset=utf-8', 'no-store', 'Accept-Encoding']);
+    expect([r.statusCode, r.headers['content-encoding'], r.headers['content-type'], r.headers['cache-control'], r.headers.vary]).toEqual([
+      200,
+      cod,
+      'application/json; charset=utf-8',
+      'no-store',
+      'Accept-Encoding',
+    ]);
     expect(r.rawPayload.length).toBeLessThan(llano.rawPayload.length / 3);
     expect(ABRIR[cod](r.rawPayload).equals(llano.rawPayload)).toBe(true);
     expect(JSON.parse(llano.body).estaciones.length).toBeGreaterThan(0);

@@ -41,10 +41,7 @@ describe('construir', () => {
     // The classic scripts, the app module and its static graph are preloaded (dependencies
     // first after the app); its dynamic imports are not.
     const v = (f: string) => `${f}?v=${hashes.get(f)}`;
-    expect(refs(html)).toEqual([
-      v('js/tema.js'), v('js/app.js'), v('js/b.js'), v('js/a.js'),
-      v('css/s.css'), v('js/tema.js'), v('js/app.js'),
-    ]);
+    expect(refs(html)).toEqual([v('js/tema.js'), v('js/app.js'), v('js/b.js'), v('js/a.js'), v('css/s.css'), v('js/tema.js'), v('js/app.js')]);
     expect(html.match(/<link rel="modulepreload" href="[^"]+">/g)).toHaveLength(3);
     expect(html).toContain(`<link rel="preload" as="script" href="${v('js/tema.js')}">`);
     expect(html).toContain("default-src 'self'");
@@ -138,7 +135,9 @@ describe('sources shared with the server, and the dark palette', () => {
   it('writes the dark palette a second time for a system that prefers dark', () => {
     const css = ':root { --a: #fff; }\n:root[data-tema="oscuro"] { --a: #000; }\n.b { color: var(--a); }';
     const salida = paletaOscuraDelSistema(css);
-    expect(salida).toBe(':root { --a: #fff; }\n:root[data-tema="oscuro"] { --a: #000; }\n@media (prefers-color-scheme: dark) {\n  :root:not([data-tema="claro"]) { --a: #000; }\n}\n.b { color: var(--a); }');
+    expect(salida).toBe(
+      ':root { --a: #fff; }\n:root[data-tema="oscuro"] { --a: #000; }\n@media (prefers-color-scheme: dark) {\n  :root:not([data-tema="claro"]) { --a: #000; }\n}\n.b { color: var(--a); }',
+    );
     expect(paletaOscuraDelSistema('.b { color: red }')).toBe('.b { color: red }');
   });
 });

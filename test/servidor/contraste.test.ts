@@ -16,8 +16,7 @@ function paleta(selector: string): Record<string, string> {
 }
 
 function luminancia(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
-    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
   return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
 }
 
@@ -30,8 +29,15 @@ const TEXTOS = ['texto', 'suave', 'acento', 'ok', 'aviso', 'mal', 'azul'];
 const FONDOS = ['fondo', 'superficie', 'superficie-2'];
 // Status colours on their own boxes, and the text of filled buttons and chips.
 const PARES_PROPIOS: [string, string][] = [
-  ['ok', 'ok-fondo'], ['aviso', 'aviso-fondo'], ['mal', 'mal-fondo'], ['acento', 'acento-suave'], ['acento-texto', 'acento'],
-  ['texto', 'ok-fondo'], ['texto', 'aviso-fondo'], ['texto', 'mal-fondo'], ['texto', 'acento-suave'],
+  ['ok', 'ok-fondo'],
+  ['aviso', 'aviso-fondo'],
+  ['mal', 'mal-fondo'],
+  ['acento', 'acento-suave'],
+  ['acento-texto', 'acento'],
+  ['texto', 'ok-fondo'],
+  ['texto', 'aviso-fondo'],
+  ['texto', 'mal-fondo'],
+  ['texto', 'acento-suave'],
 ];
 
 describe.each([

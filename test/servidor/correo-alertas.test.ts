@@ -78,7 +78,11 @@ describe('fuel alert mails', () => {
     await importar(feedDe('12/05/2025 10:30:15', 'lunes.json'));
     const ana = alertasDe('ana@ejemplo.es');
     expect(ana).toHaveLength(2);
-    expect(correos(p.config.dirDatos).map((c) => c.para).sort()).toEqual(['ana@ejemplo.es', 'ana@ejemplo.es']);
+    expect(
+      correos(p.config.dirDatos)
+        .map((c) => c.para)
+        .sort(),
+    ).toEqual(['ana@ejemplo.es', 'ana@ejemplo.es']);
     const g95 = ana.find((c) => c.texto.includes('Gasolina 95'))!;
     expect(g95.asunto).toBe('⛽ Gasolina 95 a 1,399 €/l cerca de ti');
     expect(g95.texto).toContain('Hay gasolineras a menos de 5 km de Puerta del Sol que venden Gasolina 95 por debajo de tu precio de 1,450 €/l:');
@@ -144,8 +148,15 @@ describe('fuel alert mails', () => {
     expect((await p.pedir({ method: 'POST', url: `/api/alertas/baja?t=${falso}` })).statusCode).toBe(400);
 
     // The mail program's own one-click button (token in the address) works for the other alert.
-    const diesel = alertasDe('ana@ejemplo.es').filter((c) => c.texto.includes('Diésel')).pop()!;
-    const boton = await p.pedir({ method: 'POST', url: `/api/alertas/baja?t=${enlaceBaja(diesel)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'List-Unsubscribe=One-Click' });
+    const diesel = alertasDe('ana@ejemplo.es')
+      .filter((c) => c.texto.includes('Diésel'))
+      .pop()!;
+    const boton = await p.pedir({
+      method: 'POST',
+      url: `/api/alertas/baja?t=${enlaceBaja(diesel)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'List-Unsubscribe=One-Click',
+    });
     expect(boton.statusCode).toBe(200);
     expect((await activas())[ids.goa!]).toBe(0);
   });
@@ -153,7 +164,11 @@ describe('fuel alert mails', () => {
   it('a failed mail is logged, never stops the import, and goes at the next run', async () => {
     reloj = LUNES + 2 * 86_400_000;
     await p.svc.db.updateTable('alertas').set({ activa: 1 }).where('id', '=', ids.g95!).execute();
-    ponerCorreo(p.svc, { enviar: async () => { throw new Error('el servidor de correo no responde'); } });
+    ponerCorreo(p.svc, {
+      enviar: async () => {
+        throw new Error('el servidor de correo no responde');
+      },
+    });
     const antes = correos(p.config.dirDatos).length;
     await importar(feedDe('14/05/2025 8:00:00', 'miercoles.json'));
     expect(await p.svc.db.selectFrom('estaciones').select('id').where('activa', '=', 1).execute()).toHaveLength(7);
@@ -171,15 +186,21 @@ describe('profile notice mails', () => {
   it('the cheap-province mail goes once a day, only at 2 % or more below the month', async () => {
     const u = await p.usuario('carla@ejemplo.es', 'Carla');
     const otro = await p.usuario('dani@ejemplo.es', 'Dani');
-    for (const [id, combustible] of [[u.id, 'g95'], [otro.id, 'glp']] as const) {
+    for (const [id, combustible] of [
+      [u.id, 'g95'],
+      [otro.id, 'glp'],
+    ] as const) {
       await p.pedir({ method: 'PUT', url: '/api/perfil', token: id === u.id ? u.token : otro.token, payload: { provincia_id: 28, aviso_gasolina_email: true, combustible } });
     }
     // Ten earlier days at 1.50 €/l for 95 in Madrid; today's import averages about 1.401 (6.6 % lower).
     reloj = LUNES + 10 * 86_400_000;
     for (let d = 1; d <= 10; d++) {
       const fecha = new Date(reloj - d * 86_400_000).toISOString().slice(0, 10);
-      await p.svc.db.insertInto('medias_provincia').values({ provincia_id: 28, combustible: 'g95', fecha, media: 1.5, estaciones: 6 })
-        .onConflict((oc) => oc.columns(['provincia_id', 'combustible', 'fecha']).doUpdateSet({ media: 1.5 })).execute();
+      await p.svc.db
+        .insertInto('medias_provincia')
+        .values({ provincia_id: 28, combustible: 'g95', fecha, media: 1.5, estaciones: 6 })
+        .onConflict((oc) => oc.columns(['provincia_id', 'combustible', 'fecha']).doUpdateSet({ media: 1.5 }))
+        .execute();
     }
     await importar(feedDe('22/05/2025 8:00:00', 'jueves.json'));
     await importar(feedDe('22/05/2025 9:00:00', 'jueves-2.json'));
@@ -195,7 +216,7 @@ describe('profile notice mails', () => {
     expect(perfil).toMatchObject({ aviso_gasolina_email: false });
   });
 
-  it('the electricity mail waits for tomorrow\'s real prices, then goes once with the cheapest hours and block', async () => {
+  it("the electricity mail waits for tomorrow's real prices, then goes once with the cheapest hours and block", async () => {
     const u = await p.usuario('eva@ejemplo.es', 'Eva');
     const can = await p.usuario('fer@ejemplo.es', 'Fer');
     await p.pedir({ method: 'PUT', url: '/api/perfil', token: u.token, payload: { aviso_luz_email: true } });
@@ -204,9 +225,12 @@ describe('profile notice mails', () => {
     const manana = '2025-05-23';
     expect(await correoLuzManana(p.svc)).toMatchObject({ enviados: 0, omitido: expect.stringMatching(/Aún no/) });
     // Cheapest single hours 4, 15 and 3; cheapest three in a row 13-16 (0.06 each) beats 3-6 (0.05, 0.04, 0.09).
-    const precios = Array.from({ length: 24 }, (_, h) => ({ 3: 0.05, 4: 0.04, 5: 0.09, 13: 0.06, 14: 0.06, 15: 0.055 } as Record<number, number>)[h] ?? 0.15);
+    const precios = Array.from({ length: 24 }, (_, h) => (({ 3: 0.05, 4: 0.04, 5: 0.09, 13: 0.06, 14: 0.06, 15: 0.055 }) as Record<number, number>)[h] ?? 0.15);
     const inicio = inicioDiaMadrid(manana);
-    await p.svc.db.insertInto('luz_precios').values(precios.map((precio, h) => ({ inicio: inicio + h * 3_600_000, dia: manana, minutos: 60, precio, origen: 'esios' }))).execute();
+    await p.svc.db
+      .insertInto('luz_precios')
+      .values(precios.map((precio, h) => ({ inicio: inicio + h * 3_600_000, dia: manana, minutos: 60, precio, origen: 'esios' })))
+      .execute();
     expect(await correoLuzManana(p.svc)).toMatchObject({ enviados: 2 });
     expect(await correoLuzManana(p.svc)).toMatchObject({ enviados: 0 });
     const eva = correos(p.config.dirDatos).filter((c) => c.para === 'eva@ejemplo.es');

@@ -9,8 +9,20 @@ import type { Zona } from '../../server/src/gasolina/zona.js';
 
 const DIA = '2025-05-12';
 const fila = (id: string, precio: number, dist: number): FilaCerca => ({
-  id, rotulo: `E${id}`, direccion: '', localidad: '', municipio: '', provincia: '', lat: 0, lon: 0, marca: 'Independiente', h24: false,
-  precio, dist_km: dist, abierta: null, tendencia_cts: null,
+  id,
+  rotulo: `E${id}`,
+  direccion: '',
+  localidad: '',
+  municipio: '',
+  provincia: '',
+  lat: 0,
+  lon: 0,
+  marca: 'Independiente',
+  h24: false,
+  precio,
+  dist_km: dist,
+  abierta: null,
+  tendencia_cts: null,
 });
 // One area: 95 at 1.399, 1.429 and 1.499; diesel at 1.35; nothing else sold.
 const buscar: Buscar = (_lat, _lon, c) => {
@@ -43,7 +55,13 @@ describe('fuel alerts that fire', () => {
 
 describe('cheap-province subscribers', () => {
   const zona = (fecha: string, diferencia_pct: number | null): Zona => ({
-    provincia_id: 28, provincia: 'Madrid', fecha, media_hoy: 1.4, media_mes: 1.45, diferencia_pct, barata: diferencia_pct !== null && diferencia_pct <= -2,
+    provincia_id: 28,
+    provincia: 'Madrid',
+    fecha,
+    media_hoy: 1.4,
+    media_mes: 1.45,
+    diferencia_pct,
+    barata: diferencia_pct !== null && diferencia_pct <= -2,
   });
   const s = (usuario_id: number, combustible: string, provincia_id = 28): SuscritoGasolina => ({ usuario_id, email: `${usuario_id}@x.es`, nombre: '', provincia_id, combustible });
 
@@ -51,20 +69,23 @@ describe('cheap-province subscribers', () => {
     ['2 % below the month', zona(DIA, -2), true],
     ['1.99 % below', zona(DIA, -1.99), false],
     ['without a month of data', zona(DIA, null), false],
-    ['cheap, but yesterday\'s averages', zona('2025-05-11', -5), false],
+    ["cheap, but yesterday's averages", zona('2025-05-11', -5), false],
   ])('%s', (_n, z, sale) => {
     const r = quienesGasolina([s(1, 'g95')], new Map([['28|g95', z]]), DIA, new Set());
     expect(r.length).toBe(sale ? 1 : 0);
   });
 
-  it('reads the user\'s own fuel and province, once a day', () => {
-    const zonas = new Map([['28|g95', zona(DIA, -3)], ['28|goa', zona(DIA, 1)]]);
+  it("reads the user's own fuel and province, once a day", () => {
+    const zonas = new Map([
+      ['28|g95', zona(DIA, -3)],
+      ['28|goa', zona(DIA, 1)],
+    ]);
     const subs = [s(1, 'g95'), s(2, 'goa'), s(3, 'g95', 8), s(4, 'g95')];
     expect(quienesGasolina(subs, zonas, DIA, new Set([claveGasolina(4, DIA)])).map((x) => x.s.usuario_id)).toEqual([1]);
   });
 });
 
-describe('tomorrow\'s cheapest electricity', () => {
+describe("tomorrow's cheapest electricity", () => {
   const dia = (precios: number[]) => precios.map((precio, hora) => ({ hora, precio }));
 
   it('three cheapest hours, cheapest first, and the cheapest block of three in a row', () => {

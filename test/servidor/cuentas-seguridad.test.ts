@@ -15,10 +15,14 @@ import { MAX_PASSWORD, MIN_PASSWORD } from '../../server/src/auth/contrasenas.js
 
 let a: AppDePrueba;
 let ip = 0;
-const nuevaIp = () => `10.20.${Math.floor(++ip / 250)}.${ip % 250 + 1}`;
+const nuevaIp = () => `10.20.${Math.floor(++ip / 250)}.${(ip % 250) + 1}`;
 
-beforeAll(async () => { a = await appDePrueba({ SCRYPT_COST: '1024', SERVER_SECRET: 'un-secreto-de-prueba-bastante-largo-0123456789' }); });
-afterAll(async () => { await a?.cerrar(); });
+beforeAll(async () => {
+  a = await appDePrueba({ SCRYPT_COST: '1024', SERVER_SECRET: 'un-secreto-de-prueba-bastante-largo-0123456789' });
+});
+afterAll(async () => {
+  await a?.cerrar();
+});
 
 function cliente(desde = nuevaIp()) {
   return async (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, token?: string) => {
@@ -46,8 +50,7 @@ describe('a registration waiting for its code', () => {
     const email = 'duena@ejemplo.es';
     const duena = cliente();
     const extrano = cliente();
-    expect((await duena('POST', '/auth/registro', { nombre: 'Dueña', email, password: 'clave-de-la-duena' })).json)
-      .toEqual({ pendiente_verificacion: true, email });
+    expect((await duena('POST', '/auth/registro', { nombre: 'Dueña', email, password: 'clave-de-la-duena' })).json).toEqual({ pendiente_verificacion: true, email });
     expect(buzon(email)).toBe(1);
 
     const intento = await extrano('POST', '/auth/registro', { nombre: 'Extraño', email, password: 'clave-del-extrano' });
@@ -152,11 +155,17 @@ describe('the daily clean-up', () => {
     const ahora = Date.now();
     const { id, token } = await a.usuario();
     const vieja = await crearSesion(db, id, 1, ahora - 2 * 86_400_000);
-    await db.insertInto('verificaciones').values({ usuario_id: id, codigo_hash: 'x', enlace_hash: 'vieja-' + id, intentos: 0, creado: 0, caduca: ahora - 1 }).execute();
-    await db.insertInto('restablecimientos').values([
-      { token_hash: 'caducado-' + id, usuario_id: id, creado: 0, caduca: ahora - 1 },
-      { token_hash: 'vivo-' + id, usuario_id: id, creado: ahora, caduca: ahora + 3_600_000 },
-    ]).execute();
+    await db
+      .insertInto('verificaciones')
+      .values({ usuario_id: id, codigo_hash: 'x', enlace_hash: 'vieja-' + id, intentos: 0, creado: 0, caduca: ahora - 1 })
+      .execute();
+    await db
+      .insertInto('restablecimientos')
+      .values([
+        { token_hash: 'caducado-' + id, usuario_id: id, creado: 0, caduca: ahora - 1 },
+        { token_hash: 'vivo-' + id, usuario_id: id, creado: ahora, caduca: ahora + 3_600_000 },
+      ])
+      .execute();
     await sumarContador(db, 'prueba-vieja', 1000, ahora - 5000);
     await sumarContador(db, 'prueba-viva', 60_000, ahora);
 

@@ -9,10 +9,14 @@ import { MENSAJES } from '../../server/src/auth/cuentas.js';
 
 let a: AppDePrueba;
 let ip = 0;
-const nuevaIp = () => `10.24.${Math.floor(++ip / 250)}.${ip % 250 + 1}`;
+const nuevaIp = () => `10.24.${Math.floor(++ip / 250)}.${(ip % 250) + 1}`;
 
-beforeAll(async () => { a = await appDePrueba({ SCRYPT_COST: '1024' }); });
-afterAll(async () => { await a?.cerrar(); });
+beforeAll(async () => {
+  a = await appDePrueba({ SCRYPT_COST: '1024' });
+});
+afterAll(async () => {
+  await a?.cerrar();
+});
 
 const P_EXTRANO = 'clave-del-extrano';
 const P_DUENA = 'clave-de-la-duena';
@@ -118,7 +122,7 @@ describe.each(['codigo', 'enlace'] as const)('a pending registration taken over,
     await soloEntraLaDuena(email, extrano, duena, bueno);
   });
 
-  it('stranger again between the owner\'s registration and her activation: she uses the newest mail and still wins', async () => {
+  it("stranger again between the owner's registration and her activation: she uses the newest mail and still wins", async () => {
     const email = `otra-vez-${camino}@ejemplo.es`;
     const extrano = cliente();
     const duena = cliente();
@@ -157,9 +161,10 @@ describe('activation', () => {
     const yo = cliente();
     await registrar(yo, email, P_DUENA, 'Yo');
     const t = enlaceDe(a.config.dirDatos, email, 'verificar-enlace');
-    const enviar = (nueva: string, repetir: string) => yo('POST', '/auth/verificar-enlace',
-      `t=${encodeURIComponent(t)}&nueva=${encodeURIComponent(nueva)}&repetir=${encodeURIComponent(repetir)}`,
-      { 'content-type': 'application/x-www-form-urlencoded' });
+    const enviar = (nueva: string, repetir: string) =>
+      yo('POST', '/auth/verificar-enlace', `t=${encodeURIComponent(t)}&nueva=${encodeURIComponent(nueva)}&repetir=${encodeURIComponent(repetir)}`, {
+        'content-type': 'application/x-www-form-urlencoded',
+      });
     for (const [nueva, repetir, texto] of [
       ['una-clave-larga', 'otra-clave-larga', 'Las dos contraseñas no coinciden.'],
       ['corta', 'corta', MENSAJES.passwordCorta],
@@ -187,7 +192,11 @@ describe('activation', () => {
     await yo('POST', '/auth/olvide-password', { email });
     let reset = '';
     for (let i = 0; i < 200 && !reset; i++) {
-      try { reset = enlaceDe(a.config.dirDatos, email, '/auth/nueva-password'); } catch { await new Promise((ok) => setTimeout(ok, 10)); }
+      try {
+        reset = enlaceDe(a.config.dirDatos, email, '/auth/nueva-password');
+      } catch {
+        await new Promise((ok) => setTimeout(ok, 10));
+      }
     }
     const puesta = await yo('POST', '/auth/nueva-password', `t=${reset}&nueva=por-el-reset&repetir=por-el-reset`, { 'content-type': 'application/x-www-form-urlencoded' });
     expect(puesta.status).toBe(200);

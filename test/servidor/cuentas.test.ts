@@ -13,10 +13,14 @@ import { crearServicios } from '../../server/src/servicios.js';
 let a: AppDePrueba;
 let ip = 0;
 /** Each test speaks from its own address, so the per-IP limits of one never reach another. */
-const nuevaIp = () => `10.0.${Math.floor(++ip / 250)}.${ip % 250 + 1}`;
+const nuevaIp = () => `10.0.${Math.floor(++ip / 250)}.${(ip % 250) + 1}`;
 
-beforeAll(async () => { a = await appDePrueba({ SCRYPT_COST: '1024', ADMIN_EMAIL: 'jefa@ejemplo.es', PUBLIC_URL: 'https://app.ejemplo.es/api' }); });
-afterAll(async () => { await a?.cerrar(); });
+beforeAll(async () => {
+  a = await appDePrueba({ SCRYPT_COST: '1024', ADMIN_EMAIL: 'jefa@ejemplo.es', PUBLIC_URL: 'https://app.ejemplo.es/api' });
+});
+afterAll(async () => {
+  await a?.cerrar();
+});
 
 function cliente(desde = nuevaIp()) {
   return async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, token?: string) => {
@@ -60,7 +64,12 @@ describe('the life of an account', () => {
   it('registers, confirms with the mailed code, signs in, renames, changes password, signs out and is deleted leaving no row', async () => {
     const pedir = cliente();
     const email = 'marta@ejemplo.es';
-    const reg = await pedir('POST', '/auth/registro', { nombre: ' Marta ', email: '  Marta@Ejemplo.ES ', password: 'primera-clave', perfil: { combustible: 'goa', consumo: 5.2, deposito: 45, coche_nombre: 'León', raro: 1 } });
+    const reg = await pedir('POST', '/auth/registro', {
+      nombre: ' Marta ',
+      email: '  Marta@Ejemplo.ES ',
+      password: 'primera-clave',
+      perfil: { combustible: 'goa', consumo: 5.2, deposito: 45, coche_nombre: 'León', raro: 1 },
+    });
     expect(reg.json).toEqual({ pendiente_verificacion: true, email });
 
     const correo = ultimoCorreo(a.config.dirDatos, email)!;
@@ -196,10 +205,17 @@ describe('the verification code', () => {
     const email = 'tarde@ejemplo.es';
     await pedir('POST', '/auth/registro', { nombre: 'Tarde', email, password: 'clave-tarde' });
     const codigo = codigoDe(a.config.dirDatos, email);
-    const fila = await a.bd.db.selectFrom('verificaciones').innerJoin('usuarios', 'usuarios.id', 'verificaciones.usuario_id')
-      .select(['verificaciones.creado', 'verificaciones.caduca']).where('usuarios.email', '=', email).executeTakeFirstOrThrow();
+    const fila = await a.bd.db
+      .selectFrom('verificaciones')
+      .innerJoin('usuarios', 'usuarios.id', 'verificaciones.usuario_id')
+      .select(['verificaciones.creado', 'verificaciones.caduca'])
+      .where('usuarios.email', '=', email)
+      .executeTakeFirstOrThrow();
     expect(Number(fila.caduca) - Number(fila.creado)).toBe(30 * 60_000);
-    await a.bd.db.updateTable('verificaciones').set({ caduca: Date.now() - 1 }).execute();
+    await a.bd.db
+      .updateTable('verificaciones')
+      .set({ caduca: Date.now() - 1 })
+      .execute();
     const r = await pedir('POST', '/auth/verificar', { email, codigo, password: 'clave-tarde' });
     expect([r.status, r.json.error]).toEqual([400, MENSAJES.codigoCaducado]);
   });
@@ -224,8 +240,13 @@ describe('the verification code', () => {
     expect(r.r.headers['content-type']).toContain('text/html');
     expect(r.r.body).toContain('action="verificar-enlace"');
     expect(r.r.headers['referrer-policy']).toBe('no-referrer');
-    const hecho = await a.pedir({ method: 'POST', url: '/api/auth/verificar-enlace', remoteAddress: nuevaIp(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `t=${t}&nueva=clave-enlace&repetir=clave-enlace` });
+    const hecho = await a.pedir({
+      method: 'POST',
+      url: '/api/auth/verificar-enlace',
+      remoteAddress: nuevaIp(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `t=${t}&nueva=clave-enlace&repetir=clave-enlace`,
+    });
     expect(hecho.body).toContain('Cuenta activada');
     expect((await pedir('POST', '/auth/login', { email, password: 'clave-enlace' })).status).toBe(200);
     const otra = await pedir('GET', `/auth/verificar-enlace?t=${t}`);
@@ -254,10 +275,14 @@ describe('forgotten password', () => {
     expect(pagina.r.body).toContain('name="nueva"');
     expect(pagina.r.headers['content-security-policy']).toContain("default-src 'none'");
 
-    const form = (campos: Record<string, string>) => a.pedir({
-      method: 'POST', url: '/api/auth/nueva-password', remoteAddress: nuevaIp(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(campos).toString(),
-    });
+    const form = (campos: Record<string, string>) =>
+      a.pedir({
+        method: 'POST',
+        url: '/api/auth/nueva-password',
+        remoteAddress: nuevaIp(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(campos).toString(),
+      });
     const distinta = await form({ t, nueva: 'clave-nueva-1', repetir: 'clave-nueva-2' });
     expect([distinta.statusCode, distinta.body.includes('no coinciden')]).toEqual([400, true]);
     const corta = await form({ t, nueva: 'corta', repetir: 'corta' });
@@ -282,7 +307,10 @@ describe('forgotten password', () => {
     await pedir('POST', '/auth/olvide-password', { email });
     await expect.poll(() => ultimoCorreo(a.config.dirDatos, email)?.asunto).toContain('contraseña nueva');
     const t = enlaceDe(a.config.dirDatos, email, 'nueva-password');
-    await a.bd.db.updateTable('restablecimientos').set({ caduca: Date.now() - 1 }).execute();
+    await a.bd.db
+      .updateTable('restablecimientos')
+      .set({ caduca: Date.now() - 1 })
+      .execute();
     expect((await pedir('GET', `/auth/nueva-password?t=${t}`)).status).toBe(400);
   });
 });

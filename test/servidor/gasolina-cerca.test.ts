@@ -22,9 +22,22 @@ function escaneo(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, 
   const cercana = dentro.reduce((a, b) => (b.d < a.d || (b.d === a.d && b.i < a.i) ? b : a));
   const fila = (h: { i: number; p: number; d: number }) => {
     const e = ind.estaciones[h.i]!;
-    return { id: e.id, rotulo: e.rotulo, direccion: e.direccion, localidad: e.localidad, municipio: e.municipio, provincia: e.provincia,
-      lat: e.lat!, lon: e.lon!, marca: 'Independiente', h24: false, precio: h.p, dist_km: Math.round(h.d * 1000) / 1000,
-      abierta: null, tendencia_cts: null };
+    return {
+      id: e.id,
+      rotulo: e.rotulo,
+      direccion: e.direccion,
+      localidad: e.localidad,
+      municipio: e.municipio,
+      provincia: e.provincia,
+      lat: e.lat!,
+      lon: e.lon!,
+      marca: 'Independiente',
+      h24: false,
+      precio: h.p,
+      dist_km: Math.round(h.d * 1000) / 1000,
+      abierta: null,
+      tendencia_cts: null,
+    };
   };
   const suma = dentro.reduce((s, h) => s + Math.round(h.p * 1000), 0);
   dentro.sort((a, b) => a.p - b.p || a.d - b.d || a.i - b.i);
@@ -38,8 +51,20 @@ function escaneo(ind: IndiceGasolina, lat: number, lon: number, c: Combustible, 
 }
 
 function estacion(i: number, lat: number | null, lon: number | null, precios: Precios): EstacionIndice {
-  return { id: String(1000 + i), rotulo: `E${i}`, direccion: `Calle ${i}`, localidad: 'Pueblo', municipio: 'Pueblo', provincia: 'Madrid',
-    provincia_id: 28 + (i % 3), cp: '28001', lat, lon, precios, antes: {} };
+  return {
+    id: String(1000 + i),
+    rotulo: `E${i}`,
+    direccion: `Calle ${i}`,
+    localidad: 'Pueblo',
+    municipio: 'Pueblo',
+    provincia: 'Madrid',
+    provincia_id: 28 + (i % 3),
+    cp: '28001',
+    lat,
+    lon,
+    precios,
+    antes: {},
+  };
 }
 
 /**
@@ -49,7 +74,13 @@ function estacion(i: number, lat: number | null, lon: number | null, precios: Pr
  */
 function estacionesAlAzar(semilla: string, n: number): EstacionIndice[] {
   const azar = azarDe(semilla);
-  const centros = [[40.4168, -3.7038], [41.3874, 2.1686], [37.3891, -5.9845], [28.4636, -16.2518], [42.0, -4.0]];
+  const centros = [
+    [40.4168, -3.7038],
+    [41.3874, 2.1686],
+    [37.3891, -5.9845],
+    [28.4636, -16.2518],
+    [42.0, -4.0],
+  ];
   const lista: EstacionIndice[] = [];
   for (let i = 0; i < n; i++) {
     const [la, lo] = centros[Math.floor(azar() * centros.length)]!;
@@ -69,7 +100,12 @@ describe('buscarCerca', () => {
   it('gives what the plain scan gives, at random points, radii and fuels', () => {
     const ind = crearIndice(estacionesAlAzar('cerca', 6000), new Map());
     const azar = azarDe('consultas');
-    const centros = [[40.4168, -3.7038], [41.3874, 2.1686], [28.4636, -16.2518], [43.3, -8.4]];
+    const centros = [
+      [40.4168, -3.7038],
+      [41.3874, 2.1686],
+      [28.4636, -16.2518],
+      [43.3, -8.4],
+    ];
     const radios = [1, 3, 5, 10, 20, 30, 50, 100];
     for (let q = 0; q < 600; q++) {
       const [la, lo] = centros[q % centros.length]!;
@@ -84,31 +120,37 @@ describe('buscarCerca', () => {
     }
   });
 
-  it('gives what the plain scan gives in a crowded city, where thousands of stations lie near the circle\'s edge', () => {
+  it("gives what the plain scan gives in a crowded city, where thousands of stations lie near the circle's edge", () => {
     // Ten times a big city's stations within about 30 km, as a load test's demo set has them.
     const azar = azarDe('ciudad');
     const estaciones = Array.from({ length: 12_000 }, (_, i) => {
       const precios: Precios = {};
-      COMBUSTIBLES.forEach((c, j) => { if (azar() < (j < 3 ? 0.95 : 0.3)) precios[c] = Math.round((1.35 + Math.floor(azar() * 30) * 0.005) * 1000) / 1000; });
+      COMBUSTIBLES.forEach((c, j) => {
+        if (azar() < (j < 3 ? 0.95 : 0.3)) precios[c] = Math.round((1.35 + Math.floor(azar() * 30) * 0.005) * 1000) / 1000;
+      });
       return estacion(i, 40.4168 + (azar() - 0.5) * 0.5 * azar(), -3.7038 + (azar() - 0.5) * 0.6 * azar(), precios);
     });
     const ind = crearIndice(estaciones, new Map());
     for (let q = 0; q < 120; q++) {
-      const lat = 40.4168 + (azar() - 0.5) * 0.4, lon = -3.7038 + (azar() - 0.5) * 0.5;
+      const lat = 40.4168 + (azar() - 0.5) * 0.4,
+        lon = -3.7038 + (azar() - 0.5) * 0.5;
       const c = COMBUSTIBLES[q % COMBUSTIBLES.length]!;
       const radio = [0.7, 2, 5, 10, 15, 30, 50, 80][q % 8]!;
       expect(buscarCerca(ind, lat, lon, c, radio), `${lat},${lon} ${c} ${radio} km`).toEqual(escaneo(ind, lat, lon, c, radio));
     }
   });
 
-  it('counts stations right on the edge as the plain scan does, on the rows\' parallels too', () => {
+  it("counts stations right on the edge as the plain scan does, on the rows' parallels too", () => {
     // The south-west station fixes the lattice's corner; every third station sits on one of its parallels.
     const azar = azarDe('borde');
-    const estaciones = [estacion(0, 40, -4, { g95: 1.4 }), ...Array.from({ length: 3000 }, (_, i) => {
-      const fila = Math.floor(azar() * 64);
-      const lat = i % 3 ? 40 + azar() * 0.8 : 40 + fila * 0.0125;
-      return estacion(i + 1, lat, -4 + azar() * 0.8, { g95: Math.round((1.3 + Math.floor(azar() * 20) * 0.01) * 1000) / 1000 });
-    })];
+    const estaciones = [
+      estacion(0, 40, -4, { g95: 1.4 }),
+      ...Array.from({ length: 3000 }, (_, i) => {
+        const fila = Math.floor(azar() * 64);
+        const lat = i % 3 ? 40 + azar() * 0.8 : 40 + fila * 0.0125;
+        return estacion(i + 1, lat, -4 + azar() * 0.8, { g95: Math.round((1.3 + Math.floor(azar() * 20) * 0.01) * 1000) / 1000 });
+      }),
+    ];
     const ind = crearIndice(estaciones, new Map());
     for (let q = 0; q < 300; q++) {
       const lat = q % 4 ? 40.2 + azar() * 0.4 : 40 + Math.floor(azar() * 64) * 0.0125;
@@ -123,10 +165,7 @@ describe('buscarCerca', () => {
 
   it('chooses the nearest station even when it is neither the first by position nor in the first rows', () => {
     // The far, cheap stations come first; the nearest one is the dearest and the last.
-    const estaciones = [
-      ...Array.from({ length: 70 }, (_, i) => estacion(i, 40.3 + i * 0.001, -3.6, { g95: 1.3 })),
-      estacion(70, 40.4169, -3.7037, { g95: 1.9 }),
-    ];
+    const estaciones = [...Array.from({ length: 70 }, (_, i) => estacion(i, 40.3 + i * 0.001, -3.6, { g95: 1.3 })), estacion(70, 40.4169, -3.7037, { g95: 1.9 })];
     const ind = crearIndice(estaciones, new Map());
     const r = buscarCerca(ind, 40.4168, -3.7038, 'g95', 30);
     expect(r.mas_cercana?.id).toBe('1070');
@@ -162,7 +201,13 @@ describe('buscarCerca', () => {
     for (const z of [zona, null]) {
       const texto = respuestaCerca(ind, ind.precio.g95, encontrarCerca(ind, 40.4168, -3.7038, 'g95', 50), z, actualizado).toString('utf8');
       expect(JSON.parse(texto)).toEqual({
-        estaciones: r.estaciones, total: r.total, media: r.media, mas_cercana: r.mas_cercana, zona: z, actualizado, demo: true,
+        estaciones: r.estaciones,
+        total: r.total,
+        media: r.media,
+        mas_cercana: r.mas_cercana,
+        zona: z,
+        actualizado,
+        demo: true,
       });
     }
   });
@@ -183,7 +228,11 @@ describe('buscarCerca', () => {
     const ind = await desempaquetarIndice(recibido, trozos.port1);
     trozos.port1.close();
     expect([ind.estaciones, ind.textos, [...ind.porId]]).toEqual([original.estaciones, original.textos, [...original.porId]]);
-    for (const [lat, lon, c, radio] of [[40.4168, -3.7038, 'g95', 10], [41.3874, 2.1686, 'goa', 50], [37.4, -6, 'glp', 30]] as const) {
+    for (const [lat, lon, c, radio] of [
+      [40.4168, -3.7038, 'g95', 10],
+      [41.3874, 2.1686, 'goa', 50],
+      [37.4, -6, 'glp', 30],
+    ] as const) {
       expect(buscarCerca(ind, lat, lon, c, radio)).toEqual(buscarCerca(original, lat, lon, c, radio));
       const texto = (x: IndiceGasolina) => respuestaCerca(x, x.precio[c], encontrarCerca(x, lat, lon, c, radio), null, actualizado).toString('utf8');
       expect(texto(ind)).toBe(texto(original));
@@ -207,15 +256,22 @@ describe('buscarCerca with filters', () => {
     const ROTULOS = ['E.S. REPSOL', 'Repsol', 'CEPSA', 'Gasolinera Pepe', 'BP OIL', 'PLENOIL'];
     const azar = azarDe('filtros');
     const estaciones = estacionesAlAzar('filtros', 3000).map((e) => ({
-      ...e, rotulo: ROTULOS[Math.floor(azar() * ROTULOS.length)]!, horario: HORARIOS[Math.floor(azar() * HORARIOS.length)]!,
+      ...e,
+      rotulo: ROTULOS[Math.floor(azar() * ROTULOS.length)]!,
+      horario: HORARIOS[Math.floor(azar() * HORARIOS.length)]!,
     }));
     const ind = crearIndice(estaciones, new Map());
     const opciones: OpcionesFiltro[] = [{ abiertas: true }, { h24: true }, { marcas: ['Repsol'] }, { marcas: ['Cepsa', 'Independiente'], abiertas: true }];
     // Wednesday noon, Saturday night and Sunday morning in Madrid.
     const momentos = ['2026-03-04T12:00:00+01:00', '2026-03-07T23:30:00+01:00', '2026-03-08T09:00:00+01:00'].map((t) => Date.parse(t));
     for (let q = 0; q < 120; q++) {
-      const [lat, lon] = [[40.4168, -3.7038], [28.4636, -16.2518], [41.3874, 2.1686]][q % 3]!;
-      const o = opciones[q % opciones.length]!, ms = momentos[q % momentos.length]!;
+      const [lat, lon] = [
+        [40.4168, -3.7038],
+        [28.4636, -16.2518],
+        [41.3874, 2.1686],
+      ][q % 3]!;
+      const o = opciones[q % opciones.length]!,
+        ms = momentos[q % momentos.length]!;
       const radio = [3, 10, 30][q % 3]!;
       const filtro = filtroDe(ind.filtros, o, ms)!;
       const todas = escaneo(ind, lat!, lon!, 'g95', radio, 100000);

@@ -50,8 +50,12 @@ describe('carga de la demostración por trozos', () => {
     expect(await contenido()).toEqual(generado);
 
     // Every station first, then every history row, then the averages: how the file used to be written.
-    const lineas = [JSON.stringify({ dia: d.dia, etiqueta: d.etiqueta }),
-      ...d.estaciones.map((e) => `e${JSON.stringify(e)}`), ...d.historico.map((h) => `h${JSON.stringify(h)}`), ...d.medias.map((m) => `m${JSON.stringify(m)}`)];
+    const lineas = [
+      JSON.stringify({ dia: d.dia, etiqueta: d.etiqueta }),
+      ...d.estaciones.map((e) => `e${JSON.stringify(e)}`),
+      ...d.historico.map((h) => `h${JSON.stringify(h)}`),
+      ...d.medias.map((m) => `m${JSON.stringify(m)}`),
+    ];
     fs.writeFileSync(fichero, zlib.gzipSync(lineas.join('\n') + '\n'));
     await cargarDemoHoy(p.svc, AHORA);
     expect(await contenido()).toEqual(generado);
@@ -65,8 +69,7 @@ describe('carga de la demostración por trozos', () => {
     expect(await contenido()).toEqual(antes);
     // Made again whole: the new file reads back to the same set.
     expect(fs.readFileSync(fichero).length).toBeGreaterThan(entero.length * 0.9);
-    expect(zlib.gunzipSync(fs.readFileSync(fichero)).toString().split('\n').filter(Boolean).length)
-      .toBe(1 + antes.estaciones.length + antes.historico.length + antes.medias.length);
+    expect(zlib.gunzipSync(fs.readFileSync(fichero)).toString().split('\n').filter(Boolean).length).toBe(1 + antes.estaciones.length + antes.historico.length + antes.medias.length);
   }, 60_000);
 
   it('a source that fails midway leaves the data that were there', async () => {
@@ -84,8 +87,7 @@ describe('carga de la demostración por trozos', () => {
 
   it('a source without stations is refused and changes nothing', async () => {
     const antes = await contenido();
-    await expect(cargarDemo(p.svc.db, p.svc.dialecto, [{ tipo: 'cabecera', dia: DIA, etiqueta: 'x' }], AHORA + 2000))
-      .rejects.toThrow(/ninguna gasolinera/);
+    await expect(cargarDemo(p.svc.db, p.svc.dialecto, [{ tipo: 'cabecera', dia: DIA, etiqueta: 'x' }], AHORA + 2000)).rejects.toThrow(/ninguna gasolinera/);
     expect(await contenido()).toEqual(antes);
     expect(path.basename(fichero)).toMatch(/-300\.ndjson\.gz$/);
   });

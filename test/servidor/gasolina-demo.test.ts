@@ -60,8 +60,14 @@ describe('datos de demostración', () => {
       expect(e.direccion).toMatch(/\d/);
       expect(e.precios.goa ?? e.precios.g95).toBeDefined();
     }
-    const peninsula = d.estaciones.filter((e) => e.provincia_id === 28).map((e) => e.precios.g95!).filter(Boolean);
-    const islas = d.estaciones.filter((e) => e.provincia_id === 35).map((e) => e.precios.g95!).filter(Boolean);
+    const peninsula = d.estaciones
+      .filter((e) => e.provincia_id === 28)
+      .map((e) => e.precios.g95!)
+      .filter(Boolean);
+    const islas = d.estaciones
+      .filter((e) => e.provincia_id === 35)
+      .map((e) => e.precios.g95!)
+      .filter(Boolean);
     const media = (v: number[]) => v.reduce((s, x) => s + x, 0) / v.length;
     expect(media(peninsula)).toBeGreaterThan(1.3);
     expect(media(peninsula)).toBeLessThan(1.6);

@@ -8,7 +8,11 @@ import { sumarDias } from '../../server/src/gasolina/fechas.js';
 
 const DIA = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
 /** "X 13:30" → minute of the week. */
-const min = (t: string) => { const [d, h] = t.split(' '); const [hh, mm] = h!.split(':'); return DIA.indexOf(d!) * 1440 + +hh! * 60 + +mm!; };
+const min = (t: string) => {
+  const [d, h] = t.split(' ');
+  const [hh, mm] = h!.split(':');
+  return DIA.indexOf(d!) * 1440 + +hh! * 60 + +mm!;
+};
 
 // Forms as stations write them in the ministry's feed, with moments to test each:
 // [text, open at, closed at].
@@ -106,13 +110,32 @@ describe('the station’s clock', () => {
 describe('normalizarMarca', () => {
   it('gives one brand for the ways signs write it, and "Independiente" for the unbranded', () => {
     const casos: [string, string][] = [
-      ['E.S. REPSOL', 'Repsol'], ['Repsol', 'Repsol'], ['REPSOL', 'Repsol'], ['ESTACION DE SERVICIO REPSOL LA PAZ', 'Repsol'],
-      ['CEPSA', 'Cepsa'], ['E.S. Cepsa-Aravaca', 'Cepsa'], ['MOEVE', 'Moeve'], ['BP OIL ESPAÑA', 'BP'], ['bp', 'BP'],
-      ['GALP ENERGIA', 'Galp'], ['SHELL', 'Shell'], ['PLENOIL', 'Plenoil'], ['BALLENOIL', 'Ballenoil'], ['GAS EXPRESS', 'Gasexpress'],
-      ['E.LECLERC', 'E.Leclerc'], ['BONAREA', 'Bonàrea'], ['bonÀrea Agrupa', 'Bonàrea'], ['DISA', 'Disa'], ['PETROPRIX', 'Petroprix'],
-      ['GASOLINERA PEPE', 'Independiente'], ['E.S. SAN ISIDRO', 'Independiente'], ['', 'Independiente'], ['SIN RÓTULO', 'Independiente'],
+      ['E.S. REPSOL', 'Repsol'],
+      ['Repsol', 'Repsol'],
+      ['REPSOL', 'Repsol'],
+      ['ESTACION DE SERVICIO REPSOL LA PAZ', 'Repsol'],
+      ['CEPSA', 'Cepsa'],
+      ['E.S. Cepsa-Aravaca', 'Cepsa'],
+      ['MOEVE', 'Moeve'],
+      ['BP OIL ESPAÑA', 'BP'],
+      ['bp', 'BP'],
+      ['GALP ENERGIA', 'Galp'],
+      ['SHELL', 'Shell'],
+      ['PLENOIL', 'Plenoil'],
+      ['BALLENOIL', 'Ballenoil'],
+      ['GAS EXPRESS', 'Gasexpress'],
+      ['E.LECLERC', 'E.Leclerc'],
+      ['BONAREA', 'Bonàrea'],
+      ['bonÀrea Agrupa', 'Bonàrea'],
+      ['DISA', 'Disa'],
+      ['PETROPRIX', 'Petroprix'],
+      ['GASOLINERA PEPE', 'Independiente'],
+      ['E.S. SAN ISIDRO', 'Independiente'],
+      ['', 'Independiente'],
+      ['SIN RÓTULO', 'Independiente'],
       // A brand only as a whole word: "BPM" or "DISANTO" name none.
-      ['BPM SERVICIOS', 'Independiente'], ['DISANTO', 'Independiente'],
+      ['BPM SERVICIOS', 'Independiente'],
+      ['DISANTO', 'Independiente'],
       // The first brand named wins.
       ['REPSOL - CAMPSA', 'Repsol'],
     ];
@@ -127,9 +150,11 @@ describe('normalizarMarca', () => {
 
 describe('diasBaratos', () => {
   /** Daily averages from a Monday for `semanas` weeks: a drift plus a weekly cycle in euros. */
-  const serie = (semanas: number, ciclo: number[], desde = '2026-01-05') => Array.from({ length: semanas * 7 }, (_, k) => ({
-    fecha: sumarDias(desde, k), media: 1.5 + k * 0.001 + ciclo[k % 7]!,
-  }));
+  const serie = (semanas: number, ciclo: number[], desde = '2026-01-05') =>
+    Array.from({ length: semanas * 7 }, (_, k) => ({
+      fecha: sumarDias(desde, k),
+      media: 1.5 + k * 0.001 + ciclo[k % 7]!,
+    }));
   const CICLO = [-0.012, -0.006, 0, 0.002, 0.004, 0.006, 0.006];
 
   it('gives each weekday against its week in cents and the cheapest day', () => {

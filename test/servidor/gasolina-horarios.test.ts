@@ -39,11 +39,14 @@ const post = async (body: unknown) => {
 
 /** A point `km` to the left of the line's segment `i`, at its middle. */
 function alLado(linea: [number, number][], i: number, km: number): { lat: number; lon: number } {
-  const [ax, ay] = linea[i]!, [bx, by] = linea[i + 1]!;
-  const kx = 111.32 * Math.cos((ay * Math.PI) / 180), ky = 110.574;
-  const vx = (bx - ax) * kx, vy = (by - ay) * ky;
+  const [ax, ay] = linea[i]!,
+    [bx, by] = linea[i + 1]!;
+  const kx = 111.32 * Math.cos((ay * Math.PI) / 180),
+    ky = 110.574;
+  const vx = (bx - ax) * kx,
+    vy = (by - ay) * ky;
   const l = Math.hypot(vx, vy);
-  return { lon: (ax + bx) / 2 + (-vy / l) * km / kx, lat: (ay + by) / 2 + (vx / l) * km / ky };
+  return { lon: (ax + bx) / 2 + ((-vy / l) * km) / kx, lat: (ay + by) / 2 + ((vx / l) * km) / ky };
 }
 
 beforeAll(async () => {
@@ -54,7 +57,10 @@ beforeAll(async () => {
   f.Fecha = `${D}/${M}/${A} 8:00:00`;
   for (const e of f.ListaEESSPrecio) {
     const c = CAMBIOS[e.IDEESS];
-    if (c) { e['Rótulo'] = c[0]; e.Horario = c[1]; }
+    if (c) {
+      e.Rótulo = c[0];
+      e.Horario = c[1];
+    }
   }
   // Two stations by the Madrid–Valencia line: one near the start, open all day; one
   // about halfway, open only in the morning.
@@ -64,35 +70,55 @@ beforeAll(async () => {
     ['9101', alLado(linea, Math.floor(linea.length / 4), 0.3), '1,459', 'L-D: 24H'],
     ['9102', alLado(linea, Math.floor(linea.length / 2), 0.3), '1,299', 'L-D: 06:00-10:00'],
   ];
-  f.ListaEESSPrecio.push(...sitios.map(([id, s, g95, horario]) => {
-    const prov = provinciaDe(s.lat, s.lon)!;
-    return {
-      ...base, IDEESS: id, 'Rótulo': `RUTA ${id}`, Horario: horario, IDProvincia: String(prov).padStart(2, '0'),
-      Provincia: nombreProvincia(prov)!.toUpperCase(), Latitud: s.lat.toFixed(6).replace('.', ','),
-      'Longitud (WGS84)': s.lon.toFixed(6).replace('.', ','), 'Precio Gasolina 95 E5': g95,
-    };
-  }));
+  f.ListaEESSPrecio.push(
+    ...sitios.map(([id, s, g95, horario]) => {
+      const prov = provinciaDe(s.lat, s.lon)!;
+      return {
+        ...base,
+        IDEESS: id,
+        Rótulo: `RUTA ${id}`,
+        Horario: horario,
+        IDProvincia: String(prov).padStart(2, '0'),
+        Provincia: nombreProvincia(prov)!.toUpperCase(),
+        Latitud: s.lat.toFixed(6).replace('.', ','),
+        'Longitud (WGS84)': s.lon.toFixed(6).replace('.', ','),
+        'Precio Gasolina 95 E5': g95,
+      };
+    }),
+  );
   const fichero = path.join(dir, 'feed.json');
   fs.writeFileSync(fichero, JSON.stringify(f));
   await importarDesde(p.svc, fichero);
   // A week ago 1002 sold at 1.429 (now 1.399) and 1003 at 1.389 (now 1.399); 1004 was first seen this week.
   await p.svc.db.deleteFrom('historico').execute();
-  await p.svc.db.insertInto('historico').values([
-    { estacion_id: '1001', fecha: sumarDias(HOY, -20), precios: '{"g95":1.499}' },
-    { estacion_id: '1002', fecha: sumarDias(HOY, -20), precios: '{"g95":1.449}' },
-    { estacion_id: '1002', fecha: sumarDias(HOY, -9), precios: '{"g95":1.429}' },
-    { estacion_id: '1002', fecha: sumarDias(HOY, -2), precios: '{"g95":1.399}' },
-    { estacion_id: '1003', fecha: sumarDias(HOY, -8), precios: '{"g95":1.389}' },
-    { estacion_id: '1003', fecha: HOY, precios: '{"g95":1.399}' },
-    { estacion_id: '1004', fecha: sumarDias(HOY, -3), precios: '{"g95":1.459}' },
-    { estacion_id: '1005', fecha: sumarDias(HOY, -40), precios: '{"g95":1.299}' },
-  ]).execute();
+  await p.svc.db
+    .insertInto('historico')
+    .values([
+      { estacion_id: '1001', fecha: sumarDias(HOY, -20), precios: '{"g95":1.499}' },
+      { estacion_id: '1002', fecha: sumarDias(HOY, -20), precios: '{"g95":1.449}' },
+      { estacion_id: '1002', fecha: sumarDias(HOY, -9), precios: '{"g95":1.429}' },
+      { estacion_id: '1002', fecha: sumarDias(HOY, -2), precios: '{"g95":1.399}' },
+      { estacion_id: '1003', fecha: sumarDias(HOY, -8), precios: '{"g95":1.389}' },
+      { estacion_id: '1003', fecha: HOY, precios: '{"g95":1.399}' },
+      { estacion_id: '1004', fecha: sumarDias(HOY, -3), precios: '{"g95":1.459}' },
+      { estacion_id: '1005', fecha: sumarDias(HOY, -40), precios: '{"g95":1.299}' },
+    ])
+    .execute();
   // Nine weeks of Madrid 95 averages before today, cheapest on Mondays (0.9 cents under its week).
   const ciclo = [-0.008, -0.002, 0, 0.001, 0.002, 0.004, 0.003];
   const lunes = sumarDias(HOY, -((diasSemana(HOY) + 7) % 7) - 70);
-  await p.svc.db.insertInto('medias_provincia').values(Array.from({ length: 63 }, (_, k) => ({
-    provincia_id: 28, combustible: 'g95', fecha: sumarDias(lunes, k), media: 1.45 + ciclo[k % 7]!, estaciones: 5,
-  }))).execute();
+  await p.svc.db
+    .insertInto('medias_provincia')
+    .values(
+      Array.from({ length: 63 }, (_, k) => ({
+        provincia_id: 28,
+        combustible: 'g95',
+        fecha: sumarDias(lunes, k),
+        media: 1.45 + ciclo[k % 7]!,
+        estaciones: 5,
+      })),
+    )
+    .execute();
   await renovar(p.svc);
 }, 60_000);
 
@@ -100,7 +126,9 @@ beforeAll(async () => {
 function diasSemana(dia: string): number {
   return (new Date(dia + 'T12:00:00Z').getUTCDay() + 6) % 7;
 }
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 afterAll(async () => {
   await p.cerrar();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -118,13 +146,25 @@ describe('GET /gasolina/cerca: hours, brands and trends', () => {
   it('says open or closed on the station’s clock, when that changes, the brand and 24 h', async () => {
     const casos: [string, Record<string, [boolean | null, string | null, number | null]>][] = [
       // Wednesday 12:30 in Madrid
-      ['2026-03-04T12:30:00+01:00', {
-        1001: [true, '22:00', 0], 1002: [true, null, null], 1003: [true, '14:00', 0], 1004: [null, null, null], 1005: [false, '22:00', 0],
-      }],
+      [
+        '2026-03-04T12:30:00+01:00',
+        {
+          1001: [true, '22:00', 0],
+          1002: [true, null, null],
+          1003: [true, '14:00', 0],
+          1004: [null, null, null],
+          1005: [false, '22:00', 0],
+        },
+      ],
       // Saturday 23:30: the night station is open until 6 on Sunday
-      ['2026-03-07T23:30:00+01:00', {
-        1001: [false, '6:00', 2], 1003: [false, '7:00', 2], 1005: [true, '6:00', 1],
-      }],
+      [
+        '2026-03-07T23:30:00+01:00',
+        {
+          1001: [false, '6:00', 2],
+          1003: [false, '7:00', 2],
+          1005: [true, '6:00', 1],
+        },
+      ],
       // Sunday 10:00 in summer time (after the clocks changed on 29 March)
       ['2026-04-05T10:00:00+02:00', { 1001: [false, '6:00', 1], 1003: [false, '7:00', 1], 1005: [false, '22:00', 0] }],
     ];
@@ -140,7 +180,11 @@ describe('GET /gasolina/cerca: hours, brands and trends', () => {
     const { json } = await get(`/gasolina/cerca?${SOL}&c=g95&radio=30`);
     const filas = porId(json);
     expect(Object.fromEntries(Object.values(filas).map((e: any) => [e.id, [e.marca, e.h24]]))).toEqual({
-      1001: ['Repsol', false], 1002: ['Plenoil', true], 1003: ['Cepsa', false], 1004: ['Independiente', false], 1005: ['Repsol', false],
+      1001: ['Repsol', false],
+      1002: ['Plenoil', true],
+      1003: ['Cepsa', false],
+      1004: ['Independiente', false],
+      1005: ['Repsol', false],
     });
   });
 
@@ -174,7 +218,10 @@ describe('GET /gasolina/cerca: hours, brands and trends', () => {
 
   it('lists the brands with their stations', async () => {
     const { json } = await get('/gasolina/marcas');
-    expect(json.marcas.slice(0, 2)).toEqual([{ nombre: 'Independiente', estaciones: 4 }, { nombre: 'Repsol', estaciones: 2 }]);
+    expect(json.marcas.slice(0, 2)).toEqual([
+      { nombre: 'Independiente', estaciones: 4 },
+      { nombre: 'Repsol', estaciones: 2 },
+    ]);
   });
 });
 

@@ -12,7 +12,14 @@ const original = () => JSON.parse(fs.readFileSync(FIXTURE, 'utf8'));
 
 describe('lectura del fichero del Ministerio', () => {
   it.each([
-    ['1,849', 1.849], ['40,357667', 40.357667], ['-3,70', -3.7], ['', null], ['  ', null], ['n/d', null], [undefined, null], [1.5, 1.5],
+    ['1,849', 1.849],
+    ['40,357667', 40.357667],
+    ['-3,70', -3.7],
+    ['', null],
+    ['  ', null],
+    ['n/d', null],
+    [undefined, null],
+    [1.5, 1.5],
   ])('numeroFeed(%j) = %j', (entrada, esperado) => {
     expect(numeroFeed(entrada)).toBe(esperado);
   });
@@ -77,8 +84,7 @@ describe('importación', () => {
     const h = await historico();
     expect(h).toHaveLength(7);
     expect(h[0]).toEqual({ estacion_id: '1001', fecha: '2025-05-12', precios: '{"g95":1.499,"g98":1.649,"goa":1.399}' });
-    const media = await p.svc.db.selectFrom('medias_provincia').selectAll()
-      .where('provincia_id', '=', 28).where('combustible', '=', 'g95').executeTakeFirstOrThrow();
+    const media = await p.svc.db.selectFrom('medias_provincia').selectAll().where('provincia_id', '=', 28).where('combustible', '=', 'g95').executeTakeFirstOrThrow();
     expect(media).toMatchObject({ fecha: '2025-05-12', estaciones: 6 });
     expect(Number(media.media)).toBeCloseTo((1.499 + 1.399 + 1.399 + 1.459 + 1.299 + 1.35) / 6, 4);
     const estado = await p.svc.db.selectFrom('gasolina_estado').selectAll().executeTakeFirstOrThrow();
@@ -103,7 +109,7 @@ describe('importación', () => {
     expect(p.svc.direcciones.lista.map((d) => d.id)).not.toContain('1005');
   });
 
-  it('a second change on the same day updates that day\'s record', async () => {
+  it("a second change on the same day updates that day's record", async () => {
     const feed = original();
     feed.Fecha = '13/05/2025 12:00:00';
     feed.ListaEESSPrecio = feed.ListaEESSPrecio.filter((e: any) => e.IDEESS !== '1005');
@@ -117,12 +123,16 @@ describe('importación', () => {
   it.each([
     ['a broken file', () => '{"ListaEESSPrecio": [', /JSON válido/],
     ['far fewer stations', () => ({ ...original(), Fecha: '14/05/2025 8:00:00', ListaEESSPrecio: original().ListaEESSPrecio.slice(0, 2) }), /parece incompleto/],
-    ['no prices', () => {
-      const f = original();
-      f.Fecha = '14/05/2025 8:00:00';
-      for (const e of f.ListaEESSPrecio) for (const k of Object.keys(e)) if (k.startsWith('Precio')) e[k] = '';
-      return f;
-    }, /ningún precio/],
+    [
+      'no prices',
+      () => {
+        const f = original();
+        f.Fecha = '14/05/2025 8:00:00';
+        for (const e of f.ListaEESSPrecio) for (const k of Object.keys(e)) if (k.startsWith('Precio')) e[k] = '';
+        return f;
+      },
+      /ningún precio/,
+    ],
     ['an older date', () => ({ ...original(), Fecha: '01/05/2025 8:00:00' }), /más antiguo/],
   ])('refuses %s, keeps the data and logs the failure', async (_n, hacer, mensaje) => {
     const antes = { estaciones: await estaciones(), historico: await historico() };

@@ -50,13 +50,19 @@ describe('impossible station positions', () => {
     expect(r).toMatchObject({ estaciones: 7, sinPosicion: 2 });
 
     const filas = await p.svc.db.selectFrom('estaciones').select(['id', 'lat', 'lon', 'provincia_id', 'precios']).where('id', 'in', ['1001', '1002']).orderBy('id').execute();
-    expect(filas.map((f) => [f.id, f.lat, f.lon, Number(f.provincia_id)])).toEqual([['1001', null, null, 28], ['1002', null, null, 28]]);
+    expect(filas.map((f) => [f.id, f.lat, f.lon, Number(f.provincia_id)])).toEqual([
+      ['1001', null, null, 28],
+      ['1002', null, null, 28],
+    ]);
     expect(JSON.parse(filas[0]!.precios)).toMatchObject({ g95: 1.499 });
     // Still in the province average: six Madrid stations sell g95.
     const media = await p.svc.db.selectFrom('medias_provincia').select('estaciones').where('provincia_id', '=', 28).where('combustible', '=', 'g95').executeTakeFirstOrThrow();
     expect(Number(media.estaciones)).toBe(6);
 
-    for (const [lat, lon] of [[40.42, -3.7], [40.42, 3.7]]) {
+    for (const [lat, lon] of [
+      [40.42, -3.7],
+      [40.42, 3.7],
+    ]) {
       const cerca = await p.pedir({ method: 'GET', url: `/api/gasolina/cerca?lat=${lat}&lon=${lon}&c=g95&radio=50` });
       expect(cerca.statusCode).toBe(200);
       const ids = JSON.stringify(cerca.json());

@@ -34,10 +34,21 @@ beforeAll(async () => {
   // Thirty earlier days of history and averages, so the station sheet and the zone rule have a month.
   const filas = Array.from({ length: 30 }, (_, i) => ({ provincia_id: 28, combustible: 'g95', fecha: sumarDias(HOY, -30 + i), media: 1.45, estaciones: 6 }));
   filas.push(...[1, 2, 3].map((i) => ({ provincia_id: 28, combustible: 'goa', fecha: sumarDias(HOY, -i), media: 1.3, estaciones: 6 })));
-  await importarDesde(p.svc, feedDeHoy((f) => { f.ListaEESSPrecio[0]['Precio Gasolina 95 E5'] = '1,529'; }, '6:00:00'));
+  await importarDesde(
+    p.svc,
+    feedDeHoy((f) => {
+      f.ListaEESSPrecio[0]['Precio Gasolina 95 E5'] = '1,529';
+    }, '6:00:00'),
+  );
   await p.svc.db.insertInto('medias_provincia').values(filas).execute();
-  await p.svc.db.insertInto('historico').values({ estacion_id: '1001', fecha: sumarDias(HOY, -200), precios: '{"g95":1.559}' }).execute();
-  await importarDesde(p.svc, feedDeHoy(() => {}, '8:30:00'));
+  await p.svc.db
+    .insertInto('historico')
+    .values({ estacion_id: '1001', fecha: sumarDias(HOY, -200), precios: '{"g95":1.559}' })
+    .execute();
+  await importarDesde(
+    p.svc,
+    feedDeHoy(() => {}, '8:30:00'),
+  );
   await renovar(p.svc);
 }, 60_000);
 afterAll(async () => {
@@ -55,11 +66,27 @@ describe('GET /gasolina/cerca', () => {
     expect(json.media).toBeCloseTo((1.399 + 1.399 + 1.459 + 1.499) / 4, 3);
     expect(json.mas_cercana).toMatchObject({ id: '1001', rotulo: 'REPSOL', localidad: 'MADRID' });
     expect(json.mas_cercana.dist_km).toBeCloseTo(0.48, 2);
-    expect(Object.keys(json.estaciones[0]).sort()).toEqual(
-      ['abierta', 'direccion', 'dist_km', 'h24', 'id', 'lat', 'localidad', 'lon', 'marca', 'municipio', 'precio',
-        'provincia', 'rotulo', 'tendencia_cts']);
+    expect(Object.keys(json.estaciones[0]).sort()).toEqual([
+      'abierta',
+      'direccion',
+      'dist_km',
+      'h24',
+      'id',
+      'lat',
+      'localidad',
+      'lon',
+      'marca',
+      'municipio',
+      'precio',
+      'provincia',
+      'rotulo',
+      'tendencia_cts',
+    ]);
     expect(json.actualizado).toEqual({
-      ministerio: `Actualizados el ${D}/${M}/${A} a las 08:30`, demo: false, fecha_datos: `${D}/${M}/${A} 8:30:00`, descargado: expect.any(String),
+      ministerio: `Actualizados el ${D}/${M}/${A} a las 08:30`,
+      demo: false,
+      fecha_datos: `${D}/${M}/${A} 8:30:00`,
+      descargado: expect.any(String),
     });
     expect(json.demo).toBe(false);
   });
@@ -123,12 +150,23 @@ describe('GET /gasolina/estacion/{id}', () => {
     const { estado, json } = await get('/gasolina/estacion/1001?c=g95&dias=30');
     expect(estado).toBe(200);
     expect(json.estacion).toMatchObject({
-      id: '1001', rotulo: 'REPSOL', direccion: 'CALLE ALCALA, 10', localidad: 'MADRID', provincia: 'Madrid', horario: 'L-D: 24H',
-      activa: true, precios: { g95: 1.499, g98: 1.649, goa: 1.399 }, lat: 40.42, lon: -3.7,
+      id: '1001',
+      rotulo: 'REPSOL',
+      direccion: 'CALLE ALCALA, 10',
+      localidad: 'MADRID',
+      provincia: 'Madrid',
+      horario: 'L-D: 24H',
+      activa: true,
+      precios: { g95: 1.499, g98: 1.649, goa: 1.399 },
+      lat: 40.42,
+      lon: -3.7,
     });
     expect(Object.keys(json.estacion.precios)).toEqual(['g95', 'g98', 'goa']);
     // The change of 200 days ago leads the 30-day window; today's morning price was replaced by the later one.
-    expect(json.historico).toEqual([{ fecha: sumarDias(HOY, -200), g95: 1.559 }, { fecha: HOY, g95: 1.499, g98: 1.649, goa: 1.399 }]);
+    expect(json.historico).toEqual([
+      { fecha: sumarDias(HOY, -200), g95: 1.559 },
+      { fecha: HOY, g95: 1.499, g98: 1.649, goa: 1.399 },
+    ]);
     expect(json.zona.media_hoy).toBeCloseTo(1.401, 3);
     expect(json.zona.serie[0]).toEqual({ fecha: sumarDias(HOY, -30), media: 1.45 });
     expect(json.zona.serie.at(-1).fecha).toBe(HOY);
@@ -162,10 +200,16 @@ describe('GET /gasolina/buscar', () => {
     expect(json.estaciones.map((e: any) => e.id).sort()).toEqual([...ids].sort());
   });
 
-  it('gives the fields of the refuel sheet and today\'s price (null when not sold)', async () => {
+  it("gives the fields of the refuel sheet and today's price (null when not sold)", async () => {
     const { json } = await get('/gasolina/buscar?q=cepsa&c=glp');
     expect(json.estaciones[0]).toEqual({
-      id: '1003', rotulo: 'CEPSA', direccion: 'PASEO DE LA CASTELLANA, 200', localidad: 'MADRID', municipio: 'Madrid', provincia: 'Madrid', precio: 0.899,
+      id: '1003',
+      rotulo: 'CEPSA',
+      direccion: 'PASEO DE LA CASTELLANA, 200',
+      localidad: 'MADRID',
+      municipio: 'Madrid',
+      provincia: 'Madrid',
+      precio: 0.899,
     });
     expect((await get('/gasolina/buscar?q=repsol&c=glp')).json.estaciones[0].precio).toBeNull();
   });
@@ -217,9 +261,9 @@ describe('GET /repostajes/precio', () => {
   });
 
   it.each([
-    ['the station\'s price of that day', `fecha=${HOY}&c=g95&estacion_id=1001`, { precio: 1.499, fuente: 'estacion', fecha_precio: HOY }],
+    ["the station's price of that day", `fecha=${HOY}&c=g95&estacion_id=1001`, { precio: 1.499, fuente: 'estacion', fecha_precio: HOY }],
     ['the last change before the day', `fecha=${sumarDias(HOY, -10)}&c=g95&estacion_id=1001`, { precio: 1.559, fuente: 'estacion', fecha_precio: sumarDias(HOY, -200) }],
-    ['the user\'s province average without a station', `fecha=${sumarDias(HOY, -5)}&c=g95`, { precio: 1.45, fuente: 'media_provincia', fecha_precio: sumarDias(HOY, -5) }],
+    ["the user's province average without a station", `fecha=${sumarDias(HOY, -5)}&c=g95`, { precio: 1.45, fuente: 'media_provincia', fecha_precio: sumarDias(HOY, -5) }],
     ['the province average when the station has no record then', `fecha=${sumarDias(HOY, -2)}&c=goa&estacion_id=1002`, { precio: 1.3, fuente: 'media_provincia', fecha_precio: sumarDias(HOY, -2) }],
   ])('%s', async (_n, consulta, esperado) => {
     const { token } = await p.usuario();
@@ -260,14 +304,17 @@ describe('refuel price of a new account (no province in the profile)', () => {
     else expect(r.json.error).toMatch(esperado as RegExp);
   });
 
-  it('a refuel saved with only the amount takes the litres from the stored position\'s province', async () => {
+  it("a refuel saved with only the amount takes the litres from the stored position's province", async () => {
     const { token } = await p.usuario();
-    const r = await p.pedir({ method: 'POST', url: '/api/repostajes', token,
-      payload: { fecha: DIA, estacion_id: null, precio_litro: '', litros: '', importe: '29', km: '', lugar: '', combustible: 'g95', lat: 40.4168, lon: -3.7038 } });
+    const r = await p.pedir({
+      method: 'POST',
+      url: '/api/repostajes',
+      token,
+      payload: { fecha: DIA, estacion_id: null, precio_litro: '', litros: '', importe: '29', km: '', lugar: '', combustible: 'g95', lat: 40.4168, lon: -3.7038 },
+    });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ importe: 29, litros: 20, precio_litro: 1.45 });
-    const sin = await p.pedir({ method: 'POST', url: '/api/repostajes', token,
-      payload: { fecha: DIA, estacion_id: null, precio_litro: '', litros: '', importe: '29', combustible: 'g95' } });
+    const sin = await p.pedir({ method: 'POST', url: '/api/repostajes', token, payload: { fecha: DIA, estacion_id: null, precio_litro: '', litros: '', importe: '29', combustible: 'g95' } });
     expect(sin.statusCode).toBe(400);
   });
 });

@@ -24,7 +24,15 @@ describe('escribirPmtiles', () => {
   it('escribe un archivo que el lector de pmtiles entiende, con las teselas repetidas guardadas una vez', async () => {
     const a = new Uint8Array([1, 2, 3]);
     const b = new Uint8Array([9, 9]);
-    const archivo = escribirPmtiles([{ z: 0, x: 0, y: 0, datos: a }, { z: 1, x: 0, y: 0, datos: b }, { z: 1, x: 0, y: 1, datos: b }, { z: 1, x: 1, y: 1, datos: b }], meta);
+    const archivo = escribirPmtiles(
+      [
+        { z: 0, x: 0, y: 0, datos: a },
+        { z: 1, x: 0, y: 0, datos: b },
+        { z: 1, x: 0, y: 1, datos: b },
+        { z: 1, x: 1, y: 1, datos: b },
+      ],
+      meta,
+    );
     const p = lector(archivo);
     const h = await p.getHeader();
     expect(h).toMatchObject({ specVersion: 3, minZoom: 0, maxZoom: 14, numAddressedTiles: 4, numTileContents: 2, centerZoom: 5 });
@@ -37,11 +45,17 @@ describe('escribirPmtiles', () => {
   it('con muchas teselas reparte el directorio en hojas y las sigue encontrando', async () => {
     const teselas = [];
     // Uneven sizes, so the directory does not compress into the first 16 KB.
-    const datos = (x: number, y: number) => new Uint8Array((x * 7 + y * 13) % 37 + 1).fill((x * y) % 251);
+    const datos = (x: number, y: number) => new Uint8Array(((x * 7 + y * 13) % 37) + 1).fill((x * y) % 251);
     for (let x = 0; x < 256; x++) for (let y = 0; y < 200; y++) teselas.push({ z: 8, x, y, datos: datos(x, y) });
     const p = lector(escribirPmtiles(teselas, meta));
     expect((await p.getHeader()).leafDirectoryLength).toBeGreaterThan(0);
-    for (const [x, y] of [[0, 0], [255, 199], [64, 3], [5, 120], [200, 100]] as const) {
+    for (const [x, y] of [
+      [0, 0],
+      [255, 199],
+      [64, 3],
+      [5, 120],
+      [200, 100],
+    ] as const) {
       expect(new Uint8Array((await p.getZxy(8, x, y))!.data)).toEqual(datos(x, y));
     }
     expect(await p.getZxy(8, 3, 230)).toBeUndefined();
@@ -50,8 +64,12 @@ describe('escribirPmtiles', () => {
 
 describe('/lib', () => {
   let a: AppDePrueba;
-  beforeAll(async () => { a = await appDePrueba(); }, 60_000);
-  afterAll(async () => { await a.cerrar(); });
+  beforeAll(async () => {
+    a = await appDePrueba();
+  }, 60_000);
+  afterAll(async () => {
+    await a.cerrar();
+  });
 
   it.each([
     ['/lib/maplibre-gl.js', 'javascript', 'maplibregl'],
@@ -59,14 +77,18 @@ describe('/lib', () => {
     ['/lib/pmtiles.js', 'javascript', 'pmtiles'],
     ['/lib/estilos-mapa.js', 'javascript', 'KelmoMapStyles'],
     ['/lib/kelmo-map.js?v=3', 'javascript', 'KelmoMap'],
-  ])('%s se sirve y se revalida con su ETag', async (url, tipo, contiene) => {
-    const r = await a.pedir({ method: 'GET', url });
-    expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toContain(tipo);
-    expect(r.body).toContain(contiene);
-    const otra = await a.pedir({ method: 'GET', url, headers: { 'if-none-match': String(r.headers.etag) } });
-    expect(otra.statusCode).toBe(304);
-  }, 60_000);
+  ])(
+    '%s se sirve y se revalida con su ETag',
+    async (url, tipo, contiene) => {
+      const r = await a.pedir({ method: 'GET', url });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toContain(tipo);
+      expect(r.body).toContain(contiene);
+      const otra = await a.pedir({ method: 'GET', url, headers: { 'if-none-match': String(r.headers.etag) } });
+      expect(otra.statusCode).toBe(304);
+    },
+    60_000,
+  );
 
   it('los ficheros fijos pedidos con su huella se guardan para siempre y salen comprimidos', async () => {
     const versiones = await versionesLib();
@@ -155,21 +177,36 @@ describe('nombres de calles y pueblos', () => {
   });
 
   it.each([
-    [3_200_000, false, 4], [200_000, false, 6], [60_000, false, 7], [20_000, false, 8], [6_000, false, 9], [2_500, false, 10], [600, false, 11],
-    [90_000, true, 5], [700_000, true, 4],
+    [3_200_000, false, 4],
+    [200_000, false, 6],
+    [60_000, false, 7],
+    [20_000, false, 8],
+    [6_000, false, 9],
+    [2_500, false, 10],
+    [600, false, 11],
+    [90_000, true, 5],
+    [700_000, true, 4],
   ])('un lugar de %s habitantes (capital: %s) se nombra desde el zoom %s', (pob, capital, z) => {
     expect(zoomMinimo(pob, capital)).toBe(z);
   });
 });
 
 describe('geocodificador externo', () => {
-  const responder = (cuerpo: unknown, estado = 200) => async (..._: unknown[]) => new Response(JSON.stringify(cuerpo), { status: estado });
+  const responder =
+    (cuerpo: unknown, estado = 200) =>
+    async (..._: unknown[]) =>
+      new Response(JSON.stringify(cuerpo), { status: estado });
 
   it('Nominatim: traduce la respuesta y la guarda en caché', async () => {
     let llamadas = 0;
     const g = crearGeocodificadorExterno({
-      url: 'http://geo.local', tipo: 'nominatim', esperaMs: 500,
-      pedir: (async (...args: Parameters<typeof fetch>) => { llamadas++; return responder([{ lat: '40.4', lon: '-3.7', name: 'Madrid', display_name: 'Madrid, España', addresstype: 'city' }])(...args); }) as typeof fetch,
+      url: 'http://geo.local',
+      tipo: 'nominatim',
+      esperaMs: 500,
+      pedir: (async (...args: Parameters<typeof fetch>) => {
+        llamadas++;
+        return responder([{ lat: '40.4', lon: '-3.7', name: 'Madrid', display_name: 'Madrid, España', addresstype: 'city' }])(...args);
+      }) as typeof fetch,
     });
     const r = await g.buscar('Madrid', 5, null);
     expect(r).toEqual([{ lat: 40.4, lon: -3.7, name: 'Madrid', display: 'Madrid, España', kind: 'city' }]);
@@ -179,18 +216,23 @@ describe('geocodificador externo', () => {
 
   it('Photon: lee los rasgos GeoJSON', async () => {
     const g = crearGeocodificadorExterno({
-      url: 'http://geo.local', tipo: 'photon', esperaMs: 500,
+      url: 'http://geo.local',
+      tipo: 'photon',
+      esperaMs: 500,
       pedir: responder({ features: [{ geometry: { coordinates: [-3.73, 40.3] }, properties: { street: 'Calle Madrid', housenumber: '25', city: 'Getafe', type: 'house' } }] }) as typeof fetch,
     });
-    expect(await g.buscar('calle madrid 25', 5, { lat: 40.4, lon: -3.7 })).toEqual([
-      { lat: 40.3, lon: -3.73, name: 'Calle Madrid, 25', display: 'Calle Madrid, 25, Getafe', kind: 'address' },
-    ]);
+    expect(await g.buscar('calle madrid 25', 5, { lat: 40.4, lon: -3.7 })).toEqual([{ lat: 40.3, lon: -3.73, name: 'Calle Madrid, 25', display: 'Calle Madrid, 25, Getafe', kind: 'address' }]);
   });
 
   it.each([
     ['un estado de fallo', responder({}, 503)],
     ['una respuesta que no es JSON', async () => new Response('<html>', { status: 200 })],
-    ['una red caída', async () => { throw new TypeError('fetch failed'); }],
+    [
+      'una red caída',
+      async () => {
+        throw new TypeError('fetch failed');
+      },
+    ],
   ])('con %s devuelve null para que responda el nomenclátor propio', async (_n, pedir) => {
     const g = crearGeocodificadorExterno({ url: 'http://geo.local', tipo: 'nominatim', esperaMs: 500, pedir: pedir as typeof fetch });
     expect(await g.buscar('Madrid', 5, null)).toBeNull();

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
 
 let a: AppDePrueba;
-beforeAll(async () => { a = await appDePrueba(); });
-afterAll(async () => { await a.cerrar(); });
+beforeAll(async () => {
+  a = await appDePrueba();
+});
+afterAll(async () => {
+  await a.cerrar();
+});
 
 const MADRID = { lat: 40.4168, lon: -3.7038 };
 const BARCELONA = { lat: 41.3888, lon: 2.159 };
@@ -103,9 +107,9 @@ describe('/api/address', () => {
 
   it('junto a una gasolinera da su calle', async () => {
     a.svc.direcciones.poner([{ id: '1', lat: 40.3057, lon: -3.7329, direccion: 'CALLE MADRID, 25', localidad: 'GETAFE', provincia: 'MADRID' }]);
-    const { cuerpo } = await buscar('/api/address', { lat: 40.3060, lon: -3.7330 });
+    const { cuerpo } = await buscar('/api/address', { lat: 40.306, lon: -3.733 });
     expect(cuerpo).toMatchObject({ name: 'Calle Madrid, 25', display: 'Calle Madrid, 25, Getafe', kind: 'address' });
-    const lejos = await buscar('/api/address', { lat: 40.3100, lon: -3.7330 });
+    const lejos = await buscar('/api/address', { lat: 40.31, lon: -3.733 });
     expect(lejos.cuerpo.display).toBe('Getafe, Madrid');
   });
 

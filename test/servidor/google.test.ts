@@ -60,7 +60,15 @@ afterAll(async () => {
   await new Promise((ok) => google?.close(ok));
 });
 
-interface OpcionesToken { aud?: string; iss?: string; exp?: number; email?: string; sub?: string; verificado?: boolean; firma?: CryptoKey }
+interface OpcionesToken {
+  aud?: string;
+  iss?: string;
+  exp?: number;
+  email?: string;
+  sub?: string;
+  verificado?: boolean;
+  firma?: CryptoKey;
+}
 
 function idToken(o: OpcionesToken = {}): Promise<string> {
   const ahora = Math.floor(Date.now() / 1000);
@@ -74,8 +82,7 @@ function idToken(o: OpcionesToken = {}): Promise<string> {
     .sign(o.firma ?? clave);
 }
 
-const entrar = (credential: string, perfil?: object) =>
-  a.pedir({ method: 'POST', url: '/api/auth/google', payload: { credential, ...(perfil ? { perfil } : {}) } });
+const entrar = (credential: string, perfil?: object) => a.pedir({ method: 'POST', url: '/api/auth/google', payload: { credential, ...(perfil ? { perfil } : {}) } });
 
 describe('Google ID tokens', () => {
   it('signs in with a token for our client and makes one account per Google person', async () => {
@@ -87,7 +94,11 @@ describe('Google ID tokens', () => {
 
     const otra = await entrar(await idToken());
     expect((await a.pedir({ method: 'GET', url: '/api/auth/yo', token: otra.json().token })).json().usuario.id).toBe(yo.json().usuario.id);
-    const n = await a.bd.db.selectFrom('usuarios').where('email', '=', 'gema@gmail.com').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const n = await a.bd.db
+      .selectFrom('usuarios')
+      .where('email', '=', 'gema@gmail.com')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(1);
   });
 
@@ -167,7 +178,7 @@ describe('the bridge page', () => {
     expect(pagina.statusCode).toBe(200);
     expect(pagina.body).toContain('Continuar con Google');
     expect(pagina.body).toContain(CLIENTE);
-    expect(pagina.headers['content-security-policy']).toContain('script-src \'self\' https://accounts.google.com/gsi/client');
+    expect(pagina.headers['content-security-policy']).toContain("script-src 'self' https://accounts.google.com/gsi/client");
     expect((await a.pedir({ method: 'GET', url: '/google-puente?estado=1' })).headers.location).toBe('/google-puente/?estado=1');
     expect((await a.pedir({ method: 'GET', url: '/google-puente/puente.js' })).headers['content-type']).toContain('javascript');
 

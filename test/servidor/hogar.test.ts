@@ -3,8 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
 
 let a: AppDePrueba;
-beforeAll(async () => { a = await appDePrueba(); });
-afterAll(async () => { await a?.cerrar(); });
+beforeAll(async () => {
+  a = await appDePrueba();
+});
+afterAll(async () => {
+  await a?.cerrar();
+});
 
 describe('/hogar', () => {
   it('keeps one value per key for each account, the last write winning', async () => {

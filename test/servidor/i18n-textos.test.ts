@@ -5,6 +5,7 @@ import { textosTraducidos } from '../../scripts/i18n-textos.js';
 describe('texts handed to a translating helper', () => {
   it.each([
     ["aviso(t('Guardado'))", ['Guardado']],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the source text of a template literal, as the scanner reads it
     ["`${tr('un')} ${x}`", ['un']],
     ["tp('⚡ {0}: las horas', palabra)", ['⚡ {0}: las horas']],
     ["plantilla('No hay gasolineras con {0} en {1}.', a, b)", ['No hay gasolineras con {0} en {1}.']],

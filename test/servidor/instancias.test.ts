@@ -40,8 +40,13 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-instancia-'));
     dirs.push(dir);
     const config = leerConfig({
-      LOG_LEVEL: 'silent', DATA_DIR: dir, DIST_DIR: path.join(dir, 'sin-cliente'), DATABASE_URL: base.url,
-      SCRYPT_COST: '1024', SYNC_CHECK_MS: String(comprobarMs), SERVER_SECRET: 'x'.repeat(40),
+      LOG_LEVEL: 'silent',
+      DATA_DIR: dir,
+      DIST_DIR: path.join(dir, 'sin-cliente'),
+      DATABASE_URL: base.url,
+      SCRYPT_COST: '1024',
+      SYNC_CHECK_MS: String(comprobarMs),
+      SERVER_SECRET: 'x'.repeat(40),
     });
     const s = await arrancar(config);
     servidores.push(s);
@@ -81,7 +86,13 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
   it('an import on one server reaches the others through the change notice', async () => {
     await importarDesde(servidores[0]!.svc, FIXTURE, Date.parse('2025-05-12T09:00:00Z'));
     expect(await precio(urls[0]!, '1001')).toBe(1.499);
-    for (const url of urls.slice(1)) expect(await hasta(() => precio(url, '1001'), (v) => v === 1.499)).toBe(1.499);
+    for (const url of urls.slice(1))
+      expect(
+        await hasta(
+          () => precio(url, '1001'),
+          (v) => v === 1.499,
+        ),
+      ).toBe(1.499);
   });
 
   it('a change written without a notice is picked up by the version check', async () => {
@@ -92,9 +103,15 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
     feed.ListaEESSPrecio[0]['Precio Gasolina 95 E5'] = '1,459';
     // Written straight into the database, as a server that died before its notice would leave it.
     await importarFeed(vigilante.svc.db, leerFeed(JSON.stringify(feed), Date.parse('2025-05-13T06:30:00Z')), {
-      ahora: Date.parse('2025-05-13T06:30:00Z'), nombreProvincia,
+      ahora: Date.parse('2025-05-13T06:30:00Z'),
+      nombreProvincia,
     });
-    expect(await hasta(() => precio(url, '1001'), (v) => v === 1.459)).toBe(1.459);
+    expect(
+      await hasta(
+        () => precio(url, '1001'),
+        (v) => v === 1.459,
+      ),
+    ).toBe(1.459);
   });
 
   it('a job due on every server at once runs on one of them', async () => {
@@ -104,7 +121,11 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
     expect(corridas.filter(Boolean)).toHaveLength(1);
     // Overlapping runs without a slot: the advisory lock lets one through.
     let dentro = 0;
-    const lenta = () => new Promise<void>((r) => { dentro++; setTimeout(r, 300); });
+    const lenta = () =>
+      new Promise<void>((r) => {
+        dentro++;
+        setTimeout(r, 300);
+      });
     const r = await Promise.all(servidores.slice(0, 3).map((s) => ejecutarExclusiva(s.svc, 'prueba-lenta', lenta)));
     expect(r.filter((x) => x.hecho)).toHaveLength(1);
     expect(dentro).toBe(1);
@@ -115,15 +136,30 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
   it('a server whose connection dies while it holds a job lock lets the others run it', async () => {
     const [a, b] = [servidores[0]!.svc, servidores[1]!.svc];
     let soltar!: () => void;
-    const corrida = ejecutarExclusiva(a, 'prueba-caida', () => new Promise<void>((r) => { soltar = r; }));
-    const holder = () => sql<{ pid: number }>`SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted
-      AND classid::bigint = ${0x466f67} AND objid::bigint = ${claveBloqueo('prueba-caida') >>> 0}`.execute(b.db).then((r) => r.rows[0]?.pid ?? null);
+    const corrida = ejecutarExclusiva(
+      a,
+      'prueba-caida',
+      () =>
+        new Promise<void>((r) => {
+          soltar = r;
+        }),
+    );
+    const holder = () =>
+      sql<{ pid: number }>`SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted
+      AND classid::bigint = ${0x466f67} AND objid::bigint = ${claveBloqueo('prueba-caida') >>> 0}`
+        .execute(b.db)
+        .then((r) => r.rows[0]?.pid ?? null);
     const pid = await hasta(holder, (v) => v !== null);
     expect(pid).not.toBeNull();
     expect((await ejecutarExclusiva(b, 'prueba-caida', async () => 1)).hecho).toBe(false);
     // As when the holder's process is killed: PostgreSQL ends its session and the lock goes with it.
     await sql`SELECT pg_terminate_backend(${pid})`.execute(b.db);
-    expect(await hasta(async () => (await ejecutarExclusiva(b, 'prueba-caida', async () => 1)).hecho, (v) => v)).toBe(true);
+    expect(
+      await hasta(
+        async () => (await ejecutarExclusiva(b, 'prueba-caida', async () => 1)).hecho,
+        (v) => v,
+      ),
+    ).toBe(true);
     soltar();
     await corrida.catch(() => {});
     // The server that lost its connection goes on answering.
@@ -148,10 +184,12 @@ describe.skipIf(!conPostgres)('varios servidores sobre una base PostgreSQL', () 
   });
 
   it('the limit on wrong passwords counts the attempts made on every server', async () => {
-    const entrar = (url: string) => fetch(`${url}/api/auth/login`, {
-      method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'adivina@ejemplo.es', password: 'no-es-esta-123' }),
-    }).then((r) => r.status);
+    const entrar = (url: string) =>
+      fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'adivina@ejemplo.es', password: 'no-es-esta-123' }),
+      }).then((r) => r.status);
     const estados: number[] = [];
     for (let i = 0; i < 12; i++) estados.push(await entrar(urls[i % 3]!));
     expect(estados.slice(0, 10).every((e) => e === 401)).toBe(true);

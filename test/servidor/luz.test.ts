@@ -88,8 +88,32 @@ describe('importer', () => {
 });
 
 describe('2.0TD periods', () => {
-  const laborable = ['valle', 'valle', 'valle', 'valle', 'valle', 'valle', 'valle', 'valle', 'llano', 'llano', 'punta', 'punta',
-    'punta', 'punta', 'llano', 'llano', 'llano', 'llano', 'punta', 'punta', 'punta', 'punta', 'llano', 'llano'];
+  const laborable = [
+    'valle',
+    'valle',
+    'valle',
+    'valle',
+    'valle',
+    'valle',
+    'valle',
+    'valle',
+    'llano',
+    'llano',
+    'punta',
+    'punta',
+    'punta',
+    'punta',
+    'llano',
+    'llano',
+    'llano',
+    'llano',
+    'punta',
+    'punta',
+    'punta',
+    'punta',
+    'llano',
+    'llano',
+  ];
   it.each([
     ['a Wednesday', '2026-12-23', laborable],
     ['a Saturday', '2026-12-26', Array(24).fill('valle')],
@@ -110,10 +134,18 @@ describe('the bill, line by line', () => {
   });
 
   it('matches a bill worked out by hand', () => {
-    const l = lineasFactura({
-      dias: 30, kwh: { punta: 50, llano: 60, valle: 90 }, kw_p1: 3.45, kw_p2: 3.45,
-      precios: { punta: 0.2, llano: 0.13, valle: 0.09 }, potencia_p1: t.potencia_p1, potencia_p2: t.potencia_p2,
-    }, t);
+    const l = lineasFactura(
+      {
+        dias: 30,
+        kwh: { punta: 50, llano: 60, valle: 90 },
+        kw_p1: 3.45,
+        kw_p2: 3.45,
+        precios: { punta: 0.2, llano: 0.13, valle: 0.09 },
+        potencia_p1: t.potencia_p1,
+        potencia_p2: t.potencia_p2,
+      },
+      t,
+    );
     // energy 50·0.20 + 60·0.13 + 90·0.09 = 25.90
     // power 3.45·0.084431·30 + 3.45·0.001987·30 = 8.7386 + 0.2056 = 8.94
     // social bonus 0.019121·30 = 0.57
@@ -124,10 +156,19 @@ describe('the bill, line by line', () => {
   });
 
   it('in Canarias charges IGIC: nothing on the supply, 7 % on the meter rental', () => {
-    const l = lineasFactura({
-      dias: 30, kwh: { punta: 50, llano: 60, valle: 90 }, kw_p1: 3.45, kw_p2: 3.45,
-      precios: { punta: 0.2, llano: 0.13, valle: 0.09 }, potencia_p1: t.potencia_p1, potencia_p2: t.potencia_p2,
-    }, t, impuestoDe(t, 'canarias'));
+    const l = lineasFactura(
+      {
+        dias: 30,
+        kwh: { punta: 50, llano: 60, valle: 90 },
+        kw_p1: 3.45,
+        kw_p2: 3.45,
+        precios: { punta: 0.2, llano: 0.13, valle: 0.09 },
+        potencia_p1: t.potencia_p1,
+        potencia_p2: t.potencia_p2,
+      },
+      t,
+      impuestoDe(t, 'canarias'),
+    );
     // The same lines as the bill above up to the meter (35.41 + 1.81 + 0.80 = 38.02);
     // IGIC 0 % of 37.22 + 7 % of 0.80 = 0.056 → 0.06; total 38.08 against 46.00 with VAT.
     expect(l).toEqual({ energia: 25.9, potencia: 8.94, bono_social: 0.57, impuesto_electrico: 1.81, contador: 0.8, iva: 0.06, total: 38.08 });
@@ -157,18 +198,30 @@ describe('the bill, line by line', () => {
   });
 
   it('never charges less electricity tax than 1 € per MWh', () => {
-    const l = lineasFactura({
-      dias: 1, kwh: { punta: 0, llano: 0, valle: 1000 }, kw_p1: 0, kw_p2: 0,
-      precios: { punta: 0, llano: 0, valle: 0 }, potencia_p1: 0, potencia_p2: 0,
-    }, t);
+    const l = lineasFactura(
+      {
+        dias: 1,
+        kwh: { punta: 0, llano: 0, valle: 1000 },
+        kw_p1: 0,
+        kw_p2: 0,
+        precios: { punta: 0, llano: 0, valle: 0 },
+        potencia_p1: 0,
+        potencia_p2: 0,
+      },
+      t,
+    );
     expect(l.impuesto_electrico).toBe(1);
   });
 });
 
 describe('with a feed configured (no demo prices)', () => {
   let a: AppDePrueba;
-  beforeAll(async () => { a = await appDePrueba({ LUZ_REDATA_URL: 'http://127.0.0.1:9/precios', ESIOS_API_KEY: '' }); });
-  afterAll(async () => { await a?.cerrar(); });
+  beforeAll(async () => {
+    a = await appDePrueba({ LUZ_REDATA_URL: 'http://127.0.0.1:9/precios', ESIOS_API_KEY: '' });
+  });
+  afterAll(async () => {
+    await a?.cerrar();
+  });
 
   it('compares a bill against stored means, and answers 409 while there are none', async () => {
     const cuerpo = { dias: 30, kwh: { punta: 50, llano: 60, valle: 90 }, potencia_p1: 3.45, potencia_p2: 3.45, fijo: { punta: 0.14, potencia_p1: 0.0738, potencia_p2: 0.0026 } };
@@ -206,7 +259,9 @@ describe('with a feed configured (no demo prices)', () => {
     // The same home in Canarias: IGIC instead of VAT, on both bills.
     const c = (await a.pedir({ method: 'POST', url: '/api/luz/comparar', payload: { ...cuerpo, zona: 'canarias' } })).json();
     expect(c.impuesto).toBe('IGIC');
-    expect(c.pvpc).toEqual(lineasFactura({ dias: 30, kwh: cuerpo.kwh, kw_p1: 3.45, kw_p2: 3.45, precios: precio, potencia_p1: t.potencia_p1, potencia_p2: t.potencia_p2 }, t, impuestoDe(t, 'canarias')));
+    expect(c.pvpc).toEqual(
+      lineasFactura({ dias: 30, kwh: cuerpo.kwh, kw_p1: 3.45, kw_p2: 3.45, precios: precio, potencia_p1: t.potencia_p1, potencia_p2: t.potencia_p2 }, t, impuestoDe(t, 'canarias')),
+    );
     expect(c.pvpc.iva).toBe(Math.round(c.pvpc.contador * 7) / 100);
     expect(c.fijo.total).toBeLessThan(j.fijo.total);
   });
@@ -235,8 +290,12 @@ describe('the clock of the services record', () => {
   let a: AppDePrueba;
   // 23:30 in Madrid on a winter day, the half hour that crosses into the next day in UTC terms.
   const ahora = new Date('2026-02-10T22:30:00Z');
-  beforeAll(async () => { a = await appDePrueba({}, undefined, { ahora: () => ahora }); });
-  afterAll(async () => { await a?.cerrar(); });
+  beforeAll(async () => {
+    a = await appDePrueba({}, undefined, { ahora: () => ahora });
+  });
+  afterAll(async () => {
+    await a?.cerrar();
+  });
 
   it('is the day and hour the prices, the demo fill and the regulated terms are for', async () => {
     const r = (await a.pedir({ method: 'GET', url: '/api/luz/precios' })).json();
@@ -251,8 +310,12 @@ describe('the clock of the services record', () => {
 describe('regulated terms a year after their row', () => {
   let a: AppDePrueba;
   const ahora = new Date('2027-03-01T10:00:00Z');
-  beforeAll(async () => { a = await appDePrueba({}, undefined, { ahora: () => ahora }); });
-  afterAll(async () => { await a?.cerrar(); });
+  beforeAll(async () => {
+    a = await appDePrueba({}, undefined, { ahora: () => ahora });
+  });
+  afterAll(async () => {
+    await a?.cerrar();
+  });
 
   it('the price record and the comparison name the row they used, its source, and that it is over a year old', async () => {
     const precios = (await a.pedir({ method: 'GET', url: '/api/luz/precios' })).json();
@@ -266,8 +329,12 @@ describe('regulated terms a year after their row', () => {
 
 describe('demo prices', () => {
   let a: AppDePrueba;
-  beforeAll(async () => { a = await appDePrueba(); });
-  afterAll(async () => { await a?.cerrar(); });
+  beforeAll(async () => {
+    a = await appDePrueba();
+  });
+  afterAll(async () => {
+    await a?.cerrar();
+  });
 
   it('are the same for the same day, realistic, and dearer in punta than in valle', () => {
     expect(preciosDemo('2026-12-23')).toEqual(preciosDemo('2026-12-23'));
@@ -313,7 +380,7 @@ describe('demo prices', () => {
     }
   });
 
-  it('joins tomorrow\'s six cheapest hours into spans in clock order', () => {
+  it("joins tomorrow's six cheapest hours into spans in clock order", () => {
     const horas = [5, 4, 3, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 1, 2, 3].map((p, hora) => ({ hora, precio: p / 100 }));
     expect(tramosBaratos(horas)).toEqual(['00:00–03:00', '21:00–00:00']);
   });
@@ -321,8 +388,12 @@ describe('demo prices', () => {
 
 describe('reload from the feed', () => {
   let a: AppDePrueba;
-  beforeAll(async () => { a = await appDePrueba({ LUZ_REDATA_URL: 'https://apidatos.example/precios', ESIOS_API_KEY: '' }); });
-  afterAll(async () => { await a?.cerrar(); });
+  beforeAll(async () => {
+    a = await appDePrueba({ LUZ_REDATA_URL: 'https://apidatos.example/precios', ESIOS_API_KEY: '' });
+  });
+  afterAll(async () => {
+    await a?.cerrar();
+  });
   const ahora = Date.parse('2026-12-23T19:45:00Z');
 
   it('falls back to demo prices when the feed fails, says so, and retries tomorrow after 20:30', async () => {
@@ -336,7 +407,10 @@ describe('reload from the feed', () => {
   it('stores what REData brings for today and tomorrow and drops the demo rows', async () => {
     const pedidas: string[] = [];
     const respuesta = { included: [{ id: '1001', attributes: { values: [...redata('2026-12-23').included[1].attributes.values, ...redata('2026-12-24').included[1].attributes.values] } }] };
-    const f = (async (url: URL) => { pedidas.push(String(url)); return Response.json(respuesta); }) as unknown as typeof fetch;
+    const f = (async (url: URL) => {
+      pedidas.push(String(url));
+      return Response.json(respuesta);
+    }) as unknown as typeof fetch;
     const res = await recargarLuz(a.svc, { ahora, fetch: f });
     expect(res).toEqual({ origen: 'redata', demo: false, horas: 48 });
     expect(pedidas[0]).toContain('start_date=2026-11-24T00%3A00');

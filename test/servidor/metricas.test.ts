@@ -19,8 +19,12 @@ function muestra(texto: string, serie: string): number | undefined {
 
 describe('with METRICS_TOKEN set', () => {
   let a: AppDePrueba;
-  beforeAll(async () => { a = await appDePrueba({ METRICS_TOKEN: TOKEN, SCRYPT_COST: '1024', LUZ_REDATA_URL: 'https://apidatos.example/precios', ESIOS_API_KEY: '' }); });
-  afterAll(async () => { await a?.cerrar(); });
+  beforeAll(async () => {
+    a = await appDePrueba({ METRICS_TOKEN: TOKEN, SCRYPT_COST: '1024', LUZ_REDATA_URL: 'https://apidatos.example/precios', ESIOS_API_KEY: '' });
+  });
+  afterAll(async () => {
+    await a?.cerrar();
+  });
   const metricas = async () => {
     const r = await a.pedir({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
     expect(r.statusCode).toBe(200);
@@ -52,8 +56,15 @@ describe('with METRICS_TOKEN set', () => {
   });
 
   it('counts requests by route pattern and status, never by the address asked for', async () => {
-    for (const url of ['/api/gasolina/provincias', '/api/gasolina/provincias', '/fogueral/api/gasolina/provincias',
-      '/api/gasolina/estacion/123456', '/api/gasolina/estacion/654321', '/api/no/existe/xyz-raro', '/otra/cosa-rara']) {
+    for (const url of [
+      '/api/gasolina/provincias',
+      '/api/gasolina/provincias',
+      '/fogueral/api/gasolina/provincias',
+      '/api/gasolina/estacion/123456',
+      '/api/gasolina/estacion/654321',
+      '/api/no/existe/xyz-raro',
+      '/otra/cosa-rara',
+    ]) {
       await a.pedir({ method: 'GET', url });
     }
     await a.pedir({ method: 'PROPFIND' as 'GET', url: '/api/gasolina/provincias' });
@@ -117,8 +128,12 @@ describe('with METRICS_TOKEN set', () => {
 
 describe('without METRICS_TOKEN', () => {
   let a: AppDePrueba;
-  beforeAll(async () => { a = await appDePrueba(); });
-  afterAll(async () => { await a?.cerrar(); });
+  beforeAll(async () => {
+    a = await appDePrueba();
+  });
+  afterAll(async () => {
+    await a?.cerrar();
+  });
 
   it('answers /metrics with the 404 of any unknown address, token or not, and keeps no metrics', async () => {
     const otra = await a.pedir({ method: 'GET', url: '/no-existe-esta-pagina' });

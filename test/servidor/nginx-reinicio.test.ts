@@ -19,12 +19,7 @@ const SECRETO = 'secreto-compartido-de-las-tres-instancias-0123456789';
 const MAX_PETICIONES = 400_000;
 const MAX_MS = 120_000;
 const CONCURRENCIA = 8;
-const RUTAS = [
-  '/api/gasolina/cerca?lat=40.42&lon=-3.70&c=g95&radio=10',
-  '/fogueral/api/gasolina/cerca?lat=41.39&lon=2.17&c=goa&radio=5',
-  '/api/salud/vivo',
-  '/api/aviso',
-];
+const RUTAS = ['/api/gasolina/cerca?lat=40.42&lon=-3.70&c=g95&radio=10', '/fogueral/api/gasolina/cerca?lat=41.39&lon=2.17&c=goa&radio=5', '/api/salud/vivo', '/api/aviso'];
 
 describe.skipIf(!conTodo)('nginx in front of three instances: a rolling restart under load', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-nginx-'));
@@ -33,12 +28,14 @@ describe.skipIf(!conTodo)('nginx in front of three instances: a rolling restart 
   const instancias: { puerto: number; datos: string; proceso?: Proceso }[] = [];
 
   afterAll(async () => {
-    await Promise.all(instancias.map(async (i) => {
-      if (i.proceso && i.proceso.hijo.exitCode === null) {
-        i.proceso.hijo.kill('SIGTERM');
-        await i.proceso.fin;
-      }
-    }));
+    await Promise.all(
+      instancias.map(async (i) => {
+        if (i.proceso && i.proceso.hijo.exitCode === null) {
+          i.proceso.hijo.kill('SIGTERM');
+          await i.proceso.fin;
+        }
+      }),
+    );
     if (nginx && nginx.exitCode === null) {
       nginx.kill('SIGTERM');
       await new Promise((r) => nginx!.once('exit', r));
@@ -49,8 +46,13 @@ describe.skipIf(!conTodo)('nginx in front of three instances: a rolling restart 
 
   const lanzar = (i: (typeof instancias)[number]) => {
     i.proceso = arrancarProceso({
-      PORT: String(i.puerto), DATA_DIR: i.datos, DATABASE_URL: base!.url, SERVER_SECRET: SECRETO,
-      TRUSTED_PROXIES: '127.0.0.1', SHUTDOWN_DRAIN_MS: '2000', DIST_DIR: path.join(dir, 'sin-cliente'),
+      PORT: String(i.puerto),
+      DATA_DIR: i.datos,
+      DATABASE_URL: base!.url,
+      SERVER_SECRET: SECRETO,
+      TRUSTED_PROXIES: '127.0.0.1',
+      SHUTDOWN_DRAIN_MS: '2000',
+      DIST_DIR: path.join(dir, 'sin-cliente'),
     });
     return i.proceso;
   };
@@ -70,11 +72,19 @@ describe.skipIf(!conTodo)('nginx in front of three instances: a rolling restart 
     expect(n).toBe(3);
     fs.writeFileSync(path.join(dir, 'sitio.conf'), adaptado);
     return [
-      process.getuid?.() === 0 ? 'user root;' : '', 'daemon off;', 'worker_processes 2;', `pid ${dir}/nginx.pid;`, `error_log ${dir}/error.log warn;`,
+      process.getuid?.() === 0 ? 'user root;' : '',
+      'daemon off;',
+      'worker_processes 2;',
+      `pid ${dir}/nginx.pid;`,
+      `error_log ${dir}/error.log warn;`,
       'events { worker_connections 256; }',
       'http {',
-      `  access_log ${dir}/access.log;`, `  client_body_temp_path ${dir}/cuerpos;`, `  proxy_temp_path ${dir}/proxy;`,
-      `  fastcgi_temp_path ${dir}/fcgi;`, `  uwsgi_temp_path ${dir}/uwsgi;`, `  scgi_temp_path ${dir}/scgi;`,
+      `  access_log ${dir}/access.log;`,
+      `  client_body_temp_path ${dir}/cuerpos;`,
+      `  proxy_temp_path ${dir}/proxy;`,
+      `  fastcgi_temp_path ${dir}/fcgi;`,
+      `  uwsgi_temp_path ${dir}/uwsgi;`,
+      `  scgi_temp_path ${dir}/scgi;`,
       `  include ${dir}/sitio.conf;`,
       '}',
     ].join('\n');
@@ -93,25 +103,29 @@ describe.skipIf(!conTodo)('nginx in front of three instances: a rolling restart 
     for (const i of instancias.slice(1)) lanzar(i);
     for (const i of instancias) expect(await esperarListo(`http://127.0.0.1:${i.puerto}`)).toBe(true);
 
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], {
+      stdio: 'ignore',
+    });
     const [puertoTls, puertoHttp] = [await puertoLibre(), await puertoLibre()];
     fs.writeFileSync(path.join(dir, 'nginx.conf'), configuracion(puertoTls, puertoHttp));
     execFileSync(NGINX, ['-t', '-q', '-p', dir, '-e', path.join(dir, 'error.log'), '-c', path.join(dir, 'nginx.conf')], { stdio: 'pipe' });
     nginx = spawn(NGINX, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', path.join(dir, 'nginx.conf')], { stdio: 'ignore' });
 
     const agente = new https.Agent({ keepAlive: true, maxSockets: CONCURRENCIA, rejectUnauthorized: false });
-    const pedir = (ruta: string) => new Promise<{ estado: number; id: string; cuerpo: string }>((listo, fallo) => {
-      const req = https.get({ host: '127.0.0.1', port: puertoTls, path: ruta, agent: agente, headers: { 'x-forwarded-for': '6.6.6.6' }, timeout: 20_000 }, (res) => {
-        let cuerpo = '';
-        res.setEncoding('utf8');
-        res.on('data', (t) => { cuerpo += t; });
-        res.on('end', () => listo({ estado: res.statusCode ?? 0, id: String(res.headers['x-request-id'] ?? ''), cuerpo }));
-        res.on('error', fallo);
+    const pedir = (ruta: string) =>
+      new Promise<{ estado: number; id: string; cuerpo: string }>((listo, fallo) => {
+        const req = https.get({ host: '127.0.0.1', port: puertoTls, path: ruta, agent: agente, headers: { 'x-forwarded-for': '6.6.6.6' }, timeout: 20_000 }, (res) => {
+          let cuerpo = '';
+          res.setEncoding('utf8');
+          res.on('data', (t) => {
+            cuerpo += t;
+          });
+          res.on('end', () => listo({ estado: res.statusCode ?? 0, id: String(res.headers['x-request-id'] ?? ''), cuerpo }));
+          res.on('error', fallo);
+        });
+        req.on('timeout', () => req.destroy(new Error('sin respuesta en 20 s')));
+        req.on('error', fallo);
       });
-      req.on('timeout', () => req.destroy(new Error('sin respuesta en 20 s')));
-      req.on('error', fallo);
-    });
 
     // Through nginx before any restart: plain HTTP sends to HTTPS; nginx's request id comes back.
     let primera = await pedir(RUTAS[0]!).catch(() => null);

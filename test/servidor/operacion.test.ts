@@ -23,20 +23,30 @@ const LUNES = Date.parse('2025-05-12T09:00:00Z');
 const conPostgres = !!process.env.TEST_DATABASE_URL;
 const MIN = 60_000;
 
-const entrar = (p: AppDePrueba, i: number, remoteAddress: string, xff?: string) => p.pedir({
-  method: 'POST', url: '/api/auth/login', remoteAddress,
-  headers: xff ? { 'x-forwarded-for': xff } : {},
-  payload: { email: `nadie${i}@ejemplo.es`, password: 'no-es-esta-123' },
-});
+const entrar = (p: AppDePrueba, i: number, remoteAddress: string, xff?: string) =>
+  p.pedir({
+    method: 'POST',
+    url: '/api/auth/login',
+    remoteAddress,
+    headers: xff ? { 'x-forwarded-for': xff } : {},
+    payload: { email: `nadie${i}@ejemplo.es`, password: 'no-es-esta-123' },
+  });
 
 describe('TRUSTED_PROXIES', () => {
   let p: AppDePrueba;
   const lineas: string[] = [];
-  const flujoLog = new Writable({ write(t, _c, listo) { lineas.push(String(t)); listo(); } });
+  const flujoLog = new Writable({
+    write(t, _c, listo) {
+      lineas.push(String(t));
+      listo();
+    },
+  });
   beforeAll(async () => {
     p = await appDePrueba({ SCRYPT_COST: '1024', TRUSTED_PROXIES: '10.0.0.0/8, fd00::/8', LOG_LEVEL: 'info' }, undefined, { flujoLog });
   });
-  afterAll(async () => { await p?.cerrar(); });
+  afterAll(async () => {
+    await p?.cerrar();
+  });
 
   it('a header sent by an untrusted peer is ignored: changing it does not escape the sign-in limit', async () => {
     const estados: number[] = [];
@@ -101,9 +111,7 @@ describe('TRUSTED_PROXIES', () => {
     expect(linea.req.remoteAddress).toBe('203.0.113.77');
   });
 
-  it.each([
-    ['10.0.0.300'], ['10.0.0.0/33'], ['fd00::/129'], ['proxy.interno'],
-  ])('a malformed TRUSTED_PROXIES (%s) stops the start', (valor) => {
+  it.each([['10.0.0.300'], ['10.0.0.0/33'], ['fd00::/129'], ['proxy.interno']])('a malformed TRUSTED_PROXIES (%s) stops the start', (valor) => {
     expect(() => leerConfig({ TRUSTED_PROXIES: valor })).toThrow(/TRUSTED_PROXIES/);
     expect(() => leerConfig({ GEO_TRUSTED_PROXIES: valor })).toThrow(/GEO_TRUSTED_PROXIES/);
   });
@@ -116,8 +124,12 @@ describe('TRUSTED_PROXIES', () => {
 
 describe('health checks', () => {
   let p: AppDePrueba;
-  beforeAll(async () => { p = await appDePrueba({ DEMO_STATIONS: '300' }); });
-  afterAll(async () => { await p?.cerrar(); });
+  beforeAll(async () => {
+    p = await appDePrueba({ DEMO_STATIONS: '300' });
+  });
+  afterAll(async () => {
+    await p?.cerrar();
+  });
 
   it.each(['/api', '/fogueral/api'])('%s/salud/vivo is 200 while readiness waits for the fuel data, then both are 200', async (base) => {
     expect((await p.pedir({ method: 'GET', url: `${base}/salud/vivo` })).json()).toEqual({ ok: true });
@@ -150,10 +162,7 @@ describe('settings a shared deployment needs', () => {
     expect(SIN_SECRETO).toMatch(/SERVER_SECRET.*cada instancia/);
   });
 
-  it.each([
-    [{ SERVER_SECRET: 'corto' }],
-    [{ SERVER_SECRET: 'x'.repeat(31), DATABASE_URL: 'postgres://a@b/c' }],
-  ])('a SERVER_SECRET under 32 characters is refused (%o)', (env) => {
+  it.each([[{ SERVER_SECRET: 'corto' }], [{ SERVER_SECRET: 'x'.repeat(31), DATABASE_URL: 'postgres://a@b/c' }]])('a SERVER_SECRET under 32 characters is refused (%o)', (env) => {
     expect(() => leerConfig(env)).toThrow(/SERVER_SECRET debe tener al menos 32 caracteres/);
   });
 
@@ -163,7 +172,8 @@ describe('settings a shared deployment needs', () => {
   });
 
   it.each([
-    [{}, 10], [{ DATABASE_POOL_MAX: '3' }, 3],
+    [{}, 10],
+    [{ DATABASE_POOL_MAX: '3' }, 3],
   ])('DATABASE_POOL_MAX %o', (env, n) => {
     expect(leerConfig(env).maxPool).toBe(n);
   });
@@ -174,13 +184,13 @@ describe('settings a shared deployment needs', () => {
   });
 
   it.skipIf(!conPostgres).each([
-    [{ DATABASE_POOL_MAX: '2' }, 2], [{}, 4],
+    [{ DATABASE_POOL_MAX: '2' }, 2],
+    [{}, 4],
   ])('the pool opens at most DATABASE_POOL_MAX connections (%o)', async (env, esperado) => {
     const p = await appDePrueba(env);
     try {
       // Four queries at once, each counting the connections open on its database.
-      const cuenta = () => sql<{ n: number }>`SELECT (SELECT count(*)::int FROM pg_stat_activity WHERE datname = current_database()) AS n, pg_sleep(0.3)`
-        .execute(p.svc.db).then((r) => r.rows[0]!.n);
+      const cuenta = () => sql<{ n: number }>`SELECT (SELECT count(*)::int FROM pg_stat_activity WHERE datname = current_database()) AS n, pg_sleep(0.3)`.execute(p.svc.db).then((r) => r.rows[0]!.n);
       const vistas = await Promise.all([cuenta(), cuenta(), cuenta(), cuenta()]);
       expect(Math.max(...vistas)).toBe(esperado);
     } finally {
@@ -196,7 +206,11 @@ describe('imports across servers', () => {
   let url = '';
   beforeAll(async () => {
     const cuerpo = fs.readFileSync(FIXTURE);
-    feed = http.createServer((_req, res) => { descargas++; res.setHeader('content-type', 'application/json'); res.end(cuerpo); });
+    feed = http.createServer((_req, res) => {
+      descargas++;
+      res.setHeader('content-type', 'application/json');
+      res.end(cuerpo);
+    });
     await new Promise<void>((r) => feed.listen(0, '127.0.0.1', () => r()));
     url = `http://127.0.0.1:${(feed.address() as { port: number }).port}/EstacionesTerrestres/`;
     p = await appDePrueba({ FUEL_FEED_URL: url, DEMO_STATIONS: '300' }, undefined, { ahora: () => new Date(LUNES) });
@@ -207,8 +221,7 @@ describe('imports across servers', () => {
   });
 
   /** Another server on the same database: same settings but `cambios`. */
-  const otro = (cambios: Partial<typeof p.config> = {}, ahora = LUNES) =>
-    crearServicios({ ...p.config, ...cambios }, p.svc.db, p.svc.dialecto, { ahora: () => new Date(ahora) });
+  const otro = (cambios: Partial<typeof p.config> = {}, ahora = LUNES) => crearServicios({ ...p.config, ...cambios }, p.svc.db, p.svc.dialecto, { ahora: () => new Date(ahora) });
 
   it('a rolling restart of three servers on fresh data downloads nothing; on data older than the period, once', async () => {
     await importarDesde(p.svc, url, LUNES);

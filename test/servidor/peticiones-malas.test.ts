@@ -13,7 +13,9 @@ beforeAll(async () => {
   await a.app.listen({ port: 0, host: '127.0.0.1' });
   puerto = (a.app.server.address() as net.AddressInfo).port;
 });
-afterAll(async () => { await a?.cerrar(); });
+afterAll(async () => {
+  await a?.cerrar();
+});
 
 /** Writes raw bytes to the listening server and reads everything until it closes. */
 function enBruto(peticion: string): Promise<string> {
@@ -76,15 +78,17 @@ describe('sign-out', () => {
 
   it('over a real connection, with a body over the size limit, still answers and ends the session', async () => {
     const { token } = await a.usuario();
-    const respuesta = await enBruto(`POST /api/auth/logout HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n`
-      + `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(MEGA)}\r\nConnection: close\r\n\r\n${MEGA}`);
+    const respuesta = await enBruto(
+      `POST /api/auth/logout HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(MEGA)}\r\nConnection: close\r\n\r\n${MEGA}`,
+    );
     const [cabecera, cuerpo] = respuesta.split('\r\n\r\n');
     expect(cabecera.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
     expect(JSON.parse(cuerpo)).toEqual({ ok: true });
     expect((await a.pedir({ method: 'GET', url: '/api/auth/yo', token })).statusCode).toBe(401);
   });
 
-  it('without a session answers the same and closes nobody else\'s', async () => {
+  it("without a session answers the same and closes nobody else's", async () => {
     const { token } = await a.usuario();
     for (const auth of [undefined, 'Bearer no-es-de-nadie']) {
       const r = await a.pedir({ method: 'POST', url: '/api/auth/logout', headers: auth ? { authorization: auth } : {}, payload: '{"mal' });
@@ -98,7 +102,9 @@ describe('the Google bridge page', () => {
   it('may not be framed by anybody, and keeps the rest of its policy', async () => {
     const r = await a.pedir({ method: 'GET', url: '/google-puente/' });
     expect(r.statusCode).toBe(200);
-    const politica = String(r.headers['content-security-policy']).split(';').map((d) => d.trim());
+    const politica = String(r.headers['content-security-policy'])
+      .split(';')
+      .map((d) => d.trim());
     expect(politica).toContain("frame-ancestors 'none'");
     expect(politica).toContain("default-src 'none'");
     expect(politica).toContain("form-action 'none'");

@@ -13,7 +13,9 @@ const GUION = path.resolve(import.meta.dirname, '..', '..', 'scripts', 'preparar
 const carpetas: string[] = [];
 let dir = '';
 
-afterAll(() => { for (const d of carpetas) fs.rmSync(d, { recursive: true, force: true }); });
+afterAll(() => {
+  for (const d of carpetas) fs.rmSync(d, { recursive: true, force: true });
+});
 
 // The build notes its start and end, and takes a moment, so two at once would interleave.
 const CONSTRUIR = "const f=require('fs');f.appendFileSync('construido','<');setTimeout(()=>f.appendFileSync('construido','>'),300)";
@@ -25,28 +27,45 @@ beforeEach(async () => {
   fs.copyFileSync(GUION, path.join(dir, 'scripts', 'preparar.mjs'));
   fs.mkdirSync(path.join(dir, 'uno'));
   fs.writeFileSync(path.join(dir, 'uno', 'package.json'), JSON.stringify({ name: 'uno', version: '1.0.0' }));
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({
-    name: 'prueba-preparar', version: '1.0.0', private: true, dependencies: { uno: 'file:./uno' }, scripts: { build: `node -e "${CONSTRUIR}"` },
-  }));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({
+      name: 'prueba-preparar',
+      version: '1.0.0',
+      private: true,
+      dependencies: { uno: 'file:./uno' },
+      scripts: { build: `node -e "${CONSTRUIR}"` },
+    }),
+  );
   // The lock file as a checkout brings it; no node_modules yet.
   await promisify(execFile)('npm', ['install', '--package-lock-only', '--offline', '--no-audit', '--no-fund'], { cwd: dir });
 });
 
-interface Vuelta { codigo: number | null; salida: string }
+interface Vuelta {
+  codigo: number | null;
+  salida: string;
+}
 
 function preparar(): Promise<Vuelta> {
   return new Promise((r) => {
     const hijo = spawn(process.execPath, ['scripts/preparar.mjs'], { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
     let salida = '';
-    hijo.stdout.on('data', (b) => { salida += b; });
-    hijo.stderr.on('data', (b) => { salida += b; });
+    hijo.stdout.on('data', (b) => {
+      salida += b;
+    });
+    hijo.stderr.on('data', (b) => {
+      salida += b;
+    });
     hijo.on('exit', (codigo) => r({ codigo, salida }));
   });
 }
 
 const instalo = (v: Vuelta) => v.salida.includes('Instalando dependencias (npm ci)');
 const construcciones = () => fs.readFileSync(path.join(dir, 'construido'), 'utf8');
-const futuro = (f: string) => { const t = new Date(Date.now() + 3_600_000); fs.utimesSync(path.join(dir, f), t, t); };
+const futuro = (f: string) => {
+  const t = new Date(Date.now() + 3_600_000);
+  fs.utimesSync(path.join(dir, f), t, t);
+};
 
 describe('scripts/preparar.mjs', () => {
   it('a fresh clone installs once; a later start with a newer lock file (same content) does not install again', async () => {
@@ -61,7 +80,7 @@ describe('scripts/preparar.mjs', () => {
     expect(construcciones()).toBe('<><>');
   });
 
-  it('a node_modules installed by plain npm ci (no mark) is recognised from npm\'s own record', async () => {
+  it("a node_modules installed by plain npm ci (no mark) is recognised from npm's own record", async () => {
     await promisify(execFile)('npm', ['ci', '--offline', '--no-audit', '--no-fund'], { cwd: dir });
     futuro('package-lock.json');
     const v = await preparar();
@@ -71,12 +90,15 @@ describe('scripts/preparar.mjs', () => {
   });
 
   it.each([
-    ['the lock file asks for something else', () => {
-      const lock = JSON.parse(fs.readFileSync(path.join(dir, 'package-lock.json'), 'utf8'));
-      lock.packages.uno.version = '1.0.1';
-      fs.writeFileSync(path.join(dir, 'uno', 'package.json'), JSON.stringify({ name: 'uno', version: '1.0.1' }));
-      fs.writeFileSync(path.join(dir, 'package-lock.json'), JSON.stringify(lock, null, 2));
-    }],
+    [
+      'the lock file asks for something else',
+      () => {
+        const lock = JSON.parse(fs.readFileSync(path.join(dir, 'package-lock.json'), 'utf8'));
+        lock.packages.uno.version = '1.0.1';
+        fs.writeFileSync(path.join(dir, 'uno', 'package.json'), JSON.stringify({ name: 'uno', version: '1.0.1' }));
+        fs.writeFileSync(path.join(dir, 'package-lock.json'), JSON.stringify(lock, null, 2));
+      },
+    ],
     ['a package went missing', () => fs.rmSync(path.join(dir, 'node_modules', 'uno'), { force: true })],
   ])('installs again when %s', async (_n, cambiar) => {
     await promisify(execFile)('npm', ['ci', '--offline', '--no-audit', '--no-fund'], { cwd: dir });

@@ -128,7 +128,15 @@ describe.skipIf(!conPostgres)('PostgreSQL that is not there, or goes away', () =
     const puerta = await puertaPostgres();
     await puerta.abrir();
     const dir = carpeta();
-    const config = leerConfig({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'sin-cliente'), DATABASE_URL: puerta.url(base.url), SERVER_SECRET: SECRETO, SCRYPT_COST: '1024', DEMO_STATIONS: '300', LOG_LEVEL: 'silent' });
+    const config = leerConfig({
+      DATA_DIR: dir,
+      DIST_DIR: path.join(dir, 'sin-cliente'),
+      DATABASE_URL: puerta.url(base.url),
+      SERVER_SECRET: SECRETO,
+      SCRYPT_COST: '1024',
+      DEMO_STATIONS: '300',
+      LOG_LEVEL: 'silent',
+    });
     const s = await arrancar(config, { registro: crearRegistro('silent') });
     servidores.push(s);
     const { token } = await crearUsuarioConSesion(s.svc.db, config, { email: 'caida@ejemplo.es', nombre: 'Caída' });

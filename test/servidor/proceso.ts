@@ -8,7 +8,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 export const RAIZ = path.resolve(import.meta.dirname, '..', '..');
 
-export interface LineaLog { level: number; msg: string; [k: string]: unknown }
+export interface LineaLog {
+  level: number;
+  msg: string;
+  [k: string]: unknown;
+}
 
 export interface Proceso {
   hijo: ChildProcess;
@@ -42,28 +46,69 @@ export function arrancarProceso(env: Record<string, string>): Proceso {
       for (const l of partes) if (l.trim()) lineas.push(l);
       for (const o of oyentes) o();
     });
-    flujo.on('end', () => { if (resto.trim()) lineas.push(resto); resto = ''; });
+    flujo.on('end', () => {
+      if (resto.trim()) lineas.push(resto);
+      resto = '';
+    });
   }
-  const fin = new Promise<number | null>((r) => hijo.once('exit', (codigo) => { setTimeout(() => { for (const o of oyentes) o(); r(codigo); }, 50); }));
+  const fin = new Promise<number | null>((r) =>
+    hijo.once('exit', (codigo) => {
+      setTimeout(() => {
+        for (const o of oyentes) o();
+        r(codigo);
+      }, 50);
+    }),
+  );
   let terminado = false;
-  void fin.then(() => { terminado = true; });
-  const registros = () => lineas.flatMap((l) => { try { return [JSON.parse(l) as LineaLog]; } catch { return []; } });
-  const esperarLinea = (ok: (l: LineaLog) => boolean, ms = 90_000) => new Promise<LineaLog>((resolver, rechazar) => {
-    const reloj = setTimeout(() => { oyentes.delete(mirar); rechazar(new Error(`Sin la línea esperada en ${ms} ms:\n${lineas.join('\n')}`)); }, ms);
-    const mirar = () => {
-      const l = registros().find(ok);
-      if (l) { clearTimeout(reloj); oyentes.delete(mirar); resolver(l); } else if (terminado) {
-        clearTimeout(reloj); oyentes.delete(mirar); rechazar(new Error(`El servidor terminó sin la línea esperada:\n${lineas.join('\n')}`));
-      }
-    };
-    oyentes.add(mirar);
-    mirar();
+  void fin.then(() => {
+    terminado = true;
   });
+  const registros = () =>
+    lineas.flatMap((l) => {
+      try {
+        return [JSON.parse(l) as LineaLog];
+      } catch {
+        return [];
+      }
+    });
+  const esperarLinea = (ok: (l: LineaLog) => boolean, ms = 90_000) =>
+    new Promise<LineaLog>((resolver, rechazar) => {
+      const reloj = setTimeout(() => {
+        oyentes.delete(mirar);
+        rechazar(new Error(`Sin la línea esperada en ${ms} ms:\n${lineas.join('\n')}`));
+      }, ms);
+      const mirar = () => {
+        const l = registros().find(ok);
+        if (l) {
+          clearTimeout(reloj);
+          oyentes.delete(mirar);
+          resolver(l);
+        } else if (terminado) {
+          clearTimeout(reloj);
+          oyentes.delete(mirar);
+          rechazar(new Error(`El servidor terminó sin la línea esperada:\n${lineas.join('\n')}`));
+        }
+      };
+      oyentes.add(mirar);
+      mirar();
+    });
   const direccion = esperarLinea((l) => typeof l.direccion === 'string').then((l) => l.direccion as string);
   direccion.catch(() => {});
   return {
-    hijo, lineas, direccion, fin, registros, esperarLinea,
-    noJson: () => lineas.filter((l) => { try { return typeof JSON.parse(l) !== 'object'; } catch { return true; } }),
+    hijo,
+    lineas,
+    direccion,
+    fin,
+    registros,
+    esperarLinea,
+    noJson: () =>
+      lineas.filter((l) => {
+        try {
+          return typeof JSON.parse(l) !== 'object';
+        } catch {
+          return true;
+        }
+      }),
   };
 }
 
@@ -105,10 +150,8 @@ export async function puertaPostgres(puerto?: number): Promise<Puerta> {
   const raiz = new URL(process.env.TEST_DATABASE_URL!);
   const dirSocket = raiz.searchParams.get('host');
   const puertoPg = Number(raiz.port || 5432);
-  const destino = (): net.Socket => dirSocket?.startsWith('/')
-    ? net.connect(path.join(dirSocket, `.s.PGSQL.${puertoPg}`))
-    : net.connect(puertoPg, raiz.hostname || '127.0.0.1');
-  const p = puerto ?? await puertoLibre();
+  const destino = (): net.Socket => (dirSocket?.startsWith('/') ? net.connect(path.join(dirSocket, `.s.PGSQL.${puertoPg}`)) : net.connect(puertoPg, raiz.hostname || '127.0.0.1'));
+  const p = puerto ?? (await puertoLibre());
   let servidor: net.Server | null = null;
   const abiertas = new Set<net.Socket>();
   return {
@@ -120,24 +163,30 @@ export async function puertaPostgres(puerto?: number): Promise<Puerta> {
       u.searchParams.delete('host');
       return u.toString();
     },
-    abrir: () => new Promise<void>((listo, fallo) => {
-      servidor = net.createServer((entrada) => {
-        const salida = destino();
-        for (const s of [entrada, salida]) {
-          abiertas.add(s);
-          s.on('error', () => {});
-          s.on('close', () => { abiertas.delete(s); entrada.destroy(); salida.destroy(); });
-        }
-        entrada.pipe(salida).pipe(entrada);
-      });
-      servidor.once('error', fallo);
-      servidor.listen(p, '127.0.0.1', () => listo());
-    }),
-    cerrar: () => new Promise<void>((listo) => {
-      for (const s of abiertas) s.destroy();
-      if (!servidor) return listo();
-      servidor.close(() => listo());
-      servidor = null;
-    }),
+    abrir: () =>
+      new Promise<void>((listo, fallo) => {
+        servidor = net.createServer((entrada) => {
+          const salida = destino();
+          for (const s of [entrada, salida]) {
+            abiertas.add(s);
+            s.on('error', () => {});
+            s.on('close', () => {
+              abiertas.delete(s);
+              entrada.destroy();
+              salida.destroy();
+            });
+          }
+          entrada.pipe(salida).pipe(entrada);
+        });
+        servidor.once('error', fallo);
+        servidor.listen(p, '127.0.0.1', () => listo());
+      }),
+    cerrar: () =>
+      new Promise<void>((listo) => {
+        for (const s of abiertas) s.destroy();
+        if (!servidor) return listo();
+        servidor.close(() => listo());
+        servidor = null;
+      }),
   };
 }

@@ -1,13 +1,15 @@
 // The refuel arithmetic as tables: typed figures, litres from amount and back,
 // months in the user's calendar, consumption between fill-ups and the prediction.
 import { describe, expect, it } from 'vitest';
-import {
-  completarCantidades, consumoReal, leerCifra, leerFecha, prediccion, redondear, resumenMensual, type CampoCifra, type Repostaje,
-} from '../../server/src/repostajes/calculos.js';
+import { completarCantidades, consumoReal, leerCifra, leerFecha, prediccion, redondear, resumenMensual, type CampoCifra, type Repostaje } from '../../server/src/repostajes/calculos.js';
 import { diaMadrid } from '../../server/src/gasolina/fechas.js';
 
 const fallo = (fn: () => unknown): string => {
-  try { fn(); } catch (e) { return (e as Error).message; }
+  try {
+    fn();
+  } catch (e) {
+    return (e as Error).message;
+  }
   return 'sin fallo';
 };
 
@@ -58,7 +60,7 @@ describe('litres, amount and price', () => {
   it.each([
     ['litres with the typed price', 40, null, 1.459, null, { litros: 40, importe: 58.36, precio_litro: 1.459 }],
     ['amount with the typed price', null, 50, 1.459, null, { litros: 34.27, importe: 50, precio_litro: 1.459 }],
-    ['amount with the day\'s price', null, 50, null, 1.5, { litros: 33.33, importe: 50, precio_litro: 1.5 }],
+    ["amount with the day's price", null, 50, null, 1.5, { litros: 33.33, importe: 50, precio_litro: 1.5 }],
     ['both typed, no price: what was paid per litre', 30, 45.6, null, 1.9, { litros: 30, importe: 45.6, precio_litro: 1.52 }],
     ['both typed with a price: the typed one stays', 30, 45.6, 1.519, null, { litros: 30, importe: 45.6, precio_litro: 1.519 }],
     ['half a cent rounds up', 1.5, null, 1.67, null, { litros: 1.5, importe: 2.51, precio_litro: 1.67 }],
@@ -100,7 +102,11 @@ describe('months', () => {
     const filas = [r('2026-01-31', 40, 60), r('2026-02-01', 30, 45)];
     expect(resumenMensual(filas, '2026-02-10', 1).map((m) => m.mes)).toEqual(['2026-02']);
     expect(resumenMensual(filas, '2026-04-10', 2)).toEqual([]);
-    expect(resumenMensual(filas, '2027-01-10', 13).map((m) => m.mes).slice(-1)).toEqual(['2026-01']);
+    expect(
+      resumenMensual(filas, '2027-01-10', 13)
+        .map((m) => m.mes)
+        .slice(-1),
+    ).toEqual(['2026-01']);
   });
 
   it.each([
@@ -136,22 +142,33 @@ describe('next refuel', () => {
   it.each([
     ['too little history', [r('2026-03-01', 40, 60)], '2026-03-05', 6.5, null],
     ['two refuels the same day are one day', [r('2026-03-01', 40, 60), r('2026-03-01', 5, 7)], '2026-03-05', 6.5, null],
-    ['by the days between refuels', [r('2026-03-01', 40, 60), r('2026-03-11', 40, 60), r('2026-03-21', 40, 60)], '2026-03-25',
-      6.5, { dias: 6, fecha: '2026-03-31', cada_dias: 10, base: 'fechas' }],
-    ['overdue gives negative days', [r('2026-03-01', 40, 60), r('2026-03-11', 40, 60)], '2026-03-24',
-      6.5, { dias: -3, fecha: '2026-03-21', cada_dias: 10, base: 'fechas' }],
-    ['a gap with decimals', [r('2026-03-01', 40, 60), r('2026-03-04', 40, 60), r('2026-03-11', 40, 60)], '2026-03-11',
-      6.5, { dias: 5, fecha: '2026-03-16', cada_dias: 5, base: 'fechas' }],
+    ['by the days between refuels', [r('2026-03-01', 40, 60), r('2026-03-11', 40, 60), r('2026-03-21', 40, 60)], '2026-03-25', 6.5, { dias: 6, fecha: '2026-03-31', cada_dias: 10, base: 'fechas' }],
+    ['overdue gives negative days', [r('2026-03-01', 40, 60), r('2026-03-11', 40, 60)], '2026-03-24', 6.5, { dias: -3, fecha: '2026-03-21', cada_dias: 10, base: 'fechas' }],
+    ['a gap with decimals', [r('2026-03-01', 40, 60), r('2026-03-04', 40, 60), r('2026-03-11', 40, 60)], '2026-03-11', 6.5, { dias: 5, fecha: '2026-03-16', cada_dias: 5, base: 'fechas' }],
     // 40 l at 5 l/100 km is 800 km; 50 km a day makes 16 days.
-    ['by the odometer', [r('2026-03-01', 40, 60, 10_000), r('2026-03-11', 40, 60, 10_500)], '2026-03-12',
-      5, { dias: 15, fecha: '2026-03-27', cada_dias: 16, base: 'km' }],
+    ['by the odometer', [r('2026-03-01', 40, 60, 10_000), r('2026-03-11', 40, 60, 10_500)], '2026-03-12', 5, { dias: 15, fecha: '2026-03-27', cada_dias: 16, base: 'km' }],
     // Two 10 l top-ups between the 40 l fill-ups do not make the usual fill 20 l: still 800 km, 16 days.
-    ['partial refuels leave the usual fill alone', [r('2026-03-01', 40, 60, 10_000), r('2026-03-04', 10, 15, null, false), r('2026-03-07', 10, 15, null, false),
-      r('2026-03-11', 40, 60, 10_500)], '2026-03-12', 5, { dias: 15, fecha: '2026-03-27', cada_dias: 16, base: 'km' }],
-    ['only partial refuels: their own litres', [r('2026-03-01', 20, 30, 10_000, false), r('2026-03-11', 20, 30, 10_500, false)], '2026-03-12',
-      5, { dias: 7, fecha: '2026-03-19', cada_dias: 8, base: 'km' }],
-    ['odometer readings on one day fall back to the dates', [r('2026-03-01', 40, 60), r('2026-03-11', 40, 60, 10_000), r('2026-03-11', 1, 2, 10_100)], '2026-03-12',
-      5, { dias: 9, fecha: '2026-03-21', cada_dias: 10, base: 'fechas' }],
+    [
+      'partial refuels leave the usual fill alone',
+      [r('2026-03-01', 40, 60, 10_000), r('2026-03-04', 10, 15, null, false), r('2026-03-07', 10, 15, null, false), r('2026-03-11', 40, 60, 10_500)],
+      '2026-03-12',
+      5,
+      { dias: 15, fecha: '2026-03-27', cada_dias: 16, base: 'km' },
+    ],
+    [
+      'only partial refuels: their own litres',
+      [r('2026-03-01', 20, 30, 10_000, false), r('2026-03-11', 20, 30, 10_500, false)],
+      '2026-03-12',
+      5,
+      { dias: 7, fecha: '2026-03-19', cada_dias: 8, base: 'km' },
+    ],
+    [
+      'odometer readings on one day fall back to the dates',
+      [r('2026-03-01', 40, 60), r('2026-03-11', 40, 60, 10_000), r('2026-03-11', 1, 2, 10_100)],
+      '2026-03-12',
+      5,
+      { dias: 9, fecha: '2026-03-21', cada_dias: 10, base: 'fechas' },
+    ],
   ])('%s', (_n, filas, hoy, consumo, esperado) => {
     expect(prediccion(filas as Repostaje[], hoy as string, consumo as number)).toEqual(esperado);
   });

@@ -10,12 +10,17 @@ const HOY = '2026-04-15';
 let a: AppDePrueba;
 beforeAll(async () => {
   a = await appDePrueba({}, undefined, { ahora: () => AHORA });
-  await a.svc.db.insertInto('medias_provincia').values([
-    { provincia_id: 28, combustible: 'g95', fecha: '2026-04-01', media: 1.5, estaciones: 6 },
-    { provincia_id: 28, combustible: 'goa', fecha: '2026-04-01', media: 1.4, estaciones: 6 },
-  ]).execute();
+  await a.svc.db
+    .insertInto('medias_provincia')
+    .values([
+      { provincia_id: 28, combustible: 'g95', fecha: '2026-04-01', media: 1.5, estaciones: 6 },
+      { provincia_id: 28, combustible: 'goa', fecha: '2026-04-01', media: 1.4, estaciones: 6 },
+    ])
+    .execute();
 });
-afterAll(async () => { await a?.cerrar(); });
+afterAll(async () => {
+  await a?.cerrar();
+});
 
 async function usuaria() {
   const u = await a.usuario();
@@ -30,12 +35,16 @@ const cuerpo = (c: Record<string, unknown>) => ({ fecha: HOY, estacion_id: null,
 
 describe('/repostajes', () => {
   it('needs a session for each call', async () => {
-    for (const [m, u] of [['GET', '/repostajes?meses=12'], ['POST', '/repostajes'], ['DELETE', '/repostajes/1']] as const) {
+    for (const [m, u] of [
+      ['GET', '/repostajes?meses=12'],
+      ['POST', '/repostajes'],
+      ['DELETE', '/repostajes/1'],
+    ] as const) {
       expect((await pedir(m, u, undefined, m === 'POST' ? cuerpo({ litros: '10' }) : undefined)).estado).toBe(401);
     }
   });
 
-  it('saves by amount and by litres, filling the other from the typed or the day\'s price', async () => {
+  it("saves by amount and by litres, filling the other from the typed or the day's price", async () => {
     const { token } = await usuaria();
     const porImporte = await pedir('POST', '/repostajes', token, cuerpo({ importe: '50', precio_litro: '1,459', lugar: 'REPSOL · MADRID', km: '12000' }));
     expect(porImporte).toMatchObject({ estado: 200, json: { fecha: HOY, litros: 34.27, importe: 50, precio_litro: 1.459, lugar: 'REPSOL · MADRID', km: 12000 } });
@@ -96,7 +105,7 @@ describe('/repostajes', () => {
     for (const m of ['0', '25', 'doce']) expect((await pedir('GET', `/repostajes?meses=${m}`, token)).estado).toBe(400);
   });
 
-  it('deletes only the user\'s own refuels: another user\'s id answers 404 and the row stays', async () => {
+  it("deletes only the user's own refuels: another user's id answers 404 and the row stays", async () => {
     const ana = await usuaria();
     const luis = await usuaria();
     const suyo = (await pedir('POST', '/repostajes', ana.token, cuerpo({ litros: '20' }))).json.id;

@@ -18,11 +18,14 @@ let dir: string;
 
 /** A point `km` to the left of the line's segment `i`, at its middle. */
 function alLado(linea: [number, number][], i: number, km: number): { lat: number; lon: number } {
-  const [ax, ay] = linea[i]!, [bx, by] = linea[i + 1]!;
-  const kx = 111.32 * Math.cos((ay * Math.PI) / 180), ky = 110.574;
-  const vx = (bx - ax) * kx, vy = (by - ay) * ky;
+  const [ax, ay] = linea[i]!,
+    [bx, by] = linea[i + 1]!;
+  const kx = 111.32 * Math.cos((ay * Math.PI) / 180),
+    ky = 110.574;
+  const vx = (bx - ax) * kx,
+    vy = (by - ay) * ky;
   const l = Math.hypot(vx, vy);
-  return { lon: (ax + bx) / 2 + (-vy / l) * km / kx, lat: (ay + by) / 2 + (vx / l) * km / ky };
+  return { lon: (ax + bx) / 2 + ((-vy / l) * km) / kx, lat: (ay + by) / 2 + ((vx / l) * km) / ky };
 }
 
 const post = async (body: unknown) => {
@@ -53,11 +56,19 @@ beforeAll(async () => {
     const id = provinciaDe(s.lat, s.lon)!;
     return { IDProvincia: String(id).padStart(2, '0'), Provincia: nombreProvincia(id)!.toUpperCase() };
   };
-  f.ListaEESSPrecio.push(...sitios.map(([id, s, g95, goa]) => ({
-    ...base, ...provincia(s), IDEESS: id, 'Rótulo': `RUTA ${id}`, Localidad: 'CAMINO',
-    Latitud: s.lat.toFixed(6).replace('.', ','), 'Longitud (WGS84)': s.lon.toFixed(6).replace('.', ','),
-    'Precio Gasolina 95 E5': g95, 'Precio Gasoleo A': goa,
-  })));
+  f.ListaEESSPrecio.push(
+    ...sitios.map(([id, s, g95, goa]) => ({
+      ...base,
+      ...provincia(s),
+      IDEESS: id,
+      Rótulo: `RUTA ${id}`,
+      Localidad: 'CAMINO',
+      Latitud: s.lat.toFixed(6).replace('.', ','),
+      'Longitud (WGS84)': s.lon.toFixed(6).replace('.', ','),
+      'Precio Gasolina 95 E5': g95,
+      'Precio Gasoleo A': goa,
+    })),
+  );
   const fichero = path.join(dir, 'feed.json');
   fs.writeFileSync(fichero, JSON.stringify(f));
   await importarDesde(p.svc, fichero);

@@ -25,8 +25,10 @@ const politica = politicaSeguridad(ajustesCliente({}));
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-dist-seguridad-'));
-  fs.writeFileSync(path.join(dist, 'index.html'),
-    `<!doctype html><html lang="es"><head><meta charset="utf-8">\n<meta http-equiv="Content-Security-Policy" content="${politica}">\n</head><body></body></html>`);
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    `<!doctype html><html lang="es"><head><meta charset="utf-8">\n<meta http-equiv="Content-Security-Policy" content="${politica}">\n</head><body></body></html>`,
+  );
   a = await appDePrueba({ DIST_DIR: dist, LOG_LEVEL: 'info', SCRYPT_COST: '1024' }, undefined, { flujoLog });
 });
 afterAll(async () => {
@@ -65,12 +67,19 @@ describe('deeply nested JSON', () => {
   it('reads a stored value that cannot be written out again as empty, logs it, and never locks the user out', async () => {
     const { token, id } = await a.usuario();
     await a.pedir({ method: 'PUT', url: '/api/perfil', token, payload: { consumo: 5 } });
-    await a.svc.db.updateTable('perfiles').set({ factura: anidado(5000) }).where('usuario_id', '=', id).execute();
-    await a.svc.db.insertInto('hogar').values([
-      { usuario_id: id, clave: 'agua', datos: anidado(5000), actualizado: 1 },
-      { usuario_id: id, clave: 'gas', datos: '{"roto":', actualizado: 1 },
-      { usuario_id: id, clave: 'itv', datos: '{"fecha":"2027-01-01"}', actualizado: 1 },
-    ]).execute();
+    await a.svc.db
+      .updateTable('perfiles')
+      .set({ factura: anidado(5000) })
+      .where('usuario_id', '=', id)
+      .execute();
+    await a.svc.db
+      .insertInto('hogar')
+      .values([
+        { usuario_id: id, clave: 'agua', datos: anidado(5000), actualizado: 1 },
+        { usuario_id: id, clave: 'gas', datos: '{"roto":', actualizado: 1 },
+        { usuario_id: id, clave: 'itv', datos: '{"fecha":"2027-01-01"}', actualizado: 1 },
+      ])
+      .execute();
     const yo = await a.pedir({ method: 'GET', url: '/api/auth/yo', token });
     expect([yo.statusCode, yo.json().perfil.factura, yo.json().perfil.consumo]).toEqual([200, null, 5]);
     const hogar = await a.pedir({ method: 'GET', url: '/api/hogar', token });
@@ -118,7 +127,11 @@ describe('the error log', () => {
 
     const clases = Math.ceil((MAX_FILAS + 20) / MAX_POR_ORIGEN);
     const filasNuevas = Array.from({ length: MAX_FILAS + 20 }, (_, i) => ({ momento: i, origen: `clase ${i % clases}`, mensaje: String(i), detalle: '' }));
-    for (let i = 0; i < filasNuevas.length; i += 200) await a.svc.db.insertInto('errores').values(filasNuevas.slice(i, i + 200)).execute();
+    for (let i = 0; i < filasNuevas.length; i += 200)
+      await a.svc.db
+        .insertInto('errores')
+        .values(filasNuevas.slice(i, i + 200))
+        .execute();
     await registrarError(a.svc.db, 'otra', new Error('la última'));
     const total = await a.svc.db.selectFrom('errores').select(['origen', 'mensaje']).orderBy('id').execute();
     expect(total).toHaveLength(MAX_FILAS);

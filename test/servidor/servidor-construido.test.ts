@@ -27,7 +27,9 @@ describe('servidor construido con esbuild', () => {
       env: { PATH: process.env.PATH, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', FUEL_FEED_URL: FEED, LOG_LEVEL: 'warn', DIST_DIR: path.join(dir, 'sin-cliente') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    hijo.stderr!.on('data', (b: Buffer) => { errores += b.toString(); });
+    hijo.stderr!.on('data', (b: Buffer) => {
+      errores += b.toString();
+    });
     url = await new Promise<string>((resolver, rechazar) => {
       let salida = '';
       hijo.stdout!.on('data', (b: Buffer) => {
@@ -61,17 +63,19 @@ describe('servidor construido con esbuild', () => {
       if (k) await new Promise((r) => setTimeout(r, 200));
       const llano = await fetch(`${url}/api/gasolina/cerca?lat=40.4168&lon=-3.7038&c=g95&radio=50`, { headers: { 'accept-encoding': 'identity' } });
       expect(llano.status).toBe(200);
-      cuerpo = await llano.json() as typeof cuerpo;
+      cuerpo = (await llano.json()) as typeof cuerpo;
     }
     expect(cuerpo.demo).toBe(false);
     expect(cuerpo.estaciones.length).toBeGreaterThan(0);
     // fetch would decode it: ask through node:http's raw bytes instead.
     const http = await import('node:http');
     const br = await new Promise<{ cod?: string; datos: Buffer }>((resolver, rechazar) => {
-      http.get(`${url}/api/gasolina/cerca?lat=40.4168&lon=-3.7038&c=g95&radio=50`, { headers: { 'accept-encoding': 'br' } }, (r) => {
-        const trozos: Buffer[] = [];
-        r.on('data', (t: Buffer) => trozos.push(t)).on('end', () => resolver({ cod: r.headers['content-encoding'], datos: Buffer.concat(trozos) }));
-      }).on('error', rechazar);
+      http
+        .get(`${url}/api/gasolina/cerca?lat=40.4168&lon=-3.7038&c=g95&radio=50`, { headers: { 'accept-encoding': 'br' } }, (r) => {
+          const trozos: Buffer[] = [];
+          r.on('data', (t: Buffer) => trozos.push(t)).on('end', () => resolver({ cod: r.headers['content-encoding'], datos: Buffer.concat(trozos) }));
+        })
+        .on('error', rechazar);
     });
     expect(br.cod).toBe('br');
     expect(JSON.parse(zlib.brotliDecompressSync(br.datos).toString())).toEqual(cuerpo);

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  PROVINCIAS, lugaresEspana, municipioEn, nombreProvincia, provinciaDe, provinciaPorNombre,
-} from '../../server/src/geo/territorio.js';
+import { PROVINCIAS, lugaresEspana, municipioEn, nombreProvincia, provinciaDe, provinciaPorNombre } from '../../server/src/geo/territorio.js';
 
 describe('provincias', () => {
   it('son las 52, en orden de código INE, con su nombre en castellano', () => {
@@ -11,15 +9,30 @@ describe('provincias', () => {
   });
 
   it.each([
-    [1, 'Álava'], [7, 'Illes Balears'], [15, 'A Coruña'], [46, 'Valencia'], [52, 'Melilla'],
-    [0, null], [53, null], [2.5, null], [-1, null],
+    [1, 'Álava'],
+    [7, 'Illes Balears'],
+    [15, 'A Coruña'],
+    [46, 'Valencia'],
+    [52, 'Melilla'],
+    [0, null],
+    [53, null],
+    [2.5, null],
+    [-1, null],
   ])('nombreProvincia(%s) = %s', (id, nombre) => {
     expect(nombreProvincia(id)).toBe(nombre);
   });
 
   it.each([
-    ['GERONA', 17], ['Girona', 17], ['BALEARS (ILLES)', 7], ['Coruña (A)', 15], ['Valencia / València', 46],
-    ['ARABA/ÁLAVA', 1], ['lérida', 25], ['28', 28], ['Atlántida', null], ['', null],
+    ['GERONA', 17],
+    ['Girona', 17],
+    ['BALEARS (ILLES)', 7],
+    ['Coruña (A)', 15],
+    ['Valencia / València', 46],
+    ['ARABA/ÁLAVA', 1],
+    ['lérida', 25],
+    ['28', 28],
+    ['Atlántida', null],
+    ['', null],
   ])('provinciaPorNombre(%j) = %s', (texto, id) => {
     expect(provinciaPorNombre(texto)).toBe(id);
   });
@@ -49,13 +62,13 @@ describe('provinciaDe', () => {
     ['Las Palmas', 28.1235, -15.4363, 35],
     ['Ceuta', 35.8894, -5.3213, 51],
     ['Melilla', 35.2923, -2.9381, 52],
-    ['playa de la Malvarrosa, en el agua', 39.4790, -0.3180, 46],
-    ['puerto de A Coruña', 43.3670, -8.3900, 15],
+    ['playa de la Malvarrosa, en el agua', 39.479, -0.318, 46],
+    ['puerto de A Coruña', 43.367, -8.39, 15],
     ['Lisboa', 38.7223, -9.1393, null],
-    ['Elvas, junto a Badajoz', 38.8810, -7.1630, null],
+    ['Elvas, junto a Badajoz', 38.881, -7.163, null],
     ['Perpiñán', 42.6887, 2.8948, null],
     ['Gibraltar', 36.1408, -5.3536, null],
-    ['Tánger', 35.7595, -5.8340, null],
+    ['Tánger', 35.7595, -5.834, null],
     ['alta mar', 45.0, -15.0, null],
     ['París', 48.8566, 2.3522, null],
   ])('%s → %s', (_n, lat, lon, id) => {

@@ -2,23 +2,31 @@
 // pending verification leads to the code form (with or without a new code request).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-interface Llamada { url: string; cuerpo: any }
+interface Llamada {
+  url: string;
+  cuerpo: any;
+}
 
 async function pantalla(contestar: (l: Llamada) => [number, object]) {
   localStorage.clear();
   const llamadas: Llamada[] = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
-    const l = { url: String(url), cuerpo: init.body ? JSON.parse(String(init.body)) : undefined };
-    llamadas.push(l);
-    const [estado, cuerpo] = contestar(l);
-    return new Response(JSON.stringify(cuerpo), { status: estado, headers: { 'Content-Type': 'application/json' } });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const l = { url: String(url), cuerpo: init.body ? JSON.parse(String(init.body)) : undefined };
+      llamadas.push(l);
+      const [estado, cuerpo] = contestar(l);
+      return new Response(JSON.stringify(cuerpo), { status: estado, headers: { 'Content-Type': 'application/json' } });
+    }),
+  );
   vi.resetModules();
   const acceso = await import('../../public/js/vistas/acceso.js');
   const alEntrar = vi.fn(async () => {});
   const el = acceso.render({ alEntrar });
   document.body.replaceChildren(el);
-  const escribir = (nombre: string, valor: string) => { (el.querySelector(`[name=${nombre}]`) as HTMLInputElement).value = valor; };
+  const escribir = (nombre: string, valor: string) => {
+    (el.querySelector(`[name=${nombre}]`) as HTMLInputElement).value = valor;
+  };
   const enviar = async () => {
     el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitFor(() => expect((el.querySelector('form button[type=submit]') as HTMLButtonElement | null)?.disabled ?? false).toBe(false));
@@ -28,7 +36,9 @@ async function pantalla(contestar: (l: Llamada) => [number, object]) {
   return { el, llamadas, alEntrar, escribir, enviar, pestana };
 }
 
-afterEach(() => { vi.unstubAllGlobals(); });
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('acceso', () => {
   it('sends the trimmed values unchecked, and shows the server message', async () => {
@@ -64,9 +74,13 @@ describe('acceso', () => {
   });
 
   it('after a refused sign-in of an unconfirmed account, asks for a code for the address the server returned', async () => {
-    const s = await pantalla((l) => (l.url.endsWith('/auth/login')
-      ? [403, { error: 'Tu cuenta aún no está activada.', pendiente_verificacion: true, email: 'ana@x.es' }]
-      : l.url.endsWith('/auth/verificar') ? [200, { token: 'tok-2' }] : [200, { mensaje: 'Código enviado' }]));
+    const s = await pantalla((l) =>
+      l.url.endsWith('/auth/login')
+        ? [403, { error: 'Tu cuenta aún no está activada.', pendiente_verificacion: true, email: 'ana@x.es' }]
+        : l.url.endsWith('/auth/verificar')
+          ? [200, { token: 'tok-2' }]
+          : [200, { mensaje: 'Código enviado' }],
+    );
     s.escribir('email', ' Ana@X.es');
     s.escribir('password', 'clave-larga');
     await s.enviar();
@@ -78,9 +92,9 @@ describe('acceso', () => {
   });
 
   it('a registration that finds the address pending moves to the code form without a new code, and sends the password typed with the code', async () => {
-    const s = await pantalla((l) => (l.url.endsWith('/auth/registro')
-      ? [409, { error: 'Ese correo ya tiene una cuenta esperando su código.', pendiente_verificacion: true, email: 'ana@x.es' }]
-      : [200, { token: 'tok-3' }]));
+    const s = await pantalla((l) =>
+      l.url.endsWith('/auth/registro') ? [409, { error: 'Ese correo ya tiene una cuenta esperando su código.', pendiente_verificacion: true, email: 'ana@x.es' }] : [200, { token: 'tok-3' }],
+    );
     s.pestana('Crear cuenta');
     s.escribir('nombre', 'Ana');
     s.escribir('email', 'ana@x.es');
@@ -91,14 +105,17 @@ describe('acceso', () => {
     await s.enviar();
     expect(s.llamadas.map((l) => l.url)).toEqual(['/api/auth/registro', '/api/auth/verificar']);
     expect(s.llamadas[1].cuerpo).toEqual({
-      email: 'ana@x.es', codigo: '654321', password: 'la-de-ana', nombre: 'Ana', perfil: { coche_nombre: '', combustible: 'g95', consumo: 6.5, deposito: 50 },
+      email: 'ana@x.es',
+      codigo: '654321',
+      password: 'la-de-ana',
+      nombre: 'Ana',
+      perfil: { coche_nombre: '', combustible: 'g95', consumo: 6.5, deposito: 50 },
     });
     expect(s.alEntrar).toHaveBeenCalledOnce();
   });
 
   it('replaces the resend label with the answer and keeps it disabled', async () => {
-    const s = await pantalla((l) => (l.url.endsWith('/auth/login')
-      ? [403, { error: 'x', pendiente_verificacion: true, email: 'ana@x.es' }] : [200, { mensaje: 'Código enviado' }]));
+    const s = await pantalla((l) => (l.url.endsWith('/auth/login') ? [403, { error: 'x', pendiente_verificacion: true, email: 'ana@x.es' }] : [200, { mensaje: 'Código enviado' }]));
     await s.enviar();
     const reenviar = [...s.el.querySelectorAll('button')].find((b) => b.textContent === 'Reenviar el código')!;
     reenviar.click();

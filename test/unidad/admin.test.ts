@@ -3,14 +3,27 @@
 // actions, and the mail confirmation and toast texts.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-interface Llamada { metodo: string; url: string; cuerpo: any }
+interface Llamada {
+  metodo: string;
+  url: string;
+  cuerpo: any;
+}
 
 const RESUMEN = {
   usuarios: { total: 3, verificados: 2, pendientes: 1, google: 0, nuevos_7: 1, activos_7: 1, bloqueados: 0, favoritas: 4, repostajes: 0, avisos_gasolina: 1, avisos_luz: 0 },
   uso: { por_dia: {}, por_tipo: Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`GET /tipo${i}`, 100 - i])) },
   gasolina: { datos: '', descargado: null, ultimo_intento: '2025-03-01 10:00:00', gasolineras: 0, filas_historico: 0, dias_medias: 0 },
   luz: { horas_hoy: 24, horas_manana: 0, dias_guardados: 30, ultimo_intento: null },
-  servidor: { version: '1.0.0', php: 'Node 20.1.0', mysql: 'SQLite 3.45.0', memoria_limite: '4096 MB', tiempo_max: 0, hora_utc: '2025-03-01T10:00:00Z', disco_libre_gb: null, tablas: [{ tabla: 'usuarios', filas: 3, mb: 0.01 }] },
+  servidor: {
+    version: '1.0.0',
+    php: 'Node 20.1.0',
+    mysql: 'SQLite 3.45.0',
+    memoria_limite: '4096 MB',
+    tiempo_max: 0,
+    hora_utc: '2025-03-01T10:00:00Z',
+    disco_libre_gb: null,
+    tablas: [{ tabla: 'usuarios', filas: 3, mb: 0.01 }],
+  },
   errores_24h: 0,
   aviso_app: 'Aviso actual',
 };
@@ -19,24 +32,31 @@ async function pantalla(usuario: any, contestar: (l: Llamada) => [number, object
   localStorage.clear();
   document.body.replaceChildren();
   const llamadas: Llamada[] = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
-    const l = { metodo: init.method ?? 'GET', url: String(url), cuerpo: init.body ? JSON.parse(String(init.body)) : undefined };
-    llamadas.push(l);
-    const [estado, cuerpo] = contestar(l);
-    return new Response(JSON.stringify(cuerpo), { status: estado, headers: { 'Content-Type': 'application/json' } });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const l = { metodo: init.method ?? 'GET', url: String(url), cuerpo: init.body ? JSON.parse(String(init.body)) : undefined };
+      llamadas.push(l);
+      const [estado, cuerpo] = contestar(l);
+      return new Response(JSON.stringify(cuerpo), { status: estado, headers: { 'Content-Type': 'application/json' } });
+    }),
+  );
   vi.resetModules();
   const vista = await import('../../public/js/vistas/admin.js');
   const main = document.createElement('main');
   document.body.appendChild(main);
   const ctx = { main, estado: { usuario, perfil: null, favoritas: new Set<string>() }, ir: () => {}, salir: () => {}, repintar: async () => {}, sigue: () => true };
   await vista.render(ctx as any);
-  const esperar = async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); };
+  const esperar = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  };
   const boton = (texto: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === texto)!;
   return { main, llamadas, esperar, boton };
 }
 
-afterEach(() => { vi.unstubAllGlobals(); });
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const ADMIN = { id: 1, email: 'jefa@ejemplo.es', nombre: 'Jefa', es_admin: true };
 
@@ -68,18 +88,30 @@ describe('vistas/admin', () => {
     expect(el.querySelector('.admin-dia')!.getAttribute('title')).toBe('2025-03-01: 200');
   });
 
-  it('a tab that cannot load shows the server\'s message', async () => {
+  it("a tab that cannot load shows the server's message", async () => {
     const s = await pantalla(ADMIN, () => [403, { error: 'Solo para el administrador.' }]);
     expect(s.main.querySelector('.admin-cuerpo')!.textContent).toBe('Solo para el administrador.');
   });
 
   it('the own record has no block or delete buttons', async () => {
     const ficha = {
-      usuario: { id: 1, nombre: 'Jefa', email: 'jefa@ejemplo.es', creado_en: null, ultimo_acceso: null, verificado: true, google: false, bloqueado: false, sesiones: 1, favoritas: 0, repostajes: 2, gasto_total: 70.5 },
+      usuario: {
+        id: 1,
+        nombre: 'Jefa',
+        email: 'jefa@ejemplo.es',
+        creado_en: null,
+        ultimo_acceso: null,
+        verificado: true,
+        google: false,
+        bloqueado: false,
+        sesiones: 1,
+        favoritas: 0,
+        repostajes: 2,
+        gasto_total: 70.5,
+      },
       perfil: { combustible: 'goa', consumo: 5.5, deposito: 50, provincia_id: null, aviso_gasolina_email: true, aviso_luz_email: true },
     };
-    const s = await pantalla(ADMIN, (l) => (l.url.includes('/admin/usuarios/') ? [200, ficha]
-      : l.url.includes('/admin/usuarios') ? [200, { total: 1, usuarios: [ficha.usuario] }] : [200, RESUMEN]));
+    const s = await pantalla(ADMIN, (l) => (l.url.includes('/admin/usuarios/') ? [200, ficha] : l.url.includes('/admin/usuarios') ? [200, { total: 1, usuarios: [ficha.usuario] }] : [200, RESUMEN]));
     s.boton('👥 Usuarios').click();
     await s.esperar();
     expect(s.main.textContent).toContain('1 cuentas');

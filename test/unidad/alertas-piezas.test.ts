@@ -6,15 +6,25 @@ import { bannerTope, pintarAlertas, precioSugerido, resultadoLuz } from '../../p
 
 const tope = (v: unknown) => localStorage.setItem('fogueral_hogar', JSON.stringify({ alertas_local: v }));
 
-beforeEach(() => { localStorage.clear(); salirDatos(); });
-afterEach(() => { vi.unstubAllGlobals(); });
+beforeEach(() => {
+  localStorage.clear();
+  salirDatos();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('bannerTope', () => {
   it.each([
-    ['a cap of "1,45" under an average of 1.46 of its fuel warns', { combustible: 'g95', precio_max: '1,45' }, 1.46, 'g95',
-      'aviso-caja', 'Aviso: la media de la zona (1,460 €/l) está por encima de tu tope (1,450 €/l). Cambiar tope'],
-    ['the average at the cap is fine', { combustible: 'g95', precio_max: '1.45' }, 1.45, 'g95',
-      'ok-caja', 'Tu tope es 1,450 €/l y la media de la zona está en 1,450 €/l. Cambiar tope'],
+    [
+      'a cap of "1,45" under an average of 1.46 of its fuel warns',
+      { combustible: 'g95', precio_max: '1,45' },
+      1.46,
+      'g95',
+      'aviso-caja',
+      'Aviso: la media de la zona (1,460 €/l) está por encima de tu tope (1,450 €/l). Cambiar tope',
+    ],
+    ['the average at the cap is fine', { combustible: 'g95', precio_max: '1.45' }, 1.45, 'g95', 'ok-caja', 'Tu tope es 1,450 €/l y la media de la zona está en 1,450 €/l. Cambiar tope'],
     ['a cap with no fuel applies to every fuel', { precio_max: '1,3' }, 1.31, 'goa', 'aviso-caja', null],
     ['an empty fuel too', { combustible: '', precio_max: '1,3' }, 1.2, 'glp', 'ok-caja', null],
   ])('%s', (_n, valor, media, c, clase, texto) => {
@@ -40,7 +50,11 @@ describe('bannerTope', () => {
 
 describe('precioSugerido', () => {
   it.each([
-    [1.459, '1.430'], [1.47, '1.450'], [1.32, '1.300'], [0.899, '0.870'], [1.4, '1.380'],
+    [1.459, '1.430'],
+    [1.47, '1.450'],
+    [1.32, '1.300'],
+    [0.899, '0.870'],
+    [1.4, '1.380'],
   ])('cheapest %s suggests %s', (r, esperado) => {
     expect(precioSugerido({ estaciones: [{ precio: r } as any] })).toBe(esperado);
   });
@@ -53,10 +67,8 @@ describe('precioSugerido', () => {
 describe('resultadoLuz', () => {
   const dia = (baratas: Record<number, number>) => Array.from({ length: 24 }, (_, hora) => ({ hora, precio: baratas[hora] ?? 0.2 }));
   it.each([
-    ['threshold 12, cheapest 11.9 c at three', dia({ 3: 0.119, 4: 0.121 }), 12, null, 'ok-caja',
-      'Aviso de luz barata: 1 hora a 12 c€/kWh o menos. La más barata, 11,9 c€ a las 03:00.'],
-    ['threshold 12,5 with two hours under it', dia({ 3: 0.119, 22: 0.101 }), 12.5, null, 'ok-caja',
-      'Aviso de luz barata: 2 horas a 12,5 c€/kWh o menos. La más barata, 10,1 c€ a las 22:00.'],
+    ['threshold 12, cheapest 11.9 c at three', dia({ 3: 0.119, 4: 0.121 }), 12, null, 'ok-caja', 'Aviso de luz barata: 1 hora a 12 c€/kWh o menos. La más barata, 11,9 c€ a las 03:00.'],
+    ['threshold 12,5 with two hours under it', dia({ 3: 0.119, 22: 0.101 }), 12.5, null, 'ok-caja', 'Aviso de luz barata: 2 horas a 12,5 c€/kWh o menos. La más barata, 10,1 c€ a las 22:00.'],
     ['cheapest 12.1 c', dia({ 3: 0.121 }), 12, null, 'resultado-luz', 'Hoy ninguna hora está a 12 c€/kWh o menos. La más barata va por 12,1 c€.'],
     ['no threshold', dia({}), 0, null, 'suave', 'Escribe un tope en céntimos por kWh para ver si hoy hay horas por debajo.'],
     ['an empty day', [], 12, null, 'aviso-caja', /aún no tiene los precios de la luz de hoy/],

@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 type Api = typeof import('../../public/js/api.js');
 
-interface Llamada { url: string; init: RequestInit }
+interface Llamada {
+  url: string;
+  init: RequestInit;
+}
 
 function respuesta(estado: number, cuerpo: string) {
   return new Response(cuerpo || null, { status: estado, headers: { 'Content-Type': 'application/json' } });
@@ -14,22 +17,31 @@ async function cargar(token: string | null, contestar: (l: Llamada) => Response 
   localStorage.clear();
   if (token) localStorage.setItem('fogueral_token', token);
   const llamadas: Llamada[] = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
-    const l = { url, init };
-    llamadas.push(l);
-    return contestar(l);
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const l = { url, init };
+      llamadas.push(l);
+      return contestar(l);
+    }),
+  );
   vi.resetModules();
   const api: Api = await import('../../public/js/api.js');
   return { api, llamadas };
 }
 
 async function fallo(p: Promise<unknown>) {
-  try { await p; } catch (e) { return e as InstanceType<Api['ApiError']>; }
+  try {
+    await p;
+  } catch (e) {
+    return e as InstanceType<Api['ApiError']>;
+  }
   throw new Error('no falló');
 }
 
-afterEach(() => { vi.unstubAllGlobals(); });
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('requests', () => {
   it('sends Accept always, the token when held, JSON only with a body, and never a cached answer', async () => {
@@ -63,8 +75,22 @@ describe('requests', () => {
 
 describe('failures', () => {
   it.each([
-    ['network failure', () => { throw new TypeError('Failed to fetch'); }, 0, 'Sin conexión con el servidor. Comprueba tu internet.', {}],
-    ['status with an error field', () => respuesta(400, '{"error":"El campo «consumo» debe ser un número."}'), 400, 'El campo «consumo» debe ser un número.', { error: 'El campo «consumo» debe ser un número.' }],
+    [
+      'network failure',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      0,
+      'Sin conexión con el servidor. Comprueba tu internet.',
+      {},
+    ],
+    [
+      'status with an error field',
+      () => respuesta(400, '{"error":"El campo «consumo» debe ser un número."}'),
+      400,
+      'El campo «consumo» debe ser un número.',
+      { error: 'El campo «consumo» debe ser un número.' },
+    ],
     ['status without an error field', () => respuesta(404, '{"otro":1}'), 404, 'Error 404', { otro: 1 }],
     ['503 whose body is not JSON', () => new Response('<html>caído</html>', { status: 503 }), 503, 'Error 503', {}],
   ])('%s', async (_nombre, contestar, estado, mensaje, datos) => {
@@ -98,7 +124,13 @@ describe('failures', () => {
 
   it('a late 401 of the old token does not sign out a session started meanwhile', async () => {
     let soltar!: () => void;
-    const { api } = await cargar('viejo', () => new Promise<Response>((r) => { soltar = () => r(respuesta(401, '{}')); }));
+    const { api } = await cargar(
+      'viejo',
+      () =>
+        new Promise<Response>((r) => {
+          soltar = () => r(respuesta(401, '{}'));
+        }),
+    );
     const caducada = vi.fn();
     api.cuandoCaduque(caducada);
     const pendiente = fallo(api.get('/favoritas'));
@@ -114,7 +146,10 @@ describe('failures', () => {
 describe('whether the server answers', () => {
   it('a request that cannot reach the server sets the state and tells the listeners; any answer clears it', async () => {
     let caido = true;
-    const { api } = await cargar(null, () => { if (caido) throw new TypeError('Failed to fetch'); return respuesta(404, '{}'); });
+    const { api } = await cargar(null, () => {
+      if (caido) throw new TypeError('Failed to fetch');
+      return respuesta(404, '{}');
+    });
     const cambios: boolean[] = [];
     api.alCambiarConexion((sin) => cambios.push(sin));
     expect(api.sinConexionServidor()).toBe(false);
@@ -131,7 +166,9 @@ describe('whether the server answers', () => {
 describe('token storage', () => {
   it('keeps working when storage refuses', async () => {
     const { api, llamadas } = await cargar(null, () => respuesta(200, '{}'));
-    const set = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => { throw new Error('privado'); });
+    const set = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('privado');
+    });
     api.guardarToken('abc');
     await api.get('/auth/yo');
     expect((llamadas[0].init.headers as Record<string, string>).Authorization).toBe('Bearer abc');

@@ -8,7 +8,12 @@ const sinMarcas = (s: string) => s.replace(/[\u2066\u2069]/g, '');
 
 type Avisos = typeof import('../../public/js/avisos.js');
 
-interface Llamadas { permisos: number; programadas: any[]; canceladas: number[][]; oyente: ((ev: any) => void) | null }
+interface Llamadas {
+  permisos: number;
+  programadas: any[];
+  canceladas: number[][];
+  oyente: ((ev: any) => void) | null;
+}
 
 function puenteFalso(concedido = true): Llamadas {
   const ll: Llamadas = { permisos: 0, programadas: [], canceladas: [], oyente: null };
@@ -16,11 +21,20 @@ function puenteFalso(concedido = true): Llamadas {
     isNativePlatform: () => true,
     Plugins: {
       LocalNotifications: {
-        checkPermissions: async () => { ll.permisos++; return { display: 'prompt' }; },
+        checkPermissions: async () => {
+          ll.permisos++;
+          return { display: 'prompt' };
+        },
         requestPermissions: async () => ({ display: concedido ? 'granted' : 'denied' }),
-        schedule: async (o: any) => { ll.programadas.push(...o.notifications); },
-        cancel: async (o: any) => { ll.canceladas.push(o.notifications.map((n: any) => n.id)); },
-        addListener: async (_ev: string, fn: (ev: any) => void) => { ll.oyente = fn; },
+        schedule: async (o: any) => {
+          ll.programadas.push(...o.notifications);
+        },
+        cancel: async (o: any) => {
+          ll.canceladas.push(o.notifications.map((n: any) => n.id));
+        },
+        addListener: async (_ev: string, fn: (ev: any) => void) => {
+          ll.oyente = fn;
+        },
       },
     },
   };
@@ -114,7 +128,10 @@ describe('fuel notice', () => {
     for (let i = 0; i < 3; i++) await av.avisarGasolina(zona, 'Gasolina 95');
     expect(ll.programadas).toHaveLength(1);
     expect(ll.programadas[0]).toMatchObject({
-      id: 7002, title: '⛽ Hoy la gasolina está barata en tu zona', body: 'Gasolina 95 · Madrid: media 1,459 € (-3,2 %)', extra: { ruta: 'gasolina' },
+      id: 7002,
+      title: '⛽ Hoy la gasolina está barata en tu zona',
+      body: 'Gasolina 95 · Madrid: media 1,459 € (-3,2 %)',
+      extra: { ruta: 'gasolina' },
     });
     expect(ll.programadas[0].schedule.at.getTime()).toBe(Date.now() + 2000);
     vi.setSystemTime(new Date('2026-12-23T00:30:00Z'));
@@ -135,7 +152,7 @@ describe('fuel notice', () => {
     expect(localStorage.getItem('fogueral_aviso_gasolina_dia')).toBe(dia);
   });
 
-  it('counts a refused permission as the day\'s notice', async () => {
+  it("counts a refused permission as the day's notice", async () => {
     const ll = puenteFalso(false);
     const av = await cargar();
     await av.avisarGasolina(zona, 'Diésel');

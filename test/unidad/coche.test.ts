@@ -5,8 +5,14 @@ import { salirDatos } from '../../public/js/datos.js';
 import { calculadora, formRepostaje, tarjetaPrediccion } from '../../public/js/vistas/coche.js';
 import { repostajes } from '../../public/js/vistas/coche-repostajes.js';
 
-beforeEach(() => { salirDatos(); localStorage.clear(); document.body.innerHTML = ''; });
-afterEach(() => { vi.unstubAllGlobals(); });
+beforeEach(() => {
+  salirDatos();
+  localStorage.clear();
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const coche = (deposito = 50, consumo = 6.5) => ({ coche_nombre: '', combustible: 'g95' as const, consumo, deposito });
 function escribir(form: ParentNode, nombre: string, valor: string): void {
@@ -20,8 +26,7 @@ describe('calculadora', () => {
     const c = calculadora(coche());
     expect(c.querySelector<HTMLInputElement>('[name=litros]')!.value).toBe('38');
     expect(c.querySelector('.veredicto.si')!.textContent).toBe('✓ Compensa: ahorras 3,02 €');
-    expect(c.querySelector('.resultado-desvio p')!.textContent)
-      .toBe('Ahorro en el depósito: 3,80 € · Gasto del desvío: 0,78 €. Compensa si allí cuesta menos de 1,579 €.');
+    expect(c.querySelector('.resultado-desvio p')!.textContent).toBe('Ahorro en el depósito: 3,80 € · Gasto del desvío: 0,78 €. Compensa si allí cuesta menos de 1,579 €.');
     expect(c.querySelector('p.suave')!.textContent).toBe('Con tu coche (6,5 l/100 km).');
   });
 
@@ -29,7 +34,17 @@ describe('calculadora', () => {
     ['a tank of 5 starts at 4 litres', coche(5), [], '4', null],
     ['no litres: no break-even and a red verdict', coche(), [['litros', '']], '', '✗ No compensa: pierdes 0,78 €'],
     ['a comma is a decimal point', coche(), [['lejos', '1,45']], '38', '✓ Compensa: ahorras 4,95 €'],
-    ['a net saving of 0.05 € does not pay', coche(), [['cerca', '1.5'], ['lejos', '1.5'], ['km', '0']], '38', '✗ No compensa: pierdes 0,00 €'],
+    [
+      'a net saving of 0.05 € does not pay',
+      coche(),
+      [
+        ['cerca', '1.5'],
+        ['lejos', '1.5'],
+        ['km', '0'],
+      ],
+      '38',
+      '✗ No compensa: pierdes 0,00 €',
+    ],
   ] as const)('%s', (_n, ch, cambios, litros, veredicto) => {
     const c = calculadora(ch);
     for (const [campo, valor] of cambios) escribir(c, campo, valor);
@@ -41,7 +56,11 @@ describe('calculadora', () => {
 
 describe('tarjetaPrediccion', () => {
   it.each([
-    [-3, 'hace 3 días', true], [0, 'hoy', true], [1, 'mañana', true], [2, 'en 2 días', true], [3, 'en 3 días', false],
+    [-3, 'hace 3 días', true],
+    [0, 'hoy', true],
+    [1, 'mañana', true],
+    [2, 'en 2 días', true],
+    [3, 'en 3 días', false],
   ])('%i days: "%s", warning %s', (dias, texto, aviso) => {
     const b = tarjetaPrediccion({ dias, fecha: '2026-05-10', cada_dias: 12.5, base: 'km' });
     const chip = b.querySelector('.chip')!;

@@ -3,8 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coche, compensa, estado, euroLitro, euros, guardarCoche, limpiarCoche, salirDatos } from '../../public/js/datos.js';
 import { minutosDesvio, textoMinutos } from '../../public/js/desvio.js';
 
-beforeEach(() => { localStorage.clear(); salirDatos(); });
-afterEach(() => { vi.unstubAllGlobals(); });
+beforeEach(() => {
+  localStorage.clear();
+  salirDatos();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('guardarCoche cleaning', () => {
   it.each([
@@ -41,7 +46,10 @@ describe('guardarCoche cleaning', () => {
   });
 
   it('a failed save keeps the device copy and fails with the server message', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"error":"El campo «consumo» debe valer como máximo 40."}', { status: 400 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"error":"El campo «consumo» debe valer como máximo 40."}', { status: 400 })),
+    );
     estado.usuario = { id: 1, email: 'a@b.es', nombre: 'A', es_admin: false };
     await expect(guardarCoche({ consumo: 5 })).rejects.toThrow('como máximo 40');
     expect(JSON.parse(localStorage.getItem('fogueral_coche')!).consumo).toBe(5);
@@ -66,10 +74,20 @@ describe('coche', () => {
 
 describe('price formats', () => {
   it.each([
-    [null, '—'], [undefined, '—'], [1.459, '1,459 €'], [1.4, '1,400 €'], [2, '2,000 €'],
-  ])('euroLitro(%s) = %s', (n, texto) => { expect(euroLitro(n as any)).toBe(texto); });
+    [null, '—'],
+    [undefined, '—'],
+    [1.459, '1,459 €'],
+    [1.4, '1,400 €'],
+    [2, '2,000 €'],
+  ])('euroLitro(%s) = %s', (n, texto) => {
+    expect(euroLitro(n as any)).toBe(texto);
+  });
 
-  it.each([[3.5, '3,50 €'], [-1.234, '-1,23 €'], [0, '0,00 €']])('euros(%s) = %s', (n, texto) => {
+  it.each([
+    [3.5, '3,50 €'],
+    [-1.234, '-1,23 €'],
+    [0, '0,00 €'],
+  ])('euros(%s) = %s', (n, texto) => {
     expect(euros(n)).toBe(texto);
   });
 });
@@ -96,10 +114,17 @@ describe('compensa', () => {
 });
 
 describe('detour minutes', () => {
-  it.each([[0.1, 0, 'menos de 1 min'], [0.2, 1, '1 min'], [10, 15, '15 min'], [-3, 0, 'menos de 1 min'], ['x', 0, 'menos de 1 min']])(
-    '%s km → %i min (%s)', (km, min, texto) => {
-      expect(minutosDesvio(km)).toBe(min);
-      expect(textoMinutos(minutosDesvio(km))).toBe(texto);
-    });
-  it('textoMinutos of something that is no number', () => { expect(textoMinutos('x')).toBe('menos de 1 min'); });
+  it.each([
+    [0.1, 0, 'menos de 1 min'],
+    [0.2, 1, '1 min'],
+    [10, 15, '15 min'],
+    [-3, 0, 'menos de 1 min'],
+    ['x', 0, 'menos de 1 min'],
+  ])('%s km → %i min (%s)', (km, min, texto) => {
+    expect(minutosDesvio(km)).toBe(min);
+    expect(textoMinutos(minutosDesvio(km))).toBe(texto);
+  });
+  it('textoMinutos of something that is no number', () => {
+    expect(textoMinutos('x')).toBe('menos de 1 min');
+  });
 });

@@ -31,7 +31,10 @@ describe('resolverRuta', () => {
 function diferido<T = void>() {
   let resolver!: (v: T) => void;
   let rechazar!: (e: unknown) => void;
-  const promesa = new Promise<T>((a, b) => { resolver = a; rechazar = b; });
+  const promesa = new Promise<T>((a, b) => {
+    resolver = a;
+    rechazar = b;
+  });
   return { promesa, resolver, rechazar };
 }
 
@@ -47,11 +50,17 @@ describe('crearEnrutador', () => {
     location.hash = '';
     sessionStorage.clear();
   });
-  afterEach(() => { document.body.innerHTML = ''; });
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
 
   function montar(vistas: Record<string, ModuloVista>, cargarSesion = async () => {}) {
     return crearEnrutador({
-      ventana: window, raiz, estado, cargarSesion, alSalir: () => {},
+      ventana: window,
+      raiz,
+      estado,
+      cargarSesion,
+      alSalir: () => {},
       cargarVista: async (clave) => vistas[clave] ?? vistas.gasolina,
     });
   }
@@ -60,11 +69,29 @@ describe('crearEnrutador', () => {
     let sin = false;
     let avisar = () => {};
     const r = crearEnrutador({
-      ventana: window, raiz, estado, cargarSesion: async () => {}, alSalir: () => {},
-      conexion: { sin: () => sin, alCambiar: (f) => { avisar = f; } },
-      cargarVista: async (clave) => (clave === 'luz'
-        ? { render: () => { throw Object.assign(new Error('Sin conexión con el servidor. Comprueba tu internet.'), { estado: 0 }); } }
-        : { render: (ctx) => { ctx.main.append('lista'); } }),
+      ventana: window,
+      raiz,
+      estado,
+      cargarSesion: async () => {},
+      alSalir: () => {},
+      conexion: {
+        sin: () => sin,
+        alCambiar: (f) => {
+          avisar = f;
+        },
+      },
+      cargarVista: async (clave) =>
+        clave === 'luz'
+          ? {
+              render: () => {
+                throw Object.assign(new Error('Sin conexión con el servidor. Comprueba tu internet.'), { estado: 0 });
+              },
+            }
+          : {
+              render: (ctx) => {
+                ctx.main.append('lista');
+              },
+            },
     });
     await r.pintar();
     expect(raiz.querySelector('.aviso-conexion')).toBeNull();
@@ -82,13 +109,18 @@ describe('crearEnrutador', () => {
   });
 
   it('builds the frame: header button, main and six tabs with the active one', async () => {
-    const r = montar({ gasolina: { render: (ctx) => { ctx.main.textContent = 'lista'; } } });
+    const r = montar({
+      gasolina: {
+        render: (ctx) => {
+          ctx.main.textContent = 'lista';
+        },
+      },
+    });
     await r.pintar();
     expect(raiz.querySelector('header.cab h1')?.textContent).toBe('Fogueral');
     expect(raiz.querySelector('header.cab button')?.textContent).toBe('🔑');
     expect(raiz.querySelector('main')?.textContent).toBe('lista');
-    expect([...raiz.querySelectorAll('nav.nav a')].map((a) => a.getAttribute('href'))).toEqual(
-      ['#/gasolina', '#/ruta', '#/luz', '#/coche', '#/hogar', '#/cuenta']);
+    expect([...raiz.querySelectorAll('nav.nav a')].map((a) => a.getAttribute('href'))).toEqual(['#/gasolina', '#/ruta', '#/luz', '#/coche', '#/hogar', '#/cuenta']);
     expect(raiz.querySelector('nav a.activo')?.getAttribute('href')).toBe('#/gasolina');
     estado.usuario = { id: 1, email: 'a@b.es', nombre: 'A', es_admin: false };
     await r.pintar();
@@ -100,8 +132,19 @@ describe('crearEnrutador', () => {
     const limpiezaLenta = vi.fn();
     const limpiezaRapida = vi.fn();
     const r = montar({
-      gasolina: { render: async (ctx) => { await lenta.promesa; ctx.main.textContent = 'lenta'; return limpiezaLenta; } },
-      luz: { render: (ctx) => { ctx.main.textContent = 'luz'; return limpiezaRapida; } },
+      gasolina: {
+        render: async (ctx) => {
+          await lenta.promesa;
+          ctx.main.textContent = 'lenta';
+          return limpiezaLenta;
+        },
+      },
+      luz: {
+        render: (ctx) => {
+          ctx.main.textContent = 'luz';
+          return limpiezaRapida;
+        },
+      },
     });
     const primera = r.pintar();
     await esperar();
@@ -148,7 +191,14 @@ describe('crearEnrutador', () => {
 
   it('shows a failed render with "Reintentar", which paints again', async () => {
     let veces = 0;
-    const r = montar({ gasolina: { render: (ctx) => { if (++veces === 1) throw new Error('Se rompió'); ctx.main.textContent = 'bien'; } } });
+    const r = montar({
+      gasolina: {
+        render: (ctx) => {
+          if (++veces === 1) throw new Error('Se rompió');
+          ctx.main.textContent = 'bien';
+        },
+      },
+    });
     await r.pintar();
     expect(raiz.querySelector('main')?.textContent).toContain('Se rompió');
     expect(document.querySelector('.toast')?.textContent).toBe('Se rompió');
@@ -159,7 +209,13 @@ describe('crearEnrutador', () => {
   });
 
   it('shows the notice on every paint until closed; another desde shows again', async () => {
-    const r = montar({ gasolina: { render: (ctx) => { ctx.main.append('contenido'); } } });
+    const r = montar({
+      gasolina: {
+        render: (ctx) => {
+          ctx.main.append('contenido');
+        },
+      },
+    });
     await r.pintar();
     r.ponerAviso({ texto: 'Hola', desde: '1' });
     const caja = () => raiz.querySelector('main > .aviso-app');

@@ -29,11 +29,19 @@ describe('colocarEtiquetas', () => {
     // Labels of 40 × 18 px on one point: the second goes just above, the third just below; no side has room.
     expect(colocarEtiquetas([c(0, 0), c(0, 0), c(0, 0), c(0, 0)])).toEqual([[0, 0], [0, -21], [0, 21], null]);
     // A neighbour 20 px to the right of the cheapest, with the places above and below taken: half a label further right.
-    expect(colocarEtiquetas([c(0, 0), c(0, -21), c(0, 21), c(20, 0)])).toEqual([[0, 0], [0, 0], [0, 0], [24, 0]]);
+    expect(colocarEtiquetas([c(0, 0), c(0, -21), c(0, 21), c(20, 0)])).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [24, 0],
+    ]);
     // The sixth cheapest may not move: a dot.
     expect(colocarEtiquetas([c(0, 0), c(100, 0), c(200, 0), c(300, 0), c(400, 0), c(0, 0)])[5]).toBeNull();
     // A label with room on its point stays there, whatever its rank.
-    expect(colocarEtiquetas([c(0, 0), c(200, 0)])).toEqual([[0, 0], [0, 0]]);
+    expect(colocarEtiquetas([c(0, 0), c(200, 0)])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
   });
 
   it('never places two boxes that overlap', () => {
@@ -56,8 +64,12 @@ describe('separarEtiquetas', () => {
     const oyentes = new Map<string, () => void>();
     const mapa = {
       project: ([lon, lat]: [number, number]) => ({ x: lon * escala, y: lat * escala }),
-      on: (ev: string, f: () => void) => { oyentes.set(ev, f); },
-      off: (ev: string) => { oyentes.delete(ev); },
+      on: (ev: string, f: () => void) => {
+        oyentes.set(ev, f);
+      },
+      off: (ev: string) => {
+        oyentes.delete(ev);
+      },
     };
     const el = () => {
       const d = document.createElement('div');

@@ -2,23 +2,50 @@
 // box's cases, the bar geometry and a favourite's price move.
 import { describe, expect, it } from 'vitest';
 import {
-  cambioFavorita, claseMarca, geometriaBarras, kmExtra, litrosDeDeposito, nuevosLitros, radioGuardado,
-  textoZona, umbralBarato, umbrales, veredictoFila, type FilaEstacion,
+  cambioFavorita,
+  claseMarca,
+  geometriaBarras,
+  kmExtra,
+  litrosDeDeposito,
+  nuevosLitros,
+  radioGuardado,
+  textoZona,
+  umbralBarato,
+  umbrales,
+  veredictoFila,
+  type FilaEstacion,
 } from '../../public/js/gasolina/calculos.js';
 
-const fila = (id: string, precio: number, dist_km: number): FilaEstacion =>
-  ({ id, rotulo: 'R' + id, direccion: 'C/ ' + id, localidad: 'Madrid', lat: 40.4, lon: -3.7, precio, dist_km });
+const fila = (id: string, precio: number, dist_km: number): FilaEstacion => ({ id, rotulo: 'R' + id, direccion: 'C/ ' + id, localidad: 'Madrid', lat: 40.4, lon: -3.7, precio, dist_km });
 const precios = (...ps: number[]) => ps.map((p, i) => fila(String(i), p, i));
 
 describe('stored radius and litres', () => {
   it.each([
-    [null, 10], ['', 10], ['0', 10], ['abc', 10], ['-5', 10], ['20', 20], ['7', 7], ['2.5', 2.5],
+    [null, 10],
+    ['', 10],
+    ['0', 10],
+    ['abc', 10],
+    ['-5', 10],
+    ['20', 20],
+    ['7', 7],
+    ['2.5', 2.5],
   ])('radio %o gives %o', (texto, km) => expect(radioGuardado(texto)).toBe(km));
 
-  it.each([[50, 38], [40, 30], [5, 4], [200, 150]])('tank %o fills %o litres', (dep, l) => expect(litrosDeDeposito(dep)).toBe(l));
+  it.each([
+    [50, 38],
+    [40, 30],
+    [5, 4],
+    [200, 150],
+  ])('tank %o fills %o litres', (dep, l) => expect(litrosDeDeposito(dep)).toBe(l));
 
   it.each([
-    ['30', 40, 30], ['0', 40, 40], ['', 40, 40], ['mucho', 40, 40], ['12,5', 40, 12.5], ['0.4', 40, 1], ['-3', 40, 1],
+    ['30', 40, 30],
+    ['0', 40, 40],
+    ['', 40, 40],
+    ['mucho', 40, 40],
+    ['12,5', 40, 12.5],
+    ['0.4', 40, 1],
+    ['-3', 40, 1],
   ])('field %o with previous %o gives %o', (valor, previo, l) => expect(nuevosLitros(valor, previo)).toBe(l));
 });
 
@@ -147,15 +174,26 @@ describe('bar geometry', () => {
     expect(geometriaBarras([{ rotulo: 'a', precio: NaN }, ...filas(1.5, 1.6)], 1.5)!.barras).toHaveLength(2);
   });
 
-  it.each([[[1.5], 1.5], [[1.5, 1.6], NaN], [[1.5, 1.6], null], [[], 1.5]])('no chart for %o with average %o', (ps, m) => {
+  it.each([
+    [[1.5], 1.5],
+    [[1.5, 1.6], NaN],
+    [[1.5, 1.6], null],
+    [[], 1.5],
+  ])('no chart for %o with average %o', (ps, m) => {
     expect(geometriaBarras(filas(...(ps as number[])), m as number)).toBeNull();
   });
 });
 
 describe('favourite price move', () => {
   it.each([
-    [{ precios: { g95: 1.459 }, antes: { g95: 1.489 } }, { baja: true, centimos: '3,0' }],
-    [{ precios: { g95: 1.459 }, antes: { g95: 1.458 } }, { baja: false, centimos: '0,1' }],
+    [
+      { precios: { g95: 1.459 }, antes: { g95: 1.489 } },
+      { baja: true, centimos: '3,0' },
+    ],
+    [
+      { precios: { g95: 1.459 }, antes: { g95: 1.458 } },
+      { baja: false, centimos: '0,1' },
+    ],
     [{ precios: { g95: 1.4595 }, antes: { g95: 1.459 } }, null],
     [{ precios: { g95: 1.459 }, antes: { g95: 1.459 } }, null],
     [{ precios: { g95: 1.459 }, antes: {} }, null],

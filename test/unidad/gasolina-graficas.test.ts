@@ -12,7 +12,14 @@ const ms = (d: string) => deIso(d).getTime();
 describe('chart points', () => {
   const respuesta = {
     estacion: { precios: { g95: 1.5, goa: 1.4 } },
-    zona: { serie: [{ fecha: '2026-03-01', media: 1.6 }, { fecha: '2026-03-31', media: 1.55 }, { fecha: '2026-04-01', media: 1.52 }, { fecha: '2026-06-29', media: 1.51 }] },
+    zona: {
+      serie: [
+        { fecha: '2026-03-01', media: 1.6 },
+        { fecha: '2026-03-31', media: 1.55 },
+        { fecha: '2026-04-01', media: 1.52 },
+        { fecha: '2026-06-29', media: 1.51 },
+      ],
+    },
     historico: [
       { fecha: '2025-12-12', g95: 1.55 },
       { fecha: '2026-05-01', goa: 1.45 },
@@ -38,7 +45,9 @@ describe('chart points', () => {
     // At midnight of 30 June the window starts at midnight of 1 April: 31 March is exactly one day before.
     const medianoche = puntosGrafica(respuesta, 'g95', 90, ms('2026-06-30'), etiquetar).media;
     expect(medianoche).toEqual([
-      { x: ms('2026-03-31'), y: 1.55 }, { x: ms('2026-04-01'), y: 1.52 }, { x: ms('2026-06-29'), y: 1.51 },
+      { x: ms('2026-03-31'), y: 1.55 },
+      { x: ms('2026-04-01'), y: 1.52 },
+      { x: ms('2026-06-29'), y: 1.51 },
     ]);
     // At noon the same day 31 March falls twelve hours short.
     expect(puntosGrafica(respuesta, 'g95', 90, AHORA, etiquetar).media.map((p) => p.y)).toEqual([1.52, 1.51]);
@@ -52,28 +61,51 @@ describe('chart points', () => {
 
 describe('scales and staircase', () => {
   it('maps the ranges onto 34..314 and 10..alto−20', () => {
-    const e = escalas([{ x: 0, y: 1.4 }, { x: 100, y: 1.6 }], 160);
+    const e = escalas(
+      [
+        { x: 0, y: 1.4 },
+        { x: 100, y: 1.6 },
+      ],
+      160,
+    );
     expect([e.X(0), e.X(50), e.X(100)]).toEqual([34, 174, 314]);
     expect([e.Y(1.6), e.Y(1.4)].map((v) => Math.round(v * 1e9) / 1e9)).toEqual([10, 140]);
   });
 
   it('widens prices closer than 0.02 € by 0.01 on each side, and a single instant by 1 ms', () => {
-    const e = escalas([{ x: 5, y: 1.50 }, { x: 5, y: 1.51 }], 160);
+    const e = escalas(
+      [
+        { x: 5, y: 1.5 },
+        { x: 5, y: 1.51 },
+      ],
+      160,
+    );
     expect([e.y0, e.y1, e.x0, e.x1]).toEqual([expect.closeTo(1.49, 9), expect.closeTo(1.52, 9), 5, 6]);
   });
 
   it('goes across to each new instant, then up or down to its price', () => {
     const X = (x: number) => x;
     const Y = (y: number) => y * 10;
-    const puntos: Punto[] = [{ x: 34, y: 1 }, { x: 100, y: 2 }, { x: 314, y: 1.5 }];
+    const puntos: Punto[] = [
+      { x: 34, y: 1 },
+      { x: 100, y: 2 },
+      { x: 314, y: 1.5 },
+    ];
     expect(caminoEscalera(puntos, X, Y)).toBe('M34 10 H100 V20 H314 V15');
     expect(caminoEscalera([], X, Y)).toBe('');
   });
 });
 
 describe('the step chart element', () => {
-  const estacion: Punto[] = [{ x: 0, y: 1.5, etiqueta: '1 abr' }, { x: 50, y: 1.55 }, { x: 100, y: 1.52, etiqueta: 'hoy' }];
-  const media: Punto[] = [{ x: 0, y: 1.53 }, { x: 100, y: 1.54 }];
+  const estacion: Punto[] = [
+    { x: 0, y: 1.5, etiqueta: '1 abr' },
+    { x: 50, y: 1.55 },
+    { x: 100, y: 1.52, etiqueta: 'hoy' },
+  ];
+  const media: Punto[] = [
+    { x: 0, y: 1.53 },
+    { x: 100, y: 1.54 },
+  ];
 
   it('draws the baseline, the dashed average under the station line, the range and the end labels', () => {
     const g = grafica(estacion, { media, alto: 180 });
@@ -99,7 +131,13 @@ describe('the step chart element', () => {
 
 describe('price bars element', () => {
   it('has the legend with the average and one row per station, cheapest first', () => {
-    const el = graficaBarras([{ rotulo: 'REPSOL', precio: 1.45 }, { rotulo: 'Una gasolinera de nombre muy largo', precio: 1.55 }], 1.5)!;
+    const el = graficaBarras(
+      [
+        { rotulo: 'REPSOL', precio: 1.45 },
+        { rotulo: 'Una gasolinera de nombre muy largo', precio: 1.55 },
+      ],
+      1.5,
+    )!;
     expect(el.querySelector('.leyenda-grafica')!.textContent).toBe(' Cada gasolinera Media de la zona 1,500 €');
     const filas = [...el.querySelectorAll('.barra-fila')];
     expect(filas.map((f) => f.firstElementChild!.textContent)).toEqual(['REPSOL', 'Una gasolinera de ']);

@@ -6,16 +6,22 @@ import { pintarFavoritas, zonaCaja } from '../../public/js/gasolina/piezas.js';
 /** The text without the invisible marks that keep figures left-to-right. */
 const sinMarcas = (s: string | null) => (s ?? '').replace(/[\u2066\u2069]/g, '');
 
-beforeEach(() => { salirDatos(); document.body.innerHTML = ''; });
-afterEach(() => { vi.unstubAllGlobals(); });
+beforeEach(() => {
+  salirDatos();
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('zonaCaja', () => {
   it('is one box of the case class, or nothing', () => {
     const caja = zonaCaja({ provincia: 'Madrid', media_hoy: 1.5, diferencia_pct: 2.34, barata: false }, 'goa')!;
     expect(caja.className).toContain('aviso-caja');
     expect(sinMarcas(caja.textContent)).toBe('Hoy está más cara de lo normal en Madrid (+2.3 %).');
-    expect(sinMarcas(zonaCaja({ provincia: 'Madrid', media_hoy: 1.5, diferencia_pct: -4, barata: true }, 'goa')!.textContent))
-      .toBe('🔥 Hoy la diésel (gasóleo a) está barata en Madrid: un 4.0 % por debajo de la media del último mes.');
+    expect(sinMarcas(zonaCaja({ provincia: 'Madrid', media_hoy: 1.5, diferencia_pct: -4, barata: true }, 'goa')!.textContent)).toBe(
+      '🔥 Hoy la diésel (gasóleo a) está barata en Madrid: un 4.0 % por debajo de la media del último mes.',
+    );
     expect(zonaCaja(null, 'g95')).toBeNull();
   });
 });
@@ -37,7 +43,10 @@ describe('favourites segment', () => {
       { id: '2', rotulo: 'Galp', direccion: 'Av. Sol, 2', localidad: 'Getafe', precios: { g95: 1.52 }, antes: { g95: 1.5195 } },
       { id: '3', rotulo: 'Gasóleos SA', direccion: 'Polígono 3', localidad: 'Leganés', precios: { goa: 1.4 }, antes: {} },
     ];
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ favoritas }), { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ favoritas }), { status: 200 })),
+    );
     estado.usuario = { id: 1, email: 'a@b.es', nombre: 'A', es_admin: false };
     estado.favoritas = new Set(['9']);
     const area = document.createElement('div');
@@ -55,10 +64,16 @@ describe('favourites segment', () => {
   it('with none says how to add one, and a failure shows its message', async () => {
     estado.usuario = { id: 1, email: 'a@b.es', nombre: 'A', es_admin: false };
     const area = document.createElement('div');
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ favoritas: [] }), { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ favoritas: [] }), { status: 200 })),
+    );
     await pintarFavoritas(area, 'g95');
     expect(area.textContent).toBe('Aún no tienes favoritas. Toca ☆ en cualquier gasolinera.');
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ error: 'Algo falló' }), { status: 500 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ error: 'Algo falló' }), { status: 500 })),
+    );
     await pintarFavoritas(area, 'g95');
     expect(area.textContent).toBe('Algo falló');
   });

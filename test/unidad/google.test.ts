@@ -17,7 +17,14 @@ function puenteNativo(login: () => Promise<unknown>): Nativo {
     isNativePlatform: () => true,
     Plugins: {
       SocialLogin: { initialize: vi.fn(async () => {}), login: n.login },
-      Browser: { open: vi.fn(async ({ url }: { url: string }) => { abiertas.push(url); }), close: vi.fn(async () => { throw new Error('ya cerrada'); }) },
+      Browser: {
+        open: vi.fn(async ({ url }: { url: string }) => {
+          abiertas.push(url);
+        }),
+        close: vi.fn(async () => {
+          throw new Error('ya cerrada');
+        }),
+      },
     },
   };
   return n;
@@ -28,7 +35,9 @@ async function cargar(): Promise<Google> {
   return import('../../public/js/google.js');
 }
 
-beforeEach(() => { vi.useFakeTimers(); });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -62,28 +71,40 @@ describe('idTokenNativo', () => {
     expect(await (await cargar()).idTokenNativo()).toBe('id-dentro');
     puenteNativo(async () => ({ idToken: 'id-arriba' }));
     expect(await (await cargar()).idTokenNativo()).toBe('id-arriba');
-    const n = puenteNativo(async () => { throw new Error('User cancelled'); });
+    const n = puenteNativo(async () => {
+      throw new Error('User cancelled');
+    });
     expect(await (await cargar()).idTokenNativo()).toBeNull();
     expect(n.abiertas).toEqual([]);
   });
 
   it('shows the network message without opening the bridge page', async () => {
-    const n = puenteNativo(async () => { throw new Error('network error'); });
+    const n = puenteNativo(async () => {
+      throw new Error('network error');
+    });
     await expect((await cargar()).idTokenNativo()).rejects.toThrow('No hay conexión a internet.');
     expect(n.abiertas).toEqual([]);
   });
 
   it('opens the bridge page after a re-authentication failure or an answer without token, and polls until the token comes', async () => {
-    for (const login of [async () => { throw new Error('[16] cancelled reauth'); }, async () => ({ result: {} })]) {
+    for (const login of [
+      async () => {
+        throw new Error('[16] cancelled reauth');
+      },
+      async () => ({ result: {} }),
+    ]) {
       const n = puenteNativo(login);
       let polls = 0;
-      vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-        expect(url).toMatch(/\/google-puente\/api\.php\?estado=[0-9a-f]{48}$/);
-        polls++;
-        if (polls === 1) throw new TypeError('network blink');
-        if (polls === 2) return new Response('<html>no es json</html>');
-        return new Response(JSON.stringify(polls === 3 ? { pendiente: true } : { token: 'ya29.puente' }));
-      }));
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string) => {
+          expect(url).toMatch(/\/google-puente\/api\.php\?estado=[0-9a-f]{48}$/);
+          polls++;
+          if (polls === 1) throw new TypeError('network blink');
+          if (polls === 2) return new Response('<html>no es json</html>');
+          return new Response(JSON.stringify(polls === 3 ? { pendiente: true } : { token: 'ya29.puente' }));
+        }),
+      );
       const g = await cargar();
       const credencial = g.idTokenNativo();
       await vi.advanceTimersByTimeAsync(8000);
@@ -99,8 +120,13 @@ describe('idTokenNativo', () => {
   });
 
   it('gives up after five minutes when the bridge never delivers', async () => {
-    puenteNativo(async () => { throw new Error('something odd'); });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ pendiente: true }))));
+    puenteNativo(async () => {
+      throw new Error('something odd');
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ pendiente: true }))),
+    );
     const g = await cargar();
     const credencial = g.idTokenNativo();
     const fallo = expect(credencial).rejects.toThrow('No se terminó de entrar con Google. Vuelve a pulsar «Continuar con Google» o entra con tu correo.');
@@ -121,7 +147,10 @@ describe('the browser script', () => {
   it('loads once, and after a failed load the next call adds the script again', async () => {
     // The scripts are caught before they reach the page, so nothing is fetched.
     const anadidos: HTMLScriptElement[] = [];
-    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(n: T) => { anadidos.push(n as unknown as HTMLScriptElement); return n; });
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(n: T) => {
+      anadidos.push(n as unknown as HTMLScriptElement);
+      return n;
+    });
     const g = await cargar();
     const primera = g.cargarGoogleWeb();
     expect(g.cargarGoogleWeb()).toBe(primera);

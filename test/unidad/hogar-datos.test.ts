@@ -5,9 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const api = vi.hoisted(() => ({ token: true, get: vi.fn(), put: vi.fn() }));
 vi.mock('../../public/js/api.js', () => ({ hayToken: () => api.token, get: api.get, put: api.put }));
 
-import {
-  CLAVES_HOGAR, avisoDeFecha, faltanMediasPvpc, guardar, leer, leerLocal, num, proximoDiaMes, sincronizarHogar, textoGuardado,
-} from '../../public/js/hogar-datos.js';
+import { CLAVES_HOGAR, avisoDeFecha, faltanMediasPvpc, guardar, leer, leerLocal, num, proximoDiaMes, sincronizarHogar, textoGuardado } from '../../public/js/hogar-datos.js';
 
 const local = () => JSON.parse(localStorage.getItem('fogueral_hogar') || 'null');
 const subidas = () => api.put.mock.calls.map(([ruta, cuerpo]) => [ruta, cuerpo.clave, cuerpo.datos]);
@@ -21,7 +19,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('num', () => {
-  it.each([['12,5', 12.5], [' 7 ', 7], ['', 0], [undefined, 0], [null, 0], ['abc', 0], ['1.234,5', 0], [3, 3], ['0,5', 0.5]])('num(%j) = %s', (v, n) => {
+  it.each([
+    ['12,5', 12.5],
+    [' 7 ', 7],
+    ['', 0],
+    [undefined, 0],
+    [null, 0],
+    ['abc', 0],
+    ['1.234,5', 0],
+    [3, 3],
+    ['0,5', 0.5],
+  ])('num(%j) = %s', (v, n) => {
     expect(num(v)).toBe(n);
   });
 });
@@ -67,7 +75,10 @@ describe('sincronizarHogar', () => {
     const r = await sincronizarHogar(7);
     expect(r).toEqual({ agua: { m3: 'cuenta' }, itv: { fecha: '2027-01-01' }, gas: { butano: '18' }, seguro: { prima: 300 }, otra: { x: 1 } });
     expect(local()).toEqual(r);
-    expect(subidas()).toEqual([['/hogar', 'gas', { butano: '18' }], ['/hogar', 'itv', { fecha: '2027-01-01' }]]);
+    expect(subidas()).toEqual([
+      ['/hogar', 'gas', { butano: '18' }],
+      ['/hogar', 'itv', { fecha: '2027-01-01' }],
+    ]);
     expect(localStorage.getItem('fogueral_hogar_uid')).toBe('7');
   });
 
@@ -76,7 +87,10 @@ describe('sincronizarHogar', () => {
     api.get.mockResolvedValue({ datos: { cesta: null } });
     api.put.mockRejectedValueOnce(new Error('500'));
     await sincronizarHogar(7);
-    expect(subidas()).toEqual([['/hogar', 'cesta', { pan: '1' }], ['/hogar', 'peajes', { propios: [] }]]);
+    expect(subidas()).toEqual([
+      ['/hogar', 'cesta', { pan: '1' }],
+      ['/hogar', 'peajes', { propios: [] }],
+    ]);
     expect(local()).toEqual({ cesta: { pan: '1' }, peajes: { propios: [] } });
   });
 
@@ -131,7 +145,10 @@ describe('proximoDiaMes', () => {
 
 describe('avisoDeFecha', () => {
   const hoy = new Date(2027, 2, 10, 12, 0);
-  const dentro = (n: number) => { const d = new Date(2027, 2, 10 + n); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`; };
+  const dentro = (n: number) => {
+    const d = new Date(2027, 2, 10 + n);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
 
   it.each([
     ['31 days ahead, window 30', 31, 30, 'P'],
@@ -160,10 +177,11 @@ describe('faltanMediasPvpc', () => {
     ['not an object', 'x', ['la media del PVPC (el servidor no ha enviado medias_30)']],
     ['only the valley missing', { dias: 30, punta: 0.12, llano: 0.1 }, ['la media de horas valle (medias_30.valle)']],
     ['complete, a 0 counting as present', { dias: 30, punta: 0.12, llano: 0, valle: 0.08 }, []],
-    ['no days and empty means', { dias: 0, punta: null, llano: '', valle: 0.1 }, [
-      'días de PVPC en el servidor (medias_30.dias está vacío: no hay horas de los últimos 30 días)',
-      'la media de horas punta (medias_30.punta)', 'la media de horas llano (medias_30.llano)',
-    ]],
+    [
+      'no days and empty means',
+      { dias: 0, punta: null, llano: '', valle: 0.1 },
+      ['días de PVPC en el servidor (medias_30.dias está vacío: no hay horas de los últimos 30 días)', 'la media de horas punta (medias_30.punta)', 'la media de horas llano (medias_30.llano)'],
+    ],
   ])('%s', (_n, m, esperado) => {
     expect(faltanMediasPvpc(m)).toEqual(esperado);
   });

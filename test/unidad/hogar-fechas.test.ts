@@ -12,10 +12,22 @@ const en = (hoy: string) => {
 const describir = (el: HTMLElement) => [el.className, el.textContent];
 
 describe('notice windows', () => {
-  it.each([[0, 30], ['0', 30], ['', 30], [undefined, 30], ['7', 7], [45, 45]])('the car screen reads %j as %s days', (v, n) => {
+  it.each([
+    [0, 30],
+    ['0', 30],
+    ['', 30],
+    [undefined, 30],
+    ['7', 7],
+    [45, 45],
+  ])('the car screen reads %j as %s days', (v, n) => {
     expect(ventanaCoche(v)).toBe(n);
   });
-  it.each([[0, 0], ['', 0], [undefined, 0], ['7', 7]])('the household screens read %j as %s days', (v, n) => {
+  it.each([
+    [0, 0],
+    ['', 0],
+    [undefined, 0],
+    ['7', 7],
+  ])('the household screens read %j as %s days', (v, n) => {
     expect(ventanaPantalla(v)).toBe(n);
   });
 });

@@ -7,10 +7,21 @@ const dia = (precios: number[], desde = 0): HoraPrecio[] => precios.map((precio,
 const aparato = (clave: string) => APARATOS.find((a) => a.clave === clave)!;
 
 describe('formats', () => {
-  it.each([[0.1234, '12,3 c€/kWh'], [0.1149, '11,5 c€/kWh'], [0.08, '8,0 c€/kWh'], [0.2, '20,0 c€/kWh']])('ckwh(%s) = %s', (p, texto) => {
+  it.each([
+    [0.1234, '12,3 c€/kWh'],
+    [0.1149, '11,5 c€/kWh'],
+    [0.08, '8,0 c€/kWh'],
+    [0.2, '20,0 c€/kWh'],
+  ])('ckwh(%s) = %s', (p, texto) => {
     expect(ckwh(p)).toBe(texto);
   });
-  it.each([[0, '00:00'], [9, '09:00'], [23, '23:00'], [-1, '23:00'], [24, '00:00']])('hh(%s) = %s', (n, texto) => {
+  it.each([
+    [0, '00:00'],
+    [9, '09:00'],
+    [23, '23:00'],
+    [-1, '23:00'],
+    [24, '00:00'],
+  ])('hh(%s) = %s', (n, texto) => {
     expect(hh(n)).toBe(texto);
   });
   it('shifts Canarias one hour back', () => {
@@ -41,7 +52,12 @@ describe('cheap and dear hours', () => {
   it('lists the three cheapest first and the three dearest dearest first, with mean and scale', () => {
     const c = clasificar(dia([0.1, 0.3, 0.05, 0.2, 0.25, 0.15]));
     expect(c.orden.slice(0, 3).map((x) => x.hora)).toEqual([2, 0, 5]);
-    expect(c.orden.slice(-3).reverse().map((x) => x.hora)).toEqual([1, 4, 3]);
+    expect(
+      c.orden
+        .slice(-3)
+        .reverse()
+        .map((x) => x.hora),
+    ).toEqual([1, 4, 3]);
     expect(c.maximo).toBe(0.3);
     expect(c.media).toBeCloseTo(0.175, 10);
     expect(altura(0.3, 0.3)).toBe(100);

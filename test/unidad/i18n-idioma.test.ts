@@ -6,7 +6,10 @@ describe('starting language', () => {
   beforeEach(() => {
     vi.resetModules();
     localStorage.clear();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('no', { status: 404 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('no', { status: 404 })),
+    );
   });
 
   const casos: [string, string | null, string[], string][] = [

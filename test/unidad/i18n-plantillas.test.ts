@@ -34,8 +34,10 @@ const FRASES: [string, string[]][] = [
   [plantilla('✓ Compensa: ahorras {0} · {1} · el desvío cuesta {2}', aislar('1,23 €'), 'menos de 1 min', aislar('0,40 €')), ['1,23 €', '0,40 €']],
   [plantilla('{0} gasolineras · media', 42), ['42']],
   [plantilla('Mejor momento: {0} (media {1})', plantilla('hoy a las {0}', aislar('22:00')), aislar('8,2 c€/kWh')), ['22:00', '8,2 c€/kWh']],
-  [plantilla('Gastará unos {0}: {1} en ese momento frente a {2} si lo pones {3}.', aislar('2,0 kWh'), aislar('0,21 €'), aislar('0,40 €'),
-    plantilla('mañana a las {0}', aislar('19:00'))), ['2,0 kWh', '0,21 €', '19:00']],
+  [
+    plantilla('Gastará unos {0}: {1} en ese momento frente a {2} si lo pones {3}.', aislar('2,0 kWh'), aislar('0,21 €'), aislar('0,40 €'), plantilla('mañana a las {0}', aislar('19:00'))),
+    ['2,0 kWh', '0,21 €', '19:00'],
+  ],
   [plantilla('Con el PVPC pagarías {0} menos (unos {1} al año).', aislar('3,10 €'), aislar('37.7 €')), ['3,10 €', '37.7 €']],
   [plantilla('Tu precio fijo te sale {0} más barato que el PVPC (unos {1} al año).', aislar('3,10 €'), aislar('37.7 €')), ['3,10 €']],
   [plantilla('PVPC medio de los últimos {0} días: punta {1}, llano {2}, valle {3}.', 30, aislar('18,0 c€/kWh'), aislar('12,0 c€/kWh'), aislar('6,0 c€/kWh')), ['6,0 c€/kWh']],

@@ -67,20 +67,33 @@ describe('lookup', () => {
 
 describe('the page script', () => {
   const DICCIONARIOS: Record<string, unknown> = {
-    en: { Gasolina: 'Fuel', Luz: 'Power', Buscar: 'Search', Enviar: 'Send', Aceptar: 'OK', Foto: 'Photo', 'Título de la página': 'Page title', 'hace {0} días': '{0} days ago', 'Texto nuevo': 'New text' },
+    en: {
+      Gasolina: 'Fuel',
+      Luz: 'Power',
+      Buscar: 'Search',
+      Enviar: 'Send',
+      Aceptar: 'OK',
+      Foto: 'Photo',
+      'Título de la página': 'Page title',
+      'hace {0} días': '{0} days ago',
+      'Texto nuevo': 'New text',
+    },
     ar: { Gasolina: 'الوقود' },
   };
   const peticiones: string[] = [];
 
   beforeAll(async () => {
     (window as any).KELMO_I18N_V = 3;
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-      peticiones.push(String(url));
-      const codigo = /([a-z]+)\.json/.exec(String(url))?.[1] ?? '';
-      if (codigo === 'de') return new Response('{ esto no es json', { status: 200 });
-      if (!(codigo in DICCIONARIOS)) return new Response('no', { status: 404 });
-      return new Response(JSON.stringify(DICCIONARIOS[codigo]), { status: 200 });
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        peticiones.push(String(url));
+        const codigo = /([a-z]+)\.json/.exec(String(url))?.[1] ?? '';
+        if (codigo === 'de') return new Response('{ esto no es json', { status: 200 });
+        if (!(codigo in DICCIONARIOS)) return new Response('no', { status: 404 });
+        return new Response(JSON.stringify(DICCIONARIOS[codigo]), { status: 200 });
+      }),
+    );
   });
   afterEach(async () => {
     await window.kelmoI18n!.setLang('es');
@@ -127,8 +140,7 @@ describe('the page script', () => {
     expect(document.title).toBe('Page title');
 
     await window.kelmoI18n!.setLang('es');
-    expect([texto('a'), texto('b'), attr('buscar', 'placeholder'), attr('enviar', 'value'), document.title])
-      .toEqual(['Gasolina', ' Luz ', 'Buscar', 'Enviar', 'Título de la página']);
+    expect([texto('a'), texto('b'), attr('buscar', 'placeholder'), attr('enviar', 'value'), document.title]).toEqual(['Gasolina', ' Luz ', 'Buscar', 'Enviar', 'Título de la página']);
   });
 
   it('never touches translate="no" subtrees, text areas, code or preformatted text, also when added later', async () => {

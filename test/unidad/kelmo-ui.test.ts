@@ -3,9 +3,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 // A device that has been used before (a stored token), so news notices are shown.
-vi.hoisted(() => { localStorage.setItem('fogueral_token', 'x'); });
+vi.hoisted(() => {
+  localStorage.setItem('fogueral_token', 'x');
+});
 
-beforeAll(async () => { await import('../../public/js/kelmo-ui.js'); });
+beforeAll(async () => {
+  await import('../../public/js/kelmo-ui.js');
+});
 afterEach(() => {
   document.querySelectorAll('.kl-back').forEach((n) => n.remove());
   document.body.innerHTML = '';
@@ -15,7 +19,7 @@ const ui = () => window.kelmoUI!;
 const tic = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 const panel = () => document.querySelector<HTMLElement>('.kl-sheet');
 const textos = (sel: string) => Array.from(document.querySelectorAll(sel)).map((n) => n.textContent!.trim());
-const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+const pulsarEscape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
 const fuera = () => document.querySelector('.kl-back')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
 function pulsar(texto: string): void {
   const b = Array.from(panel()!.querySelectorAll('button')).find((x) => x.textContent!.trim() === texto);
@@ -40,7 +44,7 @@ describe('dialogs', () => {
   });
 
   it('confirm gives false for Cancel, Escape and a press outside; its buttons follow the options', async () => {
-    for (const cerrar of [() => pulsar('No'), escape, fuera]) {
+    for (const cerrar of [() => pulsar('No'), pulsarEscape, fuera]) {
       const r = ui().confirm('¿Seguro?', { ok: 'Borrar', cancel: 'No', danger: true });
       expect(panel()!.querySelector('.kl-peligro')!.textContent).toBe('Borrar');
       cerrar();
@@ -80,14 +84,20 @@ describe('dialogs', () => {
 
   it('Escape closes only the top panel, and not a sheet of the app beneath', async () => {
     let hojaCerrada = false;
-    document.addEventListener('keydown', (ev) => { if (ev.key === 'Escape') hojaCerrada = true; }, { once: true });
+    document.addEventListener(
+      'keydown',
+      (ev) => {
+        if (ev.key === 'Escape') hojaCerrada = true;
+      },
+      { once: true },
+    );
     const primero = ui().confirm('Uno');
     const segundo = ui().confirm('Dos');
-    escape();
+    pulsarEscape();
     expect(await segundo).toBe(false);
     expect(document.querySelectorAll('.kl-back').length).toBe(1);
     expect(hojaCerrada).toBe(false);
-    escape();
+    pulsarEscape();
     expect(await primero).toBe(false);
   });
 
@@ -101,14 +111,7 @@ describe('dialogs', () => {
 
 describe('news notice', () => {
   it('shows once per key, numbering the items and setting titles in bold', () => {
-    ui().novedades('v2', 'Nuevo', [
-      'Mapa: ahora con capas',
-      'Ok: dos letras no bastan',
-      'Sin blanco:detrás',
-      { t: 'Luz', d: 'Precios de mañana' },
-      '   ',
-      { t: '', d: '' },
-    ], { intro: 'Esto cambia:' });
+    ui().novedades('v2', 'Nuevo', ['Mapa: ahora con capas', 'Ok: dos letras no bastan', 'Sin blanco:detrás', { t: 'Luz', d: 'Precios de mañana' }, '   ', { t: '', d: '' }], { intro: 'Esto cambia:' });
     expect(panel()!.querySelector('h2')!.textContent).toBe('Nuevo');
     expect(panel()!.querySelector('.kl-intro')!.textContent).toBe('Esto cambia:');
     const items = Array.from(panel()!.querySelectorAll('ol li'));
@@ -153,7 +156,7 @@ describe('tutorial', () => {
     expect(await ui().tutorial({ app: 'fogueral', uid: 7, pasos })).toBe(false);
     const forzado = ui().tutorial({ app: 'fogueral', uid: 7, pasos: [{ titulo: 'Uno' }], forzar: true });
     expect(textos('.kl-sheet .kl-botones button')).toEqual(['Saltar', 'Empezar']);
-    escape();
+    pulsarEscape();
     expect(await forzado).toBe(true);
   });
 
@@ -166,7 +169,13 @@ describe('tutorial', () => {
 describe('select picker', () => {
   function select(n: number, attrs = ''): HTMLSelectElement {
     const nombres = ['Ávila', 'Cádiz', 'León', 'Lugo', 'Madrid', 'Málaga', 'Soria', 'Teruel', 'Toledo', 'Zamora', 'Zaragoza'];
-    document.body.insertAdjacentHTML('beforeend', `<label>Provincia <select ${attrs}>${nombres.slice(0, n).map((x) => `<option>${x}</option>`).join('')}</select></label>`);
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<label>Provincia <select ${attrs}>${nombres
+        .slice(0, n)
+        .map((x) => `<option>${x}</option>`)
+        .join('')}</select></label>`,
+    );
     const s = Array.from(document.body.querySelectorAll('select')).at(-1)!;
     ui().enhance(document.body);
     return s;
@@ -187,7 +196,7 @@ describe('select picker', () => {
   it('has a search field from 10 options; the search ignores accents and case', () => {
     botonDe(select(9)).click();
     expect(panel()!.querySelector('.kl-buscar')).toBeNull();
-    escape();
+    pulsarEscape();
     document.body.innerHTML = '';
     botonDe(select(10)).click();
     const buscar = panel()!.querySelector<HTMLInputElement>('.kl-buscar')!;
@@ -269,8 +278,12 @@ describe('select picker', () => {
     ui().enhance(document.body);
     const b = botonDe(s);
     // The accessible name of aria-labelledby: the button's own aria-label, then the value it shows.
-    const nombre = () => b.getAttribute('aria-labelledby')!.split(' ')
-      .map((id) => (id === b.id ? b.getAttribute('aria-label') : document.getElementById(id)!.textContent)).join(' ');
+    const nombre = () =>
+      b
+        .getAttribute('aria-labelledby')!
+        .split(' ')
+        .map((id) => (id === b.id ? b.getAttribute('aria-label') : document.getElementById(id)!.textContent))
+        .join(' ');
     expect(nombre()).toBe(`${etiqueta} ${s.options[0]!.text}`);
     expect(b.hasAttribute('aria-describedby')).toBe(false);
     s.selectedIndex = 1;
@@ -296,11 +309,14 @@ describe('date, time and month picker', () => {
   const minutos = () => textos('.kl-sheet [aria-label=Minutos] button');
 
   it('lists minutes by the field step', () => {
-    const casos: [string, string[]][] = [['step="900"', ['00', '15', '30', '45']], ['step="20"', Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'))]];
+    const casos: [string, string[]][] = [
+      ['step="900"', ['00', '15', '30', '45']],
+      ['step="20"', Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'))],
+    ];
     for (const [attrs, esperado] of casos) {
       campo('time', attrs).showPicker();
       expect(minutos()).toEqual(esperado);
-      escape();
+      pulsarEscape();
     }
   });
 
@@ -376,7 +392,7 @@ describe('date, time and month picker', () => {
     campo('date').showPicker();
     campo('date').showPicker();
     expect(document.querySelectorAll('.kl-sheet[data-date]').length).toBe(1);
-    escape();
+    pulsarEscape();
     for (const attrs of ['readonly', 'disabled', 'data-native']) {
       campo('date', attrs).showPicker();
       expect(panel()).toBeNull();
@@ -385,7 +401,9 @@ describe('date, time and month picker', () => {
 });
 
 describe('timers of the kit', () => {
-  afterEach(() => { vi.useRealTimers(); });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('a layer closed or taken off the page leaves no timer that touches the page', async () => {
     vi.useFakeTimers();

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  buscador, cambiaTrasAfinar, comoLlegar, direccion, enEspana, geocodificar, km, localizar, miPosicion, miPosicionPronto, textoPosicion, type Posicion,
-} from '../../public/js/lugar.js';
+import { buscador, cambiaTrasAfinar, comoLlegar, direccion, enEspana, geocodificar, km, localizar, miPosicion, miPosicionPronto, textoPosicion, type Posicion } from '../../public/js/lugar.js';
 
 type Exito = (l: { coords: { latitude: number; longitude: number; accuracy: number | null } }) => void;
 type Fallo = (e: { code: number; message: string }) => void;
@@ -13,9 +11,18 @@ function geoFalsa() {
     fallo: null as Fallo | null,
     opciones: null as PositionOptions | null,
     parado: false,
-    watchPosition(ok: Exito, ko: Fallo, op: PositionOptions) { g.exito = ok; g.fallo = ko; g.opciones = op; return 7; },
-    clearWatch(id: number) { if (id === 7) g.parado = true; },
-    lectura(precision: number | null, lat = 40.4, lon = -3.7) { g.exito?.({ coords: { latitude: lat, longitude: lon, accuracy: precision } }); },
+    watchPosition(ok: Exito, ko: Fallo, op: PositionOptions) {
+      g.exito = ok;
+      g.fallo = ko;
+      g.opciones = op;
+      return 7;
+    },
+    clearWatch(id: number) {
+      if (id === 7) g.parado = true;
+    },
+    lectura(precision: number | null, lat = 40.4, lon = -3.7) {
+      g.exito?.({ coords: { latitude: lat, longitude: lon, accuracy: precision } });
+    },
   };
   Object.defineProperty(navigator, 'geolocation', { value: g, configurable: true });
   return g;
@@ -25,11 +32,18 @@ function respuesta(estado: number, cuerpo: unknown) {
   return new Response(JSON.stringify(cuerpo), { status: estado, headers: { 'Content-Type': 'application/json' } });
 }
 
-beforeEach(() => { localStorage.clear(); });
-afterEach(() => { vi.useRealTimers(); vi.unstubAllGlobals(); });
+beforeEach(() => {
+  localStorage.clear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('localizar', () => {
-  beforeEach(() => { vi.useFakeTimers(); });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
 
   it('termina en cuanto llega a la precisión pedida y para el seguimiento', async () => {
     const g = geoFalsa();
@@ -52,7 +66,9 @@ describe('localizar', () => {
   ])('%s', async (_n, precision, ms, esperado) => {
     const g = geoFalsa();
     let fin: Posicion | null = null;
-    void localizar().then((x) => { fin = x; });
+    void localizar().then((x) => {
+      fin = x;
+    });
     g.lectura(precision);
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(fin).toBeNull();
@@ -101,15 +117,25 @@ describe('localizar en la app de Android', () => {
       parados: [] as unknown[],
       pedidas: 0,
       checkPermissions: async () => permisos,
-      requestPermissions: async () => { g.pedidas++; return pedidos; },
-      watchPosition: async (_op: unknown, f: Aviso) => { g.aviso = f; return 'w1'; },
-      clearWatch: async (x: unknown) => { g.parados.push(x); },
+      requestPermissions: async () => {
+        g.pedidas++;
+        return pedidos;
+      },
+      watchPosition: async (_op: unknown, f: Aviso) => {
+        g.aviso = f;
+        return 'w1';
+      },
+      clearWatch: async (x: unknown) => {
+        g.parados.push(x);
+      },
       getCurrentPosition: () => new Promise(() => {}),
     };
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true, Plugins: { Geolocation: g } });
     return g;
   }
-  afterEach(() => { delete (window as unknown as { Capacitor?: unknown }).Capacitor; });
+  afterEach(() => {
+    delete (window as unknown as { Capacitor?: unknown }).Capacitor;
+  });
 
   it('sin permiso, ni preciso ni aproximado, falla con el mensaje del permiso tras pedirlo', async () => {
     const g = puenteFalso({ location: 'denied', coarseLocation: 'denied' });
@@ -145,7 +171,10 @@ describe('miPosicion', () => {
   ])('sin permiso da %s', async (_n, guardada, ip, esperado) => {
     if (guardada) localStorage.setItem('fogueral_pos', JSON.stringify(guardada));
     const g = geoFalsa();
-    vi.stubGlobal('fetch', vi.fn(async () => respuesta(200, ip)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => respuesta(200, ip)),
+    );
     const p = miPosicion(true);
     g.fallo!({ code: 1, message: 'denied' });
     expect(await p).toMatchObject(esperado);
@@ -153,7 +182,10 @@ describe('miPosicion', () => {
 
   it('con un fix lo nombra, le busca la dirección y lo guarda', async () => {
     const g = geoFalsa();
-    vi.stubGlobal('fetch', vi.fn(async () => respuesta(200, { display: 'Calle Mayor, 1, Madrid', name: 'Madrid' })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => respuesta(200, { display: 'Calle Mayor, 1, Madrid', name: 'Madrid' })),
+    );
     const p = miPosicion(true);
     g.lectura(3);
     const pos = await p;
@@ -163,15 +195,22 @@ describe('miPosicion', () => {
 });
 
 describe('miPosicionPronto', () => {
-  beforeEach(() => { vi.useFakeTimers(); });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
 
   it('gives the first fix at once and the final one when the watch ends, as miPosicion would', async () => {
     const g = geoFalsa();
-    vi.stubGlobal('fetch', vi.fn(async () => respuesta(200, { display: 'Calle Mayor, 1, Madrid' })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => respuesta(200, { display: 'Calle Mayor, 1, Madrid' })),
+    );
     const mejoras: number[] = [];
     const { primera, final } = miPosicionPronto({ alActualizar: (p) => mejoras.push(p.precision) });
     let finalLlego = false;
-    void final.then(() => { finalLlego = true; });
+    void final.then(() => {
+      finalLlego = true;
+    });
     g.lectura(40);
     const p1 = await primera;
     expect([p1.origen, p1.precision, p1.lat]).toEqual(['gps', 40, 40.4]);
@@ -200,14 +239,21 @@ describe('miPosicionPronto', () => {
 describe('cambiaTrasAfinar', () => {
   const SOL = { lat: 40.4168, lon: -3.7038 };
   const norte = (m: number) => ({ lat: SOL.lat + m / 111_195, lon: SOL.lon });
-  it.each([[0, false], [100, false], [149, false], [151, true], [400, true]])('a final fix %i m away paints again: %s', (m, esperado) => {
+  it.each([
+    [0, false],
+    [100, false],
+    [149, false],
+    [151, true],
+    [400, true],
+  ])('a final fix %i m away paints again: %s', (m, esperado) => {
     expect(cambiaTrasAfinar(SOL, norte(m))).toBe(esperado);
   });
 });
 
 describe('direccion', () => {
   it('guarda la respuesta por punto, también la de «sin dirección», pero no los fallos', async () => {
-    const f = vi.fn()
+    const f = vi
+      .fn()
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockResolvedValueOnce(respuesta(404, { error: 'Ese punto no está en España.' }))
       .mockResolvedValueOnce(respuesta(200, { display: 'Getafe, Madrid' }));
@@ -224,10 +270,14 @@ describe('direccion', () => {
 describe('geocodificar', () => {
   it('pide a /api/geocode con el sesgo y deja fuera lo que no está en España', async () => {
     localStorage.setItem('fogueral_pos', JSON.stringify({ lat: 40.41681, lon: -3.70381, nombre: 'x', direccion: null }));
-    const f = vi.fn(async () => respuesta(200, { results: [
-      { lat: 37.38, lon: -5.97, name: 'Sevilla', display: 'Sevilla, Sevilla', kind: 'city' },
-      { lat: 48.8, lon: 2.3, name: 'París', display: 'París', kind: 'city' },
-    ] }));
+    const f = vi.fn(async () =>
+      respuesta(200, {
+        results: [
+          { lat: 37.38, lon: -5.97, name: 'Sevilla', display: 'Sevilla, Sevilla', kind: 'city' },
+          { lat: 48.8, lon: 2.3, name: 'París', display: 'París', kind: 'city' },
+        ],
+      }),
+    );
     vi.stubGlobal('fetch', f);
     expect(await geocodificar('sevilla', { autocompletar: true })).toEqual([{ lat: 37.38, lon: -5.97, nombre: 'Sevilla', texto: 'Sevilla, Sevilla', tipo: 'city' }]);
     const url = new URL(String((f.mock.calls[0] as unknown[])[0]));
@@ -245,14 +295,22 @@ describe('geocodificar', () => {
 });
 
 describe('buscador', () => {
-  beforeEach(() => { vi.useFakeTimers(); });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
 
   it('sugiere a partir de 3 letras tras 250 ms y solo muestra la respuesta del último turno', async () => {
     const resueltos: ((r: Response) => void)[] = [];
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => resueltos.push(r))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((r) => resueltos.push(r))),
+    );
     const b = buscador();
     document.body.replaceChildren(b.el);
-    const escribir = (texto: string) => { b.input.value = texto; b.input.dispatchEvent(new Event('input')); };
+    const escribir = (texto: string) => {
+      b.input.value = texto;
+      b.input.dispatchEvent(new Event('input'));
+    };
     escribir('se');
     await vi.advanceTimersByTimeAsync(300);
     expect(resueltos).toHaveLength(0);
@@ -271,10 +329,17 @@ describe('buscador', () => {
   });
 
   it('es un combobox: las flechas recorren las sugerencias y Enter elige la señalada', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => respuesta(200, { results: [
-      { lat: 37.38, lon: -5.97, name: 'Sevilla', display: 'Sevilla, Sevilla', kind: 'city' },
-      { lat: 43.3, lon: -5.6, name: 'Sevares', display: 'Sevares, Asturias', kind: 'town' },
-    ] })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () =>
+        respuesta(200, {
+          results: [
+            { lat: 37.38, lon: -5.97, name: 'Sevilla', display: 'Sevilla, Sevilla', kind: 'city' },
+            { lat: 43.3, lon: -5.6, name: 'Sevares', display: 'Sevares, Asturias', kind: 'town' },
+          ],
+        }),
+      ),
+    );
     const elegidos: string[] = [];
     const b = buscador({ alElegir: (l) => elegidos.push(l.texto) });
     document.body.replaceChildren(b.el);
@@ -300,7 +365,10 @@ describe('buscador', () => {
   });
 
   it('resolver: vacío y «mi ubicación» en minúsculas dan mi ubicación; sin resultados falla con el mensaje', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => respuesta(200, { results: [] })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => respuesta(200, { results: [] })),
+    );
     const b = buscador({ miUbicacion: true });
     expect(await b.resolver()).toMatchObject({ miUbicacion: true });
     b.input.value = 'mi ubicación';
@@ -314,8 +382,15 @@ describe('buscador', () => {
 
 describe('enEspana', () => {
   it.each([
-    [40.4, -3.7, true], [28.1, -15.4, true], [35.29, -2.94, true], [39.57, 2.65, true],
-    [44.5, -3, false], [27, -15, false], [40, 4.6, false], [40, -18.5, false], [48.85, 2.35, false],
+    [40.4, -3.7, true],
+    [28.1, -15.4, true],
+    [35.29, -2.94, true],
+    [39.57, 2.65, true],
+    [44.5, -3, false],
+    [27, -15, false],
+    [40, 4.6, false],
+    [40, -18.5, false],
+    [48.85, 2.35, false],
   ])('(%s, %s) → %s', (lat, lon, dentro) => {
     expect(enEspana({ lat, lon })).toBe(dentro);
   });

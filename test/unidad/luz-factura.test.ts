@@ -6,8 +6,7 @@ import { estado } from '../../public/js/datos.js';
 
 describe('bill record and comparison request', () => {
   it('reads typed fields, leaving out the empty ones', () => {
-    expect(leerFactura({ punta: ' 60 ', llano: '70,5', valle: '', dias: '', fijo_punta: '0,13', otra: 'x' }))
-      .toEqual({ punta: 60, llano: 70.5, fijo_punta: 0.13 });
+    expect(leerFactura({ punta: ' 60 ', llano: '70,5', valle: '', dias: '', fijo_punta: '0,13', otra: 'x' })).toEqual({ punta: 60, llano: 70.5, fijo_punta: 0.13 });
   });
 
   it.each([

@@ -23,7 +23,12 @@ describe('month', () => {
   });
 
   it('takes the entry of the month, or zeros', () => {
-    const r = { meses: [{ mes: '2026-11', importe: 10, litros: 7, repostajes: 1 }, { mes: '2026-12', importe: 120.5, litros: 80.25, repostajes: 2 }] };
+    const r = {
+      meses: [
+        { mes: '2026-11', importe: 10, litros: 7, repostajes: 1 },
+        { mes: '2026-12', importe: 120.5, litros: 80.25, repostajes: 2 },
+      ],
+    };
     expect(repostajesDelMes(r, '2026-12')).toEqual({ importe: 120.5, litros: 80.25, repostajes: 2 });
     expect(repostajesDelMes(r, '2027-01')).toEqual({ importe: 0, litros: 0, repostajes: 0 });
     expect(repostajesDelMes({}, '2026-12')).toEqual({ importe: 0, litros: 0, repostajes: 0 });
@@ -36,13 +41,23 @@ describe('electricity estimate', () => {
     ['a whole bill', { punta: 100, llano: 120, valle: 180, dias: 31 }, MEDIAS, { energia: '56.00', kwh: 400, dias: 31, faltan: [] }],
     ['days default to 30', { punta: '100', llano: '120', valle: '180' }, MEDIAS, { energia: '56.00', kwh: 400, dias: 30, faltan: [] }],
     ['only the valley', { punta: '', llano: '', valle: '80' }, MEDIAS, { energia: '8.00', kwh: 80, dias: 30, faltan: [] }],
-    ['no bill and no averages', {}, { medias_30: { dias: 0 } }, {
-      energia: null, kwh: 0, dias: 30, faltan: [
-        'los kWh de tu factura (punta, llano o valle), en Luz',
-        'días de PVPC en el servidor (medias_30.dias está vacío: no hay horas de los últimos 30 días)',
-        'la media de horas punta (medias_30.punta)', 'la media de horas llano (medias_30.llano)', 'la media de horas valle (medias_30.valle)',
-      ],
-    }],
+    [
+      'no bill and no averages',
+      {},
+      { medias_30: { dias: 0 } },
+      {
+        energia: null,
+        kwh: 0,
+        dias: 30,
+        faltan: [
+          'los kWh de tu factura (punta, llano o valle), en Luz',
+          'días de PVPC en el servidor (medias_30.dias está vacío: no hay horas de los últimos 30 días)',
+          'la media de horas punta (medias_30.punta)',
+          'la media de horas llano (medias_30.llano)',
+          'la media de horas valle (medias_30.valle)',
+        ],
+      },
+    ],
     ['a failed call', { valle: 80 }, { error: 'Sin conexión' }, { energia: null, kwh: 80, dias: 30, faltan: ['la respuesta de /luz/precios (Sin conexión)'] }],
     ['no bill, the server fine', {}, MEDIAS, { energia: null, kwh: 0, dias: 30, faltan: ['los kWh de tu factura (punta, llano o valle), en Luz'] }],
   ])('%s', (_n, factura, luz, esperado) => {

@@ -12,7 +12,12 @@ const fix = (x: number, y: number, kmh = 50, precision = 10) => ({ lon: en(x, y)
 const estacion = (id: string, km: number, precio: number, desvio = 0.3): EstacionGuia => ({ id, rotulo: `R${id}`, precio, lat: 0, lon: 0, km_ruta: km, desvio_km: desvio });
 
 describe('guidance step', () => {
-  it.each([[20, 60], [80, 120], [200, 150], [null, 60]])('accuracy %s m gives a tolerance of %i m', (p, t) => {
+  it.each([
+    [20, 60],
+    [80, 120],
+    [200, 150],
+    [null, 60],
+  ])('accuracy %s m gives a tolerance of %i m', (p, t) => {
     expect(tolerancia(p)).toBe(t);
   });
 
@@ -53,12 +58,15 @@ describe('guidance step', () => {
     expect(s.siguiente).toBe(1);
   });
 
-  it.each([[350, 'Después: gira a la izquierda'], [450, '']])('a following turn %i m beyond the next shows "%s"', (m, texto) => {
+  it.each([
+    [350, 'Después: gira a la izquierda'],
+    [450, ''],
+  ])('a following turn %i m beyond the next shows "%s"', (m, texto) => {
     const s = guia([en(0, 0), en(0, 5000), en(m, 5000), en(m, 9000)]);
     expect(paso(s, fix(0, 4000), true).despues).toBe(texto);
   });
 
-  it('remaining distance and arrival time follow the route\'s own pace; arrival is spoken once', () => {
+  it("remaining distance and arrival time follow the route's own pace; arrival is spoken once", () => {
     const s = guia();
     const r = paso(s, fix(0, 5000, 0), true);
     expect(r.quedan).toBe('15 km');
@@ -103,7 +111,7 @@ describe('guidance step', () => {
 });
 
 describe('an approximate route', () => {
-  it('counts road metres: the line stretched to the route\'s own length, stations\' km alike', () => {
+  it("counts road metres: the line stretched to the route's own length, stations' km alike", () => {
     const s = crearGuia({ linea: RECODO, duracion_min: 24, distancia_km: 24 }, [estacion('a', 12, 1.3)], 6);
     expect(s.escala).toBeCloseTo(1.2, 2);
     const r = paso(s, fix(0, 5000, 0), true);
@@ -143,10 +151,21 @@ describe('guidance by stretches of road', () => {
     expect(paso(s, fix(0, 28_500, 60), true)).toMatchObject({ flecha: '🏁', instruccion: 'Llegas a tu destino', distancia: '1,5 km' });
   });
 
-  it('on a real router\'s line the turns stay, each with the road it leads onto', () => {
-    const s = crearGuia({ linea: RECODO, duracion_min: 20, distancia_km: 20, aproximada: false, tramos: [
-      { desde_km: 0, hasta_km: 10, via: 'M-30', hacia: null }, { desde_km: 10, hasta_km: 20, via: 'Calle de Alcalá', hacia: null },
-    ] }, [], 6);
+  it("on a real router's line the turns stay, each with the road it leads onto", () => {
+    const s = crearGuia(
+      {
+        linea: RECODO,
+        duracion_min: 20,
+        distancia_km: 20,
+        aproximada: false,
+        tramos: [
+          { desde_km: 0, hasta_km: 10, via: 'M-30', hacia: null },
+          { desde_km: 10, hasta_km: 20, via: 'Calle de Alcalá', hacia: null },
+        ],
+      },
+      [],
+      6,
+    );
     expect(paso(s, fix(0, 9000, 50), true)).toMatchObject({ flecha: '➡️', instruccion: 'Gira a la derecha · Calle de Alcalá', distancia: '1,0 km' });
   });
 

@@ -21,13 +21,22 @@ describe('distances and bearings', () => {
   });
 
   it.each([
-    [[0, 0], [0, 1], 0], [[0, 0], [1, 0], 90], [[0, 0], [0, -1], 180], [[0, 0], [-1, 0], -90],
+    [[0, 0], [0, 1], 0],
+    [[0, 0], [1, 0], 90],
+    [[0, 0], [0, -1], 180],
+    [[0, 0], [-1, 0], -90],
   ] as [Punto, Punto, number][])('bearing from %j to %j is %i', (a, b, r) => {
     expect(Math.abs(giro(r, rumbo(a, b)))).toBeLessThan(1e-9);
   });
 
   it.each([
-    [350, 10, 20], [10, 350, -20], [0, 180, -180], [0, 90, 90], [90, 0, -90], [-170, 170, -20], [170, -170, 20],
+    [350, 10, 20],
+    [10, 350, -20],
+    [0, 180, -180],
+    [0, 90, 90],
+    [90, 0, -90],
+    [-170, 170, -20],
+    [170, -170, 20],
   ])('turn from %i to %i is %i', (a, b, g) => {
     expect(giro(a, b)).toBe(g);
   });
@@ -36,7 +45,12 @@ describe('distances and bearings', () => {
 describe('puntoEn', () => {
   const l: Punto[] = [en(0, 0), en(0, 100), en(100, 100)];
   const acum = acumulado(l);
-  it.each([[-5, l[0]], [0, l[0]], [1e9, l[2]], [acum[2]! + 1, l[2]]])('at %d m gives an end', (m, p) => {
+  it.each([
+    [-5, l[0]],
+    [0, l[0]],
+    [1e9, l[2]],
+    [acum[2]! + 1, l[2]],
+  ])('at %d m gives an end', (m, p) => {
     expect(puntoEn(l, acum, m as number)).toEqual(p);
   });
   it('interpolates inside a segment', () => {
@@ -78,9 +92,12 @@ describe('maniobras', () => {
   it('of two close right turns 20 m apart the first stays unless the second is sharper', () => {
     // North 300 m, 60° right, 20 m, another turn, then 300 m.
     const dos = (segundo: number): Punto[] => {
-      const r1 = (60 * Math.PI) / 180, r2 = ((60 + segundo) * Math.PI) / 180;
-      const a = en(0, 300), b = en(Math.sin(r1) * 20, 300 + Math.cos(r1) * 20);
-      const bx = Math.sin(r1) * 20, by = 300 + Math.cos(r1) * 20;
+      const r1 = (60 * Math.PI) / 180,
+        r2 = ((60 + segundo) * Math.PI) / 180;
+      const a = en(0, 300),
+        b = en(Math.sin(r1) * 20, 300 + Math.cos(r1) * 20);
+      const bx = Math.sin(r1) * 20,
+        by = 300 + Math.cos(r1) * 20;
       return [en(0, 0), a, b, en(bx + Math.sin(r2) * 300, by + Math.cos(r2) * 300)];
     };
     const igual = maniobras(dos(55)).lista;
@@ -109,10 +126,26 @@ describe('textoManiobra', () => {
 });
 
 describe('distance texts', () => {
-  it.each([[5, '10 m'], [994, '990 m'], [995, '1000 m'], [996, '1000 m'], [1234, '1,2 km'], [9960, '10,0 km'], [12_345, '12 km']])('metros(%d) = %s', (m, s) => {
+  it.each([
+    [5, '10 m'],
+    [994, '990 m'],
+    [995, '1000 m'],
+    [996, '1000 m'],
+    [1234, '1,2 km'],
+    [9960, '10,0 km'],
+    [12_345, '12 km'],
+  ])('metros(%d) = %s', (m, s) => {
     expect(metros(m)).toBe(s);
   });
-  it.each([[250, '250 metros'], [3, '10 metros'], [1040, '1 kilómetro'], [1100, '1,1 kilómetros'], [1000, '1 kilómetro'], [1500, '1,5 kilómetros'], [10_000, '10 kilómetros']])('metrosVoz(%d) = %s', (m, s) => {
+  it.each([
+    [250, '250 metros'],
+    [3, '10 metros'],
+    [1040, '1 kilómetro'],
+    [1100, '1,1 kilómetros'],
+    [1000, '1 kilómetro'],
+    [1500, '1,5 kilómetros'],
+    [10_000, '10 kilómetros'],
+  ])('metrosVoz(%d) = %s', (m, s) => {
     expect(metrosVoz(m)).toBe(s);
   });
 });
@@ -120,7 +153,7 @@ describe('distance texts', () => {
 describe('proyectar', () => {
   const l: Punto[] = [en(0, 0), en(0, 100), en(100, 100), en(100, 0)];
   const acum = acumulado(l);
-  it('a position on a vertex is at distance 0 and that vertex\'s length', () => {
+  it("a position on a vertex is at distance 0 and that vertex's length", () => {
     const p = proyectar(l, acum, l[2]!);
     expect(p.d).toBeLessThan(1e-6);
     expect(p.m).toBeCloseTo(acum[2]!, 6);
@@ -156,8 +189,13 @@ describe('an instruction inside a longer sentence', () => {
 
 describe('the voice of the interface language', async () => {
   const { vozDelIdioma } = await import('../../public/js/vistas/ruta-nav.js');
-  const voces = [['es-ES', 'Mónica'], ['de-AT', 'Anna'], ['en-US', 'Sam'], ['en_GB', 'Daniel'], ['fr-CA', 'Amélie']]
-    .map(([lang, name]) => ({ lang, name }) as SpeechSynthesisVoice);
+  const voces = [
+    ['es-ES', 'Mónica'],
+    ['de-AT', 'Anna'],
+    ['en-US', 'Sam'],
+    ['en_GB', 'Daniel'],
+    ['fr-CA', 'Amélie'],
+  ].map(([lang, name]) => ({ lang, name }) as SpeechSynthesisVoice);
   it.each([
     ['es', 'es-ES', 'Mónica'],
     ['en', 'en-GB', 'Daniel'],

@@ -17,7 +17,12 @@ describe('numbers as the screens write them', () => {
     expect(numero(n, d, m)).toBe(texto);
   });
 
-  it.each([[0, '00'], [7, '07'], [23, '23'], [9.9, '09']])('dosCifras(%s) → %s', (n, texto) => {
+  it.each([
+    [0, '00'],
+    [7, '07'],
+    [23, '23'],
+    [9.9, '09'],
+  ])('dosCifras(%s) → %s', (n, texto) => {
     expect(dosCifras(n)).toBe(texto);
   });
 });

@@ -2,7 +2,9 @@
 // button toggles, and fields drawn later.
 import { beforeAll, describe, expect, it } from 'vitest';
 
-beforeAll(async () => { await import('../../public/js/ojo-contrasena.js'); });
+beforeAll(async () => {
+  await import('../../public/js/ojo-contrasena.js');
+});
 const tic = () => new Promise((r) => setTimeout(r, 0));
 
 function campo(html: string): HTMLInputElement {
@@ -29,7 +31,9 @@ describe('password reveal', () => {
   it('switches between hidden and shown text, and the click reaches no form', async () => {
     const form = document.createElement('form');
     let enviado = false;
-    form.addEventListener('click', () => { enviado = true; });
+    form.addEventListener('click', () => {
+      enviado = true;
+    });
     form.innerHTML = '<div><input type="password"></div>';
     document.body.append(form);
     await tic();

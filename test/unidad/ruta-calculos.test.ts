@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  anchoGuardado, conMarca, horasMinutos, leerRuta, mejorParada, ordenar, puntosEncuadre, referencia, umbralMapa, valorDe, type EstacionRuta,
-} from '../../public/js/ruta/calculos.js';
+import { anchoGuardado, conMarca, horasMinutos, leerRuta, mejorParada, ordenar, puntosEncuadre, referencia, umbralMapa, valorDe, type EstacionRuta } from '../../public/js/ruta/calculos.js';
 import { nuevosLitros } from '../../public/js/gasolina/calculos.js';
 
-const e = (id: string, precio: number, desvio_km: number, km_ruta = 0): EstacionRuta =>
-  ({ id, rotulo: id, localidad: '', precio, lat: 0, lon: 0, km_ruta, desvio_km });
+const e = (id: string, precio: number, desvio_km: number, km_ruta = 0): EstacionRuta => ({ id, rotulo: id, localidad: '', precio, lat: 0, lon: 0, km_ruta, desvio_km });
 
 describe('route figures', () => {
   it.each([
@@ -18,7 +15,7 @@ describe('route figures', () => {
     expect(referencia(est, media)).toBe(ref);
   });
 
-  it('a station worth: 2 × 1.3 × the detour, the litres and the car\'s consumption', () => {
+  it("a station worth: 2 × 1.3 × the detour, the litres and the car's consumption", () => {
     const v = valorDe(e('a', 1.4, 1), 1.5, 40, 6);
     expect(v.ahorro).toBeCloseTo(4, 6);
     expect(v.gastoDesvio).toBeCloseTo(2.6 * 0.06 * 1.4, 6);
@@ -40,7 +37,7 @@ describe('route figures', () => {
     expect(umbralMapa(precios.map((precio) => ({ precio })))).toBe(u);
   });
 
-  it('sorts by km, by price and by saving, keeping the server\'s order on equal keys', () => {
+  it("sorts by km, by price and by saving, keeping the server's order on equal keys", () => {
     const est = [e('a', 1.5, 0, 30), e('b', 1.4, 0, 10), e('c', 1.4, 0, 20)];
     const v = [3, 1, 3].map((neto) => ({ ahorro: 0, gastoDesvio: 0, neto, minutos: 0, compensa: true }));
     expect(ordenar(est, v, 'km')).toEqual([1, 2, 0]);
@@ -55,15 +52,31 @@ describe('route figures', () => {
     expect(m.every((i) => v[i]!.neto >= 40)).toBe(true);
   });
 
-  it.each([[125, '2 h 5 min'], [59, '0 h 59 min'], [60, '1 h 0 min']])('%i minutes read "%s"', (m, s) => {
+  it.each([
+    [125, '2 h 5 min'],
+    [59, '0 h 59 min'],
+    [60, '1 h 0 min'],
+  ])('%i minutes read "%s"', (m, s) => {
     expect(horasMinutos(m)).toBe(s);
   });
 
-  it.each([['0', 42, 42], ['', 42, 42], ['abc', 42, 42], ['-5', 42, 1], ['0.5', 42, 1], ['30', 42, 30]])('litres typed "%s" (before %i) become %i', (v, antes, despues) => {
+  it.each([
+    ['0', 42, 42],
+    ['', 42, 42],
+    ['abc', 42, 42],
+    ['-5', 42, 1],
+    ['0.5', 42, 1],
+    ['30', 42, 30],
+  ])('litres typed "%s" (before %i) become %i', (v, antes, despues) => {
     expect(nuevosLitros(v, antes)).toBe(despues);
   });
 
-  it.each([[0.5, 0.5], [undefined, 2], [7, 2], ['10', 10]])('stored corridor %s selects %s km', (km, sel) => {
+  it.each([
+    [0.5, 0.5],
+    [undefined, 2],
+    [7, 2],
+    ['10', 10],
+  ])('stored corridor %s selects %s km', (km, sel) => {
     expect(anchoGuardado(km)).toBe(sel);
   });
 

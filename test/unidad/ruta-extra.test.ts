@@ -12,11 +12,19 @@ describe('tolls', () => {
   it('rounds the typed amount to cents, accepts a decimal comma and sums only positive amounts', async () => {
     await anadirPeaje('  AP-7 Tarragona  ', '3,456');
     expect(leerPeajes()).toEqual([{ id: expect.stringMatching(/^c[0-9a-z]+$/), nombre: 'AP-7 Tarragona', euros: 3.46 }]);
-    localStorage.setItem('fogueral_hogar', JSON.stringify({ peajes: { propios: [...guardado().peajes.propios, { id: 'x', nombre: 'roto', euros: '-2' }, { id: 'y', nombre: 'texto', euros: '1,5' }] } }));
+    localStorage.setItem(
+      'fogueral_hogar',
+      JSON.stringify({ peajes: { propios: [...guardado().peajes.propios, { id: 'x', nombre: 'roto', euros: '-2' }, { id: 'y', nombre: 'texto', euros: '1,5' }] } }),
+    );
     expect(sumaPeajes()).toBeCloseTo(4.96, 6);
   });
 
-  it.each([['AP-7', '0'], ['AP-7', ''], ['  ', '4'], ['AP-7', 'abc']])('refuses name «%s» with amount «%s»', async (nombre, importe) => {
+  it.each([
+    ['AP-7', '0'],
+    ['AP-7', ''],
+    ['  ', '4'],
+    ['AP-7', 'abc'],
+  ])('refuses name «%s» with amount «%s»', async (nombre, importe) => {
     await expect(anadirPeaje(nombre, importe)).rejects.toThrow('Escribe el nombre y los euros');
     expect(leerPeajes()).toEqual([]);
   });
@@ -41,7 +49,9 @@ describe('tolls', () => {
 
   it('copying an example stores it without "Ejemplo · ", repaints and calls back', async () => {
     let cambios = 0;
-    const s = seccionPeajes(() => { cambios++; });
+    const s = seccionPeajes(() => {
+      cambios++;
+    });
     document.body.appendChild(s);
     (s.querySelector('button.peq') as HTMLButtonElement).click();
     await new Promise((r) => setTimeout(r, 0));

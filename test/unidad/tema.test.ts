@@ -5,7 +5,12 @@ function sistema(oscuro: boolean) {
   const oyentes: (() => void)[] = [];
   const mq = { matches: oscuro, addEventListener: (_: string, f: () => void) => oyentes.push(f) };
   vi.stubGlobal('matchMedia', () => mq);
-  return { cambiar(o: boolean) { mq.matches = o; oyentes.forEach((f) => f()); } };
+  return {
+    cambiar(o: boolean) {
+      mq.matches = o;
+      oyentes.forEach((f) => f());
+    },
+  };
 }
 
 async function cargar(guardado: string | null) {
@@ -20,7 +25,9 @@ async function cargar(guardado: string | null) {
 const atributo = () => document.documentElement.getAttribute('data-tema');
 const color = () => document.querySelector('meta[name=theme-color]')!.getAttribute('content');
 
-afterEach(() => { vi.unstubAllGlobals(); });
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('tema', () => {
   it.each([
@@ -48,8 +55,12 @@ describe('tema', () => {
 
   it('a storage failure counts as auto and a choice still applies to the page', async () => {
     sistema(false);
-    const get = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new Error('privado'); });
-    const set = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => { throw new Error('privado'); });
+    const get = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('privado');
+    });
+    const set = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('privado');
+    });
     await cargar(null);
     expect(window.fogueralTema.actual()).toBe('auto');
     window.fogueralTema.elegir('claro');

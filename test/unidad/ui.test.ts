@@ -1,19 +1,32 @@
 // The toolkit: element builder rules, day strings, toasts, sheets, confirmation,
 // the action wrapper, form values and the share fallback chain.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  accion, aviso, compartir, confirmar, deIso, diasEntre, dinero, fechaRelativa, h, hoja, iso, nt, poner, sumarDias, valores,
-} from '../../public/js/ui.js';
+import { accion, aviso, compartir, confirmar, deIso, diasEntre, dinero, fechaRelativa, h, hoja, iso, nt, poner, sumarDias, valores } from '../../public/js/ui.js';
 
-beforeEach(() => { document.body.innerHTML = ''; });
-afterEach(() => { vi.useRealTimers(); vi.unstubAllGlobals(); vi.restoreAllMocks(); });
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('h and poner', () => {
   it('applies each attribute rule', () => {
     const clic = vi.fn();
     const el = h('input', {
-      class: 'a b', nt: true, value: 'hola', checked: 1, dataset: { lista: '', n: 3 }, hidden: false,
-      required: true, style: 'color: red', onclick: clic, title: null, min: 0,
+      class: 'a b',
+      nt: true,
+      value: 'hola',
+      checked: 1,
+      dataset: { lista: '', n: 3 },
+      hidden: false,
+      required: true,
+      style: 'color: red',
+      onclick: clic,
+      title: null,
+      min: 0,
     });
     expect(el.className).toBe('a b');
     expect(el.getAttribute('translate')).toBe('no');
@@ -63,7 +76,10 @@ describe('formats and day strings', () => {
   });
 
   it.each([
-    ['2026-12-22', 'hoy'], ['2026-12-23', 'mañana'], ['2026-12-21', 'ayer'], ['2026-12-19', 'hace 3 días'],
+    ['2026-12-22', 'hoy'],
+    ['2026-12-23', 'mañana'],
+    ['2026-12-21', 'ayer'],
+    ['2026-12-19', 'hace 3 días'],
     ['2026-12-28', 'en 6 días'],
   ])('fechaRelativa(%s) = %s', (dia, texto) => {
     expect(fechaRelativa(dia, '2026-12-22')).toBe(texto);
@@ -163,7 +179,12 @@ describe('sheets', () => {
 describe('accion', () => {
   it('runs once while working, shows a failure and enables the button again', async () => {
     let soltar!: () => void;
-    const fn = vi.fn(() => new Promise<void>((r) => { soltar = r; }));
+    const fn = vi.fn(
+      () =>
+        new Promise<void>((r) => {
+          soltar = r;
+        }),
+    );
     const b = h('button', null, 'Guardar');
     document.body.append(b);
     const manejar = accion(b, fn);
@@ -176,7 +197,9 @@ describe('accion', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(b.disabled).toBe(false);
 
-    const falla = accion(b, async () => { throw new Error('No se pudo guardar'); });
+    const falla = accion(b, async () => {
+      throw new Error('No se pudo guardar');
+    });
     const ev = new Event('submit', { cancelable: true });
     await falla(ev);
     expect(ev.defaultPrevented).toBe(true);
@@ -187,7 +210,9 @@ describe('accion', () => {
 
 describe('valores', () => {
   it('reads each kind of field in document order', () => {
-    const f = h('form', null,
+    const f = h(
+      'form',
+      null,
       h('input', { name: 'nombre', value: '  Ana  ' }),
       h('input', { name: 'ok', type: 'checkbox', checked: true }),
       h('input', { name: 'dias', type: 'checkbox', value: 'lu', dataset: { lista: '' } }),

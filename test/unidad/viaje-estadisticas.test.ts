@@ -11,7 +11,20 @@ const p = (s: number, d: number, extra: Partial<PuntoViaje> = {}): PuntoViaje =>
 describe('estadisticas', () => {
   it('two points 1 km and 60 s apart: 60 km/h, all moving, no stops', () => {
     const e = estadisticas([p(0, 0), p(60, 1)]);
-    expect(e).toMatchObject({ puntos: 2, distancia_km: 1, duracion_s: 60, movimiento_s: 60, parado_s: 0, vel_max: 60, vel_min: 60, vel_media: 60, vel_media_mov: 60, paradas: [], inicio: T0, fin: T0 + 60_000 });
+    expect(e).toMatchObject({
+      puntos: 2,
+      distancia_km: 1,
+      duracion_s: 60,
+      movimiento_s: 60,
+      parado_s: 0,
+      vel_max: 60,
+      vel_min: 60,
+      vel_media: 60,
+      vel_media_mov: 60,
+      paradas: [],
+      inicio: T0,
+      fin: T0 + 60_000,
+    });
   });
 
   it.each([
@@ -111,7 +124,14 @@ describe('estadisticas on tracks with the faults of a real phone', () => {
 });
 
 describe('duracion', () => {
-  it.each([[59, '59 s'], [60, '1 min'], [3600 + 125, '1 h 02 min'], [-5, '0 s'], [59.6, '1 min'], [undefined, '0 s']])('%s → %s', (s, texto) => {
+  it.each([
+    [59, '59 s'],
+    [60, '1 min'],
+    [3600 + 125, '1 h 02 min'],
+    [-5, '0 s'],
+    [59.6, '1 min'],
+    [undefined, '0 s'],
+  ])('%s → %s', (s, texto) => {
     expect(duracion(s as number)).toBe(texto);
   });
 });

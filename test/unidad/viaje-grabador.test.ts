@@ -1,9 +1,7 @@
 // The trip recorder: thinning, speeds, the piece-wise storage with its cap and
 // full-storage halving, ending a trip, the saved list and resuming after a reload.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CLAVE_ACTUAL, MAX_PUNTOS, TROZO, anadirPunto, aViaje, contarPuntos, crearGrabacion, leerGrabacion, type Almacen,
-} from '../../public/js/coche/viaje-almacen.js';
+import { CLAVE_ACTUAL, MAX_PUNTOS, TROZO, anadirPunto, aViaje, contarPuntos, crearGrabacion, leerGrabacion, type Almacen } from '../../public/js/coche/viaje-almacen.js';
 
 type Grabador = typeof import('../../public/js/coche/viaje-grabador.js');
 
@@ -18,7 +16,9 @@ function almacenLimitado(limite = Infinity): Almacen & { datos: Map<string, stri
       if (limite !== Infinity && tam() - (datos.get(k)?.length ?? 0) + v.length > limite) throw new Error('QuotaExceededError');
       datos.set(k, v);
     },
-    removeItem: (k) => { datos.delete(k); },
+    removeItem: (k) => {
+      datos.delete(k);
+    },
   };
 }
 
@@ -31,13 +31,19 @@ describe('piece-wise storage', () => {
     const s = almacenLimitado();
     // A trip at the cap, laid out by hand: the start and one more, a piece of one, then full pieces.
     const resto = Array.from({ length: MAX_PUNTOS - 3 }, (_, i) => punto(i + 3));
-    const trozos = [{ id: 0, puntos: [punto(0), punto(1)] }, { id: 1, puntos: [punto(2)] }];
+    const trozos = [
+      { id: 0, puntos: [punto(0), punto(1)] },
+      { id: 1, puntos: [punto(2)] },
+    ];
     for (let i = 0; i < resto.length; i += TROZO) trozos.push({ id: trozos.length, puntos: resto.slice(i, i + TROZO) });
     const g = { inicio: T0, trozos, sig: trozos.length };
     for (const t of trozos) s.setItem(`${CLAVE_ACTUAL}_${t.id}`, JSON.stringify(t.puntos));
     s.setItem(CLAVE_ACTUAL, JSON.stringify({ inicio: T0, trozos: trozos.map((t) => t.id), sig: g.sig }));
     expect(contarPuntos(g)).toBe(MAX_PUNTOS);
-    const primeros = () => aViaje(leerGrabacion(s)!).puntos.slice(0, 2).map((q) => q.t);
+    const primeros = () =>
+      aViaje(leerGrabacion(s)!)
+        .puntos.slice(0, 2)
+        .map((q) => q.t);
     expect(anadirPunto(s, g, punto(MAX_PUNTOS))).toBe('ok');
     expect(primeros()).toEqual([punto(0).t, punto(2).t]);
     expect(anadirPunto(s, g, punto(MAX_PUNTOS + 1))).toBe('ok');
@@ -56,7 +62,13 @@ describe('piece-wise storage', () => {
     const g = crearGrabacion(s, T0)!;
     for (let i = 0; i < TROZO * 3; i++) anadirPunto(s, g, punto(i));
     const escritas: string[] = [];
-    const espia = { ...s, setItem: (k: string, v: string) => { escritas.push(k); s.setItem(k, v); } };
+    const espia = {
+      ...s,
+      setItem: (k: string, v: string) => {
+        escritas.push(k);
+        s.setItem(k, v);
+      },
+    };
     anadirPunto(espia, g, punto(TROZO * 3));
     expect(escritas).toEqual([`${CLAVE_ACTUAL}_3`, CLAVE_ACTUAL]);
     escritas.length = 0;
@@ -86,10 +98,12 @@ describe('recorder', () => {
   let g: Grabador;
   let ahora = T0;
   let lectura: ((l: unknown) => void) | null = null;
-  const watch = vi.fn((ok: (l: unknown) => void) => { lectura = ok; return 7; });
+  const watch = vi.fn((ok: (l: unknown) => void) => {
+    lectura = ok;
+    return 7;
+  });
   const clear = vi.fn();
-  const fix = (lat: number, accuracy: number | null = 5, speed: number | null = null) =>
-    lectura!({ coords: { latitude: lat, longitude: -3.7, accuracy, speed } });
+  const fix = (lat: number, accuracy: number | null = 5, speed: number | null = null) => lectura!({ coords: { latitude: lat, longitude: -3.7, accuracy, speed } });
 
   beforeEach(async () => {
     localStorage.clear();
@@ -106,19 +120,30 @@ describe('recorder', () => {
     g.dejarDeSeguir();
     vi.useRealTimers();
   });
-  const pasar = (ms: number) => { ahora += ms; vi.setSystemTime(ahora); };
+  const pasar = (ms: number) => {
+    ahora += ms;
+    vi.setSystemTime(ahora);
+  };
 
   it('thins readings: 3 m and 10 s later is dropped, 25 s later is kept, 8 m and 1 s later is kept', async () => {
     await g.empezarViaje();
     fix(40);
-    pasar(10_000); fix(40 + 3 * M);
+    pasar(10_000);
+    fix(40 + 3 * M);
     expect(g.viajeActual()!.puntos).toHaveLength(1);
-    pasar(15_000); fix(40 + 3 * M);
-    pasar(1000); fix(40 + 11 * M);
+    pasar(15_000);
+    fix(40 + 3 * M);
+    pasar(1000);
+    fix(40 + 11 * M);
     expect(g.viajeActual()!.puntos.map((q) => q.t - T0)).toEqual([0, 25_000, 26_000]);
   });
 
-  it.each([[-1, null], [null, null], [10, 36], [2.77, 10]])('a speed of %s m/s is stored as %s km/h', async (ms, kmh) => {
+  it.each([
+    [-1, null],
+    [null, null],
+    [10, 36],
+    [2.77, 10],
+  ])('a speed of %s m/s is stored as %s km/h', async (ms, kmh) => {
     await g.empezarViaje();
     fix(40, 12.4, ms);
     expect(g.viajeActual()!.puntos[0]).toMatchObject({ v: kmh, p: 12 });
@@ -132,11 +157,15 @@ describe('recorder', () => {
     expect(clear).toHaveBeenCalledWith(7);
 
     await g.empezarViaje();
-    fix(40, 80); pasar(30_000); fix(40 + 500 * M, 70);
+    fix(40, 80);
+    pasar(30_000);
+    fix(40 + 500 * M, 70);
     expect(g.terminarViaje()).toBeNull();
 
     await g.empezarViaje();
-    fix(40); pasar(60_000); fix(40 + 1000 * M);
+    fix(40);
+    pasar(60_000);
+    fix(40 + 1000 * M);
     const r = g.terminarViaje()!;
     expect(r).toMatchObject({ id: String(T0 + 30_000), nombre: '', consumo: 6.5, combustible: 'g95' });
     expect(r.est.distancia_km).toBe(1);
@@ -150,7 +179,9 @@ describe('recorder', () => {
     const viejos = Array.from({ length: 30 }, (_, i) => ({ id: String(i), nombre: '', est: {}, ruta: [], consumo: 6, combustible: 'g95' }));
     localStorage.setItem(g.CLAVE_VIAJES, JSON.stringify(viejos));
     await g.empezarViaje();
-    fix(40); pasar(60_000); fix(40 + 1000 * M);
+    fix(40);
+    pasar(60_000);
+    fix(40 + 1000 * M);
     const r = g.terminarViaje()!;
     const ids = g.viajesGuardados().map((v) => v.id);
     expect(ids).toHaveLength(30);
@@ -162,7 +193,9 @@ describe('recorder', () => {
 
   it('resumes after a reload 1.5 s later, by itself, with the points it had', async () => {
     await g.empezarViaje();
-    fix(40); pasar(30_000); fix(40 + 500 * M);
+    fix(40);
+    pasar(30_000);
+    fix(40 + 500 * M);
     // A reload: the module starts afresh and finds the trip in storage.
     vi.resetModules();
     watch.mockClear();
@@ -173,7 +206,8 @@ describe('recorder', () => {
     vi.advanceTimersByTime(1);
     await Promise.resolve();
     expect(watch).toHaveBeenCalledTimes(1);
-    pasar(30_000); fix(40 + 1000 * M);
+    pasar(30_000);
+    fix(40 + 1000 * M);
     expect(otra.viajeActual()!.puntos).toHaveLength(3);
     otra.dejarDeSeguir();
   });

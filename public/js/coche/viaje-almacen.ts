@@ -12,13 +12,27 @@ export const TROZO = 500;
 export type Almacen = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** The trip under way as the screens see it. */
-export interface ViajeActual { inicio: number; puntos: PuntoViaje[] }
+export interface ViajeActual {
+  inicio: number;
+  puntos: PuntoViaje[];
+}
 
-interface Trozo { id: number; puntos: PuntoViaje[] }
+interface Trozo {
+  id: number;
+  puntos: PuntoViaje[];
+}
 /** The in-memory mirror of what is stored, piece by piece. */
-export interface Grabacion { inicio: number; trozos: Trozo[]; sig: number }
+export interface Grabacion {
+  inicio: number;
+  trozos: Trozo[];
+  sig: number;
+}
 
-interface Cabecera { inicio: number; trozos: number[]; sig: number }
+interface Cabecera {
+  inicio: number;
+  trozos: number[];
+  sig: number;
+}
 
 const claveTrozo = (id: number) => `${CLAVE_ACTUAL}_${id}`;
 
@@ -143,13 +157,16 @@ export function anadirPunto(s: Almacen, g: Grabacion, punto: PuntoViaje): 'ok' |
       if (!segundo.puntos.length) {
         g.trozos.splice(1, 1);
         cambiados.delete(segundo);
-        try { s.removeItem(claveTrozo(segundo.id)); } catch { /* freed or unavailable */ }
+        try {
+          s.removeItem(claveTrozo(segundo.id));
+        } catch {
+          /* freed or unavailable */
+        }
         cabeceraCambia = true;
       }
     }
   }
-  const bien = [...cambiados].every((t) => escribirJson(s, claveTrozo(t.id), t.puntos))
-    && (!cabeceraCambia || escribirJson(s, CLAVE_ACTUAL, cabecera(g)));
+  const bien = [...cambiados].every((t) => escribirJson(s, claveTrozo(t.id), t.puntos)) && (!cabeceraCambia || escribirJson(s, CLAVE_ACTUAL, cabecera(g)));
   if (bien) return 'ok';
   const mitad = aViaje(g).puntos.filter((_, i) => i % 2 === 0);
   return reescribir(s, g, mitad) ? 'reducido' : 'fallo';

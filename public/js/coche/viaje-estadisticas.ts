@@ -29,7 +29,13 @@ export interface PuntoViaje {
   v?: number | null;
 }
 
-export interface Parada { lat: number; lon: number; desde: number; hasta: number; duracion_s: number }
+export interface Parada {
+  lat: number;
+  lon: number;
+  desde: number;
+  hasta: number;
+  duracion_s: number;
+}
 
 export interface Estadisticas {
   puntos: number;
@@ -54,9 +60,7 @@ export function km(a: { lat: number; lon: number }, b: { lat: number; lon: numbe
 const redondo = (n: number) => Math.floor(n + 0.5);
 
 function usables(puntos: PuntoViaje[] | null | undefined): PuntoViaje[] {
-  return (puntos ?? [])
-    .filter((q) => q && Number.isFinite(q.lat) && Number.isFinite(q.lon) && (q.p === undefined || q.p === null || q.p <= PRECISION_MAX))
-    .sort((a, b) => a.t - b.t);
+  return (puntos ?? []).filter((q) => q && Number.isFinite(q.lat) && Number.isFinite(q.lon) && (q.p === undefined || q.p === null || q.p <= PRECISION_MAX)).sort((a, b) => a.t - b.t);
 }
 
 /**
@@ -84,8 +88,18 @@ function quietos(u: PuntoViaje[]): Int32Array {
 export function estadisticas(puntos?: PuntoViaje[] | null): Estadisticas {
   const u = usables(puntos);
   const vacio: Estadisticas = {
-    puntos: u.length, distancia_km: 0, duracion_s: 0, movimiento_s: 0, parado_s: 0, vel_max: 0, vel_min: null,
-    vel_media: 0, vel_media_mov: 0, paradas: [], inicio: u[0]?.t ?? null, fin: u[u.length - 1]?.t ?? null,
+    puntos: u.length,
+    distancia_km: 0,
+    duracion_s: 0,
+    movimiento_s: 0,
+    parado_s: 0,
+    vel_max: 0,
+    vel_min: null,
+    vel_media: 0,
+    vel_media_mov: 0,
+    paradas: [],
+    inicio: u[0]?.t ?? null,
+    fin: u[u.length - 1]?.t ?? null,
   };
   if (u.length < 2) return vacio;
   const enReposo = quietos(u);
@@ -112,7 +126,7 @@ export function estadisticas(puntos?: PuntoViaje[] | null): Estadisticas {
     if ((d / dt) * 3600 > VEL_MAX_CREIBLE) continue;
     const propia = typeof b.v === 'number' && Number.isFinite(b.v) ? b.v : null;
     // Within a spell of standing the jitter of the fix is no speed at all.
-    const v = enReposo[i - 1]! >= 0 ? 0 : propia ?? (d / dt) * 3600;
+    const v = enReposo[i - 1]! >= 0 ? 0 : (propia ?? (d / dt) * 3600);
     if (v >= PARADO_KMH) {
       // Only moving pairs add distance: standing still, the fixes wander but the car does not.
       distancia += d;

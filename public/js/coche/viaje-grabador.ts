@@ -5,8 +5,18 @@ import { coche } from '../datos.js';
 import { plugin } from '../puente.js';
 import { aviso, t } from '../ui.js';
 import {
-  anadirPunto, aViaje, borrarGrabacion, contarPuntos, crearGrabacion, escribirJson, hayActual, leerGrabacion, ultimoPunto,
-  type Almacen, type Grabacion, type ViajeActual,
+  anadirPunto,
+  aViaje,
+  borrarGrabacion,
+  contarPuntos,
+  crearGrabacion,
+  escribirJson,
+  hayActual,
+  leerGrabacion,
+  ultimoPunto,
+  type Almacen,
+  type Grabacion,
+  type ViajeActual,
 } from './viaje-almacen.js';
 import { aligerarRuta, estadisticas, km, type Estadisticas } from './viaje-estadisticas.js';
 
@@ -37,9 +47,17 @@ export interface RegistroViaje {
 }
 
 /** A reading of the position source. */
-export interface Lectura { lat: number; lon: number; precision?: number | null; velocidad?: number | null }
+export interface Lectura {
+  lat: number;
+  lon: number;
+  precision?: number | null;
+  velocidad?: number | null;
+}
 
-interface Vigilancia { nativa: boolean; id: unknown }
+interface Vigilancia {
+  nativa: boolean;
+  id: unknown;
+}
 
 let vigilancia: Vigilancia | null = null;
 let wake: { release(): Promise<void> } | null = null;
@@ -54,7 +72,13 @@ function almacen(): Almacen {
   } catch {
     // Storage blocked outright: every read is empty, every write refused.
   }
-  return { getItem: () => null, setItem: () => { throw new Error('sin almacenamiento'); }, removeItem: () => {} };
+  return {
+    getItem: () => null,
+    setItem: () => {
+      throw new Error('sin almacenamiento');
+    },
+    removeItem: () => {},
+  };
 }
 
 /** Tells the user about a storage failure once per page load. */
@@ -96,7 +120,9 @@ export function guardarPunto(l: Lectura, ahora = Date.now()): void {
   const p = Number(l.precision);
   const v = Number(l.velocidad);
   const punto = {
-    t: ahora, lat: l.lat, lon: l.lon,
+    t: ahora,
+    lat: l.lat,
+    lon: l.lon,
     p: Number.isFinite(p) && l.precision !== null ? Math.round(p) : 0,
     v: l.velocidad !== null && l.velocidad !== undefined && Number.isFinite(v) && v >= 0 ? Math.round(v * 36) / 10 : null,
   };
@@ -112,7 +138,9 @@ export function guardarPunto(l: Lectura, ahora = Date.now()): void {
   }
 }
 
-interface Coordenadas { coords?: { latitude: number; longitude: number; accuracy?: number | null; speed?: number | null } }
+interface Coordenadas {
+  coords?: { latitude: number; longitude: number; accuracy?: number | null; speed?: number | null };
+}
 const deLectura = (l: Coordenadas | null | undefined) => {
   if (l?.coords) guardarPunto({ lat: l.coords.latitude, lon: l.coords.longitude, precision: l.coords.accuracy, velocidad: l.coords.speed });
 };
@@ -156,7 +184,9 @@ export async function seguir(): Promise<void> {
   } else if (typeof navigator !== 'undefined' && navigator.geolocation) {
     const id = navigator.geolocation.watchPosition(
       (l) => deLectura(l as unknown as Coordenadas),
-      (e) => { if (e?.code === 1) aviso(t(SIN_PERMISO)); },
+      (e) => {
+        if (e?.code === 1) aviso(t(SIN_PERMISO));
+      },
       { enableHighAccuracy: true, maximumAge: 0, timeout: 15_000 },
     );
     vigilancia = { nativa: false, id };
@@ -171,7 +201,10 @@ export function dejarDeSeguir(): void {
   const v = vigilancia;
   vigilancia = null;
   try {
-    if (v?.nativa) void plugin('Geolocation')?.clearWatch?.({ id: v.id }).catch(() => {});
+    if (v?.nativa)
+      void plugin('Geolocation')
+        ?.clearWatch?.({ id: v.id })
+        .catch(() => {});
     else if (v) navigator.geolocation.clearWatch(v.id as number);
   } catch {
     // A watch that already ended.
@@ -216,7 +249,11 @@ export function viajesGuardados(): RegistroViaje[] {
 /** Removes one saved trip; false when the device refused the write (the trip stays). */
 export function borrarViaje(id: string): boolean {
   const s = almacen();
-  return escribirJson(s, CLAVE_VIAJES, leerViajes(s).filter((v) => v.id !== id));
+  return escribirJson(
+    s,
+    CLAVE_VIAJES,
+    leerViajes(s).filter((v) => v.id !== id),
+  );
 }
 
 /**
@@ -249,5 +286,7 @@ export function terminarViaje(nombre = ''): RegistroViaje | null {
 /** At start-up, with a trip under way, the watch resumes after 1.5 s; its failures are ignored. */
 export function reanudarSiHayViaje(): void {
   if (!viajeEnCurso()) return;
-  setTimeout(() => { void seguir().catch(() => {}); }, MS_REANUDAR);
+  setTimeout(() => {
+    void seguir().catch(() => {});
+  }, MS_REANUDAR);
 }

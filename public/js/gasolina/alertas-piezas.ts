@@ -49,7 +49,14 @@ export const corto = (c: string) => (esCombustible(c) ? CORTOS[c] : c);
 
 /** A fuel's name short enough for a title, yet a name a person reads ("Gasolina 95", not "95"). */
 const NOMBRES_CORTOS: Record<string, string> = {
-  g95: 'Gasolina 95', g95e10: 'Gasolina 95 E10', g98: 'Gasolina 98', goa: 'Diésel', gop: 'Diésel premium', glp: 'GLP', gnc: 'GNC', adblue: 'AdBlue',
+  g95: 'Gasolina 95',
+  g95e10: 'Gasolina 95 E10',
+  g98: 'Gasolina 98',
+  goa: 'Diésel',
+  gop: 'Diésel premium',
+  glp: 'GLP',
+  gnc: 'GNC',
+  adblue: 'AdBlue',
 };
 export const nombreCorto = (c: string) => NOMBRES_CORTOS[c] ?? corto(c);
 const coma = (n: number) => String(n).replace('.', ',');
@@ -64,11 +71,13 @@ export function bannerTope(m: number | null | undefined, c: CodigoCombustible): 
   if (tope.combustible && tope.combustible !== c) return null;
   const enlace = h('a', { href: '#/alertas' }, 'Cambiar tope');
   if (Number(m) <= cap) {
-    return h('div', { class: 'ok-caja banner-tope', role: 'status' },
-      h('span', null, h('span', null, `Tu tope es ${euroLitro(cap)}/l y la media de la zona está en ${euroLitro(m)}/l.`), ' ', enlace));
+    return h('div', { class: 'ok-caja banner-tope', role: 'status' }, h('span', null, h('span', null, `Tu tope es ${euroLitro(cap)}/l y la media de la zona está en ${euroLitro(m)}/l.`), ' ', enlace));
   }
-  return h('div', { class: 'aviso-caja banner-tope', role: 'status' },
-    h('span', null, h('span', null, `Aviso: la media de la zona (${euroLitro(m)}/l) está por encima de tu tope (${euroLitro(cap)}/l).`), ' ', enlace));
+  return h(
+    'div',
+    { class: 'aviso-caja banner-tope', role: 'status' },
+    h('span', null, h('span', null, `Aviso: la media de la zona (${euroLitro(m)}/l) está por encima de tu tope (${euroLitro(cap)}/l).`), ' ', enlace),
+  );
 }
 
 /** Two cents under the cheapest nearby price, rounded down to whole cents, with three decimals; empty without one. */
@@ -107,10 +116,13 @@ export function casillaActiva(a: Alerta): HTMLInputElement {
 /** The "✕" button of a row: DELETE, then `despues` (through the action wrapper, which shows failures). */
 export function botonBorrar(a: Alerta, despues: () => unknown): HTMLButtonElement {
   const b = h('button', { type: 'button', class: 'redondo peq borrar-alerta', 'aria-label': 'Borrar alerta', title: 'Borrar alerta' }, '✕');
-  b.addEventListener('click', accion(b, async () => {
-    await api.del(`/alertas/${a.id}`);
-    await despues();
-  }));
+  b.addEventListener(
+    'click',
+    accion(b, async () => {
+      await api.del(`/alertas/${a.id}`);
+      await despues();
+    }),
+  );
   return b;
 }
 
@@ -121,9 +133,13 @@ function filaSegmento(a: Alerta, repintar: () => unknown): HTMLElement {
     if (a.lugar) detalle.push(' · ');
     detalle.push(h('span', null, 'Ahora la mejor'), ': ', nt(a.mejor.rotulo), ' ', ltr(`${euroLitro(a.mejor.precio)}/l`));
   }
-  return h('li', { class: 'fila-alerta', dataset: { id: a.id } },
+  return h(
+    'li',
+    { class: 'fila-alerta', dataset: { id: a.id } },
     h('span', { class: 'icono-grande', 'aria-hidden': 'true' }, a.cumple ? '✅' : '🔔'),
-    h('span', { class: 'cuerpo' },
+    h(
+      'span',
+      { class: 'cuerpo' },
       h('span', { class: 'titulo' }, h('span', null, corto(a.combustible)), ' ', ltr(`< ${euroLitro(a.precio_max)}/l · ${coma(a.radio_km)} km`)),
       detalle.length ? h('span', { class: 'detalle' }, detalle) : null,
       a.cumple ? h('span', { class: 'ahorro si' }, '✓ ', h('span', null, 'Ya se cumple: hay gasolinera por debajo de tu precio')) : null,
@@ -139,10 +155,15 @@ function filaSegmento(a: Alerta, repintar: () => unknown): HTMLElement {
  */
 export async function pintarAlertas(area: HTMLElement, ctx: ContextoAlertas, sigue: () => boolean = () => true): Promise<void> {
   if (!estado.usuario) {
-    poner(area, h('div', { class: 'vacio invitacion-alertas' },
-      h('p', null, 'Crea una cuenta o entra para poner alertas de precio: te avisamos por correo cuando una gasolinera de tu zona baje del precio que elijas.'),
-      h('a', { class: 'boton prim', href: '#/cuenta' }, 'Crear cuenta o entrar'),
-    ));
+    poner(
+      area,
+      h(
+        'div',
+        { class: 'vacio invitacion-alertas' },
+        h('p', null, 'Crea una cuenta o entra para poner alertas de precio: te avisamos por correo cuando una gasolinera de tu zona baje del precio que elijas.'),
+        h('a', { class: 'boton prim', href: '#/cuenta' }, 'Crear cuenta o entrar'),
+      ),
+    );
     return;
   }
   poner(area, h('p', { class: 'vacio' }, 'Cargando…'));
@@ -151,42 +172,73 @@ export async function pintarAlertas(area: HTMLElement, ctx: ContextoAlertas, sig
   const repintar = () => pintarAlertas(area, ctx, sigue);
 
   const precio = h('input', {
-    type: 'number', step: '0.001', min: '0.3', max: '5', inputmode: 'decimal', value: precioSugerido(ctx.datos),
-    'aria-label': 'Precio máximo', class: 'campo-precio-alerta',
+    type: 'number',
+    step: '0.001',
+    min: '0.3',
+    max: '5',
+    inputmode: 'decimal',
+    value: precioSugerido(ctx.datos),
+    'aria-label': 'Precio máximo',
+    class: 'campo-precio-alerta',
   });
-  const radio = h('select', { 'aria-label': 'Radio', class: 'sel-radio-alerta' },
-    RADIOS_ALERTA.map((r) => h('option', { value: String(r), selected: r === 10 }, `${r} km`)));
+  const radio = h(
+    'select',
+    { 'aria-label': 'Radio', class: 'sel-radio-alerta' },
+    RADIOS_ALERTA.map((r) => h('option', { value: String(r), selected: r === 10 }, `${r} km`)),
+  );
   radio.value = '10';
   const crear = h('button', { type: 'button', class: 'prim crear-alerta' }, '🔔 Crear alerta');
-  crear.addEventListener('click', accion(crear, async () => {
-    const pos = ctx.pos;
-    if (!pos) throw new Error(t('Primero elige dónde (📍 o busca una dirección)'));
-    await api.post('/alertas', {
-      combustible: ctx.c, precio_max: precio.value, lat: pos.lat, lon: pos.lon, radio_km: radio.value,
-      lugar: (ctx.texto || textoPosicion(pos)).slice(0, MAX_LUGAR),
-    });
-    aviso(t('Alerta creada: te avisaremos por correo'));
-    await repintar();
-  }));
+  crear.addEventListener(
+    'click',
+    accion(crear, async () => {
+      const pos = ctx.pos;
+      if (!pos) throw new Error(t('Primero elige dónde (📍 o busca una dirección)'));
+      await api.post('/alertas', {
+        combustible: ctx.c,
+        precio_max: precio.value,
+        lat: pos.lat,
+        lon: pos.lon,
+        radio_km: radio.value,
+        lugar: (ctx.texto || textoPosicion(pos)).slice(0, MAX_LUGAR),
+      });
+      aviso(t('Alerta creada: te avisaremos por correo'));
+      await repintar();
+    }),
+  );
 
-  poner(area,
-    h('p', { class: 'intro-alertas' },
-      h('span', null, 'Te avisamos por correo (una vez al día como mucho) cuando alguna gasolinera de la zona baje del precio que pongas.'), ' ',
-      h('a', { href: '#/alertas' }, 'Tope y luz barata')),
-    h('div', { class: 'nueva-alerta' },
+  poner(
+    area,
+    h(
+      'p',
+      { class: 'intro-alertas' },
+      h('span', null, 'Te avisamos por correo (una vez al día como mucho) cuando alguna gasolinera de la zona baje del precio que pongas.'),
+      ' ',
+      h('a', { href: '#/alertas' }, 'Tope y luz barata'),
+    ),
+    h(
+      'div',
+      { class: 'nueva-alerta' },
       h('span', { class: 'nueva-alerta-texto' }, h('span', null, nombreCorto(ctx.c)), ' ', h('span', null, 'por debajo de')),
       h('span', { class: 'nueva-alerta-precio' }, precio, ' €/l'),
       h('span', { class: 'nueva-alerta-texto' }, h('span', null, 'a menos de')),
       radio,
-      crear),
+      crear,
+    ),
     alertas.length
-      ? h('ul', { class: 'lista lista-alertas' }, alertas.map((a) => filaSegmento(a, repintar)))
+      ? h(
+          'ul',
+          { class: 'lista lista-alertas' },
+          alertas.map((a) => filaSegmento(a, repintar)),
+        )
       : h('p', { class: 'vacio' }, 'Aún no tienes alertas.'),
   );
 }
 
 /** Today's hours as GET /luz/precios answers them. */
-export interface HoraHoy { hora: number; precio: number }
+export interface HoraHoy {
+  hora: number;
+  precio: number;
+}
 
 /**
  * The electricity result of the alerts screen for threshold u (cents): a box or
@@ -207,7 +259,20 @@ export function resultadoLuz(hoy: HoraHoy[] | null | undefined, u: number, fallo
     return h('p', { class: 'resultado-luz' }, `Hoy ninguna hora está a ${coma(u)} c€/kWh o menos. La más barata va por ${centimos(min)} c€.`);
   }
   const barata = bajo.reduce((m, x) => (x.precio < m.precio ? x : m));
-  return h('div', { class: 'ok-caja', role: 'status' }, h('span', null,
-    plural(bajo.length, 'Aviso de luz barata: {0} hora a {1} c€/kWh o menos. La más barata, {2} c€ a las {3}:00.',
-      'Aviso de luz barata: {0} horas a {1} c€/kWh o menos. La más barata, {2} c€ a las {3}:00.', coma(u), centimos(barata.precio), String(barata.hora).padStart(2, '0'))));
+  return h(
+    'div',
+    { class: 'ok-caja', role: 'status' },
+    h(
+      'span',
+      null,
+      plural(
+        bajo.length,
+        'Aviso de luz barata: {0} hora a {1} c€/kWh o menos. La más barata, {2} c€ a las {3}:00.',
+        'Aviso de luz barata: {0} horas a {1} c€/kWh o menos. La más barata, {2} c€ a las {3}:00.',
+        coma(u),
+        centimos(barata.precio),
+        String(barata.hora).padStart(2, '0'),
+      ),
+    ),
+  );
 }

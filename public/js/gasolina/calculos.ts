@@ -107,10 +107,7 @@ export function kmExtra(e: FilaEstacion, r: FilaEstacion | null | undefined): nu
   return 2 * FACTOR_CARRETERA * Math.max(0, Number(e.dist_km) - Number(r.dist_km));
 }
 
-export type VeredictoFila =
-  | { tipo: 'sin-referencia' }
-  | { tipo: 'cercana' }
-  | { tipo: 'desvio'; km: number; veredicto: Veredicto };
+export type VeredictoFila = { tipo: 'sin-referencia' } | { tipo: 'cercana' } | { tipo: 'desvio'; km: number; veredicto: Veredicto };
 
 /** What a row says about its detour against the nearest station. */
 export function veredictoFila(e: FilaEstacion, r: FilaEstacion | null | undefined, litros: number, consumo: number): VeredictoFila {
@@ -131,13 +128,12 @@ function pct(n: number): string {
  * The text is a Spanish sentence made from one template, translated whole by the page.
  */
 export function textoZona(z: ZonaResumen | null | undefined, etiquetaCombustible: string): { clase: 'ok-caja' | 'aviso-caja'; texto: string } | null {
-  if (!z || !z.media_hoy || !Number.isFinite(Number(z.media_hoy))) return null;
+  if (!z?.media_hoy || !Number.isFinite(Number(z.media_hoy))) return null;
   const d = z.diferencia_pct === null || z.diferencia_pct === undefined ? null : Number(z.diferencia_pct);
   if (z.barata) {
     return {
       clase: 'ok-caja',
-      texto: plantilla('🔥 Hoy la {0} está barata en {1}: un {2} por debajo de la media del último mes.',
-        etiquetaCombustible.toLowerCase(), z.provincia, aislar(`${pct(Math.abs(d ?? 0))} %`)),
+      texto: plantilla('🔥 Hoy la {0} está barata en {1}: un {2} por debajo de la media del último mes.', etiquetaCombustible.toLowerCase(), z.provincia, aislar(`${pct(Math.abs(d ?? 0))} %`)),
     };
   }
   if (d !== null && d >= 1) {
@@ -153,7 +149,11 @@ export function textoZona(z: ZonaResumen | null | undefined, etiquetaCombustible
   };
 }
 
-export interface BarraGeometria { rotulo: string; precio: number; relleno: number }
+export interface BarraGeometria {
+  rotulo: string;
+  precio: number;
+  relleno: number;
+}
 
 /** Bars against the zone average: null when there is nothing to compare. */
 export function geometriaBarras(filas: readonly { rotulo: string; precio: number }[], media: number | null | undefined): { barras: BarraGeometria[]; marca: number } | null {

@@ -56,10 +56,14 @@ export function marcaTendencia(cts: number | null | undefined): HTMLElement | nu
   if (typeof cts !== 'number' || !Number.isFinite(cts) || Math.abs(cts) < 0.05) return null;
   const sube = cts > 0;
   const cifra = numero(Math.abs(cts), 1, 1);
-  return h('span', {
-    class: `tendencia ${sube ? 'sube' : 'baja'}`,
-    title: plantilla(sube ? 'Ha subido {0} céntimos en 7 días' : 'Ha bajado {0} céntimos en 7 días', cifra),
-  }, aislar(`${sube ? '▲' : '▼'} ${cifra}`));
+  return h(
+    'span',
+    {
+      class: `tendencia ${sube ? 'sube' : 'baja'}`,
+      title: plantilla(sube ? 'Ha subido {0} céntimos en 7 días' : 'Ha bajado {0} céntimos en 7 días', cifra),
+    },
+    aislar(`${sube ? '▲' : '▼'} ${cifra}`),
+  );
 }
 
 /** The answer of GET /gasolina/dias. */
@@ -78,8 +82,7 @@ export function textoDias(d: RespuestaDias | null | undefined): string | null {
   if (!d?.diferencias_cts || d.mas_barato === null || d.mas_barato === undefined) return null;
   const dif = d.diferencias_cts[d.mas_barato];
   if (typeof dif !== 'number' || dif > -0.05) return null;
-  return plantilla('En {0}, el {1} suele ser el día más barato: {2} céntimos por debajo de la media', d.provincia,
-    DIAS_SEMANA[d.mas_barato]!, aislar(numero(Math.abs(dif), 1, 1)));
+  return plantilla('En {0}, el {1} suele ser el día más barato: {2} céntimos por debajo de la media', d.provincia, DIAS_SEMANA[d.mas_barato]!, aislar(numero(Math.abs(dif), 1, 1)));
 }
 
 // One answer per province and fuel for the page's life: the figures only move once a day.
@@ -105,7 +108,9 @@ let marcasPedidas: Promise<{ nombre: string; estaciones: number }[]> | null = nu
 function marcasDisponibles(): Promise<{ nombre: string; estaciones: number }[]> {
   if (!marcasPedidas) {
     marcasPedidas = api.get('/gasolina/marcas').then((r: { marcas?: { nombre: string; estaciones: number }[] }) => r.marcas ?? []);
-    marcasPedidas.catch(() => { marcasPedidas = null; });
+    marcasPedidas.catch(() => {
+      marcasPedidas = null;
+    });
   }
   return marcasPedidas;
 }
@@ -116,21 +121,60 @@ function marcasDisponibles(): Promise<{ nombre: string; estaciones: number }[]> 
  */
 export function chipsFiltros(f: FiltrosCerca, alCambiar: (f: FiltrosCerca) => void): HTMLElement {
   const panel = h('div', { class: 'panel-marcas', hidden: true, id: 'panel-marcas' });
-  const cambiar = () => { guardarFiltros(f); pintar(); alCambiar(f); };
+  const cambiar = () => {
+    guardarFiltros(f);
+    pintar();
+    alCambiar(f);
+  };
   const chip = (texto: string, activo: boolean, fn: () => void, extra: Record<string, string> = {}) =>
     h('button', { type: 'button', class: `chip-filtro${activo ? ' activo' : ''}`, 'aria-pressed': activo ? 'true' : 'false', onclick: fn, ...extra }, texto);
   const fila = h('div', { class: 'chips-filtros', role: 'group', 'aria-label': 'Filtros' });
 
   function pintar(): void {
     const abierto = !panel.hidden;
-    poner(fila,
-      chip('Abiertas ahora', f.abiertas, () => { f.abiertas = !f.abiertas; cambiar(); }),
-      chip('24 h', f.h24, () => { f.h24 = !f.h24; cambiar(); }),
-      h('button', {
-        type: 'button', class: `chip-filtro${f.marcas.length ? ' activo' : ''}`, 'aria-expanded': abierto ? 'true' : 'false',
-        'aria-controls': 'panel-marcas', onclick: () => { panel.hidden = !panel.hidden; pintar(); if (!panel.hidden) void pintarMarcas(); },
-      }, f.marcas.length ? plantilla('Marcas ({0})', f.marcas.length) : 'Marcas', ' ', h('span', { 'aria-hidden': 'true' }, abierto ? '▴' : '▾')),
-      hayFiltros(f) ? h('button', { type: 'button', class: 'chip-filtro quitar', onclick: () => { f.abiertas = false; f.h24 = false; f.marcas = []; cambiar(); } }, 'Quitar filtros') : null,
+    poner(
+      fila,
+      chip('Abiertas ahora', f.abiertas, () => {
+        f.abiertas = !f.abiertas;
+        cambiar();
+      }),
+      chip('24 h', f.h24, () => {
+        f.h24 = !f.h24;
+        cambiar();
+      }),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: `chip-filtro${f.marcas.length ? ' activo' : ''}`,
+          'aria-expanded': abierto ? 'true' : 'false',
+          'aria-controls': 'panel-marcas',
+          onclick: () => {
+            panel.hidden = !panel.hidden;
+            pintar();
+            if (!panel.hidden) void pintarMarcas();
+          },
+        },
+        f.marcas.length ? plantilla('Marcas ({0})', f.marcas.length) : 'Marcas',
+        ' ',
+        h('span', { 'aria-hidden': 'true' }, abierto ? '▴' : '▾'),
+      ),
+      hayFiltros(f)
+        ? h(
+            'button',
+            {
+              type: 'button',
+              class: 'chip-filtro quitar',
+              onclick: () => {
+                f.abiertas = false;
+                f.h24 = false;
+                f.marcas = [];
+                cambiar();
+              },
+            },
+            'Quitar filtros',
+          )
+        : null,
     );
   }
 
@@ -144,18 +188,27 @@ export function chipsFiltros(f: FiltrosCerca, alCambiar: (f: FiltrosCerca) => vo
       return;
     }
     const nombres = [...new Set([...marcas.map((m) => m.nombre), ...f.marcas])];
-    poner(panel, nombres.map((m) => {
-      const elegida = f.marcas.includes(m);
-      const texto = m === 'Independiente' ? h('span', null, 'Independiente') : nt(m);
-      return h('button', {
-        type: 'button', class: `chip-filtro marca${elegida ? ' activo' : ''}`, 'aria-pressed': elegida ? 'true' : 'false',
-        onclick: () => {
-          f.marcas = elegida ? f.marcas.filter((x) => x !== m) : [...f.marcas, m];
-          cambiar();
-          void pintarMarcas();
-        },
-      }, texto);
-    }));
+    poner(
+      panel,
+      nombres.map((m) => {
+        const elegida = f.marcas.includes(m);
+        const texto = m === 'Independiente' ? h('span', null, 'Independiente') : nt(m);
+        return h(
+          'button',
+          {
+            type: 'button',
+            class: `chip-filtro marca${elegida ? ' activo' : ''}`,
+            'aria-pressed': elegida ? 'true' : 'false',
+            onclick: () => {
+              f.marcas = elegida ? f.marcas.filter((x) => x !== m) : [...f.marcas, m];
+              cambiar();
+              void pintarMarcas();
+            },
+          },
+          texto,
+        );
+      }),
+    );
   }
 
   pintar();
@@ -166,4 +219,3 @@ export function chipsFiltros(f: FiltrosCerca, alCambiar: (f: FiltrosCerca) => vo
 export function notaFiltros(f: FiltrosCerca): HTMLElement | null {
   return hayFiltros(f) ? h('p', { class: 'nota-filtros' }, h('small', { class: 'suave' }, 'Con filtros: la lista solo muestra las que los cumplen; el total y la media cuentan todas.')) : null;
 }
-

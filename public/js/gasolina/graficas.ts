@@ -9,7 +9,11 @@ import { geometriaBarras } from './calculos.js';
 const SVG = 'http://www.w3.org/2000/svg';
 const DIA_MS = 86_400_000;
 
-export interface Punto { x: number; y: number; etiqueta?: string }
+export interface Punto {
+  x: number;
+  y: number;
+  etiqueta?: string;
+}
 
 export interface RespuestaEstacionGrafica {
   estacion?: { precios?: Record<string, number> | null } | null;
@@ -21,13 +25,7 @@ export interface RespuestaEstacionGrafica {
  * Station and average points of one fuel over the last `dias` days. A price
  * recorded before the window still holds at its start, so it is drawn from there.
  */
-export function puntosGrafica(
-  r: RespuestaEstacionGrafica,
-  c: string,
-  dias: number,
-  ahora: number,
-  etiquetar: { fecha: (dia: string) => string; hoy: string },
-): { estacion: Punto[]; media: Punto[] } {
+export function puntosGrafica(r: RespuestaEstacionGrafica, c: string, dias: number, ahora: number, etiquetar: { fecha: (dia: string) => string; hoy: string }): { estacion: Punto[]; media: Punto[] } {
   const inicio = ahora - dias * DIA_MS;
   const estacion: Punto[] = [];
   for (const e of r.historico ?? []) {
@@ -37,9 +35,7 @@ export function puntosGrafica(
   }
   const actual = r.estacion?.precios?.[c];
   if (typeof actual === 'number' && Number.isFinite(actual)) estacion.push({ x: ahora, y: actual, etiqueta: etiquetar.hoy });
-  const media = (r.zona?.serie ?? [])
-    .filter((s) => typeof s.media === 'number' && deIso(s.fecha).getTime() >= inicio - DIA_MS)
-    .map((s) => ({ x: deIso(s.fecha).getTime(), y: s.media }));
+  const media = (r.zona?.serie ?? []).filter((s) => typeof s.media === 'number' && deIso(s.fecha).getTime() >= inicio - DIA_MS).map((s) => ({ x: deIso(s.fecha).getTime(), y: s.media }));
   return { estacion, media };
 }
 
@@ -47,7 +43,14 @@ export const ANCHO = 320;
 const IZQ = 34;
 const UTIL = 280;
 
-export interface Escalas { x0: number; x1: number; y0: number; y1: number; X: (x: number) => number; Y: (y: number) => number }
+export interface Escalas {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+  X: (x: number) => number;
+  Y: (y: number) => number;
+}
 
 /** Ranges over both series; a nearly flat price is widened so the line does not sit on an edge. */
 export function escalas(puntos: readonly Punto[], alto: number): Escalas {
@@ -57,9 +60,15 @@ export function escalas(puntos: readonly Punto[], alto: number): Escalas {
   const x1 = Math.max(Math.max(...xs), x0 + 1);
   let y0 = Math.min(...ys);
   let y1 = Math.max(...ys);
-  if (y1 - y0 < 0.02) { y0 -= 0.01; y1 += 0.01; }
+  if (y1 - y0 < 0.02) {
+    y0 -= 0.01;
+    y1 += 0.01;
+  }
   return {
-    x0, x1, y0, y1,
+    x0,
+    x1,
+    y0,
+    y1,
     X: (x) => IZQ + ((x - x0) / (x1 - x0)) * UTIL,
     Y: (y) => 10 + (1 - (y - y0) / (y1 - y0)) * (alto - 30),
   };
@@ -87,8 +96,11 @@ export function grafica(puntos: readonly Punto[], op: { alto?: number; media?: r
   const alto = op.alto ?? 160;
   const media = op.media ?? [];
   const raiz = svg('svg', {
-    viewBox: `0 0 ${ANCHO} ${alto}`, preserveAspectRatio: 'none', class: 'grafica',
-    role: 'img', 'aria-label': 'Precio de la gasolinera y media de la zona',
+    viewBox: `0 0 ${ANCHO} ${alto}`,
+    preserveAspectRatio: 'none',
+    class: 'grafica',
+    role: 'img',
+    'aria-label': 'Precio de la gasolinera y media de la zona',
   }) as SVGSVGElement;
   if (!puntos.length) return raiz;
   const { y0, y1, X, Y } = escalas([...puntos, ...media], alto);
@@ -108,18 +120,23 @@ export function grafica(puntos: readonly Punto[], op: { alto?: number; media?: r
 export function graficaBarras(filas: readonly { rotulo: string; precio: number }[], media: number | null | undefined): HTMLElement | null {
   const g = geometriaBarras(filas, media);
   if (!g) return null;
-  return h('div', { class: 'barras-zona' },
-    h('div', { class: 'leyenda-grafica' },
+  return h(
+    'div',
+    { class: 'barras-zona' },
+    h(
+      'div',
+      { class: 'leyenda-grafica' },
       h('span', null, h('span', { class: 'muestra' }), ' ', 'Cada gasolinera'),
       h('span', null, h('span', { class: 'muestra zona' }), ' ', 'Media de la zona', ' ', h('span', { class: 'cifra' }, euroLitro(media))),
     ),
-    g.barras.map((b) => h('div', { class: 'barra-fila' },
-      h('span', { nt: true, title: b.rotulo }, b.rotulo),
-      h('span', { class: 'barra' },
-        h('span', { style: `width:${r1(b.relleno)}%` }),
-        h('span', { class: 'media', style: `left:${r1(g.marca)}%` }),
+    g.barras.map((b) =>
+      h(
+        'div',
+        { class: 'barra-fila' },
+        h('span', { nt: true, title: b.rotulo }, b.rotulo),
+        h('span', { class: 'barra' }, h('span', { style: `width:${r1(b.relleno)}%` }), h('span', { class: 'media', style: `left:${r1(g.marca)}%` })),
+        h('span', { class: 'precio' }, euroLitro(b.precio)),
       ),
-      h('span', { class: 'precio' }, euroLitro(b.precio)),
-    )),
+    ),
   );
 }

@@ -21,10 +21,15 @@ export const graficaBarras = barras;
  */
 export async function pintarFavoritas(area: HTMLElement, c: CodigoCombustible, sigue: () => boolean = () => true): Promise<void> {
   if (!estado.usuario) {
-    poner(area, h('div', { class: 'vacio invitacion-favoritas' },
-      h('p', null, 'Crea una cuenta o entra para guardar tus gasolineras favoritas y seguir cómo cambian sus precios.'),
-      h('a', { class: 'boton prim', href: '#/cuenta' }, 'Crear cuenta o entrar'),
-    ));
+    poner(
+      area,
+      h(
+        'div',
+        { class: 'vacio invitacion-favoritas' },
+        h('p', null, 'Crea una cuenta o entra para guardar tus gasolineras favoritas y seguir cómo cambian sus precios.'),
+        h('a', { class: 'boton prim', href: '#/cuenta' }, 'Crear cuenta o entrar'),
+      ),
+    );
     return;
   }
   poner(area, h('p', { class: 'vacio' }, 'Cargando…'));
@@ -40,21 +45,32 @@ export async function pintarFavoritas(area: HTMLElement, c: CodigoCombustible, s
     poner(area, h('p', { class: 'vacio' }, 'Aún no tienes favoritas. Toca ☆ en cualquier gasolinera.'));
     return;
   }
-  poner(area, h('ul', { class: 'lista lista-favoritas' }, favoritas.map((f) => {
-    const cambio = cambioFavorita(f, c);
-    const precio = f.precios?.[c];
-    return h('li', null, h('button', { type: 'button', class: 'fila fila-favorita', onclick: () => abrirEstacion(f.id, c) },
-      h('span', { class: 'icono-grande estrella-fija', 'aria-hidden': 'true' }, '★'),
-      h('span', { class: 'cuerpo' },
-        nt(f.rotulo, 'span', { class: 'titulo' }),
-        nt(`${f.direccion}, ${f.localidad}`, 'span', { class: 'detalle' }),
-        cambio
-          ? h('span', { class: `ahorro ${cambio.baja ? 'si' : 'no'}` }, plantilla('{0} céntimos desde el último cambio', aislar(`${cambio.baja ? '▼' : '▲'} ${cambio.centimos}`)))
-          : null,
-      ),
-      typeof precio === 'number'
-        ? h('span', { class: 'precio' }, euroLitro(precio))
-        : h('small', { class: 'suave' }, plantilla('sin {0}', CORTOS[c] ?? c)),
-    ));
-  })));
+  poner(
+    area,
+    h(
+      'ul',
+      { class: 'lista lista-favoritas' },
+      favoritas.map((f) => {
+        const cambio = cambioFavorita(f, c);
+        const precio = f.precios?.[c];
+        return h(
+          'li',
+          null,
+          h(
+            'button',
+            { type: 'button', class: 'fila fila-favorita', onclick: () => abrirEstacion(f.id, c) },
+            h('span', { class: 'icono-grande estrella-fija', 'aria-hidden': 'true' }, '★'),
+            h(
+              'span',
+              { class: 'cuerpo' },
+              nt(f.rotulo, 'span', { class: 'titulo' }),
+              nt(`${f.direccion}, ${f.localidad}`, 'span', { class: 'detalle' }),
+              cambio ? h('span', { class: `ahorro ${cambio.baja ? 'si' : 'no'}` }, plantilla('{0} céntimos desde el último cambio', aislar(`${cambio.baja ? '▼' : '▲'} ${cambio.centimos}`))) : null,
+            ),
+            typeof precio === 'number' ? h('span', { class: 'precio' }, euroLitro(precio)) : h('small', { class: 'suave' }, plantilla('sin {0}', CORTOS[c] ?? c)),
+          ),
+        );
+      }),
+    ),
+  );
 }

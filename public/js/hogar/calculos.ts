@@ -21,9 +21,22 @@ export function ventanaGuardada(v: unknown, max: number): number {
 // ---------------------------------------------------------------------------
 // Water
 
-export interface Tramo { hasta: string; precio: string }
-export interface LineaAgua { texto: string; m3: number; euros: number }
-export interface ReciboAgua { cuota: number; variable: number; total: number; lineas: LineaAgua[]; sinCubrir: number }
+export interface Tramo {
+  hasta: string;
+  precio: string;
+}
+export interface LineaAgua {
+  texto: string;
+  m3: number;
+  euros: number;
+}
+export interface ReciboAgua {
+  cuota: number;
+  variable: number;
+  total: number;
+  lineas: LineaAgua[];
+  sinCubrir: number;
+}
 
 /** The bill from the tiers: closed tiers priced in bound order, then the open tier for the rest. */
 export function calcularAgua(tramos: Partial<Tramo>[], cuota: unknown, m3: unknown): ReciboAgua {
@@ -76,13 +89,18 @@ export type CampoGas = (typeof CAMPOS_GAS)[number];
 export type ValorGas = Record<CampoGas, number | string>;
 
 export const GAS_DEFECTO: ValorGas = {
-  butano_precio: EJEMPLO_BUTANO, butano_n: 1, butano_tope: '',
-  gn_eur_kwh: EJEMPLO_KWH, gn_fijo_mes: EJEMPLO_FIJO, gn_kwh: '', gn_tope: '',
+  butano_precio: EJEMPLO_BUTANO,
+  butano_n: 1,
+  butano_tope: '',
+  gn_eur_kwh: EJEMPLO_KWH,
+  gn_fijo_mes: EJEMPLO_FIJO,
+  gn_kwh: '',
+  gn_tope: '',
 };
 
 /** The stored gas value laid over the defaults, field by field. */
 export function valorGas(guardado: unknown): ValorGas {
-  const g = guardado && typeof guardado === 'object' ? guardado as Record<string, unknown> : {};
+  const g = guardado && typeof guardado === 'object' ? (guardado as Record<string, unknown>) : {};
   const v = { ...GAS_DEFECTO };
   for (const c of CAMPOS_GAS) {
     const x = g[c];
@@ -91,8 +109,15 @@ export function valorGas(guardado: unknown): ValorGas {
   return v;
 }
 
-export interface CajaTexto { tipo: 'aviso' | 'ok'; texto: string }
-export interface ResultadoGas { butano: number; gasNatural: number | null; cajas: CajaTexto[] }
+export interface CajaTexto {
+  tipo: 'aviso' | 'ok';
+  texto: string;
+}
+export interface ResultadoGas {
+  butano: number;
+  gasNatural: number | null;
+  cajas: CajaTexto[];
+}
 
 export function calcularGas(v: Partial<ValorGas>): ResultadoGas {
   const precio = num(v.butano_precio);
@@ -121,7 +146,13 @@ export function calcularGas(v: Partial<ValorGas>): ResultadoGas {
 // ---------------------------------------------------------------------------
 // Weekly basket
 
-export interface Producto { id: string; nombre: string; unidad: string; precio: number; cantidad: number }
+export interface Producto {
+  id: string;
+  nombre: string;
+  unidad: string;
+  precio: number;
+  cantidad: number;
+}
 
 /** The staple products with their example price and weekly quantity. */
 export const PRODUCTOS: Producto[] = [
@@ -132,8 +163,16 @@ export const PRODUCTOS: Producto[] = [
   { id: 'arroz', nombre: 'Arroz', unidad: 'kilo', precio: 1.5, cantidad: 0.5 },
 ];
 
-export interface ValorCesta { precios: Record<string, string>; cantidades: Record<string, string> }
-export interface FilaCesta { producto: Producto; precio: number; cantidad: number; euros: number }
+export interface ValorCesta {
+  precios: Record<string, string>;
+  cantidades: Record<string, string>;
+}
+export interface FilaCesta {
+  producto: Producto;
+  precio: number;
+  cantidad: number;
+  euros: number;
+}
 
 /** The typed text of a product, when there is one that is not blank. */
 export function tecleado(mapa: unknown, id: string): string | null {
@@ -156,7 +195,11 @@ export function calcularCesta(c: Partial<ValorCesta> | null | undefined): { fila
 // ---------------------------------------------------------------------------
 // Phone and insurance
 
-export interface CifrasTelefono { precio: number | null; gigas: number | null; porGiga: number | null }
+export interface CifrasTelefono {
+  precio: number | null;
+  gigas: number | null;
+  porGiga: number | null;
+}
 
 /** The contract figures, or null when neither the price nor the gigabytes are above 0. */
 export function cifrasTelefono(precio: unknown, gigas: unknown): CifrasTelefono | null {
@@ -166,10 +209,7 @@ export function cifrasTelefono(precio: unknown, gigas: unknown): CifrasTelefono 
   return { precio: p > 0 ? p : null, gigas: g > 0 ? g : null, porGiga: p > 0 && g > 0 ? p / g : null };
 }
 
-export type Comparacion =
-  | { tipo: 'falta' }
-  | { tipo: 'igual'; diferencia: number }
-  | { tipo: 'barata' | 'cara'; diferencia: number };
+export type Comparacion = { tipo: 'falta' } | { tipo: 'igual'; diferencia: number } | { tipo: 'barata' | 'cara'; diferencia: number };
 
 /** The new premium against the current one; under half a euro apart counts as the same. */
 export function compararPrimas(actual: unknown, nueva: unknown): Comparacion {

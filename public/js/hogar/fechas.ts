@@ -16,8 +16,7 @@ export function ventanaPantalla(v: unknown): number {
 
 type Leer = (clave: string) => unknown;
 
-const campo = (valor: unknown, nombre: string): unknown =>
-  valor && typeof valor === 'object' ? (valor as Record<string, unknown>)[nombre] : undefined;
+const campo = (valor: unknown, nombre: string): unknown => (valor && typeof valor === 'object' ? (valor as Record<string, unknown>)[nombre] : undefined);
 
 function aviso(fecha: unknown, ventana: unknown, etiqueta: string, sinFecha: string): HTMLElement {
   const dia = typeof fecha === 'string' ? fecha : '';

@@ -17,7 +17,11 @@ export function nombreMes(mes: string, locale = 'es-ES'): string {
   return new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(new Date(Number(m[1]), Number(m[2]) - 1, 1));
 }
 
-export interface MesRepostajes { importe: number; litros: number; repostajes: number }
+export interface MesRepostajes {
+  importe: number;
+  litros: number;
+  repostajes: number;
+}
 
 /** The entry of the month in the monthly refuel summary, or zeros when it has none. */
 export function repostajesDelMes(respuesta: unknown, mes: string): MesRepostajes {

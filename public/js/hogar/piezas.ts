@@ -32,12 +32,22 @@ export interface OpcionesCampo {
 export function campo(o: OpcionesCampo): HTMLElement {
   const id = `hogar-${++numId}`;
   const tipo = o.type ?? 'number';
-  return h('div', { class: 'hogar-campo' },
+  return h(
+    'div',
+    { class: 'hogar-campo' },
     h('label', { for: id }, o.etiqueta),
     h('input', {
-      id, name: o.name, type: tipo, value: tipo === 'number' ? textoNumero(o.valor) : textoCampo(o.valor),
-      min: o.min, max: o.max, step: o.step, inputmode: o.inputmode,
-      placeholder: o.placeholder, maxlength: o.maxlength, 'aria-label': o.aria,
+      id,
+      name: o.name,
+      type: tipo,
+      value: tipo === 'number' ? textoNumero(o.valor) : textoCampo(o.valor),
+      min: o.min,
+      max: o.max,
+      step: o.step,
+      inputmode: o.inputmode,
+      placeholder: o.placeholder,
+      maxlength: o.maxlength,
+      'aria-label': o.aria,
       autocomplete: 'off',
     }),
   );
@@ -47,8 +57,11 @@ export const dosColumnas = (...hijos: HTMLElement[]): HTMLElement => h('div', { 
 
 /** Big figures with their labels under them. */
 export function cifras(lista: [string, string][]): HTMLElement {
-  return h('div', { class: 'hogar-cifras' }, lista.map(([valor, etiqueta]) =>
-    h('div', { class: 'hogar-cifra' }, h('strong', null, valor), h('span', { class: 'suave' }, etiqueta))));
+  return h(
+    'div',
+    { class: 'hogar-cifras' },
+    lista.map(([valor, etiqueta]) => h('div', { class: 'hogar-cifra' }, h('strong', null, valor), h('span', { class: 'suave' }, etiqueta))),
+  );
 }
 
 /** A verdict box: neutral, green or red. */
@@ -65,9 +78,12 @@ export const cajaOk = (texto: string): HTMLElement => h('div', { class: 'ok-caja
  * refused any field that breaks its limits) and says where it was kept.
  */
 export function alGuardar(form: HTMLFormElement, boton: HTMLButtonElement, clave: string, valor: () => unknown): void {
-  form.addEventListener('submit', accion(boton, async () => {
-    aviso(textoGuardado(await guardar(clave, valor())));
-  }));
+  form.addEventListener(
+    'submit',
+    accion(boton, async () => {
+      aviso(textoGuardado(await guardar(clave, valor())));
+    }),
+  );
 }
 
 /** Calls `fn` at once and on every change of a field of the form. */

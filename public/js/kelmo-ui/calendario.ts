@@ -4,8 +4,20 @@ import { avisar, backdrop, boton, cabecera, el, flechas } from './capas.js';
 const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 const DOW = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
 const LOCALES: Record<string, string> = {
-  es: 'es-ES', en: 'en-GB', ca: 'ca-ES', pt: 'pt-PT', de: 'de-DE', fr: 'fr-FR', it: 'it-IT',
-  pl: 'pl-PL', ru: 'ru-RU', zh: 'zh-CN', ja: 'ja-JP', ko: 'ko-KR', ar: 'ar', hi: 'hi-IN',
+  es: 'es-ES',
+  en: 'en-GB',
+  ca: 'ca-ES',
+  pt: 'pt-PT',
+  de: 'de-DE',
+  fr: 'fr-FR',
+  it: 'it-IT',
+  pl: 'pl-PL',
+  ru: 'ru-RU',
+  zh: 'zh-CN',
+  ja: 'ja-JP',
+  ko: 'ko-KR',
+  ar: 'ar',
+  hi: 'hi-IN',
 };
 
 /** Locale of the interface language: day names and whole dates are formatted, not looked up. */
@@ -40,11 +52,16 @@ function fechaLarga(p: { y: number; m: number; d: number }): string {
 const TIPOS_FECHA = new Set(['date', 'time', 'datetime-local', 'month']);
 
 type Etapa = 'date' | 'time' | 'month' | 'pick-month' | 'pick-year';
-interface Partes { y: number; m: number; d: number; hh: number; mm: number }
+interface Partes {
+  y: number;
+  m: number;
+  d: number;
+  hh: number;
+  mm: number;
+}
 
 function isDateInput(x: unknown): x is HTMLInputElement {
-  return x instanceof HTMLInputElement && TIPOS_FECHA.has(x.type)
-    && !x.hasAttribute('data-native') && !x.readOnly && !x.disabled;
+  return x instanceof HTMLInputElement && TIPOS_FECHA.has(x.type) && !x.hasAttribute('data-native') && !x.readOnly && !x.disabled;
 }
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -59,7 +76,10 @@ function parseParts(valor: string, ahora = new Date()): Partes {
     if (f[3]) p.d = Number(f[3]);
   }
   const h = /(?:^|T)(\d{2}):(\d{2})/.exec(valor);
-  if (h) { p.hh = Number(h[1]); p.mm = Number(h[2]); }
+  if (h) {
+    p.hh = Number(h[1]);
+    p.mm = Number(h[2]);
+  }
   p.d = Math.min(Math.max(1, p.d), diasDelMes(p.y, p.m));
   return p;
 }
@@ -92,13 +112,23 @@ function openDateInput(campo: HTMLInputElement): void {
   const capa = backdrop(() => cerrar());
   const panel = capa.panel;
   // Back to the field, so the keyboard user carries on where they were.
-  const cerrar = () => { capa.cerrar(); campo.focus({ preventScroll: true }); };
+  const cerrar = () => {
+    capa.cerrar();
+    campo.focus({ preventScroll: true });
+  };
   panel.setAttribute('data-date', '');
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-modal', 'true');
 
-  const ir = (e: Etapa) => { stage = e; dibujar(); };
-  const aAnios = (desde: Etapa) => { volverDeAnio = desde; yearBase = Math.floor(view.y / 12) * 12; ir('pick-year'); };
+  const ir = (e: Etapa) => {
+    stage = e;
+    dibujar();
+  };
+  const aAnios = (desde: Etapa) => {
+    volverDeAnio = desde;
+    yearBase = Math.floor(view.y / 12) * 12;
+    ir('pick-year');
+  };
   const textoDia = () => fechaLarga(p);
   const commit = () => {
     p.d = Math.min(p.d, diasDelMes(p.y, p.m));
@@ -108,14 +138,39 @@ function openDateInput(campo: HTMLInputElement): void {
   };
 
   function navegacion(atras: () => void, adelante: () => void, etiquetas: HTMLElement[]): HTMLElement {
-    return el('div', { class: 'kl-nav' },
-      boton('‹', 'kl-flecha', () => { atras(); dibujar(); }, { 'aria-label': 'Anterior', title: 'Anterior' }),
+    return el(
+      'div',
+      { class: 'kl-nav' },
+      boton(
+        '‹',
+        'kl-flecha',
+        () => {
+          atras();
+          dibujar();
+        },
+        { 'aria-label': 'Anterior', title: 'Anterior' },
+      ),
       el('div', { class: 'kl-etq' }, etiquetas),
-      boton('›', 'kl-flecha', () => { adelante(); dibujar(); }, { 'aria-label': 'Siguiente', title: 'Siguiente' }));
+      boton(
+        '›',
+        'kl-flecha',
+        () => {
+          adelante();
+          dibujar();
+        },
+        { 'aria-label': 'Siguiente', title: 'Siguiente' },
+      ),
+    );
   }
   const etiqueta = (texto: string, titulo: string, fn: () => void) => boton(texto, '', fn, { title: titulo });
-  const filaBotones = (extra: HTMLElement | null, primario: HTMLElement) => el('div', { class: 'kl-botones' },
-    extra, boton('Cancelar', 'kl-b', () => cerrar()), primario);
+  const filaBotones = (extra: HTMLElement | null, primario: HTMLElement) =>
+    el(
+      'div',
+      { class: 'kl-botones' },
+      extra,
+      boton('Cancelar', 'kl-b', () => cerrar()),
+      primario,
+    );
   const prim = (texto: string, fn: () => void) => boton(texto, 'kl-b kl-prim', fn);
   const moverMes = (n: number) => {
     const d = new Date(view.y, view.m + n, 1);
@@ -128,8 +183,15 @@ function openDateInput(campo: HTMLInputElement): void {
     MONTHS.forEach((nombre, i) => {
       const ym = `${view.y}-${dos(i + 1)}`;
       const fuera = deshabilitar && ((min && ym < min.slice(0, 7)) || (max && ym > max.slice(0, 7)));
-      const b = boton(nombre.slice(0, 3), 'kl-cel' + (p.y === view.y && p.m === i ? ' kl-sel-on' : ''), () => { elegir(i); dibujar(); },
-        { 'aria-label': nombre, disabled: !!fuera });
+      const b = boton(
+        nombre.slice(0, 3),
+        'kl-cel' + (p.y === view.y && p.m === i ? ' kl-sel-on' : ''),
+        () => {
+          elegir(i);
+          dibujar();
+        },
+        { 'aria-label': nombre, disabled: !!fuera },
+      );
       r.append(b);
     });
     flechas(r, 3);
@@ -142,10 +204,13 @@ function openDateInput(campo: HTMLInputElement): void {
     if (stage === 'date') {
       panel.setAttribute('aria-label', type === 'datetime-local' ? 'Fecha y hora' : 'Elige la fecha');
       panel.append(cabecera(type === 'datetime-local' ? 'Fecha y hora' : 'Elige la fecha', () => cerrar(), textoDia()));
-      panel.append(navegacion(() => moverMes(-1), () => moverMes(1), [
-        etiqueta(MONTHS[view.m], 'Elegir el mes', () => ir('pick-month')),
-        etiqueta(String(view.y), 'Elegir el año', () => aAnios('date')),
-      ]));
+      panel.append(
+        navegacion(
+          () => moverMes(-1),
+          () => moverMes(1),
+          [etiqueta(MONTHS[view.m], 'Elegir el mes', () => ir('pick-month')), etiqueta(String(view.y), 'Elegir el año', () => aAnios('date'))],
+        ),
+      );
       const r = el('div', { class: 'kl-rejilla kl-dias' });
       for (const d of diasSemana()) r.append(el('div', { class: 'kl-dow', 'aria-hidden': 'true' }, d));
       const vacias = (new Date(view.y, view.m, 1).getDay() + 6) % 7;
@@ -155,16 +220,32 @@ function openDateInput(campo: HTMLInputElement): void {
         const iso = `${view.y}-${dos(view.m + 1)}-${dos(d)}`;
         const elegido = p.y === view.y && p.m === view.m && p.d === d;
         const clase = 'kl-cel' + (iso === hoyIso ? ' kl-hoy' : '') + (elegido ? ' kl-sel-on' : '');
-        r.append(boton(String(d), clase, () => { p.y = view.y; p.m = view.m; p.d = d; dibujar(); }, {
-          disabled: !!((min && iso < min) || (max && iso > max)), 'aria-pressed': elegido ? 'true' : 'false',
-          'aria-current': iso === hoyIso ? 'date' : null,
-        }));
+        r.append(
+          boton(
+            String(d),
+            clase,
+            () => {
+              p.y = view.y;
+              p.m = view.m;
+              p.d = d;
+              dibujar();
+            },
+            {
+              disabled: !!((min && iso < min) || (max && iso > max)),
+              'aria-pressed': elegido ? 'true' : 'false',
+              'aria-current': iso === hoyIso ? 'date' : null,
+            },
+          ),
+        );
       }
       flechas(r, 7);
       panel.append(r);
       const hoyB = boton('Hoy', 'kl-b kl-extra', () => {
-        p.y = hoy.getFullYear(); p.m = hoy.getMonth(); p.d = hoy.getDate();
-        view.y = p.y; view.m = p.m;
+        p.y = hoy.getFullYear();
+        p.m = hoy.getMonth();
+        p.d = hoy.getDate();
+        view.y = p.y;
+        view.m = p.m;
         dibujar();
       });
       panel.append(filaBotones(hoyB, type === 'datetime-local' ? prim('Siguiente', () => ir('time')) : prim('Aceptar', commit)));
@@ -175,8 +256,17 @@ function openDateInput(campo: HTMLInputElement): void {
       const lista = (valores: number[], actual: number, fijar: (n: number) => void, nombre: string) => {
         const l = el('div', { class: 'kl-lista', role: 'listbox', 'aria-label': nombre });
         for (const v of valores) {
-          l.append(boton(dos(v), v === actual ? 'kl-sel-on' : '', () => { fijar(v); dibujar(); },
-            { role: 'option', 'aria-selected': v === actual ? 'true' : 'false' }));
+          l.append(
+            boton(
+              dos(v),
+              v === actual ? 'kl-sel-on' : '',
+              () => {
+                fijar(v);
+                dibujar();
+              },
+              { role: 'option', 'aria-selected': v === actual ? 'true' : 'false' },
+            ),
+          );
         }
         flechas(l, 1);
         return l;
@@ -184,8 +274,22 @@ function openDateInput(campo: HTMLInputElement): void {
       const horas = Array.from({ length: 24 }, (_, i) => i);
       const minutos: number[] = [];
       for (let i = 0; i < 60; i += step) minutos.push(i);
-      const lh = lista(horas, p.hh, (n) => { p.hh = n; }, 'Hora');
-      const lm = lista(minutos, p.mm, (n) => { p.mm = n; }, 'Minutos');
+      const lh = lista(
+        horas,
+        p.hh,
+        (n) => {
+          p.hh = n;
+        },
+        'Hora',
+      );
+      const lm = lista(
+        minutos,
+        p.mm,
+        (n) => {
+          p.mm = n;
+        },
+        'Minutos',
+      );
       panel.append(el('div', { class: 'kl-horas' }, lh, el('span', { class: 'kl-dos', 'aria-hidden': 'true' }, ':'), lm));
       capa.despues(20, () => {
         for (const l of [lh, lm]) {
@@ -197,32 +301,67 @@ function openDateInput(campo: HTMLInputElement): void {
     } else if (stage === 'month' || stage === 'pick-month') {
       panel.setAttribute('aria-label', 'Elige el mes');
       panel.append(cabecera('Elige el mes', () => cerrar(), String(view.y)));
-      panel.append(navegacion(() => { view.y--; }, () => { view.y++; }, [
-        etiqueta(String(view.y), 'Elegir el año', () => aAnios(stage)),
-      ]));
+      panel.append(
+        navegacion(() => {
+          view.y--;
+        }, () => {
+          view.y++;
+        }, [etiqueta(String(view.y), 'Elegir el año', () => aAnios(stage))]),
+      );
       if (stage === 'month') {
-        panel.append(rejillaMeses(true, (i) => { p.y = view.y; p.m = i; }));
+        panel.append(
+          rejillaMeses(true, (i) => {
+            p.y = view.y;
+            p.m = i;
+          }),
+        );
         panel.append(filaBotones(null, prim('Aceptar', commit)));
       } else {
-        panel.append(rejillaMeses(false, (i) => {
-          p.y = view.y; p.m = i; view.m = i;
-          p.d = Math.min(p.d, diasDelMes(p.y, p.m));
-          stage = 'date';
-        }));
-        panel.append(filaBotones(null, prim('Volver al día', () => ir('date'))));
+        panel.append(
+          rejillaMeses(false, (i) => {
+            p.y = view.y;
+            p.m = i;
+            view.m = i;
+            p.d = Math.min(p.d, diasDelMes(p.y, p.m));
+            stage = 'date';
+          }),
+        );
+        panel.append(
+          filaBotones(
+            null,
+            prim('Volver al día', () => ir('date')),
+          ),
+        );
       }
     } else {
       const rango = `${yearBase} – ${yearBase + 11}`;
       panel.setAttribute('aria-label', 'Elige el año');
       panel.append(cabecera('Elige el año', () => cerrar(), rango));
-      panel.append(navegacion(() => { yearBase -= 12; }, () => { yearBase += 12; }, [el('b', {}, rango)]));
+      panel.append(
+        navegacion(() => {
+          yearBase -= 12;
+        }, () => {
+          yearBase += 12;
+        }, [el('b', {}, rango)]),
+      );
       const r = el('div', { class: 'kl-rejilla kl-tres' });
       for (let y = yearBase; y < yearBase + 12; y++) {
-        r.append(boton(String(y), 'kl-cel' + (y === view.y ? ' kl-sel-on' : ''), () => { view.y = y; stage = volverDeAnio; dibujar(); }));
+        r.append(
+          boton(String(y), 'kl-cel' + (y === view.y ? ' kl-sel-on' : ''), () => {
+            view.y = y;
+            stage = volverDeAnio;
+            dibujar();
+          }),
+        );
       }
       flechas(r, 3);
       panel.append(r);
-      panel.append(filaBotones(null, prim(volverDeAnio === 'date' ? 'Volver al día' : 'Volver a los meses', () => ir(volverDeAnio))));
+      panel.append(
+        filaBotones(
+          null,
+          prim(volverDeAnio === 'date' ? 'Volver al día' : 'Volver a los meses', () => ir(volverDeAnio)),
+        ),
+      );
     }
     panel.scrollTop = 0;
     capa.despues(30, () => {
@@ -257,12 +396,16 @@ export function escucharFechas(): void {
     openDateInput(campo);
   };
   for (const tipo of ['pointerdown', 'mousedown', 'click']) document.addEventListener(tipo, porPuntero, true);
-  document.addEventListener('keydown', (ev) => {
-    if ((ev.key === 'Enter' || ev.key === ' ') && isDateInput(ev.target)) {
-      ev.preventDefault();
-      openDateInput(ev.target);
-    }
-  }, true);
+  document.addEventListener(
+    'keydown',
+    (ev) => {
+      if ((ev.key === 'Enter' || ev.key === ' ') && isDateInput(ev.target)) {
+        ev.preventDefault();
+        openDateInput(ev.target);
+      }
+    },
+    true,
+  );
   const original = HTMLInputElement.prototype.showPicker;
   HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
     if (isDateInput(this)) openDateInput(this);

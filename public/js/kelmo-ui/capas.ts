@@ -23,19 +23,28 @@ export function el(tag: string, attrs: Record<string, string | number | boolean 
 
 export function boton(texto: string, clase: string, fn: () => void, attrs: Record<string, string | boolean | null> = {}): HTMLButtonElement {
   const b = el('button', { type: 'button', class: clase, ...attrs }, texto) as HTMLButtonElement;
-  b.addEventListener('click', (ev) => { ev.preventDefault(); fn(); });
+  b.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    fn();
+  });
   return b;
 }
 
 /** Tab and Shift+Tab go round the controls of the open panel: the focus never leaves it. */
 function retenerFoco(panel: HTMLElement, ev: KeyboardEvent): void {
-  const controles = Array.from(panel.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])'))
-    .filter((x) => x.getClientRects().length > 0);
+  const controles = Array.from(panel.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])')).filter(
+    (x) => x.getClientRects().length > 0,
+  );
   if (!controles.length) return;
   const [primero, ultimo] = [controles[0]!, controles[controles.length - 1]!];
   const dentro = panel.contains(document.activeElement);
-  if (ev.shiftKey && (!dentro || document.activeElement === primero)) { ev.preventDefault(); ultimo.focus(); }
-  else if (!ev.shiftKey && (!dentro || document.activeElement === ultimo)) { ev.preventDefault(); primero.focus(); }
+  if (ev.shiftKey && (!dentro || document.activeElement === primero)) {
+    ev.preventDefault();
+    ultimo.focus();
+  } else if (!ev.shiftKey && (!dentro || document.activeElement === ultimo)) {
+    ev.preventDefault();
+    primero.focus();
+  }
 }
 
 /**
@@ -43,8 +52,11 @@ function retenerFoco(panel: HTMLElement, ev: KeyboardEvent): void {
  * while it awaits the answer takes it once it is enabled again.
  */
 function devolver(previo: HTMLElement | null): void {
-  if (!previo || !previo.isConnected || typeof previo.focus !== 'function') return;
-  if (!(previo as HTMLButtonElement).disabled) { previo.focus(); return; }
+  if (!previo?.isConnected || typeof previo.focus !== 'function') return;
+  if (!(previo as HTMLButtonElement).disabled) {
+    previo.focus();
+    return;
+  }
   const vigia = new MutationObserver(() => {
     if ((previo as HTMLButtonElement).disabled) return;
     vigia.disconnect();
@@ -92,13 +104,18 @@ export function backdrop(alCerrar: () => void, clasePanel = ''): Capa {
   // answers, so Escape closes one kit panel and not the app's sheet beneath it.
   const tecla = (ev: KeyboardEvent) => {
     if (capasAbiertas[capasAbiertas.length - 1]?.capa !== capa) return;
-    if (ev.key === 'Tab') { retenerFoco(panel, ev); return; }
+    if (ev.key === 'Tab') {
+      retenerFoco(panel, ev);
+      return;
+    }
     if (ev.key !== 'Escape') return;
     ev.preventDefault();
     ev.stopPropagation();
     alCerrar();
   };
-  capa.addEventListener('mousedown', (ev) => { if (ev.target === capa) alCerrar(); });
+  capa.addEventListener('mousedown', (ev) => {
+    if (ev.target === capa) alCerrar();
+  });
   window.addEventListener('keydown', tecla, true);
   capasAbiertas.push({ capa, alCerrar });
   document.body.append(capa);
@@ -111,7 +128,9 @@ export function backdrop(alCerrar: () => void, clasePanel = ''): Capa {
     inertes.length = 0;
   };
   // A layer taken off the page without closing it gives the page back as well.
-  const vigia = new MutationObserver(() => { if (!capa.isConnected) soltar(); });
+  const vigia = new MutationObserver(() => {
+    if (!capa.isConnected) soltar();
+  });
   vigia.observe(document.body, { childList: true });
   // The layer's own timers (focus, scrolling) die with it: a page torn down while it
   // is open, or a view that removed it, must not be touched by a timer afterwards.
@@ -141,16 +160,22 @@ export function backdrop(alCerrar: () => void, clasePanel = ''): Capa {
 }
 
 export function cabecera(titulo: string, cerrar: (() => void) | null, grande?: string): HTMLElement {
-  return el('div', { class: 'kl-head' },
+  return el(
+    'div',
+    { class: 'kl-head' },
     el('div', {}, el('h2', {}, titulo), grande ? el('div', { class: 'kl-grande' }, grande) : null),
-    cerrar ? boton('×', 'kl-x', cerrar, { 'aria-label': 'Cerrar', title: 'Cerrar' }) : null);
+    cerrar ? boton('×', 'kl-x', cerrar, { 'aria-label': 'Cerrar', title: 'Cerrar' }) : null,
+  );
 }
 
 /** Arrow keys move the focus between the buttons of a list or grid. */
 export function flechas(contenedor: HTMLElement, columnas: number): void {
   contenedor.addEventListener('keydown', (ev) => {
     const pasos: Record<string, number> = { ArrowDown: columnas, ArrowUp: -columnas, ArrowRight: 1, ArrowLeft: -1 };
-    if (columnas === 1) { pasos.ArrowRight = 0; pasos.ArrowLeft = 0; }
+    if (columnas === 1) {
+      pasos.ArrowRight = 0;
+      pasos.ArrowLeft = 0;
+    }
     const paso = pasos[ev.key];
     if (!paso) return;
     const botones = Array.from(contenedor.querySelectorAll<HTMLButtonElement>('button:not(:disabled)'));

@@ -47,7 +47,10 @@ export function dialog(o: OpcionesDialogo): Promise<string | true | null> {
       campo = el('input', { type: o.campo.password ? 'password' : 'text', class: 'kl-campo', 'aria-label': o.titulo }) as HTMLInputElement;
       campo.value = o.campo.valor;
       campo.addEventListener('keydown', (ev) => {
-        if (ev.key === 'Enter') { ev.preventDefault(); fin(campo!.value); }
+        if (ev.key === 'Enter') {
+          ev.preventDefault();
+          fin(campo!.value);
+        }
       });
       p.append(campo);
     }
@@ -62,9 +65,21 @@ function partir(texto: string): { primera: string; resto: string } {
   return { primera: lineas[0], resto: lineas.slice(1).join('\n').trim() };
 }
 
-interface OpcionesConfirm { title?: string; ok?: string; cancel?: string; danger?: boolean }
-interface OpcionesPrompt { title?: string; ok?: string; password?: boolean }
-interface OpcionesAlert { title?: string; ok?: string }
+interface OpcionesConfirm {
+  title?: string;
+  ok?: string;
+  cancel?: string;
+  danger?: boolean;
+}
+interface OpcionesPrompt {
+  title?: string;
+  ok?: string;
+  password?: boolean;
+}
+interface OpcionesAlert {
+  title?: string;
+  ok?: string;
+}
 
 export async function confirmar(texto: string, op: OpcionesConfirm = {}): Promise<boolean> {
   const { primera, resto } = partir(texto);
@@ -77,8 +92,10 @@ export async function confirmar(texto: string, op: OpcionesConfirm = {}): Promis
 export async function pedir(texto: string, valor = '', op: OpcionesPrompt = {}): Promise<string | null> {
   const { primera, resto } = partir(texto);
   const r = await dialog({
-    titulo: op.title ?? primera, texto: (op.title ? texto : resto) || undefined,
-    campo: { valor: valor ?? '', password: !!op.password }, ok: op.ok ?? 'Aceptar',
+    titulo: op.title ?? primera,
+    texto: (op.title ? texto : resto) || undefined,
+    campo: { valor: valor ?? '', password: !!op.password },
+    ok: op.ok ?? 'Aceptar',
   });
   return r === null ? null : String(r);
 }

@@ -1,7 +1,12 @@
 // The select picker: a button in place of each select, and a panel of its options.
 import { avisar, backdrop, boton, cabecera, el, flechas } from './capas.js';
 
-interface Mejora { boton: HTMLButtonElement; val: HTMLElement; escrito: string; nombreEscrito: string }
+interface Mejora {
+  boton: HTMLButtonElement;
+  val: HTMLElement;
+  escrito: string;
+  nombreEscrito: string;
+}
 const mejoras = new WeakMap<HTMLSelectElement, Mejora>();
 let numMejora = 0;
 
@@ -41,16 +46,28 @@ function enhance(sel: HTMLSelectElement): void {
   const hecha = mejoras.get(sel);
   if (hecha) {
     // A view moved the select: its button follows at once, without waiting for the check.
-    if (sel.isConnected && sel.nextElementSibling !== hecha.boton) { sel.after(hecha.boton); sync(sel); }
+    if (sel.isConnected && sel.nextElementSibling !== hecha.boton) {
+      sel.after(hecha.boton);
+      sync(sel);
+    }
     return;
   }
   if (sel.multiple || sel.hasAttribute('data-native') || Number(sel.getAttribute('size')) > 1) return;
   const n = ++numMejora;
   const val = el('span', { class: 'kl-val', id: `kl-val-${n}` });
-  const b = el('button', {
-    type: 'button', id: `kl-sel-${n}`, class: ['kl-sel', sel.className].filter(Boolean).join(' '), style: sel.getAttribute('style'),
-    'aria-haspopup': 'listbox', 'aria-expanded': 'false',
-  }, val, el('span', { class: 'kl-caret', 'aria-hidden': 'true' }, '▾')) as HTMLButtonElement;
+  const b = el(
+    'button',
+    {
+      type: 'button',
+      id: `kl-sel-${n}`,
+      class: ['kl-sel', sel.className].filter(Boolean).join(' '),
+      style: sel.getAttribute('style'),
+      'aria-haspopup': 'listbox',
+      'aria-expanded': 'false',
+    },
+    val,
+    el('span', { class: 'kl-caret', 'aria-hidden': 'true' }, '▾'),
+  ) as HTMLButtonElement;
   mejoras.set(sel, { boton: b, val, escrito: '', nombreEscrito: '\u0000' });
   sel.classList.add('kl-hidden');
   sel.tabIndex = -1;
@@ -83,13 +100,22 @@ function revisar(): void {
   });
   // Nothing left to watch: the check sleeps until the next select is enhanced, so a
   // page without selects (or one being torn down) keeps no interval alive.
-  if (!selects.length && vigilancia !== null) { clearInterval(vigilancia); vigilancia = null; }
+  if (!selects.length && vigilancia !== null) {
+    clearInterval(vigilancia);
+    vigilancia = null;
+  }
 }
 
 let vigilancia: ReturnType<typeof setInterval> | null = null;
-const vigilar = () => { if (vigilancia === null) vigilancia = setInterval(revisar, 400); };
+const vigilar = () => {
+  if (vigilancia === null) vigilancia = setInterval(revisar, 400);
+};
 
-const plegar = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+const plegar = (s: string) =>
+  s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 
 /** The select's own name: its aria-label or title, else the text of its label; empty when it has none. */
 function nombreDe(sel: HTMLSelectElement): string {
@@ -108,7 +134,10 @@ function titleFor(sel: HTMLSelectElement): string {
     const texto = Array.from(etiqueta.childNodes)
       .filter((n) => n !== sel && n !== boton)
       .map((n) => (n.textContent ?? '').trim())
-      .filter(Boolean).join(' ').replace(/\s+/g, ' ').trim();
+      .filter(Boolean)
+      .join(' ')
+      .replace(/\s+/g, ' ')
+      .trim();
     if (texto) return texto;
   }
   if (sel.id) {
@@ -142,9 +171,7 @@ function openPicker(sel: HTMLSelectElement): void {
   capa.panel.setAttribute('aria-label', titulo);
   capa.panel.append(cabecera(titulo, done));
 
-  const buscar = sel.options.length > 9
-    ? el('input', { type: 'search', class: 'kl-buscar', placeholder: 'Buscar…', autocomplete: 'off', 'aria-label': 'Buscar…' }) as HTMLInputElement
-    : null;
+  const buscar = sel.options.length > 9 ? (el('input', { type: 'search', class: 'kl-buscar', placeholder: 'Buscar…', autocomplete: 'off', 'aria-label': 'Buscar…' }) as HTMLInputElement) : null;
   const lista = el('div', { class: 'kl-lista', role: 'listbox', 'aria-label': titulo });
   if (buscar) capa.panel.append(buscar);
   capa.panel.append(lista);
@@ -170,7 +197,9 @@ function openPicker(sel: HTMLSelectElement): void {
       grupoPrevio = grupo;
       const elegida = op.value === sel.value;
       const e = boton(op.text.trim() || '—', 'kl-opt', () => choose(op), {
-        role: 'option', 'aria-selected': elegida ? 'true' : 'false', disabled: op.disabled,
+        role: 'option',
+        'aria-selected': elegida ? 'true' : 'false',
+        disabled: op.disabled,
       });
       if (elegida) e.append(el('span', { 'aria-hidden': 'true' }, '✓'));
       lista.append(e);
@@ -179,8 +208,14 @@ function openPicker(sel: HTMLSelectElement): void {
   rellenar();
   buscar?.addEventListener('input', rellenar);
   buscar?.addEventListener('keydown', (ev) => {
-    if (ev.key === 'ArrowDown') { ev.preventDefault(); lista.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus(); }
-    if (ev.key === 'Enter') { ev.preventDefault(); lista.querySelector<HTMLButtonElement>('button:not(:disabled)')?.click(); }
+    if (ev.key === 'ArrowDown') {
+      ev.preventDefault();
+      lista.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
+    }
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      lista.querySelector<HTMLButtonElement>('button:not(:disabled)')?.click();
+    }
   });
   capa.despues(30, () => {
     const elegida = lista.querySelector<HTMLButtonElement>('[aria-selected=true]');

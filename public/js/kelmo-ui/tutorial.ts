@@ -2,7 +2,12 @@
 import { backdrop, boton, el } from './capas.js';
 import { almacen } from './novedades.js';
 
-interface Paso { icono?: string; titulo?: string; texto?: string; consejo?: string }
+interface Paso {
+  icono?: string;
+  titulo?: string;
+  texto?: string;
+  consejo?: string;
+}
 
 export function tutorial(o: { app?: string; uid?: string | number; pasos?: Paso[]; forzar?: boolean } = {}): Promise<boolean> {
   const llave = `kelmo.tutorial.${o.app || 'app'}.${o.uid ?? 'anon'}`;
@@ -14,12 +19,19 @@ export function tutorial(o: { app?: string; uid?: string | number; pasos?: Paso[
       return Promise.resolve(false);
     }
   }
-  try { s?.setItem(llave, '1'); } catch { /* shown anyway: a tutorial is never worth an error */ }
+  try {
+    s?.setItem(llave, '1');
+  } catch {
+    /* shown anyway: a tutorial is never worth an error */
+  }
   const pasos = (o.pasos ?? []).filter((p) => p && (p.titulo || p.texto || p.consejo));
   if (!pasos.length) return Promise.resolve(false);
 
   return new Promise((resolver) => {
-    const fin = () => { capa.cerrar(); resolver(true); };
+    const fin = () => {
+      capa.cerrar();
+      resolver(true);
+    };
     const capa = backdrop(fin, 'kl-tut');
     const panel = capa.panel;
     panel.setAttribute('role', 'dialog');
@@ -36,10 +48,12 @@ export function tutorial(o: { app?: string; uid?: string | number; pasos?: Paso[
         paso.texto ? el('p', {}, paso.texto) : null,
         // The tip in its own node, so the translator finds it as the app wrote it.
         paso.consejo ? el('p', { class: 'kl-tip' }, '💡 ', el('span', {}, paso.consejo)) : null,
-        el('div', { class: 'kl-puntos', 'aria-hidden': 'true' }, pasos.map((_, j) => el('i', { class: j === i ? 'kl-on' : null }))),
-        el('div', { class: 'kl-botones' },
-          i === 0 ? boton('Saltar', 'kl-b', fin) : boton('Atrás', 'kl-b', () => dibujar(i - 1)),
-          derecho),
+        el(
+          'div',
+          { class: 'kl-puntos', 'aria-hidden': 'true' },
+          pasos.map((_, j) => el('i', { class: j === i ? 'kl-on' : null })),
+        ),
+        el('div', { class: 'kl-botones' }, i === 0 ? boton('Saltar', 'kl-b', fin) : boton('Atrás', 'kl-b', () => dibujar(i - 1)), derecho),
       ];
       panel.replaceChildren(...piezas.filter((x): x is HTMLElement => !!x));
       panel.scrollTop = 0;

@@ -8,14 +8,18 @@
 // hidden prices back. The labels stay page elements (with their names for screen
 // readers and their taps), so no font or extra map layer is needed.
 
-export interface Caja { x: number; y: number; ancho: number; alto: number }
+export interface Caja {
+  x: number;
+  y: number;
+  ancho: number;
+  alto: number;
+}
 
 /** Space kept free around each label, in pixels, so two labels never touch. */
 export const HOLGURA = 2;
 
 function chocan(a: Caja, b: Caja, holgura: number): boolean {
-  return a.x < b.x + b.ancho + holgura && b.x < a.x + a.ancho + holgura
-    && a.y < b.y + b.alto + holgura && b.y < a.y + a.alto + holgura;
+  return a.x < b.x + b.ancho + holgura && b.x < a.x + a.ancho + holgura && a.y < b.y + b.alto + holgura && b.y < a.y + a.alto + holgura;
 }
 
 /** How many of the cheapest labels may move off their point to stay readable. */
@@ -29,7 +33,13 @@ export const DESPLAZABLES = 5;
 function sitios(c: Caja, holgura: number): [number, number][] {
   const v = Math.ceil(c.alto + holgura + 1);
   const l = Math.ceil(c.ancho * 0.6);
-  return [[0, 0], [0, -v], [0, v], [l, 0], [-l, 0]];
+  return [
+    [0, 0],
+    [0, -v],
+    [0, v],
+    [l, 0],
+    [-l, 0],
+  ];
 }
 
 /**
@@ -64,7 +74,11 @@ export interface MapaEtiquetas {
   off(ev: string, f: () => void): void;
 }
 
-export interface Etiqueta { el: HTMLElement; lon: number; lat: number }
+export interface Etiqueta {
+  el: HTMLElement;
+  lon: number;
+  lat: number;
+}
 
 /** Class of a label shown as a dot because a cheaper one is in its place. */
 export const CLASE_PUNTO = 'punto';
@@ -110,7 +124,9 @@ export function separarEtiquetas(mapa: MapaEtiquetas | null | undefined) {
     });
   }
 
-  const alMover = () => { if (!marco) marco = requestAnimationFrame(colocar); };
+  const alMover = () => {
+    if (!marco) marco = requestAnimationFrame(colocar);
+  };
   mapa?.on('move', alMover);
 
   return {
@@ -122,7 +138,11 @@ export function separarEtiquetas(mapa: MapaEtiquetas | null | undefined) {
     quitar(): void {
       if (marco) cancelAnimationFrame(marco);
       marco = 0;
-      try { mapa?.off('move', alMover); } catch { /* the map is already gone */ }
+      try {
+        mapa?.off('move', alMover);
+      } catch {
+        /* the map is already gone */
+      }
       etiquetas = [];
     },
   };

@@ -18,9 +18,13 @@ export interface Mapa {
   remove(): void;
 }
 
-export interface Marcador { remove(): void }
+export interface Marcador {
+  remove(): void;
+}
 
-interface MiUbicacion { set(lon: number, lat: number, precision: number): void }
+interface MiUbicacion {
+  set(lon: number, lat: number, precision: number): void;
+}
 
 interface KelmoMapGlobal {
   create(el: HTMLElement, op: { center: [number, number]; zoom: number; theme: 'dark' | 'light' }): Mapa;
@@ -33,7 +37,6 @@ interface MapLibreGlobal {
   Popup: new (op: Record<string, unknown>) => { setDOMContent(n: Node): any };
   LngLatBounds: new () => { extend(p: [number, number]): any };
 }
-
 
 const w = window as unknown as { KelmoMap?: KelmoMapGlobal; maplibregl?: MapLibreGlobal; KELMO_GEO_BASE?: string };
 
@@ -58,7 +61,10 @@ function script(src: string): Promise<void> {
     const s = document.createElement('script');
     s.src = src;
     s.onload = () => resolver();
-    s.onerror = () => { s.remove(); rechazar(new Error(t(NO_CARGA))); };
+    s.onerror = () => {
+      s.remove();
+      rechazar(new Error(t(NO_CARGA)));
+    };
     document.head.appendChild(s);
   });
 }
@@ -89,7 +95,9 @@ export function cargarMapa(): Promise<void> {
     for (const src of SCRIPTS_MAPA) await script(GEO + src);
     if (!w.KelmoMap) throw new Error(t(NO_CARGA));
   })();
-  carga.catch(() => { carga = null; });
+  carga.catch(() => {
+    carga = null;
+  });
   return carga;
 }
 
@@ -144,11 +152,16 @@ export function dibujarLinea(mapa: Mapa | null | undefined, id: string, coords: 
   if (!mapa) return;
   const datos = { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: coords } };
   const fuente = mapa.getSource(id);
-  if (fuente) { fuente.setData(datos); return; }
+  if (fuente) {
+    fuente.setData(datos);
+    return;
+  }
   try {
     mapa.addSource(id, { type: 'geojson', data: datos });
     mapa.addLayer({
-      id, type: 'line', source: id,
+      id,
+      type: 'line',
+      source: id,
       layout: { 'line-cap': 'round', 'line-join': 'round' },
       paint: { 'line-color': '#ea580c', 'line-width': 5, 'line-opacity': 0.85 },
     });
@@ -168,7 +181,10 @@ export function pintarYo(mapa: Mapa | null | undefined, pos: Posicion | null | u
   const km = w.KelmoMap;
   if (km?.myLocation) {
     let yo = yoDe.get(mapa);
-    if (!yo) { yo = km.myLocation(mapa); yoDe.set(mapa, yo); }
+    if (!yo) {
+      yo = km.myLocation(mapa);
+      yoDe.set(mapa, yo);
+    }
     yo.set(pos.lon, pos.lat, pos.origen === 'gps' ? pos.precision : 0);
     return null;
   }

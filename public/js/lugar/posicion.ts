@@ -37,11 +37,23 @@ export interface Lugar {
 }
 
 export const ICONOS: Record<string, string> = {
-  address: '🏠', street: '🛣️', postcode: '📮', city: '🏙️', town: '🏘️', poi: '📍', region: '🗺️',
+  address: '🏠',
+  street: '🛣️',
+  postcode: '📮',
+  city: '🏙️',
+  town: '🏘️',
+  poi: '📍',
+  region: '🗺️',
 };
 
 export const POR_DEFECTO: Readonly<Posicion> = Object.freeze({
-  lat: 40.4168, lon: -3.7038, precision: 9999, origen: 'defecto', aproximada: false, nombre: 'Madrid', direccion: null,
+  lat: 40.4168,
+  lon: -3.7038,
+  precision: 9999,
+  origen: 'defecto',
+  aproximada: false,
+  nombre: 'Madrid',
+  direccion: null,
 });
 
 const SIN_PERMISO = 'Fogueral no tiene permiso para usar tu ubicación';
@@ -66,7 +78,7 @@ async function pedirGeo(ruta: string, params: Record<string, string>, ms?: numbe
     signal: ms ? AbortSignal.timeout(ms) : undefined,
   });
   const datos = await r.json().catch(() => null);
-  if (!r.ok) throw new Error((datos && datos.error) || `HTTP ${r.status}`);
+  if (!r.ok) throw new Error(datos?.error || `HTTP ${r.status}`);
   return datos;
 }
 
@@ -78,7 +90,9 @@ export interface OpcionesLocalizar {
   alActualizar?: (p: Posicion) => void;
 }
 
-interface Lectura { coords: { latitude: number; longitude: number; accuracy?: number | null } }
+interface Lectura {
+  coords: { latitude: number; longitude: number; accuracy?: number | null };
+}
 
 /**
  * A precise device fix: watches the position until it is `objetivo` metres
@@ -96,36 +110,61 @@ function seguimiento(objetivo: number, maxMs: number, alActualizar: OpcionesLoca
   let fin = false;
   let resolver!: (p: Posicion) => void;
   let rechazar!: (e: Error) => void;
-  const promesa = new Promise<Posicion>((res, rej) => { resolver = res; rechazar = rej; });
+  const promesa = new Promise<Posicion>((res, rej) => {
+    resolver = res;
+    rechazar = rej;
+  });
   const limpiezas: (() => void)[] = [];
   const terminar = (error?: Error) => {
     if (fin) return;
     fin = true;
     clearTimeout(blando);
     clearTimeout(duro);
-    for (const l of limpiezas) try { l(); } catch { /* stopping a watch that already ended */ }
+    for (const l of limpiezas)
+      try {
+        l();
+      } catch {
+        /* stopping a watch that already ended */
+      }
     if (mejor) resolver(mejor);
     else rechazar(error ?? new Error(t(SIN_FIX)));
   };
-  const blando = setTimeout(() => { if (mejor && mejor.precision <= 25) terminar(); }, 6000);
+  const blando = setTimeout(() => {
+    if (mejor && mejor.precision <= 25) terminar();
+  }, 6000);
   const duro = setTimeout(() => terminar(), maxMs);
   return {
     promesa,
-    get terminado() { return fin; },
-    get hayFix() { return !!mejor; },
-    alLimpiar(f: () => void) { if (fin) f(); else limpiezas.push(f); },
+    get terminado() {
+      return fin;
+    },
+    get hayFix() {
+      return !!mejor;
+    },
+    alLimpiar(f: () => void) {
+      if (fin) f();
+      else limpiezas.push(f);
+    },
     terminar,
     lectura(l: Lectura) {
       if (fin || !l?.coords) return;
       const acc = l.coords.accuracy;
       const p: Posicion = {
-        lat: l.coords.latitude, lon: l.coords.longitude,
+        lat: l.coords.latitude,
+        lon: l.coords.longitude,
         precision: typeof acc === 'number' && Number.isFinite(acc) ? Math.max(1, Math.round(acc)) : 9999,
-        origen: 'gps', aproximada, nombre: MI_UBICACION, direccion: null,
+        origen: 'gps',
+        aproximada,
+        nombre: MI_UBICACION,
+        direccion: null,
       };
       if (!mejor || p.precision <= mejor.precision) {
         mejor = p;
-        try { alActualizar?.(p); } catch { /* a caller's failure must not stop the fix */ }
+        try {
+          alActualizar?.(p);
+        } catch {
+          /* a caller's failure must not stop the fix */
+        }
       }
       if (mejor.precision <= objetivo) terminar();
     },
@@ -138,7 +177,9 @@ function localizarNavegador(objetivo: number, maxMs: number, alActualizar: Opcio
   const s = seguimiento(objetivo, maxMs, alActualizar, false);
   const id = geo.watchPosition(
     (l) => s.lectura(l),
-    (e) => { if (e && e.code === 1) s.terminar(new Error(t(SIN_PERMISO))); },
+    (e) => {
+      if (e && e.code === 1) s.terminar(new Error(t(SIN_PERMISO)));
+    },
     { enableHighAccuracy: true, maximumAge: 0, timeout: maxMs },
   );
   s.alLimpiar(() => geo.clearWatch(id));
@@ -164,13 +205,17 @@ async function localizarNativo(objetivo: number, maxMs: number, alActualizar: Op
       else if (e && !s.hayFix && /denied|permission/i.test(String((e as Error)?.message ?? e))) s.terminar(new Error(t(SIN_PERMISO)));
     });
     // A watch id that arrives after the end is stopped at once.
-    s.alLimpiar(() => { g.clearWatch?.({ id }); });
+    s.alLimpiar(() => {
+      g.clearWatch?.({ id });
+    });
   } catch (e) {
     s.terminar(e instanceof Error ? e : new Error(String(e)));
   }
   g.getCurrentPosition?.({ enableHighAccuracy: true, maximumAge: 10_000, timeout: maxMs })
     .then((l: Lectura) => s.lectura(l))
-    .catch(() => { /* the watch and the timers decide */ });
+    .catch(() => {
+      /* the watch and the timers decide */
+    });
   return s.promesa;
 }
 
@@ -181,7 +226,11 @@ export function guardadaPos(): Posicion | null {
     const p = JSON.parse(localStorage.getItem(CLAVE_POS) || 'null');
     if (!p || typeof p.lat !== 'number' || typeof p.lon !== 'number' || !Number.isFinite(p.lat) || !Number.isFinite(p.lon)) return null;
     return {
-      precision: 9999, aproximada: false, origen: 'guardada', nombre: MI_UBICACION, direccion: null,
+      precision: 9999,
+      aproximada: false,
+      origen: 'guardada',
+      nombre: MI_UBICACION,
+      direccion: null,
       ...p,
     };
   } catch {
@@ -190,7 +239,11 @@ export function guardadaPos(): Posicion | null {
 }
 
 function guardar(valor: unknown): void {
-  try { localStorage.setItem(CLAVE_POS, JSON.stringify(valor)); } catch { /* storage full or off: the position lives for this visit */ }
+  try {
+    localStorage.setItem(CLAVE_POS, JSON.stringify(valor));
+  } catch {
+    /* storage full or off: the position lives for this visit */
+  }
 }
 
 /** Stores a chosen place as the last position (only its point, name and address). */
@@ -207,7 +260,9 @@ export async function miPosicion(dispositivo = true, op: { alActualizar?: (p: Po
       p.direccion = await direccion(p.lat, p.lon);
       guardar(p);
       return p;
-    } catch { /* on to the stored position */ }
+    } catch {
+      /* on to the stored position */
+    }
   }
   const guardada = guardadaPos();
   if (guardada) return { ...guardada, origen: 'guardada' };
@@ -217,7 +272,9 @@ export async function miPosicion(dispositivo = true, op: { alActualizar?: (p: Po
     if (r && typeof r.lat === 'number' && typeof r.lon === 'number' && enEspana(pos)) {
       return { ...pos, precision: 9999, origen: 'ip', aproximada: false, nombre: r.city || t('Zona aproximada'), direccion: null };
     }
-  } catch { /* on to the default */ }
+  } catch {
+    /* on to the default */
+  }
   return { ...POR_DEFECTO };
 }
 
@@ -244,14 +301,24 @@ export interface PosicionPronto {
 export function miPosicionPronto(op: { alActualizar?: (p: Posicion) => void } = {}): PosicionPronto {
   let darPrimera!: (p: Posicion) => void;
   let dada = false;
-  const primera = new Promise<Posicion>((res) => { darPrimera = res; });
+  const primera = new Promise<Posicion>((res) => {
+    darPrimera = res;
+  });
   const final = miPosicion(true, {
     alActualizar: (p) => {
-      if (!dada) { dada = true; darPrimera({ ...p }); }
+      if (!dada) {
+        dada = true;
+        darPrimera({ ...p });
+      }
       op.alActualizar?.(p);
     },
   });
-  void final.then((p) => { if (!dada) { dada = true; darPrimera(p); } });
+  void final.then((p) => {
+    if (!dada) {
+      dada = true;
+      darPrimera(p);
+    }
+  });
   return { primera, final };
 }
 
@@ -265,7 +332,8 @@ export async function direccion(lat: number, lon: number): Promise<string | null
   if (direcciones.has(clave)) return direcciones.get(clave)!;
   try {
     const r = await fetch(`${GEO}/api/address?${new URLSearchParams({ lat: lat.toFixed(6), lon: lon.toFixed(6) })}`, {
-      cache: 'no-store', signal: AbortSignal.timeout(6000),
+      cache: 'no-store',
+      signal: AbortSignal.timeout(6000),
     });
     const datos = await r.json();
     if (!datos || typeof datos !== 'object') return null;
@@ -279,7 +347,9 @@ export async function direccion(lat: number, lon: number): Promise<string | null
 }
 
 export function textoPosicion(p: Posicion | null | undefined): string {
-  return piezasPosicion(p).map((x) => (typeof x === 'string' ? t(x) : x.textContent ?? '')).join('');
+  return piezasPosicion(p)
+    .map((x) => (typeof x === 'string' ? t(x) : (x.textContent ?? '')))
+    .join('');
 }
 
 /**
@@ -308,13 +378,22 @@ export async function geocodificar(texto: string, op: { autocompletar?: boolean;
   const limite = op.limite ?? 8;
   const sesgo: Record<string, string> = {};
   const g = guardadaPos();
-  if (g) { sesgo.lat = g.lat.toFixed(3); sesgo.lon = g.lon.toFixed(3); }
+  if (g) {
+    sesgo.lat = g.lat.toFixed(3);
+    sesgo.lon = g.lon.toFixed(3);
+  }
   try {
     const r = await pedirGeo('/api/geocode', {
-      q: texto, country: 'es', limit: String(limite), ...(op.autocompletar ? { autocomplete: '1' } : {}), ...sesgo,
+      q: texto,
+      country: 'es',
+      limit: String(limite),
+      ...(op.autocompletar ? { autocomplete: '1' } : {}),
+      ...sesgo,
     });
     if (r && Array.isArray(r.results)) return comoLugares(r, limite);
-  } catch { /* the general search is the fallback */ }
+  } catch {
+    /* the general search is the fallback */
+  }
   const r = await pedirGeo('/api/search', { q: texto, limit: '20', ...sesgo });
   if (!r || !Array.isArray(r.results)) throw new Error(t('No se pudo buscar el lugar'));
   return comoLugares(r, limite);
@@ -340,9 +419,16 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
   const miUbic = (): Lugar => ({ miUbicacion: true, nombre: t('Mi ubicación'), texto: t('Mi ubicación'), lat: NaN, lon: NaN, tipo: 'mi' });
   const input = h('input', {
     // Not marked untranslated: the page translates its placeholder, and never the value typed in it.
-    type: 'search', class: 'buscador-campo', placeholder: op.placeholder ?? 'Calle y número, ciudad o lugar…',
-    autocomplete: 'off', enterkeyhint: 'search', spellcheck: 'false', value: op.valor ?? '',
-    role: 'combobox', 'aria-autocomplete': 'list', 'aria-expanded': 'false',
+    type: 'search',
+    class: 'buscador-campo',
+    placeholder: op.placeholder ?? 'Calle y número, ciudad o lugar…',
+    autocomplete: 'off',
+    enterkeyhint: 'search',
+    spellcheck: 'false',
+    value: op.valor ?? '',
+    role: 'combobox',
+    'aria-autocomplete': 'list',
+    'aria-expanded': 'false',
   });
   const idLista = `sugerencias-${++numBuscador}`;
   input.setAttribute('aria-controls', idLista);
@@ -377,10 +463,19 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     op.alElegir?.(elegido);
   };
   const fila = (texto: string, l?: Lugar) => {
-    const b = h('button', {
-      type: 'button', class: 'sugerencia', role: 'option', id: `${idLista}-${lista.childElementCount}-${++numFila}`,
-      tabindex: '-1', 'aria-selected': 'false', nt: !!l && !l.miUbicacion,
-    }, texto);
+    const b = h(
+      'button',
+      {
+        type: 'button',
+        class: 'sugerencia',
+        role: 'option',
+        id: `${idLista}-${lista.childElementCount}-${++numFila}`,
+        tabindex: '-1',
+        'aria-selected': 'false',
+        nt: !!l && !l.miUbicacion,
+      },
+      texto,
+    );
     if (l) {
       // Keep the focus in the field, or its blur would hide the list before the tap registers.
       b.addEventListener('pointerdown', (e) => e.preventDefault());
@@ -405,7 +500,9 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     clearTimeout(cierre);
     if (!input.value && op.miUbicacion) mostrar(null, '');
   });
-  input.addEventListener('blur', () => { cierre = setTimeout(ocultar, 200); });
+  input.addEventListener('blur', () => {
+    cierre = setTimeout(ocultar, 200);
+  });
   input.addEventListener('input', () => {
     clearTimeout(espera);
     elegido = null;
@@ -432,16 +529,26 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
       marcarActiva(activa < 0 && e.key === 'ArrowUp' ? -1 : activa + (e.key === 'ArrowDown' ? 1 : -1));
       return;
     }
-    if (e.key === 'Escape' && !lista.hidden) { e.preventDefault(); ocultar(); return; }
+    if (e.key === 'Escape' && !lista.hidden) {
+      e.preventDefault();
+      ocultar();
+      return;
+    }
     if (e.key !== 'Enter') return;
     e.preventDefault();
     const apuntada = activa >= 0 ? opciones()[activa] : undefined;
-    if (apuntada) { apuntada.click(); return; }
+    if (apuntada) {
+      apuntada.click();
+      return;
+    }
     clearTimeout(espera);
     turno++;
     ocultar();
     const form = input.form;
-    if (form) { form.requestSubmit(); return; }
+    if (form) {
+      form.requestSubmit();
+      return;
+    }
     try {
       const l = await resolver();
       if (l) elegir(l);
@@ -455,8 +562,7 @@ export function buscador(op: OpcionesBuscador = {}): Buscador {
     if (!texto) return op.miUbicacion ? miUbic() : null;
     if (elegido && elegido.texto === input.value && (elegido.miUbicacion || Number.isFinite(elegido.lat))) return elegido;
     if ([MI_UBICACION, t(MI_UBICACION)].some((x) => x.toLowerCase() === texto.toLowerCase())) return miUbic();
-    if (anterior && typeof anterior.lat === 'number' && Number.isFinite(anterior.lat) && typeof anterior.lon === 'number'
-      && (anterior.texto || anterior.nombre) === texto) {
+    if (anterior && typeof anterior.lat === 'number' && Number.isFinite(anterior.lat) && typeof anterior.lon === 'number' && (anterior.texto || anterior.nombre) === texto) {
       return anterior as Lugar;
     }
     const [primero] = await geocodificar(texto, { limite: 3 });

@@ -72,7 +72,10 @@ export interface Clasificacion {
 
 /** The six cheapest and six dearest hours (sets of hour numbers), the highest price and the plain mean. */
 export function clasificar(horas: HoraPrecio[]): Clasificacion {
-  const orden = horas.map((x, i) => ({ x, i })).sort((a, b) => a.x.precio - b.x.precio || a.i - b.i).map((p) => p.x);
+  const orden = horas
+    .map((x, i) => ({ x, i }))
+    .sort((a, b) => a.x.precio - b.x.precio || a.i - b.i)
+    .map((p) => p.x);
   const suma = horas.reduce((s, x) => s + x.precio, 0);
   return {
     orden,
@@ -153,10 +156,7 @@ export interface Plan {
 
 /** The cheapest and dearest runs of `duracion` consecutive hours still to come; null when none fits. */
 export function planificar(r: Pick<RegistroLuz, 'hoy' | 'manana' | 'hora_local'>, aparato: Aparato, duracion: number, factor = FACTOR_IMPUESTOS): Plan | null {
-  const futuras = [
-    ...(r.hoy ?? []).filter((x) => x.hora >= r.hora_local).map((x) => ({ ...x, dia: 'hoy' as Dia })),
-    ...(r.manana ?? []).map((x) => ({ ...x, dia: 'manana' as Dia })),
-  ];
+  const futuras = [...(r.hoy ?? []).filter((x) => x.hora >= r.hora_local).map((x) => ({ ...x, dia: 'hoy' as Dia })), ...(r.manana ?? []).map((x) => ({ ...x, dia: 'manana' as Dia }))];
   let mejor: Ventana | null = null;
   let peor: Ventana | null = null;
   for (let i = 0; i + duracion <= futuras.length; i++) {
@@ -168,7 +168,9 @@ export function planificar(r: Pick<RegistroLuz, 'hoy' | 'manana' | 'hora_local'>
   if (!mejor || !peor) return null;
   const kwh = (aparato.kwh * duracion) / aparato.horas;
   return {
-    mejor, peor, kwh,
+    mejor,
+    peor,
+    kwh,
     coste: kwh * mejor.media * factor,
     costePeor: kwh * peor.media * factor,
     mencionarPeor: peor.media - mejor.media > 0.005,

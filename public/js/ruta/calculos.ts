@@ -32,7 +32,12 @@ export interface RespuestaRuta {
   media: number | null;
 }
 
-export interface LugarGuardado { lat: number; lon: number; nombre: string; texto: string }
+export interface LugarGuardado {
+  lat: number;
+  lon: number;
+  nombre: string;
+  texto: string;
+}
 
 export interface RutaGuardada {
   origen?: LugarGuardado | null;
@@ -54,7 +59,7 @@ export type Orden = 'km' | 'precio' | 'ahorro';
 export function leerRuta(texto: string | null | undefined): RutaGuardada {
   try {
     const v = JSON.parse(texto ?? '');
-    return v && typeof v === 'object' && !Array.isArray(v) ? v as RutaGuardada : {};
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as RutaGuardada) : {};
   } catch {
     return {};
   }
@@ -71,7 +76,10 @@ export function anchoGuardado(km: unknown): number {
 
 /** The median price of the stations right on the route (upper middle for an even count), else the server's average. */
 export function referencia(estaciones: readonly EstacionRuta[], media: number | null): number | null {
-  const p = estaciones.filter((e) => e.desvio_km <= KM_SIN_DESVIO).map((e) => e.precio).sort((a, b) => a - b);
+  const p = estaciones
+    .filter((e) => e.desvio_km <= KM_SIN_DESVIO)
+    .map((e) => e.precio)
+    .sort((a, b) => a - b);
   return p.length ? p[Math.floor(p.length / 2)]! : media;
 }
 
@@ -86,7 +94,9 @@ export function valorDe(e: EstacionRuta, ref: number | null, litros: number, con
 /** Index of the greatest net saving; the first listed on a tie. -1 with no stations. */
 export function mejorParada(valores: readonly Veredicto[]): number {
   let mejor = -1;
-  valores.forEach((v, i) => { if (mejor < 0 || v.neto > valores[mejor]!.neto) mejor = i; });
+  valores.forEach((v, i) => {
+    if (mejor < 0 || v.neto > valores[mejor]!.neto) mejor = i;
+  });
   return mejor;
 }
 
@@ -107,7 +117,11 @@ export function ordenar(estaciones: readonly EstacionRuta[], valores: readonly V
 
 /** The stations that get a map marker: the 40 of greatest net saving. */
 export function conMarca(valores: readonly Veredicto[]): number[] {
-  return ordenar(valores.map(() => ({}) as EstacionRuta), valores, 'ahorro').slice(0, MAX_MARCAS_RUTA);
+  return ordenar(
+    valores.map(() => ({}) as EstacionRuta),
+    valores,
+    'ahorro',
+  ).slice(0, MAX_MARCAS_RUTA);
 }
 
 export function horasMinutos(min: number): string {

@@ -48,11 +48,16 @@ export function pintarPuntosRuta(mapa: Mapa | null | undefined, puntos: readonly
   tocadas.set(m, alTocar);
   const datos = datosPuntos(puntos);
   const fuente = m.getSource(FUENTE);
-  if (fuente) { fuente.setData(datos); return; }
+  if (fuente) {
+    fuente.setData(datos);
+    return;
+  }
   try {
     m.addSource(FUENTE, { type: 'geojson', data: datos });
     m.addLayer({
-      id: CIRCULOS, type: 'circle', source: FUENTE,
+      id: CIRCULOS,
+      type: 'circle',
+      source: FUENTE,
       paint: {
         'circle-radius': ['interpolate', ['linear'], ['zoom'], 5, 3, 10, 6, 14, 8],
         // Like the screens' price markers: light with a dark edge, the cheap ones green; never the route line's orange.
@@ -62,11 +67,17 @@ export function pintarPuntosRuta(mapa: Mapa | null | undefined, puntos: readonly
       },
     });
     m.addLayer({
-      id: PRECIOS, type: 'symbol', source: FUENTE,
+      id: PRECIOS,
+      type: 'symbol',
+      source: FUENTE,
       filter: ['!=', ['get', 'etiqueta'], ''],
       layout: {
-        'text-field': ['get', 'etiqueta'], 'text-font': ['Noto Sans Bold', 'Noto Sans', 'DejaVu Sans', 'Roboto'],
-        'text-size': 12, 'text-offset': [0, -1.3], 'text-anchor': 'bottom', 'text-padding': 2,
+        'text-field': ['get', 'etiqueta'],
+        'text-font': ['Noto Sans Bold', 'Noto Sans', 'DejaVu Sans', 'Roboto'],
+        'text-size': 12,
+        'text-offset': [0, -1.3],
+        'text-anchor': 'bottom',
+        'text-padding': 2,
       },
       paint: { 'text-color': '#1f1a16', 'text-halo-color': '#ffffff', 'text-halo-width': 1.5 },
     });
@@ -76,7 +87,10 @@ export function pintarPuntosRuta(mapa: Mapa | null | undefined, puntos: readonly
     };
     m.on?.('click', CIRCULOS, abrir);
     m.on?.('click', PRECIOS, abrir);
-    const cursor = (c: string) => () => { const lienzo = m.getCanvas?.(); if (lienzo) lienzo.style.cursor = c; };
+    const cursor = (c: string) => () => {
+      const lienzo = m.getCanvas?.();
+      if (lienzo) lienzo.style.cursor = c;
+    };
     m.on?.('mouseenter', CIRCULOS, cursor('pointer'));
     m.on?.('mouseleave', CIRCULOS, cursor(''));
   } catch (e) {

@@ -122,8 +122,15 @@ function instalarRuta(s: Pick<EstadoGuia, 'linea' | 'conjunto' | 'sPorM' | 'esca
 
 export function crearGuia(ruta: RutaGuia, estaciones: EstacionGuia[] = [], consumo?: number): EstadoGuia {
   const s = {
-    siguiente: 0, fuera: 0, recalculando: false, dichos: new Set<string>(), llegadaDicha: false, tramo: 1,
-    estaciones, umbral: umbralBaratas(estaciones), anunciadas: new Set<string>(),
+    siguiente: 0,
+    fuera: 0,
+    recalculando: false,
+    dichos: new Set<string>(),
+    llegadaDicha: false,
+    tramo: 1,
+    estaciones,
+    umbral: umbralBaratas(estaciones),
+    anunciadas: new Set<string>(),
     consumo: Number(consumo) > 0 ? Number(consumo) : CONSUMO_DEFECTO,
   } as EstadoGuia;
   instalarRuta(s, ruta);
@@ -216,11 +223,12 @@ export function paso(s: EstadoGuia, fix: Fix, puedeRecalcular: boolean): Paso {
   if (s.porTramos) {
     // An approximate line's bends are no turns: guide by the road of each stretch instead.
     const j = tramoEn(s.tramos, hecho / 1000);
-    const tr = s.tramos[j]!, otro = s.tramos[j + 1];
+    const tr = s.tramos[j]!,
+      otro = s.tramos[j + 1];
     const hastaCambio = Math.max(0, tr.hasta_km * 1000 - hecho);
     if (otro && hastaCambio <= AVISO_TRAMO_M) {
       porTramo = true;
-      sig = { m: tr.hasta_km * 1000 / k, g: 0, p: sig.p };
+      sig = { m: (tr.hasta_km * 1000) / k, g: 0, p: sig.p };
       falta = hastaCambio;
       tx = { flecha: '↗️', texto: textoToma(otro) };
       clave0 = `t${j + 1}`;
@@ -232,7 +240,10 @@ export function paso(s: EstadoGuia, fix: Fix, puedeRecalcular: boolean): Paso {
       salida.distancia = '';
       salida.despues = '';
       const clave = `t${j}:sigue`;
-      if (!s.dichos.has(clave)) { s.dichos.add(clave); salida.hablar.push(frase); }
+      if (!s.dichos.has(clave)) {
+        s.dichos.add(clave);
+        salida.hablar.push(frase);
+      }
     } else {
       // The last kilometres: the arrival, whatever bends the line still has.
       sig = lista[lista.length - 1]!;
@@ -269,8 +280,13 @@ export function paso(s: EstadoGuia, fix: Fix, puedeRecalcular: boolean): Paso {
     const clave = `${clave0}:${banda}`;
     if (!dentro || !ademas || s.dichos.has(clave)) continue;
     s.dichos.add(clave);
-    salida.hablar.push(banda === 'ya' ? tx.texto
-      : t('En {0}, {1}').replace('{0}', t(metrosVoz(falta))).replace('{1}', enMitad(tx.texto)));
+    salida.hablar.push(
+      banda === 'ya'
+        ? tx.texto
+        : t('En {0}, {1}')
+            .replace('{0}', t(metrosVoz(falta)))
+            .replace('{1}', enMitad(tx.texto)),
+    );
     break;
   }
 
@@ -287,13 +303,20 @@ export function paso(s: EstadoGuia, fix: Fix, puedeRecalcular: boolean): Paso {
     const kmExtra = 2 * 1.3 * e.desvio_km;
     const coste = kmExtra * (s.consumo / 100) * e.precio;
     salida.banner = {
-      id: e.id, precio: `${euroLitro(e.precio)}/l`, rotulo: e.rotulo, en: `en ${coma1(en)} km`,
+      id: e.id,
+      precio: `${euroLitro(e.precio)}/l`,
+      rotulo: e.rotulo,
+      en: `en ${coma1(en)} km`,
       desvio: e.desvio_km > 0.2 ? `(desvío ${coma1(e.desvio_km)} km · ${textoMinutos(minutosDesvio(kmExtra))} · ${euros(coste)})` : '',
     };
     if (!s.anunciadas.has(e.id) && en < 5) {
       s.anunciadas.add(e.id);
-      salida.hablar.push(t('Gasolinera barata a {0}: {1}, {2} euros el litro.')
-        .replace('{0}', t(metrosVoz(en * 1000))).replace('{1}', e.rotulo).replace('{2}', e.precio.toFixed(3).replace('.', ',')));
+      salida.hablar.push(
+        t('Gasolinera barata a {0}: {1}, {2} euros el litro.')
+          .replace('{0}', t(metrosVoz(en * 1000)))
+          .replace('{1}', e.rotulo)
+          .replace('{2}', e.precio.toFixed(3).replace('.', ',')),
+      );
     }
   } else salida.banner = null;
   return salida;

@@ -31,8 +31,11 @@ export function selectorIdioma(): HTMLSelectElement | null {
   if (!i18n) return null;
   const idiomas = i18n.langs;
   if (!Array.isArray(idiomas) || !idiomas.length) return null;
-  const sel = h('select', { 'aria-label': 'Idioma', nt: true, class: 'selector-idioma' },
-    idiomas.map((l) => h('option', { value: l.code }, l.name)));
+  const sel = h(
+    'select',
+    { 'aria-label': 'Idioma', nt: true, class: 'selector-idioma' },
+    idiomas.map((l) => h('option', { value: l.code }, l.name)),
+  );
   try {
     sel.value = i18n.getLang();
   } catch {
@@ -40,7 +43,9 @@ export function selectorIdioma(): HTMLSelectElement | null {
   }
   sel.addEventListener('change', () => {
     try {
-      void Promise.resolve(window.kelmoI18n?.setLang(sel.value)).catch(() => {}).then(igualarSelectores);
+      void Promise.resolve(window.kelmoI18n?.setLang(sel.value))
+        .catch(() => {})
+        .then(igualarSelectores);
     } catch {
       // The translation keeps its current language.
     }
@@ -71,9 +76,11 @@ function campos(modo: Modo, correoPendiente: string): HTMLElement[] {
       return [h('p', null, 'Escribe tu correo y te enviaremos un enlace para elegir una contraseña nueva.'), ...correo()];
     case 'verificar':
       return [
-        h('div', { class: 'ok-caja' }, h('span', null,
-          t('Te hemos enviado un código de 6 cifras a'), ' ', h('b', { nt: true }, correoPendiente), '. ',
-          t('Escríbelo aquí para activar tu cuenta (o abre el enlace del correo).'))),
+        h(
+          'div',
+          { class: 'ok-caja' },
+          h('span', null, t('Te hemos enviado un código de 6 cifras a'), ' ', h('b', { nt: true }, correoPendiente), '. ', t('Escríbelo aquí para activar tu cuenta (o abre el enlace del correo).')),
+        ),
         ...campo('Código', { name: 'codigo', type: 'text', inputmode: 'numeric', autocomplete: 'one-time-code', maxlength: 6, class: 'campo-codigo' }),
       ];
   }
@@ -117,8 +124,7 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
   function cajaGoogle(): HTMLElement {
     const dentro = h('div', { class: 'acceso-google' });
     if (hayGoogleNativo()) {
-      const boton = h('button', { type: 'button', class: 'btn btn-google ancho' },
-        h('span', { class: 'g-logo', 'aria-hidden': 'true' }, 'G'), h('span', null, t('Continuar con Google')));
+      const boton = h('button', { type: 'button', class: 'btn btn-google ancho' }, h('span', { class: 'g-logo', 'aria-hidden': 'true' }, 'G'), h('span', null, t('Continuar con Google')));
       boton.addEventListener('click', async () => {
         boton.disabled = true;
         errorGoogle.textContent = '';
@@ -133,7 +139,9 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
       });
       dentro.appendChild(boton);
     } else {
-      montarBotonWeb(dentro, conGoogle, (m) => { errorGoogle.textContent = m; });
+      montarBotonWeb(dentro, conGoogle, (m) => {
+        errorGoogle.textContent = m;
+      });
     }
     return dentro;
   }
@@ -144,16 +152,30 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
   }
 
   function pintar(): void {
-    poner(pestanas, (['entrar', 'registro'] as const).map((m) => h('button', {
-      type: 'button', role: 'tab', class: m === modo ? 'activa' : null, 'aria-selected': String(m === modo),
-      onclick: () => cambiar(m),
-    }, BOTON[m])));
+    poner(
+      pestanas,
+      (['entrar', 'registro'] as const).map((m) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            role: 'tab',
+            class: m === modo ? 'activa' : null,
+            'aria-selected': String(m === modo),
+            onclick: () => cambiar(m),
+          },
+          BOTON[m],
+        ),
+      ),
+    );
     pestanas.hidden = modo === 'olvide' || modo === 'verificar';
 
     const lineaError = h('p', { class: 'acceso-error', role: 'alert' });
     const enviar = h('button', { type: 'submit', class: 'prim ancho' }, BOTON[modo]);
     const form = h('form', { novalidate: true }, campos(modo, correoPendiente), enviar, lineaError);
-    form.addEventListener('submit', (ev) => { void alEnviar(ev, form, enviar, lineaError); });
+    form.addEventListener('submit', (ev) => {
+      void alEnviar(ev, form, enviar, lineaError);
+    });
 
     const debajo: HTMLElement[] = [];
     if (modo === 'entrar') {
@@ -171,8 +193,7 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
           reenviar.disabled = false;
         }
       });
-      debajo.push(h('div', { class: 'botones centro' }, reenviar,
-        h('button', { type: 'button', class: 'plano', onclick: () => cambiar('entrar') }, 'Volver')));
+      debajo.push(h('div', { class: 'botones centro' }, reenviar, h('button', { type: 'button', class: 'plano', onclick: () => cambiar('entrar') }, 'Volver')));
     }
     poner(caja, form, debajo);
     enfocar(form);
@@ -186,8 +207,11 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
     try {
       if (modo === 'olvide') {
         const r = await post('/auth/olvide-password', datos);
-        poner(caja, h('div', { class: 'ok-caja' }, h('span', null, r?.mensaje ? String(r.mensaje) : 'Si el correo existe, recibirás un enlace.')),
-          h('button', { type: 'button', class: 'prim ancho', onclick: () => cambiar('entrar') }, 'Volver'));
+        poner(
+          caja,
+          h('div', { class: 'ok-caja' }, h('span', null, r?.mensaje ? String(r.mensaje) : 'Si el correo existe, recibirás un enlace.')),
+          h('button', { type: 'button', class: 'prim ancho', onclick: () => cambiar('entrar') }, 'Volver'),
+        );
         return;
       }
       if (modo === 'verificar') {
@@ -195,9 +219,7 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
         await entrarCon(await post('/auth/verificar', { email: correoPendiente, codigo: datos.codigo, password: passwordPendiente, ...extra }));
         return;
       }
-      const r = modo === 'entrar'
-        ? await post('/auth/login', datos)
-        : await post('/auth/registro', { ...datos, perfil: coche() });
+      const r = modo === 'entrar' ? await post('/auth/login', datos) : await post('/auth/registro', { ...datos, perfil: coche() });
       if (r?.pendiente_verificacion) {
         // The server has just mailed a code; asking for another would only confuse.
         correoPendiente = String(r.email ?? '');
@@ -215,7 +237,9 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
         // code already mailed valid: a new one would void it, and a stranger could
         // keep voiding the owner's. A sign-in of an unconfirmed account asks for one.
         if (e instanceof ApiError && e.estado !== 409) {
-          post('/auth/reenviar-verificacion', { email: correoPendiente }).catch(() => { /* "Reenviar el código" is there */ });
+          post('/auth/reenviar-verificacion', { email: correoPendiente }).catch(() => {
+            /* "Reenviar el código" is there */
+          });
         }
         cambiar('verificar');
         return;
@@ -228,17 +252,25 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
 
   const conGoogleVisible = !!GOOGLE_WEB_CLIENT_ID;
   const idioma = sinIdioma ? null : selectorIdioma();
-  const pantalla = h('div', { class: 'acceso' },
-    h('div', { class: 'acceso-marca' },
+  const pantalla = h(
+    'div',
+    { class: 'acceso' },
+    h(
+      'div',
+      { class: 'acceso-marca' },
       h('img', { src: 'icon-192.png', width: 72, height: 72, alt: '' }),
       h('h2', null, 'Fogueral'),
-      h('p', { class: 'suave' }, 'Con una cuenta guardas tus gasolineras favoritas, tu coche, tus repostajes y tus alertas en todos tus dispositivos.')),
-    h('section', { class: 'tarjeta' },
+      h('p', { class: 'suave' }, 'Con una cuenta guardas tus gasolineras favoritas, tu coche, tus repostajes y tus alertas en todos tus dispositivos.'),
+    ),
+    h(
+      'section',
+      { class: 'tarjeta' },
       conGoogleVisible && cajaGoogle(),
       conGoogleVisible && errorGoogle,
       conGoogleVisible && h('p', { class: 'acceso-o suave' }, h('small', null, 'o con tu correo')),
       pestanas,
-      caja),
+      caja,
+    ),
     idioma && h('p', { class: 'acceso-idioma' }, '🌐 ', idioma),
   );
   pintar();
@@ -250,5 +282,8 @@ function enfocar(form: HTMLElement): void {
   const primero = form.querySelector('input');
   if (!primero) return;
   if (primero.isConnected) primero.focus();
-  else setTimeout(() => { if (primero.isConnected) primero.focus(); }, 0);
+  else
+    setTimeout(() => {
+      if (primero.isConnected) primero.focus();
+    }, 0);
 }

@@ -11,11 +11,16 @@ function tarjetaAviso(texto: string): HTMLElement {
   const area = h('textarea', { dir: 'auto', maxlength: 240, rows: 3, 'aria-label': 'Texto del aviso', placeholder: 'Texto del aviso (vacío = sin aviso)' });
   area.value = texto;
   const guardar = h('button', { type: 'button', class: 'prim' }, 'Guardar aviso');
-  guardar.addEventListener('click', accion(guardar, async () => {
-    await put('/admin/aviso', { texto: area.value });
-    aviso(t('Aviso guardado'));
-  }));
-  return h('section', { class: 'tarjeta' },
+  guardar.addEventListener(
+    'click',
+    accion(guardar, async () => {
+      await put('/admin/aviso', { texto: area.value });
+      aviso(t('Aviso guardado'));
+    }),
+  );
+  return h(
+    'section',
+    { class: 'tarjeta' },
     h('h3', null, '📌 Aviso en la app'),
     h('p', { class: 'suave peque' }, 'Sale arriba en todas las pantallas para todo el mundo.'),
     area,
@@ -25,21 +30,37 @@ function tarjetaAviso(texto: string): HTMLElement {
 
 function tarjetaCorreo(): HTMLElement {
   const ids = { para: nuevoId(), email: nuevoId(), asunto: nuevoId(), texto: nuevoId() };
-  const para = h('select', { id: ids.para, name: 'para' },
+  const para = h(
+    'select',
+    { id: ids.para, name: 'para' },
     h('option', { value: 'todos' }, 'Todas las cuentas verificadas'),
     h('option', { value: 'avisos' }, 'Solo quien tiene avisos por correo'),
-    h('option', { value: 'uno' }, 'Una persona…'));
-  const email = h('input', { id: ids.email, type: 'email', name: 'email', maxlength: 254, autocomplete: 'off', 'aria-label': 'Correo de la persona', placeholder: 'correo de la persona (si eliges «Una persona»)' });
+    h('option', { value: 'uno' }, 'Una persona…'),
+  );
+  const email = h('input', {
+    id: ids.email,
+    type: 'email',
+    name: 'email',
+    maxlength: 254,
+    autocomplete: 'off',
+    'aria-label': 'Correo de la persona',
+    placeholder: 'correo de la persona (si eliges «Una persona»)',
+  });
   // A blank placeholder keeps the empty required field from looking like an error before anything is typed.
   const asunto = h('input', { id: ids.asunto, dir: 'auto', type: 'text', name: 'asunto', maxlength: 150, required: true, placeholder: ' ' });
   const texto = h('textarea', { id: ids.texto, dir: 'auto', name: 'texto', rows: 6, required: true });
   const prueba = h('button', { type: 'button' }, 'Enviarme una prueba');
   const enviarBoton = h('button', { type: 'submit', class: 'prim' }, 'Enviar correo');
-  const form = h('form', { class: 'admin-correo' },
-    h('label', { for: ids.para }, 'Para'), para,
+  const form = h(
+    'form',
+    { class: 'admin-correo' },
+    h('label', { for: ids.para }, 'Para'),
+    para,
     email,
-    h('label', { for: ids.asunto }, 'Asunto'), asunto,
-    h('label', { for: ids.texto }, 'Mensaje'), texto,
+    h('label', { for: ids.asunto }, 'Asunto'),
+    asunto,
+    h('label', { for: ids.texto }, 'Mensaje'),
+    texto,
     h('div', { class: 'botones admin-acciones' }, prueba, enviarBoton),
   );
 
@@ -50,8 +71,14 @@ function tarjetaCorreo(): HTMLElement {
     const r = await post('/admin/correo', { para: destino, asunto: asunto.value, texto: texto.value, prueba: esPrueba });
     aviso(textoEnviandose(Number(r?.destinatarios ?? 0)));
   }
-  prueba.addEventListener('click', accion(prueba, () => enviar(true)));
-  form.addEventListener('submit', accion(enviarBoton, () => enviar(false)));
+  prueba.addEventListener(
+    'click',
+    accion(prueba, () => enviar(true)),
+  );
+  form.addEventListener(
+    'submit',
+    accion(enviarBoton, () => enviar(false)),
+  );
   return h('section', { class: 'tarjeta' }, h('h3', null, '✉️ Correo a los usuarios'), form);
 }
 

@@ -6,7 +6,13 @@ import { accion, aviso, confirmar, error, h, hoja, nt, numero, poner, t } from '
 import { fechaHora } from './admin-comun.js';
 
 interface FilaUsuario {
-  id: number; nombre: string; email: string; google: boolean; verificado: boolean; bloqueado: boolean; creado_en: string | null;
+  id: number;
+  nombre: string;
+  email: string;
+  google: boolean;
+  verificado: boolean;
+  bloqueado: boolean;
+  creado_en: string | null;
 }
 
 interface Ficha {
@@ -36,15 +42,24 @@ function tablaFicha(f: Ficha): HTMLElement {
     ['Provincia', p.provincia_id === null || p.provincia_id === undefined ? '—' : String(p.provincia_id)],
     ['Avisos por correo', avisosCorreo(p)],
   ];
-  return h('table', { class: 'admin-tabla admin-ficha' },
-    h('tbody', null, filas.map(([k, v]) => h('tr', null, h('th', { scope: 'row' }, k), h('td', { nt: true }, v)))));
+  return h(
+    'table',
+    { class: 'admin-tabla admin-ficha' },
+    h(
+      'tbody',
+      null,
+      filas.map(([k, v]) => h('tr', null, h('th', { scope: 'row' }, k), h('td', { nt: true }, v))),
+    ),
+  );
 }
 
 async function abrirFicha(id: number, estado: Estado, recargar: () => void): Promise<void> {
   const f: Ficha = await get(`/admin/usuarios/${id}`);
   const u = f.usuario;
   hoja('Usuario', (cerrar) => {
-    const caja = h('div', { class: 'admin-hoja' },
+    const caja = h(
+      'div',
+      { class: 'admin-hoja' },
       h('p', { class: 'titulo' }, nt(u.nombre || '—', 'span', { dir: 'auto' })),
       h('p', { class: 'detalle' }, nt(u.email, 'span', { dir: 'ltr' })),
       tablaFicha(f),
@@ -54,40 +69,56 @@ async function abrirFicha(id: number, estado: Estado, recargar: () => void): Pro
       return caja;
     }
     const bloquear = h('button', { type: 'button', class: u.bloqueado ? '' : 'peligro' }, u.bloqueado ? 'Desbloquear' : 'Bloquear');
-    bloquear.addEventListener('click', accion(bloquear, async () => {
-      await post(`/admin/usuarios/${u.id}/bloquear`, { bloqueado: !u.bloqueado });
-      cerrar();
-      aviso(t('Hecho'));
-      recargar();
-    }));
+    bloquear.addEventListener(
+      'click',
+      accion(bloquear, async () => {
+        await post(`/admin/usuarios/${u.id}/bloquear`, { bloqueado: !u.bloqueado });
+        cerrar();
+        aviso(t('Hecho'));
+        recargar();
+      }),
+    );
     const borrar = h('button', { type: 'button', class: 'peligro' }, 'Borrar con sus datos');
-    borrar.addEventListener('click', accion(borrar, async () => {
-      const si = await confirmar(t(`¿Borrar la cuenta de ${u.email} con su coche, favoritas y repostajes? No se puede deshacer.`), 'Borrar', true);
-      if (!si) return;
-      await del(`/admin/usuarios/${u.id}`);
-      cerrar();
-      aviso(t('Cuenta borrada'));
-      recargar();
-    }));
+    borrar.addEventListener(
+      'click',
+      accion(borrar, async () => {
+        const si = await confirmar(t(`¿Borrar la cuenta de ${u.email} con su coche, favoritas y repostajes? No se puede deshacer.`), 'Borrar', true);
+        if (!si) return;
+        await del(`/admin/usuarios/${u.id}`);
+        cerrar();
+        aviso(t('Cuenta borrada'));
+        recargar();
+      }),
+    );
     caja.appendChild(h('div', { class: 'botones admin-acciones' }, bloquear, borrar));
     return caja;
   });
 }
 
 function filaUsuario(u: FilaUsuario, abrir: () => void): HTMLElement {
-  return h('li', null, h('button', { type: 'button', class: 'fila admin-usuario', onclick: abrir },
-    h('span', { class: 'cuerpo' },
-      h('span', { class: 'titulo' }, nt(u.nombre || '—', 'span', { dir: 'auto' })),
-      h('span', { class: 'detalle' }, nt(u.email, 'span', { dir: 'ltr' })),
-      h('span', { class: 'admin-chips' },
-        u.google && h('span', { class: 'chip prim' }, 'Google'),
-        u.verificado ? h('span', { class: 'chip ok' }, 'verificada') : h('span', { class: 'chip aviso' }, 'sin verificar'),
-        u.bloqueado && h('span', { class: 'chip mal' }, 'bloqueada'),
-        h('span', { class: 'chip' }, `alta ${fechaHora(u.creado_en)}`),
+  return h(
+    'li',
+    null,
+    h(
+      'button',
+      { type: 'button', class: 'fila admin-usuario', onclick: abrir },
+      h(
+        'span',
+        { class: 'cuerpo' },
+        h('span', { class: 'titulo' }, nt(u.nombre || '—', 'span', { dir: 'auto' })),
+        h('span', { class: 'detalle' }, nt(u.email, 'span', { dir: 'ltr' })),
+        h(
+          'span',
+          { class: 'admin-chips' },
+          u.google && h('span', { class: 'chip prim' }, 'Google'),
+          u.verificado ? h('span', { class: 'chip ok' }, 'verificada') : h('span', { class: 'chip aviso' }, 'sin verificar'),
+          u.bloqueado && h('span', { class: 'chip mal' }, 'bloqueada'),
+          h('span', { class: 'chip' }, `alta ${fechaHora(u.creado_en)}`),
+        ),
       ),
+      h('span', { class: 'admin-flecha', 'aria-hidden': 'true' }, '›'),
     ),
-    h('span', { class: 'admin-flecha', 'aria-hidden': 'true' }, '›'),
-  ));
+  );
 }
 
 /** Fills `cuerpo` with the tab for the search `q`; `reconstruir` paints the tab again with another search. */
@@ -103,15 +134,29 @@ export async function tabUsuarios(cuerpo: HTMLElement, q: string, estado: Estado
     reconstruir(nuevo);
   };
   campo.addEventListener('change', confirmarBusqueda);
-  campo.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); confirmarBusqueda(); } });
+  campo.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      confirmarBusqueda();
+    }
+  });
   const lista = h('div', { class: 'admin-lista' }, h('p', { class: 'vacio' }, 'Cargando…'));
   poner(cuerpo, h('section', { class: 'tarjeta' }, campo, lista));
   const r = await get(`/admin/usuarios?q=${encodeURIComponent(q)}`);
   if (!sigue()) return;
   const usuarios: FilaUsuario[] = Array.isArray(r?.usuarios) ? r.usuarios : [];
   const recargar = () => reconstruir(q);
-  poner(lista,
+  poner(
+    lista,
     h('p', { class: 'suave admin-total' }, `${numero(Number(r?.total ?? usuarios.length))} cuentas`),
-    h('ul', { class: 'lista' }, usuarios.map((u) => filaUsuario(u, () => { abrirFicha(u.id, estado, recargar).catch(error); }))),
+    h(
+      'ul',
+      { class: 'lista' },
+      usuarios.map((u) =>
+        filaUsuario(u, () => {
+          abrirFicha(u.id, estado, recargar).catch(error);
+        }),
+      ),
+    ),
   );
 }

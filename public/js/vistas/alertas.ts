@@ -8,9 +8,7 @@ import type { ContextoVista } from '../enrutador.js';
 import { encabezado, guardar, num, textoGuardado } from '../hogar-datos.js';
 import { miPosicion, textoPosicion } from '../lugar.js';
 import { accion, aviso, error, h, nt, plantilla, poner, t } from '../ui.js';
-import {
-  MAX_LUGAR, botonBorrar, casillaActiva, corto, nombreCorto, leerAlertas, leerTope, resultadoLuz, type Alerta, type HoraHoy,
-} from '../gasolina/alertas-piezas.js';
+import { MAX_LUGAR, botonBorrar, casillaActiva, nombreCorto, leerAlertas, leerTope, resultadoLuz, type Alerta, type HoraHoy } from '../gasolina/alertas-piezas.js';
 
 let numId = 0;
 const nuevoId = () => `alertas-${++numId}`;
@@ -56,57 +54,90 @@ export async function render(ctx: ContextoVista): Promise<void> {
   // ── Fuel cap and mailed alerts ──
   const idComb = nuevoId();
   const idTope = nuevoId();
-  const selComb = h('select', { id: idComb, name: 'combustible' }, CODIGOS.map((k) => h('option', { value: k }, COMBUSTIBLES[k])));
+  const selComb = h(
+    'select',
+    { id: idComb, name: 'combustible' },
+    CODIGOS.map((k) => h('option', { value: k }, COMBUSTIBLES[k])),
+  );
   selComb.value = esCombustible(tope.combustible) ? tope.combustible : 'g95';
   const campoTope = h('input', {
-    id: idTope, name: 'precio_max', type: 'number', min: '0.3', max: '5', step: '0.001', inputmode: 'decimal',
+    id: idTope,
+    name: 'precio_max',
+    type: 'number',
+    min: '0.3',
+    max: '5',
+    step: '0.001',
+    inputmode: 'decimal',
     // The cap is kept as typed; a number field only takes a decimal point.
-    value: String(tope.precio_max ?? '').replace(',', '.'), placeholder: '1,450',
+    value: String(tope.precio_max ?? '').replace(',', '.'),
+    placeholder: '1,450',
   });
   const guardarTope = h('button', { type: 'submit', class: 'prim' }, 'Guardar tope');
   const lista = h('div', { class: 'alertas-correo' });
   const botones = h('div', { class: 'botones' }, guardarTope);
   if (conCuenta) {
     const porCorreo = h('button', { type: 'button', class: 'boton-correo-alerta' }, 'Avisarme por correo en mi ubicación');
-    porCorreo.addEventListener('click', accion(porCorreo, async () => {
-      if (!estado.usuario) throw new Error(t('Entra en Cuenta para el aviso por correo'));
-      const precio = precioDe(campoTope, false);
-      const pos = await miPosicion(true);
-      await api.post('/alertas', {
-        combustible: selComb.value, precio_max: precio, lat: pos.lat, lon: pos.lon, radio_km: 10,
-        lugar: textoPosicion(pos).slice(0, MAX_LUGAR),
-      });
-      aviso(t('Aviso por correo creado'));
-      alertas = await leerAlertas();
-      falloAlertas = null;
-      pintarLista();
-    }));
+    porCorreo.addEventListener(
+      'click',
+      accion(porCorreo, async () => {
+        if (!estado.usuario) throw new Error(t('Entra en Cuenta para el aviso por correo'));
+        const precio = precioDe(campoTope, false);
+        const pos = await miPosicion(true);
+        await api.post('/alertas', {
+          combustible: selComb.value,
+          precio_max: precio,
+          lat: pos.lat,
+          lon: pos.lon,
+          radio_km: 10,
+          lugar: textoPosicion(pos).slice(0, MAX_LUGAR),
+        });
+        aviso(t('Aviso por correo creado'));
+        alertas = await leerAlertas();
+        falloAlertas = null;
+        pintarLista();
+      }),
+    );
     botones.appendChild(porCorreo);
   } else {
     botones.appendChild(h('a', { class: 'boton', href: '#/cuenta' }, 'Entrar para el correo'));
   }
   // No platform check on submit: an out-of-range cap gets the message that also says how to remove it.
-  const formTope = h('form', { class: 'tarjeta form-tope', novalidate: true },
+  const formTope = h(
+    'form',
+    { class: 'tarjeta form-tope', novalidate: true },
     h('h2', null, '⛽ Tope de combustible'),
     h('p', { class: 'suave' }, 'Si la media de tu zona (precios del Ministerio, en Gasolina) está por encima de este tope, verás un aviso allí. No es un precio que invente Fogueral.'),
-    h('label', { for: idComb }, 'Combustible'), selComb,
-    h('label', { for: idTope }, 'Tope (€/l)'), campoTope,
+    h('label', { for: idComb }, 'Combustible'),
+    selComb,
+    h('label', { for: idTope }, 'Tope (€/l)'),
+    campoTope,
     botones,
     lista,
   );
-  formTope.addEventListener('submit', accion(guardarTope, async () => {
-    precioDe(campoTope, true);
-    const r = await guardar('alertas_local', { combustible: selComb.value, precio_max: campoTope.value.trim() });
-    aviso(textoGuardado(r));
-  }));
+  formTope.addEventListener(
+    'submit',
+    accion(guardarTope, async () => {
+      precioDe(campoTope, true);
+      const r = await guardar('alertas_local', { combustible: selComb.value, precio_max: campoTope.value.trim() });
+      aviso(textoGuardado(r));
+    }),
+  );
 
   function filaAlerta(x: Alerta): HTMLElement {
-    return h('li', { class: 'fila-alerta', dataset: { id: x.id } },
-      h('span', { class: 'cuerpo' },
+    return h(
+      'li',
+      { class: 'fila-alerta', dataset: { id: x.id } },
+      h(
+        'span',
+        { class: 'cuerpo' },
         h('span', { class: 'titulo' }, h('span', null, nombreCorto(x.combustible)), ' ', h('span', null, plantilla('por debajo de {0}/l', euroLitro(x.precio_max)))),
-        h('span', { class: 'detalle' },
+        h(
+          'span',
+          { class: 'detalle' },
           x.lugar ? nt(x.lugar) : h('bdi', { dir: 'ltr' }, `${String(x.radio_km).replace('.', ',')} km`),
-          x.cumple ? [' · ', h('span', null, 'ya hay una gasolinera por debajo')] : null)),
+          x.cumple ? [' · ', h('span', null, 'ya hay una gasolinera por debajo')] : null,
+        ),
+      ),
       casillaActiva(x),
       botonBorrar(x, () => {
         alertas = alertas.filter((y) => y.id !== x.id);
@@ -116,16 +147,17 @@ export async function render(ctx: ContextoVista): Promise<void> {
   }
 
   function pintarLista(): void {
-    poner(lista,
+    poner(
+      lista,
       h('h3', null, '✉️ Avisos por correo'),
-      falloAlertas !== null
-        ? h('div', { class: 'aviso-caja' }, h('span', null, h('span', null, 'No se han podido leer los avisos por correo: '), nt(falloAlertas)))
-        : null,
+      falloAlertas !== null ? h('div', { class: 'aviso-caja' }, h('span', null, h('span', null, 'No se han podido leer los avisos por correo: '), nt(falloAlertas))) : null,
       !conCuenta
         ? h('p', { class: 'suave' }, 'El tope de aquí avisa en la pantalla de Gasolina cuando la media de tu zona lo cruza. El correo, con la gasolinera más barata cerca, pide cuenta.')
         : alertas.length
           ? h('ul', { class: 'lista lista-alertas' }, alertas.map(filaAlerta))
-          : falloAlertas === null ? h('p', { class: 'suave' }, 'Aún no hay avisos por correo.') : null,
+          : falloAlertas === null
+            ? h('p', { class: 'suave' }, 'Aún no hay avisos por correo.')
+            : null,
     );
   }
   pintarLista();
@@ -133,8 +165,15 @@ export async function render(ctx: ContextoVista): Promise<void> {
   // ── Cheap electricity ──
   const idUmbral = nuevoId();
   const umbral = h('input', {
-    id: idUmbral, type: 'number', min: '0', max: '100', step: '0.1', inputmode: 'decimal',
-    'aria-label': 'Aviso por debajo de, en céntimos', value: String(a.umbral_luz ?? '').replace(',', '.'), placeholder: '10',
+    id: idUmbral,
+    type: 'number',
+    min: '0',
+    max: '100',
+    step: '0.1',
+    inputmode: 'decimal',
+    'aria-label': 'Aviso por debajo de, en céntimos',
+    value: String(a.umbral_luz ?? '').replace(',', '.'),
+    placeholder: '10',
   });
   const movil = casilla('Aviso en el móvil cuando haya horas así', a.luz !== false);
   const correoLuz = conCuenta ? casilla('Avisarme por correo (el aviso de luz del perfil)', !!estado.perfil?.aviso_luz_email) : null;
@@ -155,21 +194,32 @@ export async function render(ctx: ContextoVista): Promise<void> {
     }
   });
   const guardarLuz = h('button', { type: 'button', class: 'prim' }, 'Guardar aviso de luz');
-  guardarLuz.addEventListener('click', accion(guardarLuz, async () => {
-    guardarMovil();
-    if (correoLuz && estado.usuario) await guardarPerfil({ aviso_luz_email: correoLuz.caja.checked });
-    pintarResultado();
-    aviso(t('Guardado'));
-  }));
+  guardarLuz.addEventListener(
+    'click',
+    accion(guardarLuz, async () => {
+      guardarMovil();
+      if (correoLuz && estado.usuario) await guardarPerfil({ aviso_luz_email: correoLuz.caja.checked });
+      pintarResultado();
+      aviso(t('Guardado'));
+    }),
+  );
   pintarResultado();
 
-  poner(main,
+  poner(
+    main,
     ...encabezado('🔔 Alertas'),
     formTope,
-    h('section', { class: 'tarjeta tarjeta-luz-alerta' },
+    h(
+      'section',
+      { class: 'tarjeta tarjeta-luz-alerta' },
       h('h2', null, '⚡ Luz barata'),
-      h('p', { class: 'suave' }, 'El precio es el PVPC de Red Eléctrica. Tú eliges por debajo de cuántos céntimos el kWh quieres que se avise. El correo reutiliza el aviso de luz de tu perfil; en el móvil, el aviso de horas baratas.'),
-      h('label', { for: idUmbral }, 'Avisarme si alguna hora baja de (c€/kWh)'), umbral,
+      h(
+        'p',
+        { class: 'suave' },
+        'El precio es el PVPC de Red Eléctrica. Tú eliges por debajo de cuántos céntimos el kWh quieres que se avise. El correo reutiliza el aviso de luz de tu perfil; en el móvil, el aviso de horas baratas.',
+      ),
+      h('label', { for: idUmbral }, 'Avisarme si alguna hora baja de (c€/kWh)'),
+      umbral,
       movil.fila,
       correoLuz ? correoLuz.fila : h('p', { class: 'suave' }, h('a', { href: '#/cuenta' }, 'Entra'), ' para activar el correo.'),
       h('div', { class: 'botones' }, guardarLuz),

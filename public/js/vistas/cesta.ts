@@ -22,14 +22,27 @@ function leerForm(form: HTMLElement, tocados: Set<string>): ValorCesta {
 
 function pintarResultado(caja: HTMLElement, c: ValorCesta): void {
   const r = calcularCesta(c);
-  poner(caja,
+  poner(
+    caja,
     veredicto(`Total semanal orientativo: ${euros(r.total)}`),
-    h('ul', { class: 'lista hogar-lineas' }, r.filas.map((f) => h('li', null,
-      h('span', { class: 'cuerpo' },
-        h('span', { class: 'titulo' }, f.producto.nombre),
-        // The unit in a node of its own, so the translator finds the word as the dictionary holds it.
-        h('span', { class: 'detalle' }, `${coma(f.cantidad)} × ${euros(f.precio)} / `, h('span', null, f.producto.unidad))),
-      h('span', { class: 'precio' }, euros(f.euros))))),
+    h(
+      'ul',
+      { class: 'lista hogar-lineas' },
+      r.filas.map((f) =>
+        h(
+          'li',
+          null,
+          h(
+            'span',
+            { class: 'cuerpo' },
+            h('span', { class: 'titulo' }, f.producto.nombre),
+            // The unit in a node of its own, so the translator finds the word as the dictionary holds it.
+            h('span', { class: 'detalle' }, `${coma(f.cantidad)} × ${euros(f.precio)} / `, h('span', null, f.producto.unidad)),
+          ),
+          h('span', { class: 'precio' }, euros(f.euros)),
+        ),
+      ),
+    ),
   );
 }
 
@@ -37,14 +50,29 @@ export async function render(ctx: ContextoVista): Promise<void> {
   const g = leer<Partial<ValorCesta>>('cesta', {}) ?? {};
   const resultado = h('div', { class: 'hogar-resultado', 'aria-live': 'polite' });
   const boton = h('button', { type: 'submit', class: 'prim ancho' }, 'Guardar');
-  const form = h('form', { class: 'tarjeta hogar-form' },
+  const form = h(
+    'form',
+    { class: 'tarjeta hogar-form' },
     notaOrientativa('Estas cifras son una referencia de hogar para sumar la semana. No es el precio de un supermercado concreto hoy. Cámbialas por lo que pagues tú.'),
-    PRODUCTOS.map((p) => h('div', { class: 'hogar-producto' },
-      h('p', null, h('strong', null, p.nombre), ' ', h('span', { class: 'chip aviso' }, 'Orientativo')),
-      dosColumnas(
-        campo({ etiqueta: `€ / ${p.unidad}`, name: `precio_${p.id}`, valor: tecleado(g.precios, p.id) ?? p.precio, min: 0, step: 0.01, inputmode: 'decimal', aria: `Precio de ${p.nombre}` }),
-        campo({ etiqueta: 'Cantidad a la semana', name: `cantidad_${p.id}`, valor: tecleado(g.cantidades, p.id) ?? p.cantidad, min: 0, step: 0.01, inputmode: 'decimal', aria: `Cantidad semanal de ${p.nombre}` })),
-    )),
+    PRODUCTOS.map((p) =>
+      h(
+        'div',
+        { class: 'hogar-producto' },
+        h('p', null, h('strong', null, p.nombre), ' ', h('span', { class: 'chip aviso' }, 'Orientativo')),
+        dosColumnas(
+          campo({ etiqueta: `€ / ${p.unidad}`, name: `precio_${p.id}`, valor: tecleado(g.precios, p.id) ?? p.precio, min: 0, step: 0.01, inputmode: 'decimal', aria: `Precio de ${p.nombre}` }),
+          campo({
+            etiqueta: 'Cantidad a la semana',
+            name: `cantidad_${p.id}`,
+            valor: tecleado(g.cantidades, p.id) ?? p.cantidad,
+            min: 0,
+            step: 0.01,
+            inputmode: 'decimal',
+            aria: `Cantidad semanal de ${p.nombre}`,
+          }),
+        ),
+      ),
+    ),
     resultado,
     boton,
   );
@@ -53,7 +81,10 @@ export async function render(ctx: ContextoVista): Promise<void> {
     if (tecleado(g.precios, p.id) !== null) tocados.add(`precio_${p.id}`);
     if (tecleado(g.cantidades, p.id) !== null) tocados.add(`cantidad_${p.id}`);
   }
-  form.addEventListener('input', (ev) => { const n = (ev.target as HTMLInputElement).name; if (n) tocados.add(n); });
+  form.addEventListener('input', (ev) => {
+    const n = (ev.target as HTMLInputElement).name;
+    if (n) tocados.add(n);
+  });
   alGuardar(form, boton, 'cesta', () => leerForm(form, tocados));
   poner(ctx.main, ...encabezado('🛒 Cesta básica'), form);
   alCambiar(form, () => pintarResultado(resultado, leerForm(form, tocados)));

@@ -6,9 +6,21 @@ import { estado, coche, euroLitro, euros } from '../datos.js';
 import { guardadaPos } from '../lugar.js';
 
 /** A station as the callers pass it. */
-export interface EstacionElegida { id: string | number; rotulo: string; localidad?: string }
+export interface EstacionElegida {
+  id: string | number;
+  rotulo: string;
+  localidad?: string;
+}
 
-interface FilaLista { id: string | number; rotulo: string; direccion?: string; localidad?: string; municipio?: string; dist_km?: number; precio?: number | null }
+interface FilaLista {
+  id: string | number;
+  rotulo: string;
+  direccion?: string;
+  localidad?: string;
+  municipio?: string;
+  dist_km?: number;
+  precio?: number | null;
+}
 
 const MS_BUSQUEDA = 350;
 /** The server's answer when it knows neither a station nor a province to take the average of. */
@@ -54,8 +66,11 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
   const infoBusqueda = h('p', { class: 'suave peque info-busqueda', 'aria-live': 'polite' });
   const infoPrecio = h('p', { class: 'suave peque info-precio', 'aria-live': 'polite' });
   const busqueda = h('input', {
-    type: 'search', placeholder: 'Buscar por pueblo, ciudad, CP o marca (p. ej. «Repsol Getafe»)', 'aria-label': 'Buscar gasolinera',
-    autocomplete: 'off', enterkeyhint: 'search',
+    type: 'search',
+    placeholder: 'Buscar por pueblo, ciudad, CP o marca (p. ej. «Repsol Getafe»)',
+    'aria-label': 'Buscar gasolinera',
+    autocomplete: 'off',
+    enterkeyhint: 'search',
   });
   const sinEstacion = h('option', { value: '' }, 'Sin gasolinera (precio medio de tu provincia)');
   const lista = h('select', { name: 'estacion_id', 'aria-label': 'Gasolinera', id: 'repostaje-estacion' }, sinEstacion);
@@ -72,9 +87,13 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
   const boton = h('button', { type: 'submit', class: 'prim ancho' }, 'Guardar');
   const columna = (etiqueta: string, control: HTMLElement) => h('div', null, h('label', { for: control.id }, etiqueta), control);
 
-  const form = h('form', { class: 'form-repostaje' },
+  const form = h(
+    'form',
+    { class: 'form-repostaje' },
     h('label', { for: 'repostaje-estacion' }, 'Gasolinera'),
-    busqueda, infoBusqueda, lista,
+    busqueda,
+    infoBusqueda,
+    lista,
     h('div', { class: 'dos-columnas' }, columna('Día', fecha), columna('Precio (€/l)', precioCampo)),
     infoPrecio,
     h('p', { class: 'suave peque' }, '✍️ Escribe los litros O lo que pagaste: el otro se calcula solo.'),
@@ -99,7 +118,10 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     const q = new URLSearchParams({ fecha: fecha.value, c: ch.combustible });
     if (lista.value) q.set('estacion_id', lista.value);
     const punto = puntoGuardado();
-    if (punto) { q.set('lat', String(punto.lat)); q.set('lon', String(punto.lon)); }
+    if (punto) {
+      q.set('lat', String(punto.lat));
+      q.set('lon', String(punto.lon));
+    }
     try {
       const r = await api.get(`/repostajes/precio?${q}`);
       // A slow answer for an earlier day or station must not overwrite a later one.
@@ -111,8 +133,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     } catch (e) {
       if (mio !== turnoPrecio) return;
       // Missing province and missing price are different gaps: each names what would fill it.
-      infoPrecio.textContent = (e as Error)?.message === SIN_PROVINCIA
-        ? SIN_PROVINCIA : 'No tengo el precio de ese día: escríbelo o pon litros e importe.';
+      infoPrecio.textContent = (e as Error)?.message === SIN_PROVINCIA ? SIN_PROVINCIA : 'No tengo el precio de ese día: escríbelo o pon litros e importe.';
     }
   }
 
@@ -140,7 +161,10 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     if (pos) {
       try {
         const r = await api.get(`/gasolina/cerca?lat=${pos.lat}&lon=${pos.lon}&c=${encodeURIComponent(ch.combustible)}&radio=5`);
-        const cerca = ((r.estaciones ?? []) as FilaLista[]).slice().sort((a, b) => (a.dist_km ?? 0) - (b.dist_km ?? 0)).slice(0, 25);
+        const cerca = ((r.estaciones ?? []) as FilaLista[])
+          .slice()
+          .sort((a, b) => (a.dist_km ?? 0) - (b.dist_km ?? 0))
+          .slice(0, 25);
         anadirGrupo('Cerca de ti', cerca);
       } catch {
         // Nearby stations are a convenience.
@@ -181,7 +205,9 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       infoBusqueda.textContent = '';
       return;
     }
-    temporizador = setTimeout(() => { void buscar(q); }, MS_BUSQUEDA);
+    temporizador = setTimeout(() => {
+      void buscar(q);
+    }, MS_BUSQUEDA);
   }
 
   busqueda.addEventListener('input', alEscribirBusqueda);
@@ -192,32 +218,56 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       alEscribirBusqueda();
     }
   });
-  litros.addEventListener('input', () => { ultimo = 'litros'; recalcular(); });
-  importe.addEventListener('input', () => { ultimo = 'importe'; recalcular(); });
-  precioCampo.addEventListener('input', () => { infoPrecio.textContent = 'Precio escrito a mano.'; recalcular(); });
-  fecha.addEventListener('change', () => { void buscarPrecio(); });
-  lista.addEventListener('change', () => { elegida = null; void buscarPrecio(); });
+  litros.addEventListener('input', () => {
+    ultimo = 'litros';
+    recalcular();
+  });
+  importe.addEventListener('input', () => {
+    ultimo = 'importe';
+    recalcular();
+  });
+  precioCampo.addEventListener('input', () => {
+    infoPrecio.textContent = 'Precio escrito a mano.';
+    recalcular();
+  });
+  fecha.addEventListener('change', () => {
+    void buscarPrecio();
+  });
+  lista.addEventListener('change', () => {
+    elegida = null;
+    void buscarPrecio();
+  });
 
   const { cerrar } = hoja('Apuntar repostaje', form, () => clearTimeout(temporizador));
 
-  form.addEventListener('submit', accion(boton, async () => {
-    const v = valores(form);
-    if (!v.litros && !v.importe) throw new Error(t('Escribe los litros o lo que pagaste'));
-    let nombre = '';
-    if (elegida) nombre = `${elegida.rotulo} · ${elegida.localidad ?? ''}`;
-    else if (lista.value) nombre = (lista.selectedOptions[0]?.textContent ?? '').replace(/\s?\([^)]*km\)$/, '');
-    const r = await api.post('/repostajes', {
-      fecha: v.fecha, estacion_id: v.estacion_id || null, precio_litro: v.precio_litro, litros: v.litros, importe: v.importe,
-      km: v.km, lugar: v.lugar || nombre, combustible: ch.combustible, ...(puntoGuardado() ?? {}),
-    });
-    cerrar();
-    aviso(t(`Repostaje guardado: ${coma(r.litros)} l · ${euros(r.importe)}`));
-    try {
-      await repintarRepostajes?.();
-    } catch {
-      // The card shows its own failure.
-    }
-  }));
+  form.addEventListener(
+    'submit',
+    accion(boton, async () => {
+      const v = valores(form);
+      if (!v.litros && !v.importe) throw new Error(t('Escribe los litros o lo que pagaste'));
+      let nombre = '';
+      if (elegida) nombre = `${elegida.rotulo} · ${elegida.localidad ?? ''}`;
+      else if (lista.value) nombre = (lista.selectedOptions[0]?.textContent ?? '').replace(/\s?\([^)]*km\)$/, '');
+      const r = await api.post('/repostajes', {
+        fecha: v.fecha,
+        estacion_id: v.estacion_id || null,
+        precio_litro: v.precio_litro,
+        litros: v.litros,
+        importe: v.importe,
+        km: v.km,
+        lugar: v.lugar || nombre,
+        combustible: ch.combustible,
+        ...(puntoGuardado() ?? {}),
+      });
+      cerrar();
+      aviso(t(`Repostaje guardado: ${coma(r.litros)} l · ${euros(r.importe)}`));
+      try {
+        await repintarRepostajes?.();
+      } catch {
+        // The card shows its own failure.
+      }
+    }),
+  );
 
   void cargarGasolineras();
 }

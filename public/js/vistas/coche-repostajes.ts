@@ -6,10 +6,34 @@ import { estado, euroLitro, euros, guardarPerfil } from '../datos.js';
 import { formRepostaje } from './coche-repostaje.js';
 
 /** Refuel prediction of GET /repostajes. */
-export interface Prediccion { dias: number; fecha: string; cada_dias: number; base: string }
-export interface ResumenMes { mes: string; repostajes: number; litros: number; importe: number; precio_medio: number }
-export interface Repostaje { id: number; fecha: string; importe: number; litros: number; precio_litro: number; lugar: string; km: number | null | '' }
-export interface RespuestaRepostajes { meses: ResumenMes[]; repostajes: Repostaje[]; consumo_real: number | null; prediccion: Prediccion | null }
+export interface Prediccion {
+  dias: number;
+  fecha: string;
+  cada_dias: number;
+  base: string;
+}
+export interface ResumenMes {
+  mes: string;
+  repostajes: number;
+  litros: number;
+  importe: number;
+  precio_medio: number;
+}
+export interface Repostaje {
+  id: number;
+  fecha: string;
+  importe: number;
+  litros: number;
+  precio_litro: number;
+  lugar: string;
+  km: number | null | '';
+}
+export interface RespuestaRepostajes {
+  meses: ResumenMes[];
+  repostajes: Repostaje[];
+  consumo_real: number | null;
+  prediccion: Prediccion | null;
+}
 
 const coma = (n: number) => String(n).replace('.', ',');
 const MAX_LISTA = 30;
@@ -36,11 +60,18 @@ export function tarjetaPrediccion(p?: Prediccion | null): HTMLElement {
       caja.disabled = false;
     }
   });
-  return h('div', { class: 'tarjeta prediccion' },
+  return h(
+    'div',
+    { class: 'tarjeta prediccion' },
     h('div', { class: 'fila-titulo' }, h('strong', null, '🔮 Próximo repostaje'), chipCuando(p.dias)),
-    h('p', { class: 'suave peque' },
-      fechaCorta(p.fecha, true), ' · ', h('span', null, `sueles repostar cada ${coma(p.cada_dias)} días`),
-      p.base === 'km' ? [' ', h('span', null, '(según los km)')] : null),
+    h(
+      'p',
+      { class: 'suave peque' },
+      fechaCorta(p.fecha, true),
+      ' · ',
+      h('span', null, `sueles repostar cada ${coma(p.cada_dias)} días`),
+      p.base === 'km' ? [' ', h('span', null, '(según los km)')] : null,
+    ),
     h('label', { class: 'check' }, caja, h('span', null, 'Avisarme por correo 1-2 días antes, con la gasolinera más barata cerca de casa')),
     h('a', { class: 'boton peq', href: '#/ruta' }, '🗺️ Baratas en mi ruta'),
   );
@@ -53,45 +84,77 @@ function nombreMes(mes: string): string {
 
 function listaMeses(meses: ResumenMes[]): HTMLElement {
   const mayor = Math.max(1, ...meses.map((m) => m.importe));
-  return h('ul', { class: 'lista meses-repostaje' }, meses.map((m) => h('li', null,
-    h('div', { class: 'cuerpo' },
-      nt(nombreMes(m.mes), 'div', { class: 'titulo' }),
-      h('div', { class: 'detalle' }, plural(m.repostajes, '{0} repostaje · {1} l · media {2}/l', '{0} repostajes · {1} l · media {2}/l', coma(m.litros), euroLitro(m.precio_medio))),
-      h('div', { class: 'barra-mes' }, h('span', { style: `width:${Math.max(0, Math.min(100, (m.importe / mayor) * 100)).toFixed(1)}%` }))),
-    h('strong', { class: 'importe-mes' }, euros(m.importe)))));
+  return h(
+    'ul',
+    { class: 'lista meses-repostaje' },
+    meses.map((m) =>
+      h(
+        'li',
+        null,
+        h(
+          'div',
+          { class: 'cuerpo' },
+          nt(nombreMes(m.mes), 'div', { class: 'titulo' }),
+          h('div', { class: 'detalle' }, plural(m.repostajes, '{0} repostaje · {1} l · media {2}/l', '{0} repostajes · {1} l · media {2}/l', coma(m.litros), euroLitro(m.precio_medio))),
+          h('div', { class: 'barra-mes' }, h('span', { style: `width:${Math.max(0, Math.min(100, (m.importe / mayor) * 100)).toFixed(1)}%` })),
+        ),
+        h('strong', { class: 'importe-mes' }, euros(m.importe)),
+      ),
+    ),
+  );
 }
 
 function listaUltimos(caja: HTMLElement, filas: Repostaje[]): HTMLElement {
-  return h('ul', { class: 'lista ultimos-repostajes' }, filas.slice(0, MAX_LISTA).map((r) => {
-    const borrar = h('button', { type: 'button', class: 'redondo peq plano', 'aria-label': 'Borrar', title: 'Borrar' }, '🗑');
-    borrar.addEventListener('click', accion(borrar, async () => {
-      if (!(await confirmar(t('¿Borrar este repostaje?'), t('Borrar'), true))) return;
-      await api.del(`/repostajes/${encodeURIComponent(String(r.id))}`);
-      await repostajes(caja);
-    }));
-    return h('li', null,
-      h('div', { class: 'cuerpo' },
-        h('div', { class: 'titulo' }, fechaCorta(r.fecha, true), ' · ', euros(r.importe)),
-        h('div', { class: 'detalle' },
-          `${coma(r.litros)} l · ${euroLitro(r.precio_litro)}/l`,
-          r.lugar ? [' · ', nt(r.lugar)] : null,
-          r.km !== null && r.km !== '' && r.km !== undefined ? ` · ${r.km} km` : null)),
-      borrar);
-  }));
+  return h(
+    'ul',
+    { class: 'lista ultimos-repostajes' },
+    filas.slice(0, MAX_LISTA).map((r) => {
+      const borrar = h('button', { type: 'button', class: 'redondo peq plano', 'aria-label': 'Borrar', title: 'Borrar' }, '🗑');
+      borrar.addEventListener(
+        'click',
+        accion(borrar, async () => {
+          if (!(await confirmar(t('¿Borrar este repostaje?'), t('Borrar'), true))) return;
+          await api.del(`/repostajes/${encodeURIComponent(String(r.id))}`);
+          await repostajes(caja);
+        }),
+      );
+      return h(
+        'li',
+        null,
+        h(
+          'div',
+          { class: 'cuerpo' },
+          h('div', { class: 'titulo' }, fechaCorta(r.fecha, true), ' · ', euros(r.importe)),
+          h(
+            'div',
+            { class: 'detalle' },
+            `${coma(r.litros)} l · ${euroLitro(r.precio_litro)}/l`,
+            r.lugar ? [' · ', nt(r.lugar)] : null,
+            r.km !== null && r.km !== '' && r.km !== undefined ? ` · ${r.km} km` : null,
+          ),
+        ),
+        borrar,
+      );
+    }),
+  );
 }
 
 /** Fills the card with the refuel log; rejects when GET /repostajes fails. */
 export async function repostajes(caja: HTMLElement): Promise<void> {
   const titulo = h('h2', null, '📒 Gasto en repostajes');
   if (!estado.usuario) {
-    poner(caja, titulo,
+    poner(
+      caja,
+      titulo,
       h('p', { class: 'suave' }, 'Con una cuenta apuntas tus repostajes y ves cuánto gastas cada mes y tu consumo real.'),
-      h('a', { class: 'boton prim', href: '#/cuenta' }, 'Crear cuenta o entrar'));
+      h('a', { class: 'boton prim', href: '#/cuenta' }, 'Crear cuenta o entrar'),
+    );
     return;
   }
   const r: RespuestaRepostajes = await api.get('/repostajes?meses=12');
   const apuntar = h('button', { type: 'button', class: 'prim peq', onclick: () => formRepostaje() }, '＋ Apuntar');
-  poner(caja,
+  poner(
+    caja,
     h('div', { class: 'fila-titulo' }, titulo, apuntar),
     r.consumo_real ? h('div', { class: 'ok-caja' }, h('span', null, `Tu consumo real: ${coma(r.consumo_real)} l/100 km`)) : null,
     tarjetaPrediccion(r.prediccion),

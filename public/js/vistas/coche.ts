@@ -25,47 +25,58 @@ function campo(etiqueta: string, control: HTMLElement): HTMLElement[] {
 
 function formCoche(ctx: ContextoVista, ch: Coche): HTMLElement {
   const boton = h('button', { type: 'submit', class: 'prim' }, 'Guardar');
-  const form = h('form', { class: 'form-coche' },
+  const form = h(
+    'form',
+    { class: 'form-coche' },
     ...campo('Nombre (opcional)', h('input', { name: 'coche_nombre', type: 'text', maxlength: 60, placeholder: 'Mi coche', value: ch.coche_nombre })),
-    ...campo('Combustible', h('select', { name: 'combustible' },
-      CODIGOS.map((c) => h('option', { value: c, selected: c === ch.combustible }, COMBUSTIBLES[c])))),
-    h('div', { class: 'dos-columnas' },
+    ...campo(
+      'Combustible',
+      h(
+        'select',
+        { name: 'combustible' },
+        CODIGOS.map((c) => h('option', { value: c, selected: c === ch.combustible }, COMBUSTIBLES[c])),
+      ),
+    ),
+    h(
+      'div',
+      { class: 'dos-columnas' },
       h('div', null, ...campo('Consumo (l/100 km)', h('input', { name: 'consumo', type: 'number', inputmode: 'decimal', step: 0.1, min: 2, max: 40, required: true, value: String(ch.consumo) }))),
-      h('div', null, ...campo('Depósito (litros)', h('input', { name: 'deposito', type: 'number', inputmode: 'numeric', step: 1, min: 5, max: 200, required: true, value: String(ch.deposito) })))),
+      h('div', null, ...campo('Depósito (litros)', h('input', { name: 'deposito', type: 'number', inputmode: 'numeric', step: 1, min: 5, max: 200, required: true, value: String(ch.deposito) }))),
+    ),
     ctx.estado.usuario ? null : h('p', { class: 'suave peque' }, 'Se guarda en este dispositivo. Con una cuenta se guarda en todos.'),
     h('div', { class: 'botones' }, boton),
   );
-  form.addEventListener('submit', accion(boton, async () => {
-    await guardarCoche(valores(form));
-    aviso(t('Guardado'));
-    await ctx.repintar();
-  }));
+  form.addEventListener(
+    'submit',
+    accion(boton, async () => {
+      await guardarCoche(valores(form));
+      aviso(t('Guardado'));
+      await ctx.repintar();
+    }),
+  );
   return h('section', { class: 'tarjeta' }, h('h2', null, '🚗 Mi coche'), form);
 }
 
 function tarjetaFechas(): HTMLElement {
-  return h('section', { class: 'tarjeta tarjeta-fechas' },
+  return h(
+    'section',
+    { class: 'tarjeta tarjeta-fechas' },
     h('h2', null, 'ITV y seguro'),
     ...avisosItvSeguro(),
-    h('div', { class: 'botones' },
-      h('a', { class: 'boton peq', href: '#/itv' }, 'ITV'),
-      h('a', { class: 'boton peq', href: '#/seguro' }, 'Seguro')),
+    h('div', { class: 'botones' }, h('a', { class: 'boton peq', href: '#/itv' }, 'ITV'), h('a', { class: 'boton peq', href: '#/seguro' }, 'Seguro')),
   );
 }
 
 /** The detour calculator for the car, already computed once. */
 export function calculadora(ch: Coche): HTMLElement {
   const resultado = h('div', { class: 'resultado-desvio', 'aria-live': 'polite' });
-  const numeroCampo = (etiqueta: string, nombre: string, paso: number, valor: string) => h('div', null,
-    h('label', { for: `desvio-${nombre}` }, etiqueta),
-    h('input', { id: `desvio-${nombre}`, name: nombre, type: 'number', inputmode: 'decimal', step: paso, min: 0, value: valor }));
-  const form = h('form', { class: 'form-desvio' },
-    h('div', { class: 'dos-columnas' },
-      numeroCampo('Precio cerca (€/l)', 'cerca', 0.001, '1.600'),
-      numeroCampo('Precio lejos (€/l)', 'lejos', 0.001, '1.500')),
-    h('div', { class: 'dos-columnas' },
-      numeroCampo('Km de más (ida y vuelta)', 'km', 0.1, '8'),
-      numeroCampo('Litros que vas a echar', 'litros', 1, String(Math.floor(ch.deposito * 0.75 + 0.5)))),
+  const numeroCampo = (etiqueta: string, nombre: string, paso: number, valor: string) =>
+    h('div', null, h('label', { for: `desvio-${nombre}` }, etiqueta), h('input', { id: `desvio-${nombre}`, name: nombre, type: 'number', inputmode: 'decimal', step: paso, min: 0, value: valor }));
+  const form = h(
+    'form',
+    { class: 'form-desvio' },
+    h('div', { class: 'dos-columnas' }, numeroCampo('Precio cerca (€/l)', 'cerca', 0.001, '1.600'), numeroCampo('Precio lejos (€/l)', 'lejos', 0.001, '1.500')),
+    h('div', { class: 'dos-columnas' }, numeroCampo('Km de más (ida y vuelta)', 'km', 0.1, '8'), numeroCampo('Litros que vas a echar', 'litros', 1, String(Math.floor(ch.deposito * 0.75 + 0.5)))),
   );
   function calcular(): void {
     const v = valores(form);
@@ -74,23 +85,22 @@ export function calculadora(ch: Coche): HTMLElement {
     const km = leerNumero(v.km);
     const litros = leerNumero(v.litros);
     const r = compensa({ precio: lejos, precioRef: cerca, kmExtra: km, litros, consumo: ch.consumo });
-    const equilibrio = litros > 0 ? cerca - (km * ch.consumo / 100 * lejos) / litros : null;
-    poner(resultado,
-      r.compensa
-        ? h('div', { class: 'veredicto si' }, `✓ Compensa: ahorras ${euros(r.neto)}`)
-        : h('div', { class: 'veredicto no' }, `✗ No compensa: pierdes ${euros(-r.neto)}`),
-      h('p', { class: 'suave peque' },
+    const equilibrio = litros > 0 ? cerca - (((km * ch.consumo) / 100) * lejos) / litros : null;
+    poner(
+      resultado,
+      r.compensa ? h('div', { class: 'veredicto si' }, `✓ Compensa: ahorras ${euros(r.neto)}`) : h('div', { class: 'veredicto no' }, `✗ No compensa: pierdes ${euros(-r.neto)}`),
+      h(
+        'p',
+        { class: 'suave peque' },
         h('span', null, `Ahorro en el depósito: ${euros(r.ahorro)} · Gasto del desvío: ${euros(r.gastoDesvio)}.`),
-        equilibrio ? [' ', h('span', null, `Compensa si allí cuesta menos de ${euroLitro(equilibrio)}.`)] : null),
+        equilibrio ? [' ', h('span', null, `Compensa si allí cuesta menos de ${euroLitro(equilibrio)}.`)] : null,
+      ),
     );
   }
   form.addEventListener('input', calcular);
   form.addEventListener('submit', (ev) => ev.preventDefault());
   calcular();
-  return h('section', { class: 'tarjeta' },
-    h('h2', null, '🧮 ¿Compensa el desvío?'),
-    h('p', { class: 'suave peque' }, `Con tu coche (${coma(ch.consumo)} l/100 km).`),
-    form, resultado);
+  return h('section', { class: 'tarjeta' }, h('h2', null, '🧮 ¿Compensa el desvío?'), h('p', { class: 'suave peque' }, `Con tu coche (${coma(ch.consumo)} l/100 km).`), form, resultado);
 }
 
 export async function render(ctx: ContextoVista): Promise<() => void> {

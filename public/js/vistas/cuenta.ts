@@ -11,7 +11,10 @@ import { averiguarDemo, fuentesPrecios } from '../fuentes.js';
 import { accion, aviso, confirmar, error, h, hoja, poner, t, valores } from '../ui.js';
 import { render as pantallaAcceso, selectorIdioma } from './acceso.js';
 
-interface Provincia { id: number; nombre: string }
+interface Provincia {
+  id: number;
+  nombre: string;
+}
 
 async function provincias(): Promise<Provincia[]> {
   try {
@@ -37,21 +40,28 @@ async function tutorial(): Promise<Tutorial | null> {
 
 function botonTutorial(m: Tutorial | null): HTMLElement | null {
   if (!m) return null;
-  return h('button', { type: 'button', onclick: () => { void Promise.resolve(m.verTutorial?.()).catch(error); } }, '📖 Ver tutorial');
+  return h(
+    'button',
+    {
+      type: 'button',
+      onclick: () => {
+        void Promise.resolve(m.verTutorial?.()).catch(error);
+      },
+    },
+    '📖 Ver tutorial',
+  );
 }
 
 let numId = 0;
 const nuevoId = () => `cuenta-${++numId}`;
 
-const enlaceFuera = (url: string, texto: string, nt = false) =>
-  h('a', { href: url, target: '_blank', rel: 'noopener noreferrer', nt }, texto);
+const enlaceFuera = (url: string, texto: string, nt = false) => h('a', { href: url, target: '_blank', rel: 'noopener noreferrer', nt }, texto);
 
 function ajustesGenerales(): HTMLElement {
   const idioma = selectorIdioma();
   const idTema = nuevoId();
   const tema = window.fogueralTema;
-  const selTema = h('select', { id: idTema },
-    h('option', { value: 'auto' }, 'Automático'), h('option', { value: 'claro' }, 'Claro'), h('option', { value: 'oscuro' }, 'Oscuro'));
+  const selTema = h('select', { id: idTema }, h('option', { value: 'auto' }, 'Automático'), h('option', { value: 'claro' }, 'Claro'), h('option', { value: 'oscuro' }, 'Oscuro'));
   try {
     selTema.value = tema?.actual() ?? 'auto';
   } catch {
@@ -59,9 +69,7 @@ function ajustesGenerales(): HTMLElement {
   }
   selTema.addEventListener('change', () => tema?.elegir(selTema.value as EleccionTema));
   if (idioma) idioma.id = nuevoId();
-  return h('section', { class: 'tarjeta' },
-    idioma && h('label', { for: idioma.id }, 'Idioma'), idioma,
-    h('label', { for: idTema }, 'Tema'), selTema);
+  return h('section', { class: 'tarjeta' }, idioma && h('label', { for: idioma.id }, 'Idioma'), idioma, h('label', { for: idTema }, 'Tema'), selTema);
 }
 
 function casilla(texto: string, marcada: boolean): { fila: HTMLElement; caja: HTMLInputElement } {
@@ -78,31 +86,48 @@ function avisosMovil(): HTMLElement {
     hay = false;
   }
   if (!hay) {
-    return h('section', { class: 'tarjeta' }, titulo,
-      h('p', { class: 'suave' }, 'Los avisos del móvil funcionan en la app de Android (', enlaceFuera(AJUSTES.urlWeb, AJUSTES.urlWeb, true), '). Aquí puedes recibirlos por correo.'));
+    return h(
+      'section',
+      { class: 'tarjeta' },
+      titulo,
+      h('p', { class: 'suave' }, 'Los avisos del móvil funcionan en la app de Android (', enlaceFuera(AJUSTES.urlWeb, AJUSTES.urlWeb, true), '). Aquí puedes recibirlos por correo.'),
+    );
   }
   const a: AjustesAvisos = ajustesAvisos();
   const luz = casilla('Mañana las horas más baratas de la luz', !!a.luz);
   const gasolina = casilla('Hoy la gasolina está barata en mi zona', !!a.gasolina);
   const idHora = nuevoId();
-  const hora = h('select', { id: idHora }, [18, 19, 20, 21, 22, 23].map((n) => h('option', { value: String(n) }, `${n}:00`)));
+  const hora = h(
+    'select',
+    { id: idHora },
+    [18, 19, 20, 21, 22, 23].map((n) => h('option', { value: String(n) }, `${n}:00`)),
+  );
   hora.value = String(a.hora);
   const guardar = () => {
     guardarAjustes({ luz: luz.caja.checked, gasolina: gasolina.caja.checked, hora: Number(hora.value) });
     aviso(t('Guardado'));
   };
   for (const control of [luz.caja, gasolina.caja, hora]) control.addEventListener('change', guardar);
-  return h('section', { class: 'tarjeta' }, titulo, luz.fila,
-    h('label', { for: idHora }, 'Hora del aviso de la luz'), hora,
+  return h(
+    'section',
+    { class: 'tarjeta' },
+    titulo,
+    luz.fila,
+    h('label', { for: idHora }, 'Hora del aviso de la luz'),
+    hora,
     gasolina.fila,
-    h('p', { class: 'suave' }, h('small', null, 'Se preparan cada vez que abres Fogueral.')));
+    h('p', { class: 'suave' }, h('small', null, 'Se preparan cada vez que abres Fogueral.')),
+  );
 }
 
 function avisosCorreo(lista: Provincia[], perfil: Record<string, unknown>): HTMLElement {
   const idProv = nuevoId();
-  const select = h('select', { id: idProv },
+  const select = h(
+    'select',
+    { id: idProv },
     h('option', { value: '' }, '—'),
-    lista.map((p) => h('option', { value: String(p.id), nt: true }, p.nombre)));
+    lista.map((p) => h('option', { value: String(p.id), nt: true }, p.nombre)),
+  );
   select.value = perfil.provincia_id === null || perfil.provincia_id === undefined ? '' : String(perfil.provincia_id);
 
   const guardar = async (cambios: Record<string, unknown>) => {
@@ -113,18 +138,23 @@ function avisosCorreo(lista: Provincia[], perfil: Record<string, unknown>): HTML
       error(e);
     }
   };
-  select.addEventListener('change', () => { void guardar({ provincia_id: select.value ? Number(select.value) : null }); });
+  select.addEventListener('change', () => {
+    void guardar({ provincia_id: select.value ? Number(select.value) : null });
+  });
 
   const ubicacion = h('button', { type: 'button', class: 'peq' }, '📍 Usar mi ubicación');
-  ubicacion.addEventListener('click', accion(ubicacion, async () => {
-    // The position module (and its fallbacks) loads only when someone asks for it.
-    const { miPosicion } = await import('../lugar.js');
-    const pos = await miPosicion(true);
-    const nuevo = await guardarPerfil({ lat: pos.lat, lon: pos.lon });
-    const id = nuevo?.provincia_id;
-    select.value = id === null || id === undefined ? '' : String(id);
-    aviso(t('Guardado'));
-  }));
+  ubicacion.addEventListener(
+    'click',
+    accion(ubicacion, async () => {
+      // The position module (and its fallbacks) loads only when someone asks for it.
+      const { miPosicion } = await import('../lugar.js');
+      const pos = await miPosicion(true);
+      const nuevo = await guardarPerfil({ lat: pos.lat, lon: pos.lon });
+      const id = nuevo?.provincia_id;
+      select.value = id === null || id === undefined ? '' : String(id);
+      aviso(t('Guardado'));
+    }),
+  );
 
   const gasolina = casilla('Hoy la gasolina está barata en mi zona', !!perfil.aviso_gasolina_email);
   gasolina.caja.addEventListener('change', () => {
@@ -136,14 +166,20 @@ function avisosCorreo(lista: Provincia[], perfil: Record<string, unknown>): HTML
     void guardar({ aviso_gasolina_email: gasolina.caja.checked });
   });
   const luz = casilla('Mañana las horas más baratas de la luz (cada tarde)', !!perfil.aviso_luz_email);
-  luz.caja.addEventListener('change', () => { void guardar({ aviso_luz_email: luz.caja.checked }); });
+  luz.caja.addEventListener('change', () => {
+    void guardar({ aviso_luz_email: luz.caja.checked });
+  });
 
-  return h('section', { class: 'tarjeta' },
+  return h(
+    'section',
+    { class: 'tarjeta' },
     h('h3', null, '✉️ Avisos por correo'),
     h('label', { for: idProv }, 'Tu provincia'),
     h('div', { class: 'fila-campo' }, select, ubicacion),
-    gasolina.fila, luz.fila,
-    h('p', { class: 'suave' }, h('small', null, 'Como mucho un correo de cada tipo al día. De la luz, a partir de las 20:30.')));
+    gasolina.fila,
+    luz.fila,
+    h('p', { class: 'suave' }, h('small', null, 'Como mucho un correo de cada tipo al día. De la luz, a partir de las 20:30.')),
+  );
 }
 
 function hojaPassword(): void {
@@ -152,18 +188,24 @@ function hojaPassword(): void {
     const idNueva = nuevoId();
     const boton = h('button', { type: 'submit', class: 'prim ancho' }, 'Cambiar');
     // No `novalidate`: the browser refuses a new password of 1 to 7 characters on the spot.
-    const form = h('form', null,
+    const form = h(
+      'form',
+      null,
       h('label', { for: idActual }, 'Contraseña actual'),
       h('input', { id: idActual, name: 'actual', type: 'password', autocomplete: 'current-password' }),
       h('label', { for: idNueva }, 'Nueva contraseña'),
       h('input', { id: idNueva, name: 'nueva', type: 'password', autocomplete: 'new-password', placeholder: 'Mínimo 8 caracteres', minlength: 8 }),
-      h('p', null, boton));
-    form.addEventListener('submit', accion(boton, async () => {
-      const { actual, nueva } = valores(form);
-      await post('/auth/cambiar-password', { actual, nueva });
-      cerrar();
-      aviso(t('Contraseña cambiada'));
-    }));
+      h('p', null, boton),
+    );
+    form.addEventListener(
+      'submit',
+      accion(boton, async () => {
+        const { actual, nueva } = valores(form);
+        await post('/auth/cambiar-password', { actual, nueva });
+        cerrar();
+        aviso(t('Contraseña cambiada'));
+      }),
+    );
     return form;
   });
 }
@@ -172,27 +214,34 @@ function hojaBorrar(salir: () => void): void {
   hoja('Borrar mi cuenta', (cerrar) => {
     const id = nuevoId();
     const boton = h('button', { type: 'submit', class: 'peligro ancho' }, 'Borrar mi cuenta para siempre');
-    const form = h('form', { novalidate: true },
+    const form = h(
+      'form',
+      { novalidate: true },
       h('p', null, 'Se borrarán tu cuenta, tu coche, tus favoritas, tus repostajes, tus avisos y los datos de hogar (agua, gas, seguro, ITV…).'),
       h('label', { for: id }, 'Escribe tu contraseña para confirmar'),
       h('input', { id, name: 'password', type: 'password', autocomplete: 'current-password' }),
-      h('p', null, boton));
-    form.addEventListener('submit', accion(boton, async () => {
-      if (!(await confirmar(t('Esto no se puede deshacer.'), 'Borrar', true))) return;
-      await del('/auth/cuenta', { password: valores(form).password });
-      cerrar();
-      salir();
-    }));
+      h('p', null, boton),
+    );
+    form.addEventListener(
+      'submit',
+      accion(boton, async () => {
+        if (!(await confirmar(t('Esto no se puede deshacer.'), 'Borrar', true))) return;
+        await del('/auth/cuenta', { password: valores(form).password });
+        cerrar();
+        salir();
+      }),
+    );
     return form;
   });
 }
 
 function pie(): HTMLElement {
   const version = typeof window.FOGUERAL_VERSION === 'string' ? window.FOGUERAL_VERSION : '';
-  return h('p', { class: 'pie-cuenta suave' }, h('small', null,
-    'Fogueral', ' ', h('span', { nt: true }, version), ' · ',
-    enlaceFuera(AJUSTES.urlWeb, AJUSTES.urlWeb, true), ' · ',
-    enlaceFuera(AJUSTES.urlPrivacidad, 'Privacidad')));
+  return h(
+    'p',
+    { class: 'pie-cuenta suave' },
+    h('small', null, 'Fogueral', ' ', h('span', { nt: true }, version), ' · ', enlaceFuera(AJUSTES.urlWeb, AJUSTES.urlWeb, true), ' · ', enlaceFuera(AJUSTES.urlPrivacidad, 'Privacidad')),
+  );
 }
 
 export async function render(ctx: ContextoVista): Promise<void> {
@@ -222,35 +271,43 @@ export async function render(ctx: ContextoVista): Promise<void> {
   const idNombre = nuevoId();
   const nombre = h('input', { id: idNombre, type: 'text', value: usuario.nombre ?? '', maxlength: 80, nt: true, autocomplete: 'given-name' });
   const guardarNombre = h('button', { type: 'button' }, 'Guardar');
-  guardarNombre.addEventListener('click', accion(guardarNombre, async () => {
-    await put('/auth/nombre', { nombre: nombre.value });
-    await cargarSesion();
-    aviso(t('Guardado'));
-  }));
+  guardarNombre.addEventListener(
+    'click',
+    accion(guardarNombre, async () => {
+      await put('/auth/nombre', { nombre: nombre.value });
+      await cargarSesion();
+      aviso(t('Guardado'));
+    }),
+  );
 
   const cerrarSesion = h('button', { type: 'button', class: 'ancho' }, 'Cerrar sesión');
-  cerrarSesion.addEventListener('click', accion(cerrarSesion, async () => {
-    try {
-      await post('/auth/logout', {});
-    } catch {
-      // The device signs out whatever the server said.
-    }
-    salir();
-  }));
+  cerrarSesion.addEventListener(
+    'click',
+    accion(cerrarSesion, async () => {
+      try {
+        await post('/auth/logout', {});
+      } catch {
+        // The device signs out whatever the server said.
+      }
+      salir();
+    }),
+  );
 
-  poner(main,
+  poner(
+    main,
     h('h2', null, 'Mi cuenta'),
     usuario.es_admin && h('a', { href: '#/admin', class: 'boton prim ancho' }, '🛠️ Panel de administrador'),
-    h('section', { class: 'tarjeta' },
+    h(
+      'section',
+      { class: 'tarjeta' },
       h('label', { for: idNombre }, 'Tu nombre'),
       h('div', { class: 'fila-campo' }, nombre, guardarNombre),
-      h('p', { class: 'suave' }, 'Correo: ', h('span', { nt: true }, usuario.email))),
+      h('p', { class: 'suave' }, 'Correo: ', h('span', { nt: true }, usuario.email)),
+    ),
     avisosCorreo(lista, perfil),
     avisosMovil(),
     ajustesGenerales(),
-    h('section', { class: 'tarjeta botones' },
-      h('button', { type: 'button', onclick: hojaPassword }, '🔑 Cambiar contraseña'),
-      botonTutorial(tour)),
+    h('section', { class: 'tarjeta botones' }, h('button', { type: 'button', onclick: hojaPassword }, '🔑 Cambiar contraseña'), botonTutorial(tour)),
     cerrarSesion,
     h('p', { class: 'centro' }, h('button', { type: 'button', class: 'plano texto-mal', onclick: () => hojaBorrar(salir) }, 'Borrar mi cuenta')),
     h('section', { class: 'tarjeta' }, h('h3', null, 'Fuentes oficiales de los precios'), fuentesPrecios('ambos')),

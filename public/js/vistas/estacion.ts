@@ -2,7 +2,7 @@
 // history against the province series, directions, the favourite star and the
 // refuel entry. Also the favourite toggle every station row uses.
 import * as api from '../api.js';
-import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta, plantilla, plural } from '../ui.js';
+import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta, plural } from '../ui.js';
 import { COMBUSTIBLES, coche, estado, euroLitro, esCombustible, type CodigoCombustible } from '../datos.js';
 import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace } from '../fuentes.js';
 import { comoLlegar } from '../lugar.js';
@@ -44,7 +44,12 @@ export interface RespuestaEstacion extends RespuestaEstacionGrafica {
 export async function alternarFavorita(id: string): Promise<boolean> {
   const clave = String(id);
   if (!estado.usuario) {
-    aviso(t('Crea una cuenta para guardar tus gasolineras favoritas.'), { texto: t('Cuenta'), fn: () => { location.hash = '#/cuenta'; } });
+    aviso(t('Crea una cuenta para guardar tus gasolineras favoritas.'), {
+      texto: t('Cuenta'),
+      fn: () => {
+        location.hash = '#/cuenta';
+      },
+    });
     return false;
   }
   if (estado.favoritas.has(clave)) {
@@ -106,60 +111,105 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
 
     // A fuel the station does not sell still shows as chosen, so the empty history is not read as another fuel's.
     const codigos = Object.keys(precios);
-    const selector = h('select', { 'aria-label': 'Combustible del histórico', class: 'selector-historico' },
+    const selector = h(
+      'select',
+      { 'aria-label': 'Combustible del histórico', class: 'selector-historico' },
       codigos.includes(s.c) ? null : h('option', { value: s.c, disabled: true, selected: true }, etiquetaCombustible(s.c)),
-      codigos.map((k) => h('option', { value: k, selected: k === s.c }, etiquetaCombustible(k))));
+      codigos.map((k) => h('option', { value: k, selected: k === s.c }, etiquetaCombustible(k))),
+    );
     selector.value = s.c;
-    selector.addEventListener('change', () => { s.c = selector.value; void cargar(); });
+    selector.addEventListener('change', () => {
+      s.c = selector.value;
+      void cargar();
+    });
 
     const botonFav = h('button', { type: 'button' }, textoFavorita(e.id));
-    botonFav.addEventListener('click', accion(botonFav, async () => {
-      if (await alternarFavorita(e.id)) botonFav.textContent = textoFavorita(e.id);
-    }));
+    botonFav.addEventListener(
+      'click',
+      accion(botonFav, async () => {
+        if (await alternarFavorita(e.id)) botonFav.textContent = textoFavorita(e.id);
+      }),
+    );
     const botonRepostaje = estado.usuario
-      ? h('button', { type: 'button', onclick: () => { cerrarHoja(); void apuntarRepostaje(e, precioC).catch(error); } }, '⛽ Apuntar repostaje')
+      ? h(
+          'button',
+          {
+            type: 'button',
+            onclick: () => {
+              cerrarHoja();
+              void apuntarRepostaje(e, precioC).catch(error);
+            },
+          },
+          '⛽ Apuntar repostaje',
+        )
       : null;
 
-    poner(caja,
+    poner(
+      caja,
       h('h3', { nt: true, class: 'ficha-rotulo' }, e.rotulo),
       h('p', { class: 'suave' }, h('small', { nt: true }, `${e.direccion} · ${e.localidad} (${e.provincia})`)),
       e.horario ? h('p', { class: 'ficha-horario' }, '🕒 ', nt(e.horario)) : null,
       e.activa !== false ? lineaHorario(e.horario_estado, 'horario-ficha') : null,
       e.activa === false ? h('div', { class: 'aviso-caja' }, h('span', null, 'Esta gasolinera ya no aparece en los datos del Ministerio.')) : null,
-      h('table', { class: 'tabla-precios' },
+      h(
+        'table',
+        { class: 'tabla-precios' },
         h('thead', null, h('tr', null, h('th', null, 'Combustible'), h('th', null, 'Precio'))),
-        h('tbody', null, Object.entries(precios).map(([k, p]) => h('tr', { class: k === s.c ? 'elegido' : null },
-          h('td', null, k === s.c ? h('strong', null, etiquetaCombustible(k)) : etiquetaCombustible(k)),
-          h('td', { class: 'precio' }, k === s.c ? h('strong', null, euroLitro(p)) : euroLitro(p)),
-        ))),
+        h(
+          'tbody',
+          null,
+          Object.entries(precios).map(([k, p]) =>
+            h(
+              'tr',
+              { class: k === s.c ? 'elegido' : null },
+              h('td', null, k === s.c ? h('strong', null, etiquetaCombustible(k)) : etiquetaCombustible(k)),
+              h('td', { class: 'precio' }, k === s.c ? h('strong', null, euroLitro(p)) : euroLitro(p)),
+            ),
+          ),
+        ),
       ),
-      typeof r.zona?.media_hoy === 'number'
-        ? h('p', { class: 'media-provincia' }, 'Media de la provincia hoy', ': ', h('span', { class: 'precio' }, euroLitro(r.zona.media_hoy)))
-        : null,
+      typeof r.zona?.media_hoy === 'number' ? h('p', { class: 'media-provincia' }, 'Media de la provincia hoy', ': ', h('span', { class: 'precio' }, euroLitro(r.zona.media_hoy))) : null,
       h('div', { class: 'hueco-dias' }),
       h('div', { class: 'fila-titulo titulo-historico' }, h('h3', null, 'Histórico de precio'), selector),
-      h('div', { class: 'segmentos periodos' }, PERIODOS.map((d) => h('button', {
-        type: 'button', class: d === s.dias ? 'activa' : null, 'aria-pressed': d === s.dias ? 'true' : 'false',
-        onclick: () => { s.dias = d; void cargar(); },
-      }, d === 365 ? '1 año' : plural(d, '{0} día', '{0} días')))),
+      h(
+        'div',
+        { class: 'segmentos periodos' },
+        PERIODOS.map((d) =>
+          h(
+            'button',
+            {
+              type: 'button',
+              class: d === s.dias ? 'activa' : null,
+              'aria-pressed': d === s.dias ? 'true' : 'false',
+              onclick: () => {
+                s.dias = d;
+                void cargar();
+              },
+            },
+            d === 365 ? '1 año' : plural(d, '{0} día', '{0} días'),
+          ),
+        ),
+      ),
       puntos.length >= 2
         ? [
-          h('div', { class: 'caja-grafica' }, grafica(puntos, { media })),
-          h('div', { class: 'leyenda-grafica' },
-            h('span', null, h('span', { class: 'muestra' }), ' Esta gasolinera'),
-            h('span', null, h('span', { class: 'muestra zona' }), ' Media de la zona')),
-        ]
+            h('div', { class: 'caja-grafica' }, grafica(puntos, { media })),
+            h('div', { class: 'leyenda-grafica' }, h('span', null, h('span', { class: 'muestra' }), ' Esta gasolinera'), h('span', null, h('span', { class: 'muestra zona' }), ' Media de la zona')),
+          ]
         : h('p', { class: 'suave sin-historico' }, 'Aún no hay cambios de precio guardados: Fogueral guarda el histórico desde que empezó a vigilar esta gasolinera.'),
-      h('div', { class: 'botones ficha-botones' },
-        h('button', { type: 'button', class: 'prim', onclick: () => comoLlegar(e) }, '🧭 Cómo llegar'),
-        botonFav,
-        botonRepostaje,
+      h('div', { class: 'botones ficha-botones' }, h('button', { type: 'button', class: 'prim', onclick: () => comoLlegar(e) }, '🧭 Cómo llegar'), botonFav, botonRepostaje),
+      h(
+        'p',
+        { class: 'suave fuentes-oficiales' },
+        h(
+          'small',
+          null,
+          r.demo ? [DEMO_INVENTADOS, ' ', 'Fuente de los precios reales'] : ['Precios oficiales del Ministerio para la Transición Ecológica, actualizados cada media hora. ', 'Fuente'],
+          ': ',
+          enlace(URL_GASOLINA),
+          ' · ',
+          enlace(URL_GASOLINA_DATOS),
+        ),
       ),
-      h('p', { class: 'suave fuentes-oficiales' }, h('small', null,
-        r.demo
-          ? [DEMO_INVENTADOS, ' ', 'Fuente de los precios reales']
-          : ['Precios oficiales del Ministerio para la Transición Ecológica, actualizados cada media hora. ', 'Fuente'],
-        ': ', enlace(URL_GASOLINA), ' · ', enlace(URL_GASOLINA_DATOS))),
     );
   }
 

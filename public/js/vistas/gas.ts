@@ -9,7 +9,8 @@ import { h, poner, valores } from '../ui.js';
 
 function pintarResultado(caja: HTMLElement, v: Partial<ValorGas>): void {
   const r = calcularGas(v);
-  poner(caja,
+  poner(
+    caja,
     cifras([
       [euros(r.butano), 'butano al mes · orientativo'],
       [r.gasNatural === null ? '—' : euros(r.gasNatural), 'gas natural al mes · orientativo'],
@@ -22,11 +23,12 @@ export async function render(ctx: ContextoVista): Promise<void> {
   const g = valorGas(leer('gas'));
   // Untouched fields keep their number; a field the user typed in keeps the text.
   const tocados = new Set<string>();
-  const num = (name: keyof ValorGas, etiqueta: string, step: number) =>
-    campo({ etiqueta, name, valor: g[name], min: 0, step, inputmode: 'decimal' });
+  const num = (name: keyof ValorGas, etiqueta: string, step: number) => campo({ etiqueta, name, valor: g[name], min: 0, step, inputmode: 'decimal' });
   const resultado = h('div', { class: 'hogar-resultado', 'aria-live': 'polite' });
   const boton = h('button', { type: 'submit', class: 'prim ancho' }, 'Guardar');
-  const form = h('form', { class: 'tarjeta hogar-form' },
+  const form = h(
+    'form',
+    { class: 'tarjeta hogar-form' },
     h('h2', null, 'Butano'),
     notaOrientativa('18 € por bombona de 12,5 kg es una cifra de ejemplo para calcular. No es el precio regulado de hoy ni una cotización en vivo. Cámbiala por la de tu factura.'),
     dosColumnas(num('butano_precio', '€ por bombona de 12,5 kg', 0.01), num('butano_n', 'Bombonas al mes', 1)),
@@ -38,7 +40,10 @@ export async function render(ctx: ContextoVista): Promise<void> {
     boton,
     resultado,
   );
-  form.addEventListener('input', (ev) => { const n = (ev.target as HTMLInputElement).name; if (n) tocados.add(n); });
+  form.addEventListener('input', (ev) => {
+    const n = (ev.target as HTMLInputElement).name;
+    if (n) tocados.add(n);
+  });
   const actual = (): ValorGas => {
     const v = valores(form);
     const salida = { ...g };

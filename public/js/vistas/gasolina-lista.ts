@@ -32,7 +32,11 @@ const kmTexto = (n: number) => numero(Number(n), 1);
 export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
   // The number formatters (the locale's data is loaded by the first one) are made
   // while the answer is on its way, in a task of their own, not with the rows.
-  const calentar = setTimeout(() => { euroLitro(1); euros(1); kmTexto(1); }, 0);
+  const calentar = setTimeout(() => {
+    euroLitro(1);
+    euros(1);
+    kmTexto(1);
+  }, 0);
   /** The star's sign and pressed state follow the favourites set. */
   function pintarEstrella(b: HTMLElement, id: string): void {
     const es = estado.favoritas.has(String(id));
@@ -46,7 +50,10 @@ export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
     const alternar = accion(b, async () => {
       if (await alternarFavorita(id)) pintarEstrella(b, id);
     });
-    b.addEventListener('click', (ev) => { ev.stopPropagation(); void alternar(ev); });
+    b.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      void alternar(ev);
+    });
     return b;
   }
 
@@ -62,17 +69,21 @@ export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
         : h('span', { class: 'ahorro no' }, plantilla('✗ No compensa el desvío ({0} · {1} · {2})', aislar(euros(w.neto)), min, aislar(euros(w.gastoDesvio))));
     }
     const esBarata = barato !== null && e.precio <= barato;
-    return h('li', { class: 'fila-estacion', dataset: { id: e.id } },
-      h('button', { type: 'button', class: 'abrir-estacion', onclick: () => abrirEstacion(e.id, x.c) },
-        h('span', { class: 'cuerpo' },
+    return h(
+      'li',
+      { class: 'fila-estacion', dataset: { id: e.id } },
+      h(
+        'button',
+        { type: 'button', class: 'abrir-estacion', onclick: () => abrirEstacion(e.id, x.c) },
+        h(
+          'span',
+          { class: 'cuerpo' },
           nt(e.rotulo, 'span', { class: 'titulo' }),
           h('span', { class: 'detalle' }, nt(`${e.direccion}, ${e.localidad ?? e.municipio ?? ''}`), ' · ', h('span', { class: 'cifra' }, `${kmTexto(e.dist_km)} km`)),
           lineaHorario(e),
           veredicto,
         ),
-        h('span', { class: 'precio-y-tendencia' },
-          h('span', { class: `precio${esBarata ? ' barato' : ''}` }, euroLitro(e.precio)),
-          marcaTendencia(e.tendencia_cts)),
+        h('span', { class: 'precio-y-tendencia' }, h('span', { class: `precio${esBarata ? ' barato' : ''}` }, euroLitro(e.precio)), marcaTendencia(e.tendencia_cts)),
       ),
       estrella(e.id, e.rotulo),
     );
@@ -86,27 +97,53 @@ export function parteLista(area: HTMLElement, estado: Estado): ParteLista {
       return;
     }
     if (!est.length) {
-      poner(area, h('p', { class: 'vacio' },
-        plantilla('No hay gasolineras con {0} en {1}.', COMBUSTIBLES[x.c].toLowerCase(), aislar(`${x.radio} km`)), ' ',
-        'Prueba con un radio mayor.', ' ', 'Los precios oficiales son los de España. En otro país puedes apuntar el tuyo en Hogar.'));
+      poner(
+        area,
+        h(
+          'p',
+          { class: 'vacio' },
+          plantilla('No hay gasolineras con {0} en {1}.', COMBUSTIBLES[x.c].toLowerCase(), aislar(`${x.radio} km`)),
+          ' ',
+          'Prueba con un radio mayor.',
+          ' ',
+          'Los precios oficiales son los de España. En otro país puedes apuntar el tuyo en Hogar.',
+        ),
+      );
       return;
     }
     const litros = h('input', {
-      type: 'number', min: 5, max: 200, step: 1, inputmode: 'numeric', value: String(x.litros),
-      class: 'campo-litros', 'aria-label': 'Litros',
+      type: 'number',
+      min: 5,
+      max: 200,
+      step: 1,
+      inputmode: 'numeric',
+      value: String(x.litros),
+      class: 'campo-litros',
+      'aria-label': 'Litros',
     });
     litros.addEventListener('change', () => x.alCambiarLitros(nuevosLitros(litros.value, x.litros)));
     const barato = umbralBarato(est);
     const ref = d.mas_cercana ?? null;
-    poner(area,
+    poner(
+      area,
       h('h2', { class: 'cabecera-lista' }, plural(Number(d.total), '{0} gasolinera · media', '{0} gasolineras · media'), ' ', h('span', { class: 'precio' }, euroLitro(d.media))),
       x.filtros ? notaFiltros(x.filtros) : null,
       graficaBarras(est, d.media),
-      h('p', { class: 'linea-litros' },
-        '¿Compensa el desvío? Calculado para ', litros, ' ',
-        plantilla('litros, con tu consumo de {0} (ida y vuelta).', aislar(`${numero(Number(x.consumo), 2, 0)} l/100 km`)), ' ',
-        h('a', { href: '#/coche' }, 'Cambiar mi coche')),
-      h('ul', { class: 'lista lista-gasolineras lista-cerca' }, est.slice(0, MAX_FILAS).map((e) => filaEstacion(e, ref, barato, x))),
+      h(
+        'p',
+        { class: 'linea-litros' },
+        '¿Compensa el desvío? Calculado para ',
+        litros,
+        ' ',
+        plantilla('litros, con tu consumo de {0} (ida y vuelta).', aislar(`${numero(Number(x.consumo), 2, 0)} l/100 km`)),
+        ' ',
+        h('a', { href: '#/coche' }, 'Cambiar mi coche'),
+      ),
+      h(
+        'ul',
+        { class: 'lista lista-gasolineras lista-cerca' },
+        est.slice(0, MAX_FILAS).map((e) => filaEstacion(e, ref, barato, x)),
+      ),
     );
   }
 

@@ -75,7 +75,13 @@ function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
     if (hecho) return;
     // Behind the welcome tour or a dialog the map is not seen: it waits for them to close.
     if (tapado()) {
-      vigia ??= new MutationObserver(() => { if (!tapado()) { vigia?.disconnect(); vigia = null; cuandoLibre(); } });
+      vigia ??= new MutationObserver(() => {
+        if (!tapado()) {
+          vigia?.disconnect();
+          vigia = null;
+          cuandoLibre();
+        }
+      });
       vigia.observe(document.body, { childList: true, subtree: true });
       return;
     }
@@ -109,12 +115,20 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
   let turnoDibujo = 0;
 
   function quitarMapa(m: Mapa | null): void {
-    try { m?.remove(); } catch { /* the map may already be gone */ }
+    try {
+      m?.remove();
+    } catch {
+      /* the map may already be gone */
+    }
   }
 
   function moverYo(p: Posicion | null): void {
     if (!mapa || !p) return;
-    try { yo?.remove(); } catch { /* already gone with the map */ }
+    try {
+      yo?.remove();
+    } catch {
+      /* already gone with the map */
+    }
     yo = pintarYo(mapa, p);
   }
 
@@ -126,7 +140,13 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
    */
   async function dibujar(): Promise<void> {
     const turno = ++turnoDibujo;
-    for (const m of marcas) { try { m.remove(); } catch { /* removed with the map */ } }
+    for (const m of marcas) {
+      try {
+        m.remove();
+      } catch {
+        /* removed with the map */
+      }
+    }
     marcas = [];
     separador?.poner([]);
     const m = mapa;
@@ -143,13 +163,24 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
       if (turno !== turnoDibujo || mapa !== m) return;
       for (const e of est.slice(i, i + LOTE_MARCAS)) {
         const clase = claseMarca(e.precio, u);
-        const el = h('div', { class: `marcador${clase ? ' ' + clase : ''}`, title: e.rotulo, role: 'button', tabindex: -1, 'aria-label': `${e.rotulo} ${euroLitro(e.precio)}`, nt: true },
-          Number(e.precio).toFixed(3));
-        const abrir = (ev: Event) => { ev.stopPropagation(); alTocar(e.id); };
+        const el = h(
+          'div',
+          { class: `marcador${clase ? ' ' + clase : ''}`, title: e.rotulo, role: 'button', tabindex: -1, 'aria-label': `${e.rotulo} ${euroLitro(e.precio)}`, nt: true },
+          Number(e.precio).toFixed(3),
+        );
+        const abrir = (ev: Event) => {
+          ev.stopPropagation();
+          alTocar(e.id);
+        };
         el.addEventListener('click', abrir);
-        el.addEventListener('keydown', (ev) => { if ((ev as KeyboardEvent).key === 'Enter') abrir(ev); });
+        el.addEventListener('keydown', (ev) => {
+          if ((ev as KeyboardEvent).key === 'Enter') abrir(ev);
+        });
         const mk = marcador(m, e.lon, e.lat, el);
-        if (mk) { marcas.push(mk); etiquetas.push({ el, lon: e.lon, lat: e.lat }); }
+        if (mk) {
+          marcas.push(mk);
+          etiquetas.push({ el, lon: e.lon, lat: e.lat });
+        }
       }
       // The answer comes cheapest first: those labels are placed first and always show.
       separador.poner(etiquetas);
@@ -162,20 +193,34 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
     cancelar = alPrimerInteres(caja, () => {
       cancelar = null;
       if (!vivo) return;
-      promesa = crearMapa(caja, [pos.lon, pos.lat], 12).then((m) => {
-        if (!vivo) { quitarMapa(m); return null; }
-        mapa = m ?? null;
-        if (!m) promesa = null;
-        void dibujar().catch(() => { /* a map removed while drawing */ });
-        return m;
-      }, () => { promesa = null; return null; });
+      promesa = crearMapa(caja, [pos.lon, pos.lat], 12).then(
+        (m) => {
+          if (!vivo) {
+            quitarMapa(m);
+            return null;
+          }
+          mapa = m ?? null;
+          if (!m) promesa = null;
+          void dibujar().catch(() => {
+            /* a map removed while drawing */
+          });
+          return m;
+        },
+        () => {
+          promesa = null;
+          return null;
+        },
+      );
     });
   }
 
   return {
     pintar(d, pos, alTocar) {
       pendiente = { d, pos, alTocar };
-      if (mapa) void dibujar().catch(() => { /* a map removed while drawing */ });
+      if (mapa)
+        void dibujar().catch(() => {
+          /* a map removed while drawing */
+        });
       else arrancar(pos);
     },
     moverYo,

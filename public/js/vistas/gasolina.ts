@@ -52,17 +52,25 @@ interface AccionesBusqueda {
  */
 function parteBusqueda(c: CodigoCombustible, radio: number, acciones: AccionesBusqueda) {
   let vivo = true;
-  const selComb = h('select', { 'aria-label': 'Combustible', class: 'sel-combustible' },
-    CODIGOS.map((k) => h('option', { value: k, selected: k === c }, COMBUSTIBLES[k])));
+  const selComb = h(
+    'select',
+    { 'aria-label': 'Combustible', class: 'sel-combustible' },
+    CODIGOS.map((k) => h('option', { value: k, selected: k === c }, COMBUSTIBLES[k])),
+  );
   selComb.value = c;
   const radios = [...new Set<number>([...RADIOS, radio])].sort((a, b) => a - b);
-  const selRadio = h('select', { 'aria-label': 'Radio', class: 'sel-radio' },
-    radios.map((r) => h('option', { value: String(r), selected: r === radio }, `${r} km`)));
+  const selRadio = h(
+    'select',
+    { 'aria-label': 'Radio', class: 'sel-radio' },
+    radios.map((r) => h('option', { value: String(r), selected: r === radio }, `${r} km`)),
+  );
   selRadio.value = String(radio);
   const botonGps = h('button', { type: 'button', class: 'redondo', title: 'Usar mi ubicación', 'aria-label': 'Usar mi ubicación' }, '📍');
   const busca = buscador({
     placeholder: 'Buscar otra zona (calle y número, ciudad, CP…)',
-    alElegir: (l) => { if (vivo) acciones.alElegirLugar(l); },
+    alElegir: (l) => {
+      if (vivo) acciones.alElegirLugar(l);
+    },
   });
   // A blank line until the place is known, so nothing below moves when it is written.
   const linea = h('p', { class: 'suave linea-lugar' }, h('small', null, '\u00a0'));
@@ -70,14 +78,21 @@ function parteBusqueda(c: CodigoCombustible, radio: number, acciones: AccionesBu
 
   selComb.addEventListener('change', () => acciones.alCambiarCombustible(selComb.value as CodigoCombustible));
   selRadio.addEventListener('change', () => acciones.alCambiarRadio(radioGuardado(selRadio.value)));
-  botonGps.addEventListener('click', accion(botonGps, () => acciones.alPedirGps(ponerLinea)));
+  botonGps.addEventListener(
+    'click',
+    accion(botonGps, () => acciones.alPedirGps(ponerLinea)),
+  );
 
   return {
     elementos: [h('div', { class: 'controles-gasolina' }, selComb, selRadio, botonGps), h('div', { class: 'buscador-gasolina' }, busca.el), linea],
     ponerLinea,
     texto: () => busca.input.value.trim(),
-    borrarTexto: () => { busca.input.value = ''; },
-    quitar: () => { vivo = false; },
+    borrarTexto: () => {
+      busca.input.value = '';
+    },
+    quitar: () => {
+      vivo = false;
+    },
   };
 }
 
@@ -88,7 +103,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     c: ch.combustible as CodigoCombustible,
     radio: leerRadio(),
     vista: 'cerca' as Vista,
-    pos: guardada ? { ...guardada, origen: 'guardada' } as Pos : null as Pos | null,
+    pos: guardada ? ({ ...guardada, origen: 'guardada' } as Pos) : (null as Pos | null),
     datos: null as RespuestaCerca | null,
     gpsAlAbrir: false,
     litros: litrosDeDeposito(ch.deposito),
@@ -110,10 +125,17 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   const sigue = () => vivo && ctx.sigue();
 
   const busqueda = parteBusqueda(s.c, s.radio, {
-    alCambiarCombustible: (c) => { s.c = c; void cargar().catch(error); },
+    alCambiarCombustible: (c) => {
+      s.c = c;
+      void cargar().catch(error);
+    },
     alCambiarRadio: (radio) => {
       s.radio = radio;
-      try { localStorage.setItem(CLAVE_RADIO, String(s.radio)); } catch { /* the choice lasts for this visit */ }
+      try {
+        localStorage.setItem(CLAVE_RADIO, String(s.radio));
+      } catch {
+        /* the choice lasts for this visit */
+      }
       void cargar().catch(error);
     },
     alPedirGps: async (ponerLinea) => {
@@ -127,7 +149,9 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
       if (s.pos.origen === 'gps') void afinar(s.pos, pronto.final);
       await cargar();
     },
-    alElegirLugar: (l) => { void elegirLugar(l); },
+    alElegirLugar: (l) => {
+      void elegirLugar(l);
+    },
   });
   // Until the first answer, an invisible one-line box holds the zone box's place, so
   // the map and the list do not jump down when it arrives.
@@ -137,43 +161,58 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   // The skip link's target: focusable from the script only.
   const area = h('section', { class: 'tarjeta area-gasolina', tabindex: '-1' }, h('p', { class: 'vacio buscando' }, 'Buscando gasolineras…'));
   // Past the map's markers (each of them is also a row of the list) straight to the list.
-  const saltar = h('a', { href: '#/gasolina', class: 'saltar-lista', onclick: (ev: Event) => { ev.preventDefault(); area.focus(); } }, 'Ir a la lista de gasolineras');
+  const saltar = h(
+    'a',
+    {
+      href: '#/gasolina',
+      class: 'saltar-lista',
+      onclick: (ev: Event) => {
+        ev.preventDefault();
+        area.focus();
+      },
+    },
+    'Ir a la lista de gasolineras',
+  );
   const pie = h('p', { class: 'suave pie-gasolina' }, h('small'));
   const lista = parteLista(area, ctx.estado);
   const mapa = parteMapa(caja);
 
-  const SEGMENTOS: [Vista, string][] = [['cerca', '⛽ Más baratas cerca'], ['favoritas', '★ Favoritas'], ['alertas', '🔔 Alertas']];
+  const SEGMENTOS: [Vista, string][] = [
+    ['cerca', '⛽ Más baratas cerca'],
+    ['favoritas', '★ Favoritas'],
+    ['alertas', '🔔 Alertas'],
+  ];
   for (const [v, texto] of SEGMENTOS) {
-    segmentos.appendChild(h('button', {
-      type: 'button', class: v === s.vista ? 'activa' : null, 'aria-pressed': v === s.vista ? 'true' : 'false', dataset: { vista: v },
-      onclick: () => {
-        s.vista = v;
-        segmentos.querySelectorAll<HTMLButtonElement>('button').forEach((b) => {
-          b.classList.toggle('activa', b.dataset.vista === v);
-          b.setAttribute('aria-pressed', b.dataset.vista === v ? 'true' : 'false');
-        });
-        filtros.hidden = v !== 'cerca';
-        pintarArea();
-      },
-    }, texto));
+    segmentos.appendChild(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: v === s.vista ? 'activa' : null,
+          'aria-pressed': v === s.vista ? 'true' : 'false',
+          dataset: { vista: v },
+          onclick: () => {
+            s.vista = v;
+            segmentos.querySelectorAll<HTMLButtonElement>('button').forEach((b) => {
+              b.classList.toggle('activa', b.dataset.vista === v);
+              b.setAttribute('aria-pressed', b.dataset.vista === v ? 'true' : 'false');
+            });
+            filtros.hidden = v !== 'cerca';
+            pintarArea();
+          },
+        },
+        texto,
+      ),
+    );
   }
 
   const [controles, buscadorZona, lineaLugar] = busqueda.elementos;
   // The filters only act on the nearby list: hidden on the favourites and alerts segments.
-  const filtros = chipsFiltros(s.filtros, () => { void cargar().catch(error); });
+  const filtros = chipsFiltros(s.filtros, () => {
+    void cargar().catch(error);
+  });
   filtros.hidden = s.vista !== 'cerca';
-  poner(ctx.main,
-    controles,
-    buscadorZona,
-    lineaLugar,
-    zona,
-    caja,
-    segmentos,
-    filtros,
-    area,
-    pie,
-    fuentesPrecios('gasolina'),
-  );
+  poner(ctx.main, controles, buscadorZona, lineaLugar, zona, caja, segmentos, filtros, area, pie, fuentesPrecios('gasolina'));
   // The first Tab stop of the page, ahead of the header's button and the search
   // controls; the router's next frame takes it away with the rest.
   (ctx.main.parentElement ?? ctx.main).prepend(saltar);
@@ -207,7 +246,10 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const fix = await final;
     if (!sigue() || s.pos !== mostrada) return;
     s.afinando = null;
-    if (fix.origen !== 'gps') { lineaDe(mostrada); return; }
+    if (fix.origen !== 'gps') {
+      lineaDe(mostrada);
+      return;
+    }
     marcarFresca(fix);
     s.pos = fix;
     if (cambiaTrasAfinar(mostrada, fix)) {
@@ -227,8 +269,16 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
   function pintarLista(): void {
     if (!s.datos) return;
     lista.pintarLista({
-      d: s.datos, c: s.c, radio: s.radio, litros: s.litros, consumo: Number(ch.consumo), filtros: s.filtros,
-      alCambiarLitros: (litros) => { s.litros = litros; pintarLista(); },
+      d: s.datos,
+      c: s.c,
+      radio: s.radio,
+      litros: s.litros,
+      consumo: Number(ch.consumo),
+      filtros: s.filtros,
+      alCambiarLitros: (litros) => {
+        s.litros = litros;
+        pintarLista();
+      },
     });
   }
 
@@ -240,9 +290,9 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     } else if (s.vista === 'favoritas') {
       void pintarFavoritas(area, s.c, () => sigue() && turno === turnoArea && s.vista === 'favoritas');
     } else {
-      pintarAlertas(area, { pos: s.pos, c: s.c, radio: s.radio, datos: s.datos, texto: busqueda.texto() },
-        () => sigue() && turno === turnoArea && s.vista === 'alertas')
-        .catch((e) => { if (turno === turnoArea) poner(area, h('p', { class: 'vacio' }, (e as Error).message)); });
+      pintarAlertas(area, { pos: s.pos, c: s.c, radio: s.radio, datos: s.datos, texto: busqueda.texto() }, () => sigue() && turno === turnoArea && s.vista === 'alertas').catch((e) => {
+        if (turno === turnoArea) poner(area, h('p', { class: 'vacio' }, (e as Error).message));
+      });
     }
   }
 
@@ -265,9 +315,15 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     if (coche().combustible !== s.c) guardarCoche({ ...coche(), combustible: s.c }).catch(error);
     if (pos.origen === 'gps' && !enEspana(pos)) {
       zona.querySelector('.zona-espera')?.remove();
-      poner(area, h('div', { class: 'vacio' },
-        h('p', null, 'Fogueral usa los precios oficiales del Ministerio de España, así que de momento solo funciona en España (península, Baleares, Canarias, Ceuta y Melilla).'),
-        h('p', null, 'Puedes buscar una zona de España en el buscador de arriba.')));
+      poner(
+        area,
+        h(
+          'div',
+          { class: 'vacio' },
+          h('p', null, 'Fogueral usa los precios oficiales del Ministerio de España, así que de momento solo funciona en España (península, Baleares, Canarias, Ceuta y Melilla).'),
+          h('p', null, 'Puedes buscar una zona de España en el buscador de arriba.'),
+        ),
+      );
       return;
     }
     const c = s.c;
@@ -291,7 +347,9 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     poner(zona, cajaZona, bannerTope(d.media, c));
     // The province's cheapest weekday, in the zone box once its figures arrive (a side note: a failure says nothing).
     if (cajaZona) {
-      void lineaDias(d.zona?.provincia_id, c).then((linea) => { if (linea && sigue() && s.datos === d) cajaZona.appendChild(linea); });
+      void lineaDias(d.zona?.provincia_id, c).then((linea) => {
+        if (linea && sigue() && s.datos === d) cajaZona.appendChild(linea);
+      });
     }
     avisarDiaBarato(d.zona, c);
     anotarDemo('gasolina', d.demo);
@@ -350,7 +408,11 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     s.afinando = null;
     s.pos = { lat: l.lat, lon: l.lon, precision: 9999, aproximada: false, nombre: l.texto || l.nombre || '', direccion: null, origen: 'busqueda' };
     fijarPosicion(s.pos);
-    try { await cargar(); } catch (e) { error(e); }
+    try {
+      await cargar();
+    } catch (e) {
+      error(e);
+    }
   }
 
   const limpiar = () => {

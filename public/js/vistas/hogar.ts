@@ -16,18 +16,37 @@ export const ITEMS: { ruta: string; icono: string; titulo: string; subtitulo: st
 ];
 
 export async function render(ctx: ContextoVista): Promise<void> {
-  poner(ctx.main,
+  poner(
+    ctx.main,
     h('h1', null, '🏠 Hogar'),
     h('p', { class: 'suave' }, 'Cifras para hacer cuentas en casa. Lo que no sale de una fuente oficial está marcado como orientativo.'),
-    h('div', { class: 'tarjeta hogar-tiles' },
-      h('ul', { class: 'lista' }, ITEMS.map((it) => h('li', null,
-        h('a', { href: it.ruta, class: 'fila' },
-          h('span', { class: 'icono-grande', 'aria-hidden': 'true' }, it.icono),
-          h('span', { class: 'cuerpo' }, h('span', { class: 'titulo' }, it.titulo), h('span', { class: 'detalle' }, it.subtitulo)),
-          h('span', { class: 'hogar-flecha', 'aria-hidden': 'true' }, '›')))))),
-    h('section', { class: 'tarjeta' },
+    h(
+      'div',
+      { class: 'tarjeta hogar-tiles' },
+      h(
+        'ul',
+        { class: 'lista' },
+        ITEMS.map((it) =>
+          h(
+            'li',
+            null,
+            h(
+              'a',
+              { href: it.ruta, class: 'fila' },
+              h('span', { class: 'icono-grande', 'aria-hidden': 'true' }, it.icono),
+              h('span', { class: 'cuerpo' }, h('span', { class: 'titulo' }, it.titulo), h('span', { class: 'detalle' }, it.subtitulo)),
+              h('span', { class: 'hogar-flecha', 'aria-hidden': 'true' }, '›'),
+            ),
+          ),
+        ),
+      ),
+    ),
+    h(
+      'section',
+      { class: 'tarjeta' },
       h('h2', null, '🛣️ En la ruta'),
       h('p', { class: 'suave' }, 'Los peajes orientativos y los cargadores eléctricos están en Ruta, junto a las gasolineras. El desvío enseña euros y minutos.'),
-      h('a', { href: '#/ruta', class: 'boton' }, 'Abrir ruta')),
+      h('a', { href: '#/ruta', class: 'boton' }, 'Abrir ruta'),
+    ),
   );
 }

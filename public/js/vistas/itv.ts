@@ -19,17 +19,21 @@ export const LLEVAR = [
 ];
 
 function pintarResultado(caja: HTMLElement, v: Record<string, string>): void {
-  poner(caja, v.fecha
-    ? avisoDeFecha(v.fecha, ventanaPantalla(v.aviso_dias), t('Próxima ITV'))
-    : h('p', { class: 'suave' }, 'Cuando pongas la fecha, el aviso sale también en Mi coche.'));
+  poner(caja, v.fecha ? avisoDeFecha(v.fecha, ventanaPantalla(v.aviso_dias), t('Próxima ITV')) : h('p', { class: 'suave' }, 'Cuando pongas la fecha, el aviso sale también en Mi coche.'));
 }
 
 export async function render(ctx: ContextoVista): Promise<void> {
   const g = leer<Record<string, unknown>>('itv', {}) ?? {};
   const resultado = h('div', { class: 'hogar-resultado', 'aria-live': 'polite' });
   const boton = h('button', { type: 'submit', class: 'prim ancho' }, 'Guardar');
-  const form = h('form', { class: 'tarjeta hogar-form' },
-    h('p', { class: 'suave' }, 'La fecha es la que tú apuntas (la de la ficha o la que te hayan dado). Fogueral no lista estaciones de ITV ni precios: cada estación publica los suyos y aquí no se inventan.'),
+  const form = h(
+    'form',
+    { class: 'tarjeta hogar-form' },
+    h(
+      'p',
+      { class: 'suave' },
+      'La fecha es la que tú apuntas (la de la ficha o la que te hayan dado). Fogueral no lista estaciones de ITV ni precios: cada estación publica los suyos y aquí no se inventan.',
+    ),
     campo({ etiqueta: 'Próxima ITV', name: 'fecha', type: 'date', valor: g.fecha }),
     campo({ etiqueta: 'Avisarme con (días)', name: 'aviso_dias', valor: g.aviso_dias ?? 30, min: 0, max: MAX_AVISO, step: 1, inputmode: 'numeric' }),
     boton,
@@ -39,14 +43,21 @@ export async function render(ctx: ContextoVista): Promise<void> {
     const v = valores(form);
     return { fecha: v.fecha, aviso_dias: ventanaGuardada(v.aviso_dias, MAX_AVISO) };
   });
-  poner(ctx.main,
+  poner(
+    ctx.main,
     ...encabezado('🔧 ITV'),
     form,
-    h('section', { class: 'tarjeta' },
+    h(
+      'section',
+      { class: 'tarjeta' },
       h('h2', null, 'Qué llevar'),
-      h('ul', { class: 'lista' }, LLEVAR.map((d) => h('li', null,
-        h('span', { class: 'hogar-doc', 'aria-hidden': 'true' }, '📄'), h('span', { class: 'cuerpo' }, d)))),
-      h('p', { class: 'suave peque' }, 'Lista de documentación habitual. No sustituye lo que te pida tu estación.')),
+      h(
+        'ul',
+        { class: 'lista' },
+        LLEVAR.map((d) => h('li', null, h('span', { class: 'hogar-doc', 'aria-hidden': 'true' }, '📄'), h('span', { class: 'cuerpo' }, d))),
+      ),
+      h('p', { class: 'suave peque' }, 'Lista de documentación habitual. No sustituye lo que te pida tu estación.'),
+    ),
   );
   alCambiar(form, () => pintarResultado(resultado, valores(form)));
 }

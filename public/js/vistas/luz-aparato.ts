@@ -21,18 +21,31 @@ export function crearPlanificador(r: RegistroLuz): { elemento: HTMLElement; pint
   let duracion = aparato.horas;
   let zona: Zona = 'peninsula';
   const resultado = h('div', { class: 'luz-plan', 'aria-live': 'polite' });
-  const selDuracion = h('select', {
-    name: 'duracion', 'aria-label': 'Duración',
-    onchange: () => { duracion = Number(selDuracion.value); pintar(zona); },
-  }, DURACIONES.map((n) => h('option', { value: String(n) }, `${n} h`)));
-  const selAparato = h('select', {
-    name: 'aparato', 'aria-label': 'Aparato',
-    onchange: () => {
-      aparato = APARATOS.find((a) => a.clave === selAparato.value) ?? APARATOS[0];
-      duracion = aparato.horas;
-      pintar(zona);
+  const selDuracion = h(
+    'select',
+    {
+      name: 'duracion',
+      'aria-label': 'Duración',
+      onchange: () => {
+        duracion = Number(selDuracion.value);
+        pintar(zona);
+      },
     },
-  }, APARATOS.map((a) => h('option', { value: a.clave }, a.etiqueta)));
+    DURACIONES.map((n) => h('option', { value: String(n) }, `${n} h`)),
+  );
+  const selAparato = h(
+    'select',
+    {
+      name: 'aparato',
+      'aria-label': 'Aparato',
+      onchange: () => {
+        aparato = APARATOS.find((a) => a.clave === selAparato.value) ?? APARATOS[0];
+        duracion = aparato.horas;
+        pintar(zona);
+      },
+    },
+    APARATOS.map((a) => h('option', { value: a.clave }, a.etiqueta)),
+  );
 
   function pintar(nuevaZona: Zona): void {
     zona = nuevaZona;
@@ -44,20 +57,21 @@ export function crearPlanificador(r: RegistroLuz): { elemento: HTMLElement; pint
       return;
     }
     const kwh = aislar(`${numero(plan.kwh, 1)} kWh`);
-    poner(resultado,
+    poner(
+      resultado,
       h('div', { class: 'ok-caja' }, h('span', null, plantilla('Mejor momento: {0} (media {1})', cuando(plan.mejor, zona), aislar(ckwh(plan.mejor.media))))),
-      h('p', { class: 'peque' },
+      h(
+        'p',
+        { class: 'peque' },
         plan.mencionarPeor
           ? plantilla('Gastará unos {0}: {1} en ese momento frente a {2} si lo pones {3}.', kwh, aislar(euros(plan.coste)), aislar(euros(plan.costePeor)), cuando(plan.peor, zona))
           : plantilla('Gastará unos {0}: {1} en ese momento.', kwh, aislar(euros(plan.coste))),
-        ' ', h('small', { class: 'suave' }, '(impuestos incluidos, aprox.)')),
+        ' ',
+        h('small', { class: 'suave' }, '(impuestos incluidos, aprox.)'),
+      ),
     );
   }
 
-  const elemento = h('section', { class: 'tarjeta' },
-    h('h2', null, '⏰ ¿Cuándo pongo…?'),
-    h('div', { class: 'luz-selectores' }, selAparato, selDuracion),
-    resultado,
-  );
+  const elemento = h('section', { class: 'tarjeta' }, h('h2', null, '⏰ ¿Cuándo pongo…?'), h('div', { class: 'luz-selectores' }, selAparato, selDuracion), resultado);
   return { elemento, pintar };
 }

@@ -12,10 +12,7 @@ const POT1_DEFECTO = 0.0738;
 const POT2_DEFECTO = 0.0026;
 
 /** The bill record: numbers only, a field left empty is absent. */
-export type Factura = Partial<Record<
-  'punta' | 'llano' | 'valle' | 'dias' | 'potencia_p1' | 'potencia_p2' | 'fijo_punta' | 'fijo_llano' | 'fijo_valle' | 'fijo_pot1' | 'fijo_pot2',
-  number
->>;
+export type Factura = Partial<Record<'punta' | 'llano' | 'valle' | 'dias' | 'potencia_p1' | 'potencia_p2' | 'fijo_punta' | 'fijo_llano' | 'fijo_valle' | 'fijo_pot1' | 'fijo_pot2', number>>;
 
 const CAMPOS: (keyof Factura)[] = ['punta', 'llano', 'valle', 'dias', 'potencia_p1', 'potencia_p2', 'fijo_punta', 'fijo_llano', 'fijo_valle', 'fijo_pot1', 'fijo_pot2'];
 
@@ -69,13 +66,21 @@ function camposDe(items: string[]): string {
 const CAMPOS_REGULADOS = 'regulados.potencia_p1 regulados.potencia_p2 regulados.iva regulados.impuesto_electrico regulados.contador_dia';
 
 function cajaFaltan(items: string[], bloqueante: boolean): HTMLElement {
-  return h('div', { class: 'aviso-caja', dataset: { faltan: bloqueante ? camposDe(items) : CAMPOS_REGULADOS } }, h('div', null,
-    h('strong', null, bloqueante ? 'Faltan datos del servidor para comparar tu tarifa con el PVPC medio:' : 'Falta algo en la respuesta del servidor:'),
-    bloqueante
-      ? [h('p', null, 'El servidor aún no tiene los precios medios del PVPC de los últimos 30 días.'),
-        h('p', null, 'Puedes guardar tu precio fijo; la comparación se podrá hacer cuando el servidor tenga esos precios.')]
-      : h('p', null, 'El servidor no ha enviado los términos regulados de la factura: el término de potencia del PVPC que ves es aproximado.'),
-  ));
+  return h(
+    'div',
+    { class: 'aviso-caja', dataset: { faltan: bloqueante ? camposDe(items) : CAMPOS_REGULADOS } },
+    h(
+      'div',
+      null,
+      h('strong', null, bloqueante ? 'Faltan datos del servidor para comparar tu tarifa con el PVPC medio:' : 'Falta algo en la respuesta del servidor:'),
+      bloqueante
+        ? [
+            h('p', null, 'El servidor aún no tiene los precios medios del PVPC de los últimos 30 días.'),
+            h('p', null, 'Puedes guardar tu precio fijo; la comparación se podrá hacer cuando el servidor tenga esos precios.'),
+          ]
+        : h('p', null, 'El servidor no ha enviado los términos regulados de la factura: el término de potencia del PVPC que ves es aproximado.'),
+    ),
+  );
 }
 
 /**
@@ -87,12 +92,17 @@ export function lineaRegulados(reg: Record<string, any> | null | undefined, conF
   if (!reg || typeof reg.vigente_desde !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(reg.vigente_desde)) return null;
   const [a, m, d] = reg.vigente_desde.split('-').map(Number);
   // Without the direction marks some locales put between the parts: the isolate keeps the date in order.
-  const fecha = new Intl.DateTimeFormat(locale(), { day: '2-digit', month: '2-digit', year: 'numeric' })
-    .format(new Date(a!, m! - 1, d!)).replace(/[\u200e\u200f\u061c]/g, '');
+  const fecha = new Intl.DateTimeFormat(locale(), { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(a!, m! - 1, d!)).replace(/[\u200e\u200f\u061c]/g, '');
   // The source names official Spanish texts, which keep their Spanish titles in every language.
-  return h('div', { class: 'luz-regulados' },
-    h('p', { class: 'suave peque' }, plantilla('Términos regulados vigentes desde {0}.', aislar(fecha)),
-      conFuente && typeof reg.fuente === 'string' && reg.fuente ? [' ', h('span', null, 'Fuente:'), ' ', nt(reg.fuente)] : null),
+  return h(
+    'div',
+    { class: 'luz-regulados' },
+    h(
+      'p',
+      { class: 'suave peque' },
+      plantilla('Términos regulados vigentes desde {0}.', aislar(fecha)),
+      conFuente && typeof reg.fuente === 'string' && reg.fuente ? [' ', h('span', null, 'Fuente:'), ' ', nt(reg.fuente)] : null,
+    ),
     !conFuente && reg.mas_de_un_ano === true
       ? h('p', { class: 'aviso-caja peque' }, 'Son los últimos términos regulados que tiene Fogueral y tienen más de un año: si han cambiado desde entonces, la estimación puede no ser exacta.')
       : null,
@@ -101,45 +111,84 @@ export function lineaRegulados(reg: Record<string, any> | null | undefined, conF
 
 function campo(nombre: keyof Factura, etiqueta: string, valor: number | undefined, entero = false): HTMLElement {
   const id = `factura-${nombre}`;
-  return h('div', { class: 'luz-campo' },
+  return h(
+    'div',
+    { class: 'luz-campo' },
     h('label', { for: id }, etiqueta),
     h('input', {
-      id, name: nombre, type: 'number', inputmode: entero ? 'numeric' : 'decimal',
-      min: entero ? 1 : 0, max: entero ? 366 : null, step: entero ? 1 : 'any',
+      id,
+      name: nombre,
+      type: 'number',
+      inputmode: entero ? 'numeric' : 'decimal',
+      min: entero ? 1 : 0,
+      max: entero ? 366 : null,
+      step: entero ? 1 : 'any',
       value: valor === undefined || valor === null ? '' : String(valor),
-    }));
+    }),
+  );
 }
 
 const LINEAS: [string, string][] = [
-  ['Energía', 'energia'], ['Potencia', 'potencia'], ['Bono social', 'bono_social'], ['Impuesto eléctrico', 'impuesto_electrico'],
+  ['Energía', 'energia'],
+  ['Potencia', 'potencia'],
+  ['Bono social', 'bono_social'],
+  ['Impuesto eléctrico', 'impuesto_electrico'],
   ['Contador', 'contador'],
 ];
 
 function respuesta(r: Record<string, any>): HTMLElement[] {
   const dif = euros(Math.abs(Number(r.diferencia) || 0));
-  const veredicto = r.mejor === 'igual'
-    ? h('p', { class: 'luz-veredicto' }, 'Os sale prácticamente igual.')
-    : h('div', { class: 'ok-caja' }, h('span', null, r.mejor === 'pvpc'
-      ? plantilla('Con el PVPC pagarías {0} menos (unos {1} al año).', aislar(dif), aislar(`${r.ahorro_anual} €`))
-      : plantilla('Tu precio fijo te sale {0} más barato que el PVPC (unos {1} al año).', aislar(dif), aislar(`${r.ahorro_anual} €`))));
+  const veredicto =
+    r.mejor === 'igual'
+      ? h('p', { class: 'luz-veredicto' }, 'Os sale prácticamente igual.')
+      : h(
+          'div',
+          { class: 'ok-caja' },
+          h(
+            'span',
+            null,
+            r.mejor === 'pvpc'
+              ? plantilla('Con el PVPC pagarías {0} menos (unos {1} al año).', aislar(dif), aislar(`${r.ahorro_anual} €`))
+              : plantilla('Tu precio fijo te sale {0} más barato que el PVPC (unos {1} al año).', aislar(dif), aislar(`${r.ahorro_anual} €`)),
+          ),
+        );
   const celda = (o: Record<string, any> | undefined, k: string) => h('td', { class: 'precio' }, euros(Number(o?.[k]) || 0));
-  const tabla = h('table', { class: 'luz-tabla' },
+  const tabla = h(
+    'table',
+    { class: 'luz-tabla' },
     h('thead', null, h('tr', null, h('th', null, ''), h('th', null, 'PVPC'), h('th', null, 'Fijo'))),
-    h('tbody', null,
+    h(
+      'tbody',
+      null,
       LINEAS.map(([texto, k]) => h('tr', null, h('th', { scope: 'row' }, texto), celda(r.pvpc, k), celda(r.fijo, k))),
       // The indirect tax of the zone: VAT, or IGIC in Canarias.
       h('tr', null, h('th', { scope: 'row' }, r.impuesto === 'IGIC' ? 'IGIC' : 'IVA'), celda(r.pvpc, 'iva'), celda(r.fijo, 'iva')),
-      h('tr', { class: 'total' }, h('th', { scope: 'row' }, 'Total'), celda(r.pvpc, 'total'), celda(r.fijo, 'total'))),
+      h('tr', { class: 'total' }, h('th', { scope: 'row' }, 'Total'), celda(r.pvpc, 'total'), celda(r.fijo, 'total')),
+    ),
   );
   const m = r.medias_pvpc ?? {};
-  const consejo = r.mejor === 'pvpc'
-    ? (Number(r.reparto_valle_pct) >= 45 ? ['Gastas mucho en valle: el PVPC lo premia.', ' '] : [])
-    : ['Si pasas consumo a las horas valle (noche y fines de semana), el PVPC te saldría mejor.', ' '];
+  const consejo =
+    r.mejor === 'pvpc'
+      ? Number(r.reparto_valle_pct) >= 45
+        ? ['Gastas mucho en valle: el PVPC lo premia.', ' ']
+        : []
+      : ['Si pasas consumo a las horas valle (noche y fines de semana), el PVPC te saldría mejor.', ' '];
   // One text node per sentence, each in Spanish, so the page translates each one whole.
-  const nota = h('p', { class: 'suave peque' },
-    plural(Number(m.dias), 'PVPC medio del último día: punta {1}, llano {2}, valle {3}.', 'PVPC medio de los últimos {0} días: punta {1}, llano {2}, valle {3}.',
-      aislar(ckwh(m.punta)), aislar(ckwh(m.llano)), aislar(ckwh(m.valle))), ' ',
-    consejo, 'Estimación orientativa.');
+  const nota = h(
+    'p',
+    { class: 'suave peque' },
+    plural(
+      Number(m.dias),
+      'PVPC medio del último día: punta {1}, llano {2}, valle {3}.',
+      'PVPC medio de los últimos {0} días: punta {1}, llano {2}, valle {3}.',
+      aislar(ckwh(m.punta)),
+      aislar(ckwh(m.llano)),
+      aislar(ckwh(m.valle)),
+    ),
+    ' ',
+    consejo,
+    'Estimación orientativa.',
+  );
   const regulados = lineaRegulados(r.regulados);
   return regulados ? [veredicto, tabla, nota, regulados] : [veredicto, tabla, nota];
 }
@@ -154,57 +203,74 @@ export function crearComparador(r: RegistroLuz, estado: Estado, zona: () => Zona
   const faltan = faltanMediasPvpc(r.medias_30);
   const resultado = h('div', { class: 'luz-resultado', 'aria-live': 'polite' });
   const boton = h('button', { type: 'submit', class: 'prim ancho' }, 'Comparar');
-  const form = h('form', { class: 'tarjeta luz-factura' },
+  const form = h(
+    'form',
+    { class: 'tarjeta luz-factura' },
     h('h2', null, '🧾 Mercado libre frente al PVPC medio'),
     h('p', { class: 'suave' }, 'Escribe el precio fijo de tu tarifa de mercado libre (€/kWh) y el término de potencia. Lo comparamos con la media del PVPC de los últimos 30 días.'),
     faltan.length ? cajaFaltan(faltan, true) : h('p', { class: 'peque' }, plural(Number(r.medias_30?.dias ?? 0), 'Hay media de {0} día en el servidor.', 'Hay media de {0} días en el servidor.')),
     reg ? lineaRegulados(reg, false) : cajaFaltan([], false),
-    h('div', { class: 'luz-campos' },
-      campo('punta', 'kWh punta', f.punta), campo('llano', 'kWh llano', f.llano), campo('valle', 'kWh valle', f.valle)),
-    h('div', { class: 'luz-campos' },
+    h('div', { class: 'luz-campos' }, campo('punta', 'kWh punta', f.punta), campo('llano', 'kWh llano', f.llano), campo('valle', 'kWh valle', f.valle)),
+    h(
+      'div',
+      { class: 'luz-campos' },
       campo('dias', 'Días', f.dias ?? 30, true),
       campo('potencia_p1', 'Potencia punta (kW)', f.potencia_p1 ?? 3.45),
-      campo('potencia_p2', 'Potencia valle (kW)', f.potencia_p2 ?? f.potencia_p1 ?? 3.45)),
+      campo('potencia_p2', 'Potencia valle (kW)', f.potencia_p2 ?? f.potencia_p1 ?? 3.45),
+    ),
     h('h3', null, 'Tu precio fijo (€/kWh)'),
     h('p', { class: 'suave peque' }, 'Si tienes un único precio, escribe el mismo en los tres.'),
-    h('div', { class: 'luz-campos' },
-      campo('fijo_punta', 'Punta', f.fijo_punta), campo('fijo_llano', 'Llano', f.fijo_llano), campo('fijo_valle', 'Valle', f.fijo_valle)),
-    h('details', null,
+    h('div', { class: 'luz-campos' }, campo('fijo_punta', 'Punta', f.fijo_punta), campo('fijo_llano', 'Llano', f.fijo_llano), campo('fijo_valle', 'Valle', f.fijo_valle)),
+    h(
+      'details',
+      null,
       h('summary', null, 'Término de potencia (opcional)'),
-      h('div', { class: 'luz-campos dos' },
-        campo('fijo_pot1', 'Tu compañía, punta (€/kW·día)', f.fijo_pot1 ?? p1),
-        campo('fijo_pot2', 'Tu compañía, valle (€/kW·día)', f.fijo_pot2 ?? p2)),
-      h('p', { class: 'suave peque' }, `PVPC: ${p1} €/kW·día (punta) y ${p2} (valle), aprox.`)),
+      h('div', { class: 'luz-campos dos' }, campo('fijo_pot1', 'Tu compañía, punta (€/kW·día)', f.fijo_pot1 ?? p1), campo('fijo_pot2', 'Tu compañía, valle (€/kW·día)', f.fijo_pot2 ?? p2)),
+      h('p', { class: 'suave peque' }, `PVPC: ${p1} €/kW·día (punta) y ${p2} (valle), aprox.`),
+    ),
     boton,
     resultado,
   );
-  form.addEventListener('submit', accion(boton, async () => {
-    const factura = leerFactura(valores(form));
-    try {
-      localStorage.setItem(CLAVE_FACTURA, JSON.stringify(factura));
-    } catch {
-      // Kept in the profile when signed in; otherwise typed again next time.
-    }
-    // The bill is already on the device and the comparison goes on; the profile copy only
-    // follows the user to other devices, so a failed send is not worth stopping for.
-    if (estado.usuario) guardarPerfil({ factura }).catch(() => {});
-    const falta = faltanMediasPvpc(r.medias_30);
-    if (falta.length) {
-      poner(resultado, cajaFaltan(falta, true));
-      return;
-    }
-    let r2: Record<string, any>;
-    try {
-      r2 = await post('/luz/comparar', peticionComparar(factura, zona()));
-    } catch (e) {
-      poner(resultado, h('div', { class: 'aviso-caja', dataset: { faltan: 'medias_30.punta medias_30.llano medias_30.valle' } }, h('div', null,
-        h('strong', null, 'No se ha podido comparar con el PVPC medio.'),
-        h('p', null, (e as Error)?.message || 'Error del servidor'),
-        h('p', null, 'La comparación necesita los precios medios del PVPC de los últimos 30 días: si el servidor no los tiene, no se puede hacer.'))));
-      return;
-    }
-    poner(resultado, respuesta(r2));
-    aviso(t('Comparación hecha'));
-  }));
+  form.addEventListener(
+    'submit',
+    accion(boton, async () => {
+      const factura = leerFactura(valores(form));
+      try {
+        localStorage.setItem(CLAVE_FACTURA, JSON.stringify(factura));
+      } catch {
+        // Kept in the profile when signed in; otherwise typed again next time.
+      }
+      // The bill is already on the device and the comparison goes on; the profile copy only
+      // follows the user to other devices, so a failed send is not worth stopping for.
+      if (estado.usuario) guardarPerfil({ factura }).catch(() => {});
+      const falta = faltanMediasPvpc(r.medias_30);
+      if (falta.length) {
+        poner(resultado, cajaFaltan(falta, true));
+        return;
+      }
+      let r2: Record<string, any>;
+      try {
+        r2 = await post('/luz/comparar', peticionComparar(factura, zona()));
+      } catch (e) {
+        poner(
+          resultado,
+          h(
+            'div',
+            { class: 'aviso-caja', dataset: { faltan: 'medias_30.punta medias_30.llano medias_30.valle' } },
+            h(
+              'div',
+              null,
+              h('strong', null, 'No se ha podido comparar con el PVPC medio.'),
+              h('p', null, (e as Error)?.message || 'Error del servidor'),
+              h('p', null, 'La comparación necesita los precios medios del PVPC de los últimos 30 días: si el servidor no los tiene, no se puede hacer.'),
+            ),
+          ),
+        );
+        return;
+      }
+      poner(resultado, respuesta(r2));
+      aviso(t('Comparación hecha'));
+    }),
+  );
   return form;
 }

@@ -15,26 +15,53 @@ const mensaje = (e: unknown, defecto: string): string => (e as Error)?.message |
 type Gasolina = { tipo: 'sin-cuenta' } | { tipo: 'error'; mensaje: string } | { tipo: 'ok'; mes: MesRepostajes };
 
 function tarjetaGasolina(g: Gasolina): HTMLElement {
-  const cuerpo = g.tipo === 'sin-cuenta'
-    ? [h('p', null, 'Hace falta una cuenta: los repostajes se guardan ahí.'),
-      h('div', { class: 'botones' }, h('a', { href: '#/cuenta', class: 'boton prim' }, 'Cuenta'), h('a', { href: '#/coche', class: 'boton' }, 'Mi coche'))]
-    : g.tipo === 'error'
-      ? [cajaAviso(`No se han podido leer los repostajes guardados: ${g.mensaje}`)]
-      : g.mes.repostajes
-        ? [cifras([[euros(g.mes.importe), `${g.mes.repostajes} repostaje(s)`], [`${coma(g.mes.litros)} l`, 'litros apuntados']])]
-        : [h('p', null, 'Este mes no hay repostajes guardados.'), h('p', null, h('a', { href: '#/coche' }, 'Apuntar un repostaje'))];
+  const cuerpo =
+    g.tipo === 'sin-cuenta'
+      ? [
+          h('p', null, 'Hace falta una cuenta: los repostajes se guardan ahí.'),
+          h('div', { class: 'botones' }, h('a', { href: '#/cuenta', class: 'boton prim' }, 'Cuenta'), h('a', { href: '#/coche', class: 'boton' }, 'Mi coche')),
+        ]
+      : g.tipo === 'error'
+        ? [cajaAviso(`No se han podido leer los repostajes guardados: ${g.mensaje}`)]
+        : g.mes.repostajes
+          ? [
+              cifras([
+                [euros(g.mes.importe), `${g.mes.repostajes} repostaje(s)`],
+                [`${coma(g.mes.litros)} l`, 'litros apuntados'],
+              ]),
+            ]
+          : [h('p', null, 'Este mes no hay repostajes guardados.'), h('p', null, h('a', { href: '#/coche' }, 'Apuntar un repostaje'))];
   return h('section', { class: 'tarjeta' }, h('h2', null, '⛽ Gasolina'), cuerpo);
 }
 
 function tarjetaLuz(luz: ReturnType<typeof estimarLuz>): HTMLElement {
-  const cuerpo = luz.energia !== null
-    ? [veredicto(`${euros(luz.energia)} de energía con la media PVPC, para ${coma(luz.kwh)} kWh en ${luz.dias} días.`),
-      h('p', { class: 'suave peque' }, 'Solo el término de energía (punta, llano y valle por la media del servidor), sin potencia, sin impuestos y sin el alquiler del contador. La comparación completa con una tarifa de mercado libre está en Luz.')]
-    : [h('div', { class: 'aviso-caja' }, h('div', null,
-      h('strong', null, 'Faltan datos para estimar la luz:'),
-      h('ul', null, luz.faltan.map((x) => h('li', null, x)))))];
-  return h('section', { class: 'tarjeta' }, h('h2', null, '⚡ Luz estimada'), cuerpo,
-    h('div', { class: 'botones hogar-pie' }, h('a', { href: '#/luz', class: 'boton' }, 'Abrir Luz')));
+  const cuerpo =
+    luz.energia !== null
+      ? [
+          veredicto(`${euros(luz.energia)} de energía con la media PVPC, para ${coma(luz.kwh)} kWh en ${luz.dias} días.`),
+          h(
+            'p',
+            { class: 'suave peque' },
+            'Solo el término de energía (punta, llano y valle por la media del servidor), sin potencia, sin impuestos y sin el alquiler del contador. La comparación completa con una tarifa de mercado libre está en Luz.',
+          ),
+        ]
+      : [
+          h(
+            'div',
+            { class: 'aviso-caja' },
+            h(
+              'div',
+              null,
+              h('strong', null, 'Faltan datos para estimar la luz:'),
+              h(
+                'ul',
+                null,
+                luz.faltan.map((x) => h('li', null, x)),
+              ),
+            ),
+          ),
+        ];
+  return h('section', { class: 'tarjeta' }, h('h2', null, '⚡ Luz estimada'), cuerpo, h('div', { class: 'botones hogar-pie' }, h('a', { href: '#/luz', class: 'boton' }, 'Abrir Luz')));
 }
 
 function leerFacturaDispositivo(): string | null {
@@ -63,7 +90,8 @@ export async function render(ctx: ContextoVista): Promise<void> {
   }
   if (!ctx.sigue()) return;
   const luz = estimarLuz(facturaDe(ctx.estado.perfil, leerFacturaDispositivo), precios);
-  poner(ctx.main,
+  poner(
+    ctx.main,
     ...encabezado('📅 Este mes'),
     h('p', { class: 'suave' }, `${nombreMes(mes, locale())}. La gasolina es la suma de los repostajes que has guardado, no una previsión. La luz es una estimación de energía.`),
     tarjetaGasolina(gasolina),

@@ -35,8 +35,7 @@ function vozActiva(): boolean {
  */
 export function vozDelIdioma(voces: readonly SpeechSynthesisVoice[], lang: string, region: string): SpeechSynthesisVoice | null {
   const norma = (x: string) => x.replace('_', '-').toLowerCase();
-  return voces.find((v) => norma(v.lang) === norma(region))
-    ?? voces.find((v) => norma(v.lang).split('-')[0] === lang.toLowerCase()) ?? null;
+  return voces.find((v) => norma(v.lang) === norma(region)) ?? voces.find((v) => norma(v.lang).split('-')[0] === lang.toLowerCase()) ?? null;
 }
 
 /** Speaks one sentence (already translated) in the interface language, cutting off whatever was being said. */
@@ -59,7 +58,11 @@ function hablar(texto: string): void {
 }
 
 function callar(): void {
-  try { window.speechSynthesis?.cancel(); } catch { /* no voice */ }
+  try {
+    window.speechSynthesis?.cancel();
+  } catch {
+    /* no voice */
+  }
 }
 
 export async function navegar(op: OpcionesNavegar): Promise<() => void> {
@@ -85,16 +88,23 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
   const velocidad = h('strong', null, '—');
   const botonVoz = h('button', { type: 'button', class: 'redondo nav-voz', 'aria-label': 'Voz', title: 'Voz' }, vozActiva() ? '🔊' : '🔇');
   const salir = h('button', { type: 'button', class: 'nav-salir' }, t('✕ Salir'));
-  const capa = h('div', { class: 'nav-capa', role: 'dialog', 'aria-modal': 'true', 'aria-label': t('Navegación'), tabindex: '-1' },
+  const capa = h(
+    'div',
+    { class: 'nav-capa', role: 'dialog', 'aria-modal': 'true', 'aria-label': t('Navegación'), tabindex: '-1' },
     vivo,
     h('div', { class: 'nav-banda' }, flecha, h('div', { class: 'nav-textos' }, distancia, instruccion, despues)),
     cajaMapa,
     banner,
-    h('div', { class: 'nav-pie' },
+    h(
+      'div',
+      { class: 'nav-pie' },
       h('div', { class: 'nav-cifra' }, quedan, h('span', null, t('quedan'))),
       h('div', { class: 'nav-cifra' }, llegada, h('span', null, t('llegada'))),
       h('div', { class: 'nav-cifra' }, velocidad, h('span', null, 'km/h')),
-      botonVoz, salir));
+      botonVoz,
+      salir,
+    ),
+  );
 
   let mapa: MapaMovil | null = null;
   let yo: MarcadorMovil | null = null;
@@ -111,7 +121,11 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
   // Modal for real: the page behind is out of reach, the focus starts on the layer and stays in it.
   const liberar = fondoInerte(capa);
   const teclas = (ev: KeyboardEvent) => {
-    if (ev.key === 'Escape' && !document.querySelector('.velo, .kl-back')) { ev.preventDefault(); cerrar(); return; }
+    if (ev.key === 'Escape' && !document.querySelector('.velo, .kl-back')) {
+      ev.preventDefault();
+      cerrar();
+      return;
+    }
     retenerFoco(capa, ev);
   };
   document.addEventListener('keydown', teclas);
@@ -120,11 +134,23 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
   function cerrar(): void {
     if (cerrado) return;
     cerrado = true;
-    try { if (vigia !== null) navigator.geolocation?.clearWatch(vigia); } catch { /* no watch */ }
-    try { void bloqueo?.release().catch(() => {}); } catch { /* no wake lock */ }
+    try {
+      if (vigia !== null) navigator.geolocation?.clearWatch(vigia);
+    } catch {
+      /* no watch */
+    }
+    try {
+      void bloqueo?.release().catch(() => {});
+    } catch {
+      /* no wake lock */
+    }
     bloqueo = null;
     callar();
-    try { mapa?.remove(); } catch { /* map already gone */ }
+    try {
+      mapa?.remove();
+    } catch {
+      /* map already gone */
+    }
     mapa = null;
     capa.remove();
     document.documentElement.classList.remove('nav-abierta');
@@ -138,7 +164,11 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
   salir.addEventListener('click', cerrar);
   botonVoz.addEventListener('click', () => {
     const activa = vozActiva();
-    try { localStorage.setItem(CLAVE_VOZ, activa ? '0' : '1'); } catch { /* the choice lasts while the layer is open */ }
+    try {
+      localStorage.setItem(CLAVE_VOZ, activa ? '0' : '1');
+    } catch {
+      /* the choice lasts while the layer is open */
+    }
     botonVoz.textContent = activa ? '🔇' : '🔊';
     if (activa) callar();
   });
@@ -159,7 +189,13 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
 
   function dibujar(): void {
     if (!mapa) return;
-    for (const m of marcas) { try { m.remove(); } catch { /* gone */ } }
+    for (const m of marcas) {
+      try {
+        m.remove();
+      } catch {
+        /* gone */
+      }
+    }
     marcas = [];
     try {
       dibujarLinea(mapa, 'nav-ruta', guia.linea);
@@ -174,11 +210,18 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
 
   const inicio = guia.linea[0]!;
   try {
-    mapa = await crearMapa(cajaMapa, inicio, 16) as MapaMovil | null;
+    mapa = (await crearMapa(cajaMapa, inicio, 16)) as MapaMovil | null;
   } catch {
     mapa = null;
   }
-  if (cerrado) { try { mapa?.remove(); } catch { /* gone */ } return cerrar; }
+  if (cerrado) {
+    try {
+      mapa?.remove();
+    } catch {
+      /* gone */
+    }
+    return cerrar;
+  }
   if (mapa) {
     dibujar();
     yo = marcador(mapa, inicio[0], inicio[1], h('div', { class: 'nav-yo', 'aria-hidden': 'true' }, '▲')) as MarcadorMovil | null;
@@ -187,7 +230,11 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
   hablar(op.destinoTexto ? t('Empieza la ruta, hacia {0}.').replace('{0}', op.destinoTexto) : t('Empieza la ruta.'));
 
   function mostrarBanner(b: ReturnType<typeof paso>['banner']): void {
-    if (!b) { banner.hidden = true; poner(banner); return; }
+    if (!b) {
+      banner.hidden = true;
+      poner(banner);
+      return;
+    }
     banner.hidden = false;
     poner(banner, '⛽ ', h('strong', null, b.precio), ' · ', nt(b.rotulo), ' · ', b.en, b.desvio ? ' ' : '', b.desvio);
   }
@@ -202,7 +249,9 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
       yo?.setLngLat?.([fix.lon, fix.lat]);
       if (typeof c.heading === 'number' && Number.isFinite(c.heading)) yo?.setRotation?.(c.heading);
       mapa?.easeTo?.({ center: [fix.lon, fix.lat], zoom: r.zoom, duration: 600 });
-    } catch { /* the map is optional */ }
+    } catch {
+      /* the map is optional */
+    }
     for (const frase of r.hablar) hablar(frase);
     if (r.recalcular) {
       instruccion.textContent = r.instruccion ?? '';
@@ -226,13 +275,12 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
     instruccion.textContent = r.instruccion ?? '';
     distancia.textContent = r.distancia ?? '';
     despues.textContent = r.despues ?? '';
-    const conDistancia = r.distancia ? `${r.distancia} · ${r.instruccion ?? ''}` : r.instruccion ?? '';
+    const conDistancia = r.distancia ? `${r.distancia} · ${r.instruccion ?? ''}` : (r.instruccion ?? '');
     // A new instruction is read at once; the same one again when the voice announces its distance.
     if (r.instruccion !== dichoInstruccion || r.hablar.length) anunciar(conDistancia, r.hablar.length > 0);
     dichoInstruccion = r.instruccion;
     quedan.textContent = r.quedan ?? '—';
-    llegada.textContent = r.llegadaEnMs === undefined ? '—'
-      : new Date(Date.now() + r.llegadaEnMs).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+    llegada.textContent = r.llegadaEnMs === undefined ? '—' : new Date(Date.now() + r.llegadaEnMs).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
     mostrarBanner(r.banner);
   }
 
@@ -241,8 +289,12 @@ export async function navegar(op: OpcionesNavegar): Promise<() => void> {
     return cerrar;
   }
   vigia = navigator.geolocation.watchPosition(
-    (p) => { alPosicion(p).catch(() => {}); },
-    (e) => { if (!cerrado) instruccion.textContent = e.code === 1 ? t('Permite la ubicación precisa para navegar') : t('Buscando señal GPS…'); },
+    (p) => {
+      alPosicion(p).catch(() => {});
+    },
+    (e) => {
+      if (!cerrado) instruccion.textContent = e.code === 1 ? t('Permite la ubicación precisa para navegar') : t('Buscando señal GPS…');
+    },
     { enableHighAccuracy: true, maximumAge: 1000, timeout: 20_000 },
   );
   return cerrar;

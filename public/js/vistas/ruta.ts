@@ -10,8 +10,26 @@ import { buscador, cambiaTrasAfinar, ceder, crearMapa, dibujarLinea, encuadrar, 
 import { pintarPuntosRuta } from '../ruta/mapa.js';
 import { litrosDeDeposito, nuevosLitros } from '../gasolina/calculos.js';
 import {
-  ANCHOS, anchoGuardado, coma, conMarca, horaPaso, horasMinutos, leerRuta, lugarGuardado, mejorParada, ordenar, puntosEncuadre,
-  referencia, umbralMapa, valorDe, type EstacionRuta, type LugarGuardado, type Orden, type RespuestaRuta, type RutaGuardada, type RutaServidor,
+  ANCHOS,
+  anchoGuardado,
+  coma,
+  conMarca,
+  horaPaso,
+  horasMinutos,
+  leerRuta,
+  lugarGuardado,
+  mejorParada,
+  ordenar,
+  puntosEncuadre,
+  referencia,
+  umbralMapa,
+  valorDe,
+  type EstacionRuta,
+  type LugarGuardado,
+  type Orden,
+  type RespuestaRuta,
+  type RutaGuardada,
+  type RutaServidor,
 } from '../ruta/calculos.js';
 import { abrirEstacion } from './estacion.js';
 import { seccionCargadores, seccionPeajes, sumaPeajes } from './ruta-extra.js';
@@ -40,7 +58,11 @@ function rutaGuia(r: RutaServidor): RutaServidor {
   return r.linea_nav && r.linea_nav.length >= 2 ? { ...r, linea: r.linea_nav } : r;
 }
 
-const ORDENES: [Orden, string][] = [['km', 'Por km'], ['precio', 'Más baratas'], ['ahorro', 'Más ahorro']];
+const ORDENES: [Orden, string][] = [
+  ['km', 'Por km'],
+  ['precio', 'Más baratas'],
+  ['ahorro', 'Más ahorro'],
+];
 
 export function render(ctx: ContextoVista): () => void {
   const guardada = leerGuardada();
@@ -64,35 +86,63 @@ export function render(ctx: ContextoVista): () => void {
   const sigue = () => vivo && ctx.sigue();
 
   const textoDe = (l: LugarGuardado | null) => (l ? l.texto || l.nombre || '' : '');
-  const desde = buscador({ placeholder: t('Mi ubicación o «calle número, ciudad»'), miUbicacion: true, valor: textoDe(s.origen),
-    alElegir: (l) => { s.origen = l.miUbicacion ? null : lugarGuardado(l); } });
-  const hasta = buscador({ placeholder: t('Destino: «calle número, ciudad»'), valor: textoDe(s.destino),
-    alElegir: (l) => { if (!l.miUbicacion) s.destino = lugarGuardado(l); } });
+  const desde = buscador({
+    placeholder: t('Mi ubicación o «calle número, ciudad»'),
+    miUbicacion: true,
+    valor: textoDe(s.origen),
+    alElegir: (l) => {
+      s.origen = l.miUbicacion ? null : lugarGuardado(l);
+    },
+  });
+  const hasta = buscador({
+    placeholder: t('Destino: «calle número, ciudad»'),
+    valor: textoDe(s.destino),
+    alElegir: (l) => {
+      if (!l.miUbicacion) s.destino = lugarGuardado(l);
+    },
+  });
   const lineaLugar = h('p', { class: 'suave linea-lugar' }, h('small'));
-  const selComb = h('select', { 'aria-label': 'Combustible', name: 'c' }, CODIGOS.map((k) => h('option', { value: k, selected: k === s.c }, COMBUSTIBLES[k])));
+  const selComb = h(
+    'select',
+    { 'aria-label': 'Combustible', name: 'c' },
+    CODIGOS.map((k) => h('option', { value: k, selected: k === s.c }, COMBUSTIBLES[k])),
+  );
   selComb.value = s.c;
-  const selAncho = h('select', { 'aria-label': 'Distancia a la ruta', name: 'km' },
-    ANCHOS.map((km) => h('option', { value: String(km), selected: km === s.margen }, `a menos de ${coma(km, km < 1 ? 1 : 0)} km`)));
+  const selAncho = h(
+    'select',
+    { 'aria-label': 'Distancia a la ruta', name: 'km' },
+    ANCHOS.map((km) => h('option', { value: String(km), selected: km === s.margen }, `a menos de ${coma(km, km < 1 ? 1 : 0)} km`)),
+  );
   selAncho.value = String(s.margen);
   const casillaAbiertas = h('input', { type: 'checkbox', name: 'abiertas', checked: s.abiertas });
   casillaAbiertas.checked = s.abiertas;
   const enviar = h('button', { type: 'submit', class: 'prim ancho' }, '🛣️ Buscar gasolineras en la ruta');
-  const form = h('form', { class: 'tarjeta form-ruta', novalidate: true },
-    h('label', null, 'Desde'), desde.el, lineaLugar,
-    h('label', null, 'Hasta'), hasta.el,
-    h('div', { class: 'dos-campos' },
-      h('div', null, h('label', null, 'Combustible'), selComb),
-      h('div', null, h('label', null, 'Distancia a la ruta'), selAncho)),
+  const form = h(
+    'form',
+    { class: 'tarjeta form-ruta', novalidate: true },
+    h('label', null, 'Desde'),
+    desde.el,
+    lineaLugar,
+    h('label', null, 'Hasta'),
+    hasta.el,
+    h('div', { class: 'dos-campos' }, h('div', null, h('label', null, 'Combustible'), selComb), h('div', null, h('label', null, 'Distancia a la ruta'), selAncho)),
     h('label', { class: 'casilla casilla-abiertas' }, casillaAbiertas, ' ', 'Solo abiertas cuando pase'),
-    enviar);
+    enviar,
+  );
   const resumen = h('div', { class: 'resumen-ruta' });
   const cajaMapa = h('div', { class: 'mapa alto mapa-ruta', hidden: true });
   const lista = h('div', { class: 'lista-ruta' });
 
-  poner(ctx.main,
+  poner(
+    ctx.main,
     h('h1', null, '🛣️ Gasolina en tu ruta'),
-    form, resumen, cajaMapa, lista,
-    seccionPeajes(() => { if (s.datos) pintar(); }),
+    form,
+    resumen,
+    cajaMapa,
+    lista,
+    seccionPeajes(() => {
+      if (s.datos) pintar();
+    }),
     seccionCargadores(),
     fuentesPrecios('gasolina'),
   );
@@ -142,7 +192,7 @@ export function render(ctx: ContextoVista): () => void {
     const peticion = { destino: { lat: s.destino!.lat, lon: s.destino!.lon }, c: s.c, km: s.margen, abiertas: s.abiertas };
     let datos: RespuestaRuta;
     try {
-      datos = await post('/gasolina/ruta', { origen: { lat: inicio.lat, lon: inicio.lon }, ...peticion, nav: true }) as RespuestaRuta;
+      datos = (await post('/gasolina/ruta', { origen: { lat: inicio.lat, lon: inicio.lon }, ...peticion, nav: true })) as RespuestaRuta;
     } catch (e) {
       if (sigue()) poner(resumen);
       throw e;
@@ -167,7 +217,14 @@ export function render(ctx: ContextoVista): () => void {
         await ceder();
         if (!sigue()) return;
         const m = await crearMapa(cajaMapa, [inicio.lon, inicio.lat], 8);
-        if (!sigue()) { try { m?.remove(); } catch { /* already gone */ } return; }
+        if (!sigue()) {
+          try {
+            m?.remove();
+          } catch {
+            /* already gone */
+          }
+          return;
+        }
         s.mapa = m;
         if (s.mapa && s.yo) pintarYo(s.mapa, s.yo);
         // The answer shown now (a newer one may have come meanwhile), drawn in a task of its own.
@@ -178,7 +235,9 @@ export function render(ctx: ContextoVista): () => void {
           const est = Array.isArray(d.estaciones) ? d.estaciones : [];
           pintarMapa(est, valores(est, referencia(est, d.media)), d.ruta);
         }
-      })().finally(() => { mapaEnCamino = null; });
+      })().finally(() => {
+        mapaEnCamino = null;
+      });
     }
   }
 
@@ -191,7 +250,7 @@ export function render(ctx: ContextoVista): () => void {
     if (s.mapa) pintarYo(s.mapa, fix);
     if (!cambiaTrasAfinar(mostrada, fix)) return;
     try {
-      const datos = await post('/gasolina/ruta', { origen: { lat: fix.lat, lon: fix.lon }, ...peticion, nav: true }) as RespuestaRuta;
+      const datos = (await post('/gasolina/ruta', { origen: { lat: fix.lat, lon: fix.lon }, ...peticion, nav: true })) as RespuestaRuta;
       if (!sigue() || turno !== turnoBusqueda) return;
       mostrarRespuesta(datos, peticion, fix, fix);
     } catch (e) {
@@ -222,36 +281,66 @@ export function render(ctx: ContextoVista): () => void {
     litros.addEventListener('change', () => {
       const n = nuevosLitros(litros.value, s.litros);
       // Repainting removes this field, and a removed field that was edited fires change again: only a new figure repaints.
-      if (n === s.litros) { litros.value = String(n); return; }
+      if (n === s.litros) {
+        litros.value = String(n);
+        return;
+      }
       s.litros = n;
       pintar();
     });
     const navegar = h('button', { type: 'button', class: 'prim ancho boton-navegar' }, '🧭 Navegar (con avisos de gasolineras baratas)');
-    navegar.addEventListener('click', accion(navegar, () => empezarNavegacion()));
+    navegar.addEventListener(
+      'click',
+      accion(navegar, () => empezarNavegacion()),
+    );
 
     let veredicto: HTMLElement | null = null;
     if (mejor >= 0 && v[mejor]!.compensa) {
-      const e = est[mejor]!, x = v[mejor]!;
-      veredicto = h('div', { class: 'ok-caja veredicto-ruta' }, h('span', null,
-        `✓ Mejor parada: ${e.rotulo} (${e.localidad}) en el km ${Math.round(e.km_ruta)}, ${euroLitro(e.precio)}. Ahorras ${euros(x.neto)} ya descontado el desvío (${textoMinutos(x.minutos)}, ${euros(x.gastoDesvio)}).`));
+      const e = est[mejor]!,
+        x = v[mejor]!;
+      veredicto = h(
+        'div',
+        { class: 'ok-caja veredicto-ruta' },
+        h(
+          'span',
+          null,
+          `✓ Mejor parada: ${e.rotulo} (${e.localidad}) en el km ${Math.round(e.km_ruta)}, ${euroLitro(e.precio)}. Ahorras ${euros(x.neto)} ya descontado el desvío (${textoMinutos(x.minutos)}, ${euros(x.gastoDesvio)}).`,
+        ),
+      );
     } else if (est.length) {
       veredicto = h('div', { class: 'veredicto-ruta neutro' }, h('span', null, 'Ninguna parada te ahorra lo suficiente para compensar el desvío: reposta donde te venga mejor.'));
     }
 
-    poner(resumen,
-      h('section', { class: 'tarjeta resumen-tarjeta' },
-        h('div', { class: 'cifras-ruta' },
+    poner(
+      resumen,
+      h(
+        'section',
+        { class: 'tarjeta resumen-tarjeta' },
+        h(
+          'div',
+          { class: 'cifras-ruta' },
           cifra(`${coma(r.distancia_km)} km`, horasMinutos(r.duracion_min)),
           cifra(String(est.length), plural(est.length, 'gasolinera', 'gasolineras')),
           cifra(euroLitro(ref), 'precio sin desviarte'),
-          peajes > 0 ? cifra(euros(peajes), 'peajes orientativos') : null),
+          peajes > 0 ? cifra(euros(peajes), 'peajes orientativos') : null,
+        ),
         r.aproximada ? h('p', { class: 'suave peque nota-aproximada' }, 'Ruta aproximada: las distancias y tiempos son orientativos.') : null,
         veredicto,
-        h('p', { class: 'suave peque linea-litros' }, 'Cálculo para', ' ', litros, ' ',
-          `litros con tu consumo de ${String(ch.consumo).replace('.', ',')} l/100 km. Los minutos del desvío se estiman a 40 km/h (ida y vuelta).`, ' ',
-          h('a', { href: '#/coche' }, 'Mi coche')),
+        h(
+          'p',
+          { class: 'suave peque linea-litros' },
+          'Cálculo para',
+          ' ',
+          litros,
+          ' ',
+          `litros con tu consumo de ${String(ch.consumo).replace('.', ',')} l/100 km. Los minutos del desvío se estiman a 40 km/h (ida y vuelta).`,
+          ' ',
+          h('a', { href: '#/coche' }, 'Mi coche'),
+        ),
         peajes > 0 ? h('p', { class: 'suave peque' }, `Peajes que has apuntado: ${euros(peajes)}. Es una cifra tuya, no el precio del peaje hoy.`) : null,
-        navegar));
+        navegar,
+      ),
+    );
 
     pintarMapa(est, v, r);
     pintarLista(est, v);
@@ -264,10 +353,14 @@ export function render(ctx: ContextoVista): () => void {
     const umbral = umbralMapa(est);
     const conPrecio = new Set(conMarca(v));
     const orden = est.map((_, i) => i).sort((a, b) => Number(conPrecio.has(a)) - Number(conPrecio.has(b)));
-    pintarPuntosRuta(s.mapa, orden.map((i) => {
-      const e = est[i]!;
-      return { id: e.id, lon: e.lon, lat: e.lat, precio: e.precio, barata: umbral !== null && e.precio <= umbral, etiqueta: conPrecio.has(i) };
-    }), (id) => abrirEstacion(id, s.c));
+    pintarPuntosRuta(
+      s.mapa,
+      orden.map((i) => {
+        const e = est[i]!;
+        return { id: e.id, lon: e.lon, lat: e.lat, precio: e.precio, barata: umbral !== null && e.precio <= umbral, etiqueta: conPrecio.has(i) };
+      }),
+      (id) => abrirEstacion(id, s.c),
+    );
     encuadrar(s.mapa, puntosEncuadre(r.linea));
   }
 
@@ -278,25 +371,49 @@ export function render(ctx: ContextoVista): () => void {
 
   function filaDe(e: EstacionRuta, x: Veredicto): HTMLElement {
     const min = textoMinutos(x.minutos);
-    return h('li', { class: 'fila-estacion', dataset: { id: e.id } },
-      h('button', { type: 'button', class: 'abrir-estacion', onclick: () => abrirEstacion(e.id, s.c) },
+    return h(
+      'li',
+      { class: 'fila-estacion', dataset: { id: e.id } },
+      h(
+        'button',
+        { type: 'button', class: 'abrir-estacion', onclick: () => abrirEstacion(e.id, s.c) },
         h('span', { class: 'chip km-ruta' }, `km ${Math.round(e.km_ruta)}`),
-        h('span', { class: 'cuerpo' },
+        h(
+          'span',
+          { class: 'cuerpo' },
           nt(e.rotulo, 'span', { class: 'titulo' }),
           h('span', { class: 'detalle' }, nt(e.localidad), ` · desvío ${coma(e.desvio_km)} km · ${min} · ${euros(x.gastoDesvio)}`),
           lineaPaso(e),
-          x.compensa
-            ? h('span', { class: 'ahorro si' }, `✓ Compensa: +${euros(x.neto)} · ${min}`)
-            : h('span', { class: 'ahorro no' }, `✗ No compensa (${euros(x.neto)} · ${min})`)),
-        h('span', { class: 'precio' }, euroLitro(e.precio))));
+          x.compensa ? h('span', { class: 'ahorro si' }, `✓ Compensa: +${euros(x.neto)} · ${min}`) : h('span', { class: 'ahorro no' }, `✗ No compensa (${euros(x.neto)} · ${min})`),
+        ),
+        h('span', { class: 'precio' }, euroLitro(e.precio)),
+      ),
+    );
   }
 
   function pintarLista(est: EstacionRuta[], v: Veredicto[]): void {
     vigiaLista?.disconnect();
     vigiaLista = null;
-    const segmentos = h('div', { class: 'segmentos segmentos-ruta', role: 'group' }, ORDENES.map(([o, texto]) =>
-      h('button', { type: 'button', class: o === s.orden ? 'activa' : null, 'aria-pressed': o === s.orden ? 'true' : 'false', dataset: { orden: o },
-        onclick: () => { s.orden = o; pintar(); } }, texto)));
+    const segmentos = h(
+      'div',
+      { class: 'segmentos segmentos-ruta', role: 'group' },
+      ORDENES.map(([o, texto]) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: o === s.orden ? 'activa' : null,
+            'aria-pressed': o === s.orden ? 'true' : 'false',
+            dataset: { orden: o },
+            onclick: () => {
+              s.orden = o;
+              pintar();
+            },
+          },
+          texto,
+        ),
+      ),
+    );
     // Every station is listed; only the rows near the screen are built, the rest as the list is scrolled.
     const orden = ordenar(est, v, s.orden);
     const ul = h('ul', { class: 'lista lista-gasolineras' });
@@ -308,20 +425,31 @@ export function render(ctx: ContextoVista): () => void {
       ul.appendChild(trozo);
     };
     mas(FILAS_PRIMERAS);
-    poner(lista, h('section', { class: 'tarjeta area-gasolina' },
-      segmentos,
-      orden.length ? ul
-        : h('p', { class: 'vacio' }, 'No hay gasolineras con ese combustible cerca de la ruta. Prueba a ampliar la distancia.')));
+    poner(
+      lista,
+      h(
+        'section',
+        { class: 'tarjeta area-gasolina' },
+        segmentos,
+        orden.length ? ul : h('p', { class: 'vacio' }, 'No hay gasolineras con ese combustible cerca de la ruta. Prueba a ampliar la distancia.'),
+      ),
+    );
     if (hechas >= orden.length) return;
-    if (typeof IntersectionObserver !== 'function') { mas(orden.length); return; }
+    if (typeof IntersectionObserver !== 'function') {
+      mas(orden.length);
+      return;
+    }
     // The last row built is watched; once it comes within a screen or so of the view, the next rows follow.
-    vigiaLista = new IntersectionObserver((entradas) => {
-      if (!entradas.some((x) => x.isIntersecting) || !vigiaLista) return;
-      vigiaLista.disconnect();
-      mas(FILAS_LOTE);
-      if (hechas < orden.length) vigiaLista.observe(ul.lastElementChild!);
-      else vigiaLista = null;
-    }, { rootMargin: '0px 0px 1200px 0px' });
+    vigiaLista = new IntersectionObserver(
+      (entradas) => {
+        if (!entradas.some((x) => x.isIntersecting) || !vigiaLista) return;
+        vigiaLista.disconnect();
+        mas(FILAS_LOTE);
+        if (hechas < orden.length) vigiaLista.observe(ul.lastElementChild!);
+        else vigiaLista = null;
+      },
+      { rootMargin: '0px 0px 1200px 0px' },
+    );
     vigiaLista.observe(ul.lastElementChild!);
   }
 
@@ -329,12 +457,16 @@ export function render(ctx: ContextoVista): () => void {
   function lineaPaso(e: EstacionRuta): HTMLElement | null {
     const hora = horaPaso(e.paso);
     if (!hora) return null;
-    return h('span', { class: `paso-ruta${e.abierta_al_pasar === false ? ' cerrada' : ''}` },
-      plantilla(e.abierta_al_pasar === false ? 'Pasas a las {0} · estará cerrada' : e.abierta_al_pasar ? 'Pasas a las {0} · abierta' : 'Pasas a las {0}', aislar(hora)));
+    return h(
+      'span',
+      { class: `paso-ruta${e.abierta_al_pasar === false ? ' cerrada' : ''}` },
+      plantilla(e.abierta_al_pasar === false ? 'Pasas a las {0} · estará cerrada' : e.abierta_al_pasar ? 'Pasas a las {0} · abierta' : 'Pasas a las {0}', aislar(hora)),
+    );
   }
 
   async function empezarNavegacion(): Promise<void> {
-    const d = s.datos, p = s.peticion;
+    const d = s.datos,
+      p = s.peticion;
     if (!d || !p) return;
     const { navegar } = await import('./ruta-nav.js');
     const destino = s.destino;
@@ -343,22 +475,34 @@ export function render(ctx: ContextoVista): () => void {
       estaciones: d.estaciones,
       destinoTexto: destino ? destino.nombre || destino.texto || '' : '',
       recalcular: async (pos) => {
-        const r = await post('/gasolina/ruta', { origen: { lat: pos.lat, lon: pos.lon }, ...p, nav: true }) as RespuestaRuta;
+        const r = (await post('/gasolina/ruta', { origen: { lat: pos.lat, lon: pos.lon }, ...p, nav: true })) as RespuestaRuta;
         return { ruta: rutaGuia(r.ruta), estaciones: r.estaciones };
       },
     });
   }
 
-  form.addEventListener('submit', accion(enviar, () => buscar()));
+  form.addEventListener(
+    'submit',
+    accion(enviar, () => buscar()),
+  );
 
   if (s.destino && guardada.auto !== false) {
-    buscar().catch((e) => { if (sigue()) { poner(resumen); error(e); } });
+    buscar().catch((e) => {
+      if (sigue()) {
+        poner(resumen);
+        error(e);
+      }
+    });
   }
 
   return () => {
     vivo = false;
     vigiaLista?.disconnect();
-    try { s.mapa?.remove(); } catch { /* the map may already be gone */ }
+    try {
+      s.mapa?.remove();
+    } catch {
+      /* the map may already be gone */
+    }
     s.mapa = null;
   };
 }

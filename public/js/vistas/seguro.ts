@@ -21,7 +21,8 @@ function comparacion(v: Record<string, string>): HTMLElement {
 }
 
 function pintarResultado(caja: HTMLElement, v: Record<string, string>): void {
-  poner(caja,
+  poner(
+    caja,
     v.compania ? h('p', null, nt(v.compania, 'strong')) : null,
     v.vencimiento
       ? avisoDeFecha(v.vencimiento, ventanaPantalla(v.aviso_dias), t('Renovación del seguro'))
@@ -34,12 +35,15 @@ export async function render(ctx: ContextoVista): Promise<void> {
   const g = leer<Record<string, unknown>>('seguro', {}) ?? {};
   const resultado = h('div', { class: 'hogar-resultado', 'aria-live': 'polite' });
   const boton = h('button', { type: 'submit', class: 'prim ancho' }, 'Guardar');
-  const form = h('form', { class: 'tarjeta hogar-form' },
+  const form = h(
+    'form',
+    { class: 'tarjeta hogar-form' },
     h('p', { class: 'suave' }, 'Fogueral no pide precios a ninguna aseguradora. Compara la prima que pagas con otra que escribas tú.'),
     campo({ etiqueta: 'Compañía (opcional)', name: 'compania', type: 'text', valor: g.compania, maxlength: 80 }),
     dosColumnas(
       campo({ etiqueta: 'Prima actual (€ al año)', name: 'prima', valor: g.prima, min: 0, step: 0.01, inputmode: 'decimal' }),
-      campo({ etiqueta: 'Vencimiento', name: 'vencimiento', type: 'date', valor: g.vencimiento })),
+      campo({ etiqueta: 'Vencimiento', name: 'vencimiento', type: 'date', valor: g.vencimiento }),
+    ),
     campo({ etiqueta: 'Prima nueva (€ al año)', name: 'prima_nueva', valor: g.prima_nueva, min: 0, step: 0.01, inputmode: 'decimal' }),
     campo({ etiqueta: 'Avisarme con (días)', name: 'aviso_dias', valor: g.aviso_dias ?? 30, min: 0, max: MAX_AVISO, step: 1, inputmode: 'numeric' }),
     boton,
@@ -48,8 +52,11 @@ export async function render(ctx: ContextoVista): Promise<void> {
   alGuardar(form, boton, 'seguro', () => {
     const v = valores(form);
     return {
-      compania: textoCampo(v.compania).slice(0, 80), prima: v.prima, vencimiento: v.vencimiento,
-      prima_nueva: v.prima_nueva, aviso_dias: ventanaGuardada(v.aviso_dias, MAX_AVISO),
+      compania: textoCampo(v.compania).slice(0, 80),
+      prima: v.prima,
+      vencimiento: v.vencimiento,
+      prima_nueva: v.prima_nueva,
+      aviso_dias: ventanaGuardada(v.aviso_dias, MAX_AVISO),
     };
   });
   poner(ctx.main, ...encabezado('🛡️ Seguro del coche'), form);

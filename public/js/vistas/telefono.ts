@@ -17,7 +17,8 @@ function pintarResultado(caja: HTMLElement, v: Record<string, string>): void {
     lista.push([c.precio === null ? '—' : euros(c.precio), 'al mes'], [c.gigas === null ? '—' : coma(c.gigas), 'GB']);
     if (c.porGiga !== null) lista.push([euros(c.porGiga), '€ por GB']);
   }
-  poner(caja,
+  poner(
+    caja,
     v.compania ? h('p', null, nt(v.compania, 'strong')) : null,
     lista.length ? cifras(lista) : null,
     v.permanencia_fin
@@ -30,13 +31,16 @@ export async function render(ctx: ContextoVista): Promise<void> {
   const g = leer<Record<string, unknown>>('telefono', {}) ?? {};
   const resultado = h('div', { class: 'hogar-resultado', 'aria-live': 'polite' });
   const boton = h('button', { type: 'submit', class: 'prim ancho' }, 'Guardar');
-  const form = h('form', { class: 'tarjeta hogar-form' },
+  const form = h(
+    'form',
+    { class: 'tarjeta hogar-form' },
     h('p', { class: 'suave' }, 'Fogueral no consulta tu operadora. Guarda aquí lo que pone tu contrato.'),
     campo({ etiqueta: 'Compañía', name: 'compania', type: 'text', valor: g.compania, maxlength: 80, placeholder: 'Compañía (opcional)' }),
     campo({ etiqueta: 'La permanencia acaba', name: 'permanencia_fin', type: 'date', valor: g.permanencia_fin }),
     dosColumnas(
       campo({ etiqueta: 'Gigas', name: 'gigas', valor: g.gigas, min: 0, step: 1, inputmode: 'numeric' }),
-      campo({ etiqueta: 'Precio (€/mes)', name: 'precio', valor: g.precio, min: 0, step: 0.01, inputmode: 'decimal' })),
+      campo({ etiqueta: 'Precio (€/mes)', name: 'precio', valor: g.precio, min: 0, step: 0.01, inputmode: 'decimal' }),
+    ),
     campo({ etiqueta: 'Avisarme con (días)', name: 'aviso_dias', valor: g.aviso_dias ?? 30, min: 0, max: MAX_AVISO, step: 1, inputmode: 'numeric' }),
     boton,
     resultado,
@@ -44,8 +48,11 @@ export async function render(ctx: ContextoVista): Promise<void> {
   alGuardar(form, boton, 'telefono', () => {
     const v = valores(form);
     return {
-      compania: textoCampo(v.compania).slice(0, 80), permanencia_fin: v.permanencia_fin,
-      gigas: v.gigas, precio: v.precio, aviso_dias: ventanaGuardada(v.aviso_dias, MAX_AVISO),
+      compania: textoCampo(v.compania).slice(0, 80),
+      permanencia_fin: v.permanencia_fin,
+      gigas: v.gigas,
+      precio: v.precio,
+      aviso_dias: ventanaGuardada(v.aviso_dias, MAX_AVISO),
     };
   });
   poner(ctx.main, ...encabezado('📱 Telefonía'), form);

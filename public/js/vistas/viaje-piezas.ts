@@ -16,7 +16,7 @@ export function hora(ms: number | null | undefined): string {
 
 /** The grid of figure tiles; litres only with a consumption and a distance. */
 export function cuadroCifras(est: Estadisticas, consumo?: number | null): HTMLElement {
-  const litros = consumo ? est.distancia_km * consumo / 100 : 0;
+  const litros = consumo ? (est.distancia_km * consumo) / 100 : 0;
   const cifras: [string, string][] = [
     [`${decimas(est.distancia_km)} km`, 'Distancia'],
     [duracion(est.duracion_s), 'Tiempo total'],
@@ -29,8 +29,11 @@ export function cuadroCifras(est: Estadisticas, consumo?: number | null): HTMLEl
     [String(est.paradas.length), 'Paradas'],
   ];
   if (consumo && decimas(litros) !== '0') cifras.push([`${decimas(litros)} l`, 'Combustible aprox.']);
-  return h('div', { class: 'cifras-viaje' }, cifras.map(([valor, etiqueta]) =>
-    h('div', { class: 'cifra-viaje' }, h('strong', null, valor), h('span', null, etiqueta))));
+  return h(
+    'div',
+    { class: 'cifras-viaje' },
+    cifras.map(([valor, etiqueta]) => h('div', { class: 'cifra-viaje' }, h('strong', null, valor), h('span', null, etiqueta))),
+  );
 }
 
 function enlaceParada(p: Parada): string {
@@ -42,11 +45,18 @@ function enlaceParada(p: Parada): string {
 
 export function listaParadas(est: Estadisticas): HTMLElement {
   if (!est.paradas.length) return h('p', { class: 'suave peque' }, 'Sin paradas de más de un minuto.');
-  return h('ul', { class: 'lista paradas-viaje' }, est.paradas.map((p, i) => h('li', null,
-    h('div', { class: 'cuerpo' },
-      h('div', { class: 'titulo' }, `Parada ${i + 1}: ${duracion(p.duracion_s)}`),
-      h('div', { class: 'detalle' }, `${hora(p.desde)} – ${hora(p.hasta)}`)),
-    h('a', { class: 'boton peq', href: enlaceParada(p), target: '_blank', rel: 'noopener noreferrer', 'aria-label': 'Ver en el mapa', title: 'Ver en el mapa' }, '📍'))));
+  return h(
+    'ul',
+    { class: 'lista paradas-viaje' },
+    est.paradas.map((p, i) =>
+      h(
+        'li',
+        null,
+        h('div', { class: 'cuerpo' }, h('div', { class: 'titulo' }, `Parada ${i + 1}: ${duracion(p.duracion_s)}`), h('div', { class: 'detalle' }, `${hora(p.desde)} – ${hora(p.hasta)}`)),
+        h('a', { class: 'boton peq', href: enlaceParada(p), target: '_blank', rel: 'noopener noreferrer', 'aria-label': 'Ver en el mapa', title: 'Ver en el mapa' }, '📍'),
+      ),
+    ),
+  );
 }
 
 function pastilla(texto: string, color: string): HTMLElement {
@@ -80,20 +90,25 @@ export function fichaViaje(v: RegistroViaje, alBorrar: () => void, alMapa: (m: M
     }
     alBorrar();
   });
-  const ficha = h('section', { class: 'tarjeta ficha-viaje' },
-    h('div', { class: 'fila-titulo' },
-      h('h2', null, '🧭 ', v.nombre ? h('span', { nt: true }, v.nombre) : titulo),
-      h('span', { class: 'chip' }, `${hora(v.est.inicio)} – ${hora(v.est.fin)}`)),
+  const ficha = h(
+    'section',
+    { class: 'tarjeta ficha-viaje' },
+    h('div', { class: 'fila-titulo' }, h('h2', null, '🧭 ', v.nombre ? h('span', { nt: true }, v.nombre) : titulo), h('span', { class: 'chip' }, `${hora(v.est.inicio)} – ${hora(v.est.fin)}`)),
     caja,
     cuadroCifras(v.est, v.consumo),
     h('h3', null, 'Paradas'),
     listaParadas(v.est),
-    h('div', { class: 'botones fin-ficha' }, borrar));
+    h('div', { class: 'botones fin-ficha' }, borrar),
+  );
   // The map needs the box in the page to measure it.
   setTimeout(() => {
     if (!caja.isConnected) return;
-    void mapaRuta(caja, v.ruta, v.est.paradas).then((m) => { if (m) alMapa(m); }, () => {});
+    void mapaRuta(caja, v.ruta, v.est.paradas).then(
+      (m) => {
+        if (m) alMapa(m);
+      },
+      () => {},
+    );
   }, 0);
   return ficha;
 }
-

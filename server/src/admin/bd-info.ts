@@ -6,17 +6,19 @@ import type { Servicios } from '../servicios.js';
 
 /** Names of the ordinary tables, sorted. */
 export async function tablasDe(svc: Servicios): Promise<string[]> {
-  const r = svc.dialecto === 'postgres'
-    ? await sql<{ nombre: string }>`select tablename as nombre from pg_tables where schemaname = current_schema()`.execute(svc.db)
-    : await sql<{ nombre: string }>`select name as nombre from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(svc.db);
+  const r =
+    svc.dialecto === 'postgres'
+      ? await sql<{ nombre: string }>`select tablename as nombre from pg_tables where schemaname = current_schema()`.execute(svc.db)
+      : await sql<{ nombre: string }>`select name as nombre from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(svc.db);
   return r.rows.map((f) => f.nombre).sort();
 }
 
 /** Column names of a table; empty when the table does not exist. */
 export async function columnasDe(svc: Servicios, tabla: string): Promise<Set<string>> {
-  const r = svc.dialecto === 'postgres'
-    ? await sql<{ nombre: string }>`select column_name as nombre from information_schema.columns where table_schema = current_schema() and table_name = ${tabla}`.execute(svc.db)
-    : await sql<{ nombre: string }>`select name as nombre from pragma_table_info(${tabla})`.execute(svc.db);
+  const r =
+    svc.dialecto === 'postgres'
+      ? await sql<{ nombre: string }>`select column_name as nombre from information_schema.columns where table_schema = current_schema() and table_name = ${tabla}`.execute(svc.db)
+      : await sql<{ nombre: string }>`select name as nombre from pragma_table_info(${tabla})`.execute(svc.db);
   return new Set(r.rows.map((f) => f.nombre));
 }
 

@@ -30,8 +30,15 @@ function colaDe(svc: Servicios): Cola {
 
 function pausa(c: Cola, ms: number): Promise<void> {
   return new Promise((resolver) => {
-    const reloj = setTimeout(() => { c.despertar = null; resolver(); }, ms);
-    c.despertar = () => { clearTimeout(reloj); c.despertar = null; resolver(); };
+    const reloj = setTimeout(() => {
+      c.despertar = null;
+      resolver();
+    }, ms);
+    c.despertar = () => {
+      clearTimeout(reloj);
+      c.despertar = null;
+      resolver();
+    };
   });
 }
 
@@ -60,7 +67,10 @@ function arrancar(svc: Servicios, correo: Correo, pausaMs: number): void {
   const c = colaDe(svc);
   if (c.envio || c.parada || !c.pendientes.length) return;
   c.envio = ejecutarExclusiva(svc, TAREA_CORREO, () => vaciar(svc, correo, pausaMs))
-    .then(() => {}, (e) => registrarError(svc.db, TAREA_CORREO, e).catch(() => {}))
+    .then(
+      () => {},
+      (e) => registrarError(svc.db, TAREA_CORREO, e).catch(() => {}),
+    )
     .finally(() => {
       c.envio = null;
       // Messages queued while the last batch was finishing.

@@ -18,13 +18,20 @@ export const MENSAJES_CORREO = {
   dadaDeBaja: 'Esa cuenta ha pedido no recibir correos de Fogueral.',
 } as const;
 
-interface Destinatario { id: number; email: string; nombre: string }
+interface Destinatario {
+  id: number;
+  email: string;
+  nombre: string;
+}
 
 /** Confirmed, unblocked accounts that have not unsubscribed; with `soloAvisos`, only those with a mail notice. */
 async function cuentasDestino(svc: Servicios, soloAvisos: boolean): Promise<Destinatario[]> {
   const { db } = svc;
-  let q = db.selectFrom('usuarios').select(['id', 'email', 'nombre'])
-    .where('verificado', '=', 1).where('bloqueado', '=', 0)
+  let q = db
+    .selectFrom('usuarios')
+    .select(['id', 'email', 'nombre'])
+    .where('verificado', '=', 1)
+    .where('bloqueado', '=', 0)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('bajas_correo_admin').select('usuario_id').whereRef('bajas_correo_admin.usuario_id', '=', 'usuarios.id'))));
   if (soloAvisos) {
     const tablas = new Set(await tablasDe(svc));
@@ -32,12 +39,18 @@ async function cuentasDestino(svc: Servicios, soloAvisos: boolean): Promise<Dest
     const conAlerta = cols.has('usuario_id')
       ? sql<boolean>`exists (select 1 from alertas a where a.usuario_id = usuarios.id ${cols.has('activa') ? sql`and a.activa <> 0` : sql``})`
       : sql<boolean>`1 = 0`;
-    q = q.where((eb) => eb.or([
-      eb.exists(eb.selectFrom('perfiles').select('perfiles.usuario_id')
-        .whereRef('perfiles.usuario_id', '=', 'usuarios.id')
-        .where((p) => p.or([p('aviso_gasolina_email', '=', 1), p('aviso_luz_email', '=', 1)]))),
-      conAlerta,
-    ]));
+    q = q.where((eb) =>
+      eb.or([
+        eb.exists(
+          eb
+            .selectFrom('perfiles')
+            .select('perfiles.usuario_id')
+            .whereRef('perfiles.usuario_id', '=', 'usuarios.id')
+            .where((p) => p.or([p('aviso_gasolina_email', '=', 1), p('aviso_luz_email', '=', 1)])),
+        ),
+        conAlerta,
+      ]),
+    );
   }
   const filas = await q.orderBy('id').execute();
   return filas.map((f) => ({ id: Number(f.id), email: f.email, nombre: f.nombre }));
@@ -83,14 +96,18 @@ const PIE = 'Recibes este correo porque tienes una cuenta en Fogueral. Si no qui
 /** One message for one account: the administrator's text, then the unsubscribe line. */
 export function mensajeUsuario(svc: Servicios, d: Destinatario, asunto: string, texto: string): Mensaje {
   const enlace = enlaceBaja(svc, d.id);
-  const parrafos = texto.split(/\n\s*\n/).map((p) => `<p>${escaparHtml(p).replace(/\n/g, '<br>')}</p>`).join('\n');
+  const parrafos = texto
+    .split(/\n\s*\n/)
+    .map((p) => `<p>${escaparHtml(p).replace(/\n/g, '<br>')}</p>`)
+    .join('\n');
   return {
     para: d.email,
     asunto,
     texto: `${texto}\n\n--\n${PIE} ${enlace}\n`,
-    html: `<!doctype html><html lang="es"><body style="font-family:system-ui,sans-serif;color:#222;max-width:560px">\n${parrafos}\n`
-      + `<hr style="border:0;border-top:1px solid #ddd;margin:24px 0 12px">\n`
-      + `<p style="color:#777;font-size:13px">${escaparHtml(PIE)} <a href="${escaparHtml(enlace)}">${escaparHtml('Darme de baja')}</a></p></body></html>`,
+    html:
+      `<!doctype html><html lang="es"><body style="font-family:system-ui,sans-serif;color:#222;max-width:560px">\n${parrafos}\n` +
+      `<hr style="border:0;border-top:1px solid #ddd;margin:24px 0 12px">\n` +
+      `<p style="color:#777;font-size:13px">${escaparHtml(PIE)} <a href="${escaparHtml(enlace)}">${escaparHtml('Darme de baja')}</a></p></body></html>`,
   };
 }
 
@@ -98,7 +115,10 @@ export function mensajeUsuario(svc: Servicios, d: Destinatario, asunto: string, 
 export async function darDeBaja(svc: Servicios, id: number): Promise<boolean> {
   const u = await svc.db.selectFrom('usuarios').select('id').where('id', '=', id).executeTakeFirst();
   if (!u) return false;
-  await svc.db.insertInto('bajas_correo_admin').values({ usuario_id: id, creado: svc.ahora().getTime() })
-    .onConflict((oc) => oc.column('usuario_id').doNothing()).execute();
+  await svc.db
+    .insertInto('bajas_correo_admin')
+    .values({ usuario_id: id, creado: svc.ahora().getTime() })
+    .onConflict((oc) => oc.column('usuario_id').doNothing())
+    .execute();
   return true;
 }

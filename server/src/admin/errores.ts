@@ -20,8 +20,7 @@ export function entradaDe(f: { momento: number; origen: string; mensaje: string 
 }
 
 export async function listarErrores(svc: Servicios): Promise<EntradaError[]> {
-  const filas = await svc.db.selectFrom('errores').select(['momento', 'origen', 'mensaje'])
-    .orderBy('momento', 'desc').orderBy('id', 'desc').limit(MAX_MOSTRADOS).execute();
+  const filas = await svc.db.selectFrom('errores').select(['momento', 'origen', 'mensaje']).orderBy('momento', 'desc').orderBy('id', 'desc').limit(MAX_MOSTRADOS).execute();
   return filas.map(entradaDe);
 }
 

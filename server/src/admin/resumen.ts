@@ -26,23 +26,45 @@ const iso = (ms: number | null | undefined) => (ms ? new Date(Number(ms)).toISOS
 const n = (x: unknown) => Number(x ?? 0);
 
 export interface CuentasResumen {
-  total: number; verificados: number; pendientes: number; google: number; nuevos_7: number; activos_7: number;
-  bloqueados: number; favoritas: number; repostajes: number; avisos_gasolina: number; avisos_luz: number;
+  total: number;
+  verificados: number;
+  pendientes: number;
+  google: number;
+  nuevos_7: number;
+  activos_7: number;
+  bloqueados: number;
+  favoritas: number;
+  repostajes: number;
+  avisos_gasolina: number;
+  avisos_luz: number;
 }
 
 async function cuentas(svc: Servicios, ahora: number, tablas: Set<string>): Promise<CuentasResumen> {
   const { db } = svc;
   const hace7 = ahora - 7 * DIA_MS;
-  const u = await db.selectFrom('usuarios').select((eb) => [
-    eb.fn.countAll<number>().as('total'),
-    eb.fn.sum<number>(eb.case().when('verificado', '=', 1).then(1).else(0).end()).as('verificados'),
-    eb.fn.sum<number>(eb.case().when('bloqueado', '=', 1).then(1).else(0).end()).as('bloqueados'),
-    eb.fn.sum<number>(eb.case().when('creado', '>=', hace7).then(1).else(0).end()).as('nuevos_7'),
-    eb.fn.sum<number>(eb.case().when('ultimo_acceso', '>=', hace7).then(1).else(0).end()).as('activos_7'),
-  ]).executeTakeFirstOrThrow();
-  const google = await db.selectFrom('cuentas_google').select((eb) => eb.fn.count<number>('usuario_id').distinct().as('n')).executeTakeFirst();
-  const favoritas = await db.selectFrom('favoritas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-  const luz = await db.selectFrom('perfiles').select((eb) => eb.fn.countAll<number>().as('n')).where('aviso_luz_email', '=', 1).executeTakeFirst();
+  const u = await db
+    .selectFrom('usuarios')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn.sum<number>(eb.case().when('verificado', '=', 1).then(1).else(0).end()).as('verificados'),
+      eb.fn.sum<number>(eb.case().when('bloqueado', '=', 1).then(1).else(0).end()).as('bloqueados'),
+      eb.fn.sum<number>(eb.case().when('creado', '>=', hace7).then(1).else(0).end()).as('nuevos_7'),
+      eb.fn.sum<number>(eb.case().when('ultimo_acceso', '>=', hace7).then(1).else(0).end()).as('activos_7'),
+    ])
+    .executeTakeFirstOrThrow();
+  const google = await db
+    .selectFrom('cuentas_google')
+    .select((eb) => eb.fn.count<number>('usuario_id').distinct().as('n'))
+    .executeTakeFirst();
+  const favoritas = await db
+    .selectFrom('favoritas')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  const luz = await db
+    .selectFrom('perfiles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('aviso_luz_email', '=', 1)
+    .executeTakeFirst();
 
   // Fuel mail notices: the province notice of the profile, or a price alert switched on.
   const conAviso = new Set((await db.selectFrom('perfiles').select('usuario_id').where('aviso_gasolina_email', '=', 1).execute()).map((f) => n(f.usuario_id)));
@@ -54,15 +76,21 @@ async function cuentas(svc: Servicios, ahora: number, tablas: Set<string>): Prom
       for (const f of r.rows) conAviso.add(n(f.usuario_id));
     }
   }
-  const repostajes = tablas.has('repostajes')
-    ? n((await sql<{ n: number }>`select count(*) as n from repostajes`.execute(db)).rows[0]?.n)
-    : 0;
+  const repostajes = tablas.has('repostajes') ? n((await sql<{ n: number }>`select count(*) as n from repostajes`.execute(db)).rows[0]?.n) : 0;
   const total = n(u.total);
   const verificados = n(u.verificados);
   return {
-    total, verificados, pendientes: total - verificados, google: n(google?.n),
-    nuevos_7: n(u.nuevos_7), activos_7: n(u.activos_7), bloqueados: n(u.bloqueados),
-    favoritas: n(favoritas?.n), repostajes, avisos_gasolina: conAviso.size, avisos_luz: n(luz?.n),
+    total,
+    verificados,
+    pendientes: total - verificados,
+    google: n(google?.n),
+    nuevos_7: n(u.nuevos_7),
+    activos_7: n(u.activos_7),
+    bloqueados: n(u.bloqueados),
+    favoritas: n(favoritas?.n),
+    repostajes,
+    avisos_gasolina: conAviso.size,
+    avisos_luz: n(luz?.n),
   };
 }
 
@@ -70,12 +98,20 @@ async function gasolina(svc: Servicios) {
   const { db } = svc;
   const estado = await leerEstadoDatos(db);
   const act = actualizadoDe(estado);
-  const activas = await db.selectFrom('estaciones').select((eb) => eb.fn.countAll<number>().as('n')).where('activa', '=', 1).executeTakeFirst();
-  const historico = await db.selectFrom('historico').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-  const dias = await db.selectFrom('medias_provincia').select((eb) => eb.fn.count<number>('fecha').distinct().as('n')).executeTakeFirst();
-  const datos = !estado ? '' : estado.demo
-    ? act.ministerio
-    : `Precios de carburantes en estaciones de servicio terrestres (Ministerio para la Transición Ecológica), datos del ${estado.fecha_datos}`;
+  const activas = await db
+    .selectFrom('estaciones')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('activa', '=', 1)
+    .executeTakeFirst();
+  const historico = await db
+    .selectFrom('historico')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  const dias = await db
+    .selectFrom('medias_provincia')
+    .select((eb) => eb.fn.count<number>('fecha').distinct().as('n'))
+    .executeTakeFirst();
+  const datos = !estado ? '' : estado.demo ? act.ministerio : `Precios de carburantes en estaciones de servicio terrestres (Ministerio para la Transición Ecológica), datos del ${estado.fecha_datos}`;
   return {
     datos,
     demo: !!estado?.demo,
@@ -137,8 +173,11 @@ export interface Resumen {
 export async function resumenAdmin(svc: Servicios, tiempoMax: number): Promise<Resumen> {
   const ahora = svc.ahora().getTime();
   const tablas = new Set(await tablasDe(svc));
-  const errores = await svc.db.selectFrom('errores').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('momento', '>=', ahora - DIA_MS).executeTakeFirst();
+  const errores = await svc.db
+    .selectFrom('errores')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('momento', '>=', ahora - DIA_MS)
+    .executeTakeFirst();
   return {
     usuarios: await cuentas(svc, ahora, tablas),
     uso: await leerUso(svc),

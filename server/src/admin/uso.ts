@@ -50,7 +50,10 @@ let ultimoMinuto = NaN;
 let ultimoDia = '';
 function diaDelMinuto(ms: number): string {
   const minuto = Math.floor(ms / 60_000);
-  if (minuto !== ultimoMinuto) { ultimoDia = enMadrid(ms).dia; ultimoMinuto = minuto; }
+  if (minuto !== ultimoMinuto) {
+    ultimoDia = enMadrid(ms).dia;
+    ultimoMinuto = minuto;
+  }
   return ultimoDia;
 }
 
@@ -62,10 +65,14 @@ async function escribir(svc: Servicios, lote: Map<string, number>): Promise<void
   const limite = sumarDiasMadrid(enMadrid(svc.ahora().getTime()).dia, -DIAS_GUARDADOS);
   await svc.db.transaction().execute(async (tx) => {
     for (let i = 0; i < filas.length; i += 200) {
-      await tx.insertInto('uso_peticiones').values(filas.slice(i, i + 200))
-        .onConflict((oc) => oc.columns(['dia', 'tipo']).doUpdateSet({
-          peticiones: sql<number>`uso_peticiones.peticiones + excluded.peticiones`,
-        }))
+      await tx
+        .insertInto('uso_peticiones')
+        .values(filas.slice(i, i + 200))
+        .onConflict((oc) =>
+          oc.columns(['dia', 'tipo']).doUpdateSet({
+            peticiones: sql<number>`uso_peticiones.peticiones + excluded.peticiones`,
+          }),
+        )
         .execute();
     }
     await tx.deleteFrom('uso_peticiones').where('dia', '<', limite).execute();
@@ -106,12 +113,13 @@ export interface Uso {
 export async function leerUso(svc: Servicios, dias = 30, maxTipos = 50): Promise<Uso> {
   const hoy = enMadrid(svc.ahora().getTime()).dia;
   const desde = sumarDiasMadrid(hoy, -(dias - 1));
-  const filas = await svc.db.selectFrom('uso_peticiones').select(['dia', 'tipo', 'peticiones'])
-    .where('dia', '>=', desde).execute();
-  const pendientes = [...contadorDe(svc).pendiente].map(([clave, peticiones]) => {
-    const [dia, tipo] = clave.split('\t');
-    return { dia, tipo, peticiones };
-  }).filter((f) => f.dia >= desde);
+  const filas = await svc.db.selectFrom('uso_peticiones').select(['dia', 'tipo', 'peticiones']).where('dia', '>=', desde).execute();
+  const pendientes = [...contadorDe(svc).pendiente]
+    .map(([clave, peticiones]) => {
+      const [dia, tipo] = clave.split('\t');
+      return { dia, tipo, peticiones };
+    })
+    .filter((f) => f.dia >= desde);
   const porDia = new Map<string, number>();
   const porTipo = new Map<string, number>();
   for (const f of [...filas, ...pendientes]) {

@@ -21,7 +21,13 @@ const iso = (ms: number | null | undefined) => (ms ? new Date(Number(ms)).toISOS
 // Accents and case folded the same way on both databases: SQLite's lower() knows
 // only ASCII, so accented letters of either case are replaced first.
 const PLIEGUES: [string, string][] = [
-  ['áàäâÁÀÄÂ', 'a'], ['éèëêÉÈËÊ', 'e'], ['íìïîÍÌÏÎ', 'i'], ['óòöôÓÒÖÔ', 'o'], ['úùüûÚÙÜÛ', 'u'], ['ñÑ', 'n'], ['çÇ', 'c'],
+  ['áàäâÁÀÄÂ', 'a'],
+  ['éèëêÉÈËÊ', 'e'],
+  ['íìïîÍÌÏÎ', 'i'],
+  ['óòöôÓÒÖÔ', 'o'],
+  ['úùüûÚÙÜÛ', 'u'],
+  ['ñÑ', 'n'],
+  ['çÇ', 'c'],
 ];
 
 function plegadoSql(columna: string): RawBuilder<string> {
@@ -36,26 +42,43 @@ export function plegar(texto: string): string {
 }
 
 export interface FilaUsuario {
-  id: number; nombre: string; email: string; google: boolean; verificado: boolean; bloqueado: boolean; creado_en: string | null;
+  id: number;
+  nombre: string;
+  email: string;
+  google: boolean;
+  verificado: boolean;
+  bloqueado: boolean;
+  creado_en: string | null;
 }
 
 /** Accounts whose e-mail or name contains `q` (any case, any accents), newest first, with the total. */
 export async function buscarUsuarios(svc: Servicios, q: string): Promise<{ total: number; usuarios: FilaUsuario[] }> {
   const texto = plegar(q.trim());
   const patron = '%' + texto.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-  const filtro = texto
-    ? sql<boolean>`(${plegadoSql('usuarios.email')} like ${patron} escape '\\' or ${plegadoSql('usuarios.nombre')} like ${patron} escape '\\')`
-    : sql<boolean>`1 = 1`;
-  const total = await svc.db.selectFrom('usuarios').select((eb) => eb.fn.countAll<number>().as('n')).where(filtro).executeTakeFirst();
-  const filas = await svc.db.selectFrom('usuarios')
+  const filtro = texto ? sql<boolean>`(${plegadoSql('usuarios.email')} like ${patron} escape '\\' or ${plegadoSql('usuarios.nombre')} like ${patron} escape '\\')` : sql<boolean>`1 = 1`;
+  const total = await svc.db
+    .selectFrom('usuarios')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(filtro)
+    .executeTakeFirst();
+  const filas = await svc.db
+    .selectFrom('usuarios')
     .select(['id', 'nombre', 'email', 'verificado', 'bloqueado', 'creado'])
     .select((eb) => eb.exists(eb.selectFrom('cuentas_google').select('sub').whereRef('cuentas_google.usuario_id', '=', 'usuarios.id')).as('google'))
-    .where(filtro).orderBy('id', 'desc').limit(MAX_LISTA).execute();
+    .where(filtro)
+    .orderBy('id', 'desc')
+    .limit(MAX_LISTA)
+    .execute();
   return {
     total: Number(total?.n ?? 0),
     usuarios: filas.map((f) => ({
-      id: Number(f.id), nombre: f.nombre, email: f.email, google: !!f.google,
-      verificado: !!f.verificado, bloqueado: !!f.bloqueado, creado_en: iso(f.creado),
+      id: Number(f.id),
+      nombre: f.nombre,
+      email: f.email,
+      google: !!f.google,
+      verificado: !!f.verificado,
+      bloqueado: !!f.bloqueado,
+      creado_en: iso(f.creado),
     })),
   };
 }
@@ -75,21 +98,42 @@ export async function fichaUsuario(svc: Servicios, id: number) {
   const u = await db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
   if (!u) throw new ErrorHttp(404, MENSAJES_USUARIOS.noExiste);
   const ahora = svc.ahora().getTime();
-  const sesiones = await db.selectFrom('sesiones').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('usuario_id', '=', id).where('caduca', '>', ahora).executeTakeFirst();
-  const favoritas = await db.selectFrom('favoritas').select((eb) => eb.fn.countAll<number>().as('n')).where('usuario_id', '=', id).executeTakeFirst();
+  const sesiones = await db
+    .selectFrom('sesiones')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('usuario_id', '=', id)
+    .where('caduca', '>', ahora)
+    .executeTakeFirst();
+  const favoritas = await db
+    .selectFrom('favoritas')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('usuario_id', '=', id)
+    .executeTakeFirst();
   const google = await db.selectFrom('cuentas_google').select('sub').where('usuario_id', '=', id).executeTakeFirst();
   const rep = await repostajesDe(svc, id, new Set(await tablasDe(svc)));
   const p = await leerPerfil(db, id);
   return {
     usuario: {
-      id: Number(u.id), nombre: u.nombre, email: u.email, creado_en: iso(u.creado), ultimo_acceso: iso(u.ultimo_acceso),
-      verificado: !!u.verificado, google: !!google, bloqueado: !!u.bloqueado,
-      sesiones: Number(sesiones?.n ?? 0), favoritas: Number(favoritas?.n ?? 0), repostajes: rep.n, gasto_total: rep.gasto,
+      id: Number(u.id),
+      nombre: u.nombre,
+      email: u.email,
+      creado_en: iso(u.creado),
+      ultimo_acceso: iso(u.ultimo_acceso),
+      verificado: !!u.verificado,
+      google: !!google,
+      bloqueado: !!u.bloqueado,
+      sesiones: Number(sesiones?.n ?? 0),
+      favoritas: Number(favoritas?.n ?? 0),
+      repostajes: rep.n,
+      gasto_total: rep.gasto,
     },
     perfil: {
-      combustible: p.combustible, consumo: p.consumo, deposito: p.deposito, provincia_id: p.provincia_id,
-      aviso_gasolina_email: p.aviso_gasolina_email, aviso_luz_email: p.aviso_luz_email,
+      combustible: p.combustible,
+      consumo: p.consumo,
+      deposito: p.deposito,
+      provincia_id: p.provincia_id,
+      aviso_gasolina_email: p.aviso_gasolina_email,
+      aviso_luz_email: p.aviso_luz_email,
     },
   };
 }
@@ -98,7 +142,11 @@ export async function fichaUsuario(svc: Servicios, id: number) {
 export async function bloquearUsuario(svc: Servicios, adminId: number, id: number, bloqueado: boolean): Promise<void> {
   if (id === adminId) throw new ErrorHttp(409, MENSAJES_USUARIOS.bloquearseUno);
   await svc.db.transaction().execute(async (tx) => {
-    const r = await tx.updateTable('usuarios').set({ bloqueado: bloqueado ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
+    const r = await tx
+      .updateTable('usuarios')
+      .set({ bloqueado: bloqueado ? 1 : 0 })
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!Number(r.numUpdatedRows)) throw new ErrorHttp(404, MENSAJES_USUARIOS.noExiste);
     if (bloqueado) {
       await tx.deleteFrom('sesiones').where('usuario_id', '=', id).execute();

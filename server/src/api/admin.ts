@@ -37,12 +37,15 @@ const ConId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_64
 const Busqueda = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
 const Bloqueo = Type.Object({ bloqueado: Type.Boolean() }, { additionalProperties: false });
 const Aviso = Type.Object({ texto: Type.String({ maxLength: 500 }) }, { additionalProperties: false });
-const Correo = Type.Object({
-  para: Type.String({ maxLength: 320 }),
-  asunto: Type.String({ maxLength: 150 }),
-  texto: Type.String({ maxLength: 20_000 }),
-  prueba: Type.Optional(Type.Boolean()),
-}, { additionalProperties: false });
+const Correo = Type.Object(
+  {
+    para: Type.String({ maxLength: 320 }),
+    asunto: Type.String({ maxLength: 150 }),
+    texto: Type.String({ maxLength: 20_000 }),
+    prueba: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
 
 const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();

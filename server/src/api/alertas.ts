@@ -29,14 +29,17 @@ export const RADIO_MAX = 50;
 /** A number as the alerts screen sends it, or as the segment's field text ("1,45"). */
 const NumeroOTexto = Type.Union([Type.Number(), Type.String({ maxLength: 20 })]);
 
-const CuerpoAlerta = Type.Object({
-  combustible: Type.String({ minLength: 1, maxLength: 10 }),
-  precio_max: NumeroOTexto,
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lon: Type.Number({ minimum: -180, maximum: 180 }),
-  radio_km: NumeroOTexto,
-  lugar: Type.Optional(Type.String({ maxLength: MAX_LUGAR })),
-}, { additionalProperties: false });
+const CuerpoAlerta = Type.Object(
+  {
+    combustible: Type.String({ minLength: 1, maxLength: 10 }),
+    precio_max: NumeroOTexto,
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lon: Type.Number({ minimum: -180, maximum: 180 }),
+    radio_km: NumeroOTexto,
+    lugar: Type.Optional(Type.String({ maxLength: MAX_LUGAR })),
+  },
+  { additionalProperties: false },
+);
 
 const ParamId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const CuerpoActiva = Type.Object({ activa: Type.Boolean() }, { additionalProperties: false });
@@ -70,8 +73,14 @@ async function conEstado(svc: Servicios, filas: Fila[]): Promise<AlertaRespuesta
   const { indice } = await datosGasolina(svc);
   return filas.map((f) => {
     const a = {
-      id: Number(f.id), combustible: f.combustible, precio_max: Number(f.precio_max), lat: Number(f.lat), lon: Number(f.lon),
-      radio_km: Number(f.radio_km), lugar: f.lugar, activa: !!Number(f.activa),
+      id: Number(f.id),
+      combustible: f.combustible,
+      precio_max: Number(f.precio_max),
+      lat: Number(f.lat),
+      lon: Number(f.lon),
+      radio_km: Number(f.radio_km),
+      lugar: f.lugar,
+      activa: !!Number(f.activa),
     };
     const r = esCombustible(a.combustible) ? buscarCerca(indice, a.lat, a.lon, a.combustible, a.radio_km, 1) : null;
     const e = r?.estaciones[0];
@@ -90,7 +99,9 @@ const paginasBaja: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc })
     hecho(null, Object.fromEntries(new URLSearchParams(String(cuerpo))));
   });
   // A post with no body at all (the token in the address) is an empty form.
-  app.addHook('preValidation', async (req) => { if (req.body === undefined || req.body === null) req.body = {}; });
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  });
   app.setErrorHandler(async (err: Error & { statusCode?: number }, req, reply) => {
     let estado: number = ERRORES.interno.estado;
     let mensaje: string = ERRORES.interno.mensaje;
@@ -103,8 +114,13 @@ const paginasBaja: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc })
   app.get('/alertas/baja', { schema: { querystring: ConsultaBaja } }, async (req, reply) => {
     const { t = '' } = req.query as Static<typeof ConsultaBaja>;
     if (!t || !(await bajaPendiente(svc, t))) return responderPagina(reply, 400, 'Enlace no válido', parrafo(ENLACE_MALO, 'mal'));
-    return responderPagina(reply, 200, 'Dejar de recibir este aviso', `${parrafo('Pulsa el botón para dejar de recibir el aviso de este correo. Los demás avisos de tu cuenta siguen igual.')}
-<form method="post" action="baja"><input type="hidden" name="t" value="${escaparHtml(t)}"><button type="submit">Dejar de recibir este aviso</button></form>`);
+    return responderPagina(
+      reply,
+      200,
+      'Dejar de recibir este aviso',
+      `${parrafo('Pulsa el botón para dejar de recibir el aviso de este correo. Los demás avisos de tu cuenta siguen igual.')}
+<form method="post" action="baja"><input type="hidden" name="t" value="${escaparHtml(t)}"><button type="submit">Dejar de recibir este aviso</button></form>`,
+    );
   });
 
   // Also the target of mail programs' own one-click button (List-Unsubscribe-Post), which keeps the token in the address.
@@ -141,15 +157,26 @@ export const apiAlertas: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, {
     const precio = enRango('precio_max', b.precio_max, PRECIO_MIN, PRECIO_MAX, 'Pon un precio entre 0,30 y 5 €/l.');
     const radio = enRango('radio_km', b.radio_km, RADIO_MIN, RADIO_MAX, 'El radio debe estar entre 0,5 y 50 km.');
     const fila = {
-      usuario_id: u.id, combustible: b.combustible, precio_max: Math.round(precio * 1000) / 1000, lat: b.lat, lon: b.lon,
-      radio_km: radio, lugar: (b.lugar ?? '').trim(), activa: 1, creado: svc.ahora().getTime(),
+      usuario_id: u.id,
+      combustible: b.combustible,
+      precio_max: Math.round(precio * 1000) / 1000,
+      lat: b.lat,
+      lon: b.lon,
+      radio_km: radio,
+      lugar: (b.lugar ?? '').trim(),
+      activa: 1,
+      creado: svc.ahora().getTime(),
     };
     const id = await svc.db.transaction().execute(async (tx) => {
       // On PostgreSQL two requests of one user could both count 19; the user's row lock makes them take turns.
       let bloqueo = tx.selectFrom('usuarios').select('id').where('id', '=', u.id);
       if (svc.dialecto === 'postgres') bloqueo = bloqueo.forUpdate();
       await bloqueo.execute();
-      const n = await tx.selectFrom('alertas').select((eb) => eb.fn.countAll<number>().as('n')).where('usuario_id', '=', u.id).executeTakeFirst();
+      const n = await tx
+        .selectFrom('alertas')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('usuario_id', '=', u.id)
+        .executeTakeFirst();
       if (Number(n?.n ?? 0) >= MAX_ALERTAS) throw new ErrorHttp(409, ERRORES.demasiadasAlertas.mensaje);
       const r = await tx.insertInto('alertas').values(fila).returning('id').executeTakeFirstOrThrow();
       return Number(r.id);
@@ -160,8 +187,12 @@ export const apiAlertas: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, {
 
   app.put('/alertas/:id', { onRequest: requiereUsuario, schema: { params: ParamId, body: CuerpoActiva } }, async (req) => {
     const u = exigirUsuario(req);
-    const r = await svc.db.updateTable('alertas').set({ activa: req.body.activa ? 1 : 0 })
-      .where('id', '=', req.params.id).where('usuario_id', '=', u.id).executeTakeFirst();
+    const r = await svc.db
+      .updateTable('alertas')
+      .set({ activa: req.body.activa ? 1 : 0 })
+      .where('id', '=', req.params.id)
+      .where('usuario_id', '=', u.id)
+      .executeTakeFirst();
     if (!Number(r.numUpdatedRows)) throw new ErrorHttp(404, ERRORES.alertaNoExiste.mensaje);
     return { ok: true, id: req.params.id, activa: req.body.activa };
   });

@@ -5,10 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
-import {
-  borrarCuenta, cambiarNombre, cambiarPassword, entrar, entrarConGoogle, olvide, reenviar, registrar, verificar,
-  type Contexto,
-} from '../auth/cuentas.js';
+import { borrarCuenta, cambiarNombre, cambiarPassword, entrar, entrarConGoogle, olvide, reenviar, registrar, verificar, type Contexto } from '../auth/cuentas.js';
 import { crearVerificadorGoogle } from '../auth/google.js';
 import { limitar, type ClaveLimite } from '../auth/limites.js';
 import { cerrarSesion } from '../auth/sesiones.js';
@@ -25,10 +22,7 @@ const Perfil = Type.Optional(Type.Unknown());
 const Registro = Type.Object({ nombre: Texto(200), email: Email, password: Password, perfil: Perfil }, { additionalProperties: false });
 const Login = Type.Object({ email: Email, password: Password }, { additionalProperties: false });
 // The password typed at registration (or sign-in) goes with the code: see `verificar`.
-const Verificar = Type.Object(
-  { email: Email, codigo: Texto(20), password: Type.Optional(Password), nombre: Type.Optional(Texto(200)), perfil: Perfil },
-  { additionalProperties: false },
-);
+const Verificar = Type.Object({ email: Email, codigo: Texto(20), password: Type.Optional(Password), nombre: Type.Optional(Texto(200)), perfil: Perfil }, { additionalProperties: false });
 const SoloEmail = Type.Object({ email: Email }, { additionalProperties: false });
 const Google = Type.Object({ credential: Type.String({ minLength: 1, maxLength: 8192 }), perfil: Perfil }, { additionalProperties: false });
 const CambiarPassword = Type.Object({ actual: Password, nueva: Password }, { additionalProperties: false });
@@ -65,18 +59,21 @@ export const apiAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { sv
 
   app.post('/auth/olvide-password', { schema: { body: SoloEmail }, ...limite('olvide') }, async (req) => olvide(c, req.body));
 
-  app.post('/auth/google', { schema: { body: Google }, ...limite('google') }, async (req) =>
-    entrarConGoogle(c, await google(req.body.credential), req.body.perfil));
+  app.post('/auth/google', { schema: { body: Google }, ...limite('google') }, async (req) => entrarConGoogle(c, await google(req.body.credential), req.body.perfil));
 
   // Sign-out reads no body: it closes the session and answers before any body is
   // parsed, so no body, type or size of body (nothing, an empty record, text, broken
   // JSON, a megabyte) can keep a session open.
-  app.post('/auth/logout', {
-    onRequest: async (req, reply) => {
-      if (req.token) await cerrarSesion(svc.db, req.token);
-      return reply.send({ ok: true });
+  app.post(
+    '/auth/logout',
+    {
+      onRequest: async (req, reply) => {
+        if (req.token) await cerrarSesion(svc.db, req.token);
+        return reply.send({ ok: true });
+      },
     },
-  }, async () => ({ ok: true }));
+    async () => ({ ok: true }),
+  );
 
   app.post('/auth/cambiar-password', { onRequest: requiereUsuario, schema: { body: CambiarPassword }, ...limite('password') }, async (req) => {
     await cambiarPassword(c, exigirUsuario(req), req.token!, req.body);

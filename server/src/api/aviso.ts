@@ -6,14 +6,16 @@ import type { Servicios } from '../servicios.js';
 
 export async function leerAviso(svc: Servicios): Promise<{ texto: string; desde: string } | null> {
   const fila = await svc.db.selectFrom('aviso_app').select(['texto', 'desde']).where('id', '=', 1).executeTakeFirst();
-  return fila && fila.texto.trim() ? { texto: fila.texto, desde: fila.desde } : null;
+  return fila?.texto.trim() ? { texto: fila.texto, desde: fila.desde } : null;
 }
 
 /** Saves the notice (an empty text removes it); `desde` changes with every save. */
 export async function guardarAviso(svc: Servicios, texto: string, ahora = svc.ahora().getTime()): Promise<void> {
   // A fresh `desde` on every save, even two in the same millisecond, so a closed notice never hides a new one.
   const fila = { id: 1, texto: texto.trim(), desde: `${ahora}-${randomBytes(4).toString('hex')}` };
-  await svc.db.insertInto('aviso_app').values(fila)
+  await svc.db
+    .insertInto('aviso_app')
+    .values(fila)
     .onConflict((oc) => oc.column('id').doUpdateSet({ texto: fila.texto, desde: fila.desde }))
     .execute();
 }

@@ -22,8 +22,13 @@ export const bajaCorreo: FastifyPluginAsync<{ svc: Servicios }> = async (base, {
   app.get('/correo/baja', { schema: { querystring: Consulta } }, async (req, reply) => {
     const t = req.query.t ?? '';
     if (leerTokenBaja(svc, t) === null) return responderPagina(reply, 400, 'Enlace no válido', p(MALO, 'mal'));
-    return responderPagina(reply, 200, 'Darte de baja', `${p('¿No quieres recibir más correos de Fogueral como el que te ha traído aquí? Tus avisos de precios no cambian: esos se quitan en la app, en Cuenta.')}
-<form method="post" action="baja?t=${encodeURIComponent(t)}"><button type="submit">Darme de baja</button></form>`);
+    return responderPagina(
+      reply,
+      200,
+      'Darte de baja',
+      `${p('¿No quieres recibir más correos de Fogueral como el que te ha traído aquí? Tus avisos de precios no cambian: esos se quitan en la app, en Cuenta.')}
+<form method="post" action="baja?t=${encodeURIComponent(t)}"><button type="submit">Darme de baja</button></form>`,
+    );
   });
 
   app.post('/correo/baja', { schema: { querystring: Consulta } }, async (req, reply) => {

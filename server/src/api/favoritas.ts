@@ -19,26 +19,37 @@ export const apiFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async
     return { favoritas: await favoritasDe(svc.db, u.id), actualizado, demo: actualizado.demo };
   });
 
-  app.post('/favoritas', {
-    onRequest: requiereUsuario,
-    schema: { body: Type.Object({ estacion_id: IdEstacion }, { additionalProperties: false }) },
-  }, async (req) => {
-    const u = exigirUsuario(req);
-    const id = String(req.body.estacion_id).trim();
-    if (!(await leerEstacion(svc.db, id))) throw new ErrorHttp(404, ESTACION_DESCONOCIDA);
-    // Adding a favourite twice leaves the first one as it was.
-    await svc.db.insertInto('favoritas').values({ usuario_id: u.id, estacion_id: id, creado: svc.ahora().getTime() })
-      .onConflict((oc) => oc.columns(['usuario_id', 'estacion_id']).doNothing()).execute();
-    return { ok: true, estacion_id: id };
-  });
+  app.post(
+    '/favoritas',
+    {
+      onRequest: requiereUsuario,
+      schema: { body: Type.Object({ estacion_id: IdEstacion }, { additionalProperties: false }) },
+    },
+    async (req) => {
+      const u = exigirUsuario(req);
+      const id = String(req.body.estacion_id).trim();
+      if (!(await leerEstacion(svc.db, id))) throw new ErrorHttp(404, ESTACION_DESCONOCIDA);
+      // Adding a favourite twice leaves the first one as it was.
+      await svc.db
+        .insertInto('favoritas')
+        .values({ usuario_id: u.id, estacion_id: id, creado: svc.ahora().getTime() })
+        .onConflict((oc) => oc.columns(['usuario_id', 'estacion_id']).doNothing())
+        .execute();
+      return { ok: true, estacion_id: id };
+    },
+  );
 
-  app.delete('/favoritas/:id', {
-    onRequest: requiereUsuario,
-    schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }) },
-  }, async (req) => {
-    const u = exigirUsuario(req);
-    const { id } = req.params;
-    await svc.db.deleteFrom('favoritas').where('usuario_id', '=', u.id).where('estacion_id', '=', id).execute();
-    return { ok: true };
-  });
+  app.delete(
+    '/favoritas/:id',
+    {
+      onRequest: requiereUsuario,
+      schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }) },
+    },
+    async (req) => {
+      const u = exigirUsuario(req);
+      const { id } = req.params;
+      await svc.db.deleteFrom('favoritas').where('usuario_id', '=', u.id).where('estacion_id', '=', id).execute();
+      return { ok: true };
+    },
+  );
 };

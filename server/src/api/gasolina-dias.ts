@@ -47,8 +47,7 @@ export const apiGasolinaDias: FastifyPluginAsync<{ svc: Servicios }> = async (ap
       const f = datos.indice.filtros;
       const cuenta = new Array<number>(f.marcas.length).fill(0);
       for (let i = 0; i < f.marcaDe.length; i++) cuenta[f.marcaDe[i]!]!++;
-      marcas = f.marcas.map((nombre, k) => ({ nombre, estaciones: cuenta[k]! }))
-        .sort((a, b) => b.estaciones - a.estaciones || a.nombre.localeCompare(b.nombre, 'es'));
+      marcas = f.marcas.map((nombre, k) => ({ nombre, estaciones: cuenta[k]! })).sort((a, b) => b.estaciones - a.estaciones || a.nombre.localeCompare(b.nombre, 'es'));
       MARCAS.set(datos, marcas);
     }
     return { marcas, demo: datos.actualizado.demo };

@@ -55,14 +55,29 @@ const ConsultaCerca = Type.Object({
 const Nulo = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
 const FilaCerca = Type.Object({
-  id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(), municipio: Type.String(),
-  provincia: Type.String(), lat: Type.Number(), lon: Type.Number(), marca: Type.String(), h24: Type.Boolean(),
-  precio: Type.Number(), dist_km: Type.Number(),
-  abierta: Nulo(Type.Boolean()), cambio: Type.Optional(Type.String()), cambio_dias: Type.Optional(Type.Integer()), tendencia_cts: Nulo(Type.Number()),
+  id: Type.String(),
+  rotulo: Type.String(),
+  direccion: Type.String(),
+  localidad: Type.String(),
+  municipio: Type.String(),
+  provincia: Type.String(),
+  lat: Type.Number(),
+  lon: Type.Number(),
+  marca: Type.String(),
+  h24: Type.Boolean(),
+  precio: Type.Number(),
+  dist_km: Type.Number(),
+  abierta: Nulo(Type.Boolean()),
+  cambio: Type.Optional(Type.String()),
+  cambio_dias: Type.Optional(Type.Integer()),
+  tendencia_cts: Nulo(Type.Number()),
 });
 
 export const EsquemaActualizado = Type.Object({
-  ministerio: Type.String(), demo: Type.Boolean(), fecha_datos: Nulo(Type.String()), descargado: Nulo(Type.String()),
+  ministerio: Type.String(),
+  demo: Type.Boolean(),
+  fecha_datos: Nulo(Type.String()),
+  descargado: Nulo(Type.String()),
 });
 
 // The answer's shape; the handler writes its text itself (`gasolina/cerca/respuesta.ts`), in this order.
@@ -71,10 +86,17 @@ const RespuestaCerca = Type.Object({
   total: Type.Integer(),
   media: Nulo(Type.Number()),
   mas_cercana: Nulo(FilaCerca),
-  zona: Nulo(Type.Object({
-    provincia_id: Type.Integer(), provincia: Type.String(), fecha: Type.String(), media_hoy: Type.Number(),
-    media_mes: Nulo(Type.Number()), diferencia_pct: Nulo(Type.Number()), barata: Type.Boolean(),
-  })),
+  zona: Nulo(
+    Type.Object({
+      provincia_id: Type.Integer(),
+      provincia: Type.String(),
+      fecha: Type.String(),
+      media_hoy: Type.Number(),
+      media_mes: Nulo(Type.Number()),
+      diferencia_pct: Nulo(Type.Number()),
+      barata: Type.Boolean(),
+    }),
+  ),
   actualizado: EsquemaActualizado,
   demo: Type.Boolean(),
 });
@@ -107,26 +129,30 @@ export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, {
 
   app.get('/gasolina/provincias', async () => ({ provincias: PROVINCIAS }));
 
-  app.get('/gasolina/estacion/:id', {
-    schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), querystring: ConsultaEstacion },
-  }, async (req) => {
-    const { id } = req.params as { id: string };
-    const { c = 'g95', dias = 90 } = req.query as Static<typeof ConsultaEstacion>;
-    const estacion = await leerEstacion(svc.db, id);
-    if (!estacion) throw new ErrorHttp(404, ESTACION_DESCONOCIDA);
-    const { actualizado } = await datosGasolina(svc);
-    const desde = sumarDias(diaMadrid(Date.now()), -dias);
-    const fuel = c as Combustible;
-    const zona = estacion.provincia_id === null ? null : await serieProvincia(svc.db, estacion.provincia_id, fuel, sumarDias(desde, -1));
-    return {
-      // What the hours say now, on the station's clock (null when they cannot be read), and its brand.
-      estacion: { ...estacion, marca: normalizarMarca(estacion.rotulo), horario_estado: estadoHorario(estacion.horario, estacion.provincia_id, Date.now()) },
-      zona,
-      historico: await historicoDe(svc.db, id, desde, fuel),
-      actualizado,
-      demo: actualizado.demo,
-    };
-  });
+  app.get(
+    '/gasolina/estacion/:id',
+    {
+      schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), querystring: ConsultaEstacion },
+    },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      const { c = 'g95', dias = 90 } = req.query as Static<typeof ConsultaEstacion>;
+      const estacion = await leerEstacion(svc.db, id);
+      if (!estacion) throw new ErrorHttp(404, ESTACION_DESCONOCIDA);
+      const { actualizado } = await datosGasolina(svc);
+      const desde = sumarDias(diaMadrid(Date.now()), -dias);
+      const fuel = c as Combustible;
+      const zona = estacion.provincia_id === null ? null : await serieProvincia(svc.db, estacion.provincia_id, fuel, sumarDias(desde, -1));
+      return {
+        // What the hours say now, on the station's clock (null when they cannot be read), and its brand.
+        estacion: { ...estacion, marca: normalizarMarca(estacion.rotulo), horario_estado: estadoHorario(estacion.horario, estacion.provincia_id, Date.now()) },
+        zona,
+        historico: await historicoDe(svc.db, id, desde, fuel),
+        actualizado,
+        demo: actualizado.demo,
+      };
+    },
+  );
 
   app.get('/gasolina/buscar', { schema: { querystring: ConsultaBuscar } }, async (req) => {
     const { q = '', c = 'g95' } = req.query as Static<typeof ConsultaBuscar>;

@@ -99,10 +99,7 @@ const SCRIPT = `(function () {
 `;
 
 const Estado = Type.Object({ estado: Type.String({ pattern: ESTADO }) });
-const Entrega = Type.Object(
-  { estado: Type.String({ pattern: ESTADO }), token: Type.String({ minLength: 1, maxLength: 4096 }) },
-  { additionalProperties: false },
-);
+const Entrega = Type.Object({ estado: Type.String({ pattern: ESTADO }), token: Type.String({ minLength: 1, maxLength: 4096 }) }, { additionalProperties: false });
 
 function origenDe(url: string): string {
   try {
@@ -123,24 +120,32 @@ export const apiPuenteGoogle: FastifyPluginAsyncTypebox<{ svc: Servicios; almace
   });
 
   app.get('/google-puente/', async (_req, reply) => {
-    const html = responderPagina(reply, 200, 'Entrar con Google', `<p>Elige tu cuenta de Google para entrar en <strong id="app">la app</strong>.</p>
+    const html = responderPagina(
+      reply,
+      200,
+      'Entrar con Google',
+      `<p>Elige tu cuenta de Google para entrar en <strong id="app">la app</strong>.</p>
 <script type="application/json" id="ajustes">${ajustes}</script>
 <button type="button" id="entrar">Continuar con Google</button>
 <p id="linea" role="status"></p>
-<script src="puente.js"></script>`);
+<script src="puente.js"></script>`,
+    );
     const google = origenDe(googleScript);
-    reply.header('Cache-Control', 'no-store').header('Content-Security-Policy', [
-      "default-src 'none'",
-      `script-src 'self' ${googleScript}`,
-      `style-src 'unsafe-inline' ${google}/gsi/style`,
-      `frame-src ${google}/gsi/`,
-      `connect-src 'self' ${google}/gsi/`,
-      "img-src 'self' data:",
-      "base-uri 'none'",
-      "form-action 'none'",
-      // Nobody may frame the page where a person signs in with Google.
-      "frame-ancestors 'none'",
-    ].join('; '));
+    reply.header('Cache-Control', 'no-store').header(
+      'Content-Security-Policy',
+      [
+        "default-src 'none'",
+        `script-src 'self' ${googleScript}`,
+        `style-src 'unsafe-inline' ${google}/gsi/style`,
+        `frame-src ${google}/gsi/`,
+        `connect-src 'self' ${google}/gsi/`,
+        "img-src 'self' data:",
+        "base-uri 'none'",
+        "form-action 'none'",
+        // Nobody may frame the page where a person signs in with Google.
+        "frame-ancestors 'none'",
+      ].join('; '),
+    );
     return html;
   });
 

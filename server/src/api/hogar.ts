@@ -14,10 +14,7 @@ export const CLAVES_HOGAR = ['gas', 'agua', 'cesta', 'telefono', 'seguro', 'itv'
 /** Largest value of one key, as JSON text. */
 export const MAX_DATO_BYTES = 64 * 1024;
 
-const CuerpoHogar = Type.Object(
-  { clave: Type.String({ maxLength: 40 }), datos: Type.Object({}, { additionalProperties: true }) },
-  { additionalProperties: false },
-);
+const CuerpoHogar = Type.Object({ clave: Type.String({ maxLength: 40 }), datos: Type.Object({}, { additionalProperties: true }) }, { additionalProperties: false });
 
 export const apiHogar: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/hogar', { onRequest: requiereUsuario }, async (req) => {
@@ -45,7 +42,9 @@ export const apiHogar: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (ap
       throw errorDe('datoHogarGrande', clave, MAX_DATO_BYTES / 1024);
     }
     const ahora = svc.ahora().getTime();
-    await svc.db.insertInto('hogar').values({ usuario_id: u.id, clave, datos: texto, actualizado: ahora })
+    await svc.db
+      .insertInto('hogar')
+      .values({ usuario_id: u.id, clave, datos: texto, actualizado: ahora })
       .onConflict((oc) => oc.columns(['usuario_id', 'clave']).doUpdateSet({ datos: texto, actualizado: ahora }))
       .execute();
     return { ok: true };

@@ -31,7 +31,8 @@ ${cuerpo}
 }
 
 export function responderPagina(reply: FastifyReply, estado: number, titulo: string, cuerpo: string): string {
-  reply.status(estado)
+  reply
+    .status(estado)
     .type('text/html; charset=utf-8')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'")
     .header('Referrer-Policy', 'no-referrer')
@@ -87,12 +88,22 @@ export const paginasCuenta: FastifyPluginAsyncTypebox<{ c: Contexto }> = async (
   // whoever registered the address (who may not be its owner). A mail scanner that
   // follows the link activates nothing either.
   const ACTIVAR = 'Activa tu cuenta';
-  const formularioActivar = (t: string, error = '') => formulario(t, error, 'verificar-enlace', 'Contraseña', 'Activar mi cuenta',
-    'Elige la contraseña con la que entrarás en Fogueral. Si creaste tú la cuenta, puedes escribir la misma que pusiste al crearla.');
+  const formularioActivar = (t: string, error = '') =>
+    formulario(
+      t,
+      error,
+      'verificar-enlace',
+      'Contraseña',
+      'Activar mi cuenta',
+      'Elige la contraseña con la que entrarás en Fogueral. Si creaste tú la cuenta, puedes escribir la misma que pusiste al crearla.',
+    );
   const enlaceNoSirve = (reply: FastifyReply, r: EstadoEnlace) => {
-    const motivo = r === 'caducado' ? 'Este enlace ha caducado. En la app, pulsa «Reenviar el código» para recibir otro.'
-      : r === 'activada' ? 'Esta cuenta ya está activada. Vuelve a Fogueral y entra con tu correo y tu contraseña.'
-        : 'Este enlace no es válido o ya se ha usado. Si tu cuenta sigue sin activar, entra en la app y pide un código nuevo.';
+    const motivo =
+      r === 'caducado'
+        ? 'Este enlace ha caducado. En la app, pulsa «Reenviar el código» para recibir otro.'
+        : r === 'activada'
+          ? 'Esta cuenta ya está activada. Vuelve a Fogueral y entra con tu correo y tu contraseña.'
+          : 'Este enlace no es válido o ya se ha usado. Si tu cuenta sigue sin activar, entra en la app y pide un código nuevo.';
     return responderPagina(reply, 400, 'No se pudo activar la cuenta', p(motivo, 'mal'));
   };
 
@@ -116,8 +127,7 @@ export const paginasCuenta: FastifyPluginAsyncTypebox<{ c: Contexto }> = async (
       throw e;
     }
     if (r !== 'vale') return enlaceNoSirve(reply, r);
-    return responderPagina(reply, 200, 'Cuenta activada',
-      p('¡Listo! Tu correo está confirmado. Vuelve a Fogueral y entra con tu correo y la contraseña que acabas de elegir.', 'ok'));
+    return responderPagina(reply, 200, 'Cuenta activada', p('¡Listo! Tu correo está confirmado. Vuelve a Fogueral y entra con tu correo y la contraseña que acabas de elegir.', 'ok'));
   });
 
   app.get('/auth/nueva-password', { schema: { querystring: Consulta } }, async (req, reply) => {
@@ -140,7 +150,6 @@ export const paginasCuenta: FastifyPluginAsyncTypebox<{ c: Contexto }> = async (
       if (e instanceof ErrorHttp && e.estado === 400) return responderPagina(reply, 400, 'Elige una contraseña nueva', formulario(t, e.message));
       throw e;
     }
-    return responderPagina(reply, 200, 'Contraseña cambiada',
-      p('Tu contraseña nueva ya funciona. Vuelve a Fogueral y entra con ella; las demás sesiones de tu cuenta se han cerrado.', 'ok'));
+    return responderPagina(reply, 200, 'Contraseña cambiada', p('Tu contraseña nueva ya funciona. Vuelve a Fogueral y entra con ella; las demás sesiones de tu cuenta se han cerrado.', 'ok'));
   });
 };

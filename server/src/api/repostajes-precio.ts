@@ -24,15 +24,16 @@ const Consulta = Type.Object({
 });
 
 /** A point the device has stored, as the refuel calls carry it. */
-export interface PuntoGuardado { lat?: number | null; lon?: number | null }
+export interface PuntoGuardado {
+  lat?: number | null;
+  lon?: number | null;
+}
 
 /**
  * The provinces whose average may stand for a refuel's price, in order: the
  * profile's, the stored position's, the station's. Empty when none is known.
  */
-export async function provinciasDelPrecio(
-  svc: Servicios, usuarioId: number, estacionProvincia: number | null, punto: PuntoGuardado,
-): Promise<number[]> {
+export async function provinciasDelPrecio(svc: Servicios, usuarioId: number, estacionProvincia: number | null, punto: PuntoGuardado): Promise<number[]> {
   const { lat, lon } = punto;
   const delPunto = typeof lat === 'number' && typeof lon === 'number' ? provinciaDe(lat, lon) : null;
   const todas = [(await leerPerfil(svc.db, usuarioId)).provincia_id, delPunto, estacionProvincia];

@@ -13,30 +13,30 @@ import { COMBUSTIBLES, leerPerfil } from '../perfiles.js';
 import type { Servicios } from '../servicios.js';
 import type { Db } from '../db/tipos.js';
 import type { TablaRepostajes } from '../repostajes/tablas.js';
-import {
-  LIMITES, MENSAJES, completarCantidades, consumoReal, inicioPeriodo, leerCifra, leerFecha, prediccion, resumenMensual,
-  type Repostaje,
-} from '../repostajes/calculos.js';
+import { LIMITES, MENSAJES, completarCantidades, consumoReal, inicioPeriodo, leerCifra, leerFecha, prediccion, resumenMensual, type Repostaje } from '../repostajes/calculos.js';
 import { ESTACION_DESCONOCIDA } from './gasolina.js';
 import { provinciasDelPrecio, type PuntoGuardado } from './repostajes-precio.js';
 
 /** A form value: the trimmed text of its field; numbers are accepted too. */
 const Cifra = Type.Union([Type.String({ maxLength: 40 }), Type.Number(), Type.Null()]);
 
-const Cuerpo = Type.Object({
-  fecha: Type.String({ maxLength: 20 }),
-  estacion_id: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer({ minimum: 0 }), Type.Null()])),
-  precio_litro: Type.Optional(Cifra),
-  litros: Type.Optional(Cifra),
-  importe: Type.Optional(Cifra),
-  km: Type.Optional(Cifra),
-  lugar: Type.Optional(Type.String({ maxLength: 500 })),
-  combustible: Type.Optional(Type.Union([...COMBUSTIBLES.map((c) => Type.Literal(c)), Type.Literal('')])),
-  lleno: Type.Optional(Type.Boolean()),
-  // The position the device has stored, for the province average when the profile has no province yet.
-  lat: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
-  lon: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
-}, { additionalProperties: false });
+const Cuerpo = Type.Object(
+  {
+    fecha: Type.String({ maxLength: 20 }),
+    estacion_id: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer({ minimum: 0 }), Type.Null()])),
+    precio_litro: Type.Optional(Cifra),
+    litros: Type.Optional(Cifra),
+    importe: Type.Optional(Cifra),
+    km: Type.Optional(Cifra),
+    lugar: Type.Optional(Type.String({ maxLength: 500 })),
+    combustible: Type.Optional(Type.Union([...COMBUSTIBLES.map((c) => Type.Literal(c)), Type.Literal('')])),
+    lleno: Type.Optional(Type.Boolean()),
+    // The position the device has stored, for the province average when the profile has no province yet.
+    lat: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
+    lon: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
 
 /** Refuels older than this take no part in the consumption and the prediction. */
 const DIAS_HISTORIA = 365;
@@ -44,14 +44,20 @@ const MAX_LISTA = 100;
 
 function registro(f: TablaRepostajes & { id: number }) {
   return {
-    id: Number(f.id), fecha: f.fecha, importe: Number(f.importe), litros: Number(f.litros), precio_litro: Number(f.precio_litro),
-    lugar: f.lugar, km: f.km === null ? null : Number(f.km), combustible: f.combustible, estacion_id: f.estacion_id, lleno: !!f.lleno,
+    id: Number(f.id),
+    fecha: f.fecha,
+    importe: Number(f.importe),
+    litros: Number(f.litros),
+    precio_litro: Number(f.precio_litro),
+    lugar: f.lugar,
+    km: f.km === null ? null : Number(f.km),
+    combustible: f.combustible,
+    estacion_id: f.estacion_id,
+    lleno: !!f.lleno,
   };
 }
 
-async function precioDelDia(
-  svc: Servicios, usuarioId: number, estacionId: string | null, c: Combustible, dia: string, punto: PuntoGuardado,
-): Promise<number | null> {
+async function precioDelDia(svc: Servicios, usuarioId: number, estacionId: string | null, c: Combustible, dia: string, punto: PuntoGuardado): Promise<number | null> {
   const estacion = estacionId ? await leerEstacion(svc.db, estacionId) : null;
   const propio = estacion ? await precioEstacionEl(svc.db, estacion.id, c, dia) : null;
   if (propio) return propio.precio;
@@ -63,34 +69,37 @@ async function precioDelDia(
 }
 
 async function filasDesde(db: Db, usuarioId: number, desde: string) {
-  const filas = await db.selectFrom('repostajes').selectAll().where('usuario_id', '=', usuarioId).where('fecha', '>=', desde)
-    .orderBy('fecha', 'desc').orderBy('id', 'desc').execute();
+  const filas = await db.selectFrom('repostajes').selectAll().where('usuario_id', '=', usuarioId).where('fecha', '>=', desde).orderBy('fecha', 'desc').orderBy('id', 'desc').execute();
   return filas.map((f) => registro(f as TablaRepostajes & { id: number }));
 }
 
 export const apiRepostajes: FastifyPluginAsync<{ svc: Servicios }> = async (app0, { svc }) => {
   const app = app0.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/repostajes', {
-    onRequest: requiereUsuario,
-    schema: { querystring: Type.Object({ meses: Type.Optional(Type.Integer({ minimum: 1, maximum: 24, default: 12 })) }) },
-  }, async (req) => {
-    const u = exigirUsuario(req);
-    const n = req.query.meses ?? 12;
-    const hoy = diaMadrid(svc.ahora().getTime());
-    const desdePeriodo = inicioPeriodo(hoy, n);
-    const desdeHistoria = sumarDias(hoy, -DIAS_HISTORIA);
-    const filas = await filasDesde(svc.db, u.id, desdePeriodo < desdeHistoria ? desdePeriodo : desdeHistoria);
-    const historia: Repostaje[] = filas.filter((f) => f.fecha >= desdeHistoria);
-    const consumo = consumoReal(historia);
-    const perfil = await leerPerfil(svc.db, u.id);
-    return {
-      meses: resumenMensual(filas, hoy, n),
-      repostajes: filas.filter((f) => f.fecha >= desdePeriodo).slice(0, MAX_LISTA),
-      consumo_real: consumo,
-      prediccion: prediccion(historia, hoy, consumo ?? perfil.consumo),
-    };
-  });
+  app.get(
+    '/repostajes',
+    {
+      onRequest: requiereUsuario,
+      schema: { querystring: Type.Object({ meses: Type.Optional(Type.Integer({ minimum: 1, maximum: 24, default: 12 })) }) },
+    },
+    async (req) => {
+      const u = exigirUsuario(req);
+      const n = req.query.meses ?? 12;
+      const hoy = diaMadrid(svc.ahora().getTime());
+      const desdePeriodo = inicioPeriodo(hoy, n);
+      const desdeHistoria = sumarDias(hoy, -DIAS_HISTORIA);
+      const filas = await filasDesde(svc.db, u.id, desdePeriodo < desdeHistoria ? desdePeriodo : desdeHistoria);
+      const historia: Repostaje[] = filas.filter((f) => f.fecha >= desdeHistoria);
+      const consumo = consumoReal(historia);
+      const perfil = await leerPerfil(svc.db, u.id);
+      return {
+        meses: resumenMensual(filas, hoy, n),
+        repostajes: filas.filter((f) => f.fecha >= desdePeriodo).slice(0, MAX_LISTA),
+        consumo_real: consumo,
+        prediccion: prediccion(historia, hoy, consumo ?? perfil.consumo),
+      };
+    },
+  );
 
   app.post('/repostajes', { onRequest: requiereUsuario, schema: { body: Cuerpo } }, async (req) => {
     const u = exigirUsuario(req);
@@ -112,19 +121,35 @@ export const apiRepostajes: FastifyPluginAsync<{ svc: Servicios }> = async (app0
     const falta = precio === null && (litros === null || importe === null);
     const delDia = falta ? await precioDelDia(svc, u.id, estacionId, combustible, fecha, { lat: b.lat, lon: b.lon }) : null;
     const cant = completarCantidades(litros, importe, precio, delDia);
-    const fila = await svc.db.insertInto('repostajes').values({
-      usuario_id: u.id, fecha, ...cant, combustible, estacion_id: estacionId, lugar, km, lleno: b.lleno === false ? 0 : 1, creado: ahora,
-    }).returningAll().executeTakeFirstOrThrow();
+    const fila = await svc.db
+      .insertInto('repostajes')
+      .values({
+        usuario_id: u.id,
+        fecha,
+        ...cant,
+        combustible,
+        estacion_id: estacionId,
+        lugar,
+        km,
+        lleno: b.lleno === false ? 0 : 1,
+        creado: ahora,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return registro(fila as TablaRepostajes & { id: number });
   });
 
-  app.delete('/repostajes/:id', {
-    onRequest: requiereUsuario,
-    schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }) },
-  }, async (req) => {
-    const u = exigirUsuario(req);
-    const r = await svc.db.deleteFrom('repostajes').where('id', '=', req.params.id).where('usuario_id', '=', u.id).executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw new ErrorHttp(404, MENSAJES.noExiste);
-    return { ok: true };
-  });
+  app.delete(
+    '/repostajes/:id',
+    {
+      onRequest: requiereUsuario,
+      schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }) },
+    },
+    async (req) => {
+      const u = exigirUsuario(req);
+      const r = await svc.db.deleteFrom('repostajes').where('id', '=', req.params.id).where('usuario_id', '=', u.id).executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) throw new ErrorHttp(404, MENSAJES.noExiste);
+      return { ok: true };
+    },
+  );
 };

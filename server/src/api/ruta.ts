@@ -15,20 +15,26 @@ import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 import { EsquemaActualizado, EsquemaCombustible, FUERA_DE_ESPANA, enEspana } from './gasolina.js';
 
-const Punto = Type.Object({
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lon: Type.Number({ minimum: -180, maximum: 180 }),
-}, { additionalProperties: false });
+const Punto = Type.Object(
+  {
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lon: Type.Number({ minimum: -180, maximum: 180 }),
+  },
+  { additionalProperties: false },
+);
 
-const Peticion = Type.Object({
-  origen: Punto,
-  destino: Punto,
-  c: EsquemaCombustible,
-  km: Type.Number({ minimum: 0.5, maximum: 10 }),
-  nav: Type.Optional(Type.Boolean()),
-  salida: Type.Optional(Type.String({ maxLength: 40 })),
-  abiertas: Type.Optional(Type.Boolean()),
-}, { additionalProperties: false });
+const Peticion = Type.Object(
+  {
+    origen: Punto,
+    destino: Punto,
+    c: EsquemaCombustible,
+    km: Type.Number({ minimum: 0.5, maximum: 10 }),
+    nav: Type.Optional(Type.Boolean()),
+    salida: Type.Optional(Type.String({ maxLength: 40 })),
+    abiertas: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
 
 export const SALIDA_INVALIDA = 'La hora de salida no es válida: escríbela como fecha y hora ISO 8601 (por ejemplo, 2025-05-12T08:30).';
 
@@ -36,17 +42,35 @@ const Linea = Type.Array(Type.Array(Type.Number()));
 
 const Respuesta = Type.Object({
   ruta: Type.Object({
-    distancia_km: Type.Number(), duracion_min: Type.Integer(), aproximada: Type.Boolean(),
-    linea: Linea, linea_nav: Type.Optional(Linea),
-    tramos: Type.Array(Type.Object({
-      desde_km: Type.Number(), hasta_km: Type.Number(), via: Type.Union([Type.String(), Type.Null()]), hacia: Type.Union([Type.String(), Type.Null()]),
-    })),
+    distancia_km: Type.Number(),
+    duracion_min: Type.Integer(),
+    aproximada: Type.Boolean(),
+    linea: Linea,
+    linea_nav: Type.Optional(Linea),
+    tramos: Type.Array(
+      Type.Object({
+        desde_km: Type.Number(),
+        hasta_km: Type.Number(),
+        via: Type.Union([Type.String(), Type.Null()]),
+        hacia: Type.Union([Type.String(), Type.Null()]),
+      }),
+    ),
   }),
-  estaciones: Type.Array(Type.Object({
-    id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(),
-    precio: Type.Number(), lat: Type.Number(), lon: Type.Number(), km_ruta: Type.Number(), desvio_km: Type.Number(),
-    paso: Type.String(), abierta_al_pasar: Type.Union([Type.Boolean(), Type.Null()]),
-  })),
+  estaciones: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      rotulo: Type.String(),
+      direccion: Type.String(),
+      localidad: Type.String(),
+      precio: Type.Number(),
+      lat: Type.Number(),
+      lon: Type.Number(),
+      km_ruta: Type.Number(),
+      desvio_km: Type.Number(),
+      paso: Type.String(),
+      abierta_al_pasar: Type.Union([Type.Boolean(), Type.Null()]),
+    }),
+  ),
   media: Type.Union([Type.Number(), Type.Null()]),
   actualizado: EsquemaActualizado,
   demo: Type.Boolean(),
@@ -81,18 +105,26 @@ export const apiRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { sv
     const extra: ExtraFila = (_x, k) => `,"paso":"${pasos[k]!.paso}","abierta_al_pasar":${pasos[k]!.abierta_al_pasar}`;
     // Written as bytes from each station's parts prepared with the index (the schema's
     // fields, in its order), then compressed in the thread pool when the client accepts it.
-    return enviarJson(req, reply, respuestaRuta(indice, {
-      ruta: {
-        distancia_km: ruta.distancia_km,
-        duracion_min: ruta.duracion_min,
-        aproximada: ruta.aproximada,
-        linea: dibujo,
-        ...(nav !== false && dibujo.length !== ruta.linea.length ? { linea_nav: ruta.linea } : {}),
-        tramos: ruta.tramos,
-      },
-      hallados,
-      media: corredor.media,
-      actualizado,
-    }, extra));
+    return enviarJson(
+      req,
+      reply,
+      respuestaRuta(
+        indice,
+        {
+          ruta: {
+            distancia_km: ruta.distancia_km,
+            duracion_min: ruta.duracion_min,
+            aproximada: ruta.aproximada,
+            linea: dibujo,
+            ...(nav !== false && dibujo.length !== ruta.linea.length ? { linea_nav: ruta.linea } : {}),
+            tramos: ruta.tramos,
+          },
+          hallados,
+          media: corredor.media,
+          actualizado,
+        },
+        extra,
+      ),
+    );
   });
 };

@@ -16,9 +16,17 @@ const ESPERA_BD_MS = 2000;
 
 async function baseDatosResponde(svc: Servicios): Promise<boolean> {
   let reloj: NodeJS.Timeout | undefined;
-  const plazo = new Promise<boolean>((listo) => { reloj = setTimeout(() => listo(false), ESPERA_BD_MS); });
+  const plazo = new Promise<boolean>((listo) => {
+    reloj = setTimeout(() => listo(false), ESPERA_BD_MS);
+  });
   try {
-    return await Promise.race([sql`SELECT 1 AS uno`.execute(svc.db).then(() => true, () => false), plazo]);
+    return await Promise.race([
+      sql`SELECT 1 AS uno`.execute(svc.db).then(
+        () => true,
+        () => false,
+      ),
+      plazo,
+    ]);
   } finally {
     clearTimeout(reloj);
   }

@@ -13,8 +13,7 @@ export const MAX_INTENTOS = 5;
 export const HORA_RESTABLECER = 60;
 const MINUTO = 60_000;
 
-export const hashCodigo = (secreto: Buffer, usuarioId: number, codigo: string) =>
-  createHmac('sha256', secreto).update(`codigo:${usuarioId}:${codigo}`).digest('hex');
+export const hashCodigo = (secreto: Buffer, usuarioId: number, codigo: string) => createHmac('sha256', secreto).update(`codigo:${usuarioId}:${codigo}`).digest('hex');
 
 function iguales(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -35,25 +34,23 @@ export async function nuevaVerificacion(db: Db, usuarioId: number, secreto: Buff
     caduca: ahora + MIN_CODIGO * MINUTO,
   };
   const { usuario_id: _u, ...resto } = fila;
-  await db.insertInto('verificaciones').values(fila)
+  await db
+    .insertInto('verificaciones')
+    .values(fila)
     .onConflict((oc) => oc.column('usuario_id').doUpdateSet(resto))
     .execute();
   return { codigo, enlace };
 }
 
-export type ResultadoCodigo =
-  | { tipo: 'ok' }
-  | { tipo: 'mal'; quedan: number }
-  | { tipo: 'caducado' }
-  | { tipo: 'agotado' }
-  | { tipo: 'ninguno' };
+export type ResultadoCodigo = { tipo: 'ok' } | { tipo: 'mal'; quedan: number } | { tipo: 'caducado' } | { tipo: 'agotado' } | { tipo: 'ninguno' };
 
 /** Judges a typed code. Every try is counted before the comparison, so parallel guesses share the same five. */
 export async function comprobarCodigo(db: Db, usuarioId: number, codigo: string, secreto: Buffer, ahora = Date.now()): Promise<ResultadoCodigo> {
   const fila = await db.selectFrom('verificaciones').selectAll().where('usuario_id', '=', usuarioId).executeTakeFirst();
   if (!fila) return { tipo: 'ninguno' };
   if (Number(fila.caduca) <= ahora) return { tipo: 'caducado' };
-  const r = await db.updateTable('verificaciones')
+  const r = await db
+    .updateTable('verificaciones')
     .set((eb) => ({ intentos: eb('intentos', '+', 1) }))
     .where('usuario_id', '=', usuarioId)
     .where('intentos', '<', MAX_INTENTOS)
@@ -69,8 +66,7 @@ export async function comprobarCodigo(db: Db, usuarioId: number, codigo: string,
 
 /** The account a mailed verification link belongs to, without using it up (its page asks for the password first). */
 export async function leerEnlaceVerificacion(db: Db, enlace: string, ahora = Date.now()): Promise<number | 'caducado' | null> {
-  const fila = await db.selectFrom('verificaciones').select(['usuario_id', 'caduca'])
-    .where('enlace_hash', '=', hashToken(enlace)).executeTakeFirst();
+  const fila = await db.selectFrom('verificaciones').select(['usuario_id', 'caduca']).where('enlace_hash', '=', hashToken(enlace)).executeTakeFirst();
   if (!fila) return null;
   if (Number(fila.caduca) <= ahora) return 'caducado';
   return Number(fila.usuario_id);
@@ -87,7 +83,8 @@ export async function usarEnlaceVerificacion(db: Db, enlace: string, ahora = Dat
 export async function nuevoRestablecimiento(db: Db, usuarioId: number, ahora = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('restablecimientos').where('caduca', '<=', ahora).execute();
-  await db.insertInto('restablecimientos')
+  await db
+    .insertInto('restablecimientos')
     .values({ token_hash: hashToken(token), usuario_id: usuarioId, creado: ahora, caduca: ahora + HORA_RESTABLECER * MINUTO })
     .execute();
   return token;
@@ -95,8 +92,7 @@ export async function nuevoRestablecimiento(db: Db, usuarioId: number, ahora = D
 
 /** The account of a valid reset link, without using it up (the form page shows first). */
 export async function leerRestablecimiento(db: Db, token: string, ahora = Date.now()): Promise<number | null> {
-  const fila = await db.selectFrom('restablecimientos').select(['usuario_id', 'caduca'])
-    .where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  const fila = await db.selectFrom('restablecimientos').select(['usuario_id', 'caduca']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
   return fila && Number(fila.caduca) > ahora ? Number(fila.usuario_id) : null;
 }
 

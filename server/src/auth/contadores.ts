@@ -24,16 +24,29 @@ export async function leerContador(db: Db, clave: string, ahora: number): Promis
 
 /** Adds one to `clave` in one statement (so parallel requests all count) and returns the new count. */
 export async function sumarContador(db: Db, clave: string, ventanaMs: number, ahora: number): Promise<number> {
-  const fila = await db.insertInto('contadores')
+  const fila = await db
+    .insertInto('contadores')
     .values({ clave, cuenta: 1, desde: ahora, caduca: ahora + ventanaMs })
-    .onConflict((oc) => oc.column('clave').doUpdateSet((eb) => {
-      const caducado = eb('contadores.caduca', '<=', ahora);
-      return {
-        cuenta: eb.case().when(caducado).then(1).else(eb('contadores.cuenta', '+', 1)).end(),
-        desde: eb.case().when(caducado).then(ahora).else(eb.ref('contadores.desde')).end(),
-        caduca: eb.case().when(caducado).then(ahora + ventanaMs).else(eb.ref('contadores.caduca')).end(),
-      };
-    }))
+    .onConflict((oc) =>
+      oc.column('clave').doUpdateSet((eb) => {
+        const caducado = eb('contadores.caduca', '<=', ahora);
+        return {
+          cuenta: eb
+            .case()
+            .when(caducado)
+            .then(1)
+            .else(eb('contadores.cuenta', '+', 1))
+            .end(),
+          desde: eb.case().when(caducado).then(ahora).else(eb.ref('contadores.desde')).end(),
+          caduca: eb
+            .case()
+            .when(caducado)
+            .then(ahora + ventanaMs)
+            .else(eb.ref('contadores.caduca'))
+            .end(),
+        };
+      }),
+    )
     .returning('cuenta')
     .executeTakeFirstOrThrow();
   return Number(fila.cuenta);

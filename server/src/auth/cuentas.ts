@@ -106,10 +106,7 @@ export type Pendiente = { pendiente_verificacion: true; email: string };
  * A registration: the pending account and its mailed code, or (with `error`, answered
  * as a 409) an address already waiting for its code under another password.
  */
-export async function registrar(
-  c: Contexto,
-  d: { nombre: string; email: string; password: string; perfil?: unknown },
-): Promise<Pendiente | (Pendiente & { error: string })> {
+export async function registrar(c: Contexto, d: { nombre: string; email: string; password: string; perfil?: unknown }): Promise<Pendiente | (Pendiente & { error: string })> {
   const nombre = nombreValido(d.nombre);
   const email = emailValido(d.email);
   const hash = await hashPassword(passwordValida(d.password), c.svc.config.costeScrypt);
@@ -152,7 +149,7 @@ export async function entrar(c: Contexto, d: { email: string; password: string }
   const ahora = c.svc.ahora().getTime();
   await comprobarFallosEntrada(db, email, ip, ahora);
   const u = email ? await porEmail(c, email) : undefined;
-  if (!u || !u.hash_password) {
+  if (!u?.hash_password) {
     await esperaFalsa(d.password, c.svc.config.costeScrypt);
     await anotarFalloEntrada(db, email, ip, ahora);
     throw errorDe('credenciales');
@@ -180,10 +177,7 @@ export async function entrar(c: Contexto, d: { email: string; password: string }
  * first), the one proven together with the code replaces it. Without the code nothing
  * changes, whatever password is sent.
  */
-export async function verificar(
-  c: Contexto,
-  d: { email: string; codigo: string; password?: string; nombre?: string; perfil?: unknown },
-): Promise<{ token: string }> {
+export async function verificar(c: Contexto, d: { email: string; codigo: string; password?: string; nombre?: string; perfil?: unknown }): Promise<{ token: string }> {
   const u = await porEmail(c, normalizarEmail(d.email));
   if (!u) throw errorDe('sinCodigo');
   if (u.verificado) throw errorDe('yaActivada');
@@ -267,7 +261,8 @@ export async function olvide(c: Contexto, d: { email: string }): Promise<{ mensa
     const token = await nuevoRestablecimiento(c.svc.db, u.id);
     // Sent without waiting: a known address must not answer slower than an unknown one.
     // A failure goes to the error log the administrator reads.
-    c.correo.enviar(correoRestablecer(u.email, c.enlace(`/auth/nueva-password?t=${token}`)))
+    c.correo
+      .enviar(correoRestablecer(u.email, c.enlace(`/auth/nueva-password?t=${token}`)))
       .catch((e) => registrarError(c.svc.db, 'correo de contraseña', e))
       .catch(() => {});
   }

@@ -19,7 +19,11 @@ const MIN = 60_000;
 
 type Tope = readonly [max: number, ventanaMs: number];
 
-interface Topes { ip: Tope; par?: Tope; correo?: Tope }
+interface Topes {
+  ip: Tope;
+  par?: Tope;
+  correo?: Tope;
+}
 
 /** Requests allowed per window on each route, by client address, by (address, client) and by address. */
 export const LIMITES = {
@@ -65,8 +69,7 @@ export function limitar(_app: FastifyInstance, svc: Servicios, nombre: ClaveLimi
   };
 }
 
-const clavesFallo = (email: string, ip: string) =>
-  ({ par: clave('login-fallo-par', email, ip), correo: clave('login-fallo-correo', email) });
+const clavesFallo = (email: string, ip: string) => ({ par: clave('login-fallo-par', email, ip), correo: clave('login-fallo-correo', email) });
 
 /** 429 when this client, or everybody together, has failed this address's password too often. */
 export async function comprobarFallosEntrada(db: Db, email: string, ip: string, ahora: number): Promise<void> {

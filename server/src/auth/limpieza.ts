@@ -8,7 +8,11 @@ import { borrarCodigosCaducados } from './codigos.js';
 import { borrarContadoresCaducados } from './contadores.js';
 import { borrarSesionesCaducadas } from './sesiones.js';
 
-export interface ResultadoLimpieza { sesiones: number; codigos: number; contadores: number }
+export interface ResultadoLimpieza {
+  sesiones: number;
+  codigos: number;
+  contadores: number;
+}
 
 /** Deletes what expired before the services' clock says now. */
 export async function limpiarCaducados(svc: Servicios): Promise<ResultadoLimpieza> {

@@ -15,18 +15,19 @@ export function correoVerificacion(para: string, nombre: string, codigo: string,
     para,
     asunto: `Tu código de Fogueral: ${codigo}`,
     texto: [
-      saludo, '',
-      `Tu código para activar la cuenta de Fogueral es: ${codigo}`, '',
-      `Escríbelo en la app o abre este enlace: ${enlace}`, '',
+      saludo,
+      '',
+      `Tu código para activar la cuenta de Fogueral es: ${codigo}`,
+      '',
+      `Escríbelo en la app o abre este enlace: ${enlace}`,
+      '',
       `El código vale ${MIN_CODIGO} minutos. Si no has creado esta cuenta, ignora este correo.`,
     ].join('\n'),
-    html: html([
-      escaparHtml(saludo),
-      `Tu código para activar la cuenta de Fogueral es: <strong style="font-size:22px;letter-spacing:4px">${codigo}</strong>`,
-      'Escríbelo en la app o pulsa el botón:',
-    ], { url: enlace, texto: 'Activar mi cuenta' }, [
-      `El código vale ${MIN_CODIGO} minutos. Si no has creado esta cuenta, ignora este correo.`,
-    ]),
+    html: html(
+      [escaparHtml(saludo), `Tu código para activar la cuenta de Fogueral es: <strong style="font-size:22px;letter-spacing:4px">${codigo}</strong>`, 'Escríbelo en la app o pulsa el botón:'],
+      { url: enlace, texto: 'Activar mi cuenta' },
+      [`El código vale ${MIN_CODIGO} minutos. Si no has creado esta cuenta, ignora este correo.`],
+    ),
   };
 }
 
@@ -35,15 +36,15 @@ export function correoRestablecer(para: string, enlace: string): Mensaje {
     para,
     asunto: 'Elige una contraseña nueva para Fogueral',
     texto: [
-      'Hola:', '',
-      'Alguien (seguramente tú) ha pedido cambiar la contraseña de tu cuenta de Fogueral.', '',
-      `Para elegir una nueva, abre este enlace: ${enlace}`, '',
+      'Hola:',
+      '',
+      'Alguien (seguramente tú) ha pedido cambiar la contraseña de tu cuenta de Fogueral.',
+      '',
+      `Para elegir una nueva, abre este enlace: ${enlace}`,
+      '',
       `El enlace vale ${HORA_RESTABLECER} minutos y sirve una sola vez. Si no lo has pedido, ignora este correo: tu contraseña no cambia.`,
     ].join('\n'),
-    html: html([
-      'Hola:',
-      'Alguien (seguramente tú) ha pedido cambiar la contraseña de tu cuenta de Fogueral.',
-    ], { url: enlace, texto: 'Elegir contraseña nueva' }, [
+    html: html(['Hola:', 'Alguien (seguramente tú) ha pedido cambiar la contraseña de tu cuenta de Fogueral.'], { url: enlace, texto: 'Elegir contraseña nueva' }, [
       `El enlace vale ${HORA_RESTABLECER} minutos y sirve una sola vez. Si no lo has pedido, ignora este correo: tu contraseña no cambia.`,
     ]),
   };

@@ -12,7 +12,8 @@ export function hashToken(token: string): string {
 /** Creates a session for the user and returns its token (base64url text). */
 export async function crearSesion(db: Db, usuarioId: number, dias: number, ahora = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('sesiones')
+  await db
+    .insertInto('sesiones')
     .values({ token_hash: hashToken(token), usuario_id: usuarioId, creado: ahora, caduca: ahora + dias * DIA_MS })
     .execute();
   return token;
@@ -22,7 +23,8 @@ export type Usuario = Omit<TablaUsuarios, 'id'> & { id: number };
 
 /** The user behind a token, or null when it is unknown, expired or its account is blocked. */
 export async function usuarioDeToken(db: Db, token: string, ahora = Date.now()): Promise<Usuario | null> {
-  const fila = await db.selectFrom('sesiones')
+  const fila = await db
+    .selectFrom('sesiones')
     .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
     .selectAll('usuarios')
     .select('sesiones.caduca')

@@ -29,7 +29,8 @@ async function tocaAdmin(db: Db, config: Pick<Config, 'emailAdmin'>, email: stri
 export async function crearUsuario(db: Db, config: Pick<Config, 'emailAdmin'>, datos: DatosUsuario, ahora = Date.now()): Promise<Usuario> {
   const email = normalizarEmail(datos.email);
   const esAdmin = datos.verificado !== false && (await tocaAdmin(db, config, email)) ? 1 : 0;
-  const fila = await db.insertInto('usuarios')
+  const fila = await db
+    .insertInto('usuarios')
     .values({
       email,
       nombre: (datos.nombre ?? '').slice(0, 80),
@@ -46,11 +47,7 @@ export async function crearUsuario(db: Db, config: Pick<Config, 'emailAdmin'>, d
 }
 
 /** A verified user and a session for it, in one call. */
-export async function crearUsuarioConSesion(
-  db: Db,
-  config: Pick<Config, 'emailAdmin' | 'diasToken'>,
-  datos: DatosUsuario,
-): Promise<{ usuario: Usuario; token: string }> {
+export async function crearUsuarioConSesion(db: Db, config: Pick<Config, 'emailAdmin' | 'diasToken'>, datos: DatosUsuario): Promise<{ usuario: Usuario; token: string }> {
   const usuario = await crearUsuario(db, config, datos);
   const token = await crearSesion(db, usuario.id, config.diasToken);
   return { usuario, token };

@@ -67,10 +67,12 @@ export function camino(g: Grafo, a: number, b: number): Camino | null {
 
 /** The node whose row of edges holds edge k (binary search over the rows). */
 function origenDe(g: Grafo, k: number): number {
-  let lo = 0, hi = g.lon.length - 1;
+  let lo = 0,
+    hi = g.lon.length - 1;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if (g.inicio[mid]! <= k) lo = mid; else hi = mid - 1;
+    if (g.inicio[mid]! <= k) lo = mid;
+    else hi = mid - 1;
   }
   return lo;
 }
@@ -81,7 +83,8 @@ export function suavizar(linea: [number, number][], pasadas = 3): [number, numbe
   for (let p = 0; p < pasadas && l.length > 2; p++) {
     const nueva: [number, number][] = [l[0]!];
     for (let i = 0; i < l.length - 1; i++) {
-      const [x0, y0] = l[i]!, [x1, y1] = l[i + 1]!;
+      const [x0, y0] = l[i]!,
+        [x1, y1] = l[i + 1]!;
       if (i > 0) nueva.push([0.75 * x0 + 0.25 * x1, 0.75 * y0 + 0.25 * y1]);
       if (i < l.length - 2) nueva.push([0.25 * x0 + 0.75 * x1, 0.25 * y0 + 0.75 * y1]);
     }
@@ -94,21 +97,29 @@ export function suavizar(linea: [number, number][], pasadas = 3): [number, numbe
 /** Douglas–Peucker in a local flat frame: drops points closer than `tolKm` to the chord. */
 export function simplificar(linea: [number, number][], tolKm: number): [number, number][] {
   if (linea.length < 3) return linea.slice();
-  const kx = 111.32 * Math.cos((linea[0]![1] * Math.PI) / 180), ky = 110.574;
+  const kx = 111.32 * Math.cos((linea[0]![1] * Math.PI) / 180),
+    ky = 110.574;
   const guardar = new Uint8Array(linea.length);
   guardar[0] = guardar[linea.length - 1] = 1;
   const pila: [number, number][] = [[0, linea.length - 1]];
   while (pila.length) {
     const [i, j] = pila.pop()!;
-    const [ax, ay] = linea[i]!, [bx, by] = linea[j]!;
-    const vx = (bx - ax) * kx, vy = (by - ay) * ky;
+    const [ax, ay] = linea[i]!,
+      [bx, by] = linea[j]!;
+    const vx = (bx - ax) * kx,
+      vy = (by - ay) * ky;
     const l2 = vx * vx + vy * vy || 1e-12;
-    let peor = -1, dPeor = tolKm;
+    let peor = -1,
+      dPeor = tolKm;
     for (let k = i + 1; k < j; k++) {
-      const px = (linea[k]![0] - ax) * kx, py = (linea[k]![1] - ay) * ky;
+      const px = (linea[k]![0] - ax) * kx,
+        py = (linea[k]![1] - ay) * ky;
       const f = Math.max(0, Math.min(1, (px * vx + py * vy) / l2));
       const d = Math.hypot(px - f * vx, py - f * vy);
-      if (d > dPeor) { dPeor = d; peor = k; }
+      if (d > dPeor) {
+        dPeor = d;
+        peor = k;
+      }
     }
     if (peor > 0) {
       guardar[peor] = 1;
@@ -121,7 +132,13 @@ export function simplificar(linea: [number, number][], tolKm: number): [number, 
 const redondear = (x: number, d: number) => Math.round(x * 10 ** d) / 10 ** d;
 
 /** One leg of a trip: its road km, minutes, road name and the node it ends at (-1 for the end point). */
-interface Tramito { km: number; min: number; via: string | null; fin: number; desde?: number }
+interface Tramito {
+  km: number;
+  min: number;
+  via: string | null;
+  fin: number;
+  desde?: number;
+}
 
 /** A stretch shorter than this with no road name is folded into its neighbour: a town's streets, a link road. */
 const TRAMO_MINIMO_KM = 3;
@@ -132,7 +149,8 @@ const CALLES_KM = 4;
 /** The start or end leg, from a point to its municipality's town: city streets in a city, a local road elsewhere. */
 function piernaDe(g: Grafo, nodo: number, km: number, fin: number): Tramito {
   const calles = g.poblacion[nodo]! >= CIUDAD_POBLACION ? Math.min(km, CALLES_KM) : 0;
-  const kmCalles = calles * FACTOR[Clase.Calle], kmLocal = (km - calles) * FACTOR[Clase.Local];
+  const kmCalles = calles * FACTOR[Clase.Calle],
+    kmLocal = (km - calles) * FACTOR[Clase.Local];
   return { km: kmCalles + kmLocal, min: (kmCalles / VELOCIDAD[Clase.Calle] + kmLocal / VELOCIDAD[Clase.Local]) * 60, via: null, fin };
 }
 
@@ -142,12 +160,19 @@ function piernaDe(g: Grafo, nodo: number, km: number, fin: number): Tramito {
  * road leads (its next provincial capital), or the town where a local stretch ends.
  */
 export function tramosDe(g: Grafo, piernas: Tramito[], total: number, destino: string | null): Tramo[] {
-  interface Bruto { km: number; via: string | null; fines: number[]; primera?: [number, number] }
+  interface Bruto {
+    km: number;
+    via: string | null;
+    fines: number[];
+    primera?: [number, number];
+  }
   let brutos: Bruto[] = [];
   for (const l of piernas) {
     const u = brutos[brutos.length - 1];
-    if (u && u.via === l.via) { u.km += l.km; u.fines.push(l.fin); }
-    else brutos.push({ km: l.km, via: l.via, fines: [l.fin], ...(l.via && l.desde !== undefined ? { primera: [l.desde, l.fin] as [number, number] } : {}) });
+    if (u && u.via === l.via) {
+      u.km += l.km;
+      u.fines.push(l.fin);
+    } else brutos.push({ km: l.km, via: l.via, fines: [l.fin], ...(l.via && l.desde !== undefined ? { primera: [l.desde, l.fin] as [number, number] } : {}) });
   }
   // Fold the short unnamed stretches into the following one (the last into the one before).
   for (let i = 0; i < brutos.length && brutos.length > 1; i++) {
@@ -162,7 +187,10 @@ export function tramosDe(g: Grafo, piernas: Tramito[], total: number, destino: s
     const juntos: Bruto[] = [];
     for (const x of brutos) {
       const u = juntos[juntos.length - 1];
-      if (u && u.via === x.via) { u.km += x.km; u.fines.push(...x.fines); } else juntos.push(x);
+      if (u && u.via === x.via) {
+        u.km += x.km;
+        u.fines.push(...x.fines);
+      } else juntos.push(x);
     }
     brutos = juntos;
   }
@@ -192,7 +220,8 @@ export function rutaAproximada(a: Punto, b: Punto): RutaCarretera {
   const c = camino(g, na, nb);
   if (!c) throw sinRuta();
   const { nodos, aristas } = c;
-  const pa: [number, number] = [a.lon, a.lat], pb: [number, number] = [b.lon, b.lat];
+  const pa: [number, number] = [a.lon, a.lat],
+    pb: [number, number] = [b.lon, b.lat];
   const centro = (i: number): [number, number] => [g.lon[i]!, g.lat[i]!];
   const piernas: Tramito[] = [];
   if (na === nb) piernas.push(piernaDe(g, na, kmEntre(pa, pb), -1));

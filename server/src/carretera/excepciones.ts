@@ -62,5 +62,5 @@ export const EXCEPCIONES: readonly Excepcion[] = [
   ['unir', 'Las Palmas de Gran Canaria', 'Telde', 'GC-1'], // the GC-1 along Gran Canaria's east coast
   ['unir', 'Tías', 'Yaiza', 'LZ-2'], // the LZ-2 across the south of Lanzarote
   // The Ebro delta.
-  ['unir', 'Deltebre', 'Sant Jaume d\'Enveja'], // the Lo Passador bridge (2010)
+  ['unir', 'Deltebre', "Sant Jaume d'Enveja"], // the Lo Passador bridge (2010)
 ];

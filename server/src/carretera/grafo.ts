@@ -61,7 +61,12 @@ export interface Grafo {
  * nearly straight. Tuned on the trips of docs/ruta.md.
  */
 export const FACTOR: Record<Clase, number> = {
-  [Clase.Local]: 1.26, [Clase.Urbana]: 1.25, [Clase.Autovia]: 1.11, [Clase.Nacional]: 1.12, [Clase.AutoviaSinuosa]: 1.22, [Clase.NacionalSinuosa]: 1.5,
+  [Clase.Local]: 1.26,
+  [Clase.Urbana]: 1.25,
+  [Clase.Autovia]: 1.11,
+  [Clase.Nacional]: 1.12,
+  [Clase.AutoviaSinuosa]: 1.22,
+  [Clase.NacionalSinuosa]: 1.5,
   [Clase.Calle]: 1.25,
 };
 
@@ -70,7 +75,12 @@ export const FACTOR: Record<Clase, number> = {
  * metropolitan area, local and regional roads, national roads, motorways (slower through mountains).
  */
 export const VELOCIDAD: Record<Clase, number> = {
-  [Clase.Local]: 62, [Clase.Urbana]: 45, [Clase.Autovia]: 110, [Clase.Nacional]: 80, [Clase.AutoviaSinuosa]: 98, [Clase.NacionalSinuosa]: 55,
+  [Clase.Local]: 62,
+  [Clase.Urbana]: 45,
+  [Clase.Autovia]: 110,
+  [Clase.Nacional]: 80,
+  [Clase.AutoviaSinuosa]: 98,
+  [Clase.NacionalSinuosa]: 55,
   [Clase.Calle]: 22,
 };
 
@@ -94,8 +104,12 @@ function centroDeForma(g: Polygon | MultiPolygon): [number, number] {
   const anillos: Position[][] = g.type === 'Polygon' ? [g.coordinates[0]!] : g.coordinates.map((p) => p[0]!);
   let mejor = anillos[0]!;
   for (const a of anillos) if (a.length > mejor.length) mejor = a;
-  let x = 0, y = 0;
-  for (const p of mejor) { x += p[0]!; y += p[1]!; }
+  let x = 0,
+    y = 0;
+  for (const p of mejor) {
+    x += p[0]!;
+    y += p[1]!;
+  }
   return [x / mejor.length, y / mejor.length];
 }
 
@@ -118,12 +132,16 @@ function unidosEn(vecinos: Map<number, [number, number][]>, a: number, b: number
   const cola = new FlatQueue<number>();
   cola.push(a, 0);
   while (cola.length) {
-    const c = cola.peekValue()!, u = cola.pop()!;
+    const c = cola.peekValue()!,
+      u = cola.pop()!;
     if (u === b) return true;
     if (c > (coste.get(u) ?? Infinity)) continue;
     for (const [w, km] of vecinos.get(u) ?? []) {
       const d = c + km;
-      if (d <= limite && d < (coste.get(w) ?? Infinity)) { coste.set(w, d); cola.push(w, d); }
+      if (d <= limite && d < (coste.get(w) ?? Infinity)) {
+        coste.set(w, d);
+        cola.push(w, d);
+      }
     }
   }
   return false;
@@ -157,11 +175,18 @@ function resolutor(nombres: string[], ine: string[]) {
     return lista[0]!;
   };
   /** Every name that failed, at once, so a correction takes one pass. */
-  const comprobar = () => { if (errores.length) throw new Error(`Carreteras: ${errores.join('; ')}`); };
+  const comprobar = () => {
+    if (errores.length) throw new Error(`Carreteras: ${errores.join('; ')}`);
+  };
   return { resolver, comprobar, vistos };
 }
 
-interface Arista { a: number; b: number; clase: Clase; via: number }
+interface Arista {
+  a: number;
+  b: number;
+  clase: Clase;
+  via: number;
+}
 
 let indiceCompartidas: { buscar(lon: number, lat: number): number } | null = null;
 
@@ -185,7 +210,9 @@ export function grafoCarreteras(): Grafo {
   ine.forEach((c, i) => porIne.set(c, i));
 
   // The biggest town of each municipality is where its roads meet; the gazetteer is largest first.
-  const lon = new Float64Array(n), lat = new Float64Array(n), poblacion = new Float64Array(n);
+  const lon = new Float64Array(n),
+    lat = new Float64Array(n),
+    poblacion = new Float64Array(n);
   const nombre = nombresMunicipio.slice();
   const capital = new Uint8Array(n);
   const capitales = new Set<unknown>();
@@ -197,7 +224,11 @@ export function grafoCarreteras(): Grafo {
     // A town placed in another municipality's shape would draw a line through it.
     const m = municipioEn(l.lat, l.lon);
     if (m && m.ine !== l.municipioIne) continue;
-    lon[i] = l.lon; lat[i] = l.lat; poblacion[i] = l.poblacion; nombre[i] = l.nombre; puesto[i] = 1;
+    lon[i] = l.lon;
+    lat[i] = l.lat;
+    poblacion[i] = l.poblacion;
+    nombre[i] = l.nombre;
+    puesto[i] = 1;
     if (capitales.has(l)) capital[i] = 1;
   }
   // Only the few municipalities without a town of their own need their shape drawn out.
@@ -213,12 +244,16 @@ export function grafoCarreteras(): Grafo {
   const aristas: Arista[] = [];
   const vias: string[] = [];
   for (const [accion, x, y, nombreVia] of EXCEPCIONES) {
-    const a = resolver(x), b = resolver(y);
+    const a = resolver(x),
+      b = resolver(y);
     if (a < 0 || b < 0) continue;
     if (accion === 'quitar') quitar.add(clave(a, b));
     else {
       let v = -1;
-      if (nombreVia) { v = vias.indexOf(nombreVia); if (v < 0) v = vias.push(nombreVia) - 1; }
+      if (nombreVia) {
+        v = vias.indexOf(nombreVia);
+        if (v < 0) v = vias.push(nombreVia) - 1;
+      }
       aristas.push({ a, b, clase: nombreVia ? Clase.Autovia : Clase.Local, via: v });
     }
   }
@@ -247,9 +282,15 @@ export function grafoCarreteras(): Grafo {
       const recta = kmEntre(punto(i), punto(j));
       const urbana = poblacion[i]! >= URBANA_POBLACION && poblacion[j]! >= URBANA_POBLACION && recta <= URBANA_KM;
       const e: Arista = { a: i, b: j, clase: urbana ? Clase.Urbana : Clase.Local, via: -1 };
-      if (saleDeTierra(punto(i), punto(j), enTierra)) { sobreAgua.push(e); continue; }
+      if (saleDeTierra(punto(i), punto(j), enTierra)) {
+        sobreAgua.push(e);
+        continue;
+      }
       aristas.push(e);
-      for (const [u, w] of [[i, j], [j, i]]) {
+      for (const [u, w] of [
+        [i, j],
+        [j, i],
+      ]) {
         const l = porTierra.get(u!) ?? [];
         l.push([w!, recta]);
         porTierra.set(u!, l);
@@ -275,17 +316,30 @@ export function grafoCarreteras(): Grafo {
 
   comprobar();
   const inicio = new Int32Array(n + 1);
-  for (const e of aristas) { inicio[e.a + 1]!++; inicio[e.b + 1]!++; }
+  for (const e of aristas) {
+    inicio[e.a + 1]!++;
+    inicio[e.b + 1]!++;
+  }
   for (let i = 0; i < n; i++) inicio[i + 1]! += inicio[i]!;
   const m = inicio[n]!;
-  const destino = new Int32Array(m), km = new Float64Array(m), min = new Float64Array(m);
-  const via = new Int16Array(m), clase = new Uint8Array(m);
+  const destino = new Int32Array(m),
+    km = new Float64Array(m),
+    min = new Float64Array(m);
+  const via = new Int16Array(m),
+    clase = new Uint8Array(m);
   const lleno = inicio.slice(0, n);
   for (const e of aristas) {
     const largo = kmEntre(punto(e.a), punto(e.b)) * FACTOR[e.clase];
-    for (const [u, w] of [[e.a, e.b], [e.b, e.a]] as const) {
+    for (const [u, w] of [
+      [e.a, e.b],
+      [e.b, e.a],
+    ] as const) {
       const k = lleno[u]!++;
-      destino[k] = w; km[k] = largo; min[k] = (largo / VELOCIDAD[e.clase]) * 60; via[k] = e.via; clase[k] = e.clase;
+      destino[k] = w;
+      km[k] = largo;
+      min[k] = (largo / VELOCIDAD[e.clase]) * 60;
+      via[k] = e.via;
+      clase[k] = e.clase;
     }
   }
 
@@ -299,7 +353,10 @@ export function grafoCarreteras(): Grafo {
       const u = pila.pop()!;
       for (let k = inicio[u]!; k < inicio[u + 1]!; k++) {
         const w = destino[k]!;
-        if (pieza[w] === -1) { pieza[w] = p; pila.push(w); }
+        if (pieza[w] === -1) {
+          pieza[w] = p;
+          pila.push(w);
+        }
       }
     }
     p++;
@@ -355,7 +412,9 @@ export function haciaEnVia(g: Grafo, via: string, u: number, w: number): number 
     for (let i = 0; i + 1 < c.nodos.length; i++) {
       const dir = c.nodos[i] === u && c.nodos[i + 1] === w ? 1 : c.nodos[i + 1] === u && c.nodos[i] === w ? -1 : 0;
       if (!dir) continue;
-      let cadena = c, j = dir > 0 ? i + 1 : i, sentido = dir;
+      let cadena = c,
+        j = dir > 0 ? i + 1 : i,
+        sentido = dir;
       const usadas = new Set([cadena]);
       for (;;) {
         for (; j >= 0 && j < cadena.nodos.length; j += sentido) if (g.capital[cadena.nodos[j]!]) return cadena.nodos[j]!;

@@ -20,5 +20,12 @@ export function trazadorDe(config: Config): Trazador {
 
 /** Builds the offline graph ahead of the first request; nothing to do with OSRM. */
 export function prepararTrazador(config: Config): void {
-  if (!config.urlRouter) setImmediate(() => { try { grafoCarreteras(); } catch { /* the first route will try again and report it */ } });
+  if (!config.urlRouter)
+    setImmediate(() => {
+      try {
+        grafoCarreteras();
+      } catch {
+        /* the first route will try again and report it */
+      }
+    });
 }

@@ -14,7 +14,12 @@ export interface OpcionesOsrm {
 /** OSRM codes that mean "these points are not joined by a road", not a fault of ours or of the server. */
 const CODIGOS_SIN_RUTA = new Set(['NoRoute', 'NoSegment', 'NoMatch']);
 
-interface PasoOsrm { distance?: unknown; name?: unknown; ref?: unknown; destinations?: unknown }
+interface PasoOsrm {
+  distance?: unknown;
+  name?: unknown;
+  ref?: unknown;
+  destinations?: unknown;
+}
 
 interface RespuestaOsrm {
   code?: unknown;
@@ -49,9 +54,14 @@ export function tramosOsrm(pasos: PasoOsrm[], total: number): Tramo[] {
     const via = primeraRef(texto(p.ref)) || texto(p.name) || null;
     const hacia = texto(p.destinations) ? primerDestino(texto(p.destinations)) : null;
     const u = brutos[brutos.length - 1];
-    if (u && (u.via === via || (via === null && km < TRAMO_MINIMO_KM))) { u.km += km; u.hacia ??= hacia; }
-    else if (u && u.via === null && u.km < TRAMO_MINIMO_KM) { u.km += km; u.via = via; u.hacia = hacia ?? u.hacia; }
-    else brutos.push({ km, via, hacia });
+    if (u && (u.via === via || (via === null && km < TRAMO_MINIMO_KM))) {
+      u.km += km;
+      u.hacia ??= hacia;
+    } else if (u && u.via === null && u.km < TRAMO_MINIMO_KM) {
+      u.km += km;
+      u.via = via;
+      u.hacia = hacia ?? u.hacia;
+    } else brutos.push({ km, via, hacia });
   }
   const suma = brutos.reduce((s, b) => s + b.km, 0);
   if (!brutos.length || suma <= 0) return [];
@@ -79,7 +89,8 @@ export function leerRespuestaOsrm(cuerpo: RespuestaOsrm): RutaCarretera {
   const r = cuerpo.routes?.[0];
   const coords = r?.geometry?.coordinates;
   if (!r || !esLinea(coords)) throw sinRuta();
-  const metros = Number(r.distance), segundos = Number(r.duration);
+  const metros = Number(r.distance),
+    segundos = Number(r.duration);
   const linea = coords.map((p): [number, number] => [Number(p[0]), Number(p[1])]);
   const km = Number.isFinite(metros) && metros >= 0 ? metros / 1000 : largoKm(linea);
   const distancia = Math.round(km * 10) / 10;
@@ -87,7 +98,7 @@ export function leerRespuestaOsrm(cuerpo: RespuestaOsrm): RutaCarretera {
   return {
     linea,
     distancia_km: distancia,
-    duracion_min: Number.isFinite(segundos) && segundos >= 0 ? Math.max(1, Math.round(segundos / 60)) : Math.max(1, Math.round(km / 80 * 60)),
+    duracion_min: Number.isFinite(segundos) && segundos >= 0 ? Math.max(1, Math.round(segundos / 60)) : Math.max(1, Math.round((km / 80) * 60)),
     aproximada: false,
     tramos: tramosOsrm(pasos, distancia),
   };

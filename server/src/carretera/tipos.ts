@@ -3,7 +3,10 @@
 import { errorDe } from '../errores.js';
 import { kmEntre } from '../../../compartido/geometria.js';
 
-export interface Punto { lat: number; lon: number }
+export interface Punto {
+  lat: number;
+  lon: number;
+}
 
 export interface RutaCarretera {
   /** The line as [lon, lat] points, at least two, in driving order. */

@@ -29,32 +29,86 @@ export const VIAS: readonly Via[] = [
   { via: 'A-1', tipo: 'autovia', lugares: 'Madrid · Alcobendas · San Sebastián de los Reyes · El Molar (28) · Buitrago del Lozoya · Somosierra · Boceguillas · Aranda de Duero · Lerma · Burgos' },
   { via: 'AP-1', tipo: 'autovia', lugares: 'Burgos · Briviesca · Pancorbo · Miranda de Ebro · Armiñón' },
   { via: 'A-1', tipo: 'autovia', lugares: 'Armiñón · Vitoria-Gasteiz · Agurain/Salvatierra · Altsasu/Alsasua · Idiazabal · Beasain · Tolosa · Andoain · Donostia/San Sebastián' },
-  { via: 'A-2', tipo: 'autovia', lugares: 'Madrid · Torrejón de Ardoz · Alcalá de Henares · Azuqueca de Henares · Guadalajara · Torija · Algora · Alcolea del Pinar · Medinaceli · Arcos de Jalón · Calatayud · La Almunia de Doña Godina · Zaragoza' },
+  {
+    via: 'A-2',
+    tipo: 'autovia',
+    lugares:
+      'Madrid · Torrejón de Ardoz · Alcalá de Henares · Azuqueca de Henares · Guadalajara · Torija · Algora · Alcolea del Pinar · Medinaceli · Arcos de Jalón · Calatayud · La Almunia de Doña Godina · Zaragoza',
+  },
   { via: 'A-2', tipo: 'autovia', lugares: 'Zaragoza · Pina de Ebro · Bujaraloz · Candasnos · Fraga · Lleida · Bellpuig · Tàrrega · Cervera · Igualada · Martorell · Molins de Rei · Barcelona' },
   { via: 'AP-2', tipo: 'autovia', lugares: 'Lleida · Les Borges Blanques · Montblanc · Valls · El Vendrell' },
-  { via: 'A-3', tipo: 'autovia', lugares: 'Madrid · Rivas-Vaciamadrid · Arganda del Rey · Villarejo de Salvanés · Tarancón · Saelices · Montalbo · Honrubia · Atalaya del Cañavate · Motilla del Palancar · Minglanilla · Caudete de las Fuentes · Utiel · Requena · Chiva · Quart de Poblet · València' },
-  { via: 'A-4', tipo: 'autovia', lugares: 'Madrid · Getafe · Pinto · Valdemoro · Aranjuez · Ocaña · La Guardia · Madridejos · Puerto Lápice · Manzanares · Valdepeñas · Santa Cruz de Mudela · Almuradiel · Santa Elena · La Carolina · Bailén · Andújar · Montoro · El Carpio · Córdoba · La Carlota · Écija · Carmona · Alcalá de Guadaíra · Sevilla' },
+  {
+    via: 'A-3',
+    tipo: 'autovia',
+    lugares:
+      'Madrid · Rivas-Vaciamadrid · Arganda del Rey · Villarejo de Salvanés · Tarancón · Saelices · Montalbo · Honrubia · Atalaya del Cañavate · Motilla del Palancar · Minglanilla · Caudete de las Fuentes · Utiel · Requena · Chiva · Quart de Poblet · València',
+  },
+  {
+    via: 'A-4',
+    tipo: 'autovia',
+    lugares:
+      'Madrid · Getafe · Pinto · Valdemoro · Aranjuez · Ocaña · La Guardia · Madridejos · Puerto Lápice · Manzanares · Valdepeñas · Santa Cruz de Mudela · Almuradiel · Santa Elena · La Carolina · Bailén · Andújar · Montoro · El Carpio · Córdoba · La Carlota · Écija · Carmona · Alcalá de Guadaíra · Sevilla',
+  },
   { via: 'AP-4', tipo: 'autovia', lugares: 'Sevilla · Dos Hermanas · Los Palacios y Villafranca · Las Cabezas de San Juan · Jerez de la Frontera · El Puerto de Santa María · Puerto Real · Cádiz' },
-  { via: 'A-5', tipo: 'autovia', lugares: 'Madrid · Alcorcón · Móstoles · Navalcarnero · Valmojado · Maqueda · Santa Olalla · Talavera de la Reina · Oropesa · Navalmoral de la Mata · Almaraz · Jaraicejo · Trujillo · Miajadas · Mérida · Lobón · Badajoz' },
-  { via: 'A-6', tipo: 'autovia', lugares: 'Madrid · Las Rozas de Madrid · Torrelodones · Collado Villalba · Guadarrama · El Espinar · Villacastín · Adanero · Arévalo · Medina del Campo · Tordesillas · Villalpando · Benavente · La Bañeza · Astorga · Bembibre · Ponferrada · Villafranca del Bierzo · Pedrafita do Cebreiro · Becerreá · Lugo · Guitiriz · Betanzos · Culleredo · A Coruña' },
+  {
+    via: 'A-5',
+    tipo: 'autovia',
+    lugares:
+      'Madrid · Alcorcón · Móstoles · Navalcarnero · Valmojado · Maqueda · Santa Olalla · Talavera de la Reina · Oropesa · Navalmoral de la Mata · Almaraz · Jaraicejo · Trujillo · Miajadas · Mérida · Lobón · Badajoz',
+  },
+  {
+    via: 'A-6',
+    tipo: 'autovia',
+    lugares:
+      'Madrid · Las Rozas de Madrid · Torrelodones · Collado Villalba · Guadarrama · El Espinar · Villacastín · Adanero · Arévalo · Medina del Campo · Tordesillas · Villalpando · Benavente · La Bañeza · Astorga · Bembibre · Ponferrada · Villafranca del Bierzo · Pedrafita do Cebreiro · Becerreá · Lugo · Guitiriz · Betanzos · Culleredo · A Coruña',
+  },
 
   // The Mediterranean corridor.
   { via: 'AP-7', tipo: 'autovia', lugares: 'La Jonquera · Figueres · Girona · Maçanet de la Selva · Sant Celoni · Granollers · Montmeló · Barcelona' },
-  { via: 'AP-7', tipo: 'autovia', lugares: 'Martorell · Sant Sadurní d\'Anoia · Vilafranca del Penedès · El Vendrell · Tarragona · Cambrils · Vandellòs i l\'Hospitalet de l\'Infant · L\'Ametlla de Mar · L\'Aldea · Santa Bàrbara · Vinaròs · Benicarló · Torreblanca · Orpesa/Oropesa del Mar · Castelló de la Plana · Vila-real · Nules · Sagunt/Sagunto · Puçol · València' },
+  {
+    via: 'AP-7',
+    tipo: 'autovia',
+    lugares:
+      "Martorell · Sant Sadurní d'Anoia · Vilafranca del Penedès · El Vendrell · Tarragona · Cambrils · Vandellòs i l'Hospitalet de l'Infant · L'Ametlla de Mar · L'Aldea · Santa Bàrbara · Vinaròs · Benicarló · Torreblanca · Orpesa/Oropesa del Mar · Castelló de la Plana · Vila-real · Nules · Sagunt/Sagunto · Puçol · València",
+  },
   { via: 'AP-7', tipo: 'autovia', lugares: 'Montmeló · Cerdanyola del Vallès · Sant Cugat del Vallès · Rubí · Martorell' },
-  { via: 'A-7', tipo: 'autovia', lugares: 'València · Silla · Algemesí · Alzira · Xàtiva · l\'Olleria · Albaida · Cocentaina · Alcoi/Alcoy · Ibi · Xixona/Jijona · Sant Vicent del Raspeig/San Vicente del Raspeig · Alacant/Alicante' },
+  {
+    via: 'A-7',
+    tipo: 'autovia',
+    lugares:
+      "València · Silla · Algemesí · Alzira · Xàtiva · l'Olleria · Albaida · Cocentaina · Alcoi/Alcoy · Ibi · Xixona/Jijona · Sant Vicent del Raspeig/San Vicente del Raspeig · Alacant/Alicante",
+  },
   { via: 'AP-7', tipo: 'autovia', lugares: 'Silla · Sueca · Cullera · Gandia · Oliva · Ondara · Benissa · Altea · Benidorm · la Vila Joiosa/Villajoyosa · el Campello · Alacant/Alicante' },
-  { via: 'A-7', tipo: 'autovia', lugares: 'Alacant/Alicante · Elx/Elche · Crevillent · Albatera · Orihuela · Murcia · Alcantarilla · Librilla · Alhama de Murcia · Totana · Lorca · Puerto Lumbreras · Huércal-Overa · Vera · Los Gallardos · Sorbas · Níjar · Almería' },
-  { via: 'A-7', tipo: 'autovia', lugares: 'Almería · Vícar · El Ejido · Adra · Albuñol · Motril · Salobreña · Almuñécar · Nerja · Torrox · Vélez-Málaga · Rincón de la Victoria · Málaga · Torremolinos · Benalmádena · Fuengirola · Mijas · Marbella · Estepona · Casares · Manilva · San Roque · Los Barrios · Algeciras' },
+  {
+    via: 'A-7',
+    tipo: 'autovia',
+    lugares:
+      'Alacant/Alicante · Elx/Elche · Crevillent · Albatera · Orihuela · Murcia · Alcantarilla · Librilla · Alhama de Murcia · Totana · Lorca · Puerto Lumbreras · Huércal-Overa · Vera · Los Gallardos · Sorbas · Níjar · Almería',
+  },
+  {
+    via: 'A-7',
+    tipo: 'autovia',
+    lugares:
+      'Almería · Vícar · El Ejido · Adra · Albuñol · Motril · Salobreña · Almuñécar · Nerja · Torrox · Vélez-Málaga · Rincón de la Victoria · Málaga · Torremolinos · Benalmádena · Fuengirola · Mijas · Marbella · Estepona · Casares · Manilva · San Roque · Los Barrios · Algeciras',
+  },
 
   // The Cantabrian corridor.
   { via: 'AP-8', tipo: 'autovia', lugares: 'Irun · Donostia/San Sebastián · Zarautz · Zumaia · Deba · Eibar · Durango · Amorebieta-Etxano · Galdakao · Bilbao' },
   { via: 'A-8', tipo: 'autovia', lugares: 'Bilbao · Barakaldo · Ortuella · Muskiz · Castro-Urdiales · Laredo · Colindres · Medio Cudeyo · Santander' },
   { via: 'A-8', tipo: 'autovia', lugares: 'Medio Cudeyo · Piélagos · Torrelavega · Cabezón de la Sal · Val de San Vicente · Llanes · Ribadesella · Caravia · Colunga · Villaviciosa · Gijón' },
-  { via: 'A-8', tipo: 'autovia', lugares: 'Gijón · Corvera de Asturias · Avilés · Soto del Barco · Cudillero · Valdés · Navia · El Franco (33) · Castropol · Ribadeo · Barreiros · Mondoñedo · Abadín · Vilalba · Begonte' },
+  {
+    via: 'A-8',
+    tipo: 'autovia',
+    lugares: 'Gijón · Corvera de Asturias · Avilés · Soto del Barco · Cudillero · Valdés · Navia · El Franco (33) · Castropol · Ribadeo · Barreiros · Mondoñedo · Abadín · Vilalba · Begonte',
+  },
   { via: 'A-66', tipo: 'autovia', lugares: 'Gijón · Siero · Oviedo · Mieres (33) · Lena' },
   { via: 'AP-66', tipo: 'autovia', sinuosa: true, lugares: 'Lena · Sena de Luna · Los Barrios de Luna · Soto y Amío · Cuadros · León' },
-  { via: 'A-66', tipo: 'autovia', lugares: 'León · Onzonilla · Villamañán · Benavente · Zamora · Salamanca · Guijuelo · Béjar · Aldeanueva del Camino · Plasencia · Cañaveral · Cáceres · Aldea del Cano · Mérida · Almendralejo · Villafranca de los Barros · Zafra · Fuente de Cantos · Monesterio · Santa Olalla del Cala · El Ronquillo · Guillena · Sevilla' },
+  {
+    via: 'A-66',
+    tipo: 'autovia',
+    lugares:
+      'León · Onzonilla · Villamañán · Benavente · Zamora · Salamanca · Guijuelo · Béjar · Aldeanueva del Camino · Plasencia · Cañaveral · Cáceres · Aldea del Cano · Mérida · Almendralejo · Villafranca de los Barros · Zafra · Fuente de Cantos · Monesterio · Santa Olalla del Cala · El Ronquillo · Guillena · Sevilla',
+  },
   { via: 'AP-9', tipo: 'autovia', lugares: 'Ferrol · Narón · Fene · Pontedeume · Miño · Betanzos · Oleiros · A Coruña' },
   { via: 'AP-9', tipo: 'autovia', lugares: 'A Coruña · Culleredo · Ordes · Santiago de Compostela · Padrón · Caldas de Reis · Pontevedra · Vilaboa · Moaña · Redondela · Vigo · O Porriño · Tui' },
 
@@ -65,12 +119,26 @@ export const VIAS: readonly Via[] = [
   { via: 'A-30', tipo: 'autovia', lugares: 'Albacete · Pozo Cañada · Tobarra · Hellín · Cieza (30) · Molina de Segura · Murcia · Cartagena' },
   { via: 'A-44', tipo: 'autovia', lugares: 'Bailén · Jaén · Campillo de Arenas · Granada · Las Gabias · Dúrcal · Vélez de Benaudalla · Motril' },
   { via: 'A-45', tipo: 'autovia', lugares: 'Córdoba · Montilla · Lucena · Benamejí · Antequera · Casabermeja · Málaga' },
-  { via: 'A-49', tipo: 'autovia', lugares: 'Sevilla · Tomares · Espartinas · Sanlúcar la Mayor · Chucena · Bollullos Par del Condado · La Palma del Condado · Niebla · San Juan del Puerto · Huelva · Gibraleón · Cartaya · Lepe · Ayamonte' },
+  {
+    via: 'A-49',
+    tipo: 'autovia',
+    lugares:
+      'Sevilla · Tomares · Espartinas · Sanlúcar la Mayor · Chucena · Bollullos Par del Condado · La Palma del Condado · Niebla · San Juan del Puerto · Huelva · Gibraleón · Cartaya · Lepe · Ayamonte',
+  },
   { via: 'A-52', tipo: 'autovia', sinuosa: true, lugares: 'Benavente · Puebla de Sanabria · A Gudiña · Verín · Xinzo de Limia · Ourense · Ribadavia · A Cañiza · Ponteareas · O Porriño · Vigo' },
-  { via: 'A-62', tipo: 'autovia', lugares: 'Burgos · Estépar · Villodrigo · Torquemada · Magaz de Pisuerga · Dueñas · Cabezón de Pisuerga · Valladolid · Simancas · Tordesillas · Alaejos · Cañizal · Castellanos de Moriscos · Salamanca · Ciudad Rodrigo · Fuentes de Oñoro' },
+  {
+    via: 'A-62',
+    tipo: 'autovia',
+    lugares:
+      'Burgos · Estépar · Villodrigo · Torquemada · Magaz de Pisuerga · Dueñas · Cabezón de Pisuerga · Valladolid · Simancas · Tordesillas · Alaejos · Cañizal · Castellanos de Moriscos · Salamanca · Ciudad Rodrigo · Fuentes de Oñoro',
+  },
   { via: 'A-62', tipo: 'autovia', lugares: 'Palencia · Magaz de Pisuerga' },
   { via: 'A-11', tipo: 'autovia', lugares: 'Tordesillas · Toro · Zamora' },
-  { via: 'AP-68', tipo: 'autovia', lugares: 'Bilbao · Arrigorriaga · Ugao-Miraballes · Zuia · Ribera Baja/Erriberabeitia · Miranda de Ebro · Haro · Cenicero · Logroño · Calahorra · Alfaro · Tudela · Gallur · Alagón · Zaragoza' },
+  {
+    via: 'AP-68',
+    tipo: 'autovia',
+    lugares: 'Bilbao · Arrigorriaga · Ugao-Miraballes · Zuia · Ribera Baja/Erriberabeitia · Miranda de Ebro · Haro · Cenicero · Logroño · Calahorra · Alfaro · Tudela · Gallur · Alagón · Zaragoza',
+  },
   { via: 'SE-30', tipo: 'autovia', lugares: 'Dos Hermanas · San Juan de Aznalfarache · Tomares' },
   { via: 'A-92', tipo: 'autovia', lugares: 'Sevilla · Alcalá de Guadaíra · Arahal · Marchena · Osuna · Estepa · Antequera · Archidona · Loja · Santa Fe · Granada' },
   { via: 'A-92', tipo: 'autovia', sinuosa: true, lugares: 'Granada · Huétor de Santillán · Diezma · Guadix · La Calahorra · Fiñana · Abla · Alboloduy · Gádor · Almería' },

@@ -8,18 +8,21 @@ import { buscarCerca, type FilaCerca, type ResultadoCerca } from '../gasolina/ce
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 import { ejecutarExclusiva } from '../tareas.js';
-import {
-  coma, decidirYReclamar, destinatarios, enviarReclamados, euroLitro, limpiarRegistro, yaRegistrados,
-  type Borrador, type Destinatario, type ResultadoEnvio,
-} from './envio.js';
+import { coma, decidirYReclamar, destinatarios, enviarReclamados, euroLitro, limpiarRegistro, yaRegistrados, type Borrador, type Destinatario, type ResultadoEnvio } from './envio.js';
 import './tablas.js';
 import type { Selectable } from 'kysely';
 import type { TablaAlertas } from './tablas.js';
 
 /** Long fuel names, as the app shows them. */
 export const NOMBRES: Record<Combustible, string> = {
-  g95: 'Gasolina 95', g95e10: 'Gasolina 95 E10', g98: 'Gasolina 98', goa: 'Diésel (gasóleo A)',
-  gop: 'Diésel premium', glp: 'Autogás (GLP)', gnc: 'Gas natural (GNC)', adblue: 'AdBlue',
+  g95: 'Gasolina 95',
+  g95e10: 'Gasolina 95 E10',
+  g98: 'Gasolina 98',
+  goa: 'Diésel (gasóleo A)',
+  gop: 'Diésel premium',
+  glp: 'Autogás (GLP)',
+  gnc: 'Gas natural (GNC)',
+  adblue: 'AdBlue',
 };
 
 /** Stations named in one mail. */
@@ -72,10 +75,17 @@ export function borradorAlerta(d: Disparo, quien: Destinatario): Borrador {
     destinatario: quien,
     asunto: `⛽ ${c} a ${euroLitro(mejor.precio)} cerca de ti`,
     piezas: [
-      { texto: `Hay ${baratas.length === 1 ? 'una gasolinera' : 'gasolineras'} a menos de ${km(a.radio_km)} ${zona} que ${baratas.length === 1 ? 'vende' : 'venden'} ${c} por debajo de tu precio de ${euroLitro(a.precio_max)}:` },
+      {
+        texto: `Hay ${baratas.length === 1 ? 'una gasolinera' : 'gasolineras'} a menos de ${km(a.radio_km)} ${zona} que ${baratas.length === 1 ? 'vende' : 'venden'} ${c} por debajo de tu precio de ${euroLitro(a.precio_max)}:`,
+      },
       {
         texto: baratas.map((e) => `• ${linea(e)}`).join('\n'),
-        html: baratas.map((e) => `• <strong>${escaparHtml(e.rotulo || 'Gasolinera')}</strong> — ${escaparHtml(euroLitro(e.precio))}, a ${escaparHtml(km(e.dist_km))} (${escaparHtml([e.direccion, e.localidad || e.municipio].filter(Boolean).join(', '))})`).join('<br>'),
+        html: baratas
+          .map(
+            (e) =>
+              `• <strong>${escaparHtml(e.rotulo || 'Gasolinera')}</strong> — ${escaparHtml(euroLitro(e.precio))}, a ${escaparHtml(km(e.dist_km))} (${escaparHtml([e.direccion, e.localidad || e.municipio].filter(Boolean).join(', '))})`,
+          )
+          .join('<br>'),
       },
       { texto: 'Precios oficiales del Ministerio para la Transición Ecológica. Te avisamos como mucho una vez al día por cada alerta.' },
     ],
@@ -93,18 +103,33 @@ export async function correoAlertas(svc: Servicios): Promise<ResultadoEnvio & { 
     if (datos.actualizado.demo || !datos.estado) return { enviados: 0, fallidos: 0, omitido: 'Sin datos oficiales: no se avisa con precios de demostración.' };
     await limpiarRegistro(svc);
     const dia = diaMadrid(svc.ahora().getTime());
-    const filas = await destinatarios(svc.db).innerJoin('alertas', 'alertas.usuario_id', 'usuarios.id')
+    const filas = await destinatarios(svc.db)
+      .innerJoin('alertas', 'alertas.usuario_id', 'usuarios.id')
       .select(['alertas.id', 'alertas.combustible', 'alertas.precio_max', 'alertas.lat', 'alertas.lon', 'alertas.radio_km', 'alertas.lugar'])
-      .where('alertas.activa', '=', 1).orderBy('alertas.id').execute();
+      .where('alertas.activa', '=', 1)
+      .orderBy('alertas.id')
+      .execute();
     const alertas = filas.map((f) => ({
-      id: Number(f.id), usuario_id: Number(f.usuario_id), combustible: f.combustible, precio_max: Number(f.precio_max),
-      lat: Number(f.lat), lon: Number(f.lon), radio_km: Number(f.radio_km), lugar: f.lugar,
+      id: Number(f.id),
+      usuario_id: Number(f.usuario_id),
+      combustible: f.combustible,
+      precio_max: Number(f.precio_max),
+      lat: Number(f.lat),
+      lon: Number(f.lon),
+      radio_km: Number(f.radio_km),
+      lugar: f.lugar,
     }));
     const quien = new Map(filas.map((f) => [Number(f.usuario_id), { usuario_id: Number(f.usuario_id), email: f.email, nombre: f.nombre }]));
-    const registrados = await yaRegistrados(svc, alertas.map((a) => claveAlerta(a.id, dia)));
+    const registrados = await yaRegistrados(
+      svc,
+      alertas.map((a) => claveAlerta(a.id, dia)),
+    );
     const buscar: Buscar = (lat, lon, c, radio) => buscarCerca(datos.indice, lat, lon, c, radio);
     const disparos = alertasQueSaltan(alertas, buscar, dia, registrados);
-    const reclamados = await decidirYReclamar(svc, disparos.map((d) => borradorAlerta(d, quien.get(d.alerta.usuario_id)!)));
+    const reclamados = await decidirYReclamar(
+      svc,
+      disparos.map((d) => borradorAlerta(d, quien.get(d.alerta.usuario_id)!)),
+    );
     return enviarReclamados(svc, reclamados, 'correo: alertas de gasolina');
   });
   return r.hecho ? r.valor : { enviados: 0, fallidos: 0, omitido: 'Ya hay un envío de alertas en marcha.' };

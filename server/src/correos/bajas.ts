@@ -16,16 +16,15 @@ export interface ResultadoBaja {
   alerta: { combustible: string; precio_max: number; lugar: string } | null;
 }
 
-const firma = (svc: Servicios, nonce: string) =>
-  createHmac('sha256', secretoServidor(svc.config)).update(`baja:${nonce}`).digest('base64url');
+const firma = (svc: Servicios, nonce: string) => createHmac('sha256', secretoServidor(svc.config)).update(`baja:${nonce}`).digest('base64url');
 
 /** Records a link inside the transaction that claims its mail; returns the token for the address. */
-export async function crearBaja(
-  svc: Servicios, tx: Transaction<BD>,
-  fila: { usuario_id: number; tipo: TipoBaja; alerta_id: number | null; correo: string; creado: number },
-): Promise<string> {
+export async function crearBaja(svc: Servicios, tx: Transaction<BD>, fila: { usuario_id: number; tipo: TipoBaja; alerta_id: number | null; correo: string; creado: number }): Promise<string> {
   const nonce = randomBytes(16).toString('hex');
-  await tx.insertInto('correo_bajas').values({ nonce, ...fila }).execute();
+  await tx
+    .insertInto('correo_bajas')
+    .values({ nonce, ...fila })
+    .execute();
   return `${nonce}.${firma(svc, nonce)}`;
 }
 
@@ -48,14 +47,17 @@ export async function bajaPendiente(svc: Servicios, token: string): Promise<bool
 async function apagar(tx: Transaction<BD> | Db, f: { usuario_id: number; tipo: string; alerta_id: number | null }, ahora: number) {
   if (f.tipo === 'alerta') {
     if (f.alerta_id === null) return null;
-    const a = await tx.selectFrom('alertas').select(['combustible', 'precio_max', 'lugar'])
-      .where('id', '=', f.alerta_id).where('usuario_id', '=', f.usuario_id).executeTakeFirst();
+    const a = await tx.selectFrom('alertas').select(['combustible', 'precio_max', 'lugar']).where('id', '=', f.alerta_id).where('usuario_id', '=', f.usuario_id).executeTakeFirst();
     if (!a) return null;
     await tx.updateTable('alertas').set({ activa: 0 }).where('id', '=', f.alerta_id).execute();
     return { combustible: a.combustible, precio_max: Number(a.precio_max), lugar: a.lugar };
   }
   const campo = f.tipo === 'luz' ? 'aviso_luz_email' : 'aviso_gasolina_email';
-  await tx.updateTable('perfiles').set({ [campo]: 0, actualizado: ahora }).where('usuario_id', '=', f.usuario_id).execute();
+  await tx
+    .updateTable('perfiles')
+    .set({ [campo]: 0, actualizado: ahora })
+    .where('usuario_id', '=', f.usuario_id)
+    .execute();
   return null;
 }
 
@@ -67,8 +69,7 @@ export async function usarBaja(svc: Servicios, token: string): Promise<Resultado
   const nonce = nonceDe(svc, token);
   if (!nonce) return null;
   return svc.db.transaction().execute(async (tx) => {
-    const f = await tx.deleteFrom('correo_bajas').where('nonce', '=', nonce)
-      .returning(['usuario_id', 'tipo', 'alerta_id']).executeTakeFirst();
+    const f = await tx.deleteFrom('correo_bajas').where('nonce', '=', nonce).returning(['usuario_id', 'tipo', 'alerta_id']).executeTakeFirst();
     if (!f) return null;
     const alerta = await apagar(tx, { usuario_id: Number(f.usuario_id), tipo: f.tipo, alerta_id: f.alerta_id === null ? null : Number(f.alerta_id) }, svc.ahora().getTime());
     if (f.tipo === 'alerta' && !alerta) return null;

@@ -59,16 +59,30 @@ export interface ResultadoEnvio {
 /** Drops claims of runs that died before sending and the records past keeping. */
 export async function limpiarRegistro(svc: Servicios): Promise<void> {
   const ahora = svc.ahora().getTime();
-  await svc.db.deleteFrom('correos_enviados').where('estado', '=', 'enviando').where('creado', '<', ahora - ABANDONO_MS).execute();
-  await svc.db.deleteFrom('correos_enviados').where('creado', '<', ahora - CONSERVAR_MS).execute();
-  await svc.db.deleteFrom('correo_bajas').where('creado', '<', ahora - CONSERVAR_MS).execute();
+  await svc.db
+    .deleteFrom('correos_enviados')
+    .where('estado', '=', 'enviando')
+    .where('creado', '<', ahora - ABANDONO_MS)
+    .execute();
+  await svc.db
+    .deleteFrom('correos_enviados')
+    .where('creado', '<', ahora - CONSERVAR_MS)
+    .execute();
+  await svc.db
+    .deleteFrom('correo_bajas')
+    .where('creado', '<', ahora - CONSERVAR_MS)
+    .execute();
 }
 
 /** The keys among `claves` that already have a record (sent, or being sent by someone). */
 export async function yaRegistrados(svc: Servicios, claves: string[]): Promise<Set<string>> {
   const r = new Set<string>();
   for (let i = 0; i < claves.length; i += 500) {
-    const filas = await svc.db.selectFrom('correos_enviados').select('clave').where('clave', 'in', claves.slice(i, i + 500)).execute();
+    const filas = await svc.db
+      .selectFrom('correos_enviados')
+      .select('clave')
+      .where('clave', 'in', claves.slice(i, i + 500))
+      .execute();
     for (const f of filas) r.add(f.clave);
   }
   return r;
@@ -96,7 +110,8 @@ export async function reclamar(svc: Servicios, tx: Transaction<BD>, borradores: 
   const ahora = svc.ahora().getTime();
   const salida: Reclamado[] = [];
   for (const b of borradores) {
-    const r = await tx.insertInto('correos_enviados')
+    const r = await tx
+      .insertInto('correos_enviados')
       .values({ clave: b.clave, usuario_id: b.destinatario.usuario_id, tipo: b.tipo, estado: 'enviando', creado: ahora, enviado: null })
       .onConflict((oc) => oc.column('clave').doNothing())
       .executeTakeFirst();
@@ -138,29 +153,38 @@ export async function enviarReclamados(svc: Servicios, lista: Reclamado[], orige
   for (const m of lista) {
     try {
       await correo.enviar({
-        para: m.para, asunto: m.asunto, texto: m.texto, html: m.html,
+        para: m.para,
+        asunto: m.asunto,
+        texto: m.texto,
+        html: m.html,
         cabeceras: { 'List-Unsubscribe': `<${m.baja}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
       });
     } catch (e) {
       fallidos++;
       await registrarError(svc.db, `${origen}: envío a la cuenta ${m.usuario_id}`, e).catch(() => {});
-      await svc.db.transaction().execute(async (tx) => {
-        await tx.deleteFrom('correo_bajas').where('correo', '=', m.clave).execute();
-        await tx.deleteFrom('correos_enviados').where('clave', '=', m.clave).execute();
-      }).catch(() => {});
+      await svc.db
+        .transaction()
+        .execute(async (tx) => {
+          await tx.deleteFrom('correo_bajas').where('correo', '=', m.clave).execute();
+          await tx.deleteFrom('correos_enviados').where('clave', '=', m.clave).execute();
+        })
+        .catch(() => {});
       continue;
     }
     enviados++;
-    await svc.db.updateTable('correos_enviados').set({ estado: 'enviado', enviado: svc.ahora().getTime() })
-      .where('clave', '=', m.clave).execute().catch(() => {});
+    await svc.db
+      .updateTable('correos_enviados')
+      .set({ estado: 'enviado', enviado: svc.ahora().getTime() })
+      .where('clave', '=', m.clave)
+      .execute()
+      .catch(() => {});
   }
   return { enviados, fallidos };
 }
 
 /** Who may be mailed: verified accounts that are not blocked. */
 export function destinatarios(db: Servicios['db']) {
-  return db.selectFrom('usuarios').select(['usuarios.id as usuario_id', 'usuarios.email', 'usuarios.nombre'])
-    .where('usuarios.verificado', '=', 1).where('usuarios.bloqueado', '=', 0);
+  return db.selectFrom('usuarios').select(['usuarios.id as usuario_id', 'usuarios.email', 'usuarios.nombre']).where('usuarios.verificado', '=', 1).where('usuarios.bloqueado', '=', 0);
 }
 
 /** A price per litre as the app writes it: three decimals and a comma. */

@@ -11,10 +11,7 @@ import type { Zona } from '../gasolina/zona.js';
 import type { Servicios } from '../servicios.js';
 import { ejecutarExclusiva } from '../tareas.js';
 import { NOMBRES } from './alertas-gasolina.js';
-import {
-  coma, decidirYReclamar, destinatarios, enviarReclamados, euroLitro, limpiarRegistro, yaRegistrados,
-  type Borrador, type Destinatario, type ResultadoEnvio,
-} from './envio.js';
+import { coma, decidirYReclamar, destinatarios, enviarReclamados, euroLitro, limpiarRegistro, yaRegistrados, type Borrador, type Destinatario, type ResultadoEnvio } from './envio.js';
 
 export interface SuscritoGasolina extends Destinatario {
   provincia_id: number;
@@ -25,7 +22,10 @@ export const claveGasolina = (usuarioId: number, dia: string) => `gasolina:${usu
 
 /** The subscribers whose province is cheap today for their fuel, with that zone; one per user and day. */
 export function quienesGasolina(
-  suscritos: readonly SuscritoGasolina[], zonas: ReadonlyMap<string, Zona>, dia: string, registrados: ReadonlySet<string>,
+  suscritos: readonly SuscritoGasolina[],
+  zonas: ReadonlyMap<string, Zona>,
+  dia: string,
+  registrados: ReadonlySet<string>,
 ): { s: SuscritoGasolina; zona: Zona; clave: string }[] {
   return suscritos.flatMap((s) => {
     const clave = claveGasolina(s.usuario_id, dia);
@@ -45,7 +45,9 @@ export function borradorGasolina(s: SuscritoGasolina, z: Zona, clave: string): B
     destinatario: s,
     asunto: `⛽ Hoy la gasolina está barata en ${z.provincia}`,
     piezas: [
-      { texto: `La media de ${c} en ${z.provincia} está hoy en ${euroLitro(z.media_hoy)}, un ${coma(Math.abs(z.diferencia_pct ?? 0), 1)} % por debajo de la media de los últimos 30 días (${euroLitro(z.media_mes ?? z.media_hoy)}).` },
+      {
+        texto: `La media de ${c} en ${z.provincia} está hoy en ${euroLitro(z.media_hoy)}, un ${coma(Math.abs(z.diferencia_pct ?? 0), 1)} % por debajo de la media de los últimos 30 días (${euroLitro(z.media_mes ?? z.media_hoy)}).`,
+      },
       { texto: 'Es buen día para llenar el depósito. En Fogueral, en la pestaña Gasolina, verás las más baratas cerca de ti.' },
       { texto: 'Precios oficiales del Ministerio para la Transición Ecológica. Como mucho un correo al día.' },
     ],
@@ -60,15 +62,28 @@ export async function correoGasolinaBarata(svc: Servicios): Promise<ResultadoEnv
     if (datos.actualizado.demo || !datos.estado) return { enviados: 0, fallidos: 0, omitido: 'Sin datos oficiales: no se avisa con precios de demostración.' };
     await limpiarRegistro(svc);
     const dia = diaMadrid(svc.ahora().getTime());
-    const filas = await destinatarios(svc.db).innerJoin('perfiles', 'perfiles.usuario_id', 'usuarios.id')
+    const filas = await destinatarios(svc.db)
+      .innerJoin('perfiles', 'perfiles.usuario_id', 'usuarios.id')
       .select(['perfiles.provincia_id', 'perfiles.combustible'])
-      .where('perfiles.aviso_gasolina_email', '=', 1).where('perfiles.provincia_id', 'is not', null).execute();
+      .where('perfiles.aviso_gasolina_email', '=', 1)
+      .where('perfiles.provincia_id', 'is not', null)
+      .execute();
     const suscritos = filas.map((f) => ({
-      usuario_id: Number(f.usuario_id), email: f.email, nombre: f.nombre, provincia_id: Number(f.provincia_id), combustible: f.combustible,
+      usuario_id: Number(f.usuario_id),
+      email: f.email,
+      nombre: f.nombre,
+      provincia_id: Number(f.provincia_id),
+      combustible: f.combustible,
     }));
-    const registrados = await yaRegistrados(svc, suscritos.map((s) => claveGasolina(s.usuario_id, dia)));
+    const registrados = await yaRegistrados(
+      svc,
+      suscritos.map((s) => claveGasolina(s.usuario_id, dia)),
+    );
     const elegidos = quienesGasolina(suscritos, datos.indice.zonas, dia, registrados);
-    const reclamados = await decidirYReclamar(svc, elegidos.map((x) => borradorGasolina(x.s, x.zona, x.clave)));
+    const reclamados = await decidirYReclamar(
+      svc,
+      elegidos.map((x) => borradorGasolina(x.s, x.zona, x.clave)),
+    );
     return enviarReclamados(svc, reclamados, 'correo: gasolina barata');
   });
   return r.hecho ? r.valor : { enviados: 0, fallidos: 0, omitido: 'Ya hay un envío de este aviso en marcha.' };

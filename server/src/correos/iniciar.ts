@@ -26,10 +26,7 @@ export async function comprobarCorreoLuz(svc: Servicios): Promise<void> {
 
 /** Hooks the fuel mails to the imports and schedules the electricity one; `parar` undoes both. */
 export function iniciarCorreos(svc: Servicios): { parar(): void } {
-  const quitar = [
-    alImportar(svc, 'alertas de gasolina', correoAlertas),
-    alImportar(svc, 'gasolina barata', correoGasolinaBarata),
-  ];
+  const quitar = [alImportar(svc, 'alertas de gasolina', correoAlertas), alImportar(svc, 'gasolina barata', correoGasolinaBarata)];
   const luz = new Cron('0 */15 20-23 * * *', { timezone: 'Europe/Madrid', protect: true }, () => comprobarCorreoLuz(svc));
   return {
     parar() {

@@ -8,10 +8,7 @@ import type {} from '../luz/tablas.js';
 import { escaparHtml } from '../correo.js';
 import type { Servicios } from '../servicios.js';
 import { ejecutarExclusiva } from '../tareas.js';
-import {
-  coma, decidirYReclamar, destinatarios, enviarReclamados, limpiarRegistro, yaRegistrados,
-  type Borrador, type Destinatario, type ResultadoEnvio,
-} from './envio.js';
+import { coma, decidirYReclamar, destinatarios, enviarReclamados, limpiarRegistro, yaRegistrados, type Borrador, type Destinatario, type ResultadoEnvio } from './envio.js';
 
 /** Fewer published hours than this is a day still arriving: wait for the rest. */
 export const MIN_HORAS = 23;
@@ -25,7 +22,11 @@ export interface ResumenManana {
 
 /** Tomorrow's three cheapest hours and cheapest 3-hour block, from its hours in clock order. */
 export function resumenManana(horas: readonly HoraPrecio[]): ResumenManana {
-  const baratas = horas.map((x, i) => ({ x, i })).sort((a, b) => a.x.precio - b.x.precio || a.i - b.i).slice(0, 3).map((y) => y.x);
+  const baratas = horas
+    .map((x, i) => ({ x, i }))
+    .sort((a, b) => a.x.precio - b.x.precio || a.i - b.i)
+    .slice(0, 3)
+    .map((y) => y.x);
   let bloque: ResumenManana['bloque'] = null;
   for (let i = 0; i + 3 <= horas.length; i++) {
     const media = (horas[i]!.precio + horas[i + 1]!.precio + horas[i + 2]!.precio) / 3;
@@ -53,7 +54,9 @@ export function borradorLuz(s: SuscritoLuz, dia: string, r: ResumenManana, clave
     { texto: r.baratas.map((x, i) => `${i + 1}. ${hh(x.hora + d)}–${hh(x.hora + d + 1)}: ${ckwh(x.precio)}`).join('\n') },
   ];
   if (r.bloque) {
-    piezas.push({ texto: `Si necesitas tres horas seguidas (lavadora, lavavajillas, cargar el coche), las más baratas son de ${hh(r.bloque.desde + d)} a ${hh(r.bloque.hasta + d)}, con una media de ${ckwh(r.bloque.media)}.` });
+    piezas.push({
+      texto: `Si necesitas tres horas seguidas (lavadora, lavavajillas, cargar el coche), las más baratas son de ${hh(r.bloque.desde + d)} a ${hh(r.bloque.hasta + d)}, con una media de ${ckwh(r.bloque.media)}.`,
+    });
   }
   piezas.push({ texto: 'Precios de Red Eléctrica de España. Tienes el día entero por horas en Fogueral, en la pestaña Luz.' });
   return {
@@ -68,8 +71,7 @@ export function borradorLuz(s: SuscritoLuz, dia: string, r: ResumenManana, clave
 
 /** Tomorrow's hours from Red Eléctrica (not demo), or null when they are not all there yet. */
 export async function horasManana(svc: Servicios, dia: string): Promise<HoraPrecio[] | null> {
-  const filas = await svc.db.selectFrom('luz_precios').select(['inicio', 'minutos', 'precio', 'origen'])
-    .where('dia', '=', dia).orderBy('inicio').execute();
+  const filas = await svc.db.selectFrom('luz_precios').select(['inicio', 'minutos', 'precio', 'origen']).where('dia', '=', dia).orderBy('inicio').execute();
   if (!filas.length || filas.some((f) => f.origen === 'demo')) return null;
   const horas = horasDe(filas.map((f) => ({ inicio: Number(f.inicio), minutos: Number(f.minutos), precio: Number(f.precio) })));
   return horas.length >= MIN_HORAS ? horas : null;
@@ -82,13 +84,14 @@ export async function correoLuzManana(svc: Servicios): Promise<ResultadoEnvio & 
     const horas = await horasManana(svc, manana);
     if (!horas) return { enviados: 0, fallidos: 0, omitido: 'Aún no están los precios de mañana de Red Eléctrica.' };
     await limpiarRegistro(svc);
-    const filas = await destinatarios(svc.db).innerJoin('perfiles', 'perfiles.usuario_id', 'usuarios.id')
-      .select('perfiles.zona_luz').where('perfiles.aviso_luz_email', '=', 1).execute();
+    const filas = await destinatarios(svc.db).innerJoin('perfiles', 'perfiles.usuario_id', 'usuarios.id').select('perfiles.zona_luz').where('perfiles.aviso_luz_email', '=', 1).execute();
     const suscritos = filas.map((f) => ({ usuario_id: Number(f.usuario_id), email: f.email, nombre: f.nombre, zona_luz: f.zona_luz }));
-    const registrados = await yaRegistrados(svc, suscritos.map((s) => claveLuz(s.usuario_id, manana)));
+    const registrados = await yaRegistrados(
+      svc,
+      suscritos.map((s) => claveLuz(s.usuario_id, manana)),
+    );
     const resumen = resumenManana(horas);
-    const borradores = suscritos.filter((s) => !registrados.has(claveLuz(s.usuario_id, manana)))
-      .map((s) => borradorLuz(s, manana, resumen, claveLuz(s.usuario_id, manana)));
+    const borradores = suscritos.filter((s) => !registrados.has(claveLuz(s.usuario_id, manana))).map((s) => borradorLuz(s, manana, resumen, claveLuz(s.usuario_id, manana)));
     return enviarReclamados(svc, await decidirYReclamar(svc, borradores), 'correo: luz de mañana');
   });
   return r.hecho ? r.valor : { enviados: 0, fallidos: 0, omitido: 'Ya hay un envío de este aviso en marcha.' };

@@ -11,7 +11,7 @@ import { correoLuzManana } from './luz-manana.js';
 const TRABAJOS = { alertas: correoAlertas, gasolina: correoGasolinaBarata, luz: correoLuzManana } as const;
 
 const cual = process.argv[2] as keyof typeof TRABAJOS;
-if (!Object.prototype.hasOwnProperty.call(TRABAJOS, cual)) {
+if (!Object.hasOwn(TRABAJOS, cual)) {
   console.error(`Uso: tsx server/src/correos/orden.ts ${Object.keys(TRABAJOS).join('|')}`);
   process.exit(2);
 }

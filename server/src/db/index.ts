@@ -29,7 +29,12 @@ pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
 /** How many connections a PostgreSQL pool holds, how many are idle, and how many queries wait for one. */
-export interface EstadoPool { total: number; libres: number; esperando: number; max: number }
+export interface EstadoPool {
+  total: number;
+  libres: number;
+  esperando: number;
+  max: number;
+}
 
 const pools = new WeakMap<Db, () => EstadoPool>();
 
@@ -212,10 +217,15 @@ export async function abrirBaseDatosConReintentos(
       if (!esConexionPerdida(e)) throw e;
       const queda = limite - Date.now();
       if (queda <= 0) {
-        throw new Error(`No se ha podido conectar con la base de datos PostgreSQL (${destino}) en ${Math.round(config.esperaBaseDatosInicio / 1000)} s y ${intento} intentos (${motivo(e)}); el servidor no arranca.`);
+        throw new Error(
+          `No se ha podido conectar con la base de datos PostgreSQL (${destino}) en ${Math.round(config.esperaBaseDatosInicio / 1000)} s y ${intento} intentos (${motivo(e)}); el servidor no arranca.`,
+        );
       }
       const espera = Math.min(pausa, queda);
-      log.warn({ intento, esperaMs: espera }, `No se puede conectar con la base de datos PostgreSQL (${destino}): ${motivo(e)}. Intento ${intento}; se vuelve a probar en ${(espera / 1000).toLocaleString('es-ES')} s.`);
+      log.warn(
+        { intento, esperaMs: espera },
+        `No se puede conectar con la base de datos PostgreSQL (${destino}): ${motivo(e)}. Intento ${intento}; se vuelve a probar en ${(espera / 1000).toLocaleString('es-ES')} s.`,
+      );
       await new Promise((r) => setTimeout(r, espera));
       pausa = Math.min(pausa * 2, 8000);
     }

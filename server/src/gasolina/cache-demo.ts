@@ -100,7 +100,9 @@ async function* guardandoCache(piezas: FlujoDemo, fichero: string): AsyncGenerat
     for (const viejo of fs.readdirSync(dir)) if (viejo.startsWith('demo-gasolina-')) fs.rmSync(path.join(dir, viejo), { force: true });
     gz = zlib.createGzip({ level: 1 });
     escrito = pipeline(gz, fs.createWriteStream(tmp));
-    escrito.catch((e) => { fallo ??= e; });
+    escrito.catch((e) => {
+      fallo ??= e;
+    });
   } catch (e) {
     fallo = e;
   }
@@ -108,10 +110,16 @@ async function* guardandoCache(piezas: FlujoDemo, fichero: string): AsyncGenerat
   // and nothing held long enough to outlive the young generation's collections.
   let trozo = '';
   const vaciar = async () => {
-    if (fallo) { trozo = ''; return; }
+    if (fallo) {
+      trozo = '';
+      return;
+    }
     const seguir = gz!.write(trozo);
     trozo = '';
-    if (!seguir) await once(gz!, 'drain').catch((e) => { fallo ??= e; });
+    if (!seguir)
+      await once(gz!, 'drain').catch((e) => {
+        fallo ??= e;
+      });
   };
   let acabado = false;
   try {
@@ -130,7 +138,11 @@ async function* guardandoCache(piezas: FlujoDemo, fichero: string): AsyncGenerat
       gz.end(trozo);
       await escrito.catch(() => {});
       if (!fallo) {
-        try { fs.renameSync(tmp, fichero); } catch { /* next start generates again */ }
+        try {
+          fs.renameSync(tmp, fichero);
+        } catch {
+          /* next start generates again */
+        }
       }
     } else gz?.destroy();
     if (!acabado || fallo) {
@@ -167,6 +179,8 @@ export function datosDemo(config: Config, dia: string): Promise<DatosDemo> {
 /** Leaves the day's demo cache on disk, holding nothing in memory. */
 export function prepararCacheDemo(config: Config, dia: string): Promise<void> {
   return conDemo(config, dia, async (piezas) => {
-    for await (const _ of piezas) { /* only the file is wanted */ }
+    for await (const _ of piezas) {
+      /* only the file is wanted */
+    }
   });
 }

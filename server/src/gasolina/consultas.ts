@@ -13,15 +13,24 @@ export interface FichaEstacion extends Omit<EstacionFeed, 'municipio_id' | 'marg
   antes: Precios;
 }
 
-const COLUMNAS = ['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'horario',
-  'activa', 'precios', 'antes', 'lat', 'lon'] as const;
+const COLUMNAS = ['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'horario', 'activa', 'precios', 'antes', 'lat', 'lon'] as const;
 
 function ficha(f: Record<(typeof COLUMNAS)[number], any>): FichaEstacion {
   return {
-    id: f.id, rotulo: f.rotulo, direccion: f.direccion, localidad: f.localidad, municipio: f.municipio, provincia: f.provincia,
-    provincia_id: f.provincia_id === null ? null : Number(f.provincia_id), cp: f.cp, horario: f.horario, activa: !!f.activa,
-    precios: leerPrecios(f.precios), antes: leerPrecios(f.antes),
-    lat: f.lat === null ? null : Number(f.lat), lon: f.lon === null ? null : Number(f.lon),
+    id: f.id,
+    rotulo: f.rotulo,
+    direccion: f.direccion,
+    localidad: f.localidad,
+    municipio: f.municipio,
+    provincia: f.provincia,
+    provincia_id: f.provincia_id === null ? null : Number(f.provincia_id),
+    cp: f.cp,
+    horario: f.horario,
+    activa: !!f.activa,
+    precios: leerPrecios(f.precios),
+    antes: leerPrecios(f.antes),
+    lat: f.lat === null ? null : Number(f.lat),
+    lon: f.lon === null ? null : Number(f.lon),
   };
 }
 
@@ -41,13 +50,10 @@ export interface EntradaHistorico {
  * still drawn from the window's start.
  */
 export async function historicoDe(db: Db, id: string, desde: string, c: Combustible): Promise<EntradaHistorico[]> {
-  const dentro = await db.selectFrom('historico').select(['fecha', 'precios'])
-    .where('estacion_id', '=', id).where('fecha', '>=', desde).orderBy('fecha').execute();
-  const anteriores = await db.selectFrom('historico').select(['fecha', 'precios'])
-    .where('estacion_id', '=', id).where('fecha', '<', desde).orderBy('fecha', 'desc').limit(60).execute();
+  const dentro = await db.selectFrom('historico').select(['fecha', 'precios']).where('estacion_id', '=', id).where('fecha', '>=', desde).orderBy('fecha').execute();
+  const anteriores = await db.selectFrom('historico').select(['fecha', 'precios']).where('estacion_id', '=', id).where('fecha', '<', desde).orderBy('fecha', 'desc').limit(60).execute();
   const previa = anteriores.map((f) => ({ fecha: f.fecha, precios: leerPrecios(f.precios) })).find((f) => f.precios[c] !== undefined);
-  const filas = [...(previa ? [{ fecha: previa.fecha, precios: { [c]: previa.precios[c]! } as Precios }] : []),
-    ...dentro.map((f) => ({ fecha: f.fecha, precios: leerPrecios(f.precios) }))];
+  const filas = [...(previa ? [{ fecha: previa.fecha, precios: { [c]: previa.precios[c]! } as Precios }] : []), ...dentro.map((f) => ({ fecha: f.fecha, precios: leerPrecios(f.precios) }))];
   return filas.map((f) => ({ fecha: f.fecha, ...f.precios }));
 }
 
@@ -60,8 +66,14 @@ export interface ZonaFicha {
 
 /** The province's daily averages of `c` from `desde` on; `media_hoy` is the latest day's. */
 export async function serieProvincia(db: Db, provinciaId: number, c: Combustible, desde: string): Promise<ZonaFicha | null> {
-  const filas = await db.selectFrom('medias_provincia').select(['fecha', 'media'])
-    .where('provincia_id', '=', provinciaId).where('combustible', '=', c).where('fecha', '>=', desde).orderBy('fecha').execute();
+  const filas = await db
+    .selectFrom('medias_provincia')
+    .select(['fecha', 'media'])
+    .where('provincia_id', '=', provinciaId)
+    .where('combustible', '=', c)
+    .where('fecha', '>=', desde)
+    .orderBy('fecha')
+    .execute();
   const serie = filas.map((f) => ({ fecha: f.fecha, media: Math.round(Number(f.media) * 1000) / 1000 }));
   return {
     provincia_id: provinciaId,
@@ -73,9 +85,14 @@ export async function serieProvincia(db: Db, provinciaId: number, c: Combustible
 
 /** The user's favourite stations, newest first. */
 export async function favoritasDe(db: Db, usuarioId: number): Promise<FichaEstacion[]> {
-  const filas = await db.selectFrom('favoritas').innerJoin('estaciones', 'estaciones.id', 'favoritas.estacion_id')
+  const filas = await db
+    .selectFrom('favoritas')
+    .innerJoin('estaciones', 'estaciones.id', 'favoritas.estacion_id')
     .select(COLUMNAS.map((c) => `estaciones.${c}` as const))
-    .where('favoritas.usuario_id', '=', usuarioId).orderBy('favoritas.creado', 'desc').orderBy('estaciones.id').execute();
+    .where('favoritas.usuario_id', '=', usuarioId)
+    .orderBy('favoritas.creado', 'desc')
+    .orderBy('estaciones.id')
+    .execute();
   return filas.map((f) => ficha(f as any));
 }
 
@@ -91,8 +108,7 @@ export async function precioEstacionEl(db: Db, id: string, c: Combustible, dia: 
   let hasta = dia;
   // Read backwards in pages: most records change every fuel, so the first page nearly always has it.
   for (let vuelta = 0; vuelta < 20; vuelta++) {
-    const filas = await db.selectFrom('historico').select(['fecha', 'precios'])
-      .where('estacion_id', '=', id).where('fecha', '<=', hasta).orderBy('fecha', 'desc').limit(50).execute();
+    const filas = await db.selectFrom('historico').select(['fecha', 'precios']).where('estacion_id', '=', id).where('fecha', '<=', hasta).orderBy('fecha', 'desc').limit(50).execute();
     for (const f of filas) {
       const p = leerPrecios(f.precios)[c];
       if (p !== undefined) return { precio: p, fuente: 'estacion', fecha_precio: f.fecha };
@@ -105,8 +121,14 @@ export async function precioEstacionEl(db: Db, id: string, c: Combustible, dia: 
 
 /** The province average of `c` on `dia`, or of the last day before it with one. */
 export async function mediaProvinciaEl(db: Db, provinciaId: number, c: Combustible, dia: string): Promise<PrecioDia | null> {
-  const f = await db.selectFrom('medias_provincia').select(['fecha', 'media'])
-    .where('provincia_id', '=', provinciaId).where('combustible', '=', c).where('fecha', '<=', dia)
-    .orderBy('fecha', 'desc').limit(1).executeTakeFirst();
+  const f = await db
+    .selectFrom('medias_provincia')
+    .select(['fecha', 'media'])
+    .where('provincia_id', '=', provinciaId)
+    .where('combustible', '=', c)
+    .where('fecha', '<=', dia)
+    .orderBy('fecha', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return f ? { precio: Math.round(Number(f.media) * 1000) / 1000, fuente: 'media_provincia', fecha_precio: f.fecha, provincia_id: provinciaId } : null;
 }

@@ -59,8 +59,15 @@ export function estacionesEnCorredor(ind: IndiceGasolina, linea: readonly (reado
     estaciones: hallados.map((h) => {
       const est = ind.estaciones[h.i]!;
       return {
-        id: est.id, rotulo: est.rotulo, direccion: est.direccion, localidad: est.localidad || est.municipio,
-        precio: h.precio, lat: est.lat!, lon: est.lon!, km_ruta: h.km_ruta, desvio_km: h.desvio_km,
+        id: est.id,
+        rotulo: est.rotulo,
+        direccion: est.direccion,
+        localidad: est.localidad || est.municipio,
+        precio: h.precio,
+        lat: est.lat!,
+        lon: est.lon!,
+        km_ruta: h.km_ruta,
+        desvio_km: h.desvio_km,
       };
     }),
     media,
@@ -77,13 +84,18 @@ export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly nu
 
   const segs = Math.max(1, n - 1);
   const dLat = km / KM_LAT;
-  let y0 = Infinity, y1 = -Infinity;
-  for (const p of linea) { if (p[1]! < y0) y0 = p[1]!; if (p[1]! > y1) y1 = p[1]!; }
+  let y0 = Infinity,
+    y1 = -Infinity;
+  for (const p of linea) {
+    if (p[1]! < y0) y0 = p[1]!;
+    if (p[1]! > y1) y1 = p[1]!;
+  }
   const dLonMax = km / (KM_LON_ECUADOR * Math.cos((Math.min(60, Math.max(Math.abs(y0), Math.abs(y1)) + dLat) * Math.PI) / 180));
 
   const arbol = new Flatbush(segs);
   for (let i = 0; i < segs; i++) {
-    const a = linea[i]!, b = linea[Math.min(i + 1, n - 1)]!;
+    const a = linea[i]!,
+      b = linea[Math.min(i + 1, n - 1)]!;
     arbol.add(Math.min(a[0]!, b[0]!), Math.min(a[1]!, b[1]!), Math.max(a[0]!, b[0]!), Math.max(a[1]!, b[1]!));
   }
   arbol.finish();
@@ -97,7 +109,8 @@ export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly nu
   const vista = new Uint8Array(filas * columnas);
   const celdas: number[] = [];
   for (let i = 0; i < segs; i++) {
-    const a = linea[i]!, b = linea[Math.min(i + 1, n - 1)]!;
+    const a = linea[i]!,
+      b = linea[Math.min(i + 1, n - 1)]!;
     const f0 = Math.max(0, Math.floor((Math.min(a[1]!, b[1]!) - dLat - lat0) / lado));
     const f1 = Math.min(filas - 1, Math.floor((Math.max(a[1]!, b[1]!) + dLat - lat0) / lado));
     const k0 = Math.max(0, Math.floor((Math.min(a[0]!, b[0]!) - dLonMax - lon0) / lado));
@@ -105,29 +118,41 @@ export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly nu
     for (let f = f0; f <= f1; f++) {
       for (let k = k0; k <= k1; k++) {
         const celda = f * columnas + k;
-        if (!vista[celda]) { vista[celda] = 1; celdas.push(celda); }
+        if (!vista[celda]) {
+          vista[celda] = 1;
+          celdas.push(celda);
+        }
       }
     }
   }
 
-  const inicio = red.inicio[c], orden = red.orden[c], precioOrden = red.precioOrden[c], sitioOrden = red.sitioOrden[c];
+  const inicio = red.inicio[c],
+    orden = red.orden[c],
+    precioOrden = red.precioOrden[c],
+    sitioOrden = red.sitioOrden[c];
   const estacion = ind.cerca.estacion;
   const hallados: HalladaRuta[] = [];
   const candidatos: number[] = [];
   let sumaMil = 0;
   for (const celda of celdas) {
     for (let o = inicio[celda]!; o < inicio[celda + 1]!; o++) {
-      const lat = sitioOrden[SITIO * o + 3]!, lon = sitioOrden[SITIO * o + 4]!;
+      const lat = sitioOrden[SITIO * o + 3]!,
+        lon = sitioOrden[SITIO * o + 4]!;
       const kx = KM_LON_ECUADOR * Math.cos((lat * Math.PI) / 180);
       const dLon = km / kx;
       candidatos.length = 0;
       for (const s of arbol.search(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) candidatos.push(s);
       if (!candidatos.length) continue;
-      let mejor = Infinity, mejorKm = 0, mejorS = -1;
+      let mejor = Infinity,
+        mejorKm = 0,
+        mejorS = -1;
       for (const s of candidatos) {
-        const a = linea[s]!, b = linea[Math.min(s + 1, n - 1)]!;
-        const ax = (a[0]! - lon) * kx, ay = (a[1]! - lat) * KM_LAT;
-        const vx = (b[0]! - a[0]!) * kx, vy = (b[1]! - a[1]!) * KM_LAT;
+        const a = linea[s]!,
+          b = linea[Math.min(s + 1, n - 1)]!;
+        const ax = (a[0]! - lon) * kx,
+          ay = (a[1]! - lat) * KM_LAT;
+        const vx = (b[0]! - a[0]!) * kx,
+          vy = (b[1]! - a[1]!) * KM_LAT;
         const l2 = vx * vx + vy * vy;
         const f = l2 > 0 ? Math.max(0, Math.min(1, -(ax * vx + ay * vy) / l2)) : 0;
         const d = Math.hypot(ax + f * vx, ay + f * vy);

@@ -30,7 +30,13 @@ const PARTE_CARRETERA = 0.14;
 
 type Tipo = 'grande' | 'media' | 'bajo' | 'super' | 'indep';
 
-interface Marca { nombre: string; tipo: Tipo; peso: number; zonas?: number[]; soloZonas?: boolean }
+interface Marca {
+  nombre: string;
+  tipo: Tipo;
+  peso: number;
+  zonas?: number[];
+  soloZonas?: boolean;
+}
 
 const CATALUNA = [8, 17, 25, 43];
 const NORTE = [1, 20, 48, 31, 39, 26, 9, 33];
@@ -67,16 +73,57 @@ const MARCAS: Marca[] = [
 ];
 const PESO_INDEPENDIENTES = 14;
 
-const APELLIDOS = ['García', 'Martínez', 'López', 'Sánchez', 'Pérez', 'Gómez', 'Martín', 'Jiménez', 'Ruiz', 'Hernández', 'Díaz',
-  'Moreno', 'Álvarez', 'Romero', 'Navarro', 'Torres', 'Domínguez', 'Gil', 'Vázquez', 'Serrano', 'Ramos', 'Blanco', 'Molina', 'Castro'];
+const APELLIDOS = [
+  'García',
+  'Martínez',
+  'López',
+  'Sánchez',
+  'Pérez',
+  'Gómez',
+  'Martín',
+  'Jiménez',
+  'Ruiz',
+  'Hernández',
+  'Díaz',
+  'Moreno',
+  'Álvarez',
+  'Romero',
+  'Navarro',
+  'Torres',
+  'Domínguez',
+  'Gil',
+  'Vázquez',
+  'Serrano',
+  'Ramos',
+  'Blanco',
+  'Molina',
+  'Castro',
+];
 const SANTOS = ['San Isidro', 'San Antonio', 'Santa Bárbara', 'San Cristóbal', 'La Virgen', 'San Roque', 'Santa Ana', 'San José'];
-const CALLES = ['Calle Mayor', 'Avenida de la Constitución', 'Calle Real', 'Avenida de España', 'Calle San Roque', 'Calle del Carmen',
-  'Avenida de la Libertad', 'Calle Nueva', 'Avenida de Europa', 'Paseo de la Estación', 'Calle de la Industria', 'Calle de la Paz',
-  'Avenida de los Deportes', 'Ronda Sur', 'Ronda Norte', 'Calle San Isidro', 'Avenida del Ejército', 'Calle del Comercio'];
-const CARRERS = ['Carrer Major', 'Avinguda de Catalunya', 'Carrer de la Indústria', 'Avinguda Diagonal', 'Carrer Nou', 'Ronda Sud', 'Passeig de l\'Estació'];
+const CALLES = [
+  'Calle Mayor',
+  'Avenida de la Constitución',
+  'Calle Real',
+  'Avenida de España',
+  'Calle San Roque',
+  'Calle del Carmen',
+  'Avenida de la Libertad',
+  'Calle Nueva',
+  'Avenida de Europa',
+  'Paseo de la Estación',
+  'Calle de la Industria',
+  'Calle de la Paz',
+  'Avenida de los Deportes',
+  'Ronda Sur',
+  'Ronda Norte',
+  'Calle San Isidro',
+  'Avenida del Ejército',
+  'Calle del Comercio',
+];
+const CARRERS = ['Carrer Major', 'Avinguda de Catalunya', 'Carrer de la Indústria', 'Avinguda Diagonal', 'Carrer Nou', 'Ronda Sud', "Passeig de l'Estació"];
 
 /** National levels in euros per litre (per kilo for GNC). */
-const BASE: Record<Combustible, number> = { g95: 1.43, g95e10: 1.40, g98: 1.58, goa: 1.38, gop: 1.47, glp: 0.93, gnc: 1.32, adblue: 0.85 };
+const BASE: Record<Combustible, number> = { g95: 1.43, g95e10: 1.4, g98: 1.58, goa: 1.38, gop: 1.47, glp: 0.93, gnc: 1.32, adblue: 0.85 };
 /** How much each fuel follows the oil market's swings. */
 const SENSIBILIDAD: Record<Combustible, number> = { g95: 1, g95e10: 1, g98: 1, goa: 1.15, gop: 1.15, glp: 0.45, gnc: 0.3, adblue: 0.15 };
 /** Share of stations of each kind that sell each fuel. */
@@ -140,7 +187,13 @@ function mercado(n: number): number {
   return 0.045 * Math.sin((t * n) / 365 + 1.3) + 0.022 * Math.sin((t * n) / 67 + 0.4) + 0.008 * Math.sin((t * n) / 23 + 2.1) + semana;
 }
 
-interface Plaza { lat: number; lon: number; municipio: MunicipioDemo; calle: string; carretera: boolean }
+interface Plaza {
+  lat: number;
+  lon: number;
+  municipio: MunicipioDemo;
+  calle: string;
+  carretera: boolean;
+}
 
 function marcaPara(azar: () => number, prov: number): Marca | null {
   const posibles = MARCAS.filter((m) => !m.soloZonas || m.zonas!.includes(prov));
@@ -157,11 +210,16 @@ function marcaPara(azar: () => number, prov: number): Marca | null {
 
 function nombreIndependiente(azar: () => number, localidad: string): string {
   switch (Math.floor(azar() * 5)) {
-    case 0: return `E.S. ${localidad}`;
-    case 1: return `Gasolinera ${localidad}`;
-    case 2: return `Estación de Servicio ${elegir(azar, SANTOS)}`;
-    case 3: return `Carburantes ${elegir(azar, APELLIDOS)}`;
-    default: return `Petróleos ${elegir(azar, APELLIDOS)} e Hijos`;
+    case 0:
+      return `E.S. ${localidad}`;
+    case 1:
+      return `Gasolinera ${localidad}`;
+    case 2:
+      return `Estación de Servicio ${elegir(azar, SANTOS)}`;
+    case 3:
+      return `Carburantes ${elegir(azar, APELLIDOS)}`;
+    default:
+      return `Petróleos ${elegir(azar, APELLIDOS)} e Hijos`;
   }
 }
 
@@ -192,7 +250,7 @@ function plazas(geo: GeografiaDemo, azar: () => number, objetivo: number): Plaza
   };
   // Below proportional: small towns have more stations per person than cities.
   const EXPONENTE = 0.8;
-  const total = geo.lugares.reduce((s, l) => s + Math.pow(gente(l), EXPONENTE), 0);
+  const total = geo.lugares.reduce((s, l) => s + gente(l) ** EXPONENTE, 0);
   const porPersona = (objetivo * (1 - PARTE_CARRETERA)) / total;
 
   const fuera: Plaza[] = [];
@@ -212,14 +270,17 @@ function plazas(geo: GeografiaDemo, azar: () => number, objetivo: number): Plaza
     for (const g of grandes) {
       if (g === l || g.nombre === l.nombre || (l.municipioIne && g.municipioIne === l.municipioIne)) continue;
       const dd = (g.lat - l.lat) ** 2 + ((g.lon - l.lon) * Math.cos((l.lat * Math.PI) / 180)) ** 2;
-      if (dd < d) { d = dd; mejor = g; }
+      if (dd < d) {
+        d = dd;
+        mejor = g;
+      }
     }
     return mejor?.nombre ?? 'la Estación';
   };
 
   for (const l of geo.lugares) {
     const g = gente(l);
-    const esperadas = Math.pow(g, EXPONENTE) * porPersona;
+    const esperadas = g ** EXPONENTE * porPersona;
     let n = Math.floor(esperadas);
     if (azar() < esperadas - n) n++;
     if (!n) continue;
@@ -272,7 +333,14 @@ function codigoPostal(prov: number, ine: string, azar: () => number, capital: bo
   return String(prov).padStart(2, '0') + String(resto).padStart(3, '0');
 }
 
-interface EstacionViva { e: EstacionFeed; ritmo: number; fase: number; desvio: Precios; nueve: boolean; semanal: boolean }
+interface EstacionViva {
+  e: EstacionFeed;
+  ritmo: number;
+  fase: number;
+  desvio: Precios;
+  nueve: boolean;
+  semanal: boolean;
+}
 
 /**
  * Some branded stations raise their prices from Wednesday to Sunday and lower them
@@ -284,7 +352,7 @@ interface EstacionViva { e: EstacionFeed; ritmo: number; fase: number; desvio: P
 const SUBIDA_SEMANAL = 0.03;
 const conSubidaSemanal = (tipo: Tipo, i: number) => (tipo === 'grande' || tipo === 'media') && i % 12 === 0;
 /** The rise on day number n (days since 1970, a Thursday): from Wednesday to Sunday. */
-const subidaDelDia = (n: number) => (((n + 3) % 7) >= 2 ? SUBIDA_SEMANAL : 0);
+const subidaDelDia = (n: number) => ((n + 3) % 7 >= 2 ? SUBIDA_SEMANAL : 0);
 
 /** Rows of averages per piece. */
 const MEDIAS_POR_PIEZA = 10_000;

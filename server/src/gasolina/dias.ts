@@ -55,8 +55,13 @@ export function diasBaratos(serie: readonly { fecha: string; media: number }[]):
 
 /** The figures of a province and fuel up to `hasta` (the data's last day). */
 export async function leerDiasBaratos(db: Db, provinciaId: number, c: Combustible, hasta: string): Promise<DiasBaratos> {
-  const filas = await db.selectFrom('medias_provincia').select(['fecha', 'media'])
-    .where('provincia_id', '=', provinciaId).where('combustible', '=', c)
-    .where('fecha', '>', sumarDias(hasta, -DIAS_MIRADOS)).where('fecha', '<=', hasta).execute();
+  const filas = await db
+    .selectFrom('medias_provincia')
+    .select(['fecha', 'media'])
+    .where('provincia_id', '=', provinciaId)
+    .where('combustible', '=', c)
+    .where('fecha', '>', sumarDias(hasta, -DIAS_MIRADOS))
+    .where('fecha', '<=', hasta)
+    .execute();
   return diasBaratos(filas.map((f) => ({ fecha: f.fecha, media: Number(f.media) })));
 }

@@ -14,7 +14,6 @@ export function diasEntre(a: string, b: string): number {
   return Math.round((Date.parse(b + 'T12:00:00Z') - Date.parse(a + 'T12:00:00Z')) / 86_400_000);
 }
 
-
 /** The instant of a Madrid wall-clock time. */
 export function instanteMadrid(anio: number, mes: number, dia: number, h = 0, min = 0, s = 0): number {
   const comoUtc = Date.UTC(anio, mes - 1, dia, h, min, s);

@@ -34,10 +34,18 @@ export function importarEnHilo(config: Config, trabajo: TrabajoImportacion): Pro
     let respondido = false;
     hilo.once('message', (m: RespuestaImportacion) => {
       respondido = true;
-      if (!m.ok) { rechazar(new Error(m.mensaje)); return; }
+      if (!m.ok) {
+        rechazar(new Error(m.mensaje));
+        return;
+      }
       desempaquetarIndice(m.paquete, trozos).then((indice) => resolver({ resultado: m.resultado, indice, estado: m.estado }), rechazar);
     });
-    hilo.once('error', (e) => { respondido = true; rechazar(e); });
-    hilo.once('exit', (codigo) => { if (!respondido) rechazar(new Error(`La importación terminó sin respuesta (código ${codigo}).`)); });
+    hilo.once('error', (e) => {
+      respondido = true;
+      rechazar(e);
+    });
+    hilo.once('exit', (codigo) => {
+      if (!respondido) rechazar(new Error(`La importación terminó sin respuesta (código ${codigo}).`));
+    });
   }).finally(() => trozos.close());
 }

@@ -24,9 +24,13 @@ function leerDias(t: string): number[] | null {
   for (const parte of t.split(/\s*(?:,|\bY\b|\/|\s)\s*/).filter(Boolean)) {
     const m = /^([LMXJVSD])(?:-([LMXJVSD]))?$/.exec(parte);
     if (!m) return null;
-    const a = DIAS.indexOf(m[1]!), b = m[2] ? DIAS.indexOf(m[2]) : a;
+    const a = DIAS.indexOf(m[1]!),
+      b = m[2] ? DIAS.indexOf(m[2]) : a;
     // A range may go round the week's end ("V-L").
-    for (let d = a; ; d = (d + 1) % 7) { dias.add(d); if (d === b) break; }
+    for (let d = a; ; d = (d + 1) % 7) {
+      dias.add(d);
+      if (d === b) break;
+    }
   }
   return dias.size ? [...dias] : null;
 }
@@ -34,7 +38,8 @@ function leerDias(t: string): number[] | null {
 function leerHora(t: string): number | null {
   const m = /^(\d{1,2})(?:[:.H](\d{2}))?$/.exec(t);
   if (!m) return null;
-  const h = Number(m[1]), min = Number(m[2] ?? 0);
+  const h = Number(m[1]),
+    min = Number(m[2] ?? 0);
   if (h > 24 || min > 59 || (h === 24 && min > 0)) return null;
   return h * 60 + min;
 }
@@ -46,7 +51,8 @@ function leerTramos(t: string): [number, number][] | null {
   for (const parte of t.split(/\s*(?:\bY\b|,|\/|;|\s(?=\d))\s*/).filter(Boolean)) {
     const m = /^(\S+?)\s*(?:-|A)\s*(\S+)$/.exec(parte);
     if (!m) return null;
-    const a = leerHora(m[1]!), b = leerHora(m[2]!);
+    const a = leerHora(m[1]!),
+      b = leerHora(m[2]!);
     if (a === null || b === null || a === 1440) return null;
     // "00:00-00:00" and "00:00-23:59" are how stations open all day write it.
     if (b === a || (a === 0 && b === 1439)) tramos.push([a, a + 1440]);
@@ -60,7 +66,10 @@ function juntar(tramos: [number, number][]): [number, number][] {
   const dentro: [number, number][] = [];
   for (const [a, b] of tramos) {
     if (b <= MINUTOS_SEMANA) dentro.push([a, b]);
-    else { dentro.push([a, MINUTOS_SEMANA]); dentro.push([0, b - MINUTOS_SEMANA]); }
+    else {
+      dentro.push([a, MINUTOS_SEMANA]);
+      dentro.push([0, b - MINUTOS_SEMANA]);
+    }
   }
   dentro.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
   const salida: [number, number][] = [];
@@ -86,7 +95,7 @@ export function leerHorario(texto: string | null | undefined): Horario | null {
   const segmentos = t.split(/\s*;\s*|(?<=[\dH])\s+(?=[LMXJVSD](?:\s*[-,]\s*[LMXJVSD])*\s*:)/).filter(Boolean);
   if (!segmentos.length) return null;
   for (const s of segmentos) {
-    const m = /^([LMXJVSD ,\-\/Y]+?)\s*:\s*(.+)$/.exec(s);
+    const m = /^([LMXJVSD ,\-/Y]+?)\s*:\s*(.+)$/.exec(s);
     if (!m) return null;
     const dias = leerDias(m[1]!.replace(/\s*-\s*/g, '-'));
     const horas = leerTramos(m[2]!.replace(/\s*-\s*/g, '-').replace(/\.$/, ''));
@@ -116,7 +125,7 @@ export function minutosHastaCambio(tramos: ArrayLike<number>, desde: number, has
   let mejor = Infinity;
   for (let k = desde; k < hasta; k++) {
     if (envuelve && (k === desde || k === hasta - 1)) continue;
-    const delta = (tramos[k]! % MINUTOS_SEMANA - m + MINUTOS_SEMANA) % MINUTOS_SEMANA || MINUTOS_SEMANA;
+    const delta = ((tramos[k]! % MINUTOS_SEMANA) - m + MINUTOS_SEMANA) % MINUTOS_SEMANA || MINUTOS_SEMANA;
     if (delta < mejor) mejor = delta;
   }
   return mejor === Infinity ? null : mejor;
@@ -134,9 +143,18 @@ export function zonaDeProvincia(provinciaId: number | null): number {
 }
 
 const HORA_MS = 3_600_000;
-const FORMATOS = ZONAS.map((timeZone) => new Intl.DateTimeFormat('en-CA', {
-  timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
-}));
+const FORMATOS = ZONAS.map(
+  (timeZone) =>
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    }),
+);
 const DESFASES = ZONAS.map(() => new Map<number, number>());
 
 /** Milliseconds the zone's clock is ahead of UTC at instant `ms`. */
@@ -159,12 +177,13 @@ export function minutoSemana(zona: number, ms: number): number {
   const local = Math.floor((ms + desfaseZona(zona, ms)) / 60_000);
   // 1 January 1970 was a Thursday: day 0 is weekday 3 counted from Monday.
   const dia = Math.floor(local / 1440);
-  return (((dia + 3) % 7) + 7) % 7 * 1440 + (((local % 1440) + 1440) % 1440);
+  return ((((dia + 3) % 7) + 7) % 7) * 1440 + (((local % 1440) + 1440) % 1440);
 }
 
 /** "22:00", "7:00": a minute of the day as the sheet and the rows say it. */
 export function textoHora(minutoDia: number): string {
-  const h = Math.floor(minutoDia / 60) % 24, m = minutoDia % 60;
+  const h = Math.floor(minutoDia / 60) % 24,
+    m = minutoDia % 60;
   return `${h}:${String(m).padStart(2, '0')}`;
 }
 

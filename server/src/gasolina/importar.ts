@@ -44,11 +44,7 @@ export interface DatosDemo {
  * station, some history rows, some averages. Loaded as they come, so the set
  * (millions of history rows at ten times the stations) is never held whole.
  */
-export type PiezaDemo =
-  | { tipo: 'cabecera'; dia: string; etiqueta: string }
-  | { tipo: 'e'; estacion: EstacionDemo }
-  | { tipo: 'h'; filas: FilaHistoricoDemo[] }
-  | { tipo: 'm'; filas: FilaMediaDemo[] };
+export type PiezaDemo = { tipo: 'cabecera'; dia: string; etiqueta: string } | { tipo: 'e'; estacion: EstacionDemo } | { tipo: 'h'; filas: FilaHistoricoDemo[] } | { tipo: 'm'; filas: FilaMediaDemo[] };
 
 export type FlujoDemo = Iterable<PiezaDemo> | AsyncIterable<PiezaDemo>;
 
@@ -64,16 +60,35 @@ export function* piezasDe(d: DatosDemo): Generator<PiezaDemo> {
 export async function recogerDemo(piezas: FlujoDemo): Promise<DatosDemo> {
   const d: DatosDemo = { dia: '', etiqueta: '', estaciones: [], historico: [], medias: [] };
   for await (const p of piezas) {
-    if (p.tipo === 'cabecera') { d.dia = p.dia; d.etiqueta = p.etiqueta; }
-    else if (p.tipo === 'e') d.estaciones.push(p.estacion);
+    if (p.tipo === 'cabecera') {
+      d.dia = p.dia;
+      d.etiqueta = p.etiqueta;
+    } else if (p.tipo === 'e') d.estaciones.push(p.estacion);
     else if (p.tipo === 'h') for (const f of p.filas) d.historico.push(f);
     else for (const f of p.filas) d.medias.push(f);
   }
   return d;
 }
 
-const COLUMNAS_ESTACION = ['rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'municipio_id', 'cp',
-  'horario', 'lat', 'lon', 'margen', 'tipo_venta', 'precios', 'antes', 'activa', 'visto'] as const;
+const COLUMNAS_ESTACION = [
+  'rotulo',
+  'direccion',
+  'localidad',
+  'municipio',
+  'provincia',
+  'provincia_id',
+  'municipio_id',
+  'cp',
+  'horario',
+  'lat',
+  'lon',
+  'margen',
+  'tipo_venta',
+  'precios',
+  'antes',
+  'activa',
+  'visto',
+] as const;
 
 export async function leerEstadoDatos(db: Db): Promise<TablaGasolinaEstado | null> {
   return (await db.selectFrom('gasolina_estado').selectAll().where('id', '=', 1).executeTakeFirst()) ?? null;
@@ -121,16 +136,34 @@ export function mediasDelDia(estaciones: readonly { provincia_id: number | null;
 
 function filaEstacion(e: EstacionFeed, antes: Precios, ahora: number): TablaEstaciones {
   return {
-    id: e.id, rotulo: e.rotulo, direccion: e.direccion, localidad: e.localidad, municipio: e.municipio, provincia: e.provincia,
-    provincia_id: e.provincia_id, municipio_id: e.municipio_id, cp: e.cp, horario: e.horario, lat: e.lat, lon: e.lon,
-    margen: e.margen, tipo_venta: e.tipo_venta, precios: JSON.stringify(ordenarPrecios(e.precios)),
-    antes: JSON.stringify(ordenarPrecios(antes)), activa: 1, visto: ahora,
+    id: e.id,
+    rotulo: e.rotulo,
+    direccion: e.direccion,
+    localidad: e.localidad,
+    municipio: e.municipio,
+    provincia: e.provincia,
+    provincia_id: e.provincia_id,
+    municipio_id: e.municipio_id,
+    cp: e.cp,
+    horario: e.horario,
+    lat: e.lat,
+    lon: e.lon,
+    margen: e.margen,
+    tipo_venta: e.tipo_venta,
+    precios: JSON.stringify(ordenarPrecios(e.precios)),
+    antes: JSON.stringify(ordenarPrecios(antes)),
+    activa: 1,
+    visto: ahora,
   };
 }
 
 async function guardarEstado(tx: Transaction<BD>, fila: TablaGasolinaEstado): Promise<void> {
   const { id: _id, ...resto } = fila;
-  await tx.insertInto('gasolina_estado').values(fila).onConflict((oc) => oc.column('id').doUpdateSet(resto)).execute();
+  await tx
+    .insertInto('gasolina_estado')
+    .values(fila)
+    .onConflict((oc) => oc.column('id').doUpdateSet(resto))
+    .execute();
 }
 
 async function borrarTodo(tx: Transaction<BD>): Promise<void> {
@@ -154,10 +187,12 @@ export async function importarFeed(
   const motivo = motivoRechazo(feed, anterior);
   if (motivo) throw new Error(motivo);
   const dia = diaMadrid(feed.fecha);
-  const { estaciones, sinPosicion } = quitarPosicionesImposibles(feed.estaciones.map((e) => {
-    const nombre = e.provincia_id !== null ? nombreProvincia?.(e.provincia_id) : null;
-    return nombre ? { ...e, provincia: nombre } : e;
-  }));
+  const { estaciones, sinPosicion } = quitarPosicionesImposibles(
+    feed.estaciones.map((e) => {
+      const nombre = e.provincia_id !== null ? nombreProvincia?.(e.provincia_id) : null;
+      return nombre ? { ...e, provincia: nombre } : e;
+    }),
+  );
 
   return db.transaction().execute(async (tx) => {
     const previo = await leerEstadoDatos(tx);
@@ -192,8 +227,7 @@ export async function importarFeed(
     }
 
     await insertarLotes(tx, 'estaciones', filas, { columnas: ['id'], actualizar: [...COLUMNAS_ESTACION] });
-    const retiradas = await tx.updateTable('estaciones').set({ activa: 0 })
-      .where('visto', '<', ahora).where('activa', '=', 1).executeTakeFirst();
+    const retiradas = await tx.updateTable('estaciones').set({ activa: 0 }).where('visto', '<', ahora).where('activa', '=', 1).executeTakeFirst();
     await insertarLotes(tx, 'historico', historico, { columnas: ['estacion_id', 'fecha'], actualizar: ['precios'] });
     await tx.deleteFrom('medias_provincia').where('fecha', '=', dia).execute();
     await insertarLotes(tx, 'medias_provincia', mediasDelDia(estaciones, dia));
@@ -210,8 +244,18 @@ export async function importarFeed(
  */
 const LOTE_DEMO = 250;
 
-const COLUMNAS_HISTORICO = [['estacion_id', 'texto'], ['fecha', 'texto'], ['precios', 'texto']] as const;
-const COLUMNAS_MEDIAS = [['provincia_id', 'entero'], ['combustible', 'texto'], ['fecha', 'texto'], ['media', 'real'], ['estaciones', 'entero']] as const;
+const COLUMNAS_HISTORICO = [
+  ['estacion_id', 'texto'],
+  ['fecha', 'texto'],
+  ['precios', 'texto'],
+] as const;
+const COLUMNAS_MEDIAS = [
+  ['provincia_id', 'entero'],
+  ['combustible', 'texto'],
+  ['fecha', 'texto'],
+  ['media', 'real'],
+  ['estaciones', 'entero'],
+] as const;
 
 /**
  * Replaces whatever is stored with the demo dataset, written in slices as its

@@ -55,35 +55,59 @@ const PAGINA_INDICE = 2000;
  * meanwhile is either wholly in or wholly out.
  */
 export async function leerIndice(db: Db): Promise<IndiceGasolina> {
-  const { estaciones, zonas, hace7 } = await db.transaction().setIsolationLevel('repeatable read').execute(async (tx) => {
-    const estaciones: EstacionIndice[] = [];
-    for (let desde: string | null = null; ;) {
-      let q = tx.selectFrom('estaciones')
-        .select(['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'horario', 'lat', 'lon', 'precios', 'antes'])
-        .where('activa', '=', 1);
-      if (desde !== null) q = q.where('id', '>', desde);
-      const filas = await q.orderBy('id').limit(PAGINA_INDICE).execute();
-      for (const f of filas) {
-        estaciones.push({
-          id: f.id, rotulo: f.rotulo, direccion: f.direccion, localidad: f.localidad, municipio: f.municipio, provincia: f.provincia,
-          provincia_id: f.provincia_id === null ? null : Number(f.provincia_id), cp: f.cp,
-          lat: f.lat === null ? null : Number(f.lat), lon: f.lon === null ? null : Number(f.lon),
-          precios: leerPrecios(f.precios), antes: leerPrecios(f.antes), horario: f.horario,
-        });
+  const { estaciones, zonas, hace7 } = await db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (tx) => {
+      const estaciones: EstacionIndice[] = [];
+      for (let desde: string | null = null; ; ) {
+        let q = tx
+          .selectFrom('estaciones')
+          .select(['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'horario', 'lat', 'lon', 'precios', 'antes'])
+          .where('activa', '=', 1);
+        if (desde !== null) q = q.where('id', '>', desde);
+        const filas = await q.orderBy('id').limit(PAGINA_INDICE).execute();
+        for (const f of filas) {
+          estaciones.push({
+            id: f.id,
+            rotulo: f.rotulo,
+            direccion: f.direccion,
+            localidad: f.localidad,
+            municipio: f.municipio,
+            provincia: f.provincia,
+            provincia_id: f.provincia_id === null ? null : Number(f.provincia_id),
+            cp: f.cp,
+            lat: f.lat === null ? null : Number(f.lat),
+            lon: f.lon === null ? null : Number(f.lon),
+            precios: leerPrecios(f.precios),
+            antes: leerPrecios(f.antes),
+            horario: f.horario,
+          });
+        }
+        if (filas.length < PAGINA_INDICE) break;
+        desde = filas[filas.length - 1]!.id;
       }
-      if (filas.length < PAGINA_INDICE) break;
-      desde = filas[filas.length - 1]!.id;
-    }
-    return { estaciones, zonas: await calcularZonas(tx), hace7: await leerHace7(tx, estaciones) };
-  });
+      return { estaciones, zonas: await calcularZonas(tx), hace7: await leerHace7(tx, estaciones) };
+    });
   return crearIndice(estaciones, zonas, hace7);
 }
 
 /** What the geo service searches: the active stations that have a place. */
 export function direccionesDe(ind: IndiceGasolina): DireccionEstacion[] {
-  return ind.estaciones.flatMap((e) => (e.lat === null || e.lon === null ? [] : [{
-    id: e.id, lat: e.lat, lon: e.lon, direccion: e.direccion, localidad: e.localidad || e.municipio, provincia: e.provincia,
-  }]));
+  return ind.estaciones.flatMap((e) =>
+    e.lat === null || e.lon === null
+      ? []
+      : [
+          {
+            id: e.id,
+            lat: e.lat,
+            lon: e.lon,
+            direccion: e.direccion,
+            localidad: e.localidad || e.municipio,
+            provincia: e.provincia,
+          },
+        ],
+  );
 }
 
 export interface FilaBusqueda extends Nombrada {
@@ -105,15 +129,16 @@ export function buscarTexto(ind: IndiceGasolina, q: string, c: Combustible, max 
     let todas = true;
     for (const p of palabras) {
       const at = t.indexOf(p);
-      if (at < 0) { todas = false; break; }
+      if (at < 0) {
+        todas = false;
+        break;
+      }
       if (at === 0 || t[at - 1] === ' ' || t.includes(' ' + p)) puntos++;
     }
     if (todas) hallados.push({ i, puntos });
   }
   const col = new Intl.Collator('es');
-  hallados.sort((a, b) => b.puntos - a.puntos
-    || col.compare(ind.estaciones[a.i]!.localidad, ind.estaciones[b.i]!.localidad)
-    || col.compare(ind.estaciones[a.i]!.rotulo, ind.estaciones[b.i]!.rotulo));
+  hallados.sort((a, b) => b.puntos - a.puntos || col.compare(ind.estaciones[a.i]!.localidad, ind.estaciones[b.i]!.localidad) || col.compare(ind.estaciones[a.i]!.rotulo, ind.estaciones[b.i]!.rotulo));
   return hallados.slice(0, max).map(({ i }) => {
     const e = ind.estaciones[i]!;
     const p = ind.precio[c][i]!;

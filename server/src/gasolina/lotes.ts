@@ -16,18 +16,12 @@ export function tamLote(columnas: number): number {
 }
 
 /** Inserts the rows of one table in slices; `conflicto` turns each slice into an upsert. */
-export async function insertarLotes<T extends keyof BD & string>(
-  tx: Transaction<BD>,
-  tabla: T,
-  filas: readonly object[],
-  conflicto?: { columnas: string[]; actualizar: string[] },
-): Promise<void> {
+export async function insertarLotes<T extends keyof BD & string>(tx: Transaction<BD>, tabla: T, filas: readonly object[], conflicto?: { columnas: string[]; actualizar: string[] }): Promise<void> {
   if (!filas.length) return;
   for (const trozo of enTrozos(filas, tamLote(Object.keys(filas[0]).length))) {
     let q = tx.insertInto(tabla).values(trozo as any);
     if (conflicto) {
-      q = q.onConflict((oc: any) => oc.columns(conflicto.columnas).doUpdateSet((eb: any) =>
-        Object.fromEntries(conflicto.actualizar.map((c) => [c, eb.ref(`excluded.${c}`)]))));
+      q = q.onConflict((oc: any) => oc.columns(conflicto.columnas).doUpdateSet((eb: any) => Object.fromEntries(conflicto.actualizar.map((c) => [c, eb.ref(`excluded.${c}`)]))));
     }
     await q.execute();
   }
@@ -50,11 +44,13 @@ export async function insertarJson(
   filas: readonly unknown[][],
 ): Promise<void> {
   const nombres = columnas.map(([n]) => `"${n}"`).join(', ');
-  const valores = columnas.map(([, tipo], i) => {
-    if (dialecto === 'sqlite') return `json_extract(value, '$[${i}]')`;
-    const t = tipo === 'texto' ? 'text' : tipo === 'entero' ? 'integer' : 'double precision';
-    return `(x->>${i})::${t}`;
-  }).join(', ');
+  const valores = columnas
+    .map(([, tipo], i) => {
+      if (dialecto === 'sqlite') return `json_extract(value, '$[${i}]')`;
+      const t = tipo === 'texto' ? 'text' : tipo === 'entero' ? 'integer' : 'double precision';
+      return `(x->>${i})::${t}`;
+    })
+    .join(', ');
   // Table and column names are our own constants; only the rows travel as a parameter.
   const cabeza = sql.raw(`INSERT INTO "${tabla}" (${nombres}) SELECT ${valores} FROM `);
   for (const trozo of enTrozos(filas, FILAS_POR_JSON)) {

@@ -41,7 +41,10 @@ const MARCAS: readonly [string, readonly string[]][] = [
 
 /** Capitals without accents, every run of other signs one space: "E.S. Bonàrea-Jorba" → "E S BONAREA JORBA". */
 function palabras(s: string): string {
-  return sinTildes(s).toUpperCase().replace(/[^A-Z0-9]+/g, ' ').trim();
+  return sinTildes(s)
+    .toUpperCase()
+    .replace(/[^A-Z0-9]+/g, ' ')
+    .trim();
 }
 
 const BUSCAS = MARCAS.flatMap(([nombre, alias]) => alias.map((a) => ({ nombre, a: ` ${a} ` })));
@@ -49,10 +52,14 @@ const BUSCAS = MARCAS.flatMap(([nombre, alias]) => alias.map((a) => ({ nombre, a
 /** The brand a sign names (the one named first when it names several), or "Independiente". */
 export function normalizarMarca(rotulo: string | null | undefined): string {
   const t = ` ${palabras(rotulo ?? '')} `;
-  let mejor = INDEPENDIENTE, donde = Infinity;
+  let mejor = INDEPENDIENTE,
+    donde = Infinity;
   for (const { nombre, a } of BUSCAS) {
     const k = t.indexOf(a);
-    if (k >= 0 && k < donde) { mejor = nombre; donde = k; }
+    if (k >= 0 && k < donde) {
+      mejor = nombre;
+      donde = k;
+    }
   }
   return mejor;
 }

@@ -10,9 +10,15 @@ import type { EstacionIndice, IndiceGasolina } from './indice.js';
 type Resto = Omit<IndiceGasolina, 'estaciones' | 'textos' | 'porId'>;
 
 /** What is posted once the slices are on their port. */
-export interface PaqueteIndice { resto: Resto; estaciones: number }
+export interface PaqueteIndice {
+  resto: Resto;
+  estaciones: number;
+}
 
-interface Trozo { estaciones: EstacionIndice[]; textos: string[] }
+interface Trozo {
+  estaciones: EstacionIndice[];
+  textos: string[];
+}
 
 const TROZO = 1000;
 
@@ -22,8 +28,14 @@ const TROZO = 1000;
  */
 function buffers(v: unknown, salida: Set<ArrayBuffer>, hondo = 0): Set<ArrayBuffer> {
   if (hondo > 6 || v === null || typeof v !== 'object') return salida;
-  if (ArrayBuffer.isView(v)) { if (v.buffer instanceof ArrayBuffer) salida.add(v.buffer); return salida; }
-  if (v instanceof ArrayBuffer) { salida.add(v); return salida; }
+  if (ArrayBuffer.isView(v)) {
+    if (v.buffer instanceof ArrayBuffer) salida.add(v.buffer);
+    return salida;
+  }
+  if (v instanceof ArrayBuffer) {
+    salida.add(v);
+    return salida;
+  }
   if ((Array.isArray(v) && v.length > 16) || v instanceof Map) return salida;
   for (const x of Object.values(v)) buffers(x, salida, hondo + 1);
   return salida;
@@ -50,7 +62,10 @@ export async function desempaquetarIndice(p: PaqueteIndice, puerto: MessagePort)
   const textos: string[] = [];
   for (let m = receiveMessageOnPort(puerto); m; m = receiveMessageOnPort(puerto)) {
     const t = m.message as Trozo;
-    for (let i = 0; i < t.estaciones.length; i++) { estaciones.push(t.estaciones[i]!); textos.push(t.textos[i]!); }
+    for (let i = 0; i < t.estaciones.length; i++) {
+      estaciones.push(t.estaciones[i]!);
+      textos.push(t.textos[i]!);
+    }
     await new Promise((seguir) => setImmediate(seguir));
   }
   if (estaciones.length !== p.estaciones) throw new Error(`El índice llegó incompleto (${estaciones.length} de ${p.estaciones} gasolineras).`);

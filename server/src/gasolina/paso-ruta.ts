@@ -25,7 +25,10 @@ export function pasosEnRuta(ind: IndiceGasolina, hallados: readonly { i: number;
     // To the minute: a passing time is an estimate.
     const ms = Math.round((salidaMs + Math.max(0, x.km_ruta) * minPorKm * 60_000) / 60_000) * 60_000;
     let m = porMinuto.get(ms);
-    if (!m) { m = { iso: new Date(ms).toISOString(), minutos: minutosAhora(ms) }; porMinuto.set(ms, m); }
+    if (!m) {
+      m = { iso: new Date(ms).toISOString(), minutos: minutosAhora(ms) };
+      porMinuto.set(ms, m);
+    }
     const abierta = abiertaEn(ind.filtros, x.i, m.minutos);
     return { paso: m.iso, abierta_al_pasar: abierta < 0 ? null : abierta === 1 };
   });

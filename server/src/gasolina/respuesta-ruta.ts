@@ -45,7 +45,10 @@ export function respuestaRuta(ind: IndiceGasolina, partes: PartesRuta, extra?: E
   let o = b.write(principio, 0, 'utf8');
   for (let k = 0; k < hallados.length; k++) {
     const h = hallados[k]!;
-    const i = h.i, a = inicio[i]!, n1 = cabeza[i]!, n2 = sitio[i]!;
+    const i = h.i,
+      a = inicio[i]!,
+      n1 = cabeza[i]!,
+      n2 = sitio[i]!;
     if (k) b[o++] = 44; // ,
     o += bytes.copy(b, o, a, a + n1);
     o = escribirMilesimas(b, o, h.precio);
@@ -53,7 +56,7 @@ export function respuestaRuta(ind: IndiceGasolina, partes: PartesRuta, extra?: E
     o = escribirMilesimas(b, o, h.km_ruta);
     o += DESVIO.copy(b, o);
     o = escribirMilesimas(b, o, h.desvio_km);
-    if (extras && extras[k]) o += b.write(extras[k]!, o, 'utf8');
+    if (extras?.[k]) o += b.write(extras[k]!, o, 'utf8');
     b[o++] = 125; // }
   }
   o += b.write(fin, o, 'utf8');

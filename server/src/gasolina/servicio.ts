@@ -3,7 +3,6 @@
 // time), and the 30-minute job. State hangs off the `Servicios` record, so each
 // test app has its own.
 import { Cron } from 'croner';
-import type { Config } from '../config.js';
 import { errorDe } from '../errores.js';
 import { provinciaDe } from '../geo/territorio.js';
 import { registrarError } from '../registro-errores.js';
@@ -11,7 +10,7 @@ import type { Servicios } from '../servicios.js';
 import { avisarCambio, type Seguidor } from '../cambios.js';
 import { ejecutarExclusiva, olvidarFranjas } from '../tareas.js';
 import { conDemo } from './cache-demo.js';
-import { diaMadrid, leerFechaFeed, textoMadrid } from './fechas.js';
+import { diaMadrid } from './fechas.js';
 import { importarEnHilo } from './hilo-importacion.js';
 import { anotarIntento, cargarDemo, leerEstadoDatos, type ResultadoImportacion } from './importar.js';
 import { direccionesDe, leerIndice, type IndiceGasolina } from './indice.js';
@@ -75,7 +74,9 @@ export function datosGasolina(svc: Servicios): Promise<DatosGasolina> {
   const e = estadoDe(svc);
   if (!e.datos) {
     e.datos = construir(svc);
-    e.datos.catch(() => { e.datos = null; });
+    e.datos.catch(() => {
+      e.datos = null;
+    });
   }
   return e.datos;
 }
@@ -84,13 +85,20 @@ export function datosGasolina(svc: Servicios): Promise<DatosGasolina> {
 export async function gasolinaLista(svc: Servicios): Promise<boolean> {
   const datos = estadoDe(svc).datos;
   if (!datos) return false;
-  return datos.then((d) => d.indice.estaciones.length > 0, () => false);
+  return datos.then(
+    (d) => d.indice.estaciones.length > 0,
+    () => false,
+  );
 }
 
 /** How this server follows fuel imports made by another server on the same database. */
 export function seguidorGasolina(svc: Servicios): Pick<Seguidor, 'recargar' | 'versiones'> {
   return {
-    recargar: { gasolina: async () => { await renovar(svc); } },
+    recargar: {
+      gasolina: async () => {
+        await renovar(svc);
+      },
+    },
     versiones: {
       gasolina: async () => ({
         base: (await leerEstadoDatos(svc.db))?.descargado ?? null,
@@ -229,7 +237,9 @@ export async function iniciarGasolina(svc: Servicios, ahora = svc.ahora().getTim
   } else await renovar(svc);
   // The province shapes load on first use: pay that now rather than in the first request.
   provinciaDe(40.4168, -3.7038);
-  const tarea = new Cron('0 */30 * * * *', { timezone: 'Europe/Madrid', protect: true }, async () => { await tareaGasolinaUnaVez(svc); });
+  const tarea = new Cron('0 */30 * * * *', { timezone: 'Europe/Madrid', protect: true }, async () => {
+    await tareaGasolinaUnaVez(svc);
+  });
   // An import at start only when the stored data are older than the import period: a
   // rolling restart of several servers does not download the feed once per server.
   if (svc.config.urlFeedGasolina && importacionVencida(await leerEstadoDatos(svc.db), ahora)) {

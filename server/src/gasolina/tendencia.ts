@@ -11,7 +11,10 @@ import './tablas.js';
 const VENTANA_DIAS = 60;
 export const DIAS_TENDENCIA = 7;
 
-interface EstacionConPrecios { id: string; precios: Precios }
+interface EstacionConPrecios {
+  id: string;
+  precios: Precios;
+}
 
 /**
  * Each station's prices in force `DIAS_TENDENCIA` days before the data's day, for
@@ -40,7 +43,8 @@ export function preciosHace7(estaciones: readonly EstacionConPrecios[], filas: r
   const salida = new Map<string, Precios>();
   if (!llega) return salida;
   for (const e of estaciones) {
-    const a = antes.get(e.id), cambiados = despues.get(e.id);
+    const a = antes.get(e.id),
+      cambiados = despues.get(e.id);
     const p: Precios = {};
     for (const c of COMBUSTIBLES) {
       const v = a?.[c] ?? (cambiados?.has(c) ? undefined : e.precios[c]);
@@ -55,7 +59,6 @@ export function preciosHace7(estaciones: readonly EstacionConPrecios[], filas: r
 export async function leerHace7(tx: Db, estaciones: readonly EstacionConPrecios[]): Promise<Map<string, Precios>> {
   const estado = await tx.selectFrom('gasolina_estado').select('dia').where('id', '=', 1).executeTakeFirst();
   if (!estado) return new Map();
-  const filas = await tx.selectFrom('historico').select(['estacion_id', 'fecha', 'precios'])
-    .where('fecha', '>', sumarDias(estado.dia, -VENTANA_DIAS)).orderBy('fecha').execute();
+  const filas = await tx.selectFrom('historico').select(['estacion_id', 'fecha', 'precios']).where('fecha', '>', sumarDias(estado.dia, -VENTANA_DIAS)).orderBy('fecha').execute();
   return preciosHace7(estaciones, filas, estado.dia);
 }

@@ -18,14 +18,9 @@ import { empaquetarIndice, type PaqueteIndice } from './paquete-indice.js';
 import { leerFuente } from './fuente-feed.js';
 import type { TablaGasolinaEstado } from './tablas.js';
 
-export type TrabajoImportacion =
-  | { tipo: 'feed'; fuente: string; ahora: number }
-  | { tipo: 'demo'; ahora: number }
-  | { tipo: 'indice' };
+export type TrabajoImportacion = { tipo: 'feed'; fuente: string; ahora: number } | { tipo: 'demo'; ahora: number } | { tipo: 'indice' };
 
-export type RespuestaImportacion =
-  | { ok: true; resultado: ResultadoImportacion | null; paquete: PaqueteIndice; estado: TablaGasolinaEstado | null }
-  | { ok: false; mensaje: string };
+export type RespuestaImportacion = { ok: true; resultado: ResultadoImportacion | null; paquete: PaqueteIndice; estado: TablaGasolinaEstado | null } | { ok: false; mensaje: string };
 
 async function hacer(config: Config, trabajo: TrabajoImportacion, trozos: MessagePort): Promise<void> {
   const bd = await abrirBaseDatos(config);

@@ -34,12 +34,17 @@ export function alImportar(svc: Servicios, nombre: string, fn: TrabajoTrasImport
   const e = estadoDe(svc);
   const item = { nombre, fn };
   e.trabajos.push(item);
-  return () => { e.trabajos = e.trabajos.filter((x) => x !== item); };
+  return () => {
+    e.trabajos = e.trabajos.filter((x) => x !== item);
+  };
 }
 
 async function anotarHecho(svc: Servicios, descargado: number): Promise<void> {
   try {
-    await svc.db.insertInto('tareas_hechas').values({ nombre: TRAS_IMPORTAR, franja: String(descargado), momento: svc.ahora().getTime() }).execute();
+    await svc.db
+      .insertInto('tareas_hechas')
+      .values({ nombre: TRAS_IMPORTAR, franja: String(descargado), momento: svc.ahora().getTime() })
+      .execute();
   } catch (e) {
     if (!esClaveRepetida(e)) throw e;
   }
@@ -75,8 +80,7 @@ export function lanzarTrasImportar(svc: Servicios, descargado?: number): void {
 export async function lanzarPendientesTrasImportar(svc: Servicios): Promise<boolean> {
   const estado = await leerEstadoDatos(svc.db);
   if (!estado || estado.demo || estado.dia !== diaMadrid(svc.ahora().getTime())) return false;
-  const hecho = await svc.db.selectFrom('tareas_hechas').select('nombre')
-    .where('nombre', '=', TRAS_IMPORTAR).where('franja', '=', String(estado.descargado)).executeTakeFirst();
+  const hecho = await svc.db.selectFrom('tareas_hechas').select('nombre').where('nombre', '=', TRAS_IMPORTAR).where('franja', '=', String(estado.descargado)).executeTakeFirst();
   if (hecho) return false;
   lanzarTrasImportar(svc, Number(estado.descargado));
   return true;

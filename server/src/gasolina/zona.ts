@@ -45,11 +45,13 @@ export function resumenZona(provinciaId: number, serie: readonly { fecha: string
 /** Every zone summary of the latest day with averages, keyed by "provincia|combustible". */
 export async function calcularZonas(db: Db): Promise<Map<string, Zona>> {
   const r = new Map<string, Zona>();
-  const ultimo = await db.selectFrom('medias_provincia').select((eb) => eb.fn.max('fecha').as('fecha')).executeTakeFirst();
+  const ultimo = await db
+    .selectFrom('medias_provincia')
+    .select((eb) => eb.fn.max('fecha').as('fecha'))
+    .executeTakeFirst();
   const hoy = ultimo?.fecha as string | null | undefined;
   if (!hoy) return r;
-  const filas = await db.selectFrom('medias_provincia').select(['provincia_id', 'combustible', 'fecha', 'media'])
-    .where('fecha', '>=', sumarDias(hoy, -DIAS_MES)).execute();
+  const filas = await db.selectFrom('medias_provincia').select(['provincia_id', 'combustible', 'fecha', 'media']).where('fecha', '>=', sumarDias(hoy, -DIAS_MES)).execute();
   const grupos = new Map<string, { fecha: string; media: number }[]>();
   for (const f of filas) {
     const k = `${f.provincia_id}|${f.combustible}`;

@@ -69,9 +69,7 @@ export const apiGeo: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc 
   const { config } = svc;
   const gazetteer = crearGazetteer(svc);
   const ip = crearBuscadorIp(config.geoBdIp);
-  const externo = config.geoExterno
-    ? crearGeocodificadorExterno({ url: config.geoExterno, tipo: config.geoTipoExterno, esperaMs: config.geoEsperaExterno })
-    : null;
+  const externo = config.geoExterno ? crearGeocodificadorExterno({ url: config.geoExterno, tipo: config.geoTipoExterno, esperaMs: config.geoEsperaExterno }) : null;
 
   async function buscar(c: ConsultaBusqueda, limitePorDefecto: number): Promise<{ results: Resultado[] }> {
     const q = (c.q ?? '').trim();
@@ -92,22 +90,18 @@ export const apiGeo: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc 
   app.get<{ Querystring: ConsultaBusqueda }>('/api/geocode', { schema: { querystring: ConsultaBusqueda } }, (req) => buscar(req.query, 8));
   app.get<{ Querystring: ConsultaBusqueda }>('/api/search', { schema: { querystring: ConsultaBusqueda } }, (req) => buscar(req.query, MAX_RESULTADOS));
 
-  app.get<{ Querystring: { lat: number; lon: number } }>(
-    '/api/address',
-    { schema: { querystring: Type.Object({ lat: Lat, lon: Lon }) } },
-    async (req) => {
-      const { lat, lon } = req.query;
-      const prov = provinciaDe(lat, lon);
-      if (prov === null) throw new ErrorHttp(404, MENSAJES_GEO.fuera);
-      const fuera = externo ? await externo.inverso(lat, lon) : null;
-      if (fuera) return fuera;
-      const provincia = nombreProvincia(prov)!;
-      const municipio = municipioEn(lat, lon)?.nombre ?? lugaresCerca(lat, lon, 1)[0]?.nombre ?? provincia;
-      const estacion = gazetteer.direcciones().cercana(lat, lon, RADIO_ESTACION_KM);
-      if (estacion) return { name: estacion.name, display: `${estacion.name}, ${municipio}`, kind: 'address' };
-      return { name: municipio, display: municipio === provincia ? provincia : `${municipio}, ${provincia}`, kind: 'city' };
-    },
-  );
+  app.get<{ Querystring: { lat: number; lon: number } }>('/api/address', { schema: { querystring: Type.Object({ lat: Lat, lon: Lon }) } }, async (req) => {
+    const { lat, lon } = req.query;
+    const prov = provinciaDe(lat, lon);
+    if (prov === null) throw new ErrorHttp(404, MENSAJES_GEO.fuera);
+    const fuera = externo ? await externo.inverso(lat, lon) : null;
+    if (fuera) return fuera;
+    const provincia = nombreProvincia(prov)!;
+    const municipio = municipioEn(lat, lon)?.nombre ?? lugaresCerca(lat, lon, 1)[0]?.nombre ?? provincia;
+    const estacion = gazetteer.direcciones().cercana(lat, lon, RADIO_ESTACION_KM);
+    if (estacion) return { name: estacion.name, display: `${estacion.name}, ${municipio}`, kind: 'address' };
+    return { name: municipio, display: municipio === provincia ? provincia : `${municipio}, ${provincia}`, kind: 'city' };
+  });
 
   app.get('/api/ip', async (req) => {
     // The client's address as the app's trusted proxies tell it (TRUSTED_PROXIES).

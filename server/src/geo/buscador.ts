@@ -7,7 +7,13 @@ import { normalizar } from './texto.js';
 
 export type Tipo = 'address' | 'street' | 'postcode' | 'city' | 'town' | 'poi' | 'region';
 
-export interface Resultado { lat: number; lon: number; name: string; display: string; kind: Tipo }
+export interface Resultado {
+  lat: number;
+  lon: number;
+  name: string;
+  display: string;
+  kind: Tipo;
+}
 
 export interface Entrada extends Resultado {
   /** Normalised names the entry answers to. */
@@ -47,7 +53,11 @@ export function capitalDe(provinciaId: number): Lugar | null {
 }
 
 export function entradasLugares(): Entrada[] {
-  const municipio = new Map(lugaresEspana().filter((l) => l.municipioIne).map((l) => [l.municipioIne, l.nombre]));
+  const municipio = new Map(
+    lugaresEspana()
+      .filter((l) => l.municipioIne)
+      .map((l) => [l.municipioIne, l.nombre]),
+  );
   const barrios = barriosEspana().map((l) => ({ l, en: (l.municipioIne && municipio.get(l.municipioIne)) || nombreProvincia(l.provinciaId) }));
   const deBarrio = new Set(barriosEspana());
   return [...lugaresEspana().map((l) => ({ l, en: nombreProvincia(l.provinciaId) })), ...barrios].map(({ l, en }) => ({
@@ -66,17 +76,29 @@ export function entradasProvincias(): Entrada[] {
   const lugares = lugaresEspana();
   return PROVINCIAS.map((p) => {
     // Population-weighted middle of its towns: inside the province and near where people live.
-    let sLat = 0, sLon = 0, sPob = 0;
-    for (const l of lugares) if (l.provinciaId === p.id) { sLat += l.lat * l.poblacion; sLon += l.lon * l.poblacion; sPob += l.poblacion; }
+    let sLat = 0,
+      sLon = 0,
+      sPob = 0;
+    for (const l of lugares)
+      if (l.provinciaId === p.id) {
+        sLat += l.lat * l.poblacion;
+        sLon += l.lon * l.poblacion;
+        sPob += l.poblacion;
+      }
     const claves = new Set([normalizar(p.nombre), normalizar(`provincia de ${p.nombre}`)]);
     const alternas = new Set<string>();
     for (const n of (NOMBRES_PROVINCIAS.get(p.id) ?? []).slice(1)) {
       for (const parte of [n, ...n.split('/')]) if (!claves.has(normalizar(parte))) alternas.add(normalizar(parte));
     }
     return {
-      lat: +(sLat / sPob).toFixed(5), lon: +(sLon / sPob).toFixed(5),
-      name: p.nombre, display: `Provincia de ${p.nombre}, España`, kind: 'region' as const,
-      claves: [...claves], alternas: [...alternas], peso: 0,
+      lat: +(sLat / sPob).toFixed(5),
+      lon: +(sLon / sPob).toFixed(5),
+      name: p.nombre,
+      display: `Provincia de ${p.nombre}, España`,
+      kind: 'region' as const,
+      claves: [...claves],
+      alternas: [...alternas],
+      peso: 0,
     };
   });
 }
@@ -91,14 +113,19 @@ export function resultadoCodigoPostal(cp: string): Resultado | null {
   if (!capital) return null;
   const enCapital = cp[2] === '0';
   return {
-    lat: capital.lat, lon: capital.lon, name: cp,
+    lat: capital.lat,
+    lon: capital.lon,
+    name: cp,
     display: enCapital ? `${cp} ${capital.nombre}, ${provincia}` : `${cp}, provincia de ${provincia}`,
     kind: 'postcode',
   };
 }
 
 /** A name split once into its words, so a query never splits strings. */
-interface Clave { texto: string; palabras: string[] }
+interface Clave {
+  texto: string;
+  palabras: string[];
+}
 
 const clavesDe = (lista: readonly string[] | undefined): Clave[] => (lista ?? []).map((texto) => ({ texto, palabras: texto.split(' ') }));
 
@@ -107,7 +134,10 @@ function calidad(claves: Clave[], q: string, palabras: string[], autocompletar: 
   let mejor = 99;
   for (const { texto, palabras: propias } of claves) {
     if (texto === q) return 0;
-    if (texto.startsWith(q) && (autocompletar || texto[q.length] === ' ')) { mejor = 1; continue; }
+    if (texto.startsWith(q) && (autocompletar || texto[q.length] === ' ')) {
+      mejor = 1;
+      continue;
+    }
     if (mejor <= 2) continue;
     let todas = true;
     let ultimaEntera = true;
@@ -128,7 +158,12 @@ function kmAprox(lat1: number, lon1: number, lat2: number, lon2: number): number
   return 111.32 * Math.sqrt(x * x + (lat2 - lat1) ** 2);
 }
 
-interface Candidato { i: number; calidad: number; tramo: number; peso: number }
+interface Candidato {
+  i: number;
+  calidad: number;
+  tramo: number;
+  peso: number;
+}
 
 /** Orders candidates: match quality, then nearness in steps, then weight, then the index (stable). */
 function antes(a: Candidato, b: Candidato): boolean {
@@ -139,11 +174,14 @@ export function crearIndiceBusqueda(entradas: readonly Entrada[]): IndiceBusqued
   const porPalabra = new Map<string, number[]>();
   entradas.forEach((e, i) => {
     const vistas = new Set<string>();
-    for (const k of [...e.claves, ...(e.alternas ?? [])]) for (const w of k.split(' ')) if (w && !vistas.has(w)) {
-      vistas.add(w);
-      const lista = porPalabra.get(w);
-      if (lista) lista.push(i); else porPalabra.set(w, [i]);
-    }
+    for (const k of [...e.claves, ...(e.alternas ?? [])])
+      for (const w of k.split(' '))
+        if (w && !vistas.has(w)) {
+          vistas.add(w);
+          const lista = porPalabra.get(w);
+          if (lista) lista.push(i);
+          else porPalabra.set(w, [i]);
+        }
   });
   const palabrasOrdenadas = [...porPalabra.keys()].sort();
 
@@ -157,8 +195,13 @@ export function crearIndiceBusqueda(entradas: readonly Entrada[]): IndiceBusqued
   const conPrefijo = (prefijo: string): Set<number> => {
     const hecho = prefijosHechos.get(prefijo);
     if (hecho) return hecho;
-    let lo = 0, hi = palabrasOrdenadas.length;
-    while (lo < hi) { const m = (lo + hi) >> 1; if (palabrasOrdenadas[m]! < prefijo) lo = m + 1; else hi = m; }
+    let lo = 0,
+      hi = palabrasOrdenadas.length;
+    while (lo < hi) {
+      const m = (lo + hi) >> 1;
+      if (palabrasOrdenadas[m]! < prefijo) lo = m + 1;
+      else hi = m;
+    }
     const union = new Set<number>();
     for (let i = lo; i < palabrasOrdenadas.length && palabrasOrdenadas[i]!.startsWith(prefijo); i++) {
       for (const j of porPalabra.get(palabrasOrdenadas[i]!)!) union.add(j);
@@ -181,9 +224,9 @@ export function crearIndiceBusqueda(entradas: readonly Entrada[]): IndiceBusqued
       const rara = enteras.reduce<string | null>((a, w) => (a === null || (porPalabra.get(w)?.length ?? 0) < (porPalabra.get(a)?.length ?? 0) ? w : a), null);
       const ultima = palabras[palabras.length - 1]!;
       const prefijo = autocompletar && (rara === null || ultima.length >= 3) ? conPrefijo(ultima) : null;
-      const deRara = rara !== null ? porPalabra.get(rara) ?? [] : null;
+      const deRara = rara !== null ? (porPalabra.get(rara) ?? []) : null;
       const porPrefijo = !!prefijo && (!deRara || prefijo.size < deRara.length);
-      const menor: Iterable<number> = porPrefijo ? prefijo! : deRara ?? [];
+      const menor: Iterable<number> = porPrefijo ? prefijo! : (deRara ?? []);
       const resto = porPrefijo ? enteras : enteras.filter((w) => w !== rara);
       // Only the best `limite` are kept, in order, so thousands of matches never get sorted whole.
       const mejores: Candidato[] = [];

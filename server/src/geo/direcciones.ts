@@ -12,8 +12,7 @@ export function comoSeEscribe(texto: string): string {
   const menores = new Set(['de', 'del', 'la', 'las', 'los', 'el', 'y', 'a', 'en', 'al', 'i', 'd', 'l']);
   const t = texto.trim().replace(/\s+/g, ' ');
   if (t !== t.toUpperCase()) return t;
-  return t.toLowerCase().replace(/[\p{L}\p{N}]+/gu, (w, pos: number) =>
-    pos > 0 && menores.has(w) ? w : w.charAt(0).toUpperCase() + w.slice(1));
+  return t.toLowerCase().replace(/[\p{L}\p{N}]+/gu, (w, pos: number) => (pos > 0 && menores.has(w) ? w : w.charAt(0).toUpperCase() + w.slice(1)));
 }
 
 export interface IndiceDirecciones {

@@ -27,7 +27,14 @@ function tipoDe(clase: string): Tipo {
   return 'poi';
 }
 
-interface FilaNominatim { lat: string; lon: string; name?: string; display_name?: string; addresstype?: string; type?: string }
+interface FilaNominatim {
+  lat: string;
+  lon: string;
+  name?: string;
+  display_name?: string;
+  addresstype?: string;
+  type?: string;
+}
 interface RasgoPhoton {
   geometry?: { coordinates?: [number, number] };
   properties?: Record<string, string | undefined>;
@@ -72,10 +79,15 @@ export function crearGeocodificadorExterno(op: OpcionesExterno): GeocodificadorE
       }
       const d = (await json('/search', { q, format: 'jsonv2', countrycodes: 'es', limit: String(limite), 'accept-language': 'es' })) as FilaNominatim[] | null;
       if (!Array.isArray(d)) return null;
-      return d.map((f) => ({
-        lat: Number(f.lat), lon: Number(f.lon), name: f.name || f.display_name || '', display: f.display_name || f.name || '',
-        kind: tipoDe(f.addresstype ?? f.type ?? ''),
-      })).filter((r) => Number.isFinite(r.lat) && Number.isFinite(r.lon));
+      return d
+        .map((f) => ({
+          lat: Number(f.lat),
+          lon: Number(f.lon),
+          name: f.name || f.display_name || '',
+          display: f.display_name || f.name || '',
+          kind: tipoDe(f.addresstype ?? f.type ?? ''),
+        }))
+        .filter((r) => Number.isFinite(r.lat) && Number.isFinite(r.lon));
     },
     async inverso(lat, lon) {
       if (op.tipo === 'photon') {

@@ -8,20 +8,43 @@ import maxmind, { type Reader, type Response } from 'maxmind';
 // The ip-location-db files keep flat fields, not MaxMind's nested records.
 type RegistroIp = Response & { city?: unknown; country_code?: string; latitude?: number; longitude?: number };
 
-export interface PosicionIp { lat: number; lon: number; city: string; country: string }
+export interface PosicionIp {
+  lat: number;
+  lon: number;
+  city: string;
+  country: string;
+}
 
 const requerir = createRequire(import.meta.url);
 
 /** Loopback, private, link-local, shared and reserved ranges: no place to look up. */
 const RESERVADAS = new net.BlockList();
-for (const [red, bits] of [['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16],
-  ['172.16.0.0', 12], ['192.168.0.0', 16], ['224.0.0.0', 3]] as const) RESERVADAS.addSubnet(red, bits, 'ipv4');
-for (const [red, bits] of [['::', 127], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) RESERVADAS.addSubnet(red, bits, 'ipv6');
+for (const [red, bits] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['224.0.0.0', 3],
+] as const)
+  RESERVADAS.addSubnet(red, bits, 'ipv4');
+for (const [red, bits] of [
+  ['::', 127],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const)
+  RESERVADAS.addSubnet(red, bits, 'ipv6');
 
 /** The address without the IPv4-in-IPv6 wrapping ("::ffff:1.2.3.4" → "1.2.3.4"), or null when it is not one. */
 export function limpiarIp(ip: string | undefined | null): string | null {
   if (!ip) return null;
-  const t = ip.trim().replace(/^\[|\]$/g, '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  const t = ip
+    .trim()
+    .replace(/^\[|\]$/g, '')
+    .replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
   return net.isIP(t) ? t : null;
 }
 
@@ -30,7 +53,9 @@ export function esPublica(ip: string): boolean {
   return v !== 0 && !RESERVADAS.check(ip, v === 4 ? 'ipv4' : 'ipv6');
 }
 
-export interface BuscadorIp { buscar(ip: string): Promise<PosicionIp | null> }
+export interface BuscadorIp {
+  buscar(ip: string): Promise<PosicionIp | null>;
+}
 
 /** Files of the database: the setting's, or both the IPv4 and IPv6 files of the package. */
 function ficheros(ruta: string): { v4: string; v6: string } {

@@ -29,7 +29,16 @@ function selloArchivo(): string {
   const h = createHash('sha256');
   // Always the sources (the built server runs from dist/server, beside no .ts file), so
   // both kinds of run agree on the seal of the same archive.
-  for (const f of ['geo/mapa-base.ts', 'geo/pmtiles-escritor.ts', 'geo/territorio.ts', 'geo/buscador.ts', 'geo/datos/lugares.json', 'carretera/vias.ts', 'carretera/grafo.ts', 'carretera/excepciones.ts']) {
+  for (const f of [
+    'geo/mapa-base.ts',
+    'geo/pmtiles-escritor.ts',
+    'geo/territorio.ts',
+    'geo/buscador.ts',
+    'geo/datos/lugares.json',
+    'carretera/vias.ts',
+    'carretera/grafo.ts',
+    'carretera/excepciones.ts',
+  ]) {
     h.update(fs.readFileSync(path.join(raiz, 'server/src', f)));
   }
   for (const p of ['es-atlas', 'world-atlas', '@maplibre/geojson-vt', '@maplibre/vt-pbf']) {
@@ -116,13 +125,22 @@ const gzip = promisify(zlib.gzip);
  */
 async function comprimir(dir: string, nombre: string, f: Fichero, guardar = false): Promise<void> {
   const base = path.join(dir, 'comprimidos', `${nombre}.${f.version}`);
-  const leer = (ext: string) => { try { return fs.readFileSync(`${base}.${ext}`); } catch { return undefined; } };
+  const leer = (ext: string) => {
+    try {
+      return fs.readFileSync(`${base}.${ext}`);
+    } catch {
+      return undefined;
+    }
+  };
   const calidad = guardar ? 11 : 5;
-  f.gz = leer('gz') ?? await gzip(f.datos, { level: 9 });
-  f.br = leer('br') ?? await brotli(f.datos, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: calidad, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: f.datos.length } });
+  f.gz = leer('gz') ?? (await gzip(f.datos, { level: 9 }));
+  f.br = leer('br') ?? (await brotli(f.datos, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: calidad, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: f.datos.length } }));
   if (!guardar) return;
   fs.mkdirSync(path.dirname(base), { recursive: true });
-  for (const [ext, b] of [['gz', f.gz], ['br', f.br]] as const) {
+  for (const [ext, b] of [
+    ['gz', f.gz],
+    ['br', f.br],
+  ] as const) {
     if (fs.existsSync(`${base}.${ext}`)) continue;
     fs.writeFileSync(`${base}.${ext}.tmp`, b);
     fs.renameSync(`${base}.${ext}.tmp`, `${base}.${ext}`);
@@ -142,15 +160,19 @@ async function ficherosLib(config: Config, sello: string, dir: string): Promise<
     estiloOscuro: config.mapaEstiloOscuro,
     atribucion: ATRIBUCION,
   });
-  const ficheros = new Map([...await ficherosFijos(), ['kelmo-map.js', fichero(JS, await clasico('kelmo-map.ts', { __MAPA__: mapa }))]]);
+  const ficheros = new Map([...(await ficherosFijos()), ['kelmo-map.js', fichero(JS, await clasico('kelmo-map.ts', { __MAPA__: mapa }))]]);
   await Promise.all([...ficheros].map(([n, f]) => comprimir(dir, n, f)));
   return ficheros;
 }
 
 /** The best encoding of the file the client accepts: brotli, then gzip, else none. */
 function codificacion(aceptadas: string | undefined): 'br' | 'gzip' | null {
-  const lista = (aceptadas ?? '').toLowerCase().split(',').map((x) => x.trim().split(';'))
-    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim())).map(([c]) => c);
+  const lista = (aceptadas ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((x) => x.trim().split(';'))
+    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([c]) => c);
   return lista.includes('br') ? 'br' : lista.includes('gzip') ? 'gzip' : null;
 }
 
@@ -160,7 +182,9 @@ export const apiLib: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc 
   const preparar = () => {
     if (!ficheros) {
       ficheros = asegurarMapaBase(dir).then((sello) => ficherosLib(svc.config, sello, dir));
-      ficheros.catch(() => { ficheros = null; });
+      ficheros.catch(() => {
+        ficheros = null;
+      });
     }
     return ficheros;
   };
@@ -174,8 +198,11 @@ export const apiLib: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc 
     // Asked for under its own content hash, a file never changes; otherwise it is
     // revalidated every time (a cheap 304).
     const v = (req.query as { v?: string }).v;
-    reply.header('Cache-Control', v === f.version ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .header('ETag', f.etag).header('Vary', 'Accept-Encoding').type(f.tipo);
+    reply
+      .header('Cache-Control', v === f.version ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .header('ETag', f.etag)
+      .header('Vary', 'Accept-Encoding')
+      .type(f.tipo);
     if (req.headers['if-none-match'] === f.etag) return reply.status(304).send();
     const cod = codificacion(req.headers['accept-encoding']);
     const comprimido = cod === 'br' ? f.br : cod === 'gzip' ? f.gz : undefined;
@@ -185,7 +212,9 @@ export const apiLib: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc 
 
   fs.mkdirSync(dir, { recursive: true });
   await app.register(async (sub) => {
-    sub.addHook('onRequest', async () => { await preparar(); });
+    sub.addHook('onRequest', async () => {
+      await preparar();
+    });
     await sub.register(estaticos, {
       root: dir,
       prefix: '/lib/mapa/',

@@ -48,7 +48,8 @@ function areaAnillo(a: Position[]): number {
 function dentro(anillo: Position[], x: number, y: number): boolean {
   let d = false;
   for (let i = 0, j = anillo.length - 1; i < anillo.length; j = i++) {
-    const [xi, yi] = anillo[i]!, [xj, yj] = anillo[j]!;
+    const [xi, yi] = anillo[i]!,
+      [xj, yj] = anillo[j]!;
     if (yi! > y !== yj! > y && x < ((xj! - xi!) * (y - yi!)) / (yj! - yi!) + xi!) d = !d;
   }
   return d;
@@ -61,18 +62,31 @@ function dentro(anillo: Position[], x: number, y: number): boolean {
 export function puntoEtiqueta(g: Polygon | MultiPolygon): [number, number] {
   const piezas = g.type === 'Polygon' ? [g.coordinates] : g.coordinates;
   const mayor = piezas.reduce((a, b) => (areaAnillo(b[0]!) > areaAnillo(a[0]!) ? b : a))[0]!;
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-  for (const [x, y] of mayor) { x0 = Math.min(x0, x!); x1 = Math.max(x1, x!); y0 = Math.min(y0, y!); y1 = Math.max(y1, y!); }
+  let x0 = Infinity,
+    y0 = Infinity,
+    x1 = -Infinity,
+    y1 = -Infinity;
+  for (const [x, y] of mayor) {
+    x0 = Math.min(x0, x!);
+    x1 = Math.max(x1, x!);
+    y0 = Math.min(y0, y!);
+    y1 = Math.max(y1, y!);
+  }
   let mejor: [number, number] = [(x0 + x1) / 2, (y0 + y1) / 2];
   let mejorD = -1;
   const N = 24;
-  for (let i = 1; i < N; i++) for (let j = 1; j < N; j++) {
-    const x = x0 + ((x1 - x0) * i) / N, y = y0 + ((y1 - y0) * j) / N;
-    if (!dentro(mayor, x, y)) continue;
-    let d = Infinity;
-    for (const [px, py] of mayor) d = Math.min(d, (px! - x) ** 2 + (py! - y) ** 2);
-    if (d > mejorD) { mejorD = d; mejor = [x, y]; }
-  }
+  for (let i = 1; i < N; i++)
+    for (let j = 1; j < N; j++) {
+      const x = x0 + ((x1 - x0) * i) / N,
+        y = y0 + ((y1 - y0) * j) / N;
+      if (!dentro(mayor, x, y)) continue;
+      let d = Infinity;
+      for (const [px, py] of mayor) d = Math.min(d, (px! - x) ** 2 + (py! - y) ** 2);
+      if (d > mejorD) {
+        mejorD = d;
+        mejor = [x, y];
+      }
+    }
   return [+mejor[0].toFixed(5), +mejor[1].toFixed(5)];
 }
 
@@ -100,9 +114,15 @@ export function capasMapa(): Record<string, FeatureCollection> {
   const capitales = new Set(PROVINCIAS.map((p) => capitalDe(p.id)));
   const lugares = lugaresEspana().map((l) => {
     const capital = capitales.has(l);
-    return rasgo({ type: 'Point', coordinates: [l.lon, l.lat] }, {
-      nombre: l.nombre, pob: l.poblacion, capital: capital ? 1 : 0, mz: zoomMinimo(l.poblacion, capital),
-    });
+    return rasgo(
+      { type: 'Point', coordinates: [l.lon, l.lat] },
+      {
+        nombre: l.nombre,
+        pob: l.poblacion,
+        capital: capital ? 1 : 0,
+        mz: zoomMinimo(l.poblacion, capital),
+      },
+    );
   });
 
   const barrios = barriosEspana().map((l) => rasgo({ type: 'Point', coordinates: [l.lon, l.lat] }, { nombre: l.nombre, pob: l.poblacion }));
@@ -116,8 +136,12 @@ export function capasMapa(): Record<string, FeatureCollection> {
   const carreteras = trazadoVias().map((v) => rasgo({ type: 'LineString', coordinates: suavizar(v.linea, 2) }, { via: v.via, tipo: v.tipo }));
 
   return {
-    tierra: coleccion(tierra), limites: coleccion(limites), carreteras: coleccion(carreteras), lugares: coleccion(lugares),
-    barrios: coleccion(barrios), provincias: coleccion(provincias),
+    tierra: coleccion(tierra),
+    limites: coleccion(limites),
+    carreteras: coleccion(carreteras),
+    lugares: coleccion(lugares),
+    barrios: coleccion(barrios),
+    provincias: coleccion(provincias),
   };
 }
 
@@ -134,30 +158,44 @@ function rangoTeselas(z: number) {
 /** The whole archive, ready to serve. Takes a few seconds. */
 export function generarMapaBase(): Buffer {
   const capas = capasMapa();
-  const indices = Object.fromEntries(Object.entries(capas).map(([nombre, datos]) => [nombre, new GeoJSONVT(datos, {
-    maxZoom: ZOOM_MAX, indexMaxZoom: 5, tolerance: nombre === 'lugares' ? 0 : 2, extent: EXTENSION, buffer: 64,
-  })]));
+  const indices = Object.fromEntries(
+    Object.entries(capas).map(([nombre, datos]) => [
+      nombre,
+      new GeoJSONVT(datos, {
+        maxZoom: ZOOM_MAX,
+        indexMaxZoom: 5,
+        tolerance: nombre === 'lugares' ? 0 : 2,
+        extent: EXTENSION,
+        buffer: 64,
+      }),
+    ]),
+  );
   const teselas: TeselaCruda[] = [];
   for (let z = 0; z <= ZOOM_MAX; z++) {
     const { x0, x1, y0, y1 } = rangoTeselas(z);
-    for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) {
-      const capasTesela: Record<string, GeoJSONVTTile> = {};
-      for (const [nombre, indice] of Object.entries(indices)) {
-        const t = indice.getTile(z, x, y);
-        if (!t) continue;
-        // Towns enter at their own zoom, so low-zoom tiles stay small and uncluttered.
-        if (nombre === 'barrios' && z < ZOOM_MAX) continue;
-        const features = nombre === 'lugares' ? t.features.filter((f) => Number(f.tags?.mz) <= Math.max(z, 4) || z === ZOOM_MAX) : t.features;
-        if (features.length) capasTesela[nombre] = { features } as GeoJSONVTTile;
+    for (let x = x0; x <= x1; x++)
+      for (let y = y0; y <= y1; y++) {
+        const capasTesela: Record<string, GeoJSONVTTile> = {};
+        for (const [nombre, indice] of Object.entries(indices)) {
+          const t = indice.getTile(z, x, y);
+          if (!t) continue;
+          // Towns enter at their own zoom, so low-zoom tiles stay small and uncluttered.
+          if (nombre === 'barrios' && z < ZOOM_MAX) continue;
+          const features = nombre === 'lugares' ? t.features.filter((f) => Number(f.tags?.mz) <= Math.max(z, 4) || z === ZOOM_MAX) : t.features;
+          if (features.length) capasTesela[nombre] = { features } as GeoJSONVTTile;
+        }
+        if (Object.keys(capasTesela).length) teselas.push({ z, x, y, datos: fromGeojsonVt(capasTesela, { version: 2, extent: EXTENSION }) });
       }
-      if (Object.keys(capasTesela).length) teselas.push({ z, x, y, datos: fromGeojsonVt(capasTesela, { version: 2, extent: EXTENSION }) });
-    }
   }
   const campos = (c: Record<string, string>) => c;
   return escribirPmtiles(teselas, {
-    minZoom: 0, maxZoom: ZOOM_MAX, limites: LIMITES, centro: [-3.7038, 40.4168, 5],
+    minZoom: 0,
+    maxZoom: ZOOM_MAX,
+    limites: LIMITES,
+    centro: [-3.7038, 40.4168, 5],
     json: {
-      name: 'Fogueral España', format: 'pbf',
+      name: 'Fogueral España',
+      format: 'pbf',
       attribution: '© IGN (es-atlas) · © GeoNames · Natural Earth',
       vector_layers: [
         { id: 'tierra', fields: campos({ es: 'Number' }), minzoom: 0, maxzoom: ZOOM_MAX },

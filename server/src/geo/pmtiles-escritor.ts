@@ -6,7 +6,12 @@ import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { zxyToTileId } from 'pmtiles';
 
-export interface TeselaCruda { z: number; x: number; y: number; datos: Uint8Array }
+export interface TeselaCruda {
+  z: number;
+  x: number;
+  y: number;
+  datos: Uint8Array;
+}
 
 export interface MetadatosArchivo {
   minZoom: number;
@@ -18,13 +23,21 @@ export interface MetadatosArchivo {
   json: Record<string, unknown>;
 }
 
-interface EntradaDir { tileId: number; offset: number; length: number; runLength: number }
+interface EntradaDir {
+  tileId: number;
+  offset: number;
+  length: number;
+  runLength: number;
+}
 
 const TAM_CABECERA = 127;
 const MAX_RAIZ = 16_384 - TAM_CABECERA;
 
 function varint(salida: number[], n: number) {
-  while (n >= 0x80) { salida.push((n % 0x80) | 0x80); n = Math.floor(n / 0x80); }
+  while (n >= 0x80) {
+    salida.push((n % 0x80) | 0x80);
+    n = Math.floor(n / 0x80);
+  }
   salida.push(n);
 }
 
@@ -32,7 +45,10 @@ function serializarDirectorio(entradas: EntradaDir[]): Buffer {
   const b: number[] = [];
   varint(b, entradas.length);
   let ultimo = 0;
-  for (const e of entradas) { varint(b, e.tileId - ultimo); ultimo = e.tileId; }
+  for (const e of entradas) {
+    varint(b, e.tileId - ultimo);
+    ultimo = e.tileId;
+  }
   for (const e of entradas) varint(b, e.runLength);
   for (const e of entradas) varint(b, e.length);
   entradas.forEach((e, i) => {
@@ -92,11 +108,17 @@ export function escribirPmtiles(teselas: TeselaCruda[], meta: MetadatosArchivo):
   const offHojas = offMeta + metadatos.length;
   const offDatos = offHojas + hojas.length;
   const u64 = (pos: number, n: number) => h.writeBigUInt64LE(BigInt(n), pos);
-  u64(8, offRaiz); u64(16, raiz.length);
-  u64(24, offMeta); u64(32, metadatos.length);
-  u64(40, offHojas); u64(48, hojas.length);
-  u64(56, offDatos); u64(64, tamDatos);
-  u64(72, ordenadas.length); u64(80, entradas.length); u64(88, porContenido.size);
+  u64(8, offRaiz);
+  u64(16, raiz.length);
+  u64(24, offMeta);
+  u64(32, metadatos.length);
+  u64(40, offHojas);
+  u64(48, hojas.length);
+  u64(56, offDatos);
+  u64(64, tamDatos);
+  u64(72, ordenadas.length);
+  u64(80, entradas.length);
+  u64(88, porContenido.size);
   h.writeUInt8(1, 96); // clustered: tile data follows the tile ids
   h.writeUInt8(2, 97); // internal compression: gzip
   h.writeUInt8(2, 98); // tile compression: gzip
@@ -104,8 +126,12 @@ export function escribirPmtiles(teselas: TeselaCruda[], meta: MetadatosArchivo):
   h.writeUInt8(meta.minZoom, 100);
   h.writeUInt8(meta.maxZoom, 101);
   const e7 = (pos: number, g: number) => h.writeInt32LE(Math.round(g * 1e7), pos);
-  e7(102, meta.limites[0]); e7(106, meta.limites[1]); e7(110, meta.limites[2]); e7(114, meta.limites[3]);
+  e7(102, meta.limites[0]);
+  e7(106, meta.limites[1]);
+  e7(110, meta.limites[2]);
+  e7(114, meta.limites[3]);
   h.writeUInt8(meta.centro[2], 118);
-  e7(119, meta.centro[0]); e7(123, meta.centro[1]);
+  e7(119, meta.centro[0]);
+  e7(123, meta.centro[1]);
   return Buffer.concat([h, raiz, metadatos, hojas, ...datos]);
 }

@@ -24,7 +24,10 @@ function dentroDeAnillos(anillos: Anillos, x: number, y: number): boolean {
 }
 
 function caja(anillos: Anillos): [number, number, number, number] {
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  let x0 = Infinity,
+    y0 = Infinity,
+    x1 = -Infinity,
+    y1 = -Infinity;
   for (const [x, y] of anillos[0] ?? []) {
     if (x! < x0) x0 = x!;
     if (x! > x1) x1 = x!;

@@ -12,7 +12,10 @@ import type { TopologiaDe } from './topologia.js';
 import { crearIndicePoligonos, type IndicePoligonos } from './poligonos.js';
 import { normalizar } from './texto.js';
 
-export interface Provincia { id: number; nombre: string }
+export interface Provincia {
+  id: number;
+  nombre: string;
+}
 
 export interface Lugar {
   nombre: string;
@@ -24,33 +27,72 @@ export interface Lugar {
   alternos: string[];
 }
 
-export interface Municipio { ine: string; nombre: string; provinciaId: number }
+export interface Municipio {
+  ine: string;
+  nombre: string;
+  provinciaId: number;
+}
 
 /** INE code → Spanish-language name, with the other names people (and feeds) use. */
 const DATOS_PROVINCIAS: [number, string, string[]][] = [
-  [1, 'Álava', ['Araba', 'Araba/Álava']], [2, 'Albacete', []], [3, 'Alicante', ['Alacant', 'Alicante/Alacant']],
-  [4, 'Almería', []], [5, 'Ávila', []], [6, 'Badajoz', []],
+  [1, 'Álava', ['Araba', 'Araba/Álava']],
+  [2, 'Albacete', []],
+  [3, 'Alicante', ['Alacant', 'Alicante/Alacant']],
+  [4, 'Almería', []],
+  [5, 'Ávila', []],
+  [6, 'Badajoz', []],
   [7, 'Illes Balears', ['Baleares', 'Islas Baleares', 'Balears', 'Balears (Illes)', 'Balears, Illes']],
-  [8, 'Barcelona', []], [9, 'Burgos', []], [10, 'Cáceres', []], [11, 'Cádiz', []],
-  [12, 'Castellón', ['Castelló', 'Castellón/Castelló', 'Castellón de la Plana']], [13, 'Ciudad Real', []],
-  [14, 'Córdoba', []], [15, 'A Coruña', ['La Coruña', 'Coruña', 'Coruña (A)', 'Coruña, A']], [16, 'Cuenca', []],
-  [17, 'Girona', ['Gerona']], [18, 'Granada', []], [19, 'Guadalajara', []], [20, 'Gipuzkoa', ['Guipúzcoa']],
-  [21, 'Huelva', []], [22, 'Huesca', []], [23, 'Jaén', []], [24, 'León', []], [25, 'Lleida', ['Lérida']],
-  [26, 'La Rioja', ['Rioja', 'Rioja (La)', 'Rioja, La']], [27, 'Lugo', []], [28, 'Madrid', []], [29, 'Málaga', []],
-  [30, 'Murcia', []], [31, 'Navarra', ['Nafarroa']], [32, 'Ourense', ['Orense']], [33, 'Asturias', []],
-  [34, 'Palencia', []], [35, 'Las Palmas', ['Palmas (Las)', 'Palmas, Las']], [36, 'Pontevedra', []],
-  [37, 'Salamanca', []], [38, 'Santa Cruz de Tenerife', ['Tenerife']], [39, 'Cantabria', []], [40, 'Segovia', []],
-  [41, 'Sevilla', []], [42, 'Soria', []], [43, 'Tarragona', []], [44, 'Teruel', []], [45, 'Toledo', []],
-  [46, 'Valencia', ['València', 'Valencia/València']], [47, 'Valladolid', []], [48, 'Bizkaia', ['Vizcaya']],
-  [49, 'Zamora', []], [50, 'Zaragoza', []], [51, 'Ceuta', []], [52, 'Melilla', []],
+  [8, 'Barcelona', []],
+  [9, 'Burgos', []],
+  [10, 'Cáceres', []],
+  [11, 'Cádiz', []],
+  [12, 'Castellón', ['Castelló', 'Castellón/Castelló', 'Castellón de la Plana']],
+  [13, 'Ciudad Real', []],
+  [14, 'Córdoba', []],
+  [15, 'A Coruña', ['La Coruña', 'Coruña', 'Coruña (A)', 'Coruña, A']],
+  [16, 'Cuenca', []],
+  [17, 'Girona', ['Gerona']],
+  [18, 'Granada', []],
+  [19, 'Guadalajara', []],
+  [20, 'Gipuzkoa', ['Guipúzcoa']],
+  [21, 'Huelva', []],
+  [22, 'Huesca', []],
+  [23, 'Jaén', []],
+  [24, 'León', []],
+  [25, 'Lleida', ['Lérida']],
+  [26, 'La Rioja', ['Rioja', 'Rioja (La)', 'Rioja, La']],
+  [27, 'Lugo', []],
+  [28, 'Madrid', []],
+  [29, 'Málaga', []],
+  [30, 'Murcia', []],
+  [31, 'Navarra', ['Nafarroa']],
+  [32, 'Ourense', ['Orense']],
+  [33, 'Asturias', []],
+  [34, 'Palencia', []],
+  [35, 'Las Palmas', ['Palmas (Las)', 'Palmas, Las']],
+  [36, 'Pontevedra', []],
+  [37, 'Salamanca', []],
+  [38, 'Santa Cruz de Tenerife', ['Tenerife']],
+  [39, 'Cantabria', []],
+  [40, 'Segovia', []],
+  [41, 'Sevilla', []],
+  [42, 'Soria', []],
+  [43, 'Tarragona', []],
+  [44, 'Teruel', []],
+  [45, 'Toledo', []],
+  [46, 'Valencia', ['València', 'Valencia/València']],
+  [47, 'Valladolid', []],
+  [48, 'Bizkaia', ['Vizcaya']],
+  [49, 'Zamora', []],
+  [50, 'Zaragoza', []],
+  [51, 'Ceuta', []],
+  [52, 'Melilla', []],
 ];
 
 export const PROVINCIAS: readonly Provincia[] = Object.freeze(DATOS_PROVINCIAS.map(([id, nombre]) => Object.freeze({ id, nombre })));
 
 /** Every name of each province, for searching: its own and the others in use. */
-export const NOMBRES_PROVINCIAS: ReadonlyMap<number, readonly string[]> = new Map(
-  DATOS_PROVINCIAS.map(([id, nombre, otros]) => [id, [nombre, ...otros]]),
-);
+export const NOMBRES_PROVINCIAS: ReadonlyMap<number, readonly string[]> = new Map(DATOS_PROVINCIAS.map(([id, nombre, otros]) => [id, [nombre, ...otros]]));
 
 export function nombreProvincia(id: number): string | null {
   return Number.isInteger(id) && id >= 1 && id <= 52 ? PROVINCIAS[id - 1]!.nombre : null;
@@ -87,8 +129,7 @@ let barrios: readonly Lugar[] | null = null;
 
 function cargarLugares(): void {
   const filas = leerJson<FilaLugar[]>('./datos/lugares.json');
-  const comoLugar = ([nombre, lat, lon, poblacion, provinciaId, ine, alternos]: FilaLugar): Lugar =>
-    Object.freeze({ nombre, lat, lon, poblacion, provinciaId, municipioIne: ine || null, alternos });
+  const comoLugar = ([nombre, lat, lon, poblacion, provinciaId, ine, alternos]: FilaLugar): Lugar => Object.freeze({ nombre, lat, lon, poblacion, provinciaId, municipioIne: ine || null, alternos });
   lugares = Object.freeze(filas.filter((f) => !f[7]).map(comoLugar));
   barrios = Object.freeze(filas.filter((f) => f[7]).map(comoLugar));
 }

@@ -66,7 +66,10 @@ export function compararFacturas(pvpc: LineasFactura, fijo: LineasFactura, dias:
   const mejor = Math.abs(diferencia) <= margen ? 'igual' : diferencia > 0 ? 'pvpc' : 'fijo';
   const total = kwh.punta + kwh.llano + kwh.valle;
   return {
-    pvpc, fijo, diferencia, mejor,
+    pvpc,
+    fijo,
+    diferencia,
+    mejor,
     ahorro_anual: Math.round((Math.abs(diferencia) * 365) / dias),
     reparto_valle_pct: total > 0 ? Math.round((kwh.valle / total) * 1000) / 10 : 0,
   };

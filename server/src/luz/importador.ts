@@ -59,7 +59,10 @@ export function leerREData(json: unknown): Intervalo[] {
   const pvpc = incluidos.map(objeto).find((x) => x && String(x.id) === INDICADOR_PVPC);
   const valores = objeto(pvpc?.attributes)?.values;
   if (!Array.isArray(valores)) throw sinPrecios();
-  const puntos = valores.map(objeto).flatMap((v) => (v ? [punto(v.value, v.datetime)] : [])).filter((p) => p !== null);
+  const puntos = valores
+    .map(objeto)
+    .flatMap((v) => (v ? [punto(v.value, v.datetime)] : []))
+    .filter((p) => p !== null);
   if (!puntos.length) throw sinPrecios();
   return conDuracion(puntos);
 }
@@ -104,7 +107,5 @@ export function horasDe(intervalos: Intervalo[]): HoraPrecio[] {
     acc.n += 1;
     horas.set(hora, acc);
   }
-  return [...horas.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([inicio, { suma, n }]) => ({ hora: enMadrid(inicio).hora, precio: Math.round((suma / n) * 1e6) / 1e6 }));
+  return [...horas.entries()].sort((a, b) => a[0] - b[0]).map(([inicio, { suma, n }]) => ({ hora: enMadrid(inicio).hora, precio: Math.round((suma / n) * 1e6) / 1e6 }));
 }

@@ -48,12 +48,19 @@ export async function guardarIntervalos(db: Db, intervalos: Intervalo[], origen:
       if (origen !== 'demo') await tx.deleteFrom('luz_precios').where('dia', '=', dia).execute();
       const filas = lista.map((i) => ({ inicio: i.inicio, dia, minutos: i.minutos, precio: i.precio, origen }));
       for (let k = 0; k < filas.length; k += 200) {
-        await tx.insertInto('luz_precios').values(filas.slice(k, k + 200))
-          .onConflict((oc) => (origen === 'demo'
-            ? oc.column('inicio').doNothing()
-            : oc.column('inicio').doUpdateSet((eb) => ({
-              dia: eb.ref('excluded.dia'), minutos: eb.ref('excluded.minutos'), precio: eb.ref('excluded.precio'), origen: eb.ref('excluded.origen'),
-            }))))
+        await tx
+          .insertInto('luz_precios')
+          .values(filas.slice(k, k + 200))
+          .onConflict((oc) =>
+            origen === 'demo'
+              ? oc.column('inicio').doNothing()
+              : oc.column('inicio').doUpdateSet((eb) => ({
+                  dia: eb.ref('excluded.dia'),
+                  minutos: eb.ref('excluded.minutos'),
+                  precio: eb.ref('excluded.precio'),
+                  origen: eb.ref('excluded.origen'),
+                })),
+          )
           .execute();
         await new Promise<void>((listo) => setImmediate(listo));
       }
@@ -63,8 +70,7 @@ export async function guardarIntervalos(db: Db, intervalos: Intervalo[], origen:
 }
 
 async function filasEntre(db: Db, desde: string, hasta: string) {
-  return db.selectFrom('luz_precios').select(['inicio', 'dia', 'minutos', 'precio', 'origen'])
-    .where('dia', '>=', desde).where('dia', '<=', hasta).orderBy('inicio').execute();
+  return db.selectFrom('luz_precios').select(['inicio', 'dia', 'minutos', 'precio', 'origen']).where('dia', '>=', desde).where('dia', '<=', hasta).orderBy('inicio').execute();
 }
 
 /** Days in [desde, hasta] with stored prices; with `soloReales`, demo days do not count. */
@@ -93,7 +99,11 @@ export async function asegurarDemo(db: Db, ahora: number): Promise<number> {
 
 async function guardarEstado(db: Db, cambios: { ultimo_intento?: number; ultimo_ok?: number; origen?: string; mensaje?: string }) {
   const fila = { id: 1, ultimo_intento: null, ultimo_ok: null, origen: '', mensaje: '', ...cambios };
-  await db.insertInto('luz_estado').values(fila).onConflict((oc) => oc.column('id').doUpdateSet(cambios)).execute();
+  await db
+    .insertInto('luz_estado')
+    .values(fila)
+    .onConflict((oc) => oc.column('id').doUpdateSet(cambios))
+    .execute();
 }
 
 async function descargar(svc: Servicios, origen: 'esios' | 'redata', desde: string, hasta: string, f: typeof fetch): Promise<Intervalo[]> {
@@ -205,7 +215,13 @@ export function mediasPorPeriodo(filas: { inicio: number; dia: string; minutos: 
 
 /** Tomorrow's six cheapest hours as spans in clock order, e.g. "02:00–06:00". */
 export function tramosBaratos(horas: HoraPrecio[], cuantas = 6): string[] {
-  const baratas = new Set(horas.map((h, i) => ({ ...h, i })).sort((a, b) => a.precio - b.precio).slice(0, cuantas).map((h) => h.i));
+  const baratas = new Set(
+    horas
+      .map((h, i) => ({ ...h, i }))
+      .sort((a, b) => a.precio - b.precio)
+      .slice(0, cuantas)
+      .map((h) => h.i),
+  );
   const hh = (n: number) => String(((n % 24) + 24) % 24).padStart(2, '0') + ':00';
   const tramos: string[] = [];
   for (let i = 0; i < horas.length; i++) {
@@ -255,7 +271,10 @@ export async function preciosLuz(svc: Servicios, ahora = svc.ahora().getTime()):
 /** The electricity block of the administration summary. */
 export async function resumenLuz(svc: Servicios, ahora = svc.ahora().getTime()) {
   const r = await preciosLuz(svc, ahora);
-  const dias = await svc.db.selectFrom('luz_precios').select((eb) => eb.fn.count<number>('dia').distinct().as('n')).executeTakeFirst();
+  const dias = await svc.db
+    .selectFrom('luz_precios')
+    .select((eb) => eb.fn.count<number>('dia').distinct().as('n'))
+    .executeTakeFirst();
   const estado = await svc.db.selectFrom('luz_estado').selectAll().where('id', '=', 1).executeTakeFirst();
   return {
     horas_hoy: r.hoy.length,

@@ -47,8 +47,7 @@ export const TERMINOS: readonly TerminosRegulados[] = [
   // social-bonus funding of the 2026 distribution order; taxes as in the laws named above.
   {
     desde: '2026-01-01',
-    fuente: 'CNMC (peajes, resolución de diciembre de 2025), MITECO (cargos y bono social de 2026), RD 216/2014, Orden ITC/3860/2007, '
-      + 'Leyes 38/1992, 37/1992 y 4/2012 de Canarias',
+    fuente: 'CNMC (peajes, resolución de diciembre de 2025), MITECO (cargos y bono social de 2026), RD 216/2014, Orden ITC/3860/2007, ' + 'Leyes 38/1992, 37/1992 y 4/2012 de Canarias',
     peajes_cargos_p1: 27.704413,
     peajes_cargos_p2: 0.725423,
     margen_comercializacion: 3.113,
@@ -116,9 +115,7 @@ export interface ImpuestoIndirecto {
 }
 
 export function impuestoDe(t: TerminosDiarios, zona: ZonaFactura): ImpuestoIndirecto {
-  return zona === 'canarias'
-    ? { nombre: 'IGIC', pct: t.igic, contador_pct: t.igic_contador }
-    : { nombre: 'IVA', pct: t.iva, contador_pct: t.iva };
+  return zona === 'canarias' ? { nombre: 'IGIC', pct: t.igic, contador_pct: t.igic_contador } : { nombre: 'IVA', pct: t.iva, contador_pct: t.iva };
 }
 
 export function terminosDiarios(dia: string, tabla: readonly TerminosRegulados[] = TERMINOS): TerminosDiarios {

@@ -31,7 +31,13 @@ export const MENSAJES = {
   noExiste: 'Ese repostaje no existe.',
 } as const;
 
-interface Campo { nombre: string; negativo: string; max: number; min?: number; entero?: boolean }
+interface Campo {
+  nombre: string;
+  negativo: string;
+  max: number;
+  min?: number;
+  entero?: boolean;
+}
 const CAMPOS = {
   litros: { nombre: 'Los litros', negativo: 'Los litros no pueden ser negativos.', max: LIMITES.litrosMax },
   importe: { nombre: 'Lo que pagaste', negativo: 'Lo que pagaste no puede ser negativo.', max: LIMITES.importeMax },
@@ -78,7 +84,11 @@ export function leerFecha(valor: unknown, hoy: string): string {
   return f;
 }
 
-export interface Cantidades { litros: number; importe: number; precio_litro: number }
+export interface Cantidades {
+  litros: number;
+  importe: number;
+  precio_litro: number;
+}
 
 /**
  * Litres and amount with the price of a litre: the one not typed comes from the
@@ -112,7 +122,13 @@ export interface Repostaje {
   lleno: boolean;
 }
 
-export interface ResumenMes { mes: string; repostajes: number; litros: number; importe: number; precio_medio: number }
+export interface ResumenMes {
+  mes: string;
+  repostajes: number;
+  litros: number;
+  importe: number;
+  precio_medio: number;
+}
 
 /** The first day of the oldest of the `n` months ending with today's. */
 export function inicioPeriodo(hoy: string, n: number): string {
@@ -138,7 +154,9 @@ export function resumenMensual(filas: Repostaje[], hoy: string, n: number): Resu
   const porMes = new Map<string, { n: number; litros: number; importe: number }>();
   for (const f of dentro) {
     const m = porMes.get(f.fecha.slice(0, 7)) ?? { n: 0, litros: 0, importe: 0 };
-    m.n++; m.litros += f.litros; m.importe += f.importe;
+    m.n++;
+    m.litros += f.litros;
+    m.importe += f.importe;
     porMes.set(f.fecha.slice(0, 7), m);
   }
   const salida: ResumenMes[] = [];
@@ -146,7 +164,10 @@ export function resumenMensual(filas: Repostaje[], hoy: string, n: number): Resu
   for (let mes = primero; mes <= hoy.slice(0, 7); mes = mesSiguiente(mes)) {
     const m = porMes.get(mes) ?? { n: 0, litros: 0, importe: 0 };
     salida.unshift({
-      mes, repostajes: m.n, litros: redondear(m.litros, 2), importe: redondear(m.importe, 2),
+      mes,
+      repostajes: m.n,
+      litros: redondear(m.litros, 2),
+      importe: redondear(m.importe, 2),
       precio_medio: m.litros > 0 ? redondear(m.importe / m.litros, 3) : 0,
     });
   }
@@ -176,12 +197,20 @@ export function consumoReal(filas: Repostaje[]): number | null {
         km += f.km - ancla.km!;
       }
     }
-    if (!ancla || f.km > ancla.km!) { ancla = f; tramo = 0; }
+    if (!ancla || f.km > ancla.km!) {
+      ancla = f;
+      tramo = 0;
+    }
   }
   return km > 0 ? redondear((litros / km) * 100, 1) : null;
 }
 
-export interface Prediccion { dias: number; fecha: string; cada_dias: number; base: 'km' | 'fechas' }
+export interface Prediccion {
+  dias: number;
+  fecha: string;
+  cada_dias: number;
+  base: 'km' | 'fechas';
+}
 
 /**
  * The litres of a usual fill: the mean of the last five fill-ups. A partial refuel
@@ -214,8 +243,11 @@ export function prediccion(filas: Repostaje[], hoy: string, consumo: number | nu
     const d = diasEntre(a.fecha, b.fecha);
     const kmDia = d > 0 ? (b.km! - a.km!) / d : 0;
     const litrosUsuales = llenadoUsual(orden);
-    const porKm = kmDia > 0 ? (litrosUsuales / consumo) * 100 / kmDia : NaN;
-    if (porKm >= 1 && porKm <= 365) { cada = porKm; base = 'km'; }
+    const porKm = kmDia > 0 ? ((litrosUsuales / consumo) * 100) / kmDia : NaN;
+    if (porKm >= 1 && porKm <= 365) {
+      cada = porKm;
+      base = 'km';
+    }
   }
   const fecha = sumarDias(ultimo, Math.round(cada));
   return { dias: diasEntre(hoy, fecha), fecha, cada_dias: redondear(cada, 1), base };

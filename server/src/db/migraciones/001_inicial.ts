@@ -14,7 +14,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('ultimo_acceso', 'bigint')
     .execute();
 
-  await db.schema.createTable('sesiones')
+  await db.schema
+    .createTable('sesiones')
     .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
     .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
     .addColumn('creado', 'bigint', (c) => c.notNull())
@@ -22,7 +23,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('sesiones_usuario').on('sesiones').column('usuario_id').execute();
 
-  await db.schema.createTable('perfiles')
+  await db.schema
+    .createTable('perfiles')
     .addColumn('usuario_id', 'integer', (c) => c.primaryKey().references('usuarios.id').onDelete('cascade'))
     .addColumn('coche_nombre', 'varchar(60)', (c) => c.notNull().defaultTo(''))
     .addColumn('combustible', 'varchar(10)', (c) => c.notNull().defaultTo('g95'))
@@ -37,7 +39,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('actualizado', 'bigint', (c) => c.notNull())
     .execute();
 
-  await db.schema.createTable('aviso_app')
+  await db.schema
+    .createTable('aviso_app')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('texto', 'text', (c) => c.notNull())
     .addColumn('desde', 'varchar(40)', (c) => c.notNull())

@@ -10,7 +10,8 @@ function porClave<T extends string, C extends string>(db: Kysely<any>, t: Create
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('estaciones')
+  await db.schema
+    .createTable('estaciones')
     .addColumn('id', 'varchar(16)', (c) => c.primaryKey())
     .addColumn('rotulo', 'varchar(200)', (c) => c.notNull().defaultTo(''))
     .addColumn('direccion', 'varchar(300)', (c) => c.notNull().defaultTo(''))
@@ -34,24 +35,31 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // One row per station and day on which some price changed (or was first seen):
   // the prices of that day by fuel code, as JSON. A price holds until the next row.
-  await porClave(db, db.schema.createTable('historico')
-    .addColumn('estacion_id', 'varchar(16)', (c) => c.notNull())
-    .addColumn('fecha', 'varchar(10)', (c) => c.notNull())
-    .addColumn('precios', 'text', (c) => c.notNull())
-    .addPrimaryKeyConstraint('historico_pk', ['estacion_id', 'fecha']))
-    .execute();
+  await porClave(
+    db,
+    db.schema
+      .createTable('historico')
+      .addColumn('estacion_id', 'varchar(16)', (c) => c.notNull())
+      .addColumn('fecha', 'varchar(10)', (c) => c.notNull())
+      .addColumn('precios', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('historico_pk', ['estacion_id', 'fecha']),
+  ).execute();
 
-  await porClave(db, db.schema.createTable('medias_provincia')
-    .addColumn('provincia_id', 'integer', (c) => c.notNull())
-    .addColumn('combustible', 'varchar(10)', (c) => c.notNull())
-    .addColumn('fecha', 'varchar(10)', (c) => c.notNull())
-    .addColumn('media', 'double precision', (c) => c.notNull())
-    .addColumn('estaciones', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('medias_provincia_pk', ['provincia_id', 'combustible', 'fecha']))
-    .execute();
+  await porClave(
+    db,
+    db.schema
+      .createTable('medias_provincia')
+      .addColumn('provincia_id', 'integer', (c) => c.notNull())
+      .addColumn('combustible', 'varchar(10)', (c) => c.notNull())
+      .addColumn('fecha', 'varchar(10)', (c) => c.notNull())
+      .addColumn('media', 'double precision', (c) => c.notNull())
+      .addColumn('estaciones', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('medias_provincia_pk', ['provincia_id', 'combustible', 'fecha']),
+  ).execute();
 
   // A single row (id 1) telling where the data came from and when.
-  await db.schema.createTable('gasolina_estado')
+  await db.schema
+    .createTable('gasolina_estado')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('demo', 'integer', (c) => c.notNull())
     .addColumn('fecha_datos', 'varchar(100)', (c) => c.notNull())
@@ -61,7 +69,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('estaciones', 'integer', (c) => c.notNull())
     .execute();
 
-  await db.schema.createTable('favoritas')
+  await db.schema
+    .createTable('favoritas')
     .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
     .addColumn('estacion_id', 'varchar(16)', (c) => c.notNull().references('estaciones.id').onDelete('cascade'))
     .addColumn('creado', 'bigint', (c) => c.notNull())

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // One pending code per account: a new code replaces the old one and its tries.
-  await db.schema.createTable('verificaciones')
+  await db.schema
+    .createTable('verificaciones')
     .addColumn('usuario_id', 'integer', (c) => c.primaryKey().references('usuarios.id').onDelete('cascade'))
     .addColumn('codigo_hash', 'varchar(64)', (c) => c.notNull())
     .addColumn('enlace_hash', 'varchar(64)', (c) => c.notNull().unique())
@@ -13,7 +14,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('caduca', 'bigint', (c) => c.notNull())
     .execute();
 
-  await db.schema.createTable('restablecimientos')
+  await db.schema
+    .createTable('restablecimientos')
     .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
     .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
     .addColumn('creado', 'bigint', (c) => c.notNull())
@@ -21,7 +23,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('restablecimientos_usuario').on('restablecimientos').column('usuario_id').execute();
 
-  await db.schema.createTable('cuentas_google')
+  await db.schema
+    .createTable('cuentas_google')
     .addColumn('sub', 'varchar(255)', (c) => c.primaryKey())
     .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
     .addColumn('email', 'varchar(254)', (c) => c.notNull())

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // One row per published interval; `inicio` is the UTC instant, `dia` the Madrid day it belongs to.
-  await db.schema.createTable('luz_precios')
+  await db.schema
+    .createTable('luz_precios')
     .addColumn('inicio', 'bigint', (c) => c.primaryKey())
     .addColumn('dia', 'varchar(10)', (c) => c.notNull())
     .addColumn('minutos', 'integer', (c) => c.notNull())
@@ -13,7 +14,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('luz_precios_dia').on('luz_precios').column('dia').execute();
 
-  await db.schema.createTable('luz_estado')
+  await db.schema
+    .createTable('luz_estado')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('ultimo_intento', 'bigint')
     .addColumn('ultimo_ok', 'bigint')
@@ -21,7 +23,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('mensaje', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
 
-  await db.schema.createTable('hogar')
+  await db.schema
+    .createTable('hogar')
     .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
     .addColumn('clave', 'varchar(20)', (c) => c.notNull())
     .addColumn('datos', 'text', (c) => c.notNull())

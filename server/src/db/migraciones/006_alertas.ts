@@ -20,7 +20,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // One row per mail: `clave` names what the mail is about and for which day
   // ("alerta:12:2025-05-12"), so deciding and recording a mail is one insert.
-  await db.schema.createTable('correos_enviados')
+  await db.schema
+    .createTable('correos_enviados')
     .addColumn('clave', 'varchar(80)', (c) => c.primaryKey())
     .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
     .addColumn('tipo', 'varchar(20)', (c) => c.notNull())
@@ -31,7 +32,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('correos_enviados_usuario').on('correos_enviados').column('usuario_id').execute();
 
   // The link of one mail: a random nonce (the link carries it with its HMAC), what it switches off.
-  await db.schema.createTable('correo_bajas')
+  await db.schema
+    .createTable('correo_bajas')
     .addColumn('nonce', 'varchar(64)', (c) => c.primaryKey())
     .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
     .addColumn('tipo', 'varchar(20)', (c) => c.notNull())

@@ -3,7 +3,8 @@
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('contadores')
+  await db.schema
+    .createTable('contadores')
     .addColumn('clave', 'varchar(400)', (c) => c.primaryKey())
     .addColumn('cuenta', 'integer', (c) => c.notNull())
     .addColumn('desde', 'bigint', (c) => c.notNull())

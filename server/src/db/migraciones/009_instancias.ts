@@ -3,7 +3,8 @@
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('tareas_hechas')
+  await db.schema
+    .createTable('tareas_hechas')
     .addColumn('nombre', 'varchar(60)', (c) => c.notNull())
     .addColumn('franja', 'varchar(40)', (c) => c.notNull())
     .addColumn('momento', 'bigint', (c) => c.notNull())

@@ -57,7 +57,8 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
   let dMejor = Infinity;
   let mejor = -1;
   for (let r = 0; r <= rMax; r++) {
-    const fMin = Math.max(0, fp - r), fMax = Math.min(g.filas - 1, fp + r);
+    const fMin = Math.max(0, fp - r),
+      fMax = Math.min(g.filas - 1, fp + r);
     for (let f = fMin; f <= fMax; f++) {
       const borde = f === fp - r || f === fp + r;
       const kMin = borde ? Math.max(0, kp - r) : kp - r;
@@ -71,16 +72,21 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
           if (dot < mejorPunto - EMPATE_PUNTO) continue;
           if (filtro !== null && !pasaFiltro(filtro, b.estacion[orden[a]!]!)) continue;
           if (dot > mejorPunto) mejorPunto = dot;
-          if (nCand === candidatas.length) { const mas = new Int32Array(2 * nCand); mas.set(candidatas); candidatas = mas; }
+          if (nCand === candidatas.length) {
+            const mas = new Int32Array(2 * nCand);
+            mas.set(candidatas);
+            candidatas = mas;
+          }
           candidatas[nCand++] = orden[a]!;
         }
       }
     }
-    const sur = lat - (g.lat0 + (fp - r) * g.lado), norte = g.lat0 + (fp + r + 1) * g.lado - lat;
-    const oeste = lon - (g.lon0 + (kp - r) * g.lado), este = g.lon0 + (kp + r + 1) * g.lado - lon;
+    const sur = lat - (g.lat0 + (fp - r) * g.lado),
+      norte = g.lat0 + (fp + r + 1) * g.lado - lat;
+    const oeste = lon - (g.lon0 + (kp - r) * g.lado),
+      este = g.lon0 + (kp + r + 1) * g.lado - lon;
     const gradosLon = Math.max(0, Math.min(oeste, este));
-    const cota = Math.min(Math.max(0, Math.min(sur, norte)) * RAD * RADIO_TIERRA,
-      2 * RADIO_TIERRA * Math.asin(Math.min(1, cosMax * Math.sin((gradosLon * RAD) / 2))));
+    const cota = Math.min(Math.max(0, Math.min(sur, norte)) * RAD * RADIO_TIERRA, 2 * RADIO_TIERRA * Math.asin(Math.min(1, cosMax * Math.sin((gradosLon * RAD) / 2))));
     if (nCand) {
       // Only the ties of the best dot product can be the nearest by distance.
       dMejor = Infinity;
@@ -91,7 +97,10 @@ export function masCercana(b: BusquedaCerca, c: Combustible, lat: number, lon: n
         if (punto(b, o, i) < mejorPunto - EMPATE_PUNTO) continue;
         candidatas[quedan++] = i;
         const d = distanciaKm(b, o, i);
-        if (d < dMejor || (d === dMejor && b.estacion[i]! < b.estacion[mejor]!)) { mejor = i; dMejor = d; }
+        if (d < dMejor || (d === dMejor && b.estacion[i]! < b.estacion[mejor]!)) {
+          mejor = i;
+          dMejor = d;
+        }
       }
       nCand = quedan;
       if (cota > dMejor + HOLGURA) break;

@@ -52,8 +52,11 @@ export function crearFranjas(precio: Record<Combustible, Float64Array>, sitio: F
   }
   const paralelo = Float64Array.from({ length: filas + 1 }, (_, k) => (lat0 + k * alto) * RAD);
   const f = { lat0, alto, filas, cosFila: paralelo.map(Math.cos), sinFila: paralelo.map(Math.sin) } as Franjas;
-  f.inicio = {} as Franjas['inicio']; f.orden = {} as Franjas['orden']; f.lon = {} as Franjas['lon'];
-  f.suma = {} as Franjas['suma']; f.vector = {} as Franjas['vector'];
+  f.inicio = {} as Franjas['inicio'];
+  f.orden = {} as Franjas['orden'];
+  f.lon = {} as Franjas['lon'];
+  f.suma = {} as Franjas['suma'];
+  f.vector = {} as Franjas['vector'];
   for (const c of COMBUSTIBLES) {
     const p = precio[c];
     const lista: number[] = [];
@@ -104,13 +107,15 @@ function semianchos(cosC: number, sinC: number, hR: number, dh: number, cf: numb
   const s = sf * cosC - cf * sinC;
   const hLat = (s * s) / (2 * (1 + cf * cosC + sf * sinC));
   const cc = cosC * cf;
-  const h = (hR - hLat) / cc, d = dh / cc;
+  const h = (hR - hLat) / cc,
+    d = dh / cc;
   if (h <= 2 * d || h > 0.25) {
     anchoDentro = h - d > 0 ? ancho(h - d) : -1;
     anchoFuera = h + d > 0 ? ancho(h + d) : -1;
     return;
   }
-  const x = Math.sqrt(h), x2 = h;
+  const x = Math.sqrt(h),
+    x2 = h;
   const serie = x * (1 + x2 * (1 / 6 + x2 * (3 / 40)));
   const pendiente = (1.155 * d) / x;
   anchoDentro = (2 * serie - 1.5 * pendiente) / RAD;
@@ -129,15 +134,25 @@ function buscar(lon: Float64Array, a: number, z: number, x: number, pasado: bool
 
 /** Like `buscar` for lon ≥ x, when the answer is likely near a: steps doubling from a, then halving. */
 function desdeInicio(lon: Float64Array, a: number, z: number, x: number): number {
-  let paso = 1, b = a;
-  while (b < z && lon[b]! < x) { a = b + 1; b += paso; paso *= 2; }
+  let paso = 1,
+    b = a;
+  while (b < z && lon[b]! < x) {
+    a = b + 1;
+    b += paso;
+    paso *= 2;
+  }
   return buscar(lon, a, Math.min(b, z), x, false);
 }
 
 /** Like `buscar` for lon > x, when the answer is likely near z: steps doubling back from z, then halving. */
 function desdeFin(lon: Float64Array, a: number, z: number, x: number): number {
-  let paso = 1, m = z - 1;
-  while (m >= a && lon[m]! > x) { z = m; m -= paso; paso *= 2; }
+  let paso = 1,
+    m = z - 1;
+  while (m >= a && lon[m]! > x) {
+    z = m;
+    m -= paso;
+    paso *= 2;
+  }
   return buscar(lon, Math.max(a, m + 1), z, x, true);
 }
 
@@ -153,7 +168,8 @@ let suma = 0;
 /** Adds stations a..z of the fuel's order that are inside, tested one by one. */
 function probar(b: ConFranjas, o: Circulo, v: Float64Array, orden: Int32Array, sm: Float64Array, a: number, z: number): void {
   const { qx, qy, qz, dentro, fuera, radio } = o;
-  let t = 0, s = 0;
+  let t = 0,
+    s = 0;
   for (let x = a; x < z; x++) {
     const dot = qx * v[3 * x]! + qy * v[3 * x + 1]! + qz * v[3 * x + 2]!;
     if (dot < fuera || (dot < dentro && distanciaKm(b, o, orden[x]!) > radio)) continue;
@@ -169,15 +185,20 @@ export function contarEnCirculo(b: ConFranjas, c: Combustible, lat: number, lon:
   const fr = b.franjas;
   const { lat0, alto, cosFila, sinFila } = fr;
   const o = circulo(lat, lon, radioKm);
-  const cosC = o.cosLat, sinC = Math.sin(lat * RAD);
-  const sR = Math.sin(radioKm / (2 * RADIO_TIERRA)), hR = sR * sR;
+  const cosC = o.cosLat,
+    sinC = Math.sin(lat * RAD);
+  const sR = Math.sin(radioKm / (2 * RADIO_TIERRA)),
+    hR = sR * sR;
   // How much the haversine of the circle's angle moves for HOLGURA, with room to spare.
   const dh = (2 * HOLGURA * Math.sin((radioKm + HOLGURA) / RADIO_TIERRA)) / (2 * RADIO_TIERRA);
   const dLat = (radioKm + 2 * HOLGURA) / (RADIO_TIERRA * RAD);
   const f0 = Math.max(0, Math.floor((lat - dLat - lat0) / alto));
   const f1 = Math.min(fr.filas - 1, Math.floor((lat + dLat - lat0) / alto));
   if (!(f0 <= f1) || !(radioKm >= 0)) return { total: 0, suma: 0 };
-  if (dentroEn.length < f1 - f0 + 2) { dentroEn = new Float64Array(2 * (f1 - f0 + 2)); fueraEn = new Float64Array(2 * (f1 - f0 + 2)); }
+  if (dentroEn.length < f1 - f0 + 2) {
+    dentroEn = new Float64Array(2 * (f1 - f0 + 2));
+    fueraEn = new Float64Array(2 * (f1 - f0 + 2));
+  }
   for (let f = f0; f <= f1 + 1; f++) {
     semianchos(cosC, sinC, hR, dh, cosFila[f]!, sinFila[f]!);
     dentroEn[f - f0] = anchoDentro;
@@ -185,11 +206,16 @@ export function contarEnCirculo(b: ConFranjas, c: Combustible, lat: number, lon:
   }
   // The parallel where the circle is widest: a strip across it reaches beyond both its edges' half-widths.
   const pico = Math.asin(Math.min(1, Math.max(-1, sinC / Math.cos(radioKm / RADIO_TIERRA)))) / RAD;
-  const inicio = fr.inicio[c], ln = fr.lon[c], sm = fr.suma[c], v = fr.vector[c], orden = fr.orden[c];
+  const inicio = fr.inicio[c],
+    ln = fr.lon[c],
+    sm = fr.suma[c],
+    v = fr.vector[c],
+    orden = fr.orden[c];
   total = 0;
   suma = 0;
   for (let f = f0; f <= f1; f++) {
-    const a = inicio[f]!, z = inicio[f + 1]!;
+    const a = inicio[f]!,
+      z = inicio[f + 1]!;
     if (a === z) continue;
     let fuera = Math.max(fueraEn[f - f0]!, fueraEn[f + 1 - f0]!);
     const sur = lat0 + f * alto;
@@ -202,7 +228,10 @@ export function contarEnCirculo(b: ConFranjas, c: Combustible, lat: number, lon:
     const zFuera = buscar(ln, aFuera, z, lon + fuera, true);
     if (aFuera === zFuera) continue;
     const dentro = Math.min(dentroEn[f - f0]!, dentroEn[f + 1 - f0]!);
-    if (dentro < 0) { probar(b, o, v, orden, sm, aFuera, zFuera); continue; }
+    if (dentro < 0) {
+      probar(b, o, v, orden, sm, aFuera, zFuera);
+      continue;
+    }
     const aDentro = desdeInicio(ln, aFuera, zFuera, lon - dentro);
     const zDentro = desdeFin(ln, aDentro, zFuera, lon + dentro);
     probar(b, o, v, orden, sm, aFuera, aDentro);

@@ -19,9 +19,11 @@ export interface FijasCerca {
 const j = JSON.stringify;
 
 function texto(e: EstacionIndice, marca: string, h24: boolean): string {
-  return `{"id":${j(e.id)},"rotulo":${j(e.rotulo)},"direccion":${j(e.direccion)},"localidad":${j(e.localidad)},`
-    + `"municipio":${j(e.municipio)},"provincia":${j(e.provincia)},"lat":${j(e.lat)},"lon":${j(e.lon)},`
-    + `"marca":${j(marca)},"h24":${h24},"precio":`;
+  return (
+    `{"id":${j(e.id)},"rotulo":${j(e.rotulo)},"direccion":${j(e.direccion)},"localidad":${j(e.localidad)},` +
+    `"municipio":${j(e.municipio)},"provincia":${j(e.provincia)},"lat":${j(e.lat)},"lon":${j(e.lon)},` +
+    `"marca":${j(marca)},"h24":${h24},"precio":`
+  );
 }
 
 /** `orden`: the positions of the stations in the order their parts lie in the block. */

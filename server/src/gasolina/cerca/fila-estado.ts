@@ -30,7 +30,10 @@ const HUECO = 96;
  * on the station's clock: kept per hours and clock, with the minute it was written for,
  * so that rows sharing hours (most of them) copy it.
  */
-export interface Escritos { minuto: Int32Array; trozos: Uint8Array[] }
+export interface Escritos {
+  minuto: Int32Array;
+  trozos: Uint8Array[];
+}
 const area = new Uint8Array(HUECO);
 const ESCRITOS = new WeakMap<DatosFiltro, Escritos>();
 
@@ -54,7 +57,9 @@ function escribirAbierta(b: Uint8Array, o: number, d: DatosFiltro, h: number, m:
     return o - inicio;
   }
   const fin = (m % 1440) + delta;
-  const minDia = fin % 1440, hora = (minDia / 60) | 0, min = minDia % 60;
+  const minDia = fin % 1440,
+    hora = (minDia / 60) | 0,
+    min = minDia % 60;
   for (const x of CAMBIO) b[o++] = x;
   if (hora >= 10) b[o++] = 48 + ((hora / 10) | 0);
   b[o++] = 48 + (hora % 10);
@@ -85,13 +90,19 @@ export function escribirEstado(b: Buffer, o: number, d: DatosFiltro, i: number, 
   if (t === SIN_TENDENCIA) return poner(b, o, NULO);
   // Tenths of a cent: "-1.2", "0", "3", "12.5".
   let x = t;
-  if (x < 0) { b[o++] = 45; x = -x; }
+  if (x < 0) {
+    b[o++] = 45;
+    x = -x;
+  }
   const entero = (x / 10) | 0;
-  if (entero >= 1000) b[o++] = 48 + ((entero / 1000) | 0) % 10;
-  if (entero >= 100) b[o++] = 48 + ((entero / 100) | 0) % 10;
-  if (entero >= 10) b[o++] = 48 + ((entero / 10) | 0) % 10;
+  if (entero >= 1000) b[o++] = 48 + (((entero / 1000) | 0) % 10);
+  if (entero >= 100) b[o++] = 48 + (((entero / 100) | 0) % 10);
+  if (entero >= 10) b[o++] = 48 + (((entero / 10) | 0) % 10);
   b[o++] = 48 + (entero % 10);
-  if (x % 10) { b[o++] = 46; b[o++] = 48 + (x % 10); }
+  if (x % 10) {
+    b[o++] = 46;
+    b[o++] = 48 + (x % 10);
+  }
   return o;
 }
 

@@ -68,7 +68,10 @@ export function crearDatosFiltro(estaciones: readonly EstacionFiltrable[], hace7
       porTexto.set(texto, h);
     }
     horarioDe[i] = h;
-    if (h >= 0) { const t = listas[h]!; h24[i] = t.length === 1 && t[0]![0] === 0 && t[0]![1] === MINUTOS_SEMANA ? 1 : 0; }
+    if (h >= 0) {
+      const t = listas[h]!;
+      h24[i] = t.length === 1 && t[0]![0] === 0 && t[0]![1] === MINUTOS_SEMANA ? 1 : 0;
+    }
   }
   const bits = new Uint8Array(listas.length * BYTES_SEMANA);
   const tramoInicio = new Int32Array(listas.length + 1);
@@ -87,7 +90,8 @@ export function crearDatosFiltro(estaciones: readonly EstacionFiltrable[], hace7
     if (hace7) {
       for (let i = 0; i < n; i++) {
         const e = estaciones[i]!;
-        const ahora = e.precios[c], antes = hace7.get(e.id)?.[c];
+        const ahora = e.precios[c],
+          antes = hace7.get(e.id)?.[c];
         if (ahora === undefined || antes === undefined) continue;
         // Prices are whole thousandths of a euro: tenths of a cent, exactly.
         const d = Math.round((ahora - antes) * 1000);
@@ -131,7 +135,9 @@ export function filtroDe(d: DatosFiltro, o: OpcionesFiltro, ms: number): Filtro 
   if (conMarcas) {
     marcas = new Uint8Array(d.marcas.length);
     const pedidas = new Set(o.marcas);
-    d.marcas.forEach((m, k) => { if (pedidas.has(m)) marcas![k] = 1; });
+    d.marcas.forEach((m, k) => {
+      if (pedidas.has(m)) marcas![k] = 1;
+    });
   }
   return { datos: d, minutos: minutosAhora(ms), abiertas: !!o.abiertas, h24: !!o.h24, marcas };
 }

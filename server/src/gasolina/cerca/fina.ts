@@ -36,7 +36,8 @@ export function crearRejillaFina(g: Rejilla, sitios: readonly Sitio[], precio: R
   sitios.forEach((s, i) => {
     if (s.lat === null || s.lon === null) return;
     // A quarter of a power-of-two side: F >> 2 is the first grid's row exactly, as K >> 2 its column.
-    const F = Math.floor((s.lat - g.lat0) / lado), K = Math.floor((s.lon - g.lon0) / lado);
+    const F = Math.floor((s.lat - g.lat0) / lado),
+      K = Math.floor((s.lon - g.lon0) / lado);
     padre[i] = (F >> 2) * g.columnas + (K >> 2);
     parte[i] = (F & 3) * PARTES + (K & 3);
   });
@@ -51,7 +52,7 @@ export function crearRejillaFina(g: Rejilla, sitios: readonly Sitio[], precio: R
     lista.sort((a, b) => padre[a]! - padre[b]! || parte[a]! - parte[b]! || p[a]! - p[b]! || a - b);
     const t = new Int32Array(g.filas * g.columnas).fill(-1);
     const bl: number[] = [];
-    for (let k = 0; k < lista.length;) {
+    for (let k = 0; k < lista.length; ) {
       const celda = padre[lista[k]!]!;
       const base = bl.length;
       t[celda] = base / BLOQUE;

@@ -86,14 +86,24 @@ export interface Hallada {
   d: number;
 }
 
-interface Caja { minLat: number; minLon: number; maxLat: number; maxLon: number }
+interface Caja {
+  minLat: number;
+  minLon: number;
+  maxLat: number;
+  maxLon: number;
+}
 
 function cajaDe(sitios: readonly Sitio[]): Caja {
-  let minLat = Infinity, minLon = Infinity, maxLat = -Infinity, maxLon = -Infinity;
+  let minLat = Infinity,
+    minLon = Infinity,
+    maxLat = -Infinity,
+    maxLon = -Infinity;
   for (const s of sitios) {
     if (s.lat === null || s.lon === null) continue;
-    minLat = Math.min(minLat, s.lat); maxLat = Math.max(maxLat, s.lat);
-    minLon = Math.min(minLon, s.lon); maxLon = Math.max(maxLon, s.lon);
+    minLat = Math.min(minLat, s.lat);
+    maxLat = Math.max(maxLat, s.lat);
+    minLon = Math.min(minLon, s.lon);
+    maxLon = Math.max(maxLon, s.lon);
   }
   return minLat > maxLat ? { minLat: 0, minLon: 0, maxLat: 0, maxLon: 0 } : { minLat, minLon, maxLat, maxLon };
 }
@@ -149,8 +159,12 @@ export function crearNiveles(porPosicion: readonly Sitio[], precioPorPosicion: R
   const fino = lado / 4;
   const clave = new Float64Array(n);
   porPosicion.forEach((s, i) => {
-    if (s.lat === null || s.lon === null) { clave[i] = Infinity; return; }
-    const F = Math.floor((s.lat - caja.minLat) / fino), K = Math.floor((s.lon - caja.minLon) / fino);
+    if (s.lat === null || s.lon === null) {
+      clave[i] = Infinity;
+      return;
+    }
+    const F = Math.floor((s.lat - caja.minLat) / fino),
+      K = Math.floor((s.lon - caja.minLon) / fino);
     clave[i] = ((F >> 2) * columnas + (K >> 2)) * 16 + (F & 3) * 4 + (K & 3);
   });
   const estacion = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => clave[a]! - clave[b]! || a - b);
@@ -177,15 +191,27 @@ function unitario(lat: number, lon: number): [number, number, number] {
  * points between the two are measured with the distance itself.
  */
 export interface Circulo {
-  lat: number; lon: number; cosLat: number; radio: number;
-  qx: number; qy: number; qz: number;
-  dentro: number; fuera: number;
+  lat: number;
+  lon: number;
+  cosLat: number;
+  radio: number;
+  qx: number;
+  qy: number;
+  qz: number;
+  dentro: number;
+  fuera: number;
 }
 
 export function circulo(lat: number, lon: number, radioKm: number): Circulo {
   const [qx, qy, qz] = unitario(lat, lon);
   return {
-    lat, lon, cosLat: Math.cos(lat * RAD), radio: radioKm, qx, qy, qz,
+    lat,
+    lon,
+    cosLat: Math.cos(lat * RAD),
+    radio: radioKm,
+    qx,
+    qy,
+    qz,
     dentro: Math.cos(Math.max(0, radioKm - HOLGURA) / RADIO_TIERRA),
     fuera: Math.cos((radioKm + HOLGURA) / RADIO_TIERRA),
   };
@@ -209,7 +235,8 @@ export function distanciaEn(x: Float64Array, j: number, o: Circulo): number {
 
 /** The dot product of station i's unit vector with the centre's. */
 export function punto(b: { sitio: Float64Array }, o: Circulo, i: number): number {
-  const v = b.sitio, j = SITIO * i;
+  const v = b.sitio,
+    j = SITIO * i;
   return o.qx * v[j]! + o.qy * v[j + 1]! + o.qz * v[j + 2]!;
 }
 
@@ -247,7 +274,10 @@ function hundir(monton: Int32Array, n: number, k: number): void {
     let ph = entradaPrecio[monton[a]!]!;
     if (a + 1 < n) {
       const pb = entradaPrecio[monton[a + 1]!]!;
-      if (pb < ph) { hijo = a + 1; ph = pb; }
+      if (pb < ph) {
+        hijo = a + 1;
+        ph = pb;
+      }
     }
     if (!(ph < p)) break;
     monton[k] = monton[hijo]!;
@@ -269,7 +299,10 @@ function rejillaPara(niveles: readonly Rejilla[], dLat: number, dLon: number): R
     const celdas = (Math.ceil((2 * dLat) / g.lado) + 1) * (Math.ceil((2 * dLon) / g.lado) + 1);
     const cubierto = (2 * dLat + g.lado) * (2 * dLon + g.lado);
     const coste = celdas + 2 * MAX_TOMADAS * (cubierto / area) * Math.log2(celdas + 1);
-    if (coste < costeMejor) { mejor = g; costeMejor = coste; }
+    if (coste < costeMejor) {
+      mejor = g;
+      costeMejor = coste;
+    }
   }
   return mejor;
 }
@@ -296,8 +329,10 @@ export function masBaratas(b: Niveles, c: Combustible, lat: number, lon: number,
   const celdas = Math.max(0, (f1 - f0 + 1) * (k1 - k0 + 1));
   if (entradaPos.length < celdas) {
     const largo = 2 * celdas;
-    montonEntradas = new Int32Array(largo); entradaPos = new Int32Array(largo);
-    entradaFin = new Int32Array(largo); entradaPrecio = new Float64Array(largo);
+    montonEntradas = new Int32Array(largo);
+    entradaPos = new Int32Array(largo);
+    entradaFin = new Int32Array(largo);
+    entradaPrecio = new Float64Array(largo);
   }
   const monton = montonEntradas;
   let n = 0;
@@ -306,7 +341,13 @@ export function masBaratas(b: Niveles, c: Combustible, lat: number, lon: number,
       const celda = f * g.columnas + k;
       const z = inicio[celda + 1]!;
       const a = filtro === null ? inicio[celda]! : saltar(filtro, b.estacion, orden, inicio[celda]!, z);
-      if (a < z) { entradaPos[n] = a; entradaFin[n] = z; entradaPrecio[n] = precioC[a]!; monton[n] = n; n++; }
+      if (a < z) {
+        entradaPos[n] = a;
+        entradaFin[n] = z;
+        entradaPrecio[n] = precioC[a]!;
+        monton[n] = n;
+        n++;
+      }
     }
   }
   for (let k = (n >> 1) - 1; k >= 0; k--) hundir(monton, n, k);
@@ -320,8 +361,10 @@ export function masBaratas(b: Niveles, c: Combustible, lat: number, lon: number,
     const x = entradaPos[e]!;
     // With a filter, a cell's next station is its next one that passes: the others never cost a place in the heap.
     const sig = filtro === null ? x + 1 : saltar(filtro, b.estacion, orden, x + 1, entradaFin[e]!);
-    if (sig < entradaFin[e]!) { entradaPos[e] = sig; entradaPrecio[e] = precioC[sig]!; }
-    else monton[0] = monton[--n]!;
+    if (sig < entradaFin[e]!) {
+      entradaPos[e] = sig;
+      entradaPrecio[e] = precioC[sig]!;
+    } else monton[0] = monton[--n]!;
     if (n) hundir(monton, n, 0);
     // The same product as `punto` and the same distance, from the copy kept along the order.
     const j = SITIO * x;

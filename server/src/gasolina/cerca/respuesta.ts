@@ -16,7 +16,10 @@ const j = JSON.stringify;
 function escribirEntero(b: Buffer, o: number, n: number): number {
   let fin = o + 1;
   for (let x = n; x >= 10; x = (x / 10) | 0) fin++;
-  for (let k = fin - 1; k >= o; k--) { b[k] = 48 + (n % 10); n = (n / 10) | 0; }
+  for (let k = fin - 1; k >= o; k--) {
+    b[k] = 48 + (n % 10);
+    n = (n / 10) | 0;
+  }
   return fin;
 }
 
@@ -30,7 +33,9 @@ export function escribirMilesimas(b: Buffer, o: number, x: number): number {
   const resto = mil % 1000;
   o = escribirEntero(b, o, (mil - resto) / 1000);
   if (!resto) return o;
-  const d1 = (resto / 100) | 0, d2 = ((resto / 10) | 0) % 10, d3 = resto % 10;
+  const d1 = (resto / 100) | 0,
+    d2 = ((resto / 10) | 0) % 10,
+    d3 = resto % 10;
   b[o++] = 46;
   b[o++] = 48 + d1;
   if (d2 || d3) b[o++] = 48 + d2;
@@ -40,8 +45,10 @@ export function escribirMilesimas(b: Buffer, o: number, x: number): number {
 
 function zonaJson(z: Zona | null): string {
   if (!z) return 'null';
-  return `{"provincia_id":${j(z.provincia_id)},"provincia":${j(z.provincia)},"fecha":${j(z.fecha)},"media_hoy":${j(z.media_hoy)},`
-    + `"media_mes":${j(z.media_mes)},"diferencia_pct":${j(z.diferencia_pct)},"barata":${j(z.barata)}}`;
+  return (
+    `{"provincia_id":${j(z.provincia_id)},"provincia":${j(z.provincia)},"fecha":${j(z.fecha)},"media_hoy":${j(z.media_hoy)},` +
+    `"media_mes":${j(z.media_mes)},"diferencia_pct":${j(z.diferencia_pct)},"barata":${j(z.barata)}}`
+  );
 }
 
 const ascii = (s: string) => Buffer.from(s, 'latin1');
@@ -51,11 +58,17 @@ const DIST = ascii(',"dist_km":');
 const CIFRAS_FILA = 64 + BYTES_ESTADO;
 
 /** What the rows say that depends on the request: the minute on each clock and the fuel's trends. */
-interface Momento { filtros: DatosFiltro; minutos: Int32Array; tendencia: Int16Array; escritos: Escritos }
+interface Momento {
+  filtros: DatosFiltro;
+  minutos: Int32Array;
+  tendencia: Int16Array;
+  escritos: Escritos;
+}
 
 /** Writes one row at `o`; returns the offset after it. */
 function escribirFila(b: Buffer, o: number, fijas: FijasCerca, i: number, precio: number, d: number, ahora: Momento): number {
-  const a = fijas.inicio[i]!, largo = fijas.largo[i]!;
+  const a = fijas.inicio[i]!,
+    largo = fijas.largo[i]!;
   b.set(fijas.bytes.subarray(a, a + largo), o);
   o += largo;
   o = escribirMilesimas(b, o, precio);
@@ -120,7 +133,9 @@ export function respuestaCerca(ind: IndiceCerca, precioC: Float64Array, r: Cerca
   const bytes = fijas.bytes;
   let leido = 0;
   for (let k = 0; k < baratas.length; k++) {
-    const i = baratas[k]!.i, a = fijas.inicio[i]!, largo = fijas.largo[i]!;
+    const i = baratas[k]!.i,
+      a = fijas.inicio[i]!,
+      largo = fijas.largo[i]!;
     cabe += largo + CIFRAS_FILA;
     for (let x = a; x < a + largo; x += 64) leido |= bytes[x]!;
   }

@@ -31,14 +31,24 @@ export interface FilaCerca extends Nombrada, EstadoFila {
   dist_km: number;
 }
 
-
 export const MAX_FILAS_CERCA = 60;
 
 function fila(ind: IndiceCerca, i: number, precio: number, dist: number, c: Combustible, minutos: Int32Array): FilaCerca {
-  const e = ind.estaciones[i]!, f = ind.filtros;
+  const e = ind.estaciones[i]!,
+    f = ind.filtros;
   return {
-    id: e.id, rotulo: e.rotulo, direccion: e.direccion, localidad: e.localidad, municipio: e.municipio, provincia: e.provincia,
-    lat: e.lat!, lon: e.lon!, marca: f.marcas[f.marcaDe[i]!]!, h24: f.h24[i] === 1, precio, dist_km: Math.round(dist * 1000) / 1000,
+    id: e.id,
+    rotulo: e.rotulo,
+    direccion: e.direccion,
+    localidad: e.localidad,
+    municipio: e.municipio,
+    provincia: e.provincia,
+    lat: e.lat!,
+    lon: e.lon!,
+    marca: f.marcas[f.marcaDe[i]!]!,
+    h24: f.h24[i] === 1,
+    precio,
+    dist_km: Math.round(dist * 1000) / 1000,
     ...estadoFila(f, i, minutos, f.tendencia[c]),
   };
 }
