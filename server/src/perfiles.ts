@@ -9,7 +9,7 @@ import { registrarError } from './registro-errores.js';
 /** Largest bill record, as JSON text. */
 export const MAX_FACTURA_BYTES = 16 * 1024;
 
-export const COMBUSTIBLES = ['g95', 'g95e10', 'g98', 'goa', 'gop', 'glp', 'gnc', 'adblue'] as const;
+export { COMBUSTIBLES } from '../../compartido/contrato/comun.js';
 export const ZONAS_LUZ = ['peninsula', 'canarias'] as const;
 
 /** The profile as the app reads it. */

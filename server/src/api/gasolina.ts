@@ -5,7 +5,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ErrorHttp } from '../errores.js';
 import { PROVINCIAS, provinciaDe } from '../geo/territorio.js';
-import { COMBUSTIBLES, type Combustible } from '../gasolina/combustibles.js';
+import type { Combustible } from '../gasolina/combustibles.js';
+import { EsquemaActualizado, EsquemaCombustible } from '../../../compartido/contrato/comun.js';
+import { ConsultaCerca, RespuestaCerca } from '../../../compartido/contrato/gasolina.js';
 import { historicoDe, leerEstacion, serieProvincia } from '../gasolina/consultas.js';
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
 import { buscarTexto } from '../gasolina/indice.js';
@@ -16,7 +18,7 @@ import { enviarJson } from '../comprimir-respuesta.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 
-export const EsquemaCombustible = Type.Union(COMBUSTIBLES.map((c) => Type.Literal(c)));
+export { EsquemaActualizado, EsquemaCombustible };
 
 /** The Spain box of the app: peninsula, Balearic and Canary Islands, Ceuta and Melilla. */
 export function enEspana(lat: number, lon: number): boolean {
@@ -41,43 +43,6 @@ function provinciaDelPunto(lat: number, lon: number): number | null {
 
 export const FUERA_DE_ESPANA = 'Ese punto está fuera de España: Fogueral solo tiene los precios oficiales de España.';
 export const ESTACION_DESCONOCIDA = 'No existe esa gasolinera.';
-
-const ConsultaCerca = Type.Object({
-  lat: Type.Number(),
-  lon: Type.Number(),
-  c: Type.Optional(EsquemaCombustible),
-  radio: Type.Optional(Type.Number({ minimum: 1, maximum: 100 })),
-  abiertas: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
-  h24: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
-  marcas: Type.Optional(Type.String({ maxLength: 400 })),
-});
-
-const Nulo = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
-
-const FilaCerca = Type.Object({
-  id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(), municipio: Type.String(),
-  provincia: Type.String(), lat: Type.Number(), lon: Type.Number(), marca: Type.String(), h24: Type.Boolean(),
-  precio: Type.Number(), dist_km: Type.Number(),
-  abierta: Nulo(Type.Boolean()), cambio: Type.Optional(Type.String()), cambio_dias: Type.Optional(Type.Integer()), tendencia_cts: Nulo(Type.Number()),
-});
-
-export const EsquemaActualizado = Type.Object({
-  ministerio: Type.String(), demo: Type.Boolean(), fecha_datos: Nulo(Type.String()), descargado: Nulo(Type.String()),
-});
-
-// The answer's shape; the handler writes its text itself (`gasolina/cerca/respuesta.ts`), in this order.
-const RespuestaCerca = Type.Object({
-  estaciones: Type.Array(FilaCerca),
-  total: Type.Integer(),
-  media: Nulo(Type.Number()),
-  mas_cercana: Nulo(FilaCerca),
-  zona: Nulo(Type.Object({
-    provincia_id: Type.Integer(), provincia: Type.String(), fecha: Type.String(), media_hoy: Type.Number(),
-    media_mes: Nulo(Type.Number()), diferencia_pct: Nulo(Type.Number()), barata: Type.Boolean(),
-  })),
-  actualizado: EsquemaActualizado,
-  demo: Type.Boolean(),
-});
 
 const ConsultaEstacion = Type.Object({
   c: Type.Optional(EsquemaCombustible),
