@@ -38,3 +38,48 @@ export const RespuestaCerca = Type.Object({
   demo: Type.Boolean(),
 });
 export type RespuestaCerca = Static<typeof RespuestaCerca>;
+
+/** Prices by fuel code, in euros per litre. */
+export const Precios = Type.Record(Type.String(), Type.Number());
+
+/** What the hours say now, on the station's clock: open now, the next change, round the clock. */
+export const EstadoHorario = Type.Object({
+  abierta: Type.Boolean(), h24: Type.Boolean(), cambio: Type.Optional(Type.String()), cambio_dias: Type.Optional(Type.Integer()),
+});
+export type EstadoHorario = Static<typeof EstadoHorario>;
+
+export const ConsultaEstacion = Type.Object({
+  c: Type.Optional(EsquemaCombustible),
+  dias: Type.Optional(Type.Union([Type.Literal(30), Type.Literal(90), Type.Literal(365)])),
+});
+
+export const EstacionFicha = Type.Object({
+  id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(), municipio: Type.String(),
+  provincia: Type.String(), provincia_id: Nulo(Type.Integer()), cp: Type.String(), horario: Type.String(), activa: Type.Boolean(),
+  precios: Precios, antes: Precios, lat: Nulo(Type.Number()), lon: Nulo(Type.Number()),
+  marca: Type.String(),
+  /** Null when the hours cannot be read. */
+  horario_estado: Nulo(EstadoHorario),
+});
+export type EstacionFicha = Static<typeof EstacionFicha>;
+
+/** The province's daily averages of one fuel; `media_hoy` is the latest day's. */
+export const ZonaFicha = Type.Object({
+  provincia_id: Type.Integer(), provincia: Type.String(), media_hoy: Nulo(Type.Number()),
+  serie: Type.Array(Type.Object({ fecha: Type.String(), media: Type.Number() })),
+});
+export type ZonaFicha = Static<typeof ZonaFicha>;
+
+/** One recorded day of a station: its date and the price of each fuel it had. */
+export const EntradaHistorico = Type.Object({ fecha: Type.String() }, { additionalProperties: Type.Number() });
+export type EntradaHistorico = Static<typeof EntradaHistorico>;
+
+// GET /gasolina/estacion/{id}: the station sheet.
+export const RespuestaEstacion = Type.Object({
+  estacion: EstacionFicha,
+  zona: Nulo(ZonaFicha),
+  historico: Type.Array(EntradaHistorico),
+  actualizado: EsquemaActualizado,
+  demo: Type.Boolean(),
+});
+export type RespuestaEstacion = Static<typeof RespuestaEstacion>;

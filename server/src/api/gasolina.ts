@@ -7,7 +7,7 @@ import { ErrorHttp } from '../errores.js';
 import { PROVINCIAS, provinciaDe } from '../geo/territorio.js';
 import type { Combustible } from '../gasolina/combustibles.js';
 import { EsquemaActualizado, EsquemaCombustible } from '../../../compartido/contrato/comun.js';
-import { ConsultaCerca, RespuestaCerca } from '../../../compartido/contrato/gasolina.js';
+import { ConsultaCerca, ConsultaEstacion, RespuestaCerca, RespuestaEstacion } from '../../../compartido/contrato/gasolina.js';
 import { historicoDe, leerEstacion, serieProvincia } from '../gasolina/consultas.js';
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
 import { buscarTexto } from '../gasolina/indice.js';
@@ -44,11 +44,6 @@ function provinciaDelPunto(lat: number, lon: number): number | null {
 export const FUERA_DE_ESPANA = 'Ese punto está fuera de España: Fogueral solo tiene los precios oficiales de España.';
 export const ESTACION_DESCONOCIDA = 'No existe esa gasolinera.';
 
-const ConsultaEstacion = Type.Object({
-  c: Type.Optional(EsquemaCombustible),
-  dias: Type.Optional(Type.Union([Type.Literal(30), Type.Literal(90), Type.Literal(365)])),
-});
-
 const ConsultaBuscar = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   c: Type.Optional(EsquemaCombustible),
@@ -73,7 +68,8 @@ export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, {
   app.get('/gasolina/provincias', async () => ({ provincias: PROVINCIAS }));
 
   app.get('/gasolina/estacion/:id', {
-    schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), querystring: ConsultaEstacion },
+    schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), querystring: ConsultaEstacion,
+      response: { 200: RespuestaEstacion } },
   }, async (req) => {
     const { id } = req.params as { id: string };
     const { c = 'g95', dias = 90 } = req.query as Static<typeof ConsultaEstacion>;

@@ -6,6 +6,7 @@ import { nombreProvincia } from '../geo/territorio.js';
 import { leerPrecios, type Combustible, type Precios } from './combustibles.js';
 import { sumarDias } from './fechas.js';
 import type { EstacionFeed } from './feed.js';
+import type { EntradaHistorico, ZonaFicha } from '../../../compartido/contrato/gasolina.js';
 import './tablas.js';
 
 export interface FichaEstacion extends Omit<EstacionFeed, 'municipio_id' | 'margen' | 'tipo_venta'> {
@@ -30,10 +31,7 @@ export async function leerEstacion(db: Db, id: string): Promise<FichaEstacion | 
   return f ? ficha(f) : null;
 }
 
-export interface EntradaHistorico {
-  fecha: string;
-  [c: string]: number | string;
-}
+export type { EntradaHistorico, ZonaFicha };
 
 /**
  * The station's recorded prices from `desde` on, oldest first, led by the last
@@ -51,12 +49,6 @@ export async function historicoDe(db: Db, id: string, desde: string, c: Combusti
   return filas.map((f) => ({ fecha: f.fecha, ...f.precios }));
 }
 
-export interface ZonaFicha {
-  provincia_id: number;
-  provincia: string;
-  media_hoy: number | null;
-  serie: { fecha: string; media: number }[];
-}
 
 /** The province's daily averages of `c` from `desde` on; `media_hoy` is the latest day's. */
 export async function serieProvincia(db: Db, provinciaId: number, c: Combustible, desde: string): Promise<ZonaFicha | null> {
