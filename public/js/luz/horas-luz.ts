@@ -3,40 +3,9 @@
 // cheap-light notice and the appliance planner's windows. Pure functions, no page.
 import { dosCifras, numero } from '../numeros.js';
 
-export interface HoraPrecio {
-  /** Peninsular hour at which the hour starts. */
-  hora: number;
-  /** Euros per kWh, without taxes. */
-  precio: number;
-}
-
-export interface Medias30 {
-  dias?: number;
-  punta?: number | null;
-  llano?: number | null;
-  valle?: number | null;
-}
-
-export interface Regulados {
-  potencia_p1?: number;
-  potencia_p2?: number;
-  iva?: number;
-  /** IGIC of Canarias on the supply, %. */
-  igic?: number;
-  impuesto_electrico?: number;
-  contador_dia?: number;
-}
-
-/** The answer of GET /luz/precios. */
-export interface RegistroLuz {
-  hoy: HoraPrecio[];
-  manana: HoraPrecio[];
-  hora_local: number;
-  baratas_manana?: string[];
-  medias_30?: Medias30;
-  regulados?: Regulados;
-  demo?: boolean;
-}
+// The answer's types come from the contract the server serializes with (types only).
+export type { HoraPrecio, Medias30, RegistroLuz, TerminosDiarios } from '../../../compartido/contrato/luz.js';
+import type { HoraPrecio, RegistroLuz, TerminosDiarios } from '../../../compartido/contrato/luz.js';
 
 export type Zona = 'peninsula' | 'canarias';
 export type Dia = 'hoy' | 'manana';
@@ -127,7 +96,7 @@ const FACTOR_IMPUESTOS = 1.27;
  * What the taxes add to an energy price in the zone: the electricity tax, then VAT
  * (IGIC in Canarias), from the regulated figures the server sends.
  */
-export function factorImpuestos(reg: Regulados | null | undefined, zona: Zona): number {
+export function factorImpuestos(reg: Partial<TerminosDiarios> | null | undefined, zona: Zona): number {
   const ie = reg?.impuesto_electrico;
   const indirecto = zona === 'canarias' ? reg?.igic : reg?.iva;
   if (typeof ie !== 'number' || typeof indirecto !== 'number') return FACTOR_IMPUESTOS;
