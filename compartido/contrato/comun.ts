@@ -5,7 +5,9 @@ import { Type, type Static, type TSchema } from 'typebox';
 /** Our eight fuel codes, in the order the app lists them. */
 export const COMBUSTIBLES = ['g95', 'g95e10', 'g98', 'goa', 'gop', 'glp', 'gnc', 'adblue'] as const;
 
-export const EsquemaCombustible = Type.Union(COMBUSTIBLES.map((c) => Type.Literal(c)));
+// An `enum` keeps each code as a literal in the derived type.
+export const EsquemaCombustible = Type.Enum(COMBUSTIBLES);
+export type Combustible = Static<typeof EsquemaCombustible>;
 
 /** A value or null. */
 export const Nulo = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);

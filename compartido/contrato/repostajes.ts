@@ -14,7 +14,7 @@ export const CuerpoRepostaje = Type.Object({
   importe: Type.Optional(Cifra),
   km: Type.Optional(Cifra),
   lugar: Type.Optional(Type.String({ maxLength: 500 })),
-  combustible: Type.Optional(Type.Union([...COMBUSTIBLES.map((c) => Type.Literal(c)), Type.Literal('')])),
+  combustible: Type.Optional(Type.Enum([...COMBUSTIBLES, ''])),
   lleno: Type.Optional(Type.Boolean()),
   // The position the device has stored, for the province average when the profile has no province yet.
   lat: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
