@@ -17,3 +17,7 @@ export const EsquemaActualizado = Type.Object({
   ministerio: Type.String(), demo: Type.Boolean(), fecha_datos: Nulo(Type.String()), descargado: Nulo(Type.String()),
 });
 export type Actualizado = Static<typeof EsquemaActualizado>;
+
+/** A change that has nothing more to say. */
+export const RespuestaOk = Type.Object({ ok: Type.Boolean() });
+export type RespuestaOk = Static<typeof RespuestaOk>;

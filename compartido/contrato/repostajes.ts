@@ -47,5 +47,3 @@ export const RespuestaRepostajes = Type.Object({
   prediccion: Nulo(Prediccion),
 });
 export type RespuestaRepostajes = Static<typeof RespuestaRepostajes>;
-
-export const RespuestaOk = Type.Object({ ok: Type.Boolean() });

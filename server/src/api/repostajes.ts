@@ -11,7 +11,8 @@ import { leerEstacion, mediaProvinciaEl, precioEstacionEl } from '../gasolina/co
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
 import { leerPerfil } from '../perfiles.js';
 import type { Servicios } from '../servicios.js';
-import { CuerpoRepostaje, FilaRepostaje, RespuestaOk, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
+import { CuerpoRepostaje, FilaRepostaje, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
+import { RespuestaOk } from '../../../compartido/contrato/comun.js';
 import type { Db } from '../db/tipos.js';
 import type { TablaRepostajes } from '../repostajes/tablas.js';
 import {
