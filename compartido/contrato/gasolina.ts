@@ -1,4 +1,5 @@
-// Requests and answers of the fuel area: nearby stations (GET /gasolina/cerca).
+// Requests and answers of the fuel area: nearby stations, the station sheet,
+// search, provinces, weekdays, brands, favourites and a refuel day's price.
 // The server validates with these schemas; the client imports their types only.
 import { Type, type Static } from 'typebox';
 import { EsquemaActualizado, EsquemaCombustible, Nulo } from './comun.js';
@@ -53,10 +54,17 @@ export const ConsultaEstacion = Type.Object({
   dias: Type.Optional(Type.Union([Type.Literal(30), Type.Literal(90), Type.Literal(365)])),
 });
 
-export const EstacionFicha = Type.Object({
+/** A stored station as the favourites list reads it. */
+export const EstacionGuardada = Type.Object({
   id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(), municipio: Type.String(),
   provincia: Type.String(), provincia_id: Nulo(Type.Integer()), cp: Type.String(), horario: Type.String(), activa: Type.Boolean(),
   precios: Precios, antes: Precios, lat: Nulo(Type.Number()), lon: Nulo(Type.Number()),
+});
+export type EstacionGuardada = Static<typeof EstacionGuardada>;
+
+/** The sheet's station: the stored one, its brand and what its hours say now. */
+export const EstacionFicha = Type.Object({
+  ...EstacionGuardada.properties,
   marca: Type.String(),
   /** Null when the hours cannot be read. */
   horario_estado: Nulo(EstadoHorario),
@@ -83,3 +91,69 @@ export const RespuestaEstacion = Type.Object({
   demo: Type.Boolean(),
 });
 export type RespuestaEstacion = Static<typeof RespuestaEstacion>;
+
+export const ConsultaBuscar = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  c: Type.Optional(EsquemaCombustible),
+});
+
+/** A station found by text, with its price of the asked fuel (null when it has none). */
+export const FilaBusqueda = Type.Object({
+  id: Type.String(), rotulo: Type.String(), direccion: Type.String(), localidad: Type.String(), municipio: Type.String(),
+  provincia: Type.String(), precio: Nulo(Type.Number()),
+});
+export type FilaBusqueda = Static<typeof FilaBusqueda>;
+
+// GET /gasolina/buscar
+export const RespuestaBuscar = Type.Object({ estaciones: Type.Array(FilaBusqueda), actualizado: EsquemaActualizado, demo: Type.Boolean() });
+export type RespuestaBuscar = Static<typeof RespuestaBuscar>;
+
+// GET /gasolina/provincias
+export const RespuestaProvincias = Type.Object({ provincias: Type.Array(Type.Object({ id: Type.Integer(), nombre: Type.String() })) });
+export type RespuestaProvincias = Static<typeof RespuestaProvincias>;
+
+export const ConsultaDias = Type.Object({
+  provincia: Type.Integer({ minimum: 1, maximum: 52 }),
+  c: Type.Optional(EsquemaCombustible),
+});
+
+// GET /gasolina/dias: the cheapest weekday of a province and fuel.
+export const RespuestaDias = Type.Object({
+  provincia_id: Type.Integer(), provincia: Type.String(), c: EsquemaCombustible,
+  /** Whole weeks the figures come from. */
+  semanas: Type.Integer(),
+  /** Monday to Sunday: the day's average against its week's, in cents (one decimal); null with too few weeks. */
+  diferencias_cts: Nulo(Type.Array(Type.Number())),
+  /** The day with the lowest difference (0 = Monday), null with too few weeks. */
+  mas_barato: Nulo(Type.Integer()),
+  actualizado: EsquemaActualizado,
+  demo: Type.Boolean(),
+});
+export type RespuestaDias = Static<typeof RespuestaDias>;
+
+// GET /gasolina/marcas: the brands of the stations in memory, most stations first.
+export const RespuestaMarcas = Type.Object({
+  marcas: Type.Array(Type.Object({ nombre: Type.String(), estaciones: Type.Integer() })),
+  demo: Type.Boolean(),
+});
+export type RespuestaMarcas = Static<typeof RespuestaMarcas>;
+
+// GET /favoritas
+export const RespuestaFavoritas = Type.Object({ favoritas: Type.Array(EstacionGuardada), actualizado: EsquemaActualizado, demo: Type.Boolean() });
+export type RespuestaFavoritas = Static<typeof RespuestaFavoritas>;
+
+// POST /favoritas
+export const RespuestaFavoritaAnadida = Type.Object({ ok: Type.Boolean(), estacion_id: Type.String() });
+
+/** The price of a day for the refuel log: the station's own, or its province's average. */
+export const PrecioDia = Type.Object({
+  precio: Type.Number(),
+  fuente: Type.Union([Type.Literal('estacion'), Type.Literal('media_provincia')]),
+  fecha_precio: Type.String(),
+  provincia_id: Type.Optional(Type.Integer()),
+});
+export type PrecioDia = Static<typeof PrecioDia>;
+
+// GET /repostajes/precio
+export const RespuestaPrecioDia = Type.Object({ ...PrecioDia.properties, actualizado: EsquemaActualizado, demo: Type.Boolean() });
+export type RespuestaPrecioDia = Static<typeof RespuestaPrecioDia>;

@@ -7,7 +7,9 @@ import { ErrorHttp } from '../errores.js';
 import { PROVINCIAS, provinciaDe } from '../geo/territorio.js';
 import type { Combustible } from '../gasolina/combustibles.js';
 import { EsquemaActualizado, EsquemaCombustible } from '../../../compartido/contrato/comun.js';
-import { ConsultaCerca, ConsultaEstacion, RespuestaCerca, RespuestaEstacion } from '../../../compartido/contrato/gasolina.js';
+import {
+  ConsultaBuscar, ConsultaCerca, ConsultaEstacion, RespuestaBuscar, RespuestaCerca, RespuestaEstacion, RespuestaProvincias,
+} from '../../../compartido/contrato/gasolina.js';
 import { historicoDe, leerEstacion, serieProvincia } from '../gasolina/consultas.js';
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
 import { buscarTexto } from '../gasolina/indice.js';
@@ -44,11 +46,6 @@ function provinciaDelPunto(lat: number, lon: number): number | null {
 export const FUERA_DE_ESPANA = 'Ese punto está fuera de España: Fogueral solo tiene los precios oficiales de España.';
 export const ESTACION_DESCONOCIDA = 'No existe esa gasolinera.';
 
-const ConsultaBuscar = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: 100 })),
-  c: Type.Optional(EsquemaCombustible),
-});
-
 export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/gasolina/cerca', { schema: { querystring: ConsultaCerca, response: { 200: RespuestaCerca } } }, async (req, reply) => {
     const { lat, lon, c = 'g95', radio = 10, abiertas, h24, marcas } = req.query as Static<typeof ConsultaCerca>;
@@ -65,7 +62,7 @@ export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, {
     return enviarJson(req, reply, respuestaCerca(indice, indice.precio[fuel], r, zona, actualizado, ahora));
   });
 
-  app.get('/gasolina/provincias', async () => ({ provincias: PROVINCIAS }));
+  app.get('/gasolina/provincias', { schema: { response: { 200: RespuestaProvincias } } }, async () => ({ provincias: PROVINCIAS }));
 
   app.get('/gasolina/estacion/:id', {
     schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), querystring: ConsultaEstacion,
@@ -89,7 +86,7 @@ export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, {
     };
   });
 
-  app.get('/gasolina/buscar', { schema: { querystring: ConsultaBuscar } }, async (req) => {
+  app.get('/gasolina/buscar', { schema: { querystring: ConsultaBuscar, response: { 200: RespuestaBuscar } } }, async (req) => {
     const { q = '', c = 'g95' } = req.query as Static<typeof ConsultaBuscar>;
     const { indice, actualizado } = await datosGasolina(svc);
     return { estaciones: buscarTexto(indice, q, c as Combustible), actualizado, demo: actualizado.demo };

@@ -6,7 +6,7 @@ import { nombreProvincia } from '../geo/territorio.js';
 import { leerPrecios, type Combustible, type Precios } from './combustibles.js';
 import { sumarDias } from './fechas.js';
 import type { EstacionFeed } from './feed.js';
-import type { EntradaHistorico, ZonaFicha } from '../../../compartido/contrato/gasolina.js';
+import type { EntradaHistorico, PrecioDia, ZonaFicha } from '../../../compartido/contrato/gasolina.js';
 import './tablas.js';
 
 export interface FichaEstacion extends Omit<EstacionFeed, 'municipio_id' | 'margen' | 'tipo_venta'> {
@@ -71,12 +71,7 @@ export async function favoritasDe(db: Db, usuarioId: number): Promise<FichaEstac
   return filas.map((f) => ficha(f as any));
 }
 
-export interface PrecioDia {
-  precio: number;
-  fuente: 'estacion' | 'media_provincia';
-  fecha_precio: string;
-  provincia_id?: number;
-}
+export type { PrecioDia };
 
 /** The station's price of `c` on `dia`: its last recorded change on or before that day. */
 export async function precioEstacionEl(db: Db, id: string, c: Combustible, dia: string): Promise<PrecioDia | null> {
