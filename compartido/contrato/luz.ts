@@ -1,4 +1,4 @@
-// Answers of the electricity area: GET /luz/precios. The server serializes with
+// Answers of the electricity area: GET /luz/precios and POST /luz/comparar. The server serializes with
 // these schemas; the client imports their types only.
 import { Type, type Static } from 'typebox';
 import { Nulo } from './comun.js';
@@ -62,3 +62,33 @@ export const RegistroLuz = Type.Object({
   origen: Type.Union([OrigenLuz, Type.Literal('')]),
 });
 export type RegistroLuz = Static<typeof RegistroLuz>;
+
+/** A 2.0TD bill line by line, in euros, each rounded to cents as on a printed bill. */
+export const LineasFactura = Type.Object({
+  energia: Type.Number(), potencia: Type.Number(), bono_social: Type.Number(), impuesto_electrico: Type.Number(), contador: Type.Number(),
+  /** The indirect tax of the zone: VAT, or IGIC in Canarias (the line keeps its field name). */
+  iva: Type.Number(),
+  total: Type.Number(),
+});
+export type LineasFactura = Static<typeof LineasFactura>;
+
+/** The PVPC bill against a fixed-price one for the same use. */
+export const ComparacionFacturas = Type.Object({
+  pvpc: LineasFactura,
+  fijo: LineasFactura,
+  /** Fixed minus PVPC for the period: positive when the PVPC is cheaper. */
+  diferencia: Type.Number(),
+  ahorro_anual: Type.Number(),
+  mejor: Type.Union([Type.Literal('igual'), Type.Literal('pvpc'), Type.Literal('fijo')]),
+  reparto_valle_pct: Type.Number(),
+});
+export type ComparacionFacturas = Static<typeof ComparacionFacturas>;
+
+// POST /luz/comparar: the comparison, with the means and regulated figures it used and the tax's name.
+export const RespuestaComparar = Type.Object({
+  ...ComparacionFacturas.properties,
+  medias_pvpc: Medias30,
+  regulados: TerminosDiarios,
+  impuesto: Type.String(),
+});
+export type RespuestaComparar = Static<typeof RespuestaComparar>;
