@@ -32,3 +32,9 @@ export type EntradaError = Static<typeof EntradaError>;
 // GET /admin/errores
 export const RespuestaErrores = Type.Object({ errores: Type.Array(EntradaError) });
 export type RespuestaErrores = Static<typeof RespuestaErrores>;
+
+// GET /aviso: the app-wide notice the administrator saved, or null.
+export const RespuestaAviso = Type.Object({
+  aviso: Type.Union([Type.Object({ texto: Type.String(), desde: Type.String() }), Type.Null()]),
+});
+export type RespuestaAviso = Static<typeof RespuestaAviso>;

@@ -26,3 +26,7 @@ export type RespuestaMensaje = Static<typeof RespuestaMensaje>;
 
 export const RespuestaNombre = Type.Object({ ok: Type.Boolean(), nombre: Type.String() });
 export type RespuestaNombre = Static<typeof RespuestaNombre>;
+
+// GET /google-puente/api.php: the token the bridge page left for this sign-in, or that it is not there yet.
+export const RespuestaPuente = Type.Object({ token: Type.Optional(Type.String()), pendiente: Type.Optional(Type.Literal(true)) });
+export type RespuestaPuente = Static<typeof RespuestaPuente>;

@@ -21,3 +21,7 @@ export type Actualizado = Static<typeof EsquemaActualizado>;
 /** A change that has nothing more to say. */
 export const RespuestaOk = Type.Object({ ok: Type.Boolean() });
 export type RespuestaOk = Static<typeof RespuestaOk>;
+
+/** Every refusal and failure: a Spanish sentence for the user. */
+export const RespuestaError = Type.Object({ error: Type.String() });
+export type RespuestaError = Static<typeof RespuestaError>;
