@@ -1,7 +1,7 @@
 // The history chart's points (window start rule, current price, average series),
 // its scales and staircase, and the price bars as elements.
 import { describe, expect, it } from 'vitest';
-import { caminoEscalera, escalas, grafica, graficaBarras, puntosGrafica, type Punto } from '../../public/js/gasolina/graficas.js';
+import { caminoEscalera, escalas, grafica, graficaBarras, puntosGrafica, type PuntoGrafica } from '../../public/js/gasolina/graficas.js';
 import { deIso } from '../../public/js/ui.js';
 
 const DIA = 86_400_000;
@@ -65,15 +65,15 @@ describe('scales and staircase', () => {
   it('goes across to each new instant, then up or down to its price', () => {
     const X = (x: number) => x;
     const Y = (y: number) => y * 10;
-    const puntos: Punto[] = [{ x: 34, y: 1 }, { x: 100, y: 2 }, { x: 314, y: 1.5 }];
+    const puntos: PuntoGrafica[] = [{ x: 34, y: 1 }, { x: 100, y: 2 }, { x: 314, y: 1.5 }];
     expect(caminoEscalera(puntos, X, Y)).toBe('M34 10 H100 V20 H314 V15');
     expect(caminoEscalera([], X, Y)).toBe('');
   });
 });
 
 describe('the step chart element', () => {
-  const estacion: Punto[] = [{ x: 0, y: 1.5, etiqueta: '1 abr' }, { x: 50, y: 1.55 }, { x: 100, y: 1.52, etiqueta: 'hoy' }];
-  const media: Punto[] = [{ x: 0, y: 1.53 }, { x: 100, y: 1.54 }];
+  const estacion: PuntoGrafica[] = [{ x: 0, y: 1.5, etiqueta: '1 abr' }, { x: 50, y: 1.55 }, { x: 100, y: 1.52, etiqueta: 'hoy' }];
+  const media: PuntoGrafica[] = [{ x: 0, y: 1.53 }, { x: 100, y: 1.54 }];
 
   it('draws the baseline, the dashed average under the station line, the range and the end labels', () => {
     const g = grafica(estacion, { media, alto: 180 });

@@ -6,11 +6,13 @@ import { dosCifras, numero } from '../numeros.js';
 // The answer's types come from the contract the server serializes with (types only).
 export type { HoraPrecio, Medias30, RegistroLuz, TerminosDiarios } from '../../../compartido/contrato/luz.js';
 import type { HoraPrecio, RegistroLuz, TerminosDiarios } from '../../../compartido/contrato/luz.js';
+import type { Perfil } from '../../../compartido/contrato/cuenta.js';
 
-export type Zona = 'peninsula' | 'canarias';
+// The light zone as the profile stores it.
+export type ZonaLuz = Perfil['zona_luz'];
 export type Dia = 'hoy' | 'manana';
 
-export const ZONAS: { clave: Zona; etiqueta: string }[] = [
+export const ZONAS: { clave: ZonaLuz; etiqueta: string }[] = [
   { clave: 'peninsula', etiqueta: 'Península y Baleares' },
   { clave: 'canarias', etiqueta: 'Canarias (hora canaria)' },
 ];
@@ -26,7 +28,7 @@ export function hh(hora: number): string {
 }
 
 /** Hours to add to a peninsular hour to show it in the zone's clock. */
-export function desfase(zona: Zona): number {
+export function desfase(zona: ZonaLuz): number {
   return zona === 'canarias' ? -1 : 0;
 }
 
@@ -96,7 +98,7 @@ const FACTOR_IMPUESTOS = 1.27;
  * What the taxes add to an energy price in the zone: the electricity tax, then VAT
  * (IGIC in Canarias), from the regulated figures the server sends.
  */
-export function factorImpuestos(reg: Partial<TerminosDiarios> | null | undefined, zona: Zona): number {
+export function factorImpuestos(reg: Partial<TerminosDiarios> | null | undefined, zona: ZonaLuz): number {
   const ie = reg?.impuesto_electrico;
   const indirecto = zona === 'canarias' ? reg?.igic : reg?.iva;
   if (typeof ie !== 'number' || typeof indirecto !== 'number') return FACTOR_IMPUESTOS;

@@ -7,7 +7,7 @@ import { guardarPerfil } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { DEMO_INVENTADOS, URL_LUZ, URL_LUZ_DATOS, anotarDemo, enlace, fuentesPrecios } from '../fuentes.js';
 import {
-  ZONAS, altura, ckwh, clasificar, desfase, hh, luzBarata, tono, type Dia, type HoraPrecio, type RegistroLuz, type Zona,
+  ZONAS, altura, ckwh, clasificar, desfase, hh, luzBarata, tono, type Dia, type HoraPrecio, type RegistroLuz, type ZonaLuz,
 } from '../luz/horas-luz.js';
 import { aislar, h, plantilla, plural, poner } from '../ui.js';
 import { crearComparador } from './luz-factura.js';
@@ -16,7 +16,7 @@ import { dosCifras, numero } from '../numeros.js';
 
 const CLAVE_ZONA = 'fogueral_zona_luz';
 
-function zonaInicial(ctx: ContextoVista): Zona {
+function zonaInicial(ctx: ContextoVista): ZonaLuz {
   const delPerfil = ctx.estado.perfil?.zona_luz;
   if (delPerfil === 'peninsula' || delPerfil === 'canarias') return delPerfil;
   try {
@@ -45,7 +45,7 @@ function cifra(valor: string, etiqueta: string): HTMLElement {
 }
 
 /** The chart card of one day; null children are skipped by `h`. */
-function tarjetaDia(r: RegistroLuz, dia: Dia, zona: Zona, alCambiarZona: (z: Zona) => void): (HTMLElement | null)[] {
+function tarjetaDia(r: RegistroLuz, dia: Dia, zona: ZonaLuz, alCambiarZona: (z: ZonaLuz) => void): (HTMLElement | null)[] {
   const horas: HoraPrecio[] = r[dia] ?? [];
   if (!horas.length) {
     return [h('p', { class: 'vacio' }, dia === 'manana'
@@ -59,7 +59,7 @@ function tarjetaDia(r: RegistroLuz, dia: Dia, zona: Zona, alCambiarZona: (z: Zon
   const selector = h('select', {
     class: 'luz-zona',
     'aria-label': 'Zona',
-    onchange: (ev: Event) => alCambiarZona((ev.target as HTMLSelectElement).value as Zona),
+    onchange: (ev: Event) => alCambiarZona((ev.target as HTMLSelectElement).value as ZonaLuz),
   }, ZONAS.map((z) => h('option', { value: z.clave, selected: z.clave === zona }, z.etiqueta)));
   const fila = (x: HoraPrecio, clase: string) => h('li', null,
     h('span', { class: 'cuerpo cifra' }, `${hh(x.hora + s)}–${hh(x.hora + s + 1)}`),
@@ -120,7 +120,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
     dataset: { dia: clave },
   }, texto));
 
-  function cambiarZona(nueva: Zona): void {
+  function cambiarZona(nueva: ZonaLuz): void {
     zona = nueva;
     try {
       localStorage.setItem(CLAVE_ZONA, zona);
