@@ -98,14 +98,9 @@ export async function guardarPerfil(cambios: Partial<Perfil> & { lat?: number; l
   return estado.perfil;
 }
 
-export interface Favorita {
-  id: string;
-  rotulo: string;
-  direccion: string;
-  localidad: string;
-  precios: Partial<Record<CodigoCombustible, number>>;
-  antes: Partial<Record<CodigoCombustible, number>>;
-}
+/** A favourite station as GET /favoritas answers it (types only, from the contract). */
+export type { EstacionGuardada as Favorita } from '../../compartido/contrato/gasolina.js';
+import type { EstacionGuardada as Favorita } from '../../compartido/contrato/gasolina.js';
 
 export async function cargarFavoritas(): Promise<{ favoritas: Favorita[] }> {
   if (!estado.usuario) {

@@ -1,7 +1,7 @@
 // What the nearby list and the station sheet say of opening hours, the week's price
 // move and the cheapest weekday, and the filter chips of the nearby screen
 // ("Abiertas ahora", "24 h", "Marcas").
-import type { FilaCerca } from '../../../compartido/contrato/gasolina.js';
+import type { FilaCerca, RespuestaDias } from '../../../compartido/contrato/gasolina.js';
 import * as api from '../api.js';
 import { aislar, h, nt, plantilla, poner } from '../ui.js';
 import { numero } from '../numeros.js';
@@ -57,13 +57,8 @@ export function marcaTendencia(cts: number | null | undefined): HTMLElement | nu
   }, aislar(`${sube ? '▲' : '▼'} ${cifra}`));
 }
 
-/** The answer of GET /gasolina/dias. */
-export interface RespuestaDias {
-  provincia: string;
-  diferencias_cts: number[] | null;
-  mas_barato: number | null;
-  demo?: boolean;
-}
+/** The answer of GET /gasolina/dias (types only, from the contract). */
+export type { RespuestaDias } from '../../../compartido/contrato/gasolina.js';
 
 /**
  * "En Madrid, el lunes suele ser el día más barato: 1,2 céntimos por debajo de la media";
