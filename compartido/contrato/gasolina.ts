@@ -80,7 +80,8 @@ export type ZonaFicha = Static<typeof ZonaFicha>;
 
 /** One recorded day of a station: its date and the price of each fuel it had. */
 export const EntradaHistorico = Type.Object({ fecha: Type.String() }, { additionalProperties: Type.Number() });
-export type EntradaHistorico = Static<typeof EntradaHistorico>;
+// Static<> leaves the schema's additional properties out; the price keys are added back.
+export type EntradaHistorico = Static<typeof EntradaHistorico> & { [c: string]: number | string };
 
 // GET /gasolina/estacion/{id}: the station sheet.
 export const RespuestaEstacion = Type.Object({

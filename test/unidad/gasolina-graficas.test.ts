@@ -1,7 +1,7 @@
 // The history chart's points (window start rule, current price, average series),
 // its scales and staircase, and the price bars as elements.
 import { describe, expect, it } from 'vitest';
-import { caminoEscalera, escalas, grafica, graficaBarras, puntosGrafica, type PuntoGrafica } from '../../public/js/gasolina/graficas.js';
+import { caminoEscalera, escalas, grafica, graficaBarras, puntosGrafica, type PuntoGrafica, type RespuestaEstacionGrafica } from '../../public/js/gasolina/graficas.js';
 import { deIso } from '../../public/js/ui.js';
 
 const DIA = 86_400_000;
@@ -10,7 +10,7 @@ const etiquetar = { fecha: (d: string) => 'f' + d, hoy: 'hoy' };
 const ms = (d: string) => deIso(d).getTime();
 
 describe('chart points', () => {
-  const respuesta = {
+  const respuesta: RespuestaEstacionGrafica = {
     estacion: { precios: { g95: 1.5, goa: 1.4 } },
     zona: { serie: [{ fecha: '2026-03-01', media: 1.6 }, { fecha: '2026-03-31', media: 1.55 }, { fecha: '2026-04-01', media: 1.52 }, { fecha: '2026-06-29', media: 1.51 }] },
     historico: [

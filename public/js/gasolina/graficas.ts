@@ -5,16 +5,18 @@ import { h, deIso } from '../ui.js';
 import { euroLitro } from '../datos.js';
 import { numero } from '../numeros.js';
 import { geometriaBarras } from './calculos.js';
+import type { EntradaHistorico, RespuestaEstacion } from '../../../compartido/contrato/gasolina.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const DIA_MS = 86_400_000;
 
 export interface PuntoGrafica { x: number; y: number; etiqueta?: string }
 
+/** The parts of the station sheet's answer the chart reads (types from the contract). */
 export interface RespuestaEstacionGrafica {
-  estacion?: { precios?: Record<string, number> | null } | null;
-  zona?: { serie?: { fecha: string; media: number }[] | null } | null;
-  historico?: ({ fecha: string } & Record<string, unknown>)[] | null;
+  estacion?: Pick<RespuestaEstacion['estacion'], 'precios'> | null;
+  zona?: Pick<NonNullable<RespuestaEstacion['zona']>, 'serie'> | null;
+  historico?: EntradaHistorico[] | null;
 }
 
 /**
