@@ -68,6 +68,8 @@ export interface OpcionesConstruir {
 
 /** Where the shared sources go in the output, and how a source file names them. */
 const COMPARTIDO = 'compartido/';
+/** The request and answer schemas inside it (see compartido/contrato/). */
+const CONTRATO = 'contrato/';
 
 export interface Construido {
   /** Hash of each output file, by its path relative to the output folder. */
@@ -152,9 +154,11 @@ export async function construir(op: OpcionesConstruir): Promise<Construido> {
   fs.rmSync(destino, { recursive: true, force: true });
 
   const dirCompartido = path.resolve(op.compartido ?? path.join(origen, '..', 'compartido'));
+  // The contract's schemas are the server's: the page imports their types only, so
+  // neither they nor the schema library they load are shipped or precached.
   const compartidos = fs.existsSync(dirCompartido)
     ? recorrer(dirCompartido)
-        .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
+        .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.startsWith(CONTRATO))
         .map((f) => COMPARTIDO + f)
     : [];
   const ficheros = [...recorrer(origen).filter((f) => !f.endsWith('.d.ts') && f !== FUENTE_TRABAJADOR), ...compartidos];

@@ -5,6 +5,8 @@
 import { alTocarNotificacion, cancelarNotificaciones, esNativo, hayNotificaciones, permisoNotificaciones, programarNotificacion } from './puente.js';
 import { aislar, t, tp } from './ui.js';
 import { numero } from './numeros.js';
+import type { RegistroLuz } from '../../compartido/contrato/luz.js';
+import type { ZonaCerca } from '../../compartido/contrato/gasolina.js';
 
 export const ID_LUZ = 7001;
 export const ID_GASOLINA = 7002;
@@ -23,24 +25,11 @@ export interface AjustesAvisos {
 
 const DEFECTO: AjustesAvisos = { luz: true, gasolina: true, hora: 21, umbral_luz: '' };
 
-interface HoraPrecio {
-  hora: number;
-  precio: number;
-}
-
 /** The fields of the /luz/precios answer read here. */
-export interface PreciosParaAviso {
-  manana?: HoraPrecio[];
-  baratas_manana?: string[];
-}
+export type PreciosParaAviso = Partial<Pick<RegistroLuz, 'manana' | 'baratas_manana'>>;
 
 /** The fields of the nearby answer's zone summary read here. */
-export interface ZonaParaAviso {
-  barata?: boolean;
-  provincia?: string;
-  media_hoy?: number;
-  diferencia_pct?: number;
-}
+export type ZonaParaAviso = Partial<Pick<ZonaCerca, 'barata' | 'provincia' | 'media_hoy'>> & { diferencia_pct?: ZonaCerca['diferencia_pct'] };
 
 export function disponibles(): boolean {
   return esNativo() && hayNotificaciones();

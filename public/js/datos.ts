@@ -6,29 +6,12 @@ import { numero } from './numeros.js';
 
 export { minutosDesvio, textoMinutos } from './desvio.js';
 
-export interface Usuario {
-  id: number | string;
-  email: string;
-  nombre: string;
-  es_admin: boolean;
-}
+// Who is signed in and the profile, as GET /auth/yo and PUT /perfil send them (types only).
+export type { UsuarioPublico as Usuario, Perfil } from '../../compartido/contrato/cuenta.js';
+import type { UsuarioPublico as Usuario, Perfil } from '../../compartido/contrato/cuenta.js';
 
-export interface Coche {
-  coche_nombre: string;
-  combustible: CodigoCombustible;
-  consumo: number;
-  deposito: number;
-}
-
-export interface Perfil extends Coche {
-  provincia_id: number | null;
-  aviso_gasolina_email: boolean;
-  aviso_luz_email: boolean;
-  aviso_repostaje_email: boolean;
-  zona_luz: 'peninsula' | 'canarias';
-  factura: Record<string, unknown> | null;
-  [otro: string]: unknown;
-}
+/** The car fields of the profile. */
+export type Coche = Pick<Perfil, 'coche_nombre' | 'combustible' | 'consumo' | 'deposito'>;
 
 export interface Estado {
   usuario: Usuario | null;
@@ -122,14 +105,9 @@ export async function guardarPerfil(cambios: Partial<Perfil> & { lat?: number; l
   return estado.perfil;
 }
 
-export interface Favorita {
-  id: string;
-  rotulo: string;
-  direccion: string;
-  localidad: string;
-  precios: Partial<Record<CodigoCombustible, number>>;
-  antes: Partial<Record<CodigoCombustible, number>>;
-}
+/** A favourite station as GET /favoritas answers it (types only, from the contract). */
+export type { EstacionGuardada as Favorita } from '../../compartido/contrato/gasolina.js';
+import type { EstacionGuardada as Favorita } from '../../compartido/contrato/gasolina.js';
 
 export async function cargarFavoritas(): Promise<{ favoritas: Favorita[] }> {
   if (!estado.usuario) {

@@ -47,23 +47,5 @@ interface Window {
   KELMO_GEO_BASE?: string;
 }
 
-/** Build-time settings injected by the build (scripts/ajustes-cliente.ts). */
-declare const __AJUSTES__: {
-  origenServicio: string;
-  hostServicio: string;
-  origenAndroid: string;
-  origenGeo: string;
-  origenTeselas: string;
-  urlComoLlegar: string;
-  urlBuscarMapa: string;
-  googleClientId: string;
-  puenteGoogle: string;
-  scriptGoogle: string;
-  paqueteAndroid: string;
-  urlWeb: string;
-  urlPrivacidad: string;
-  urlGasolina: string;
-  urlGasolinaDatos: string;
-  urlLuz: string;
-  urlLuzDatos: string;
-};
+/** Build-time settings injected by the build (scripts/ajustes-cliente.ts); typed once in the contract. */
+declare const __AJUSTES__: import('../../compartido/contrato/ajustes.js').AjustesCliente;

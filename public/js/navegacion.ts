@@ -4,14 +4,14 @@
 import { kmEntre, rumbo } from '../../compartido/geometria.js';
 import { idioma, plural, t } from './ui.js';
 
-export type Punto = [number, number];
+export type Coordenada = [number, number];
 
 export interface Maniobra {
   /** Metres along the line to the vertex. */
   m: number;
   /** Signed turn in degrees, −180 to under 180; positive = right. */
   g: number;
-  p: Punto;
+  p: Coordenada;
   llegada?: boolean;
 }
 
@@ -33,7 +33,7 @@ export interface Proyeccion {
 const RAD = Math.PI / 180;
 
 /** Metres between two points (great circle). */
-export function dist(a: Punto, b: Punto): number {
+export function dist(a: Coordenada, b: Coordenada): number {
   return kmEntre(a, b) * 1000;
 }
 
@@ -44,14 +44,14 @@ export function giro(r1: number, r2: number): number {
   return ((((r2 - r1 + 540) % 360) + 360) % 360) - 180;
 }
 
-export function acumulado(linea: readonly Punto[]): Float64Array {
+export function acumulado(linea: readonly Coordenada[]): Float64Array {
   const acum = new Float64Array(linea.length);
   for (let i = 1; i < linea.length; i++) acum[i] = acum[i - 1]! + dist(linea[i - 1]!, linea[i]!);
   return acum;
 }
 
 /** The point `m` metres along the line. */
-export function puntoEn(linea: readonly Punto[], acum: ArrayLike<number>, m: number): Punto {
+export function puntoEn(linea: readonly Coordenada[], acum: ArrayLike<number>, m: number): Coordenada {
   const n = linea.length;
   if (m <= 0) return linea[0]!;
   if (m >= acum[n - 1]!) return linea[n - 1]!;
@@ -76,7 +76,7 @@ const GIRO_MIN = 28;
 const JUNTAS = 35;
 
 /** Places where the heading changes markedly, then the arrival. */
-export function maniobras(linea: readonly Punto[]): ConjuntoManiobras {
+export function maniobras(linea: readonly Coordenada[]): ConjuntoManiobras {
   const acum = acumulado(linea);
   const total = acum[linea.length - 1] ?? 0;
   const lista: Maniobra[] = [];
@@ -149,7 +149,7 @@ export function metrosVoz(m: number): string {
  * end, in a flat frame around p. Linear in the segments searched, no allocation
  * per segment.
  */
-export function proyectar(linea: readonly Punto[], acum: ArrayLike<number>, p: Punto, desde = 1): Proyeccion {
+export function proyectar(linea: readonly Coordenada[], acum: ArrayLike<number>, p: Coordenada, desde = 1): Proyeccion {
   const kx = 111_320 * Math.cos(p[1] * RAD);
   const ky = 110_540;
   let bd = Infinity,

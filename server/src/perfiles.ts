@@ -5,26 +5,15 @@ import { limpiarTexto } from './texto-limpio.js';
 import { ErrorHttp } from './errores.js';
 import { leerJsonGuardado } from './json-profundidad.js';
 import { registrarError } from './registro-errores.js';
+import type { Perfil } from '../../compartido/contrato/cuenta.js';
 
 /** Largest bill record, as JSON text. */
 export const MAX_FACTURA_BYTES = 16 * 1024;
 
-export const COMBUSTIBLES = ['g95', 'g95e10', 'g98', 'goa', 'gop', 'glp', 'gnc', 'adblue'] as const;
-export const ZONAS_LUZ = ['peninsula', 'canarias'] as const;
+export { COMBUSTIBLES } from '../../compartido/contrato/comun.js';
+export { ZONAS_LUZ } from '../../compartido/contrato/cuenta.js';
 
-/** The profile as the app reads it. */
-export interface Perfil {
-  coche_nombre: string;
-  combustible: string;
-  consumo: number;
-  deposito: number;
-  provincia_id: number | null;
-  aviso_gasolina_email: boolean;
-  aviso_luz_email: boolean;
-  aviso_repostaje_email: boolean;
-  zona_luz: string;
-  factura: Record<string, unknown> | null;
-}
+export type { Perfil };
 
 export type CambiosPerfil = Partial<Perfil>;
 
@@ -54,14 +43,15 @@ function deFila(db: Db, f: TablaPerfiles): Perfil {
   }
   return {
     coche_nombre: f.coche_nombre,
-    combustible: f.combustible,
+    // Both columns are written only from validated values (the profile body's schema).
+    combustible: f.combustible as Perfil['combustible'],
     consumo: Number(f.consumo),
     deposito: Number(f.deposito),
     provincia_id: f.provincia_id === null ? null : Number(f.provincia_id),
     aviso_gasolina_email: !!f.aviso_gasolina_email,
     aviso_luz_email: !!f.aviso_luz_email,
     aviso_repostaje_email: !!f.aviso_repostaje_email,
-    zona_luz: f.zona_luz,
+    zona_luz: f.zona_luz as Perfil['zona_luz'],
     factura,
   };
 }

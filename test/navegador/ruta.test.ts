@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { abrirEntorno, type Entorno } from './entorno.js';
 import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
+import type { RespuestaRuta } from '../../compartido/contrato/ruta.js';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038, accuracy: 10 };
 const RUTA = '/api/gasolina/ruta';
@@ -19,24 +20,7 @@ afterAll(async () => {
   await e?.cerrar();
 });
 
-interface Estacion {
-  id: string;
-  rotulo: string;
-  precio: number;
-  km_ruta: number;
-  desvio_km: number;
-}
-interface Tramo {
-  desde_km: number;
-  hasta_km: number;
-  via: string | null;
-  hacia: string | null;
-}
-interface Respuesta {
-  ruta: { distancia_km: number; duracion_min: number; linea: number[][]; linea_nav?: number[][]; tramos: Tramo[] };
-  estaciones: Estacion[];
-  media: number;
-}
+type Respuesta = RespuestaRuta;
 
 const precio = (s: string) => Number(s.replace(/[^\d,]/g, '').replace(',', '.'));
 const filas = (p: Page) => p.locator('.lista-ruta .lista-gasolineras > li');

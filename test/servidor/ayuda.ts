@@ -1,5 +1,7 @@
 // A server for one test file: a fresh SQLite file in a temporary folder, or a
 // fresh PostgreSQL database when TEST_DATABASE_URL is set, migrated and ready for app.inject.
+import { Value } from 'typebox/value';
+import type { TSchema } from 'typebox';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -129,4 +131,16 @@ async function montar(config: Config, borrarTodo: () => Promise<void>, antes: ((
       }
     },
   };
+}
+
+/**
+ * The problems of an answer against its contract schema: each validation error, and
+ * "sobra" when the answer carries a field the schema does not declare (answers written
+ * as prepared bytes skip Fastify's serializer, so only this catches a drift).
+ */
+export function fuera(esquema: TSchema, valor: unknown): string[] {
+  const errores = Value.Errors(esquema, valor).map((e) => `${e.instancePath}: ${e.message}`);
+  const limpio = Value.Clean(esquema, structuredClone(valor));
+  if (JSON.stringify(limpio) !== JSON.stringify(valor)) errores.push('sobra algún campo no declarado');
+  return errores;
 }

@@ -124,10 +124,16 @@ describe('sources shared with the server, and the dark palette', () => {
       'public/js/app.ts': "import { g } from '../../compartido/g.js';\nimport { h } from './a/h.js';\nexport const x = g + h;",
       'public/js/a/h.ts': "import { g } from '../../../compartido/g.js';\nexport const h = g;",
       'compartido/g.ts': 'export const g: number = 2;',
+      'public/js/a/k.ts': "import type { C } from '../../../compartido/contrato/c.js';\nexport const k = (c: C) => c.n;",
+      'compartido/contrato/c.ts': "import { Type, type Static } from 'typebox';\nexport const C = Type.Object({ n: Type.Number() });\nexport type C = Static<typeof C>;",
     });
     const d = path.join(tmp, 'comp-d');
     const { hashes } = await construir({ origen: path.join(raiz, 'public'), destino: d, minificar: false, comprimir: false });
     expect(leer(d, 'compartido/g.js')).toContain('g = 2');
+    // The contract reaches the page as types only: no schema module, no schema library.
+    expect(fs.existsSync(path.join(d, 'compartido/contrato'))).toBe(false);
+    expect(leer(d, 'js/a/k.js')).not.toMatch(/typebox|contrato/);
+    expect([...hashes.keys()].some((f) => f.includes('contrato'))).toBe(false);
     expect(refs(leer(d, 'js/app.js'))).toContain(`../compartido/g.js?v=${hashes.get('compartido/g.js')}`);
     expect(refs(leer(d, 'js/a/h.js'))).toContain(`../../compartido/g.js?v=${hashes.get('compartido/g.js')}`);
   });

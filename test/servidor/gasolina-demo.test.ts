@@ -7,7 +7,8 @@ import { diaMadrid, sumarDias } from '../../server/src/gasolina/fechas.js';
 import { datosDemo, importarDesde, iniciarGasolina, recargarGasolina } from '../../server/src/gasolina/servicio.js';
 import { leerConfig } from '../../server/src/config.js';
 import { resumenZona } from '../../server/src/gasolina/zona.js';
-import { appDePrueba, type AppDePrueba } from './ayuda.js';
+import { RespuestaCerca } from '../../compartido/contrato/gasolina.js';
+import { appDePrueba, fuera, type AppDePrueba } from './ayuda.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'datos', 'feed-ministerio.json');
 
@@ -112,6 +113,7 @@ describe('arranque sin datos', () => {
     const r = await p.pedir({ method: 'GET', url: '/api/gasolina/cerca?lat=40.41680&lon=-3.70380&c=g95&radio=10' });
     const json = r.json();
     expect(r.statusCode).toBe(200);
+    expect(fuera(RespuestaCerca, json)).toEqual([]);
     expect(json.demo).toBe(true);
     expect(json.actualizado.ministerio).toBe('Datos de demostración (sin conexión con el Ministerio)');
     expect(json.total).toBeGreaterThan(50);

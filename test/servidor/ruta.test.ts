@@ -6,7 +6,8 @@ import { rutaAproximada } from '../../server/src/carretera/aproximado.js';
 import { diaMadrid } from '../../server/src/gasolina/fechas.js';
 import { importarDesde } from '../../server/src/gasolina/servicio.js';
 import { nombreProvincia, provinciaDe } from '../../server/src/geo/territorio.js';
-import { appDePrueba, type AppDePrueba } from './ayuda.js';
+import { RespuestaRuta } from '../../compartido/contrato/ruta.js';
+import { appDePrueba, fuera, type AppDePrueba } from './ayuda.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'datos', 'feed-ministerio.json');
 const MADRID = { lat: 40.4168, lon: -3.7038 };
@@ -83,6 +84,7 @@ describe('POST /gasolina/ruta', () => {
   it('answers the route with its figures, a drawing line, a guidance line and the corridor in order along it', async () => {
     const { estado, json } = await post({ origen: MADRID, destino: VALENCIA, c: 'g95', km: 5, nav: true });
     expect(estado).toBe(200);
+    expect(fuera(RespuestaRuta, json)).toEqual([]);
     const r = json.ruta;
     expect(r.aproximada).toBe(true);
     expect(r.distancia_km).toBeGreaterThan(320);

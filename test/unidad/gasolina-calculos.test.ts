@@ -14,9 +14,25 @@ import {
   umbrales,
   veredictoFila,
   type FilaEstacion,
+  type ZonaResumen,
 } from '../../public/js/gasolina/calculos.js';
 
-const fila = (id: string, precio: number, dist_km: number): FilaEstacion => ({ id, rotulo: 'R' + id, direccion: 'C/ ' + id, localidad: 'Madrid', lat: 40.4, lon: -3.7, precio, dist_km });
+const fila = (id: string, precio: number, dist_km: number): FilaEstacion => ({
+  id,
+  rotulo: 'R' + id,
+  direccion: 'C/ ' + id,
+  localidad: 'Madrid',
+  municipio: 'Madrid',
+  provincia: 'Madrid',
+  lat: 40.4,
+  lon: -3.7,
+  marca: 'Independiente',
+  h24: false,
+  precio,
+  dist_km,
+  abierta: null,
+  tendencia_cts: null,
+});
 const precios = (...ps: number[]) => ps.map((p, i) => fila(String(i), p, i));
 
 describe('stored radius and litres', () => {
@@ -115,7 +131,9 @@ describe('detour verdict per row', () => {
 });
 
 describe('zone box cases', () => {
-  const z = (barata: boolean, diferencia_pct: number | null, media_hoy: number | null = 1.523) => ({ provincia: 'Madrid', media_hoy, diferencia_pct, barata });
+  // `media_hoy` null is not sent, but the box must still say nothing wrong if it were.
+  const z = (barata: boolean, diferencia_pct: number | null, media_hoy: number | null = 1.523) =>
+    ({ provincia_id: 28, provincia: 'Madrid', fecha: '2026-05-12', media_hoy, media_mes: null, diferencia_pct, barata }) as ZonaResumen;
   it.each([
     [z(true, -3.25), 'ok-caja', '🔥 Hoy la gasolina 95 está barata en Madrid: un 3.3 % por debajo de la media del último mes.'],
     [z(false, 1), 'aviso-caja', 'Hoy está más cara de lo normal en Madrid (+1.0 %).'],

@@ -1,7 +1,7 @@
 // The history chart's points (window start rule, current price, average series),
 // its scales and staircase, and the price bars as elements.
 import { describe, expect, it } from 'vitest';
-import { caminoEscalera, escalas, grafica, graficaBarras, puntosGrafica, type Punto } from '../../public/js/gasolina/graficas.js';
+import { caminoEscalera, escalas, grafica, graficaBarras, puntosGrafica, type PuntoGrafica, type RespuestaEstacionGrafica } from '../../public/js/gasolina/graficas.js';
 import { deIso } from '../../public/js/ui.js';
 
 const DIA = 86_400_000;
@@ -10,7 +10,7 @@ const etiquetar = { fecha: (d: string) => 'f' + d, hoy: 'hoy' };
 const ms = (d: string) => deIso(d).getTime();
 
 describe('chart points', () => {
-  const respuesta = {
+  const respuesta: RespuestaEstacionGrafica = {
     estacion: { precios: { g95: 1.5, goa: 1.4 } },
     zona: {
       serie: [
@@ -86,7 +86,7 @@ describe('scales and staircase', () => {
   it('goes across to each new instant, then up or down to its price', () => {
     const X = (x: number) => x;
     const Y = (y: number) => y * 10;
-    const puntos: Punto[] = [
+    const puntos: PuntoGrafica[] = [
       { x: 34, y: 1 },
       { x: 100, y: 2 },
       { x: 314, y: 1.5 },
@@ -97,12 +97,12 @@ describe('scales and staircase', () => {
 });
 
 describe('the step chart element', () => {
-  const estacion: Punto[] = [
+  const estacion: PuntoGrafica[] = [
     { x: 0, y: 1.5, etiqueta: '1 abr' },
     { x: 50, y: 1.55 },
     { x: 100, y: 1.52, etiqueta: 'hoy' },
   ];
-  const media: Punto[] = [
+  const media: PuntoGrafica[] = [
     { x: 0, y: 1.53 },
     { x: 100, y: 1.54 },
   ];

@@ -14,12 +14,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const ZONA = { provincia_id: 28, provincia: 'Madrid', fecha: '2026-05-12', media_hoy: 1.5, media_mes: 1.52 };
+
 describe('zonaCaja', () => {
   it('is one box of the case class, or nothing', () => {
-    const caja = zonaCaja({ provincia: 'Madrid', media_hoy: 1.5, diferencia_pct: 2.34, barata: false }, 'goa')!;
+    const caja = zonaCaja({ ...ZONA, diferencia_pct: 2.34, barata: false }, 'goa')!;
     expect(caja.className).toContain('aviso-caja');
     expect(sinMarcas(caja.textContent)).toBe('Hoy está más cara de lo normal en Madrid (+2.3 %).');
-    expect(sinMarcas(zonaCaja({ provincia: 'Madrid', media_hoy: 1.5, diferencia_pct: -4, barata: true }, 'goa')!.textContent)).toBe(
+    expect(sinMarcas(zonaCaja({ ...ZONA, diferencia_pct: -4, barata: true }, 'goa')!.textContent)).toBe(
       '🔥 Hoy la diésel (gasóleo a) está barata en Madrid: un 4.0 % por debajo de la media del último mes.',
     );
     expect(zonaCaja(null, 'g95')).toBeNull();

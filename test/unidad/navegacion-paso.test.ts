@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { cambiarRuta, crearGuia, paso, tolerancia, umbralBaratas, type EstacionGuia } from '../../public/js/ruta/navegacion-paso.js';
-import type { Punto } from '../../public/js/navegacion.js';
+import type { Coordenada } from '../../public/js/navegacion.js';
 
 const KY = 111_195;
 const KX = 111_195 * Math.cos((40 * Math.PI) / 180);
-const en = (x: number, y: number): Punto => [-3.7 + x / KX, 40 + y / KY];
+const en = (x: number, y: number): Coordenada => [-3.7 + x / KX, 40 + y / KY];
 /** North 10 km, right turn, east 10 km. */
-const RECODO: Punto[] = [en(0, 0), en(0, 10_000), en(10_000, 10_000)];
+const RECODO: Coordenada[] = [en(0, 0), en(0, 10_000), en(10_000, 10_000)];
 const guia = (linea = RECODO, est: EstacionGuia[] = []) => crearGuia({ linea, duracion_min: 20 }, est, 6);
 const fix = (x: number, y: number, kmh = 50, precision = 10) => ({ lon: en(x, y)[0], lat: en(x, y)[1], precision, velocidad: kmh / 3.6 });
 const estacion = (id: string, km: number, precio: number, desvio = 0.3): EstacionGuia => ({ id, rotulo: `R${id}`, precio, lat: 0, lon: 0, km_ruta: km, desvio_km: desvio });
@@ -125,7 +125,7 @@ describe('an approximate route', () => {
 
 describe('guidance by stretches of road', () => {
   // An approximate line straight north for 30 km, with a bend the router drew at 10 km: 20 km of A-3, then the A-31.
-  const RECTA: Punto[] = [en(0, 0), en(300, 10_000), en(0, 20_000), en(0, 30_000)];
+  const RECTA: Coordenada[] = [en(0, 0), en(300, 10_000), en(0, 20_000), en(0, 30_000)];
   const TRAMOS = [
     { desde_km: 0, hasta_km: 20, via: 'A-3', hacia: 'Valencia' },
     { desde_km: 20, hasta_km: 28, via: 'A-31', hacia: 'Albacete' },

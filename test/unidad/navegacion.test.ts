@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { acumulado, dist, enMitad, giro, maniobras, metros, metrosVoz, proyectar, puntoEn, rumbo, textoManiobra, type Punto } from '../../public/js/navegacion.js';
+import { acumulado, dist, enMitad, giro, maniobras, metros, metrosVoz, proyectar, puntoEn, rumbo, textoManiobra, type Coordenada } from '../../public/js/navegacion.js';
 
 // Metres to degrees near 40° N, for drawing test lines.
 const KY = 111_195;
 const KX = 111_195 * Math.cos((40 * Math.PI) / 180);
-const O: Punto = [-3.7, 40];
+const O: Coordenada = [-3.7, 40];
 /** A point x metres east and y metres north of O. */
-const en = (x: number, y: number): Punto => [O[0] + x / KX, O[1] + y / KY];
+const en = (x: number, y: number): Coordenada => [O[0] + x / KX, O[1] + y / KY];
 /** A line that goes north `a` metres, then turns by `grados` (positive = right) and goes on `b` metres. */
-function recodo(a: number, grados: number, b: number): Punto[] {
+function recodo(a: number, grados: number, b: number): Coordenada[] {
   const r = (grados * Math.PI) / 180;
   return [en(0, 0), en(0, a), en(Math.sin(r) * b, a + Math.cos(r) * b)];
 }
@@ -25,7 +25,7 @@ describe('distances and bearings', () => {
     [[0, 0], [1, 0], 90],
     [[0, 0], [0, -1], 180],
     [[0, 0], [-1, 0], -90],
-  ] as [Punto, Punto, number][])('bearing from %j to %j is %i', (a, b, r) => {
+  ] as [Coordenada, Coordenada, number][])('bearing from %j to %j is %i', (a, b, r) => {
     expect(Math.abs(giro(r, rumbo(a, b)))).toBeLessThan(1e-9);
   });
 
@@ -43,7 +43,7 @@ describe('distances and bearings', () => {
 });
 
 describe('puntoEn', () => {
-  const l: Punto[] = [en(0, 0), en(0, 100), en(100, 100)];
+  const l: Coordenada[] = [en(0, 0), en(0, 100), en(100, 100)];
   const acum = acumulado(l);
   it.each([
     [-5, l[0]],
@@ -91,7 +91,7 @@ describe('maniobras', () => {
 
   it('of two close right turns 20 m apart the first stays unless the second is sharper', () => {
     // North 300 m, 60° right, 20 m, another turn, then 300 m.
-    const dos = (segundo: number): Punto[] => {
+    const dos = (segundo: number): Coordenada[] => {
       const r1 = (60 * Math.PI) / 180,
         r2 = ((60 + segundo) * Math.PI) / 180;
       const a = en(0, 300),
@@ -151,7 +151,7 @@ describe('distance texts', () => {
 });
 
 describe('proyectar', () => {
-  const l: Punto[] = [en(0, 0), en(0, 100), en(100, 100), en(100, 0)];
+  const l: Coordenada[] = [en(0, 0), en(0, 100), en(100, 100), en(100, 0)];
   const acum = acumulado(l);
   it("a position on a vertex is at distance 0 and that vertex's length", () => {
     const p = proyectar(l, acum, l[2]!);

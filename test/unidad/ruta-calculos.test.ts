@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { anchoGuardado, conMarca, horasMinutos, leerRuta, mejorParada, ordenar, puntosEncuadre, referencia, umbralMapa, valorDe, type EstacionRuta } from '../../public/js/ruta/calculos.js';
 import { nuevosLitros } from '../../public/js/gasolina/calculos.js';
 
-const e = (id: string, precio: number, desvio_km: number, km_ruta = 0): EstacionRuta => ({ id, rotulo: id, localidad: '', precio, lat: 0, lon: 0, km_ruta, desvio_km });
+const e = (id: string, precio: number, desvio_km: number, km_ruta = 0): EstacionRuta => ({
+  id,
+  rotulo: id,
+  direccion: '',
+  localidad: '',
+  precio,
+  lat: 0,
+  lon: 0,
+  km_ruta,
+  desvio_km,
+  paso: '',
+  abierta_al_pasar: null,
+});
 
 describe('route figures', () => {
   it.each([

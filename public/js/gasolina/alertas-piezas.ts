@@ -9,17 +9,9 @@ import { leer, num } from '../hogar-datos.js';
 import { textoPosicion, type Posicion } from '../lugar.js';
 import { accion, aviso, error, h, nt, plural, poner, t } from '../ui.js';
 
-/** A mailed alert as GET /alertas answers it. */
-export interface Alerta {
-  id: number;
-  combustible: string;
-  precio_max: number;
-  radio_km: number;
-  lugar: string;
-  activa: boolean;
-  cumple: boolean;
-  mejor: { rotulo: string; precio: number } | null;
-}
+/** A mailed alert as GET /alertas answers it (types only, from the contract). */
+export type { Alerta } from '../../../compartido/contrato/hogar.js';
+import type { Alerta } from '../../../compartido/contrato/hogar.js';
 
 /** The local fuel cap (household key `alertas_local`). */
 export interface TopeLocal {

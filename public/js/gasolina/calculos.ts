@@ -5,49 +5,9 @@ import { compensa, euroLitro, type CodigoCombustible, type Veredicto } from '../
 import { aislar, plantilla } from '../ui.js';
 import { numero } from '../numeros.js';
 
-/** A station row of the nearby answer. */
-export interface FilaEstacion {
-  id: string;
-  rotulo: string;
-  direccion: string;
-  localidad: string;
-  municipio?: string;
-  lat: number;
-  lon: number;
-  precio: number;
-  dist_km: number;
-  /** The brand from the sign ("Independiente" when it names none). */
-  marca?: string;
-  /** Open round the clock every day. */
-  h24?: boolean;
-  /** Open now on the station's clock; null when its hours are unknown. */
-  abierta?: boolean | null;
-  /** Local time of the next closing (when open) or opening (when closed), and in how many days. */
-  cambio?: string | null;
-  cambio_dias?: number | null;
-  /** The price's move against seven days before, in cents; null without history. */
-  tendencia_cts?: number | null;
-}
-
-/** The day's price level in the province of the point. */
-export interface ZonaResumen {
-  provincia_id?: number;
-  provincia: string;
-  media_hoy: number | null;
-  diferencia_pct: number | null;
-  barata: boolean;
-}
-
-export interface RespuestaCerca {
-  estaciones: FilaEstacion[];
-  total: number;
-  media: number | null;
-  mas_cercana: FilaEstacion | null;
-  zona: ZonaResumen | null;
-  actualizado?: { ministerio?: string };
-  /** True while the server answers from its invented demo stations. */
-  demo?: boolean;
-}
+// The nearby answer's types come from the contract the server writes it by (types only).
+export type { FilaCerca as FilaEstacion, RespuestaCerca, ZonaCerca as ZonaResumen } from '../../../compartido/contrato/gasolina.js';
+import type { FilaCerca as FilaEstacion, ZonaCerca as ZonaResumen } from '../../../compartido/contrato/gasolina.js';
 
 export const RADIOS = [3, 5, 10, 20, 30, 50] as const;
 export const RADIO_DEFECTO = 10;

@@ -1,6 +1,7 @@
 // What the nearby list and the station sheet say of opening hours, the week's price
 // move and the cheapest weekday, and the filter chips of the nearby screen
 // ("Abiertas ahora", "24 h", "Marcas").
+import type { FilaCerca, RespuestaDias } from '../../../compartido/contrato/gasolina.js';
 import * as api from '../api.js';
 import { aislar, h, nt, plantilla, poner } from '../ui.js';
 import { numero } from '../numeros.js';
@@ -9,14 +10,8 @@ import { guardarFiltros, hayFiltros, type FiltrosCerca } from './filtros-cerca.j
 /** Monday first, as the server counts weekdays. */
 export const DIAS_SEMANA = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'] as const;
 
-/** What a nearby row or the sheet knows of the hours. */
-export interface EstadoHorario {
-  abierta?: boolean | null;
-  h24?: boolean;
-  /** Local time of the next change ("22:00", "7:00") and in how many days, on the station's clock. */
-  cambio?: string | null;
-  cambio_dias?: number | null;
-}
+/** What a nearby row (`FilaCerca`) or the sheet (`EstadoHorario` of the contract) knows of the hours. */
+export type HorarioVisto = Partial<Pick<FilaCerca, 'abierta' | 'h24' | 'cambio' | 'cambio_dias'>>;
 
 /** Weekday (0 = Monday) `dias` days after `hoy`. */
 function diaDentroDe(dias: number, hoy: Date): string {
@@ -27,7 +22,7 @@ function diaDentroDe(dias: number, hoy: Date): string {
  * "Abierta · cierra a las 22:00", "Cerrada · abre mañana a las 7:00", "Abierta 24 h";
  * null when the hours are unknown.
  */
-export function textoHorario(e: EstadoHorario | null | undefined, hoy = new Date()): string | null {
+export function textoHorario(e: HorarioVisto | null | undefined, hoy = new Date()): string | null {
   if (!e || typeof e.abierta !== 'boolean') return null;
   if (e.abierta && e.h24) return 'Abierta 24 h';
   const hora = e.cambio ? aislar(e.cambio) : null;
@@ -45,7 +40,7 @@ export function textoHorario(e: EstadoHorario | null | undefined, hoy = new Date
 }
 
 /** The hours line of a row or the sheet, or nothing when they are unknown. */
-export function lineaHorario(e: EstadoHorario | null | undefined, clase = 'horario-fila'): HTMLElement | null {
+export function lineaHorario(e: HorarioVisto | null | undefined, clase = 'horario-fila'): HTMLElement | null {
   const texto = textoHorario(e);
   if (!texto) return null;
   return h('span', { class: `${clase} ${e!.abierta ? 'abierta' : 'cerrada'}` }, texto);
@@ -66,13 +61,8 @@ export function marcaTendencia(cts: number | null | undefined): HTMLElement | nu
   );
 }
 
-/** The answer of GET /gasolina/dias. */
-export interface RespuestaDias {
-  provincia: string;
-  diferencias_cts: number[] | null;
-  mas_barato: number | null;
-  demo?: boolean;
-}
+/** The answer of GET /gasolina/dias (types only, from the contract). */
+export type { RespuestaDias } from '../../../compartido/contrato/gasolina.js';
 
 /**
  * "En Madrid, el lunes suele ser el día más barato: 1,2 céntimos por debajo de la media";

@@ -5,29 +5,37 @@ import { h, deIso } from '../ui.js';
 import { euroLitro } from '../datos.js';
 import { numero } from '../numeros.js';
 import { geometriaBarras } from './calculos.js';
+import type { EntradaHistorico, RespuestaEstacion } from '../../../compartido/contrato/gasolina.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const DIA_MS = 86_400_000;
 
-export interface Punto {
+export interface PuntoGrafica {
   x: number;
   y: number;
   etiqueta?: string;
 }
 
+/** The parts of the station sheet's answer the chart reads (types from the contract). */
 export interface RespuestaEstacionGrafica {
-  estacion?: { precios?: Record<string, number> | null } | null;
-  zona?: { serie?: { fecha: string; media: number }[] | null } | null;
-  historico?: ({ fecha: string } & Record<string, unknown>)[] | null;
+  estacion?: Pick<RespuestaEstacion['estacion'], 'precios'> | null;
+  zona?: Pick<NonNullable<RespuestaEstacion['zona']>, 'serie'> | null;
+  historico?: EntradaHistorico[] | null;
 }
 
 /**
  * Station and average points of one fuel over the last `dias` days. A price
  * recorded before the window still holds at its start, so it is drawn from there.
  */
-export function puntosGrafica(r: RespuestaEstacionGrafica, c: string, dias: number, ahora: number, etiquetar: { fecha: (dia: string) => string; hoy: string }): { estacion: Punto[]; media: Punto[] } {
+export function puntosGrafica(
+  r: RespuestaEstacionGrafica,
+  c: string,
+  dias: number,
+  ahora: number,
+  etiquetar: { fecha: (dia: string) => string; hoy: string },
+): { estacion: PuntoGrafica[]; media: PuntoGrafica[] } {
   const inicio = ahora - dias * DIA_MS;
-  const estacion: Punto[] = [];
+  const estacion: PuntoGrafica[] = [];
   for (const e of r.historico ?? []) {
     const p = e[c];
     if (typeof p !== 'number' || !Number.isFinite(p)) continue;
@@ -53,7 +61,7 @@ export interface Escalas {
 }
 
 /** Ranges over both series; a nearly flat price is widened so the line does not sit on an edge. */
-export function escalas(puntos: readonly Punto[], alto: number): Escalas {
+export function escalas(puntos: readonly PuntoGrafica[], alto: number): Escalas {
   const xs = puntos.map((p) => p.x);
   const ys = puntos.map((p) => p.y);
   const x0 = Math.min(...xs);
@@ -77,7 +85,7 @@ export function escalas(puntos: readonly Punto[], alto: number): Escalas {
 const r1 = (n: number) => String(Math.round(n * 10) / 10);
 
 /** A staircase through the points: a price holds until it changes, so across first, then up or down. */
-export function caminoEscalera(puntos: readonly Punto[], X: (x: number) => number, Y: (y: number) => number): string {
+export function caminoEscalera(puntos: readonly PuntoGrafica[], X: (x: number) => number, Y: (y: number) => number): string {
   if (!puntos.length) return '';
   const partes = [`M${r1(X(puntos[0].x))} ${r1(Y(puntos[0].y))}`];
   for (const p of puntos.slice(1)) partes.push(`H${r1(X(p.x))}`, `V${r1(Y(p.y))}`);
@@ -92,7 +100,7 @@ function svg(tag: string, attrs: Record<string, string | number>, texto?: string
 }
 
 /** The step chart of a station's prices, with the zone average dashed underneath. */
-export function grafica(puntos: readonly Punto[], op: { alto?: number; media?: readonly Punto[] } = {}): SVGSVGElement {
+export function grafica(puntos: readonly PuntoGrafica[], op: { alto?: number; media?: readonly PuntoGrafica[] } = {}): SVGSVGElement {
   const alto = op.alto ?? 160;
   const media = op.media ?? [];
   const raiz = svg('svg', {

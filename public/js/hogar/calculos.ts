@@ -21,7 +21,7 @@ export function ventanaGuardada(v: unknown, max: number): number {
 // ---------------------------------------------------------------------------
 // Water
 
-export interface Tramo {
+export interface TramoTarifa {
   hasta: string;
   precio: string;
 }
@@ -39,7 +39,7 @@ export interface ReciboAgua {
 }
 
 /** The bill from the tiers: closed tiers priced in bound order, then the open tier for the rest. */
-export function calcularAgua(tramos: Partial<Tramo>[], cuota: unknown, m3: unknown): ReciboAgua {
+export function calcularAgua(tramos: Partial<TramoTarifa>[], cuota: unknown, m3: unknown): ReciboAgua {
   const cerrados: { hasta: number; precio: number }[] = [];
   let abierto: number | null = null;
   for (const t of tramos) {
@@ -209,10 +209,10 @@ export function cifrasTelefono(precio: unknown, gigas: unknown): CifrasTelefono 
   return { precio: p > 0 ? p : null, gigas: g > 0 ? g : null, porGiga: p > 0 && g > 0 ? p / g : null };
 }
 
-export type Comparacion = { tipo: 'falta' } | { tipo: 'igual'; diferencia: number } | { tipo: 'barata' | 'cara'; diferencia: number };
+export type ComparacionPrimas = { tipo: 'falta' } | { tipo: 'igual'; diferencia: number } | { tipo: 'barata' | 'cara'; diferencia: number };
 
 /** The new premium against the current one; under half a euro apart counts as the same. */
-export function compararPrimas(actual: unknown, nueva: unknown): Comparacion {
+export function compararPrimas(actual: unknown, nueva: unknown): ComparacionPrimas {
   const a = num(actual);
   const n = num(nueva);
   if (!(a > 0 && n > 0)) return { tipo: 'falta' };

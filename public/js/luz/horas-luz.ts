@@ -3,45 +3,16 @@
 // cheap-light notice and the appliance planner's windows. Pure functions, no page.
 import { dosCifras, numero } from '../numeros.js';
 
-export interface HoraPrecio {
-  /** Peninsular hour at which the hour starts. */
-  hora: number;
-  /** Euros per kWh, without taxes. */
-  precio: number;
-}
+// The answer's types come from the contract the server serializes with (types only).
+export type { HoraPrecio, Medias30, RegistroLuz, TerminosDiarios } from '../../../compartido/contrato/luz.js';
+import type { HoraPrecio, RegistroLuz, TerminosDiarios } from '../../../compartido/contrato/luz.js';
+import type { Perfil } from '../../../compartido/contrato/cuenta.js';
 
-export interface Medias30 {
-  dias?: number;
-  punta?: number | null;
-  llano?: number | null;
-  valle?: number | null;
-}
-
-export interface Regulados {
-  potencia_p1?: number;
-  potencia_p2?: number;
-  iva?: number;
-  /** IGIC of Canarias on the supply, %. */
-  igic?: number;
-  impuesto_electrico?: number;
-  contador_dia?: number;
-}
-
-/** The answer of GET /luz/precios. */
-export interface RegistroLuz {
-  hoy: HoraPrecio[];
-  manana: HoraPrecio[];
-  hora_local: number;
-  baratas_manana?: string[];
-  medias_30?: Medias30;
-  regulados?: Regulados;
-  demo?: boolean;
-}
-
-export type Zona = 'peninsula' | 'canarias';
+// The light zone as the profile stores it.
+export type ZonaLuz = Perfil['zona_luz'];
 export type Dia = 'hoy' | 'manana';
 
-export const ZONAS: { clave: Zona; etiqueta: string }[] = [
+export const ZONAS: { clave: ZonaLuz; etiqueta: string }[] = [
   { clave: 'peninsula', etiqueta: 'Península y Baleares' },
   { clave: 'canarias', etiqueta: 'Canarias (hora canaria)' },
 ];
@@ -57,7 +28,7 @@ export function hh(hora: number): string {
 }
 
 /** Hours to add to a peninsular hour to show it in the zone's clock. */
-export function desfase(zona: Zona): number {
+export function desfase(zona: ZonaLuz): number {
   return zona === 'canarias' ? -1 : 0;
 }
 
@@ -130,7 +101,7 @@ const FACTOR_IMPUESTOS = 1.27;
  * What the taxes add to an energy price in the zone: the electricity tax, then VAT
  * (IGIC in Canarias), from the regulated figures the server sends.
  */
-export function factorImpuestos(reg: Regulados | null | undefined, zona: Zona): number {
+export function factorImpuestos(reg: Partial<TerminosDiarios> | null | undefined, zona: ZonaLuz): number {
   const ie = reg?.impuesto_electrico;
   const indirecto = zona === 'canarias' ? reg?.igic : reg?.iva;
   if (typeof ie !== 'number' || typeof indirecto !== 'number') return FACTOR_IMPUESTOS;

@@ -4,33 +4,9 @@
 import { compensa, type Veredicto } from '../datos.js';
 import { FACTOR_CARRETERA } from '../gasolina/calculos.js';
 
-export interface EstacionRuta {
-  id: string;
-  rotulo: string;
-  localidad: string;
-  precio: number;
-  lat: number;
-  lon: number;
-  km_ruta: number;
-  desvio_km: number;
-  /** ISO instant the driver is expected there, and whether it is open then (null: hours unknown). */
-  paso?: string;
-  abierta_al_pasar?: boolean | null;
-}
-
-export interface RutaServidor {
-  distancia_km: number;
-  duracion_min: number;
-  linea: [number, number][];
-  linea_nav?: [number, number][];
-  aproximada?: boolean;
-}
-
-export interface RespuestaRuta {
-  ruta: RutaServidor;
-  estaciones: EstacionRuta[];
-  media: number | null;
-}
+// The answer's types come from the contract the server validates with (types only: no schema code reaches the page).
+export type { EstacionRuta, RespuestaRuta, RutaServidor } from '../../../compartido/contrato/ruta.js';
+import type { EstacionRuta } from '../../../compartido/contrato/ruta.js';
 
 export interface LugarGuardado {
   lat: number;

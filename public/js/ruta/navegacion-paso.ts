@@ -2,7 +2,7 @@
 // state: progress along the line, the next manoeuvre, the spoken turn bands,
 // the arrival, off-route counting and the cheap station ahead. The navigation
 // layer (vistas/ruta-nav) shows what it returns and speaks its sentences.
-import { enMitad, maniobras, metros, metrosVoz, proyectar, textoManiobra, type ConjuntoManiobras, type Punto } from '../navegacion.js';
+import { enMitad, maniobras, metros, metrosVoz, proyectar, textoManiobra, type ConjuntoManiobras, type Coordenada } from '../navegacion.js';
 import { euroLitro, euros, minutosDesvio, textoMinutos } from '../datos.js';
 import { t } from '../ui.js';
 
@@ -25,7 +25,7 @@ export interface TramoGuia {
 }
 
 export interface RutaGuia {
-  linea: Punto[];
+  linea: Coordenada[];
   duracion_min: number;
   distancia_km?: number;
   /** True for the offline router's line: its shape has no real turns, so guidance follows the stretches. */
@@ -34,7 +34,7 @@ export interface RutaGuia {
 }
 
 export interface EstadoGuia {
-  linea: Punto[];
+  linea: Coordenada[];
   conjunto: ConjuntoManiobras;
   /**
    * Road metres per metre of line: an approximate route's line is shorter than

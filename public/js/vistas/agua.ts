@@ -3,7 +3,7 @@
 // day of the month the bill arrives. The municipality only labels the bill.
 import { euros } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
-import { calcularAgua, coma, ventanaGuardada, type Tramo } from '../hogar/calculos.js';
+import { calcularAgua, coma, ventanaGuardada, type TramoTarifa } from '../hogar/calculos.js';
 import { avisoDeFecha, encabezado, leer, notaOrientativa, num, proximoDiaMes } from '../hogar-datos.js';
 import { alCambiar, alGuardar, cajaAviso, campo, dosColumnas, textoCampo, textoNumero, veredicto } from '../hogar/piezas.js';
 import { h, nt, poner, t, valores } from '../ui.js';
@@ -47,12 +47,12 @@ interface ValorAgua {
   m3?: string;
   dia?: string;
   aviso_dias?: number | string;
-  tramos?: Partial<Tramo>[];
+  tramos?: Partial<TramoTarifa>[];
 }
 
 const corto = (v: unknown, n: number) => textoCampo(v).slice(0, n);
 
-function pintarResultado(caja: HTMLElement, v: Record<string, string>, tramos: Tramo[]): void {
+function pintarResultado(caja: HTMLElement, v: Record<string, string>, tramos: TramoTarifa[]): void {
   const nombre = v.municipio_otro || v.municipio || v.compania;
   const m3 = num(v.m3);
   const r = calcularAgua(tramos, v.cuota, m3);
@@ -79,7 +79,7 @@ function pintarResultado(caja: HTMLElement, v: Record<string, string>, tramos: T
 
 export async function render(ctx: ContextoVista): Promise<void> {
   const g = leer<ValorAgua>('agua', {}) ?? {};
-  const tramos: Tramo[] =
+  const tramos: TramoTarifa[] =
     Array.isArray(g.tramos) && g.tramos.length
       ? g.tramos.map((x) => ({ hasta: textoCampo(x?.hasta), precio: textoCampo(x?.precio) }))
       : [

@@ -5,35 +5,9 @@ import { h, poner, nt, t, aviso, accion, confirmar, fechaCorta, locale, error, p
 import { estado, euroLitro, euros, guardarPerfil } from '../datos.js';
 import { formRepostaje } from './coche-repostaje.js';
 
-/** Refuel prediction of GET /repostajes. */
-export interface Prediccion {
-  dias: number;
-  fecha: string;
-  cada_dias: number;
-  base: string;
-}
-export interface ResumenMes {
-  mes: string;
-  repostajes: number;
-  litros: number;
-  importe: number;
-  precio_medio: number;
-}
-export interface Repostaje {
-  id: number;
-  fecha: string;
-  importe: number;
-  litros: number;
-  precio_litro: number;
-  lugar: string;
-  km: number | null | '';
-}
-export interface RespuestaRepostajes {
-  meses: ResumenMes[];
-  repostajes: Repostaje[];
-  consumo_real: number | null;
-  prediccion: Prediccion | null;
-}
+// The answer's types come from the contract the server serializes with (types only).
+export type { FilaRepostaje as Repostaje, Prediccion, ResumenMes, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
+import type { FilaRepostaje as Repostaje, Prediccion, ResumenMes, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
 
 const coma = (n: number) => String(n).replace('.', ',');
 const MAX_LISTA = 30;
@@ -125,13 +99,7 @@ function listaUltimos(caja: HTMLElement, filas: Repostaje[]): HTMLElement {
           'div',
           { class: 'cuerpo' },
           h('div', { class: 'titulo' }, fechaCorta(r.fecha, true), ' · ', euros(r.importe)),
-          h(
-            'div',
-            { class: 'detalle' },
-            `${coma(r.litros)} l · ${euroLitro(r.precio_litro)}/l`,
-            r.lugar ? [' · ', nt(r.lugar)] : null,
-            r.km !== null && r.km !== '' && r.km !== undefined ? ` · ${r.km} km` : null,
-          ),
+          h('div', { class: 'detalle' }, `${coma(r.litros)} l · ${euroLitro(r.precio_litro)}/l`, r.lugar ? [' · ', nt(r.lugar)] : null, r.km !== null ? ` · ${r.km} km` : null),
         ),
         borrar,
       );

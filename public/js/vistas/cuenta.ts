@@ -10,11 +10,9 @@ import type { ContextoVista } from '../enrutador.js';
 import { averiguarDemo, fuentesPrecios } from '../fuentes.js';
 import { accion, aviso, confirmar, error, h, hoja, poner, t, valores } from '../ui.js';
 import { render as pantallaAcceso, selectorIdioma } from './acceso.js';
+import type { RespuestaProvincias } from '../../../compartido/contrato/gasolina.js';
 
-interface Provincia {
-  id: number;
-  nombre: string;
-}
+type Provincia = RespuestaProvincias['provincias'][number];
 
 async function provincias(): Promise<Provincia[]> {
   try {

@@ -6,8 +6,9 @@ import { h, poner, nt, t, aviso, error, accion, hoja, fechaCorta, plural } from 
 import { COMBUSTIBLES, coche, estado, euroLitro, esCombustible, type CodigoCombustible } from '../datos.js';
 import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace } from '../fuentes.js';
 import { comoLlegar } from '../lugar.js';
-import { grafica, puntosGrafica, type RespuestaEstacionGrafica } from '../gasolina/graficas.js';
-import { lineaDias, lineaHorario, type EstadoHorario } from '../gasolina/filtros.js';
+import { grafica, puntosGrafica } from '../gasolina/graficas.js';
+import { lineaDias, lineaHorario } from '../gasolina/filtros.js';
+import type { EstacionFicha, RespuestaEstacion } from '../../../compartido/contrato/gasolina.js';
 
 export { grafica } from '../gasolina/graficas.js';
 
@@ -16,29 +17,7 @@ export const EVENTO_FAVORITA = 'fogueral:favorita';
 
 export const PERIODOS = [30, 90, 365] as const;
 
-export interface EstacionFicha {
-  id: string;
-  rotulo: string;
-  direccion: string;
-  localidad: string;
-  provincia: string;
-  horario?: string | null;
-  /** What the hours say now, on the station's clock; null when they cannot be read. */
-  horario_estado?: EstadoHorario | null;
-  provincia_id?: number | null;
-  activa: boolean;
-  precios: Record<string, number>;
-  lat: number;
-  lon: number;
-}
-
-export interface RespuestaEstacion extends RespuestaEstacionGrafica {
-  estacion: EstacionFicha;
-  /** True while the server answers from its invented demo stations. */
-  demo?: boolean;
-  zona: { media_hoy?: number | null; serie?: { fecha: string; media: number }[] } | null;
-  historico: ({ fecha: string } & Record<string, unknown>)[];
-}
+export type { EstacionFicha, RespuestaEstacion } from '../../../compartido/contrato/gasolina.js';
 
 /** Adds or removes a favourite; false (and an invitation) when signed out. A failed request changes nothing. */
 export async function alternarFavorita(id: string): Promise<boolean> {
@@ -196,7 +175,14 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
             h('div', { class: 'leyenda-grafica' }, h('span', null, h('span', { class: 'muestra' }), ' Esta gasolinera'), h('span', null, h('span', { class: 'muestra zona' }), ' Media de la zona')),
           ]
         : h('p', { class: 'suave sin-historico' }, 'Aún no hay cambios de precio guardados: Fogueral guarda el histórico desde que empezó a vigilar esta gasolinera.'),
-      h('div', { class: 'botones ficha-botones' }, h('button', { type: 'button', class: 'prim', onclick: () => comoLlegar(e) }, '🧭 Cómo llegar'), botonFav, botonRepostaje),
+      h(
+        'div',
+        { class: 'botones ficha-botones' },
+        // A station the feed gives without a position has no way there to show.
+        e.lat !== null && e.lon !== null ? h('button', { type: 'button', class: 'prim', onclick: () => comoLlegar({ rotulo: e.rotulo, lat: e.lat!, lon: e.lon! }) }, '🧭 Cómo llegar') : null,
+        botonFav,
+        botonRepostaje,
+      ),
       h(
         'p',
         { class: 'suave fuentes-oficiales' },

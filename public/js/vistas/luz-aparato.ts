@@ -1,7 +1,7 @@
 // The appliance planner of the electricity screen: for an appliance and a run
 // length, the cheapest stretch of consecutive hours still to come and its cost.
 import { euros } from '../datos.js';
-import { APARATOS, DURACIONES, ckwh, desfase, factorImpuestos, hh, planificar, type RegistroLuz, type Ventana, type Zona } from '../luz/horas-luz.js';
+import { APARATOS, DURACIONES, ckwh, desfase, factorImpuestos, hh, planificar, type RegistroLuz, type Ventana, type ZonaLuz } from '../luz/horas-luz.js';
 import { aislar, h, plantilla, poner } from '../ui.js';
 import { numero } from '../numeros.js';
 
@@ -11,15 +11,15 @@ function elegirValor(sel: HTMLSelectElement, valor: string): void {
   sel.value = valor;
 }
 
-function cuando(v: Ventana, zona: Zona): string {
+function cuando(v: Ventana, zona: ZonaLuz): string {
   return plantilla(v.dia === 'hoy' ? 'hoy a las {0}' : 'mañana a las {0}', aislar(hh(v.hora + desfase(zona))));
 }
 
 /** The planner card; `pintar` repaints it for the zone (after every chart paint). */
-export function crearPlanificador(r: RegistroLuz): { elemento: HTMLElement; pintar: (zona: Zona) => void } {
+export function crearPlanificador(r: RegistroLuz): { elemento: HTMLElement; pintar: (zona: ZonaLuz) => void } {
   let aparato = APARATOS[0];
   let duracion = aparato.horas;
-  let zona: Zona = 'peninsula';
+  let zona: ZonaLuz = 'peninsula';
   const resultado = h('div', { class: 'luz-plan', 'aria-live': 'polite' });
   const selDuracion = h(
     'select',
@@ -47,7 +47,7 @@ export function crearPlanificador(r: RegistroLuz): { elemento: HTMLElement; pint
     APARATOS.map((a) => h('option', { value: a.clave }, a.etiqueta)),
   );
 
-  function pintar(nuevaZona: Zona): void {
+  function pintar(nuevaZona: ZonaLuz): void {
     zona = nuevaZona;
     elegirValor(selAparato, aparato.clave);
     elegirValor(selDuracion, String(duracion));

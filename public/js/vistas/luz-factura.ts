@@ -4,7 +4,7 @@
 import { post } from '../api.js';
 import { euros, guardarPerfil, type Estado } from '../datos.js';
 import { faltanMediasPvpc } from '../hogar-datos.js';
-import { ckwh, type RegistroLuz, type Zona } from '../luz/horas-luz.js';
+import { ckwh, type RegistroLuz, type ZonaLuz } from '../luz/horas-luz.js';
 import { accion, aislar, aviso, h, locale, nt, plantilla, plural, poner, t, valores } from '../ui.js';
 
 const CLAVE_FACTURA = 'fogueral_factura';
@@ -41,7 +41,7 @@ export function leerFactura(vals: Record<string, any>): Factura {
 }
 
 /** The POST /luz/comparar body; a 0 counts as absent in the fall-backs of the flat and valley prices. */
-export function peticionComparar(f: Factura, zona: Zona = 'peninsula'): Record<string, unknown> {
+export function peticionComparar(f: Factura, zona: ZonaLuz = 'peninsula'): Record<string, unknown> {
   return {
     dias: f.dias,
     zona,
@@ -195,7 +195,7 @@ function respuesta(r: Record<string, any>): HTMLElement[] {
 
 /** The comparator card, prefilled with the stored bill. */
 /** `zona`: the zone chosen on the screen when the form is sent, whose taxes the bill pays. */
-export function crearComparador(r: RegistroLuz, estado: Estado, zona: () => Zona = () => 'peninsula'): HTMLElement {
+export function crearComparador(r: RegistroLuz, estado: Estado, zona: () => ZonaLuz = () => 'peninsula'): HTMLElement {
   const f = facturaGuardada(estado);
   const reg = r.regulados && typeof r.regulados === 'object' ? r.regulados : null;
   const p1 = reg?.potencia_p1 ?? POT1_DEFECTO;

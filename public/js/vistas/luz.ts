@@ -6,7 +6,7 @@ import { ajustes, programarLuz, umbralLuz } from '../avisos.js';
 import { guardarPerfil } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { DEMO_INVENTADOS, URL_LUZ, URL_LUZ_DATOS, anotarDemo, enlace, fuentesPrecios } from '../fuentes.js';
-import { ZONAS, altura, ckwh, clasificar, desfase, hh, luzBarata, tono, type Dia, type HoraPrecio, type RegistroLuz, type Zona } from '../luz/horas-luz.js';
+import { ZONAS, altura, ckwh, clasificar, desfase, hh, luzBarata, tono, type Dia, type HoraPrecio, type RegistroLuz, type ZonaLuz } from '../luz/horas-luz.js';
 import { aislar, h, plantilla, plural, poner } from '../ui.js';
 import { crearComparador } from './luz-factura.js';
 import { crearPlanificador } from './luz-aparato.js';
@@ -14,7 +14,7 @@ import { dosCifras, numero } from '../numeros.js';
 
 const CLAVE_ZONA = 'fogueral_zona_luz';
 
-function zonaInicial(ctx: ContextoVista): Zona {
+function zonaInicial(ctx: ContextoVista): ZonaLuz {
   const delPerfil = ctx.estado.perfil?.zona_luz;
   if (delPerfil === 'peninsula' || delPerfil === 'canarias') return delPerfil;
   try {
@@ -50,7 +50,7 @@ function cifra(valor: string, etiqueta: string): HTMLElement {
 }
 
 /** The chart card of one day; null children are skipped by `h`. */
-function tarjetaDia(r: RegistroLuz, dia: Dia, zona: Zona, alCambiarZona: (z: Zona) => void): (HTMLElement | null)[] {
+function tarjetaDia(r: RegistroLuz, dia: Dia, zona: ZonaLuz, alCambiarZona: (z: ZonaLuz) => void): (HTMLElement | null)[] {
   const horas: HoraPrecio[] = r[dia] ?? [];
   if (!horas.length) {
     return [
@@ -70,7 +70,7 @@ function tarjetaDia(r: RegistroLuz, dia: Dia, zona: Zona, alCambiarZona: (z: Zon
     {
       class: 'luz-zona',
       'aria-label': 'Zona',
-      onchange: (ev: Event) => alCambiarZona((ev.target as HTMLSelectElement).value as Zona),
+      onchange: (ev: Event) => alCambiarZona((ev.target as HTMLSelectElement).value as ZonaLuz),
     },
     ZONAS.map((z) => h('option', { value: z.clave, selected: z.clave === zona }, z.etiqueta)),
   );
@@ -192,7 +192,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
     ),
   );
 
-  function cambiarZona(nueva: Zona): void {
+  function cambiarZona(nueva: ZonaLuz): void {
     zona = nueva;
     try {
       localStorage.setItem(CLAVE_ZONA, zona);

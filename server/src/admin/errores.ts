@@ -1,16 +1,12 @@
 // The error log as the panel shows it: the newest entries with their kind and,
 // for a failed request, its route; and the call that empties it.
 import type { Servicios } from '../servicios.js';
+import type { EntradaError } from '../../../compartido/contrato/admin.js';
 
 const MAX_MOSTRADOS = 300;
 const PETICION = /^(GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS) (\S+)$/;
 
-export interface EntradaError {
-  en: string;
-  tipo: string;
-  ruta?: string;
-  mensaje: string;
-}
+export type { EntradaError };
 
 /** An entry of the log: a failed request (origin "METHOD /route") or a job, a mail, an import. */
 export function entradaDe(f: { momento: number; origen: string; mensaje: string }): EntradaError {

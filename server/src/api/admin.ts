@@ -20,6 +20,8 @@ import { resumenAdmin } from '../admin/resumen.js';
 import { bloquearUsuario, borrarUsuario, buscarUsuarios, fichaUsuario } from '../admin/usuarios.js';
 import { guardarAviso } from './aviso.js';
 import { bajaCorreo } from './baja-correo.js';
+import { RespuestaCorreo, RespuestaErrores, RespuestaFichaUsuario, RespuestaRecargaGasolina, RespuestaRecargaLuz, RespuestaResumen, RespuestaUsuarios } from '../../../compartido/contrato/admin.js';
+import { RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 export const MENSAJES_ADMIN = {
   gasolinaOcupada: 'Ya se están recargando los precios de la gasolina. Espera a que acabe y vuelve a mirar el resumen.',
@@ -54,15 +56,15 @@ const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc 
   app.addHook('onClose', () => pararCola(svc));
   const ahora = () => svc.ahora().getTime();
 
-  app.get('/admin/resumen', async () => resumenAdmin(svc, Math.round((app.server.requestTimeout ?? 0) / 1000)));
+  app.get('/admin/resumen', { schema: { response: { 200: RespuestaResumen } } }, async () => resumenAdmin(svc, Math.round((app.server.requestTimeout ?? 0) / 1000)));
 
-  app.post('/admin/gasolina/recargar', { schema: { body: Vacio } }, async () => {
+  app.post('/admin/gasolina/recargar', { schema: { body: Vacio, response: { 200: RespuestaRecargaGasolina } } }, async () => {
     const r = await ejecutarExclusiva(svc, TAREA_GASOLINA, () => recargarGasolina(svc, ahora()));
     if (!r.hecho) throw new ErrorHttp(409, MENSAJES_ADMIN.gasolinaOcupada);
     return r.valor;
   });
 
-  app.post('/admin/luz/recargar', { schema: { body: Vacio } }, async (req) => {
+  app.post('/admin/luz/recargar', { schema: { body: Vacio, response: { 200: RespuestaRecargaLuz } } }, async (req) => {
     const r = await ejecutarExclusiva(svc, TAREA_LUZ, () => recargarLuz(svc, { ahora: ahora() })).catch(async (e) => {
       const fallo = new ErrorHttp(502, `${e instanceof Error ? e.message : String(e)}. Se mantienen los precios que había.`);
       // A failed import is a real failure (unlike the refusals ErrorHttp usually carries): it goes to the log.
@@ -73,26 +75,26 @@ const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc 
     return { horas: r.valor.horas, origen: r.valor.origen, demo: r.valor.demo };
   });
 
-  app.get('/admin/usuarios', { schema: { querystring: Busqueda } }, async (req) => buscarUsuarios(svc, req.query.q ?? ''));
+  app.get('/admin/usuarios', { schema: { querystring: Busqueda, response: { 200: RespuestaUsuarios } } }, async (req) => buscarUsuarios(svc, req.query.q ?? ''));
 
-  app.get('/admin/usuarios/:id', { schema: { params: ConId } }, async (req) => fichaUsuario(svc, req.params.id));
+  app.get('/admin/usuarios/:id', { schema: { params: ConId, response: { 200: RespuestaFichaUsuario } } }, async (req) => fichaUsuario(svc, req.params.id));
 
-  app.post('/admin/usuarios/:id/bloquear', { schema: { params: ConId, body: Bloqueo } }, async (req) => {
+  app.post('/admin/usuarios/:id/bloquear', { schema: { params: ConId, body: Bloqueo, response: { 200: RespuestaOk } } }, async (req) => {
     await bloquearUsuario(svc, exigirUsuario(req).id, req.params.id, req.body.bloqueado);
     return { ok: true };
   });
 
-  app.delete('/admin/usuarios/:id', { schema: { params: ConId } }, async (req) => {
+  app.delete('/admin/usuarios/:id', { schema: { params: ConId, response: { 200: RespuestaOk } } }, async (req) => {
     await borrarUsuario(svc, exigirUsuario(req).id, req.params.id);
     return { ok: true };
   });
 
-  app.put('/admin/aviso', { schema: { body: Aviso } }, async (req) => {
+  app.put('/admin/aviso', { schema: { body: Aviso, response: { 200: RespuestaOk } } }, async (req) => {
     await guardarAviso(svc, req.body.texto, ahora());
     return { ok: true };
   });
 
-  app.post('/admin/correo', { schema: { body: Correo } }, async (req) => {
+  app.post('/admin/correo', { schema: { body: Correo, response: { 200: RespuestaCorreo } } }, async (req) => {
     const asunto = req.body.asunto.trim();
     const texto = req.body.texto.trim();
     if (!asunto) throw new ErrorHttp(400, MENSAJES_CORREO.sinAsunto);
@@ -113,9 +115,9 @@ const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc 
     return { destinatarios: mensajes.length };
   });
 
-  app.get('/admin/errores', async () => ({ errores: await listarErrores(svc) }));
+  app.get('/admin/errores', { schema: { response: { 200: RespuestaErrores } } }, async () => ({ errores: await listarErrores(svc) }));
 
-  app.delete('/admin/errores', async () => {
+  app.delete('/admin/errores', { schema: { response: { 200: RespuestaOk } } }, async () => {
     await vaciarErrores(svc);
     return { ok: true };
   });

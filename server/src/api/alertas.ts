@@ -17,7 +17,8 @@ import { bajaPendiente, usarBaja } from '../correos/bajas.js';
 import { NOMBRES } from '../correos/alertas-gasolina.js';
 import type { TablaAlertas } from '../correos/tablas.js';
 import { responderPagina } from './paginas-cuenta.js';
-import type { AlertaParaCorreo } from '../correos/alertas-gasolina.js';
+import { RespuestaOk } from '../../../compartido/contrato/comun.js';
+import { RespuestaAlertaActiva, RespuestaAlertaCreada, RespuestaAlertas, type Alerta } from '../../../compartido/contrato/hogar.js';
 
 export const MAX_ALERTAS = 20;
 export const MAX_LUGAR = 120;
@@ -60,16 +61,11 @@ function enRango(campo: string, v: number | string, min: number, max: number, me
   return n;
 }
 
-/** An alert as the app receives it: the stored fields, with whether a station now meets it and the cheapest one. */
-export type AlertaRespuesta = Omit<AlertaParaCorreo, 'usuario_id'> & {
-  activa: boolean;
-  cumple: boolean;
-  mejor: { rotulo: string; precio: number } | null;
-};
+export type { Alerta as AlertaRespuesta };
 
 type Fila = Pick<TablaAlertas, 'combustible' | 'precio_max' | 'lat' | 'lon' | 'radio_km' | 'lugar' | 'activa'> & { id: number };
 
-async function conEstado(svc: Servicios, filas: Fila[]): Promise<AlertaRespuesta[]> {
+async function conEstado(svc: Servicios, filas: Fila[]): Promise<Alerta[]> {
   const { indice } = await datosGasolina(svc);
   return filas.map((f) => {
     const a = {
@@ -144,13 +140,13 @@ export const apiAlertas: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, {
   const app = raiz.withTypeProvider<TypeBoxTypeProvider>();
   await raiz.register(paginasBaja, { svc });
 
-  app.get('/alertas', { onRequest: requiereUsuario }, async (req) => {
+  app.get('/alertas', { onRequest: requiereUsuario, schema: { response: { 200: RespuestaAlertas } } }, async (req) => {
     const u = exigirUsuario(req);
     const filas = await svc.db.selectFrom('alertas').select(COLUMNAS).where('usuario_id', '=', u.id).orderBy('id', 'desc').execute();
     return { alertas: await conEstado(svc, filas) };
   });
 
-  app.post('/alertas', { onRequest: requiereUsuario, schema: { body: CuerpoAlerta } }, async (req) => {
+  app.post('/alertas', { onRequest: requiereUsuario, schema: { body: CuerpoAlerta, response: { 200: RespuestaAlertaCreada } } }, async (req) => {
     const u = exigirUsuario(req);
     const b = req.body;
     if (!esCombustible(b.combustible)) throw new ErrorHttp(400, `Combustible desconocido: «${b.combustible}».`);
@@ -185,7 +181,7 @@ export const apiAlertas: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, {
     return { ok: true, alerta };
   });
 
-  app.put('/alertas/:id', { onRequest: requiereUsuario, schema: { params: ParamId, body: CuerpoActiva } }, async (req) => {
+  app.put('/alertas/:id', { onRequest: requiereUsuario, schema: { params: ParamId, body: CuerpoActiva, response: { 200: RespuestaAlertaActiva } } }, async (req) => {
     const u = exigirUsuario(req);
     const r = await svc.db
       .updateTable('alertas')
@@ -197,7 +193,7 @@ export const apiAlertas: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, {
     return { ok: true, id: req.params.id, activa: req.body.activa };
   });
 
-  app.delete('/alertas/:id', { onRequest: requiereUsuario, schema: { params: ParamId } }, async (req) => {
+  app.delete('/alertas/:id', { onRequest: requiereUsuario, schema: { params: ParamId, response: { 200: RespuestaOk } } }, async (req) => {
     const u = exigirUsuario(req);
     const r = await svc.db.deleteFrom('alertas').where('id', '=', req.params.id).where('usuario_id', '=', u.id).executeTakeFirst();
     if (!Number(r.numDeletedRows)) throw new ErrorHttp(404, ERRORES.alertaNoExiste.mensaje);

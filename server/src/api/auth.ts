@@ -12,6 +12,8 @@ import { cerrarSesion } from '../auth/sesiones.js';
 import { crearCorreo } from '../correo.js';
 import type { Servicios } from '../servicios.js';
 import { paginasCuenta } from './paginas-cuenta.js';
+import { RespuestaMensaje, RespuestaNombre, RespuestaPendiente, RespuestaPendienteError, RespuestaToken } from '../../../compartido/contrato/auth.js';
+import { RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 // Lengths are generous here: the handlers give the precise Spanish message.
 const Texto = (max: number) => Type.String({ maxLength: max });
@@ -39,27 +41,27 @@ export const apiAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { sv
   const google = crearVerificadorGoogle(svc.config);
   const limite = (clave: ClaveLimite) => ({ preHandler: limitar(app, svc, clave) });
 
-  app.post('/auth/registro', { schema: { body: Registro }, ...limite('registro') }, async (req, reply) => {
+  app.post('/auth/registro', { schema: { body: Registro, response: { 200: RespuestaPendiente, 409: RespuestaPendienteError } }, ...limite('registro') }, async (req, reply) => {
     const r = await registrar(c, req.body);
     // The address already waits for its code under another password: the app moves to the code form.
     if ('error' in r) reply.status(409);
     return r;
   });
 
-  app.post('/auth/login', { schema: { body: Login }, ...limite('login') }, async (req, reply) => {
+  app.post('/auth/login', { schema: { body: Login, response: { 200: RespuestaToken, 403: RespuestaPendienteError } }, ...limite('login') }, async (req, reply) => {
     const r = await entrar(c, req.body, req.ip);
     // Right password, address not confirmed yet: the app moves to the code form.
     if ('pendiente_verificacion' in r) reply.status(403);
     return r;
   });
 
-  app.post('/auth/verificar', { schema: { body: Verificar }, ...limite('verificar') }, async (req) => verificar(c, req.body));
+  app.post('/auth/verificar', { schema: { body: Verificar, response: { 200: RespuestaToken } }, ...limite('verificar') }, async (req) => verificar(c, req.body));
 
-  app.post('/auth/reenviar-verificacion', { schema: { body: SoloEmail }, ...limite('reenviar') }, async (req) => reenviar(c, req.body));
+  app.post('/auth/reenviar-verificacion', { schema: { body: SoloEmail, response: { 200: RespuestaMensaje } }, ...limite('reenviar') }, async (req) => reenviar(c, req.body));
 
-  app.post('/auth/olvide-password', { schema: { body: SoloEmail }, ...limite('olvide') }, async (req) => olvide(c, req.body));
+  app.post('/auth/olvide-password', { schema: { body: SoloEmail, response: { 200: RespuestaMensaje } }, ...limite('olvide') }, async (req) => olvide(c, req.body));
 
-  app.post('/auth/google', { schema: { body: Google }, ...limite('google') }, async (req) => entrarConGoogle(c, await google(req.body.credential), req.body.perfil));
+  app.post('/auth/google', { schema: { body: Google, response: { 200: RespuestaToken } }, ...limite('google') }, async (req) => entrarConGoogle(c, await google(req.body.credential), req.body.perfil));
 
   // Sign-out reads no body: it closes the session and answers before any body is
   // parsed, so no body, type or size of body (nothing, an empty record, text, broken
@@ -67,6 +69,7 @@ export const apiAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { sv
   app.post(
     '/auth/logout',
     {
+      schema: { response: { 200: RespuestaOk } },
       onRequest: async (req, reply) => {
         if (req.token) await cerrarSesion(svc.db, req.token);
         return reply.send({ ok: true });
@@ -75,17 +78,17 @@ export const apiAuth: FastifyPluginAsync<{ svc: Servicios }> = async (base, { sv
     async () => ({ ok: true }),
   );
 
-  app.post('/auth/cambiar-password', { onRequest: requiereUsuario, schema: { body: CambiarPassword }, ...limite('password') }, async (req) => {
+  app.post('/auth/cambiar-password', { onRequest: requiereUsuario, schema: { body: CambiarPassword, response: { 200: RespuestaOk } }, ...limite('password') }, async (req) => {
     await cambiarPassword(c, exigirUsuario(req), req.token!, req.body);
     return { ok: true };
   });
 
-  app.put('/auth/nombre', { onRequest: requiereUsuario, schema: { body: Nombre } }, async (req) => ({
+  app.put('/auth/nombre', { onRequest: requiereUsuario, schema: { body: Nombre, response: { 200: RespuestaNombre } } }, async (req) => ({
     ok: true,
     nombre: await cambiarNombre(c, exigirUsuario(req), req.body.nombre),
   }));
 
-  app.delete('/auth/cuenta', { onRequest: requiereUsuario, schema: { body: Borrar }, ...limite('password') }, async (req) => {
+  app.delete('/auth/cuenta', { onRequest: requiereUsuario, schema: { body: Borrar, response: { 200: RespuestaOk } }, ...limite('password') }, async (req) => {
     await borrarCuenta(c, exigirUsuario(req), req.body.password);
     return { ok: true };
   });

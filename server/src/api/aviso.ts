@@ -1,7 +1,7 @@
 // GET /aviso: the app-wide notice the administrator saved, or null.
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
+import { RespuestaAviso } from '../../../compartido/contrato/admin.js';
 import type { Servicios } from '../servicios.js';
 
 export async function leerAviso(svc: Servicios): Promise<{ texto: string; desde: string } | null> {
@@ -19,10 +19,6 @@ export async function guardarAviso(svc: Servicios, texto: string, ahora = svc.ah
     .onConflict((oc) => oc.column('id').doUpdateSet({ texto: fila.texto, desde: fila.desde }))
     .execute();
 }
-
-const RespuestaAviso = Type.Object({
-  aviso: Type.Union([Type.Object({ texto: Type.String(), desde: Type.String() }), Type.Null()]),
-});
 
 export const apiAviso: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/aviso', { schema: { response: { 200: RespuestaAviso } } }, async () => ({ aviso: await leerAviso(svc) }));

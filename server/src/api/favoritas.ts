@@ -8,12 +8,14 @@ import { favoritasDe, leerEstacion } from '../gasolina/consultas.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 import { ESTACION_DESCONOCIDA } from './gasolina.js';
+import { RespuestaFavoritaAnadida, RespuestaFavoritas } from '../../../compartido/contrato/gasolina.js';
+import { RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 /** Station ids are text; a client may send one as a number. */
 const IdEstacion = Type.Union([Type.String({ minLength: 1, maxLength: 16 }), Type.Integer({ minimum: 0 })]);
 
 export const apiFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
-  app.get('/favoritas', { onRequest: requiereUsuario }, async (req) => {
+  app.get('/favoritas', { onRequest: requiereUsuario, schema: { response: { 200: RespuestaFavoritas } } }, async (req) => {
     const u = exigirUsuario(req);
     const { actualizado } = await datosGasolina(svc);
     return { favoritas: await favoritasDe(svc.db, u.id), actualizado, demo: actualizado.demo };
@@ -23,7 +25,7 @@ export const apiFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async
     '/favoritas',
     {
       onRequest: requiereUsuario,
-      schema: { body: Type.Object({ estacion_id: IdEstacion }, { additionalProperties: false }) },
+      schema: { body: Type.Object({ estacion_id: IdEstacion }, { additionalProperties: false }), response: { 200: RespuestaFavoritaAnadida } },
     },
     async (req) => {
       const u = exigirUsuario(req);
@@ -43,7 +45,7 @@ export const apiFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async
     '/favoritas/:id',
     {
       onRequest: requiereUsuario,
-      schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }) },
+      schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), response: { 200: RespuestaOk } },
     },
     async (req) => {
       const u = exigirUsuario(req);

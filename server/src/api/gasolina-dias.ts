@@ -1,7 +1,7 @@
 // GET /gasolina/dias (the cheapest weekday of a province and fuel) and
 // GET /gasolina/marcas (the brands of the stations in memory, for the brand filter).
 import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
 import { ErrorHttp } from '../errores.js';
 import { PROVINCIAS } from '../geo/territorio.js';
 import type { Combustible } from '../gasolina/combustibles.js';
@@ -9,21 +9,16 @@ import { leerDiasBaratos, type DiasBaratos } from '../gasolina/dias.js';
 import { diaMadrid } from '../gasolina/fechas.js';
 import { datosGasolina, type DatosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
-import { EsquemaCombustible } from './gasolina.js';
+import { ConsultaDias, RespuestaDias, RespuestaMarcas } from '../../../compartido/contrato/gasolina.js';
 
 export const PROVINCIA_DESCONOCIDA = 'No existe esa provincia.';
-
-const ConsultaDias = Type.Object({
-  provincia: Type.Integer({ minimum: 1, maximum: 52 }),
-  c: Type.Optional(EsquemaCombustible),
-});
 
 // The figures only change with a new load of data: kept per load, province and fuel.
 const DIAS = new WeakMap<DatosGasolina, Map<string, Promise<DiasBaratos>>>();
 const MARCAS = new WeakMap<DatosGasolina, { nombre: string; estaciones: number }[]>();
 
 export const apiGasolinaDias: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
-  app.get('/gasolina/dias', { schema: { querystring: ConsultaDias } }, async (req) => {
+  app.get('/gasolina/dias', { schema: { querystring: ConsultaDias, response: { 200: RespuestaDias } } }, async (req) => {
     const { provincia, c = 'g95' } = req.query as Static<typeof ConsultaDias>;
     const nombre = PROVINCIAS.find((p) => p.id === provincia)?.nombre;
     if (!nombre) throw new ErrorHttp(400, PROVINCIA_DESCONOCIDA);
@@ -40,7 +35,7 @@ export const apiGasolinaDias: FastifyPluginAsync<{ svc: Servicios }> = async (ap
     return { provincia_id: provincia, provincia: nombre, c, ...(await figuras), actualizado: datos.actualizado, demo: datos.actualizado.demo };
   });
 
-  app.get('/gasolina/marcas', async () => {
+  app.get('/gasolina/marcas', { schema: { response: { 200: RespuestaMarcas } } }, async () => {
     const datos = await datosGasolina(svc);
     let marcas = MARCAS.get(datos);
     if (!marcas) {

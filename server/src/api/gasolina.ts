@@ -5,7 +5,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ErrorHttp } from '../errores.js';
 import { PROVINCIAS, provinciaDe } from '../geo/territorio.js';
-import { COMBUSTIBLES, type Combustible } from '../gasolina/combustibles.js';
+import type { Combustible } from '../gasolina/combustibles.js';
+import { EsquemaActualizado, EsquemaCombustible } from '../../../compartido/contrato/comun.js';
+import { ConsultaBuscar, ConsultaCerca, ConsultaEstacion, RespuestaBuscar, RespuestaCerca, RespuestaEstacion, RespuestaProvincias } from '../../../compartido/contrato/gasolina.js';
 import { historicoDe, leerEstacion, serieProvincia } from '../gasolina/consultas.js';
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
 import { buscarTexto } from '../gasolina/indice.js';
@@ -16,7 +18,7 @@ import { enviarJson } from '../comprimir-respuesta.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 
-export const EsquemaCombustible = Type.Union(COMBUSTIBLES.map((c) => Type.Literal(c)));
+export { EsquemaActualizado, EsquemaCombustible };
 
 /** The Spain box of the app: peninsula, Balearic and Canary Islands, Ceuta and Melilla. */
 export function enEspana(lat: number, lon: number): boolean {
@@ -42,75 +44,6 @@ function provinciaDelPunto(lat: number, lon: number): number | null {
 export const FUERA_DE_ESPANA = 'Ese punto está fuera de España: Fogueral solo tiene los precios oficiales de España.';
 export const ESTACION_DESCONOCIDA = 'No existe esa gasolinera.';
 
-const ConsultaCerca = Type.Object({
-  lat: Type.Number(),
-  lon: Type.Number(),
-  c: Type.Optional(EsquemaCombustible),
-  radio: Type.Optional(Type.Number({ minimum: 1, maximum: 100 })),
-  abiertas: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
-  h24: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
-  marcas: Type.Optional(Type.String({ maxLength: 400 })),
-});
-
-const Nulo = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
-
-const FilaCerca = Type.Object({
-  id: Type.String(),
-  rotulo: Type.String(),
-  direccion: Type.String(),
-  localidad: Type.String(),
-  municipio: Type.String(),
-  provincia: Type.String(),
-  lat: Type.Number(),
-  lon: Type.Number(),
-  marca: Type.String(),
-  h24: Type.Boolean(),
-  precio: Type.Number(),
-  dist_km: Type.Number(),
-  abierta: Nulo(Type.Boolean()),
-  cambio: Type.Optional(Type.String()),
-  cambio_dias: Type.Optional(Type.Integer()),
-  tendencia_cts: Nulo(Type.Number()),
-});
-
-export const EsquemaActualizado = Type.Object({
-  ministerio: Type.String(),
-  demo: Type.Boolean(),
-  fecha_datos: Nulo(Type.String()),
-  descargado: Nulo(Type.String()),
-});
-
-// The answer's shape; the handler writes its text itself (`gasolina/cerca/respuesta.ts`), in this order.
-const RespuestaCerca = Type.Object({
-  estaciones: Type.Array(FilaCerca),
-  total: Type.Integer(),
-  media: Nulo(Type.Number()),
-  mas_cercana: Nulo(FilaCerca),
-  zona: Nulo(
-    Type.Object({
-      provincia_id: Type.Integer(),
-      provincia: Type.String(),
-      fecha: Type.String(),
-      media_hoy: Type.Number(),
-      media_mes: Nulo(Type.Number()),
-      diferencia_pct: Nulo(Type.Number()),
-      barata: Type.Boolean(),
-    }),
-  ),
-  actualizado: EsquemaActualizado,
-  demo: Type.Boolean(),
-});
-
-const ConsultaEstacion = Type.Object({
-  c: Type.Optional(EsquemaCombustible),
-  dias: Type.Optional(Type.Union([Type.Literal(30), Type.Literal(90), Type.Literal(365)])),
-});
-
-const ConsultaBuscar = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: 100 })),
-  c: Type.Optional(EsquemaCombustible),
-});
-
 export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/gasolina/cerca', { schema: { querystring: ConsultaCerca, response: { 200: RespuestaCerca } } }, async (req, reply) => {
     const { lat, lon, c = 'g95', radio = 10, abiertas, h24, marcas } = req.query as Static<typeof ConsultaCerca>;
@@ -127,12 +60,12 @@ export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, {
     return enviarJson(req, reply, respuestaCerca(indice, indice.precio[fuel], r, zona, actualizado, ahora));
   });
 
-  app.get('/gasolina/provincias', async () => ({ provincias: PROVINCIAS }));
+  app.get('/gasolina/provincias', { schema: { response: { 200: RespuestaProvincias } } }, async () => ({ provincias: PROVINCIAS }));
 
   app.get(
     '/gasolina/estacion/:id',
     {
-      schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), querystring: ConsultaEstacion },
+      schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), querystring: ConsultaEstacion, response: { 200: RespuestaEstacion } },
     },
     async (req) => {
       const { id } = req.params as { id: string };
@@ -154,7 +87,7 @@ export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, {
     },
   );
 
-  app.get('/gasolina/buscar', { schema: { querystring: ConsultaBuscar } }, async (req) => {
+  app.get('/gasolina/buscar', { schema: { querystring: ConsultaBuscar, response: { 200: RespuestaBuscar } } }, async (req) => {
     const { q = '', c = 'g95' } = req.query as Static<typeof ConsultaBuscar>;
     const { indice, actualizado } = await datosGasolina(svc);
     return { estaciones: buscarTexto(indice, q, c as Combustible), actualizado, demo: actualizado.demo };

@@ -7,6 +7,8 @@ import { Type } from 'typebox';
 import { limitar } from '../auth/limites.js';
 import type { Servicios } from '../servicios.js';
 import { responderPagina } from './paginas-cuenta.js';
+import { RespuestaPuente } from '../../../compartido/contrato/auth.js';
+import { RespuestaError, RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 export const VIDA_TOKEN_MS = 5 * 60_000;
 const MAX_PENDIENTES = 5000;
@@ -154,13 +156,13 @@ export const apiPuenteGoogle: FastifyPluginAsyncTypebox<{ svc: Servicios; almace
     return SCRIPT;
   });
 
-  app.get('/google-puente/api.php', { schema: { querystring: Estado } }, async (req, reply) => {
+  app.get('/google-puente/api.php', { schema: { querystring: Estado, response: { 200: RespuestaPuente } } }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     const token = pendientes.recoger(req.query.estado);
-    return token ? { token } : { pendiente: true };
+    return token ? { token } : { pendiente: true as const };
   });
 
-  app.post('/google-puente/api.php', { schema: { body: Entrega }, preHandler: limitar(app, svc, 'puente') }, async (req, reply) => {
+  app.post('/google-puente/api.php', { schema: { body: Entrega, response: { 200: RespuestaOk, 503: RespuestaError } }, preHandler: limitar(app, svc, 'puente') }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     const { estado, token } = req.body;
     if (!pendientes.guardar(estado, token)) {

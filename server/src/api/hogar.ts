@@ -7,6 +7,8 @@ import type {} from '../luz/tablas.js';
 import type { Servicios } from '../servicios.js';
 import { leerJsonGuardado } from '../json-profundidad.js';
 import { registrarError } from '../registro-errores.js';
+import { RespuestaHogar } from '../../../compartido/contrato/hogar.js';
+import { RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 /** The household keys the app keeps, as the client's store names them. */
 export const CLAVES_HOGAR = ['gas', 'agua', 'cesta', 'telefono', 'seguro', 'itv', 'cargadores', 'peajes', 'alertas_local'] as const;
@@ -17,7 +19,7 @@ export const MAX_DATO_BYTES = 64 * 1024;
 const CuerpoHogar = Type.Object({ clave: Type.String({ maxLength: 40 }), datos: Type.Object({}, { additionalProperties: true }) }, { additionalProperties: false });
 
 export const apiHogar: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
-  app.get('/hogar', { onRequest: requiereUsuario }, async (req) => {
+  app.get('/hogar', { onRequest: requiereUsuario, schema: { response: { 200: RespuestaHogar } } }, async (req) => {
     const u = exigirUsuario(req);
     const filas = await svc.db.selectFrom('hogar').select(['clave', 'datos']).where('usuario_id', '=', u.id).execute();
     const datos: Record<string, unknown> = {};
@@ -33,7 +35,7 @@ export const apiHogar: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (ap
     return { datos };
   });
 
-  app.put('/hogar', { onRequest: requiereUsuario, schema: { body: CuerpoHogar } }, async (req) => {
+  app.put('/hogar', { onRequest: requiereUsuario, schema: { body: CuerpoHogar, response: { 200: RespuestaOk } } }, async (req) => {
     const u = exigirUsuario(req);
     const { clave, datos } = req.body;
     if (!(CLAVES_HOGAR as readonly string[]).includes(clave)) throw errorDe('datoHogarDesconocido', clave.slice(0, 40));

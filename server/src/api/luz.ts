@@ -8,6 +8,7 @@ import { enMadrid } from '../hora-madrid.js';
 import { preciosLuz } from '../luz/precios.js';
 import { impuestoDe, terminosPeriodo } from '../luz/regulados.js';
 import type { Servicios } from '../servicios.js';
+import { RegistroLuz, RespuestaComparar } from '../../../compartido/contrato/luz.js';
 
 const Opcional = Type.Optional;
 // Bounds a household bill can reach: a 2.0TD supply is at most 15 kW, and no
@@ -43,9 +44,9 @@ export const CuerpoComparar = Type.Object(
 const dado = (n: number | undefined) => (n ? n : undefined);
 
 export const apiLuz: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
-  app.get('/luz/precios', async () => preciosLuz(svc));
+  app.get('/luz/precios', { schema: { response: { 200: RegistroLuz } } }, async () => preciosLuz(svc));
 
-  app.post('/luz/comparar', { schema: { body: CuerpoComparar } }, async (req) => {
+  app.post('/luz/comparar', { schema: { body: CuerpoComparar, response: { 200: RespuestaComparar } } }, async (req) => {
     const b = req.body;
     const ahora = svc.ahora().getTime();
     const { medias_30: m } = await preciosLuz(svc, ahora);

@@ -14,6 +14,7 @@ import { provinciaDe } from '../geo/territorio.js';
 import { leerPerfil } from '../perfiles.js';
 import type { Servicios } from '../servicios.js';
 import { ESTACION_DESCONOCIDA, EsquemaCombustible } from './gasolina.js';
+import { RespuestaPrecioDia } from '../../../compartido/contrato/gasolina.js';
 
 const Consulta = Type.Object({
   fecha: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
@@ -43,7 +44,7 @@ export async function provinciasDelPrecio(svc: Servicios, usuarioId: number, est
 export const SIN_PRECIO = ERRORES.sinPrecioDia.mensaje;
 
 export const apiRepostajesPrecio: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
-  app.get('/repostajes/precio', { onRequest: requiereUsuario, schema: { querystring: Consulta } }, async (req) => {
+  app.get('/repostajes/precio', { onRequest: requiereUsuario, schema: { querystring: Consulta, response: { 200: RespuestaPrecioDia } } }, async (req) => {
     const u = exigirUsuario(req);
     const q = req.query;
     if (!esDiaValido(q.fecha)) throw errorDe('fechaMala');

@@ -9,40 +9,21 @@ import { ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
 import { leerEstacion, mediaProvinciaEl, precioEstacionEl } from '../gasolina/consultas.js';
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
-import { COMBUSTIBLES, leerPerfil } from '../perfiles.js';
+import { leerPerfil } from '../perfiles.js';
 import type { Servicios } from '../servicios.js';
+import { CuerpoRepostaje, FilaRepostaje, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
+import { RespuestaOk } from '../../../compartido/contrato/comun.js';
 import type { Db } from '../db/tipos.js';
 import type { TablaRepostajes } from '../repostajes/tablas.js';
 import { LIMITES, MENSAJES, completarCantidades, consumoReal, inicioPeriodo, leerCifra, leerFecha, prediccion, resumenMensual, type Repostaje } from '../repostajes/calculos.js';
 import { ESTACION_DESCONOCIDA } from './gasolina.js';
 import { provinciasDelPrecio, type PuntoGuardado } from './repostajes-precio.js';
 
-/** A form value: the trimmed text of its field; numbers are accepted too. */
-const Cifra = Type.Union([Type.String({ maxLength: 40 }), Type.Number(), Type.Null()]);
-
-const Cuerpo = Type.Object(
-  {
-    fecha: Type.String({ maxLength: 20 }),
-    estacion_id: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer({ minimum: 0 }), Type.Null()])),
-    precio_litro: Type.Optional(Cifra),
-    litros: Type.Optional(Cifra),
-    importe: Type.Optional(Cifra),
-    km: Type.Optional(Cifra),
-    lugar: Type.Optional(Type.String({ maxLength: 500 })),
-    combustible: Type.Optional(Type.Union([...COMBUSTIBLES.map((c) => Type.Literal(c)), Type.Literal('')])),
-    lleno: Type.Optional(Type.Boolean()),
-    // The position the device has stored, for the province average when the profile has no province yet.
-    lat: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
-    lon: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-
 /** Refuels older than this take no part in the consumption and the prediction. */
 const DIAS_HISTORIA = 365;
 const MAX_LISTA = 100;
 
-function registro(f: TablaRepostajes & { id: number }) {
+function registro(f: TablaRepostajes & { id: number }): FilaRepostaje {
   return {
     id: Number(f.id),
     fecha: f.fecha,
@@ -80,7 +61,10 @@ export const apiRepostajes: FastifyPluginAsync<{ svc: Servicios }> = async (app0
     '/repostajes',
     {
       onRequest: requiereUsuario,
-      schema: { querystring: Type.Object({ meses: Type.Optional(Type.Integer({ minimum: 1, maximum: 24, default: 12 })) }) },
+      schema: {
+        querystring: Type.Object({ meses: Type.Optional(Type.Integer({ minimum: 1, maximum: 24, default: 12 })) }),
+        response: { 200: RespuestaRepostajes },
+      },
     },
     async (req) => {
       const u = exigirUsuario(req);
@@ -101,7 +85,7 @@ export const apiRepostajes: FastifyPluginAsync<{ svc: Servicios }> = async (app0
     },
   );
 
-  app.post('/repostajes', { onRequest: requiereUsuario, schema: { body: Cuerpo } }, async (req) => {
+  app.post('/repostajes', { onRequest: requiereUsuario, schema: { body: CuerpoRepostaje, response: { 200: FilaRepostaje } } }, async (req) => {
     const u = exigirUsuario(req);
     const b = req.body;
     const ahora = svc.ahora().getTime();
@@ -143,7 +127,7 @@ export const apiRepostajes: FastifyPluginAsync<{ svc: Servicios }> = async (app0
     '/repostajes/:id',
     {
       onRequest: requiereUsuario,
-      schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }) },
+      schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }), response: { 200: RespuestaOk } },
     },
     async (req) => {
       const u = exigirUsuario(req);

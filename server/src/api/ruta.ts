@@ -2,7 +2,6 @@
 // offline router) and the stations of one fuel within a corridor around it.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { trazadorDe } from '../carretera/index.js';
 import { simplificar } from '../carretera/aproximado.js';
 import { ErrorHttp, errorDe } from '../errores.js';
@@ -13,75 +12,17 @@ import { respuestaRuta, type ExtraFila } from '../gasolina/respuesta-ruta.js';
 import { enviarJson } from '../comprimir-respuesta.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
-import { EsquemaActualizado, EsquemaCombustible, FUERA_DE_ESPANA, enEspana } from './gasolina.js';
-
-const Punto = Type.Object(
-  {
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lon: Type.Number({ minimum: -180, maximum: 180 }),
-  },
-  { additionalProperties: false },
-);
-
-const Peticion = Type.Object(
-  {
-    origen: Punto,
-    destino: Punto,
-    c: EsquemaCombustible,
-    km: Type.Number({ minimum: 0.5, maximum: 10 }),
-    nav: Type.Optional(Type.Boolean()),
-    salida: Type.Optional(Type.String({ maxLength: 40 })),
-    abiertas: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-);
+import { FUERA_DE_ESPANA, enEspana } from './gasolina.js';
+import { PeticionRuta, RespuestaRuta } from '../../../compartido/contrato/ruta.js';
 
 export const SALIDA_INVALIDA = 'La hora de salida no es válida: escríbela como fecha y hora ISO 8601 (por ejemplo, 2025-05-12T08:30).';
-
-const Linea = Type.Array(Type.Array(Type.Number()));
-
-const Respuesta = Type.Object({
-  ruta: Type.Object({
-    distancia_km: Type.Number(),
-    duracion_min: Type.Integer(),
-    aproximada: Type.Boolean(),
-    linea: Linea,
-    linea_nav: Type.Optional(Linea),
-    tramos: Type.Array(
-      Type.Object({
-        desde_km: Type.Number(),
-        hasta_km: Type.Number(),
-        via: Type.Union([Type.String(), Type.Null()]),
-        hacia: Type.Union([Type.String(), Type.Null()]),
-      }),
-    ),
-  }),
-  estaciones: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      rotulo: Type.String(),
-      direccion: Type.String(),
-      localidad: Type.String(),
-      precio: Type.Number(),
-      lat: Type.Number(),
-      lon: Type.Number(),
-      km_ruta: Type.Number(),
-      desvio_km: Type.Number(),
-      paso: Type.String(),
-      abierta_al_pasar: Type.Union([Type.Boolean(), Type.Null()]),
-    }),
-  ),
-  media: Type.Union([Type.Number(), Type.Null()]),
-  actualizado: EsquemaActualizado,
-  demo: Type.Boolean(),
-});
 
 /** A drawn line needs no more detail than ~20 m; the guidance line keeps every point. */
 const TOLERANCIA_DIBUJO_KM = 0.02;
 
 export const apiRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { svc }) => {
   const app = raiz.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/gasolina/ruta', { schema: { body: Peticion, response: { 200: Respuesta } } }, async (req, reply) => {
+  app.post('/gasolina/ruta', { schema: { body: PeticionRuta, response: { 200: RespuestaRuta } } }, async (req, reply) => {
     const { origen, destino, c, km, nav, salida, abiertas } = req.body;
     const salidaMs = leerSalida(salida, Date.now());
     if (salidaMs === null) throw new ErrorHttp(400, SALIDA_INVALIDA);

@@ -4,7 +4,8 @@
 import { esClaveRepetida } from '../db/esquema.js';
 import { ERRORES, ErrorHttp, errorDe } from '../errores.js';
 import type { Correo } from '../correo.js';
-import { guardarPerfil, COMBUSTIBLES, type CambiosPerfil } from '../perfiles.js';
+import { guardarPerfil, type CambiosPerfil } from '../perfiles.js';
+import { esCombustible } from '../gasolina/combustibles.js';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
 import { comprobarCodigo, leerEnlaceVerificacion, nuevaVerificacion, nuevoRestablecimiento, usarEnlaceVerificacion, usarRestablecimiento } from './codigos.js';
@@ -63,7 +64,7 @@ export function cocheDe(perfil: unknown): CambiosPerfil {
   const p = perfil as Record<string, unknown>;
   const coche: CambiosPerfil = {};
   if (typeof p.coche_nombre === 'string') coche.coche_nombre = p.coche_nombre.slice(0, 60);
-  if (typeof p.combustible === 'string' && (COMBUSTIBLES as readonly string[]).includes(p.combustible)) coche.combustible = p.combustible;
+  if (esCombustible(p.combustible)) coche.combustible = p.combustible;
   if (typeof p.consumo === 'number' && p.consumo >= 2 && p.consumo <= 40) coche.consumo = p.consumo;
   if (typeof p.deposito === 'number' && Number.isInteger(p.deposito) && p.deposito >= 5 && p.deposito <= 200) coche.deposito = p.deposito;
   return coche;

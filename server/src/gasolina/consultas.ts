@@ -6,6 +6,7 @@ import { nombreProvincia } from '../geo/territorio.js';
 import { leerPrecios, type Combustible, type Precios } from './combustibles.js';
 import { sumarDias } from './fechas.js';
 import type { EstacionFeed } from './feed.js';
+import type { EntradaHistorico, PrecioDia, ZonaFicha } from '../../../compartido/contrato/gasolina.js';
 import './tablas.js';
 
 export interface FichaEstacion extends Omit<EstacionFeed, 'municipio_id' | 'margen' | 'tipo_venta'> {
@@ -39,10 +40,7 @@ export async function leerEstacion(db: Db, id: string): Promise<FichaEstacion | 
   return f ? ficha(f) : null;
 }
 
-export interface EntradaHistorico {
-  fecha: string;
-  [c: string]: number | string;
-}
+export type { EntradaHistorico, ZonaFicha };
 
 /**
  * The station's recorded prices from `desde` on, oldest first, led by the last
@@ -55,13 +53,6 @@ export async function historicoDe(db: Db, id: string, desde: string, c: Combusti
   const previa = anteriores.map((f) => ({ fecha: f.fecha, precios: leerPrecios(f.precios) })).find((f) => f.precios[c] !== undefined);
   const filas = [...(previa ? [{ fecha: previa.fecha, precios: { [c]: previa.precios[c]! } as Precios }] : []), ...dentro.map((f) => ({ fecha: f.fecha, precios: leerPrecios(f.precios) }))];
   return filas.map((f) => ({ fecha: f.fecha, ...f.precios }));
-}
-
-export interface ZonaFicha {
-  provincia_id: number;
-  provincia: string;
-  media_hoy: number | null;
-  serie: { fecha: string; media: number }[];
 }
 
 /** The province's daily averages of `c` from `desde` on; `media_hoy` is the latest day's. */
@@ -96,12 +87,7 @@ export async function favoritasDe(db: Db, usuarioId: number): Promise<FichaEstac
   return filas.map((f) => ficha(f as any));
 }
 
-export interface PrecioDia {
-  precio: number;
-  fuente: 'estacion' | 'media_provincia';
-  fecha_precio: string;
-  provincia_id?: number;
-}
+export type { PrecioDia };
 
 /** The station's price of `c` on `dia`: its last recorded change on or before that day. */
 export async function precioEstacionEl(db: Db, id: string, c: Combustible, dia: string): Promise<PrecioDia | null> {

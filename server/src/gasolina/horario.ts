@@ -5,6 +5,7 @@
 // change their clocks on the same UTC instants. A text that cannot be read is
 // "unknown" (null), never "closed".
 import { sinTildes } from '../sin-tildes.js';
+import type { EstadoHorario } from '../../../compartido/contrato/gasolina.js';
 
 /** Minutes in a week; minute 0 is Monday 00:00 in the station's own time. */
 export const MINUTOS_SEMANA = 7 * 1440;
@@ -187,13 +188,7 @@ export function textoHora(minutoDia: number): string {
   return `${h}:${String(m).padStart(2, '0')}`;
 }
 
-/** What the station sheet says of the hours: open now, the next change on the station's clock, round the clock. */
-export interface EstadoHorario {
-  abierta: boolean;
-  h24: boolean;
-  cambio?: string;
-  cambio_dias?: number;
-}
+export type { EstadoHorario };
 
 /** The hours' state at instant `ms` for a station of province `provinciaId`; null when the text cannot be read. */
 export function estadoHorario(texto: string | null | undefined, provinciaId: number | null, ms: number): EstadoHorario | null {

@@ -4,6 +4,7 @@
 // so a person can redo the sums with the bill in hand.
 import type { ImpuestoIndirecto, TerminosDiarios } from './regulados.js';
 import type { Periodo } from './periodos.js';
+import type { ComparacionFacturas, LineasFactura } from '../../../compartido/contrato/luz.js';
 
 export type PorPeriodo = Record<Periodo, number>;
 
@@ -20,16 +21,7 @@ export interface DatosFactura {
   potencia_p2: number;
 }
 
-export interface LineasFactura {
-  energia: number;
-  potencia: number;
-  bono_social: number;
-  impuesto_electrico: number;
-  contador: number;
-  /** The indirect tax of the zone: VAT, or IGIC in Canarias (the line keeps its field name). */
-  iva: number;
-  total: number;
-}
+export type { LineasFactura };
 
 const r2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
 
@@ -49,18 +41,10 @@ export function lineasFactura(d: DatosFactura, t: TerminosDiarios, impuesto: Imp
   return { energia, potencia, bono_social, impuesto_electrico, contador, iva, total };
 }
 
-export interface Comparacion {
-  pvpc: LineasFactura;
-  fijo: LineasFactura;
-  /** Fixed minus PVPC for the period: positive when the PVPC is cheaper. */
-  diferencia: number;
-  ahorro_anual: number;
-  mejor: 'igual' | 'pvpc' | 'fijo';
-  reparto_valle_pct: number;
-}
+export type { ComparacionFacturas };
 
 /** Within half a euro or 1 % of the bill the two are called the same: the means are only an estimate. */
-export function compararFacturas(pvpc: LineasFactura, fijo: LineasFactura, dias: number, kwh: PorPeriodo): Comparacion {
+export function compararFacturas(pvpc: LineasFactura, fijo: LineasFactura, dias: number, kwh: PorPeriodo): ComparacionFacturas {
   const diferencia = r2(fijo.total - pvpc.total);
   const margen = Math.max(0.5, 0.01 * Math.max(pvpc.total, fijo.total));
   const mejor = Math.abs(diferencia) <= margen ? 'igual' : diferencia > 0 ? 'pvpc' : 'fijo';

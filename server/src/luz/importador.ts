@@ -3,6 +3,7 @@
 // October 2025 the market is quarter-hourly, so a day may bring 96 values (92 or
 // 100 on clock-change days) instead of 24: both are stored as they come.
 import { enMadrid } from '../hora-madrid.js';
+import type { HoraPrecio } from '../../../compartido/contrato/luz.js';
 
 /** A published price: start instant (UTC ms), length in minutes, euros per kWh. */
 export interface Intervalo {
@@ -11,12 +12,7 @@ export interface Intervalo {
   precio: number;
 }
 
-export interface HoraPrecio {
-  /** Madrid clock hour at which the hour starts; a 25-hour day repeats 2, a 23-hour day lacks it. */
-  hora: number;
-  /** Euros per kWh. */
-  precio: number;
-}
+export type { HoraPrecio };
 
 /** The PVPC 2.0TD indicator, in both feeds. */
 export const INDICADOR_PVPC = '1001';

@@ -9,9 +9,10 @@ import { enMadrid, inicioDiaMadrid, sumarDiasMadrid } from '../hora-madrid.js';
 import { horasDe, leerEsios, leerREData, porDia, type HoraPrecio, type Intervalo } from './importador.js';
 import { preciosDemo } from './demo.js';
 import { periodo2TD, type Periodo } from './periodos.js';
-import { terminosDiarios, type TerminosDiarios } from './regulados.js';
+import { terminosDiarios } from './regulados.js';
+import type { Medias30, OrigenLuz, RegistroLuz } from '../../../compartido/contrato/luz.js';
 
-export type OrigenLuz = 'esios' | 'redata' | 'demo';
+export type { OrigenLuz };
 
 /** Tomorrow's prices are published about 20:15 Madrid time; demo prices follow the same clock. */
 const PUBLICACION_MIN = 20 * 60 + 15;
@@ -190,12 +191,7 @@ export async function pendienteLuz(svc: Servicios, ahora = svc.ahora().getTime()
   return !estado?.ultimo_intento || ahora - Number(estado.ultimo_intento) >= 3_600_000;
 }
 
-export interface Medias30 {
-  dias: number;
-  punta: number | null;
-  llano: number | null;
-  valle: number | null;
-}
+export type { Medias30 };
 
 /** Mean hourly price of each 2.0TD period over the stored hours of the 30 days ending today. */
 export function mediasPorPeriodo(filas: { inicio: number; dia: string; minutos: number; precio: number }[]): Medias30 {
@@ -234,18 +230,7 @@ export function tramosBaratos(horas: HoraPrecio[], cuantas = 6): string[] {
   return tramos;
 }
 
-export interface RegistroLuz {
-  dia: string;
-  hoy: HoraPrecio[];
-  manana: HoraPrecio[];
-  hora_local: number;
-  baratas_manana: string[];
-  medias_30: Medias30;
-  regulados: TerminosDiarios;
-  /** True when today's prices are generated demo data, not Red Eléctrica's. */
-  demo: boolean;
-  origen: OrigenLuz | '';
-}
+export type { RegistroLuz };
 
 export async function preciosLuz(svc: Servicios, ahora = svc.ahora().getTime()): Promise<RegistroLuz> {
   const { db } = svc;

@@ -3,6 +3,7 @@
 // from the row before), and each day of a bill uses the row in force that day, so a
 // figure that changes mid-year applies from its date. Each field names its source.
 import { sumarDiasMadrid } from '../hora-madrid.js';
+import type { TerminosDiarios } from '../../../compartido/contrato/luz.js';
 
 /** Tax zones of a household bill: the peninsula and Baleares pay VAT, Canarias IGIC. */
 export type ZonaFactura = 'peninsula' | 'canarias';
@@ -79,33 +80,7 @@ export function masDeUnAno(desde: string, dia: string): boolean {
   return `${Number(desde.slice(0, 4)) + 1}${desde.slice(4)}` < dia;
 }
 
-/** The per-day figures of a bill starting that day: what the bill lines multiply. */
-export interface TerminosDiarios {
-  vigente_desde: string;
-  /** The source of the row in force (see `TerminosRegulados.fuente`). */
-  fuente: string;
-  /**
-   * Whether the row in force began more than a year before the day: newer orders
-   * are published every year, so the table most likely lacks them and says so.
-   */
-  mas_de_un_ano: boolean;
-  /** PVPC power term, P1 (tolls, charges and margin), €/kW·day. */
-  potencia_p1: number;
-  /** PVPC power term, P2, €/kW·day. */
-  potencia_p2: number;
-  /** %, applied to energy, power and social-bonus funding, at least `impuesto_electrico_min_mwh`. */
-  impuesto_electrico: number;
-  impuesto_electrico_min_mwh: number;
-  /** Meter rental, €/day (the monthly rent over the year's days). */
-  contador_dia: number;
-  /** Social-bonus funding, €/day. */
-  bono_social_dia: number;
-  /** VAT %, applied to every line above (peninsula and Baleares). */
-  iva: number;
-  /** IGIC % on every line but the meter, and on the meter (Canarias). */
-  igic: number;
-  igic_contador: number;
-}
+export type { TerminosDiarios };
 
 /** The indirect tax of a bill in a zone: its name, the rate on the supply and the rate on the meter rental. */
 export interface ImpuestoIndirecto {

@@ -3,6 +3,7 @@
 // consumption between fill-ups and the prediction of the next refuel.
 import { ErrorHttp } from '../errores.js';
 import { diasEntre, sumarDias } from '../gasolina/fechas.js';
+import type { Prediccion, ResumenMes } from '../../../compartido/contrato/repostajes.js';
 
 /** Bounds past which a figure is taken for a typing slip rather than a refuel. */
 export const LIMITES = {
@@ -122,13 +123,7 @@ export interface Repostaje {
   lleno: boolean;
 }
 
-export interface ResumenMes {
-  mes: string;
-  repostajes: number;
-  litros: number;
-  importe: number;
-  precio_medio: number;
-}
+export type { ResumenMes };
 
 /** The first day of the oldest of the `n` months ending with today's. */
 export function inicioPeriodo(hoy: string, n: number): string {
@@ -205,12 +200,7 @@ export function consumoReal(filas: Repostaje[]): number | null {
   return km > 0 ? redondear((litros / km) * 100, 1) : null;
 }
 
-export interface Prediccion {
-  dias: number;
-  fecha: string;
-  cada_dias: number;
-  base: 'km' | 'fechas';
-}
+export type { Prediccion };
 
 /**
  * The litres of a usual fill: the mean of the last five fill-ups. A partial refuel

@@ -1,0 +1,30 @@
+// Pieces every answer area shares: the fuel codes, nullable values, and the
+// freshness block each price answer carries.
+import { Type, type Static, type TSchema } from 'typebox';
+
+/** Our eight fuel codes, in the order the app lists them. */
+export const COMBUSTIBLES = ['g95', 'g95e10', 'g98', 'goa', 'gop', 'glp', 'gnc', 'adblue'] as const;
+
+// An `enum` keeps each code as a literal in the derived type.
+export const EsquemaCombustible = Type.Enum(COMBUSTIBLES);
+export type Combustible = Static<typeof EsquemaCombustible>;
+
+/** A value or null. */
+export const Nulo = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+/** Where the prices come from and how fresh they are. */
+export const EsquemaActualizado = Type.Object({
+  ministerio: Type.String(),
+  demo: Type.Boolean(),
+  fecha_datos: Nulo(Type.String()),
+  descargado: Nulo(Type.String()),
+});
+export type Actualizado = Static<typeof EsquemaActualizado>;
+
+/** A change that has nothing more to say. */
+export const RespuestaOk = Type.Object({ ok: Type.Boolean() });
+export type RespuestaOk = Static<typeof RespuestaOk>;
+
+/** Every refusal and failure: a Spanish sentence for the user. */
+export const RespuestaError = Type.Object({ error: Type.String() });
+export type RespuestaError = Static<typeof RespuestaError>;
