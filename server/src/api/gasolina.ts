@@ -50,7 +50,7 @@ export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, {
     if (!enEspana(lat, lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
     const { indice, actualizado } = await datosGasolina(svc);
     const fuel = c as Combustible;
-    const ahora = Date.now();
+    const ahora = svc.ahora().getTime();
     const filtro = filtroDe(indice.filtros, { abiertas: abiertas === '1', h24: h24 === '1', marcas: marcas ? leerMarcas(marcas) : [] }, ahora);
     const r = encontrarCerca(indice, lat, lon, fuel, radio, undefined, filtro);
     const provincia = provinciaDelPunto(lat, lon) ?? (r.cercana ? indice.estaciones[r.cercana.i]!.provincia_id : null);

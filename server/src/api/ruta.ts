@@ -24,7 +24,7 @@ export const apiRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { sv
   const app = raiz.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/gasolina/ruta', { schema: { body: PeticionRuta, response: { 200: RespuestaRuta } } }, async (req, reply) => {
     const { origen, destino, c, km, nav, salida, abiertas } = req.body;
-    const salidaMs = leerSalida(salida, Date.now());
+    const salidaMs = leerSalida(salida, svc.ahora().getTime());
     if (salidaMs === null) throw new ErrorHttp(400, SALIDA_INVALIDA);
     if (!enEspana(origen.lat, origen.lon) || !enEspana(destino.lat, destino.lon)) throw new ErrorHttp(400, FUERA_DE_ESPANA);
     if (Math.abs(origen.lat - destino.lat) < 1e-5 && Math.abs(origen.lon - destino.lon) < 1e-5) throw errorDe('mismoPunto');
