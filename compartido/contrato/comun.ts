@@ -14,9 +14,12 @@ export const Nulo = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 /** Where the prices come from and how fresh they are. */
 export const EsquemaActualizado = Type.Object({
+  /** What the footer shows: when the official data were loaded, or that they are demo data. */
   ministerio: Type.String(),
   demo: Type.Boolean(),
+  /** Date of the data as the ministry published it; null for demo data. */
   fecha_datos: Nulo(Type.String()),
+  /** ISO instant of the last successful load; null before any. */
   descargado: Nulo(Type.String()),
 });
 export type Actualizado = Static<typeof EsquemaActualizado>;

@@ -27,9 +27,13 @@ export const FilaCerca = Type.Object({
   h24: Type.Boolean(),
   precio: Type.Number(),
   dist_km: Type.Number(),
+  /** Open now, on the station's clock; null when its hours cannot be read. */
   abierta: Nulo(Type.Boolean()),
+  /** Local time ("22:00", "7:00") of the next closing when open, of the next opening when closed; absent when it never changes or the hours are unknown. */
   cambio: Type.Optional(Type.String()),
+  /** Days from today (on the station's clock) of that change. */
   cambio_dias: Type.Optional(Type.Integer()),
+  /** The price's change over the last week, in cents; null when it cannot be told (no price a week before). */
   tendencia_cts: Nulo(Type.Number()),
 });
 export type FilaCerca = Static<typeof FilaCerca>;
@@ -57,8 +61,9 @@ export const RespuestaCerca = Type.Object({
 });
 export type RespuestaCerca = Static<typeof RespuestaCerca>;
 
-/** Prices by fuel code, in euros per litre. */
-export const Precios = Type.Record(Type.String(), Type.Number());
+/** Prices by fuel code, in euros per litre; a fuel the station does not sell has no key. */
+export const Precios = Type.Partial(Type.Record(EsquemaCombustible, Type.Number()));
+export type Precios = Static<typeof Precios>;
 
 /** What the hours say now, on the station's clock: open now, the next change, round the clock. */
 export const EstadoHorario = Type.Object({

@@ -7,14 +7,14 @@ import { numero } from './numeros.js';
 export { minutosDesvio, textoMinutos } from './desvio.js';
 
 // Who is signed in and the profile, as GET /auth/yo and PUT /perfil send them (types only).
-export type { UsuarioPublico as Usuario, Perfil } from '../../compartido/contrato/cuenta.js';
-import type { UsuarioPublico as Usuario, Perfil } from '../../compartido/contrato/cuenta.js';
+export type { UsuarioPublico, Perfil } from '../../compartido/contrato/cuenta.js';
+import type { UsuarioPublico, Perfil } from '../../compartido/contrato/cuenta.js';
 
 /** The car fields of the profile. */
 export type Coche = Pick<Perfil, 'coche_nombre' | 'combustible' | 'consumo' | 'deposito'>;
 
 export interface Estado {
-  usuario: Usuario | null;
+  usuario: UsuarioPublico | null;
   perfil: Perfil | null;
   favoritas: Set<string>;
 }

@@ -84,7 +84,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
 
   function pintar(r: RespuestaEstacion): void {
     const e = r.estacion;
-    const precios = e.precios ?? {};
+    const precios: Record<string, number | undefined> = e.precios ?? {};
     const precioC = typeof precios[s.c] === 'number' ? precios[s.c] : undefined;
     const { estacion: puntos, media } = puntosGrafica(r, s.c, s.dias, Date.now(), { fecha: (d) => fechaCorta(d), hoy: t('hoy') });
 

@@ -132,7 +132,7 @@ function discoLibreGb(dir: string): number | null {
   }
 }
 
-export interface Servidor {
+export interface ServidorResumen {
   version: string;
   /** The runtime, e.g. "Node 20.19.2" (the field keeps the name the panel reads). */
   php: string;
@@ -146,7 +146,7 @@ export interface Servidor {
 }
 
 /** `tiempoMax`: seconds a request may take before the HTTP server drops it (0: no limit). */
-async function servidor(svc: Servicios, ahora: number, tiempoMax: number): Promise<Servidor> {
+async function servidor(svc: Servicios, ahora: number, tiempoMax: number): Promise<ServidorResumen> {
   const heap = v8.getHeapStatistics().heap_size_limit;
   return {
     version: VERSION,
@@ -165,7 +165,7 @@ export interface Resumen {
   uso: Uso;
   gasolina: Awaited<ReturnType<typeof gasolina>>;
   luz: Awaited<ReturnType<typeof resumenLuz>>;
-  servidor: Servidor;
+  servidor: ServidorResumen;
   errores_24h: number;
   aviso_app: string;
 }

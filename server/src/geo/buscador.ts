@@ -2,7 +2,7 @@
 // (with their other-language names), provinces, postcodes and, once the fuel
 // data is in, station street addresses. Words go into an inverted index and a
 // sorted word list, so a query only scores the entries that share its words.
-import { NOMBRES_PROVINCIAS, PROVINCIAS, barriosEspana, lugaresEspana, nombreProvincia, type Lugar } from './territorio.js';
+import { NOMBRES_PROVINCIAS, PROVINCIAS, barriosEspana, lugaresEspana, nombreProvincia, type LugarPoblado } from './territorio.js';
 import { normalizar } from './texto.js';
 
 export type Tipo = 'address' | 'street' | 'postcode' | 'city' | 'town' | 'poi' | 'region';
@@ -41,9 +41,9 @@ const PASO_KM = 25;
 /** Provincial capitals that are not the largest town of their province. */
 const CAPITALES: Record<number, string> = { 11: 'Cádiz', 33: 'Oviedo', 36: 'Pontevedra', 45: 'Toledo' };
 
-const capitales = new Map<number, Lugar | null>();
+const capitales = new Map<number, LugarPoblado | null>();
 
-export function capitalDe(provinciaId: number): Lugar | null {
+export function capitalDe(provinciaId: number): LugarPoblado | null {
   if (!capitales.has(provinciaId)) {
     const propios = lugaresEspana().filter((l) => l.provinciaId === provinciaId);
     const nombre = CAPITALES[provinciaId];
