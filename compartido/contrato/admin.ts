@@ -1,17 +1,116 @@
-// Answers of the administrator's routes under /admin. The summary and a user's
-// sheet are wide, nested records that only the admin screens read: their schemas
-// let every field through (`Abierto`) rather than list each one twice.
+// Answers of the administrator's routes under /admin, and the app notice.
 import { Type, type Static } from 'typebox';
+import { EsquemaCombustible, Nulo } from './comun.js';
 
-/** A record serialized as it is, every field kept. */
-const Abierto = Type.Object({}, { additionalProperties: true });
+/** Account counts of the summary. */
+export const CuentasResumen = Type.Object({
+  total: Type.Integer(),
+  verificados: Type.Integer(),
+  pendientes: Type.Integer(),
+  google: Type.Integer(),
+  nuevos_7: Type.Integer(),
+  activos_7: Type.Integer(),
+  bloqueados: Type.Integer(),
+  favoritas: Type.Integer(),
+  repostajes: Type.Integer(),
+  avisos_gasolina: Type.Integer(),
+  avisos_luz: Type.Integer(),
+});
+export type CuentasResumen = Static<typeof CuentasResumen>;
 
-// GET /admin/resumen and GET /admin/usuarios/{id}
-export const RespuestaResumen = Abierto;
-export const RespuestaFichaUsuario = Abierto;
+/** Requests per Madrid day (oldest first) and per "METHOD /route" (most used first). */
+export const UsoResumen = Type.Object({ por_dia: Type.Record(Type.String(), Type.Integer()), por_tipo: Type.Record(Type.String(), Type.Integer()) });
+export type UsoResumen = Static<typeof UsoResumen>;
+
+export const GasolinaResumen = Type.Object({
+  datos: Type.String(),
+  demo: Type.Boolean(),
+  descargado: Nulo(Type.String()),
+  ultimo_intento: Nulo(Type.String()),
+  gasolineras: Type.Integer(),
+  filas_historico: Type.Integer(),
+  dias_medias: Type.Integer(),
+});
+export type GasolinaResumen = Static<typeof GasolinaResumen>;
+
+export const LuzResumen = Type.Object({
+  horas_hoy: Type.Integer(),
+  horas_manana: Type.Integer(),
+  dias_guardados: Type.Integer(),
+  ultimo_intento: Nulo(Type.String()),
+  datos: Type.String(),
+  demo: Type.Boolean(),
+  ultimo_error: Type.String(),
+});
+export type LuzResumen = Static<typeof LuzResumen>;
+
+/** A table of the database with its rows and size. */
+export const FilaTabla = Type.Object({ tabla: Type.String(), filas: Type.Number(), mb: Type.Number() });
+export type FilaTabla = Static<typeof FilaTabla>;
+
+export const ServidorResumen = Type.Object({
+  version: Type.String(),
+  /** The runtime, e.g. "Node 20.19.2" (the field keeps the name the panel reads). */
+  php: Type.String(),
+  /** The database engine, e.g. "SQLite 3.49.2" or "PostgreSQL 15.8". */
+  mysql: Type.String(),
+  memoria_limite: Type.String(),
+  /** Seconds a request may take before the HTTP server drops it (0: no limit). */
+  tiempo_max: Type.Number(),
+  hora_utc: Type.String(),
+  disco_libre_gb: Nulo(Type.Number()),
+  tablas: Type.Array(FilaTabla),
+});
+export type ServidorResumen = Static<typeof ServidorResumen>;
+
+// GET /admin/resumen
+export const RespuestaResumen = Type.Object({
+  usuarios: CuentasResumen,
+  uso: UsoResumen,
+  gasolina: GasolinaResumen,
+  luz: LuzResumen,
+  servidor: ServidorResumen,
+  errores_24h: Type.Integer(),
+  aviso_app: Type.String(),
+});
+export type RespuestaResumen = Static<typeof RespuestaResumen>;
+
+/** An account in the administrator's list. */
+export const FilaUsuarioAdmin = Type.Object({
+  id: Type.Integer(),
+  nombre: Type.String(),
+  email: Type.String(),
+  google: Type.Boolean(),
+  verificado: Type.Boolean(),
+  bloqueado: Type.Boolean(),
+  creado_en: Nulo(Type.String()),
+});
+export type FilaUsuarioAdmin = Static<typeof FilaUsuarioAdmin>;
 
 // GET /admin/usuarios
-export const RespuestaUsuarios = Type.Object({ total: Type.Integer(), usuarios: Type.Array(Abierto) });
+export const RespuestaUsuarios = Type.Object({ total: Type.Integer(), usuarios: Type.Array(FilaUsuarioAdmin) });
+export type RespuestaUsuarios = Static<typeof RespuestaUsuarios>;
+
+// GET /admin/usuarios/{id}: one account's sheet, with its activity and the profile fields the panel shows.
+export const RespuestaFichaUsuario = Type.Object({
+  usuario: Type.Object({
+    ...FilaUsuarioAdmin.properties,
+    ultimo_acceso: Nulo(Type.String()),
+    sesiones: Type.Integer(),
+    favoritas: Type.Integer(),
+    repostajes: Type.Integer(),
+    gasto_total: Type.Number(),
+  }),
+  perfil: Type.Object({
+    combustible: EsquemaCombustible,
+    consumo: Type.Number(),
+    deposito: Type.Number(),
+    provincia_id: Nulo(Type.Integer()),
+    aviso_gasolina_email: Type.Boolean(),
+    aviso_luz_email: Type.Boolean(),
+  }),
+});
+export type RespuestaFichaUsuario = Static<typeof RespuestaFichaUsuario>;
 
 // POST /admin/gasolina/recargar
 export const RespuestaRecargaGasolina = Type.Object({ segundos: Type.Number(), estaciones: Type.Integer(), demo: Type.Boolean() });

@@ -20,6 +20,9 @@ export const Medias30 = Type.Object({
 });
 export type Medias30 = Static<typeof Medias30>;
 
+/** The same means when every period has one: a comparison is only made then. */
+export const Medias30Completas = Type.Object({ dias: Type.Integer(), punta: Type.Number(), llano: Type.Number(), valle: Type.Number() });
+
 /** The per-day figures of a bill starting that day: what the bill lines multiply. */
 export const TerminosDiarios = Type.Object({
   vigente_desde: Type.String(),
@@ -94,7 +97,7 @@ export type ComparacionFacturas = Static<typeof ComparacionFacturas>;
 // POST /luz/comparar: the comparison, with the means and regulated figures it used and the tax's name.
 export const RespuestaComparar = Type.Object({
   ...ComparacionFacturas.properties,
-  medias_pvpc: Medias30,
+  medias_pvpc: Medias30Completas,
   regulados: TerminosDiarios,
   impuesto: Type.String(),
 });

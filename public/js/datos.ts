@@ -8,7 +8,7 @@ export { minutosDesvio, textoMinutos } from './desvio.js';
 
 // Who is signed in and the profile, as GET /auth/yo and PUT /perfil send them (types only).
 export type { UsuarioPublico, Perfil } from '../../compartido/contrato/cuenta.js';
-import type { UsuarioPublico, Perfil } from '../../compartido/contrato/cuenta.js';
+import type { UsuarioPublico, Perfil, RespuestaPerfil, RespuestaYo } from '../../compartido/contrato/cuenta.js';
 
 /** The car fields of the profile. */
 export type Coche = Pick<Perfil, 'coche_nombre' | 'combustible' | 'consumo' | 'deposito'>;
@@ -92,7 +92,7 @@ export async function guardarCoche(c: Partial<Record<keyof Coche, unknown>>): Pr
     // Private mode: the car lives for this page load.
   }
   if (estado.usuario) {
-    const r = await api.put('/perfil', limpio);
+    const r = await api.put<RespuestaPerfil>('/perfil', limpio);
     estado.perfil = r.perfil;
   }
   return limpio;
@@ -100,21 +100,21 @@ export async function guardarCoche(c: Partial<Record<keyof Coche, unknown>>): Pr
 
 export async function guardarPerfil(cambios: Partial<Perfil> & { lat?: number; lon?: number }): Promise<Perfil | null> {
   if (!estado.usuario) return null;
-  const r = await api.put('/perfil', cambios);
+  const r = await api.put<RespuestaPerfil>('/perfil', cambios);
   estado.perfil = r.perfil;
   return estado.perfil;
 }
 
 /** A favourite station as GET /favoritas answers it (types only, from the contract). */
 export type { EstacionGuardada as Favorita } from '../../compartido/contrato/gasolina.js';
-import type { EstacionGuardada as Favorita } from '../../compartido/contrato/gasolina.js';
+import type { EstacionGuardada as Favorita, RespuestaFavoritas } from '../../compartido/contrato/gasolina.js';
 
 export async function cargarFavoritas(): Promise<{ favoritas: Favorita[] }> {
   if (!estado.usuario) {
     estado.favoritas = new Set();
     return { favoritas: [] };
   }
-  const r = await api.get('/favoritas');
+  const r = await api.get<RespuestaFavoritas>('/favoritas');
   const lista: Favorita[] = Array.isArray(r.favoritas) ? r.favoritas : [];
   estado.favoritas = new Set(lista.map((f) => String(f.id)));
   return { favoritas: lista };
@@ -132,7 +132,7 @@ export async function cargarSesion(): Promise<void> {
     tutorial({ id: 'sin-cuenta' });
     return;
   }
-  const r = await api.get('/auth/yo');
+  const r = await api.get<RespuestaYo>('/auth/yo');
   estado.usuario = r.usuario;
   estado.perfil = r.perfil;
   tutorial(r.usuario);

@@ -11,7 +11,7 @@ import { accion, aviso, error, h, nt, plural, poner, t } from '../ui.js';
 
 /** A mailed alert as GET /alertas answers it (types only, from the contract). */
 export type { Alerta } from '../../../compartido/contrato/hogar.js';
-import type { Alerta } from '../../../compartido/contrato/hogar.js';
+import type { Alerta, RespuestaAlertas } from '../../../compartido/contrato/hogar.js';
 
 /** The local fuel cap (household key `alertas_local`). */
 export interface TopeLocal {
@@ -82,7 +82,7 @@ export function precioSugerido(d: Pick<RespuestaCerca, 'estaciones'> | null | un
 }
 
 export async function leerAlertas(): Promise<Alerta[]> {
-  const r = await api.get('/alertas');
+  const r = await api.get<RespuestaAlertas>('/alertas');
   return Array.isArray(r?.alertas) ? r.alertas : [];
 }
 

@@ -2,6 +2,7 @@
 // store and shown as a banner on the nearby screen), the mailed fuel alerts of
 // the account, and the cheap-electricity threshold with its phone and mail notices.
 import * as api from '../api.js';
+import type { RegistroLuz } from '../../../compartido/contrato/luz.js';
 import { ajustes, guardarAjustes } from '../avisos.js';
 import { CODIGOS, COMBUSTIBLES, euroLitro, esCombustible, guardarPerfil } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
@@ -35,7 +36,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
   let hoy: HoraHoy[] | null = null;
   let falloLuz: string | null = null;
   try {
-    const r = await api.get('/luz/precios');
+    const r = await api.get<RegistroLuz>('/luz/precios');
     hoy = Array.isArray(r?.hoy) ? r.hoy : null;
   } catch (e) {
     falloLuz = (e as Error)?.message || t('No se ha podido leer /luz/precios.');

@@ -1,6 +1,8 @@
 // The refuel sheet: pick the station and the day, the app looks up what a litre
 // cost then, and the user types the litres or what was paid; the other is computed.
 import * as api from '../api.js';
+import type { RespuestaBuscar, RespuestaCerca, RespuestaFavoritas, RespuestaPrecioDia } from '../../../compartido/contrato/gasolina.js';
+import type { FilaRepostaje } from '../../../compartido/contrato/repostajes.js';
 import { h, t, aviso, accion, valores, hoja, hoyIso, fechaCorta, plural } from '../ui.js';
 import { estado, coche, euroLitro, euros } from '../datos.js';
 import { guardadaPos } from '../lugar.js';
@@ -123,7 +125,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       q.set('lon', String(punto.lon));
     }
     try {
-      const r = await api.get(`/repostajes/precio?${q}`);
+      const r = await api.get<RespuestaPrecioDia>(`/repostajes/precio?${q}`);
       // A slow answer for an earlier day or station must not overwrite a later one.
       if (mio !== turnoPrecio) return;
       precioCampo.value = Number(r.precio).toFixed(3);
@@ -151,8 +153,8 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
   async function cargarGasolineras(): Promise<void> {
     if (estado.usuario) {
       try {
-        const r = await api.get('/favoritas');
-        anadirGrupo('Favoritas', (r.favoritas ?? r.estaciones ?? []) as FilaLista[]);
+        const r = await api.get<RespuestaFavoritas>('/favoritas');
+        anadirGrupo('Favoritas', (r.favoritas ?? []) as FilaLista[]);
       } catch {
         // Without favourites the sheet still has the search and the province average.
       }
@@ -160,7 +162,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     const pos = guardadaPos();
     if (pos) {
       try {
-        const r = await api.get(`/gasolina/cerca?lat=${pos.lat}&lon=${pos.lon}&c=${encodeURIComponent(ch.combustible)}&radio=5`);
+        const r = await api.get<RespuestaCerca>(`/gasolina/cerca?lat=${pos.lat}&lon=${pos.lon}&c=${encodeURIComponent(ch.combustible)}&radio=5`);
         const cerca = ((r.estaciones ?? []) as FilaLista[])
           .slice()
           .sort((a, b) => (a.dist_km ?? 0) - (b.dist_km ?? 0))
@@ -177,7 +179,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     const mio = ++turnoBusqueda;
     infoBusqueda.textContent = 'Buscando…';
     try {
-      const r = await api.get(`/gasolina/buscar?q=${encodeURIComponent(q)}&c=${encodeURIComponent(ch.combustible)}`);
+      const r = await api.get<RespuestaBuscar>(`/gasolina/buscar?q=${encodeURIComponent(q)}&c=${encodeURIComponent(ch.combustible)}`);
       if (mio !== turnoBusqueda) return;
       grupoResultados?.remove();
       grupoResultados = null;
@@ -248,7 +250,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       let nombre = '';
       if (elegida) nombre = `${elegida.rotulo} · ${elegida.localidad ?? ''}`;
       else if (lista.value) nombre = (lista.selectedOptions[0]?.textContent ?? '').replace(/\s?\([^)]*km\)$/, '');
-      const r = await api.post('/repostajes', {
+      const r = await api.post<FilaRepostaje>('/repostajes', {
         fecha: v.fecha,
         estacion_id: v.estacion_id || null,
         precio_litro: v.precio_litro,

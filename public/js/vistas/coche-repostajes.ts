@@ -119,7 +119,7 @@ export async function repostajes(caja: HTMLElement): Promise<void> {
     );
     return;
   }
-  const r: RespuestaRepostajes = await api.get('/repostajes?meses=12');
+  const r = await api.get<RespuestaRepostajes>('/repostajes?meses=12');
   const apuntar = h('button', { type: 'button', class: 'prim peq', onclick: () => formRepostaje() }, '＋ Apuntar');
   poner(
     caja,

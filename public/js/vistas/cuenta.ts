@@ -16,7 +16,7 @@ type Provincia = RespuestaProvincias['provincias'][number];
 
 async function provincias(): Promise<Provincia[]> {
   try {
-    const r = await get('/gasolina/provincias');
+    const r = await get<RespuestaProvincias>('/gasolina/provincias');
     return Array.isArray(r?.provincias) ? r.provincias : [];
   } catch {
     // Without the list the select offers only "—"; the rest of the page still works.

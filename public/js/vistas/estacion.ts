@@ -64,7 +64,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
     const mio = ++turno;
     let r: RespuestaEstacion;
     try {
-      r = await api.get(`/gasolina/estacion/${encodeURIComponent(id)}?c=${encodeURIComponent(s.c)}&dias=${s.dias}`);
+      r = await api.get<RespuestaEstacion>(`/gasolina/estacion/${encodeURIComponent(id)}?c=${encodeURIComponent(s.c)}&dias=${s.dias}`);
     } catch (e) {
       if (mio === turno) poner(caja, h('p', { class: 'vacio' }, (e as Error).message));
       return;

@@ -192,7 +192,7 @@ export function render(ctx: ContextoVista): () => void {
     const peticion = { destino: { lat: s.destino!.lat, lon: s.destino!.lon }, c: s.c, km: s.margen, abiertas: s.abiertas };
     let datos: RespuestaRuta;
     try {
-      datos = (await post('/gasolina/ruta', { origen: { lat: inicio.lat, lon: inicio.lon }, ...peticion, nav: true })) as RespuestaRuta;
+      datos = await post<RespuestaRuta>('/gasolina/ruta', { origen: { lat: inicio.lat, lon: inicio.lon }, ...peticion, nav: true });
     } catch (e) {
       if (sigue()) poner(resumen);
       throw e;
@@ -250,7 +250,7 @@ export function render(ctx: ContextoVista): () => void {
     if (s.mapa) pintarYo(s.mapa, fix);
     if (!cambiaTrasAfinar(mostrada, fix)) return;
     try {
-      const datos = (await post('/gasolina/ruta', { origen: { lat: fix.lat, lon: fix.lon }, ...peticion, nav: true })) as RespuestaRuta;
+      const datos = await post<RespuestaRuta>('/gasolina/ruta', { origen: { lat: fix.lat, lon: fix.lon }, ...peticion, nav: true });
       if (!sigue() || turno !== turnoBusqueda) return;
       mostrarRespuesta(datos, peticion, fix, fix);
     } catch (e) {
@@ -475,7 +475,7 @@ export function render(ctx: ContextoVista): () => void {
       estaciones: d.estaciones,
       destinoTexto: destino ? destino.nombre || destino.texto || '' : '',
       recalcular: async (pos) => {
-        const r = (await post('/gasolina/ruta', { origen: { lat: pos.lat, lon: pos.lon }, ...p, nav: true })) as RespuestaRuta;
+        const r = await post<RespuestaRuta>('/gasolina/ruta', { origen: { lat: pos.lat, lon: pos.lon }, ...p, nav: true });
         return { ruta: rutaGuia(r.ruta), estaciones: r.estaciones };
       },
     });

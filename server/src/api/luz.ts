@@ -70,6 +70,6 @@ export const apiLuz: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app,
     const kw_p2 = b.potencia_p2 ?? kw_p1;
     const pvpc = lineasFactura({ dias, kwh, kw_p1, kw_p2, precios: { punta: m.punta, llano: m.llano, valle: m.valle }, potencia_p1: t.potencia_p1, potencia_p2: t.potencia_p2 }, t, impuesto);
     const libre = lineasFactura({ dias, kwh, kw_p1, kw_p2, precios: fijo, potencia_p1: b.fijo.potencia_p1 ?? t.potencia_p1, potencia_p2: b.fijo.potencia_p2 ?? t.potencia_p2 }, t, impuesto);
-    return { ...compararFacturas(pvpc, libre, dias, kwh), medias_pvpc: m, regulados: t, impuesto: impuesto.nombre };
+    return { ...compararFacturas(pvpc, libre, dias, kwh), medias_pvpc: { dias: m.dias, punta: m.punta, llano: m.llano, valle: m.valle }, regulados: t, impuesto: impuesto.nombre };
   });
 };

@@ -130,7 +130,8 @@ let barrios: readonly LugarPoblado[] | null = null;
 
 function cargarLugares(): void {
   const filas = leerJson<FilaLugar[]>('./datos/lugares.json');
-  const comoLugar = ([nombre, lat, lon, poblacion, provinciaId, ine, alternos]: FilaLugar): LugarPoblado => Object.freeze({ nombre, lat, lon, poblacion, provinciaId, municipioIne: ine || null, alternos });
+  const comoLugar = ([nombre, lat, lon, poblacion, provinciaId, ine, alternos]: FilaLugar): LugarPoblado =>
+    Object.freeze({ nombre, lat, lon, poblacion, provinciaId, municipioIne: ine || null, alternos });
   lugares = Object.freeze(filas.filter((f) => !f[7]).map(comoLugar));
   barrios = Object.freeze(filas.filter((f) => f[7]).map(comoLugar));
 }

@@ -11,6 +11,7 @@ import { preciosDemo } from './demo.js';
 import { periodo2TD, type Periodo } from './periodos.js';
 import { terminosDiarios } from './regulados.js';
 import type { Medias30, OrigenLuz, RegistroLuz } from '../../../compartido/contrato/luz.js';
+import type { LuzResumen } from '../../../compartido/contrato/admin.js';
 
 export type { OrigenLuz };
 
@@ -254,7 +255,7 @@ export async function preciosLuz(svc: Servicios, ahora = svc.ahora().getTime()):
 }
 
 /** The electricity block of the administration summary. */
-export async function resumenLuz(svc: Servicios, ahora = svc.ahora().getTime()) {
+export async function resumenLuz(svc: Servicios, ahora = svc.ahora().getTime()): Promise<LuzResumen> {
   const r = await preciosLuz(svc, ahora);
   const dias = await svc.db
     .selectFrom('luz_precios')
