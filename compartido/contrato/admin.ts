@@ -1,6 +1,7 @@
 // Answers of the administrator's routes under /admin, and the app notice.
 import { Type, type Static } from 'typebox';
 import { EsquemaCombustible, Nulo } from './comun.js';
+import { OrigenLuz } from './luz.js';
 
 /** Account counts of the summary. */
 export const CuentasResumen = Type.Object({
@@ -117,7 +118,12 @@ export const RespuestaRecargaGasolina = Type.Object({ segundos: Type.Number(), e
 export type RespuestaRecargaGasolina = Static<typeof RespuestaRecargaGasolina>;
 
 // POST /admin/luz/recargar
-export const RespuestaRecargaLuz = Type.Object({ horas: Type.Integer(), origen: Type.String(), demo: Type.Boolean() });
+export const RespuestaRecargaLuz = Type.Object({
+  /** Hours stored for today and tomorrow after the reload. */
+  horas: Type.Integer(),
+  origen: OrigenLuz,
+  demo: Type.Boolean(),
+});
 export type RespuestaRecargaLuz = Static<typeof RespuestaRecargaLuz>;
 
 // POST /admin/correo: how many mails were queued (1 for a test sent at once).
