@@ -12,6 +12,7 @@ import { accion, aviso, error, h, nt, plural, poner, t } from '../ui.js';
 /** A mailed alert as GET /alertas answers it (types only, from the contract). */
 export type { Alerta } from '../../../compartido/contrato/hogar.js';
 import type { Alerta, RespuestaAlertas } from '../../../compartido/contrato/hogar.js';
+import type { HoraPrecio as HoraHoy } from '../../../compartido/contrato/luz.js';
 
 /** The local fuel cap (household key `alertas_local`). */
 export interface TopeLocal {
@@ -227,10 +228,7 @@ export async function pintarAlertas(area: HTMLElement, ctx: ContextoAlertas, sig
 }
 
 /** Today's hours as GET /luz/precios answers them. */
-export interface HoraHoy {
-  hora: number;
-  precio: number;
-}
+export type { HoraPrecio as HoraHoy } from '../../../compartido/contrato/luz.js';
 
 /**
  * The electricity result of the alerts screen for threshold u (cents): a box or

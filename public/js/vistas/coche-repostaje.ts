@@ -1,7 +1,7 @@
 // The refuel sheet: pick the station and the day, the app looks up what a litre
 // cost then, and the user types the litres or what was paid; the other is computed.
 import * as api from '../api.js';
-import type { RespuestaBuscar, RespuestaCerca, RespuestaFavoritas, RespuestaPrecioDia } from '../../../compartido/contrato/gasolina.js';
+import type { FilaBusqueda, FilaCerca, RespuestaBuscar, RespuestaCerca, RespuestaFavoritas, RespuestaPrecioDia } from '../../../compartido/contrato/gasolina.js';
 import type { FilaRepostaje } from '../../../compartido/contrato/repostajes.js';
 import { h, t, aviso, accion, valores, hoja, hoyIso, fechaCorta, plural } from '../ui.js';
 import { estado, coche, euroLitro, euros } from '../datos.js';
@@ -14,15 +14,8 @@ export interface EstacionElegida {
   localidad?: string;
 }
 
-interface FilaLista {
-  id: string | number;
-  rotulo: string;
-  direccion?: string;
-  localidad?: string;
-  municipio?: string;
-  dist_km?: number;
-  precio?: number | null;
-}
+/** What the station list reads of a favourite, a nearby row and a search row alike. */
+type FilaLista = Pick<FilaBusqueda, 'id' | 'rotulo' | 'direccion' | 'localidad' | 'municipio'> & Partial<Pick<FilaCerca, 'dist_km'>> & { precio?: number | null };
 
 const MS_BUSQUEDA = 350;
 /** The server's answer when it knows neither a station nor a province to take the average of. */
@@ -154,7 +147,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     if (estado.usuario) {
       try {
         const r = await api.get<RespuestaFavoritas>('/favoritas');
-        anadirGrupo('Favoritas', (r.favoritas ?? []) as FilaLista[]);
+        anadirGrupo('Favoritas', r.favoritas ?? []);
       } catch {
         // Without favourites the sheet still has the search and the province average.
       }
@@ -163,7 +156,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     if (pos) {
       try {
         const r = await api.get<RespuestaCerca>(`/gasolina/cerca?lat=${pos.lat}&lon=${pos.lon}&c=${encodeURIComponent(ch.combustible)}&radio=5`);
-        const cerca = ((r.estaciones ?? []) as FilaLista[])
+        const cerca = (r.estaciones ?? [])
           .slice()
           .sort((a, b) => (a.dist_km ?? 0) - (b.dist_km ?? 0))
           .slice(0, 25);
@@ -183,7 +176,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       if (mio !== turnoBusqueda) return;
       grupoResultados?.remove();
       grupoResultados = null;
-      const filas = (r.estaciones ?? []) as FilaLista[];
+      const filas: FilaLista[] = r.estaciones ?? [];
       if (!filas.length) {
         infoBusqueda.textContent = 'No encuentro gasolineras con ese nombre o lugar.';
         return;
