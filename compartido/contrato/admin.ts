@@ -3,6 +3,27 @@ import { Type, type Static } from 'typebox';
 import { EsquemaCombustible, Nulo } from './comun.js';
 import { OrigenLuz } from './luz.js';
 
+// Request bodies and queries.
+// GET /admin/usuarios?q=
+export const ConsultaUsuarios = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
+export type ConsultaUsuarios = Static<typeof ConsultaUsuarios>;
+export const CuerpoBloqueo = Type.Object({ bloqueado: Type.Boolean() }, { additionalProperties: false });
+export type CuerpoBloqueo = Static<typeof CuerpoBloqueo>;
+// PUT /admin/aviso: the app-wide notice; an empty text takes it down.
+export const CuerpoAviso = Type.Object({ texto: Type.String({ maxLength: 500 }) }, { additionalProperties: false });
+export type CuerpoAviso = Static<typeof CuerpoAviso>;
+// POST /admin/correo: `para` is a group or one address; `prueba` sends it to the administrator only.
+export const CuerpoCorreo = Type.Object(
+  {
+    para: Type.String({ maxLength: 320 }),
+    asunto: Type.String({ maxLength: 150 }),
+    texto: Type.String({ maxLength: 20_000 }),
+    prueba: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+export type CuerpoCorreo = Static<typeof CuerpoCorreo>;
+
 /** Account counts of the summary. */
 export const CuentasResumen = Type.Object({
   total: Type.Integer(),

@@ -188,7 +188,10 @@ export type RespuestaMarcas = Static<typeof RespuestaMarcas>;
 export const RespuestaFavoritas = Type.Object({ favoritas: Type.Array(EstacionGuardada), actualizado: EsquemaActualizado, demo: Type.Boolean() });
 export type RespuestaFavoritas = Static<typeof RespuestaFavoritas>;
 
-// POST /favoritas
+// POST /favoritas. Station ids are text; a client may send one as a number.
+export const CuerpoFavorita = Type.Object({ estacion_id: Type.Union([Type.String({ minLength: 1, maxLength: 16 }), Type.Integer({ minimum: 0 })]) }, { additionalProperties: false });
+export type CuerpoFavorita = Static<typeof CuerpoFavorita>;
+
 export const RespuestaFavoritaAnadida = Type.Object({ ok: Type.Boolean(), estacion_id: Type.String() });
 
 /** The price of a day for the refuel log: the station's own, or its province's average. */

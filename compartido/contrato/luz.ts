@@ -102,3 +102,35 @@ export const RespuestaComparar = Type.Object({
   impuesto: Type.String(),
 });
 export type RespuestaComparar = Static<typeof RespuestaComparar>;
+
+const Opcional = Type.Optional;
+// Bounds a household bill can reach: a 2.0TD supply is at most 15 kW, and no
+// energy price or power term is anywhere near these ceilings.
+const Kwh = Type.Number({ minimum: 0, maximum: 100_000 });
+const PrecioKwh = Type.Number({ minimum: 0, maximum: 2 });
+const TerminoPotencia = Type.Number({ minimum: 0, maximum: 1 });
+const Kw = Type.Number({ minimum: 0, maximum: 15 });
+
+// POST /luz/comparar: the household's use and its fixed-price offer.
+export const CuerpoComparar = Type.Object(
+  {
+    dias: Opcional(Type.Integer({ minimum: 1, maximum: 366 })),
+    /** Tax zone of the home: VAT in the peninsula and Baleares, IGIC in Canarias. */
+    zona: Opcional(Type.Union([Type.Literal('peninsula'), Type.Literal('canarias')])),
+    kwh: Type.Object({ punta: Opcional(Kwh), llano: Opcional(Kwh), valle: Opcional(Kwh) }, { additionalProperties: false }),
+    potencia_p1: Opcional(Kw),
+    potencia_p2: Opcional(Kw),
+    fijo: Type.Object(
+      {
+        punta: Opcional(PrecioKwh),
+        llano: Opcional(PrecioKwh),
+        valle: Opcional(PrecioKwh),
+        potencia_p1: Opcional(TerminoPotencia),
+        potencia_p2: Opcional(TerminoPotencia),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type CuerpoComparar = Static<typeof CuerpoComparar>;

@@ -20,7 +20,19 @@ import { resumenAdmin } from '../admin/resumen.js';
 import { bloquearUsuario, borrarUsuario, buscarUsuarios, fichaUsuario } from '../admin/usuarios.js';
 import { guardarAviso } from './aviso.js';
 import { bajaCorreo } from './baja-correo.js';
-import { RespuestaCorreo, RespuestaErrores, RespuestaFichaUsuario, RespuestaRecargaGasolina, RespuestaRecargaLuz, RespuestaResumen, RespuestaUsuarios } from '../../../compartido/contrato/admin.js';
+import {
+  ConsultaUsuarios,
+  CuerpoAviso,
+  CuerpoBloqueo,
+  CuerpoCorreo,
+  RespuestaCorreo,
+  RespuestaErrores,
+  RespuestaFichaUsuario,
+  RespuestaRecargaGasolina,
+  RespuestaRecargaLuz,
+  RespuestaResumen,
+  RespuestaUsuarios,
+} from '../../../compartido/contrato/admin.js';
 import { RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 export const MENSAJES_ADMIN = {
@@ -36,19 +48,6 @@ async function soloAdmin(req: FastifyRequest): Promise<void> {
 
 const Vacio = Type.Optional(Type.Object({}, { additionalProperties: true }));
 const ConId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
-const Busqueda = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
-const Bloqueo = Type.Object({ bloqueado: Type.Boolean() }, { additionalProperties: false });
-const Aviso = Type.Object({ texto: Type.String({ maxLength: 500 }) }, { additionalProperties: false });
-const Correo = Type.Object(
-  {
-    para: Type.String({ maxLength: 320 }),
-    asunto: Type.String({ maxLength: 150 }),
-    texto: Type.String({ maxLength: 20_000 }),
-    prueba: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-);
-
 const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const correo = crearCorreo(svc.config, svc.metricas);
@@ -75,11 +74,11 @@ const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc 
     return { horas: r.valor.horas, origen: r.valor.origen, demo: r.valor.demo };
   });
 
-  app.get('/admin/usuarios', { schema: { querystring: Busqueda, response: { 200: RespuestaUsuarios } } }, async (req) => buscarUsuarios(svc, req.query.q ?? ''));
+  app.get('/admin/usuarios', { schema: { querystring: ConsultaUsuarios, response: { 200: RespuestaUsuarios } } }, async (req) => buscarUsuarios(svc, req.query.q ?? ''));
 
   app.get('/admin/usuarios/:id', { schema: { params: ConId, response: { 200: RespuestaFichaUsuario } } }, async (req) => fichaUsuario(svc, req.params.id));
 
-  app.post('/admin/usuarios/:id/bloquear', { schema: { params: ConId, body: Bloqueo, response: { 200: RespuestaOk } } }, async (req) => {
+  app.post('/admin/usuarios/:id/bloquear', { schema: { params: ConId, body: CuerpoBloqueo, response: { 200: RespuestaOk } } }, async (req) => {
     await bloquearUsuario(svc, exigirUsuario(req).id, req.params.id, req.body.bloqueado);
     return { ok: true };
   });
@@ -89,12 +88,12 @@ const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc 
     return { ok: true };
   });
 
-  app.put('/admin/aviso', { schema: { body: Aviso, response: { 200: RespuestaOk } } }, async (req) => {
+  app.put('/admin/aviso', { schema: { body: CuerpoAviso, response: { 200: RespuestaOk } } }, async (req) => {
     await guardarAviso(svc, req.body.texto, ahora());
     return { ok: true };
   });
 
-  app.post('/admin/correo', { schema: { body: Correo, response: { 200: RespuestaCorreo } } }, async (req) => {
+  app.post('/admin/correo', { schema: { body: CuerpoCorreo, response: { 200: RespuestaCorreo } } }, async (req) => {
     const asunto = req.body.asunto.trim();
     const texto = req.body.texto.trim();
     if (!asunto) throw new ErrorHttp(400, MENSAJES_CORREO.sinAsunto);

@@ -8,11 +8,8 @@ import { favoritasDe, leerEstacion } from '../gasolina/consultas.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 import { ESTACION_DESCONOCIDA } from './gasolina.js';
-import { RespuestaFavoritaAnadida, RespuestaFavoritas } from '../../../compartido/contrato/gasolina.js';
+import { CuerpoFavorita, RespuestaFavoritaAnadida, RespuestaFavoritas } from '../../../compartido/contrato/gasolina.js';
 import { RespuestaOk } from '../../../compartido/contrato/comun.js';
-
-/** Station ids are text; a client may send one as a number. */
-const IdEstacion = Type.Union([Type.String({ minLength: 1, maxLength: 16 }), Type.Integer({ minimum: 0 })]);
 
 export const apiFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/favoritas', { onRequest: requiereUsuario, schema: { response: { 200: RespuestaFavoritas } } }, async (req) => {
@@ -25,7 +22,7 @@ export const apiFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async
     '/favoritas',
     {
       onRequest: requiereUsuario,
-      schema: { body: Type.Object({ estacion_id: IdEstacion }, { additionalProperties: false }), response: { 200: RespuestaFavoritaAnadida } },
+      schema: { body: CuerpoFavorita, response: { 200: RespuestaFavoritaAnadida } },
     },
     async (req) => {
       const u = exigirUsuario(req);
