@@ -13,6 +13,7 @@ export const ConsultaCerca = Type.Object({
   h24: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
   marcas: Type.Optional(Type.String({ maxLength: 400 })),
 });
+export type ConsultaCerca = Static<typeof ConsultaCerca>;
 
 export const FilaCerca = Type.Object({
   id: Type.String(),
@@ -78,6 +79,7 @@ export const ConsultaEstacion = Type.Object({
   c: Type.Optional(EsquemaCombustible),
   dias: Type.Optional(Type.Union([Type.Literal(30), Type.Literal(90), Type.Literal(365)])),
 });
+export type ConsultaEstacion = Static<typeof ConsultaEstacion>;
 
 /** A stored station as the favourites list reads it. */
 export const EstacionGuardada = Type.Object({
@@ -135,6 +137,7 @@ export const ConsultaBuscar = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   c: Type.Optional(EsquemaCombustible),
 });
+export type ConsultaBuscar = Static<typeof ConsultaBuscar>;
 
 /** A station found by text, with its price of the asked fuel (null when it has none). */
 export const FilaBusqueda = Type.Object({
@@ -160,6 +163,7 @@ export const ConsultaDias = Type.Object({
   provincia: Type.Integer({ minimum: 1, maximum: 52 }),
   c: Type.Optional(EsquemaCombustible),
 });
+export type ConsultaDias = Static<typeof ConsultaDias>;
 
 // GET /gasolina/dias: the cheapest weekday of a province and fuel.
 export const RespuestaDias = Type.Object({
@@ -193,6 +197,7 @@ export const CuerpoFavorita = Type.Object({ estacion_id: Type.Union([Type.String
 export type CuerpoFavorita = Static<typeof CuerpoFavorita>;
 
 export const RespuestaFavoritaAnadida = Type.Object({ ok: Type.Boolean(), estacion_id: Type.String() });
+export type RespuestaFavoritaAnadida = Static<typeof RespuestaFavoritaAnadida>;
 
 /** The price of a day for the refuel log: the station's own, or its province's average. */
 export const PrecioDia = Type.Object({

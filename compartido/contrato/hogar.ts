@@ -56,6 +56,8 @@ export type RespuestaAlertas = Static<typeof RespuestaAlertas>;
 
 // POST /alertas
 export const RespuestaAlertaCreada = Type.Object({ ok: Type.Boolean(), alerta: Alerta });
+export type RespuestaAlertaCreada = Static<typeof RespuestaAlertaCreada>;
 
 // PUT /alertas/{id}
 export const RespuestaAlertaActiva = Type.Object({ ok: Type.Boolean(), id: Type.Integer(), activa: Type.Boolean() });
+export type RespuestaAlertaActiva = Static<typeof RespuestaAlertaActiva>;

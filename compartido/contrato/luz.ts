@@ -22,6 +22,7 @@ export type Medias30 = Static<typeof Medias30>;
 
 /** The same means when every period has one: a comparison is only made then. */
 export const Medias30Completas = Type.Object({ dias: Type.Integer(), punta: Type.Number(), llano: Type.Number(), valle: Type.Number() });
+export type Medias30Completas = Static<typeof Medias30Completas>;
 
 /** The per-day figures of a bill starting that day: what the bill lines multiply. */
 export const TerminosDiarios = Type.Object({

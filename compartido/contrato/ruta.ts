@@ -11,6 +11,7 @@ export const ExtremoRuta = Type.Object(
   },
   { additionalProperties: false },
 );
+export type ExtremoRuta = Static<typeof ExtremoRuta>;
 
 export const PeticionRuta = Type.Object(
   {

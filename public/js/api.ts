@@ -157,13 +157,14 @@ export function adelantar(ruta: string): void {
 
 // The answer's type is the caller's to name, from compartido/contrato/ (`get<RespuestaYo>('/auth/yo')`):
 // unnamed it is `unknown`, so a screen cannot read a field the contract does not declare.
-// The server's response schema is what makes the name true; nothing is checked here at run time.
+// A body's type may be named second (`post<RespuestaToken, CuerpoLogin>(…)`), and the body is then
+// checked against it. The server's schemas are what make the names true; nothing is checked here at run time.
 export function get<T = unknown>(ruta: string): Promise<T> {
   const a = adelantadas.get(ruta);
   adelantadas.delete(ruta);
   if (a && Date.now() - a.cuando < FRESCA_MS) return a.respuesta as Promise<T>;
   return llamar('GET', ruta) as Promise<T>;
 }
-export const post = <T = unknown>(ruta: string, cuerpo: unknown = {}) => llamar('POST', ruta, cuerpo) as Promise<T>;
-export const put = <T = unknown>(ruta: string, cuerpo: unknown = {}) => llamar('PUT', ruta, cuerpo) as Promise<T>;
-export const del = <T = unknown>(ruta: string, cuerpo?: unknown) => llamar('DELETE', ruta, cuerpo) as Promise<T>;
+export const post = <T = unknown, C = unknown>(ruta: string, cuerpo: C = {} as C) => llamar('POST', ruta, cuerpo) as Promise<T>;
+export const put = <T = unknown, C = unknown>(ruta: string, cuerpo: C = {} as C) => llamar('PUT', ruta, cuerpo) as Promise<T>;
+export const del = <T = unknown, C = unknown>(ruta: string, cuerpo?: C) => llamar('DELETE', ruta, cuerpo) as Promise<T>;

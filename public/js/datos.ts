@@ -8,7 +8,7 @@ export { minutosDesvio, textoMinutos } from './desvio.js';
 
 // Who is signed in and the profile, as GET /auth/yo and PUT /perfil send them (types only).
 export type { UsuarioPublico, Perfil } from '../../compartido/contrato/cuenta.js';
-import type { UsuarioPublico, Perfil, RespuestaPerfil, RespuestaYo } from '../../compartido/contrato/cuenta.js';
+import type { CuerpoPerfil, UsuarioPublico, Perfil, RespuestaPerfil, RespuestaYo } from '../../compartido/contrato/cuenta.js';
 
 /** The car fields of the profile. */
 export type Coche = Pick<Perfil, 'coche_nombre' | 'combustible' | 'consumo' | 'deposito'>;
@@ -92,15 +92,15 @@ export async function guardarCoche(c: Partial<Record<keyof Coche, unknown>>): Pr
     // Private mode: the car lives for this page load.
   }
   if (estado.usuario) {
-    const r = await api.put<RespuestaPerfil>('/perfil', limpio);
+    const r = await api.put<RespuestaPerfil, CuerpoPerfil>('/perfil', limpio);
     estado.perfil = r.perfil;
   }
   return limpio;
 }
 
-export async function guardarPerfil(cambios: Partial<Perfil> & { lat?: number; lon?: number }): Promise<Perfil | null> {
+export async function guardarPerfil(cambios: CuerpoPerfil): Promise<Perfil | null> {
   if (!estado.usuario) return null;
-  const r = await api.put<RespuestaPerfil>('/perfil', cambios);
+  const r = await api.put<RespuestaPerfil, CuerpoPerfil>('/perfil', cambios);
   estado.perfil = r.perfil;
   return estado.perfil;
 }

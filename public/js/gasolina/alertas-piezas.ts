@@ -11,7 +11,7 @@ import { accion, aviso, error, h, nt, plural, poner, t } from '../ui.js';
 
 /** A mailed alert as GET /alertas answers it (types only, from the contract). */
 export type { Alerta } from '../../../compartido/contrato/hogar.js';
-import type { Alerta, RespuestaAlertas } from '../../../compartido/contrato/hogar.js';
+import type { Alerta, CuerpoAlerta, CuerpoAlertaActiva, RespuestaAlertaActiva, RespuestaAlertaCreada, RespuestaAlertas } from '../../../compartido/contrato/hogar.js';
 import type { HoraPrecio as HoraHoy } from '../../../compartido/contrato/luz.js';
 
 /** The local fuel cap (household key `alertas_local`). */
@@ -94,7 +94,7 @@ export function casillaActiva(a: Alerta): HTMLInputElement {
     const nuevo = caja.checked;
     caja.disabled = true;
     try {
-      await api.put(`/alertas/${a.id}`, { activa: nuevo });
+      await api.put<RespuestaAlertaActiva, CuerpoAlertaActiva>(`/alertas/${a.id}`, { activa: nuevo });
       a.activa = nuevo;
     } catch (e) {
       caja.checked = !nuevo;
@@ -186,7 +186,7 @@ export async function pintarAlertas(area: HTMLElement, ctx: ContextoAlertas, sig
     accion(crear, async () => {
       const pos = ctx.pos;
       if (!pos) throw new Error(t('Primero elige dónde (📍 o busca una dirección)'));
-      await api.post('/alertas', {
+      await api.post<RespuestaAlertaCreada, CuerpoAlerta>('/alertas', {
         combustible: ctx.c,
         precio_max: precio.value,
         lat: pos.lat,

@@ -4,7 +4,8 @@ import { del, get, post } from '../api.js';
 import { euros, type Estado } from '../datos.js';
 import { accion, aviso, confirmar, error, h, hoja, nt, numero, poner, t } from '../ui.js';
 import { fechaHora } from './admin-comun.js';
-import type { FilaUsuarioAdmin as FilaUsuario, RespuestaFichaUsuario as Ficha, RespuestaUsuarios } from '../../../compartido/contrato/admin.js';
+import type { CuerpoBloqueo, FilaUsuarioAdmin as FilaUsuario, RespuestaFichaUsuario as Ficha, RespuestaUsuarios } from '../../../compartido/contrato/admin.js';
+import type { RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 const siNo = (b: boolean) => (b ? 'sí' : 'no');
 
@@ -58,7 +59,7 @@ async function abrirFicha(id: number, estado: Estado, recargar: () => void): Pro
     bloquear.addEventListener(
       'click',
       accion(bloquear, async () => {
-        await post(`/admin/usuarios/${u.id}/bloquear`, { bloqueado: !u.bloqueado });
+        await post<RespuestaOk, CuerpoBloqueo>(`/admin/usuarios/${u.id}/bloquear`, { bloqueado: !u.bloqueado });
         cerrar();
         aviso(t('Hecho'));
         recargar();

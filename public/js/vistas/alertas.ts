@@ -3,6 +3,7 @@
 // the account, and the cheap-electricity threshold with its phone and mail notices.
 import * as api from '../api.js';
 import type { RegistroLuz } from '../../../compartido/contrato/luz.js';
+import type { CuerpoAlerta, RespuestaAlertaCreada } from '../../../compartido/contrato/hogar.js';
 import { ajustes, guardarAjustes } from '../avisos.js';
 import { CODIGOS, COMBUSTIBLES, euroLitro, esCombustible, guardarPerfil } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
@@ -84,7 +85,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
         if (!estado.usuario) throw new Error(t('Entra en Cuenta para el aviso por correo'));
         const precio = precioDe(campoTope, false);
         const pos = await miPosicion(true);
-        await api.post('/alertas', {
+        await api.post<RespuestaAlertaCreada, CuerpoAlerta>('/alertas', {
           combustible: selComb.value,
           precio_max: precio,
           lat: pos.lat,

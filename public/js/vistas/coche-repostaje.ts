@@ -2,7 +2,7 @@
 // cost then, and the user types the litres or what was paid; the other is computed.
 import * as api from '../api.js';
 import type { FilaBusqueda, FilaCerca, RespuestaBuscar, RespuestaCerca, RespuestaFavoritas, RespuestaPrecioDia } from '../../../compartido/contrato/gasolina.js';
-import type { FilaRepostaje } from '../../../compartido/contrato/repostajes.js';
+import type { CuerpoRepostaje, FilaRepostaje } from '../../../compartido/contrato/repostajes.js';
 import { h, t, aviso, accion, valores, hoja, hoyIso, fechaCorta, plural } from '../ui.js';
 import { estado, coche, euroLitro, euros } from '../datos.js';
 import { guardadaPos } from '../lugar.js';
@@ -243,7 +243,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       let nombre = '';
       if (elegida) nombre = `${elegida.rotulo} · ${elegida.localidad ?? ''}`;
       else if (lista.value) nombre = (lista.selectedOptions[0]?.textContent ?? '').replace(/\s?\([^)]*km\)$/, '');
-      const r = await api.post<FilaRepostaje>('/repostajes', {
+      const r = await api.post<FilaRepostaje, CuerpoRepostaje>('/repostajes', {
         fecha: v.fecha,
         estacion_id: v.estacion_id || null,
         precio_litro: v.precio_litro,

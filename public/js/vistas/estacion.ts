@@ -8,7 +8,7 @@ import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace }
 import { comoLlegar } from '../lugar.js';
 import { grafica, puntosGrafica } from '../gasolina/graficas.js';
 import { lineaDias, lineaHorario } from '../gasolina/filtros.js';
-import type { EstacionFicha, RespuestaEstacion } from '../../../compartido/contrato/gasolina.js';
+import type { CuerpoFavorita, EstacionFicha, RespuestaEstacion, RespuestaFavoritaAnadida } from '../../../compartido/contrato/gasolina.js';
 
 export { grafica } from '../gasolina/graficas.js';
 
@@ -36,7 +36,7 @@ export async function alternarFavorita(id: string): Promise<boolean> {
     estado.favoritas.delete(clave);
     aviso(t('Quitada de favoritas'));
   } else {
-    await api.post('/favoritas', { estacion_id: clave });
+    await api.post<RespuestaFavoritaAnadida, CuerpoFavorita>('/favoritas', { estacion_id: clave });
     estado.favoritas.add(clave);
     aviso(t('Guardada en favoritas ⭐'));
   }
