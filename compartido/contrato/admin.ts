@@ -4,6 +4,9 @@ import { EsquemaCombustible, Nulo } from './comun.js';
 import { OrigenLuz } from './luz.js';
 
 // Request bodies and queries.
+// POST /admin/gasolina/recargar and /admin/luz/recargar: no body needed; whatever comes is ignored.
+export const CuerpoRecarga = Type.Optional(Type.Object({}, { additionalProperties: true }));
+export type CuerpoRecarga = Static<typeof CuerpoRecarga>;
 // GET /admin/usuarios?q=
 export const ConsultaUsuarios = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
 export type ConsultaUsuarios = Static<typeof ConsultaUsuarios>;

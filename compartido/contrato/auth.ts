@@ -54,6 +54,15 @@ export type RespuestaMensaje = Static<typeof RespuestaMensaje>;
 export const RespuestaNombre = Type.Object({ ok: Type.Boolean(), nombre: Type.String() });
 export type RespuestaNombre = Static<typeof RespuestaNombre>;
 
+/** The sign-in's random state that the app and the Google bridge page share: 24 bytes in hex. */
+export const PATRON_ESTADO_PUENTE = '^[0-9a-f]{48}$';
+// GET /google-puente/api.php?estado=
+export const ConsultaPuente = Type.Object({ estado: Type.String({ pattern: PATRON_ESTADO_PUENTE }) });
+export type ConsultaPuente = Static<typeof ConsultaPuente>;
+// POST /google-puente/api.php: the bridge page leaves the token for that state.
+export const CuerpoPuente = Type.Object({ estado: Type.String({ pattern: PATRON_ESTADO_PUENTE }), token: Type.String({ minLength: 1, maxLength: 4096 }) }, { additionalProperties: false });
+export type CuerpoPuente = Static<typeof CuerpoPuente>;
+
 // GET /google-puente/api.php: the token the bridge page left for this sign-in, or that it is not there yet.
 export const RespuestaPuente = Type.Object({ token: Type.Optional(Type.String()), pendiente: Type.Optional(Type.Literal(true)) });
 export type RespuestaPuente = Static<typeof RespuestaPuente>;

@@ -24,6 +24,10 @@ export const EsquemaActualizado = Type.Object({
 });
 export type Actualizado = Static<typeof EsquemaActualizado>;
 
+/** The path of a route on one stored row: its integer id. */
+export const ParamId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+export type ParamId = Static<typeof ParamId>;
+
 /** A change that has nothing more to say. */
 export const RespuestaOk = Type.Object({ ok: Type.Boolean() });
 export type RespuestaOk = Static<typeof RespuestaOk>;

@@ -75,6 +75,10 @@ export const EstadoHorario = Type.Object({
 });
 export type EstadoHorario = Static<typeof EstadoHorario>;
 
+/** The path of a route on one station: its id (text of at most 16 characters). */
+export const ParamEstacion = Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) });
+export type ParamEstacion = Static<typeof ParamEstacion>;
+
 export const ConsultaEstacion = Type.Object({
   c: Type.Optional(EsquemaCombustible),
   dias: Type.Optional(Type.Union([Type.Literal(30), Type.Literal(90), Type.Literal(365)])),
@@ -207,6 +211,16 @@ export const PrecioDia = Type.Object({
   provincia_id: Type.Optional(Type.Integer()),
 });
 export type PrecioDia = Static<typeof PrecioDia>;
+
+// GET /repostajes/precio: the day, the fuel, the station if known, and the stored position for the province average.
+export const ConsultaPrecioDia = Type.Object({
+  fecha: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  c: EsquemaCombustible,
+  estacion_id: Type.Optional(Type.String({ maxLength: 16 })),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lon: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+});
+export type ConsultaPrecioDia = Static<typeof ConsultaPrecioDia>;
 
 // GET /repostajes/precio
 export const RespuestaPrecioDia = Type.Object({ ...PrecioDia.properties, actualizado: EsquemaActualizado, demo: Type.Boolean() });

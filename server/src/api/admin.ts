@@ -4,7 +4,6 @@
 // pages of the administrator's mails live beside them, open to anyone.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { exigirUsuario } from '../auth/peticion.js';
 import { crearCorreo } from '../correo.js';
 import { ERRORES, ErrorHttp } from '../errores.js';
@@ -22,6 +21,7 @@ import { guardarAviso } from './aviso.js';
 import { bajaCorreo } from './baja-correo.js';
 import {
   ConsultaUsuarios,
+  CuerpoRecarga,
   CuerpoAviso,
   CuerpoBloqueo,
   CuerpoCorreo,
@@ -33,7 +33,7 @@ import {
   RespuestaResumen,
   RespuestaUsuarios,
 } from '../../../compartido/contrato/admin.js';
-import { RespuestaOk } from '../../../compartido/contrato/comun.js';
+import { ParamId, RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 export const MENSAJES_ADMIN = {
   gasolinaOcupada: 'Ya se están recargando los precios de la gasolina. Espera a que acabe y vuelve a mirar el resumen.',
@@ -46,8 +46,6 @@ async function soloAdmin(req: FastifyRequest): Promise<void> {
   if (!exigirUsuario(req).es_admin) throw new ErrorHttp(ERRORES.soloAdmin.estado, ERRORES.soloAdmin.mensaje);
 }
 
-const Vacio = Type.Optional(Type.Object({}, { additionalProperties: true }));
-const ConId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const correo = crearCorreo(svc.config, svc.metricas);
@@ -57,13 +55,13 @@ const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc 
 
   app.get('/admin/resumen', { schema: { response: { 200: RespuestaResumen } } }, async () => resumenAdmin(svc, Math.round((app.server.requestTimeout ?? 0) / 1000)));
 
-  app.post('/admin/gasolina/recargar', { schema: { body: Vacio, response: { 200: RespuestaRecargaGasolina } } }, async () => {
+  app.post('/admin/gasolina/recargar', { schema: { body: CuerpoRecarga, response: { 200: RespuestaRecargaGasolina } } }, async () => {
     const r = await ejecutarExclusiva(svc, TAREA_GASOLINA, () => recargarGasolina(svc, ahora()));
     if (!r.hecho) throw new ErrorHttp(409, MENSAJES_ADMIN.gasolinaOcupada);
     return r.valor;
   });
 
-  app.post('/admin/luz/recargar', { schema: { body: Vacio, response: { 200: RespuestaRecargaLuz } } }, async (req) => {
+  app.post('/admin/luz/recargar', { schema: { body: CuerpoRecarga, response: { 200: RespuestaRecargaLuz } } }, async (req) => {
     const r = await ejecutarExclusiva(svc, TAREA_LUZ, () => recargarLuz(svc, { ahora: ahora() })).catch(async (e) => {
       const fallo = new ErrorHttp(502, `${e instanceof Error ? e.message : String(e)}. Se mantienen los precios que había.`);
       // A failed import is a real failure (unlike the refusals ErrorHttp usually carries): it goes to the log.
@@ -76,14 +74,14 @@ const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc 
 
   app.get('/admin/usuarios', { schema: { querystring: ConsultaUsuarios, response: { 200: RespuestaUsuarios } } }, async (req) => buscarUsuarios(svc, req.query.q ?? ''));
 
-  app.get('/admin/usuarios/:id', { schema: { params: ConId, response: { 200: RespuestaFichaUsuario } } }, async (req) => fichaUsuario(svc, req.params.id));
+  app.get('/admin/usuarios/:id', { schema: { params: ParamId, response: { 200: RespuestaFichaUsuario } } }, async (req) => fichaUsuario(svc, req.params.id));
 
-  app.post('/admin/usuarios/:id/bloquear', { schema: { params: ConId, body: CuerpoBloqueo, response: { 200: RespuestaOk } } }, async (req) => {
+  app.post('/admin/usuarios/:id/bloquear', { schema: { params: ParamId, body: CuerpoBloqueo, response: { 200: RespuestaOk } } }, async (req) => {
     await bloquearUsuario(svc, exigirUsuario(req).id, req.params.id, req.body.bloqueado);
     return { ok: true };
   });
 
-  app.delete('/admin/usuarios/:id', { schema: { params: ConId, response: { 200: RespuestaOk } } }, async (req) => {
+  app.delete('/admin/usuarios/:id', { schema: { params: ParamId, response: { 200: RespuestaOk } } }, async (req) => {
     await borrarUsuario(svc, exigirUsuario(req).id, req.params.id);
     return { ok: true };
   });

@@ -17,7 +17,7 @@ import { bajaPendiente, usarBaja } from '../correos/bajas.js';
 import { NOMBRES } from '../correos/alertas-gasolina.js';
 import type { TablaAlertas } from '../correos/tablas.js';
 import { responderPagina } from './paginas-cuenta.js';
-import { RespuestaOk } from '../../../compartido/contrato/comun.js';
+import { ParamId, RespuestaOk } from '../../../compartido/contrato/comun.js';
 import { CuerpoAlerta, CuerpoAlertaActiva, MAX_LUGAR, RespuestaAlertaActiva, RespuestaAlertaCreada, RespuestaAlertas, type Alerta } from '../../../compartido/contrato/hogar.js';
 
 export const MAX_ALERTAS = 20;
@@ -27,7 +27,6 @@ export const PRECIO_MAX = 5;
 export const RADIO_MIN = 0.5;
 export const RADIO_MAX = 50;
 
-const ParamId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const ConsultaBaja = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
 const FormularioBaja = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) }, { additionalProperties: true });
 
