@@ -4,18 +4,11 @@
 // sorted word list, so a query only scores the entries that share its words.
 import { NOMBRES_PROVINCIAS, PROVINCIAS, barriosEspana, lugaresEspana, nombreProvincia, type LugarPoblado } from './territorio.js';
 import { normalizar } from './texto.js';
+import type { ResultadoGeo, TipoLugar } from '../../../compartido/contrato/geo.js';
 
-export type Tipo = 'address' | 'street' | 'postcode' | 'city' | 'town' | 'poi' | 'region';
+export type { ResultadoGeo, TipoLugar };
 
-export interface Resultado {
-  lat: number;
-  lon: number;
-  name: string;
-  display: string;
-  kind: Tipo;
-}
-
-export interface Entrada extends Resultado {
+export interface Entrada extends ResultadoGeo {
   /** Normalised names the entry answers to. */
   claves: string[];
   /** Other names (in other languages, old or colloquial): a match on them ranks one step lower. */
@@ -32,7 +25,7 @@ export interface OpcionesBusqueda {
 }
 
 export interface IndiceBusqueda {
-  buscar(texto: string, op: OpcionesBusqueda): Resultado[];
+  buscar(texto: string, op: OpcionesBusqueda): ResultadoGeo[];
 }
 
 /** Distance steps (km) that count as "equally near", so population can still order them. */
@@ -104,7 +97,7 @@ export function entradasProvincias(): Entrada[] {
 }
 
 /** A Spanish postcode: its first two digits are the province; "PP0xx" codes are the capital itself. */
-export function resultadoCodigoPostal(cp: string): Resultado | null {
+export function resultadoCodigoPostal(cp: string): ResultadoGeo | null {
   if (!/^\d{5}$/.test(cp)) return null;
   const prov = Number(cp.slice(0, 2));
   const provincia = nombreProvincia(prov);
@@ -245,7 +238,7 @@ export function crearIndiceBusqueda(entradas: readonly Entrada[]): IndiceBusqued
         mejores.splice(k, 0, cand);
         if (mejores.length > limite) mejores.pop();
       }
-      const salida: Resultado[] = [];
+      const salida: ResultadoGeo[] = [];
       const cp = resultadoCodigoPostal(q);
       if (cp) salida.push(cp);
       for (const { i } of mejores) {
