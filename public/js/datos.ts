@@ -9,6 +9,7 @@ export { minutosDesvio, textoMinutos } from './desvio.js';
 // Who is signed in and the profile, as GET /auth/yo and PUT /perfil send them (types only).
 export type { UsuarioPublico, Perfil } from '../../compartido/contrato/cuenta.js';
 import type { CuerpoPerfil, UsuarioPublico, Perfil, RespuestaPerfil, RespuestaYo } from '../../compartido/contrato/cuenta.js';
+import type { Combustible } from '../../compartido/contrato/comun.js';
 
 /** The car fields of the profile. */
 export type Coche = Pick<Perfil, 'coche_nombre' | 'combustible' | 'consumo' | 'deposito'>;
@@ -21,7 +22,8 @@ export interface Estado {
 
 export const estado: Estado = { usuario: null, perfil: null, favoritas: new Set() };
 
-export const COMBUSTIBLES = {
+/** The name of each of the contract's fuel codes, in the order the app lists them. */
+export const COMBUSTIBLES: Readonly<Record<Combustible, string>> = {
   g95: 'Gasolina 95',
   g95e10: 'Gasolina 95 E10',
   g98: 'Gasolina 98',
@@ -30,9 +32,9 @@ export const COMBUSTIBLES = {
   glp: 'Autogás (GLP)',
   gnc: 'Gas natural (GNC)',
   adblue: 'AdBlue',
-} as const;
+};
 
-export type CodigoCombustible = keyof typeof COMBUSTIBLES;
+export type CodigoCombustible = Combustible;
 
 export const CORTOS: Record<CodigoCombustible, string> = {
   g95: '95',
