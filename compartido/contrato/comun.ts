@@ -14,12 +14,19 @@ export const Nulo = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 /** Where the prices come from and how fresh they are. */
 export const EsquemaActualizado = Type.Object({
+  /** What the footer shows: when the official data were loaded, or that they are demo data. */
   ministerio: Type.String(),
   demo: Type.Boolean(),
+  /** Date of the data as the ministry published it; null for demo data. */
   fecha_datos: Nulo(Type.String()),
+  /** ISO instant of the last successful load; null before any. */
   descargado: Nulo(Type.String()),
 });
 export type Actualizado = Static<typeof EsquemaActualizado>;
+
+/** The path of a route on one stored row: its integer id. */
+export const ParamId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+export type ParamId = Static<typeof ParamId>;
 
 /** A change that has nothing more to say. */
 export const RespuestaOk = Type.Object({ ok: Type.Boolean() });

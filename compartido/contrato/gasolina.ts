@@ -13,6 +13,7 @@ export const ConsultaCerca = Type.Object({
   h24: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
   marcas: Type.Optional(Type.String({ maxLength: 400 })),
 });
+export type ConsultaCerca = Static<typeof ConsultaCerca>;
 
 export const FilaCerca = Type.Object({
   id: Type.String(),
@@ -27,9 +28,13 @@ export const FilaCerca = Type.Object({
   h24: Type.Boolean(),
   precio: Type.Number(),
   dist_km: Type.Number(),
+  /** Open now, on the station's clock; null when its hours cannot be read. */
   abierta: Nulo(Type.Boolean()),
+  /** Local time ("22:00", "7:00") of the next closing when open, of the next opening when closed; absent when it never changes or the hours are unknown. */
   cambio: Type.Optional(Type.String()),
+  /** Days from today (on the station's clock) of that change. */
   cambio_dias: Type.Optional(Type.Integer()),
+  /** The price's change over the last week, in cents; null when it cannot be told (no price a week before). */
   tendencia_cts: Nulo(Type.Number()),
 });
 export type FilaCerca = Static<typeof FilaCerca>;
@@ -57,8 +62,9 @@ export const RespuestaCerca = Type.Object({
 });
 export type RespuestaCerca = Static<typeof RespuestaCerca>;
 
-/** Prices by fuel code, in euros per litre. */
-export const Precios = Type.Record(Type.String(), Type.Number());
+/** Prices by fuel code, in euros per litre; a fuel the station does not sell has no key. */
+export const Precios = Type.Partial(Type.Record(EsquemaCombustible, Type.Number()));
+export type Precios = Static<typeof Precios>;
 
 /** What the hours say now, on the station's clock: open now, the next change, round the clock. */
 export const EstadoHorario = Type.Object({
@@ -69,10 +75,15 @@ export const EstadoHorario = Type.Object({
 });
 export type EstadoHorario = Static<typeof EstadoHorario>;
 
+/** The path of a route on one station: its id (text of at most 16 characters). */
+export const ParamEstacion = Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) });
+export type ParamEstacion = Static<typeof ParamEstacion>;
+
 export const ConsultaEstacion = Type.Object({
   c: Type.Optional(EsquemaCombustible),
   dias: Type.Optional(Type.Union([Type.Literal(30), Type.Literal(90), Type.Literal(365)])),
 });
+export type ConsultaEstacion = Static<typeof ConsultaEstacion>;
 
 /** A stored station as the favourites list reads it. */
 export const EstacionGuardada = Type.Object({
@@ -130,6 +141,7 @@ export const ConsultaBuscar = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   c: Type.Optional(EsquemaCombustible),
 });
+export type ConsultaBuscar = Static<typeof ConsultaBuscar>;
 
 /** A station found by text, with its price of the asked fuel (null when it has none). */
 export const FilaBusqueda = Type.Object({
@@ -155,6 +167,7 @@ export const ConsultaDias = Type.Object({
   provincia: Type.Integer({ minimum: 1, maximum: 52 }),
   c: Type.Optional(EsquemaCombustible),
 });
+export type ConsultaDias = Static<typeof ConsultaDias>;
 
 // GET /gasolina/dias: the cheapest weekday of a province and fuel.
 export const RespuestaDias = Type.Object({
@@ -183,8 +196,12 @@ export type RespuestaMarcas = Static<typeof RespuestaMarcas>;
 export const RespuestaFavoritas = Type.Object({ favoritas: Type.Array(EstacionGuardada), actualizado: EsquemaActualizado, demo: Type.Boolean() });
 export type RespuestaFavoritas = Static<typeof RespuestaFavoritas>;
 
-// POST /favoritas
+// POST /favoritas. Station ids are text; a client may send one as a number.
+export const CuerpoFavorita = Type.Object({ estacion_id: Type.Union([Type.String({ minLength: 1, maxLength: 16 }), Type.Integer({ minimum: 0 })]) }, { additionalProperties: false });
+export type CuerpoFavorita = Static<typeof CuerpoFavorita>;
+
 export const RespuestaFavoritaAnadida = Type.Object({ ok: Type.Boolean(), estacion_id: Type.String() });
+export type RespuestaFavoritaAnadida = Static<typeof RespuestaFavoritaAnadida>;
 
 /** The price of a day for the refuel log: the station's own, or its province's average. */
 export const PrecioDia = Type.Object({
@@ -194,6 +211,16 @@ export const PrecioDia = Type.Object({
   provincia_id: Type.Optional(Type.Integer()),
 });
 export type PrecioDia = Static<typeof PrecioDia>;
+
+// GET /repostajes/precio: the day, the fuel, the station if known, and the stored position for the province average.
+export const ConsultaPrecioDia = Type.Object({
+  fecha: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  c: EsquemaCombustible,
+  estacion_id: Type.Optional(Type.String({ maxLength: 16 })),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lon: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+});
+export type ConsultaPrecioDia = Static<typeof ConsultaPrecioDia>;
 
 // GET /repostajes/precio
 export const RespuestaPrecioDia = Type.Object({ ...PrecioDia.properties, actualizado: EsquemaActualizado, demo: Type.Boolean() });

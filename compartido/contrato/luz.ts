@@ -20,6 +20,10 @@ export const Medias30 = Type.Object({
 });
 export type Medias30 = Static<typeof Medias30>;
 
+/** The same means when every period has one: a comparison is only made then. */
+export const Medias30Completas = Type.Object({ dias: Type.Integer(), punta: Type.Number(), llano: Type.Number(), valle: Type.Number() });
+export type Medias30Completas = Static<typeof Medias30Completas>;
+
 /** The per-day figures of a bill starting that day: what the bill lines multiply. */
 export const TerminosDiarios = Type.Object({
   vigente_desde: Type.String(),
@@ -94,8 +98,40 @@ export type ComparacionFacturas = Static<typeof ComparacionFacturas>;
 // POST /luz/comparar: the comparison, with the means and regulated figures it used and the tax's name.
 export const RespuestaComparar = Type.Object({
   ...ComparacionFacturas.properties,
-  medias_pvpc: Medias30,
+  medias_pvpc: Medias30Completas,
   regulados: TerminosDiarios,
   impuesto: Type.String(),
 });
 export type RespuestaComparar = Static<typeof RespuestaComparar>;
+
+const Opcional = Type.Optional;
+// Bounds a household bill can reach: a 2.0TD supply is at most 15 kW, and no
+// energy price or power term is anywhere near these ceilings.
+const Kwh = Type.Number({ minimum: 0, maximum: 100_000 });
+const PrecioKwh = Type.Number({ minimum: 0, maximum: 2 });
+const TerminoPotencia = Type.Number({ minimum: 0, maximum: 1 });
+const Kw = Type.Number({ minimum: 0, maximum: 15 });
+
+// POST /luz/comparar: the household's use and its fixed-price offer.
+export const CuerpoComparar = Type.Object(
+  {
+    dias: Opcional(Type.Integer({ minimum: 1, maximum: 366 })),
+    /** Tax zone of the home: VAT in the peninsula and Baleares, IGIC in Canarias. */
+    zona: Opcional(Type.Union([Type.Literal('peninsula'), Type.Literal('canarias')])),
+    kwh: Type.Object({ punta: Opcional(Kwh), llano: Opcional(Kwh), valle: Opcional(Kwh) }, { additionalProperties: false }),
+    potencia_p1: Opcional(Kw),
+    potencia_p2: Opcional(Kw),
+    fijo: Type.Object(
+      {
+        punta: Opcional(PrecioKwh),
+        llano: Opcional(PrecioKwh),
+        valle: Opcional(PrecioKwh),
+        potencia_p1: Opcional(TerminoPotencia),
+        potencia_p2: Opcional(TerminoPotencia),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type CuerpoComparar = Static<typeof CuerpoComparar>;

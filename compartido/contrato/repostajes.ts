@@ -6,6 +6,10 @@ import { COMBUSTIBLES, Nulo } from './comun.js';
 /** A form value: the trimmed text of its field; numbers are accepted too. */
 const Cifra = Type.Union([Type.String({ maxLength: 40 }), Type.Number(), Type.Null()]);
 
+// GET /repostajes: how many months the summary covers.
+export const ConsultaRepostajes = Type.Object({ meses: Type.Optional(Type.Integer({ minimum: 1, maximum: 24, default: 12 })) });
+export type ConsultaRepostajes = Static<typeof ConsultaRepostajes>;
+
 export const CuerpoRepostaje = Type.Object(
   {
     fecha: Type.String({ maxLength: 20 }),

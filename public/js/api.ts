@@ -10,8 +10,9 @@ const CADUCADA = 'Tu sesión ha caducado. Inicia sesión de nuevo.';
 /** The error of a failed server call: the message to show, the HTTP status (0 unreachable) and the decoded body. */
 export class ApiError extends Error {
   estado: number;
-  datos: Record<string, any>;
-  constructor(mensaje: string, estado: number, datos: Record<string, any> = {}) {
+  /** The refusal's body: `{ error }`, and for a pending account its address (`RespuestaPendienteError`). */
+  datos: Record<string, unknown>;
+  constructor(mensaje: string, estado: number, datos: Record<string, unknown> = {}) {
     super(mensaje);
     this.name = 'ApiError';
     this.estado = estado;
@@ -98,7 +99,7 @@ function marcarConexion(sin: boolean): void {
 /** The text of that notice (and of the error of a request that could not reach the server). */
 export const TEXTO_SIN_CONEXION = SIN_CONEXION;
 
-async function llamar(metodo: string, ruta: string, cuerpo?: unknown): Promise<any> {
+async function llamar(metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
   const cabeceras: Record<string, string> = { Accept: 'application/json' };
   const conCuerpo = cuerpo !== undefined;
   if (conCuerpo) cabeceras['Content-Type'] = 'application/json';
@@ -119,14 +120,14 @@ async function llamar(metodo: string, ruta: string, cuerpo?: unknown): Promise<a
   }
   marcarConexion(false);
 
-  let datos: any = {};
+  let leidos: unknown = {};
   try {
     const texto = await resp.text();
-    datos = texto ? JSON.parse(texto) : {};
+    leidos = texto ? JSON.parse(texto) : {};
   } catch {
-    datos = {};
+    leidos = {};
   }
-  if (datos === null || typeof datos !== 'object') datos = {};
+  const datos: Record<string, unknown> = leidos !== null && typeof leidos === 'object' ? (leidos as Record<string, unknown>) : {};
 
   // Only the first 401 of a held token signs out; later answers see no token.
   if (resp.status === 401 && token && conToken === token && !ruta.startsWith('/auth/login')) {
@@ -142,7 +143,7 @@ async function llamar(metodo: string, ruta: string, cuerpo?: unknown): Promise<a
 }
 
 /** Answers of GET requests asked for ahead of their screen, each taken once and only while fresh. */
-const adelantadas = new Map<string, { cuando: number; respuesta: Promise<any> }>();
+const adelantadas = new Map<string, { cuando: number; respuesta: Promise<unknown> }>();
 const FRESCA_MS = 30_000;
 
 /** Starts a GET now; the next `get` of the same route takes its answer rather than asking again. */
@@ -154,12 +155,16 @@ export function adelantar(ruta: string): void {
   adelantadas.set(ruta, { cuando: Date.now(), respuesta });
 }
 
-export function get(ruta: string): Promise<any> {
+// The answer's type is the caller's to name, from compartido/contrato/ (`get<RespuestaYo>('/auth/yo')`):
+// unnamed it is `unknown`, so a screen cannot read a field the contract does not declare.
+// A body's type may be named second (`post<RespuestaToken, CuerpoLogin>(…)`), and the body is then
+// checked against it. The server's schemas are what make the names true; nothing is checked here at run time.
+export function get<T = unknown>(ruta: string): Promise<T> {
   const a = adelantadas.get(ruta);
   adelantadas.delete(ruta);
-  if (a && Date.now() - a.cuando < FRESCA_MS) return a.respuesta;
-  return llamar('GET', ruta);
+  if (a && Date.now() - a.cuando < FRESCA_MS) return a.respuesta as Promise<T>;
+  return llamar('GET', ruta) as Promise<T>;
 }
-export const post = (ruta: string, cuerpo: unknown = {}) => llamar('POST', ruta, cuerpo);
-export const put = (ruta: string, cuerpo: unknown = {}) => llamar('PUT', ruta, cuerpo);
-export const del = (ruta: string, cuerpo?: unknown) => llamar('DELETE', ruta, cuerpo);
+export const post = <T = unknown, C = unknown>(ruta: string, cuerpo: C = {} as C) => llamar('POST', ruta, cuerpo) as Promise<T>;
+export const put = <T = unknown, C = unknown>(ruta: string, cuerpo: C = {} as C) => llamar('PUT', ruta, cuerpo) as Promise<T>;
+export const del = <T = unknown, C = unknown>(ruta: string, cuerpo?: C) => llamar('DELETE', ruta, cuerpo) as Promise<T>;

@@ -1,6 +1,7 @@
 // The application module: wires the router to the real page, views, session and
 // server, then requests the app-wide notice and starts the first paint.
 import * as api from './api.js';
+import type { RespuestaAviso } from '../../compartido/contrato/admin.js';
 import { cargarSesion, estado, salirDatos } from './datos.js';
 import { crearEnrutador, type ModuloVista } from './enrutador.js';
 import './avisos.js';
@@ -57,7 +58,7 @@ export const { pintar, ir, salir } = enrutador;
 
 // Before anything else: the nearby list's answer, when it is the first screen.
 adelantarCerca();
-api.get('/aviso').then(
+api.get<RespuestaAviso>('/aviso').then(
   (r) => enrutador.ponerAviso(r?.aviso ?? null),
   () => {},
 );

@@ -7,21 +7,23 @@ import { numero } from './numeros.js';
 export { minutosDesvio, textoMinutos } from './desvio.js';
 
 // Who is signed in and the profile, as GET /auth/yo and PUT /perfil send them (types only).
-export type { UsuarioPublico as Usuario, Perfil } from '../../compartido/contrato/cuenta.js';
-import type { UsuarioPublico as Usuario, Perfil } from '../../compartido/contrato/cuenta.js';
+export type { UsuarioPublico, Perfil } from '../../compartido/contrato/cuenta.js';
+import type { CuerpoPerfil, UsuarioPublico, Perfil, RespuestaPerfil, RespuestaYo } from '../../compartido/contrato/cuenta.js';
+import type { Combustible } from '../../compartido/contrato/comun.js';
 
 /** The car fields of the profile. */
 export type Coche = Pick<Perfil, 'coche_nombre' | 'combustible' | 'consumo' | 'deposito'>;
 
 export interface Estado {
-  usuario: Usuario | null;
+  usuario: UsuarioPublico | null;
   perfil: Perfil | null;
   favoritas: Set<string>;
 }
 
 export const estado: Estado = { usuario: null, perfil: null, favoritas: new Set() };
 
-export const COMBUSTIBLES = {
+/** The name of each of the contract's fuel codes, in the order the app lists them. */
+export const COMBUSTIBLES: Readonly<Record<Combustible, string>> = {
   g95: 'Gasolina 95',
   g95e10: 'Gasolina 95 E10',
   g98: 'Gasolina 98',
@@ -30,9 +32,9 @@ export const COMBUSTIBLES = {
   glp: 'Autogás (GLP)',
   gnc: 'Gas natural (GNC)',
   adblue: 'AdBlue',
-} as const;
+};
 
-export type CodigoCombustible = keyof typeof COMBUSTIBLES;
+export type CodigoCombustible = Combustible;
 
 export const CORTOS: Record<CodigoCombustible, string> = {
   g95: '95',
@@ -92,29 +94,29 @@ export async function guardarCoche(c: Partial<Record<keyof Coche, unknown>>): Pr
     // Private mode: the car lives for this page load.
   }
   if (estado.usuario) {
-    const r = await api.put('/perfil', limpio);
+    const r = await api.put<RespuestaPerfil, CuerpoPerfil>('/perfil', limpio);
     estado.perfil = r.perfil;
   }
   return limpio;
 }
 
-export async function guardarPerfil(cambios: Partial<Perfil> & { lat?: number; lon?: number }): Promise<Perfil | null> {
+export async function guardarPerfil(cambios: CuerpoPerfil): Promise<Perfil | null> {
   if (!estado.usuario) return null;
-  const r = await api.put('/perfil', cambios);
+  const r = await api.put<RespuestaPerfil, CuerpoPerfil>('/perfil', cambios);
   estado.perfil = r.perfil;
   return estado.perfil;
 }
 
 /** A favourite station as GET /favoritas answers it (types only, from the contract). */
 export type { EstacionGuardada as Favorita } from '../../compartido/contrato/gasolina.js';
-import type { EstacionGuardada as Favorita } from '../../compartido/contrato/gasolina.js';
+import type { EstacionGuardada as Favorita, RespuestaFavoritas } from '../../compartido/contrato/gasolina.js';
 
 export async function cargarFavoritas(): Promise<{ favoritas: Favorita[] }> {
   if (!estado.usuario) {
     estado.favoritas = new Set();
     return { favoritas: [] };
   }
-  const r = await api.get('/favoritas');
+  const r = await api.get<RespuestaFavoritas>('/favoritas');
   const lista: Favorita[] = Array.isArray(r.favoritas) ? r.favoritas : [];
   estado.favoritas = new Set(lista.map((f) => String(f.id)));
   return { favoritas: lista };
@@ -132,7 +134,7 @@ export async function cargarSesion(): Promise<void> {
     tutorial({ id: 'sin-cuenta' });
     return;
   }
-  const r = await api.get('/auth/yo');
+  const r = await api.get<RespuestaYo>('/auth/yo');
   estado.usuario = r.usuario;
   estado.perfil = r.perfil;
   tutorial(r.usuario);

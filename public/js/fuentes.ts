@@ -2,6 +2,8 @@
 // While the server answers from its demo data, every notice that names an official
 // source says plainly that the prices shown are invented, not real ones.
 import { get } from './api.js';
+import type { RespuestaBuscar } from '../../compartido/contrato/gasolina.js';
+import type { RegistroLuz } from '../../compartido/contrato/luz.js';
 import { AJUSTES } from './ajustes.js';
 import { h, poner } from './ui.js';
 
@@ -34,8 +36,8 @@ export function anotarDemo(cual: Datos, valor: unknown): void {
 /** Asks the server whether it serves demo data, for screens that show the notice without any prices. */
 export async function averiguarDemo(): Promise<void> {
   const piden: Promise<void>[] = [];
-  if (demo.gasolina === undefined) piden.push(get('/gasolina/buscar?q=').then((r) => anotarDemo('gasolina', r?.demo)));
-  if (demo.luz === undefined) piden.push(get('/luz/precios').then((r) => anotarDemo('luz', r?.demo)));
+  if (demo.gasolina === undefined) piden.push(get<RespuestaBuscar>('/gasolina/buscar?q=').then((r) => anotarDemo('gasolina', r?.demo)));
+  if (demo.luz === undefined) piden.push(get<RegistroLuz>('/luz/precios').then((r) => anotarDemo('luz', r?.demo)));
   // Only a better notice is at stake: on failure the official wording stays.
   await Promise.all(piden.map((p) => p.catch(() => {})));
 }

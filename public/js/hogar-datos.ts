@@ -3,6 +3,7 @@
 // with an account, one value per key on the server, merged at sign-in. Also the
 // small pieces the household screens share.
 import { get, hayToken, put } from './api.js';
+import type { RespuestaHogar } from '../../compartido/contrato/hogar.js';
 import { diasEntre, fechaCorta, fechaRelativa, h, hoyIso, iso, plantilla, t } from './ui.js';
 
 /** The household keys, in the order of uploads during a merge. */
@@ -82,7 +83,7 @@ export async function sincronizarHogar(usuarioId: number | string | null | undef
   if (!hayToken() || usuarioId === null || usuarioId === undefined || usuarioId === '') return leerLocal();
   let remoto: AlmacenHogar;
   try {
-    const r = await get('/hogar');
+    const r = await get<RespuestaHogar>('/hogar');
     remoto = esObjeto(r?.datos) && !Array.isArray(r.datos) ? r.datos : {};
   } catch {
     return leerLocal();

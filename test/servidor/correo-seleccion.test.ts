@@ -5,7 +5,7 @@ import { alertasQueSaltan, claveAlerta, type AlertaParaCorreo, type Buscar } fro
 import { claveGasolina, quienesGasolina, type SuscritoGasolina } from '../../server/src/correos/gasolina-barata.js';
 import { resumenManana } from '../../server/src/correos/luz-manana.js';
 import type { FilaCerca } from '../../server/src/gasolina/cerca/index.js';
-import type { Zona } from '../../server/src/gasolina/zona.js';
+import type { ZonaCerca } from '../../server/src/gasolina/zona.js';
 
 const DIA = '2025-05-12';
 const fila = (id: string, precio: number, dist: number): FilaCerca => ({
@@ -54,7 +54,7 @@ describe('fuel alerts that fire', () => {
 });
 
 describe('cheap-province subscribers', () => {
-  const zona = (fecha: string, diferencia_pct: number | null): Zona => ({
+  const zona = (fecha: string, diferencia_pct: number | null): ZonaCerca => ({
     provincia_id: 28,
     provincia: 'Madrid',
     fecha,

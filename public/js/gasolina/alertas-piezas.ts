@@ -11,7 +11,8 @@ import { accion, aviso, error, h, nt, plural, poner, t } from '../ui.js';
 
 /** A mailed alert as GET /alertas answers it (types only, from the contract). */
 export type { Alerta } from '../../../compartido/contrato/hogar.js';
-import type { Alerta } from '../../../compartido/contrato/hogar.js';
+import type { Alerta, CuerpoAlerta, CuerpoAlertaActiva, RespuestaAlertaActiva, RespuestaAlertaCreada, RespuestaAlertas } from '../../../compartido/contrato/hogar.js';
+import type { HoraPrecio as HoraHoy } from '../../../compartido/contrato/luz.js';
 
 /** The local fuel cap (household key `alertas_local`). */
 export interface TopeLocal {
@@ -82,7 +83,7 @@ export function precioSugerido(d: Pick<RespuestaCerca, 'estaciones'> | null | un
 }
 
 export async function leerAlertas(): Promise<Alerta[]> {
-  const r = await api.get('/alertas');
+  const r = await api.get<RespuestaAlertas>('/alertas');
   return Array.isArray(r?.alertas) ? r.alertas : [];
 }
 
@@ -93,7 +94,7 @@ export function casillaActiva(a: Alerta): HTMLInputElement {
     const nuevo = caja.checked;
     caja.disabled = true;
     try {
-      await api.put(`/alertas/${a.id}`, { activa: nuevo });
+      await api.put<RespuestaAlertaActiva, CuerpoAlertaActiva>(`/alertas/${a.id}`, { activa: nuevo });
       a.activa = nuevo;
     } catch (e) {
       caja.checked = !nuevo;
@@ -185,7 +186,7 @@ export async function pintarAlertas(area: HTMLElement, ctx: ContextoAlertas, sig
     accion(crear, async () => {
       const pos = ctx.pos;
       if (!pos) throw new Error(t('Primero elige dónde (📍 o busca una dirección)'));
-      await api.post('/alertas', {
+      await api.post<RespuestaAlertaCreada, CuerpoAlerta>('/alertas', {
         combustible: ctx.c,
         precio_max: precio.value,
         lat: pos.lat,
@@ -227,10 +228,7 @@ export async function pintarAlertas(area: HTMLElement, ctx: ContextoAlertas, sig
 }
 
 /** Today's hours as GET /luz/precios answers them. */
-export interface HoraHoy {
-  hora: number;
-  precio: number;
-}
+export type { HoraPrecio as HoraHoy } from '../../../compartido/contrato/luz.js';
 
 /**
  * The electricity result of the alerts screen for threshold u (cents): a box or

@@ -7,7 +7,7 @@ import { numero } from '../numeros.js';
 
 // The nearby answer's types come from the contract the server writes it by (types only).
 export type { FilaCerca as FilaEstacion, RespuestaCerca, ZonaCerca as ZonaResumen } from '../../../compartido/contrato/gasolina.js';
-import type { FilaCerca as FilaEstacion, ZonaCerca as ZonaResumen } from '../../../compartido/contrato/gasolina.js';
+import type { FilaCerca as FilaEstacion, Precios, ZonaCerca as ZonaResumen } from '../../../compartido/contrato/gasolina.js';
 
 export const RADIOS = [3, 5, 10, 20, 30, 50] as const;
 export const RADIO_DEFECTO = 10;
@@ -131,8 +131,8 @@ export function geometriaBarras(filas: readonly { rotulo: string; precio: number
 }
 
 export interface PreciosFavorita {
-  precios?: Partial<Record<CodigoCombustible, number>> | null;
-  antes?: Partial<Record<CodigoCombustible, number>> | null;
+  precios?: Precios | null;
+  antes?: Precios | null;
 }
 
 /** A favourite's last move for fuel c: down or up, in cents with a decimal comma; null below a tenth of a cent. */

@@ -1,7 +1,7 @@
 // What the nearby list and the station sheet say of opening hours, the week's price
 // move and the cheapest weekday, and the filter chips of the nearby screen
 // ("Abiertas ahora", "24 h", "Marcas").
-import type { FilaCerca, RespuestaDias } from '../../../compartido/contrato/gasolina.js';
+import type { FilaCerca, RespuestaDias, RespuestaMarcas } from '../../../compartido/contrato/gasolina.js';
 import * as api from '../api.js';
 import { aislar, h, nt, plantilla, poner } from '../ui.js';
 import { numero } from '../numeros.js';
@@ -84,7 +84,7 @@ export async function lineaDias(provinciaId: number | null | undefined, c: strin
   const clave = `${provinciaId}|${c}`;
   let r = DIAS_PEDIDOS.get(clave);
   if (!r) {
-    r = api.get(`/gasolina/dias?provincia=${provinciaId}&c=${encodeURIComponent(c)}`).catch(() => null) as Promise<RespuestaDias | null>;
+    r = api.get<RespuestaDias>(`/gasolina/dias?provincia=${provinciaId}&c=${encodeURIComponent(c)}`).catch(() => null);
     DIAS_PEDIDOS.set(clave, r);
   }
   const d = await r;
@@ -97,7 +97,7 @@ let marcasPedidas: Promise<{ nombre: string; estaciones: number }[]> | null = nu
 
 function marcasDisponibles(): Promise<{ nombre: string; estaciones: number }[]> {
   if (!marcasPedidas) {
-    marcasPedidas = api.get('/gasolina/marcas').then((r: { marcas?: { nombre: string; estaciones: number }[] }) => r.marcas ?? []);
+    marcasPedidas = api.get<RespuestaMarcas>('/gasolina/marcas').then((r) => r.marcas ?? []);
     marcasPedidas.catch(() => {
       marcasPedidas = null;
     });

@@ -41,7 +41,9 @@ export function puntosGrafica(
     if (typeof p !== 'number' || !Number.isFinite(p)) continue;
     estacion.push({ x: Math.max(deIso(e.fecha).getTime(), inicio), y: p, etiqueta: etiquetar.fecha(e.fecha) });
   }
-  const actual = r.estacion?.precios?.[c];
+  // The asked code may be one the station does not sell, or none of ours.
+  const precios: Record<string, number | undefined> = r.estacion?.precios ?? {};
+  const actual = precios[c];
   if (typeof actual === 'number' && Number.isFinite(actual)) estacion.push({ x: ahora, y: actual, etiqueta: etiquetar.hoy });
   const media = (r.zona?.serie ?? []).filter((s) => typeof s.media === 'number' && deIso(s.fecha).getTime() >= inicio - DIA_MS).map((s) => ({ x: deIso(s.fecha).getTime(), y: s.media }));
   return { estacion, media };

@@ -5,6 +5,7 @@ import { AJUSTES } from '../ajustes.js';
 import { kmEntre } from '../../../compartido/geometria.js';
 import { esNativo, plugin } from '../puente.js';
 import { h, nt, t, tp } from '../ui.js';
+import type { RespuestaBusquedaGeo, RespuestaDireccion, RespuestaIp } from '../../../compartido/contrato/geo.js';
 
 /** The geo service's base address: the setting, or the page's own origin. */
 /** The name of a position read from the device, kept in Spanish and translated where it is shown. */
@@ -71,8 +72,11 @@ export function km(lat1: number, lon1: number, lat2: number, lon2: number): numb
   return kmEntre([lon1, lat1], [lon2, lat2]);
 }
 
-/** A GET to the geo service with caching off; `ms` aborts it. Rejects on a failure status. */
-async function pedirGeo(ruta: string, params: Record<string, string>, ms?: number): Promise<any> {
+/**
+ * A GET to the geo service with caching off; `ms` aborts it. Rejects on a failure status.
+ * The answer's type is the contract's; another host may serve the service, so callers still check the fields they read.
+ */
+async function pedirGeo<T>(ruta: string, params: Record<string, string>, ms?: number): Promise<Partial<T> | null> {
   const r = await fetch(`${GEO}${ruta}?${new URLSearchParams(params)}`, {
     cache: 'no-store',
     signal: ms ? AbortSignal.timeout(ms) : undefined,
@@ -267,7 +271,7 @@ export async function miPosicion(dispositivo = true, op: { alActualizar?: (p: Po
   const guardada = guardadaPos();
   if (guardada) return { ...guardada, origen: 'guardada' };
   try {
-    const r = await pedirGeo('/api/ip', {}, 6000);
+    const r = await pedirGeo<RespuestaIp>('/api/ip', {}, 6000);
     const pos = { lat: Number(r?.lat), lon: Number(r?.lon) };
     if (r && typeof r.lat === 'number' && typeof r.lon === 'number' && enEspana(pos)) {
       return { ...pos, precision: 9999, origen: 'ip', aproximada: false, nombre: r.city || t('Zona aproximada'), direccion: null };
@@ -335,7 +339,7 @@ export async function direccion(lat: number, lon: number): Promise<string | null
       cache: 'no-store',
       signal: AbortSignal.timeout(6000),
     });
-    const datos = await r.json();
+    const datos: (Partial<RespuestaDireccion> & { error?: string }) | null = await r.json();
     if (!datos || typeof datos !== 'object') return null;
     // "No address for this point" is an answer worth keeping; a failure to ask (thrown above) is not.
     const texto: string | null = datos.error ? null : datos.display || datos.name || null;
@@ -367,8 +371,8 @@ export function piezasPosicion(p: Posicion | null | undefined): (string | HTMLEl
 
 // ── Place search ───────────────────────────────────────────────────────────
 
-function comoLugares(r: any, limite: number): Lugar[] {
-  return (r.results as any[])
+function comoLugares(r: Partial<RespuestaBusquedaGeo>, limite: number): Lugar[] {
+  return (r.results ?? [])
     .filter((x) => x && typeof x.lat === 'number' && typeof x.lon === 'number' && enEspana(x))
     .slice(0, limite)
     .map((x) => ({ lat: x.lat, lon: x.lon, nombre: x.name, texto: x.display || x.name, tipo: x.kind }));
@@ -383,7 +387,7 @@ export async function geocodificar(texto: string, op: { autocompletar?: boolean;
     sesgo.lon = g.lon.toFixed(3);
   }
   try {
-    const r = await pedirGeo('/api/geocode', {
+    const r = await pedirGeo<RespuestaBusquedaGeo>('/api/geocode', {
       q: texto,
       country: 'es',
       limit: String(limite),
@@ -394,7 +398,7 @@ export async function geocodificar(texto: string, op: { autocompletar?: boolean;
   } catch {
     /* the general search is the fallback */
   }
-  const r = await pedirGeo('/api/search', { q: texto, limit: '20', ...sesgo });
+  const r = await pedirGeo<RespuestaBusquedaGeo>('/api/search', { q: texto, limit: '20', ...sesgo });
   if (!r || !Array.isArray(r.results)) throw new Error(t('No se pudo buscar el lugar'));
   return comoLugares(r, limite);
 }

@@ -5,24 +5,12 @@
 import { enMitad, maniobras, metros, metrosVoz, proyectar, textoManiobra, type ConjuntoManiobras, type Coordenada } from '../navegacion.js';
 import { euroLitro, euros, minutosDesvio, textoMinutos } from '../datos.js';
 import { t } from '../ui.js';
+import type { EstacionRuta, TramoRuta } from '../../../compartido/contrato/ruta.js';
 
-export interface EstacionGuia {
-  id: string;
-  rotulo: string;
-  precio: number;
-  lat: number;
-  lon: number;
-  km_ruta: number;
-  desvio_km: number;
-}
+export type EstacionGuia = Pick<EstacionRuta, 'id' | 'rotulo' | 'precio' | 'lat' | 'lon' | 'km_ruta' | 'desvio_km'>;
 
 /** One stretch of the route along one road, in road kilometres from the start. */
-export interface TramoGuia {
-  desde_km: number;
-  hasta_km: number;
-  via: string | null;
-  hacia: string | null;
-}
+export type TramoGuia = TramoRuta;
 
 export interface RutaGuia {
   linea: Coordenada[];

@@ -2,6 +2,7 @@
 // a mailed 6-digit code, and the request of a password-reset link. The account
 // screen shows it while nobody is signed in and says what happens after a sign-in.
 import { ApiError, guardarToken, post } from '../api.js';
+import type { CuerpoEmail, CuerpoGoogle, CuerpoLogin, CuerpoRegistro, CuerpoVerificar, RespuestaMensaje, RespuestaPendiente, RespuestaToken } from '../../../compartido/contrato/auth.js';
 import { coche } from '../datos.js';
 import { GOOGLE_WEB_CLIENT_ID, hayGoogleNativo, idTokenNativo, montarBotonWeb } from '../google.js';
 import { h, poner, t, valores } from '../ui.js';
@@ -115,7 +116,7 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
   async function conGoogle(credential: string): Promise<void> {
     errorGoogle.textContent = '';
     try {
-      await entrarCon(await post('/auth/google', { credential, perfil: coche() }));
+      await entrarCon(await post<RespuestaToken, CuerpoGoogle>('/auth/google', { credential, perfil: coche() }));
     } catch (e) {
       errorGoogle.textContent = mensajeDe(e);
     }
@@ -185,7 +186,7 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
       reenviar.addEventListener('click', async () => {
         reenviar.disabled = true;
         try {
-          const r = await post('/auth/reenviar-verificacion', { email: correoPendiente });
+          const r = await post<RespuestaMensaje, CuerpoEmail>('/auth/reenviar-verificacion', { email: correoPendiente });
           lineaError.textContent = '';
           reenviar.textContent = r?.mensaje ? t(String(r.mensaje)) : t('Enviado');
         } catch (e) {
@@ -206,7 +207,7 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
     boton.disabled = true;
     try {
       if (modo === 'olvide') {
-        const r = await post('/auth/olvide-password', datos);
+        const r = await post<RespuestaMensaje, CuerpoEmail>('/auth/olvide-password', { email: datos.email });
         poner(
           caja,
           h('div', { class: 'ok-caja' }, h('span', null, r?.mensaje ? String(r.mensaje) : 'Si el correo existe, recibirás un enlace.')),
@@ -216,11 +217,14 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
       }
       if (modo === 'verificar') {
         const extra = nombrePendiente === null ? {} : { nombre: nombrePendiente, perfil: coche() };
-        await entrarCon(await post('/auth/verificar', { email: correoPendiente, codigo: datos.codigo, password: passwordPendiente, ...extra }));
+        await entrarCon(await post<RespuestaToken, CuerpoVerificar>('/auth/verificar', { email: correoPendiente, codigo: datos.codigo, password: passwordPendiente, ...extra }));
         return;
       }
-      const r = modo === 'entrar' ? await post('/auth/login', datos) : await post('/auth/registro', { ...datos, perfil: coche() });
-      if (r?.pendiente_verificacion) {
+      const r =
+        modo === 'entrar'
+          ? await post<RespuestaToken, CuerpoLogin>('/auth/login', { email: datos.email, password: datos.password })
+          : await post<RespuestaPendiente, CuerpoRegistro>('/auth/registro', { nombre: datos.nombre, email: datos.email, password: datos.password, perfil: coche() });
+      if ('pendiente_verificacion' in r) {
         // The server has just mailed a code; asking for another would only confuse.
         correoPendiente = String(r.email ?? '');
         recordarRegistro(datos);
@@ -237,7 +241,7 @@ export function render({ alEntrar, sinIdioma = false }: { alEntrar: () => Promis
         // code already mailed valid: a new one would void it, and a stranger could
         // keep voiding the owner's. A sign-in of an unconfirmed account asks for one.
         if (e instanceof ApiError && e.estado !== 409) {
-          post('/auth/reenviar-verificacion', { email: correoPendiente }).catch(() => {
+          post<RespuestaMensaje, CuerpoEmail>('/auth/reenviar-verificacion', { email: correoPendiente }).catch(() => {
             /* "Reenviar el código" is there */
           });
         }

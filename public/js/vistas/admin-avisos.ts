@@ -1,6 +1,8 @@
 // The "Avisos" tab of the administration panel: the app-wide notice and the
 // mail to users (everyone, those with mail notices, or one person).
 import { get, post, put } from '../api.js';
+import type { CuerpoAviso, CuerpoCorreo, RespuestaCorreo, RespuestaResumen } from '../../../compartido/contrato/admin.js';
+import type { RespuestaOk } from '../../../compartido/contrato/comun.js';
 import { accion, aviso, confirmar, h, poner, t } from '../ui.js';
 import { destinoCorreo, textoEnviandose } from './admin-comun.js';
 
@@ -14,7 +16,7 @@ function tarjetaAviso(texto: string): HTMLElement {
   guardar.addEventListener(
     'click',
     accion(guardar, async () => {
-      await put('/admin/aviso', { texto: area.value });
+      await put<RespuestaOk, CuerpoAviso>('/admin/aviso', { texto: area.value });
       aviso(t('Aviso guardado'));
     }),
   );
@@ -68,7 +70,7 @@ function tarjetaCorreo(): HTMLElement {
   async function enviar(esPrueba: boolean): Promise<void> {
     const destino = para.value === 'uno' ? email.value.trim() : para.value;
     if (!esPrueba && !(await confirmar(t(`¿Enviar «${asunto.value.trim()}» a ${destinoCorreo(destino)}?`), 'Enviar'))) return;
-    const r = await post('/admin/correo', { para: destino, asunto: asunto.value, texto: texto.value, prueba: esPrueba });
+    const r = await post<RespuestaCorreo, CuerpoCorreo>('/admin/correo', { para: destino, asunto: asunto.value, texto: texto.value, prueba: esPrueba });
     aviso(textoEnviandose(Number(r?.destinatarios ?? 0)));
   }
   prueba.addEventListener(
@@ -83,7 +85,7 @@ function tarjetaCorreo(): HTMLElement {
 }
 
 export async function tabAvisos(cuerpo: HTMLElement, sigue: () => boolean): Promise<void> {
-  const r = await get('/admin/resumen');
+  const r = await get<RespuestaResumen>('/admin/resumen');
   if (!sigue()) return;
   poner(cuerpo, tarjetaAviso(String(r?.aviso_app ?? '')), tarjetaCorreo());
 }

@@ -4,21 +4,8 @@ import { del, get, post } from '../api.js';
 import { euros, type Estado } from '../datos.js';
 import { accion, aviso, confirmar, error, h, hoja, nt, numero, poner, t } from '../ui.js';
 import { fechaHora } from './admin-comun.js';
-
-interface FilaUsuario {
-  id: number;
-  nombre: string;
-  email: string;
-  google: boolean;
-  verificado: boolean;
-  bloqueado: boolean;
-  creado_en: string | null;
-}
-
-interface Ficha {
-  usuario: FilaUsuario & { ultimo_acceso: string | null; sesiones: number; favoritas: number; repostajes: number; gasto_total: number };
-  perfil: { combustible: string; consumo: number; deposito: number; provincia_id: number | null; aviso_gasolina_email: boolean; aviso_luz_email: boolean };
-}
+import type { CuerpoBloqueo, FilaUsuarioAdmin as FilaUsuario, RespuestaFichaUsuario as Ficha, RespuestaUsuarios } from '../../../compartido/contrato/admin.js';
+import type { RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 const siNo = (b: boolean) => (b ? 'sí' : 'no');
 
@@ -54,7 +41,7 @@ function tablaFicha(f: Ficha): HTMLElement {
 }
 
 async function abrirFicha(id: number, estado: Estado, recargar: () => void): Promise<void> {
-  const f: Ficha = await get(`/admin/usuarios/${id}`);
+  const f = await get<Ficha>(`/admin/usuarios/${id}`);
   const u = f.usuario;
   hoja('Usuario', (cerrar) => {
     const caja = h(
@@ -72,7 +59,7 @@ async function abrirFicha(id: number, estado: Estado, recargar: () => void): Pro
     bloquear.addEventListener(
       'click',
       accion(bloquear, async () => {
-        await post(`/admin/usuarios/${u.id}/bloquear`, { bloqueado: !u.bloqueado });
+        await post<RespuestaOk, CuerpoBloqueo>(`/admin/usuarios/${u.id}/bloquear`, { bloqueado: !u.bloqueado });
         cerrar();
         aviso(t('Hecho'));
         recargar();
@@ -142,7 +129,7 @@ export async function tabUsuarios(cuerpo: HTMLElement, q: string, estado: Estado
   });
   const lista = h('div', { class: 'admin-lista' }, h('p', { class: 'vacio' }, 'Cargando…'));
   poner(cuerpo, h('section', { class: 'tarjeta' }, campo, lista));
-  const r = await get(`/admin/usuarios?q=${encodeURIComponent(q)}`);
+  const r = await get<RespuestaUsuarios>(`/admin/usuarios?q=${encodeURIComponent(q)}`);
   if (!sigue()) return;
   const usuarios: FilaUsuario[] = Array.isArray(r?.usuarios) ? r.usuarios : [];
   const recargar = () => reconstruir(q);

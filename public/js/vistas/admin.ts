@@ -2,6 +2,7 @@
 // usage, fuel and electricity data with their reloads, the server), the
 // accounts, the notice and mail to users, and the server's error log.
 import { del, get, post } from '../api.js';
+import type { CuentasResumen, RespuestaErrores, RespuestaRecargaGasolina, RespuestaRecargaLuz, RespuestaResumen } from '../../../compartido/contrato/admin.js';
 import type { ContextoVista } from '../enrutador.js';
 import { accion, aviso, confirmar, h, nt, numero, poner, t } from '../ui.js';
 import { fechaHora, primeros } from './admin-comun.js';
@@ -17,7 +18,7 @@ const TABS: [Tab, string][] = [
   ['errores', '⚠️ Errores'],
 ];
 
-const CIFRAS: [string, string][] = [
+const CIFRAS: [keyof CuentasResumen, string][] = [
   ['total', 'cuentas'],
   ['verificados', 'verificadas'],
   ['pendientes', 'sin verificar'],
@@ -60,7 +61,7 @@ function botonRecarga(texto: string, fn: () => Promise<void>): HTMLElement {
 }
 
 async function tabResumen(cuerpo: HTMLElement, sigue: () => boolean, recargar: () => void): Promise<void> {
-  const r = await get('/admin/resumen');
+  const r = await get<RespuestaResumen>('/admin/resumen');
   if (!sigue()) return;
   const u = r.usuarios ?? {};
   const g = r.gasolina ?? {};
@@ -95,7 +96,7 @@ async function tabResumen(cuerpo: HTMLElement, sigue: () => boolean, recargar: (
       h('p', null, `Descargado: ${fechaHora(g.descargado)} · último intento: ${fechaHora(g.ultimo_intento)}`),
       h('p', null, `${cifra(g.gasolineras)} gasolineras activas · ${cifra(g.filas_historico)} filas de histórico · ${cifra(g.dias_medias)} días de medias`),
       botonRecarga('🔄 Recargar gasolina ya', async () => {
-        const x = await post('/admin/gasolina/recargar', {});
+        const x = await post<RespuestaRecargaGasolina>('/admin/gasolina/recargar', {});
         aviso(t(`Gasolina recargada en ${decimal(x?.segundos)} s`));
         recargar();
       }),
@@ -105,7 +106,7 @@ async function tabResumen(cuerpo: HTMLElement, sigue: () => boolean, recargar: (
       h('p', null, `Hoy: ${cifra(l.horas_hoy)} horas · mañana: ${cifra(l.horas_manana)} horas · ${cifra(l.dias_guardados)} días guardados`),
       h('p', null, `Último intento: ${fechaHora(l.ultimo_intento)}`),
       botonRecarga('🔄 Recargar luz ya', async () => {
-        const x = await post('/admin/luz/recargar', {});
+        const x = await post<RespuestaRecargaLuz>('/admin/luz/recargar', {});
         aviso(t(`Luz: ${cifra(x?.horas)} horas guardadas`));
         recargar();
       }),
@@ -139,7 +140,7 @@ async function tabResumen(cuerpo: HTMLElement, sigue: () => boolean, recargar: (
 }
 
 async function tabErrores(cuerpo: HTMLElement, sigue: () => boolean, recargar: () => void): Promise<void> {
-  const r = await get('/admin/errores');
+  const r = await get<RespuestaErrores>('/admin/errores');
   if (!sigue()) return;
   const errores: { en: string; tipo: string; ruta?: string; mensaje: string }[] = Array.isArray(r?.errores) ? r.errores : [];
   const vaciar = h('button', { type: 'button', class: 'peq' }, 'Vaciar registro');

@@ -2,6 +2,8 @@
 // store and shown as a banner on the nearby screen), the mailed fuel alerts of
 // the account, and the cheap-electricity threshold with its phone and mail notices.
 import * as api from '../api.js';
+import type { RegistroLuz } from '../../../compartido/contrato/luz.js';
+import type { CuerpoAlerta, RespuestaAlertaCreada } from '../../../compartido/contrato/hogar.js';
 import { ajustes, guardarAjustes } from '../avisos.js';
 import { CODIGOS, COMBUSTIBLES, euroLitro, esCombustible, guardarPerfil } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
@@ -35,7 +37,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
   let hoy: HoraHoy[] | null = null;
   let falloLuz: string | null = null;
   try {
-    const r = await api.get('/luz/precios');
+    const r = await api.get<RegistroLuz>('/luz/precios');
     hoy = Array.isArray(r?.hoy) ? r.hoy : null;
   } catch (e) {
     falloLuz = (e as Error)?.message || t('No se ha podido leer /luz/precios.');
@@ -83,7 +85,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
         if (!estado.usuario) throw new Error(t('Entra en Cuenta para el aviso por correo'));
         const precio = precioDe(campoTope, false);
         const pos = await miPosicion(true);
-        await api.post('/alertas', {
+        await api.post<RespuestaAlertaCreada, CuerpoAlerta>('/alertas', {
           combustible: selComb.value,
           precio_max: precio,
           lat: pos.lat,

@@ -1,6 +1,8 @@
 // The refuel sheet: pick the station and the day, the app looks up what a litre
 // cost then, and the user types the litres or what was paid; the other is computed.
 import * as api from '../api.js';
+import type { FilaBusqueda, FilaCerca, RespuestaBuscar, RespuestaCerca, RespuestaFavoritas, RespuestaPrecioDia } from '../../../compartido/contrato/gasolina.js';
+import type { CuerpoRepostaje, FilaRepostaje } from '../../../compartido/contrato/repostajes.js';
 import { h, t, aviso, accion, valores, hoja, hoyIso, fechaCorta, plural } from '../ui.js';
 import { estado, coche, euroLitro, euros } from '../datos.js';
 import { guardadaPos } from '../lugar.js';
@@ -12,15 +14,8 @@ export interface EstacionElegida {
   localidad?: string;
 }
 
-interface FilaLista {
-  id: string | number;
-  rotulo: string;
-  direccion?: string;
-  localidad?: string;
-  municipio?: string;
-  dist_km?: number;
-  precio?: number | null;
-}
+/** What the station list reads of a favourite, a nearby row and a search row alike. */
+type FilaLista = Pick<FilaBusqueda, 'id' | 'rotulo' | 'direccion' | 'localidad' | 'municipio'> & Partial<Pick<FilaCerca, 'dist_km'>> & { precio?: number | null };
 
 const MS_BUSQUEDA = 350;
 /** The server's answer when it knows neither a station nor a province to take the average of. */
@@ -123,7 +118,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       q.set('lon', String(punto.lon));
     }
     try {
-      const r = await api.get(`/repostajes/precio?${q}`);
+      const r = await api.get<RespuestaPrecioDia>(`/repostajes/precio?${q}`);
       // A slow answer for an earlier day or station must not overwrite a later one.
       if (mio !== turnoPrecio) return;
       precioCampo.value = Number(r.precio).toFixed(3);
@@ -151,8 +146,8 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
   async function cargarGasolineras(): Promise<void> {
     if (estado.usuario) {
       try {
-        const r = await api.get('/favoritas');
-        anadirGrupo('Favoritas', (r.favoritas ?? r.estaciones ?? []) as FilaLista[]);
+        const r = await api.get<RespuestaFavoritas>('/favoritas');
+        anadirGrupo('Favoritas', r.favoritas ?? []);
       } catch {
         // Without favourites the sheet still has the search and the province average.
       }
@@ -160,8 +155,8 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     const pos = guardadaPos();
     if (pos) {
       try {
-        const r = await api.get(`/gasolina/cerca?lat=${pos.lat}&lon=${pos.lon}&c=${encodeURIComponent(ch.combustible)}&radio=5`);
-        const cerca = ((r.estaciones ?? []) as FilaLista[])
+        const r = await api.get<RespuestaCerca>(`/gasolina/cerca?lat=${pos.lat}&lon=${pos.lon}&c=${encodeURIComponent(ch.combustible)}&radio=5`);
+        const cerca = (r.estaciones ?? [])
           .slice()
           .sort((a, b) => (a.dist_km ?? 0) - (b.dist_km ?? 0))
           .slice(0, 25);
@@ -177,11 +172,11 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
     const mio = ++turnoBusqueda;
     infoBusqueda.textContent = 'Buscando…';
     try {
-      const r = await api.get(`/gasolina/buscar?q=${encodeURIComponent(q)}&c=${encodeURIComponent(ch.combustible)}`);
+      const r = await api.get<RespuestaBuscar>(`/gasolina/buscar?q=${encodeURIComponent(q)}&c=${encodeURIComponent(ch.combustible)}`);
       if (mio !== turnoBusqueda) return;
       grupoResultados?.remove();
       grupoResultados = null;
-      const filas = (r.estaciones ?? []) as FilaLista[];
+      const filas: FilaLista[] = r.estaciones ?? [];
       if (!filas.length) {
         infoBusqueda.textContent = 'No encuentro gasolineras con ese nombre o lugar.';
         return;
@@ -248,7 +243,7 @@ export function formRepostaje(estacion?: EstacionElegida | null, precio?: number
       let nombre = '';
       if (elegida) nombre = `${elegida.rotulo} · ${elegida.localidad ?? ''}`;
       else if (lista.value) nombre = (lista.selectedOptions[0]?.textContent ?? '').replace(/\s?\([^)]*km\)$/, '');
-      const r = await api.post('/repostajes', {
+      const r = await api.post<FilaRepostaje, CuerpoRepostaje>('/repostajes', {
         fecha: v.fecha,
         estacion_id: v.estacion_id || null,
         precio_litro: v.precio_litro,

@@ -6,8 +6,8 @@ import { estado, euroLitro, euros, guardarPerfil } from '../datos.js';
 import { formRepostaje } from './coche-repostaje.js';
 
 // The answer's types come from the contract the server serializes with (types only).
-export type { FilaRepostaje as Repostaje, Prediccion, ResumenMes, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
-import type { FilaRepostaje as Repostaje, Prediccion, ResumenMes, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
+export type { FilaRepostaje, Prediccion, ResumenMes, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
+import type { FilaRepostaje, Prediccion, ResumenMes, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
 
 const coma = (n: number) => String(n).replace('.', ',');
 const MAX_LISTA = 30;
@@ -78,7 +78,7 @@ function listaMeses(meses: ResumenMes[]): HTMLElement {
   );
 }
 
-function listaUltimos(caja: HTMLElement, filas: Repostaje[]): HTMLElement {
+function listaUltimos(caja: HTMLElement, filas: FilaRepostaje[]): HTMLElement {
   return h(
     'ul',
     { class: 'lista ultimos-repostajes' },
@@ -119,7 +119,7 @@ export async function repostajes(caja: HTMLElement): Promise<void> {
     );
     return;
   }
-  const r: RespuestaRepostajes = await api.get('/repostajes?meses=12');
+  const r = await api.get<RespuestaRepostajes>('/repostajes?meses=12');
   const apuntar = h('button', { type: 'button', class: 'prim peq', onclick: () => formRepostaje() }, '＋ Apuntar');
   poner(
     caja,

@@ -11,12 +11,14 @@ import { averiguarDemo, fuentesPrecios } from '../fuentes.js';
 import { accion, aviso, confirmar, error, h, hoja, poner, t, valores } from '../ui.js';
 import { render as pantallaAcceso, selectorIdioma } from './acceso.js';
 import type { RespuestaProvincias } from '../../../compartido/contrato/gasolina.js';
+import type { CuerpoBorrarCuenta, CuerpoCambiarPassword, CuerpoNombre, RespuestaNombre } from '../../../compartido/contrato/auth.js';
+import type { RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 type Provincia = RespuestaProvincias['provincias'][number];
 
 async function provincias(): Promise<Provincia[]> {
   try {
-    const r = await get('/gasolina/provincias');
+    const r = await get<RespuestaProvincias>('/gasolina/provincias');
     return Array.isArray(r?.provincias) ? r.provincias : [];
   } catch {
     // Without the list the select offers only "—"; the rest of the page still works.
@@ -199,7 +201,7 @@ function hojaPassword(): void {
       'submit',
       accion(boton, async () => {
         const { actual, nueva } = valores(form);
-        await post('/auth/cambiar-password', { actual, nueva });
+        await post<RespuestaOk, CuerpoCambiarPassword>('/auth/cambiar-password', { actual, nueva });
         cerrar();
         aviso(t('Contraseña cambiada'));
       }),
@@ -224,7 +226,7 @@ function hojaBorrar(salir: () => void): void {
       'submit',
       accion(boton, async () => {
         if (!(await confirmar(t('Esto no se puede deshacer.'), 'Borrar', true))) return;
-        await del('/auth/cuenta', { password: valores(form).password });
+        await del<RespuestaOk, CuerpoBorrarCuenta>('/auth/cuenta', { password: valores(form).password });
         cerrar();
         salir();
       }),
@@ -272,7 +274,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
   guardarNombre.addEventListener(
     'click',
     accion(guardarNombre, async () => {
-      await put('/auth/nombre', { nombre: nombre.value });
+      await put<RespuestaNombre, CuerpoNombre>('/auth/nombre', { nombre: nombre.value });
       await cargarSesion();
       aviso(t('Guardado'));
     }),

@@ -8,7 +8,7 @@ import { DEMO_INVENTADOS, URL_GASOLINA, URL_GASOLINA_DATOS, anotarDemo, enlace }
 import { comoLlegar } from '../lugar.js';
 import { grafica, puntosGrafica } from '../gasolina/graficas.js';
 import { lineaDias, lineaHorario } from '../gasolina/filtros.js';
-import type { EstacionFicha, RespuestaEstacion } from '../../../compartido/contrato/gasolina.js';
+import type { CuerpoFavorita, EstacionFicha, RespuestaEstacion, RespuestaFavoritaAnadida } from '../../../compartido/contrato/gasolina.js';
 
 export { grafica } from '../gasolina/graficas.js';
 
@@ -36,7 +36,7 @@ export async function alternarFavorita(id: string): Promise<boolean> {
     estado.favoritas.delete(clave);
     aviso(t('Quitada de favoritas'));
   } else {
-    await api.post('/favoritas', { estacion_id: clave });
+    await api.post<RespuestaFavoritaAnadida, CuerpoFavorita>('/favoritas', { estacion_id: clave });
     estado.favoritas.add(clave);
     aviso(t('Guardada en favoritas ⭐'));
   }
@@ -64,7 +64,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
     const mio = ++turno;
     let r: RespuestaEstacion;
     try {
-      r = await api.get(`/gasolina/estacion/${encodeURIComponent(id)}?c=${encodeURIComponent(s.c)}&dias=${s.dias}`);
+      r = await api.get<RespuestaEstacion>(`/gasolina/estacion/${encodeURIComponent(id)}?c=${encodeURIComponent(s.c)}&dias=${s.dias}`);
     } catch (e) {
       if (mio === turno) poner(caja, h('p', { class: 'vacio' }, (e as Error).message));
       return;
@@ -84,7 +84,7 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
 
   function pintar(r: RespuestaEstacion): void {
     const e = r.estacion;
-    const precios = e.precios ?? {};
+    const precios: Record<string, number | undefined> = e.precios ?? {};
     const precioC = typeof precios[s.c] === 'number' ? precios[s.c] : undefined;
     const { estacion: puntos, media } = puntosGrafica(r, s.c, s.dias, Date.now(), { fecha: (d) => fechaCorta(d), hoy: t('hoy') });
 

@@ -329,7 +329,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const c = s.c;
     let d: RespuestaCerca;
     try {
-      d = await api.get(rutaCerca(pos.lat, pos.lon, c, s.radio));
+      d = await api.get<RespuestaCerca>(rutaCerca(pos.lat, pos.lon, c, s.radio));
     } catch (e) {
       if (!sigue()) return;
       zona.querySelector('.zona-espera')?.remove();

@@ -2,6 +2,7 @@
 // against the mean PVPC of the last 30 days, computed by the server line by line.
 // The bill figures are saved on every submit, before anything can fail.
 import { post } from '../api.js';
+import type { CuerpoComparar, RespuestaComparar } from '../../../compartido/contrato/luz.js';
 import { euros, guardarPerfil, type Estado } from '../datos.js';
 import { faltanMediasPvpc } from '../hogar-datos.js';
 import { ckwh, type RegistroLuz, type ZonaLuz } from '../luz/horas-luz.js';
@@ -41,7 +42,7 @@ export function leerFactura(vals: Record<string, any>): Factura {
 }
 
 /** The POST /luz/comparar body; a 0 counts as absent in the fall-backs of the flat and valley prices. */
-export function peticionComparar(f: Factura, zona: ZonaLuz = 'peninsula'): Record<string, unknown> {
+export function peticionComparar(f: Factura, zona: ZonaLuz = 'peninsula'): CuerpoComparar {
   return {
     dias: f.dias,
     zona,
@@ -136,7 +137,7 @@ const LINEAS: [string, string][] = [
   ['Contador', 'contador'],
 ];
 
-function respuesta(r: Record<string, any>): HTMLElement[] {
+function respuesta(r: RespuestaComparar): HTMLElement[] {
   const dif = euros(Math.abs(Number(r.diferencia) || 0));
   const veredicto =
     r.mejor === 'igual'
@@ -248,9 +249,9 @@ export function crearComparador(r: RegistroLuz, estado: Estado, zona: () => Zona
         poner(resultado, cajaFaltan(falta, true));
         return;
       }
-      let r2: Record<string, any>;
+      let r2: RespuestaComparar;
       try {
-        r2 = await post('/luz/comparar', peticionComparar(factura, zona()));
+        r2 = await post<RespuestaComparar, CuerpoComparar>('/luz/comparar', peticionComparar(factura, zona()));
       } catch (e) {
         poner(
           resultado,

@@ -156,7 +156,7 @@ function tarjetaDia(r: RegistroLuz, dia: Dia, zona: ZonaLuz, alCambiarZona: (z: 
 export async function render(ctx: ContextoVista): Promise<void> {
   let zona = zonaInicial(ctx);
   let dia: Dia = 'hoy';
-  const r = (await get('/luz/precios')) as RegistroLuz;
+  const r = await get<RegistroLuz>('/luz/precios');
   if (!ctx.sigue()) return;
   r.hoy = Array.isArray(r.hoy) ? r.hoy : [];
   r.manana = Array.isArray(r.manana) ? r.manana : [];

@@ -2,6 +2,8 @@
 // electricity energy of the user's bill at the server's 30-day PVPC averages.
 // Both calls are awaited before anything is drawn; each card reports its own failure.
 import { get } from '../api.js';
+import type { RegistroLuz } from '../../../compartido/contrato/luz.js';
+import type { RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
 import { euros } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { coma } from '../hogar/calculos.js';
@@ -77,14 +79,14 @@ export async function render(ctx: ContextoVista): Promise<void> {
   let gasolina: Gasolina = { tipo: 'sin-cuenta' };
   if (ctx.estado.usuario) {
     try {
-      gasolina = { tipo: 'ok', mes: repostajesDelMes(await get('/repostajes?meses=2'), mes) };
+      gasolina = { tipo: 'ok', mes: repostajesDelMes(await get<RespuestaRepostajes>('/repostajes?meses=2'), mes) };
     } catch (e) {
       gasolina = { tipo: 'error', mensaje: mensaje(e, 'No se han podido leer los repostajes.') };
     }
   }
-  let precios: { medias_30?: unknown } | { error: string };
+  let precios: RegistroLuz | { error: string };
   try {
-    precios = await get('/luz/precios');
+    precios = await get<RegistroLuz>('/luz/precios');
   } catch (e) {
     precios = { error: mensaje(e, 'No se ha podido leer /luz/precios.') };
   }

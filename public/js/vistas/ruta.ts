@@ -2,6 +2,7 @@
 // once the detour is paid for, a map and a sortable list, the user's tolls and
 // chargers, and turn-by-turn navigation with a re-route from wherever the driver is.
 import { post } from '../api.js';
+import type { PeticionRuta } from '../../../compartido/contrato/ruta.js';
 import { h, poner, nt, plural, t, accion, error, plantilla, aislar } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, textoMinutos, type CodigoCombustible, type Veredicto } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
@@ -192,7 +193,7 @@ export function render(ctx: ContextoVista): () => void {
     const peticion = { destino: { lat: s.destino!.lat, lon: s.destino!.lon }, c: s.c, km: s.margen, abiertas: s.abiertas };
     let datos: RespuestaRuta;
     try {
-      datos = (await post('/gasolina/ruta', { origen: { lat: inicio.lat, lon: inicio.lon }, ...peticion, nav: true })) as RespuestaRuta;
+      datos = await post<RespuestaRuta, PeticionRuta>('/gasolina/ruta', { origen: { lat: inicio.lat, lon: inicio.lon }, ...peticion, nav: true });
     } catch (e) {
       if (sigue()) poner(resumen);
       throw e;
@@ -250,7 +251,7 @@ export function render(ctx: ContextoVista): () => void {
     if (s.mapa) pintarYo(s.mapa, fix);
     if (!cambiaTrasAfinar(mostrada, fix)) return;
     try {
-      const datos = (await post('/gasolina/ruta', { origen: { lat: fix.lat, lon: fix.lon }, ...peticion, nav: true })) as RespuestaRuta;
+      const datos = await post<RespuestaRuta, PeticionRuta>('/gasolina/ruta', { origen: { lat: fix.lat, lon: fix.lon }, ...peticion, nav: true });
       if (!sigue() || turno !== turnoBusqueda) return;
       mostrarRespuesta(datos, peticion, fix, fix);
     } catch (e) {
@@ -475,7 +476,7 @@ export function render(ctx: ContextoVista): () => void {
       estaciones: d.estaciones,
       destinoTexto: destino ? destino.nombre || destino.texto || '' : '',
       recalcular: async (pos) => {
-        const r = (await post('/gasolina/ruta', { origen: { lat: pos.lat, lon: pos.lon }, ...p, nav: true })) as RespuestaRuta;
+        const r = await post<RespuestaRuta, PeticionRuta>('/gasolina/ruta', { origen: { lat: pos.lat, lon: pos.lon }, ...p, nav: true });
         return { ruta: rutaGuia(r.ruta), estaciones: r.estaciones };
       },
     });

@@ -3,6 +3,7 @@
 // there), the rows and size of each table, and the engine's version.
 import { sql } from 'kysely';
 import type { Servicios } from '../servicios.js';
+import type { FilaTabla } from '../../../compartido/contrato/admin.js';
 
 /** Names of the ordinary tables, sorted. */
 export async function tablasDe(svc: Servicios): Promise<string[]> {
@@ -49,11 +50,7 @@ async function tamanos(svc: Servicios): Promise<Map<string, number>> {
   }
 }
 
-export interface FilaTabla {
-  tabla: string;
-  filas: number;
-  mb: number;
-}
+export type { FilaTabla };
 
 export async function resumenTablas(svc: Servicios): Promise<FilaTabla[]> {
   const [nombres, bytes] = await Promise.all([tablasDe(svc), tamanos(svc)]);

@@ -9,8 +9,9 @@ import { leerEstadoDatos } from '../gasolina/importar.js';
 import { resumenLuz } from '../luz/precios.js';
 import { leerAviso } from '../api/aviso.js';
 import type { Servicios } from '../servicios.js';
-import { columnasDe, resumenTablas, tablasDe, versionBaseDatos, type FilaTabla } from './bd-info.js';
-import { leerUso, type Uso } from './uso.js';
+import { columnasDe, resumenTablas, tablasDe, versionBaseDatos } from './bd-info.js';
+import { leerUso } from './uso.js';
+import type { CuentasResumen, GasolinaResumen, RespuestaResumen, ServidorResumen } from '../../../compartido/contrato/admin.js';
 
 const DIA_MS = 86_400_000;
 
@@ -25,19 +26,7 @@ const VERSION: string = (() => {
 const iso = (ms: number | null | undefined) => (ms ? new Date(Number(ms)).toISOString() : null);
 const n = (x: unknown) => Number(x ?? 0);
 
-export interface CuentasResumen {
-  total: number;
-  verificados: number;
-  pendientes: number;
-  google: number;
-  nuevos_7: number;
-  activos_7: number;
-  bloqueados: number;
-  favoritas: number;
-  repostajes: number;
-  avisos_gasolina: number;
-  avisos_luz: number;
-}
+export type { CuentasResumen, RespuestaResumen, ServidorResumen };
 
 async function cuentas(svc: Servicios, ahora: number, tablas: Set<string>): Promise<CuentasResumen> {
   const { db } = svc;
@@ -94,7 +83,7 @@ async function cuentas(svc: Servicios, ahora: number, tablas: Set<string>): Prom
   };
 }
 
-async function gasolina(svc: Servicios) {
+async function gasolina(svc: Servicios): Promise<GasolinaResumen> {
   const { db } = svc;
   const estado = await leerEstadoDatos(db);
   const act = actualizadoDe(estado);
@@ -132,21 +121,8 @@ function discoLibreGb(dir: string): number | null {
   }
 }
 
-export interface Servidor {
-  version: string;
-  /** The runtime, e.g. "Node 20.19.2" (the field keeps the name the panel reads). */
-  php: string;
-  /** The database engine, e.g. "SQLite 3.49.2" or "PostgreSQL 15.8". */
-  mysql: string;
-  memoria_limite: string;
-  tiempo_max: number;
-  hora_utc: string;
-  disco_libre_gb: number | null;
-  tablas: FilaTabla[];
-}
-
 /** `tiempoMax`: seconds a request may take before the HTTP server drops it (0: no limit). */
-async function servidor(svc: Servicios, ahora: number, tiempoMax: number): Promise<Servidor> {
+async function servidor(svc: Servicios, ahora: number, tiempoMax: number): Promise<ServidorResumen> {
   const heap = v8.getHeapStatistics().heap_size_limit;
   return {
     version: VERSION,
@@ -160,17 +136,7 @@ async function servidor(svc: Servicios, ahora: number, tiempoMax: number): Promi
   };
 }
 
-export interface Resumen {
-  usuarios: CuentasResumen;
-  uso: Uso;
-  gasolina: Awaited<ReturnType<typeof gasolina>>;
-  luz: Awaited<ReturnType<typeof resumenLuz>>;
-  servidor: Servidor;
-  errores_24h: number;
-  aviso_app: string;
-}
-
-export async function resumenAdmin(svc: Servicios, tiempoMax: number): Promise<Resumen> {
+export async function resumenAdmin(svc: Servicios, tiempoMax: number): Promise<RespuestaResumen> {
   const ahora = svc.ahora().getTime();
   const tablas = new Set(await tablasDe(svc));
   const errores = await svc.db

@@ -8,7 +8,7 @@ export interface TablaUsoPeticiones {
   peticiones: number;
 }
 
-export interface TablaCorreoBajas {
+export interface TablaBajasCorreoAdmin {
   usuario_id: number;
   creado: number;
 }
@@ -16,6 +16,6 @@ export interface TablaCorreoBajas {
 declare module '../db/tipos.js' {
   interface BD {
     uso_peticiones: TablaUsoPeticiones;
-    bajas_correo_admin: TablaCorreoBajas;
+    bajas_correo_admin: TablaBajasCorreoAdmin;
   }
 }

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { enMadrid, sumarDiasMadrid } from '../hora-madrid.js';
 import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
+import type { UsoResumen } from '../../../compartido/contrato/admin.js';
 import './tablas.js';
 
 /** How often the counts of this server reach the database. */
@@ -100,17 +101,14 @@ export function volcarUso(svc: Servicios): Promise<void> {
   return vez;
 }
 
-export interface Uso {
-  por_dia: Record<string, number>;
-  por_tipo: Record<string, number>;
-}
+export type { UsoResumen };
 
 /**
  * Requests per day over the last `dias` Madrid days (from the first day with any,
  * zero-filled, oldest first) and per kind over the same days (most used first),
  * counting what this server has not written yet.
  */
-export async function leerUso(svc: Servicios, dias = 30, maxTipos = 50): Promise<Uso> {
+export async function leerUso(svc: Servicios, dias = 30, maxTipos = 50): Promise<UsoResumen> {
   const hoy = enMadrid(svc.ahora().getTime()).dia;
   const desde = sumarDiasMadrid(hoy, -(dias - 1));
   const filas = await svc.db.selectFrom('uso_peticiones').select(['dia', 'tipo', 'peticiones']).where('dia', '>=', desde).execute();

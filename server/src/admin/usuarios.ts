@@ -7,6 +7,7 @@ import { leerPerfil } from '../perfiles.js';
 import { sinTildes } from '../sin-tildes.js';
 import type { Servicios } from '../servicios.js';
 import { columnasDe, tablasDe } from './bd-info.js';
+import type { FilaUsuarioAdmin, RespuestaFichaUsuario, RespuestaUsuarios } from '../../../compartido/contrato/admin.js';
 
 export const MAX_LISTA = 200;
 
@@ -41,18 +42,10 @@ export function plegar(texto: string): string {
   return sinTildes(texto).toLowerCase();
 }
 
-export interface FilaUsuario {
-  id: number;
-  nombre: string;
-  email: string;
-  google: boolean;
-  verificado: boolean;
-  bloqueado: boolean;
-  creado_en: string | null;
-}
+export type { FilaUsuarioAdmin };
 
 /** Accounts whose e-mail or name contains `q` (any case, any accents), newest first, with the total. */
-export async function buscarUsuarios(svc: Servicios, q: string): Promise<{ total: number; usuarios: FilaUsuario[] }> {
+export async function buscarUsuarios(svc: Servicios, q: string): Promise<RespuestaUsuarios> {
   const texto = plegar(q.trim());
   const patron = '%' + texto.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
   const filtro = texto ? sql<boolean>`(${plegadoSql('usuarios.email')} like ${patron} escape '\\' or ${plegadoSql('usuarios.nombre')} like ${patron} escape '\\')` : sql<boolean>`1 = 1`;
@@ -93,7 +86,7 @@ async function repostajesDe(svc: Servicios, id: number, tablas: Set<string>): Pr
   return { n: Number(r.rows[0]?.n ?? 0), gasto: Math.round(Number(r.rows[0]?.gasto ?? 0) * 100) / 100 };
 }
 
-export async function fichaUsuario(svc: Servicios, id: number) {
+export async function fichaUsuario(svc: Servicios, id: number): Promise<RespuestaFichaUsuario> {
   const { db } = svc;
   const u = await db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
   if (!u) throw new ErrorHttp(404, MENSAJES_USUARIOS.noExiste);

@@ -4,7 +4,6 @@
 // pages of the administrator's mails live beside them, open to anyone.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { exigirUsuario } from '../auth/peticion.js';
 import { crearCorreo } from '../correo.js';
 import { ERRORES, ErrorHttp } from '../errores.js';
@@ -20,8 +19,21 @@ import { resumenAdmin } from '../admin/resumen.js';
 import { bloquearUsuario, borrarUsuario, buscarUsuarios, fichaUsuario } from '../admin/usuarios.js';
 import { guardarAviso } from './aviso.js';
 import { bajaCorreo } from './baja-correo.js';
-import { RespuestaCorreo, RespuestaErrores, RespuestaFichaUsuario, RespuestaRecargaGasolina, RespuestaRecargaLuz, RespuestaResumen, RespuestaUsuarios } from '../../../compartido/contrato/admin.js';
-import { RespuestaOk } from '../../../compartido/contrato/comun.js';
+import {
+  ConsultaUsuarios,
+  CuerpoRecarga,
+  CuerpoAviso,
+  CuerpoBloqueo,
+  CuerpoCorreo,
+  RespuestaCorreo,
+  RespuestaErrores,
+  RespuestaFichaUsuario,
+  RespuestaRecargaGasolina,
+  RespuestaRecargaLuz,
+  RespuestaResumen,
+  RespuestaUsuarios,
+} from '../../../compartido/contrato/admin.js';
+import { ParamId, RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 export const MENSAJES_ADMIN = {
   gasolinaOcupada: 'Ya se están recargando los precios de la gasolina. Espera a que acabe y vuelve a mirar el resumen.',
@@ -34,21 +46,6 @@ async function soloAdmin(req: FastifyRequest): Promise<void> {
   if (!exigirUsuario(req).es_admin) throw new ErrorHttp(ERRORES.soloAdmin.estado, ERRORES.soloAdmin.mensaje);
 }
 
-const Vacio = Type.Optional(Type.Object({}, { additionalProperties: true }));
-const ConId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
-const Busqueda = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
-const Bloqueo = Type.Object({ bloqueado: Type.Boolean() }, { additionalProperties: false });
-const Aviso = Type.Object({ texto: Type.String({ maxLength: 500 }) }, { additionalProperties: false });
-const Correo = Type.Object(
-  {
-    para: Type.String({ maxLength: 320 }),
-    asunto: Type.String({ maxLength: 150 }),
-    texto: Type.String({ maxLength: 20_000 }),
-    prueba: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-);
-
 const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const correo = crearCorreo(svc.config, svc.metricas);
@@ -58,13 +55,13 @@ const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc 
 
   app.get('/admin/resumen', { schema: { response: { 200: RespuestaResumen } } }, async () => resumenAdmin(svc, Math.round((app.server.requestTimeout ?? 0) / 1000)));
 
-  app.post('/admin/gasolina/recargar', { schema: { body: Vacio, response: { 200: RespuestaRecargaGasolina } } }, async () => {
+  app.post('/admin/gasolina/recargar', { schema: { body: CuerpoRecarga, response: { 200: RespuestaRecargaGasolina } } }, async () => {
     const r = await ejecutarExclusiva(svc, TAREA_GASOLINA, () => recargarGasolina(svc, ahora()));
     if (!r.hecho) throw new ErrorHttp(409, MENSAJES_ADMIN.gasolinaOcupada);
     return r.valor;
   });
 
-  app.post('/admin/luz/recargar', { schema: { body: Vacio, response: { 200: RespuestaRecargaLuz } } }, async (req) => {
+  app.post('/admin/luz/recargar', { schema: { body: CuerpoRecarga, response: { 200: RespuestaRecargaLuz } } }, async (req) => {
     const r = await ejecutarExclusiva(svc, TAREA_LUZ, () => recargarLuz(svc, { ahora: ahora() })).catch(async (e) => {
       const fallo = new ErrorHttp(502, `${e instanceof Error ? e.message : String(e)}. Se mantienen los precios que había.`);
       // A failed import is a real failure (unlike the refusals ErrorHttp usually carries): it goes to the log.
@@ -75,26 +72,26 @@ const apiSoloAdmin: FastifyPluginAsync<{ svc: Servicios }> = async (base, { svc 
     return { horas: r.valor.horas, origen: r.valor.origen, demo: r.valor.demo };
   });
 
-  app.get('/admin/usuarios', { schema: { querystring: Busqueda, response: { 200: RespuestaUsuarios } } }, async (req) => buscarUsuarios(svc, req.query.q ?? ''));
+  app.get('/admin/usuarios', { schema: { querystring: ConsultaUsuarios, response: { 200: RespuestaUsuarios } } }, async (req) => buscarUsuarios(svc, req.query.q ?? ''));
 
-  app.get('/admin/usuarios/:id', { schema: { params: ConId, response: { 200: RespuestaFichaUsuario } } }, async (req) => fichaUsuario(svc, req.params.id));
+  app.get('/admin/usuarios/:id', { schema: { params: ParamId, response: { 200: RespuestaFichaUsuario } } }, async (req) => fichaUsuario(svc, req.params.id));
 
-  app.post('/admin/usuarios/:id/bloquear', { schema: { params: ConId, body: Bloqueo, response: { 200: RespuestaOk } } }, async (req) => {
+  app.post('/admin/usuarios/:id/bloquear', { schema: { params: ParamId, body: CuerpoBloqueo, response: { 200: RespuestaOk } } }, async (req) => {
     await bloquearUsuario(svc, exigirUsuario(req).id, req.params.id, req.body.bloqueado);
     return { ok: true };
   });
 
-  app.delete('/admin/usuarios/:id', { schema: { params: ConId, response: { 200: RespuestaOk } } }, async (req) => {
+  app.delete('/admin/usuarios/:id', { schema: { params: ParamId, response: { 200: RespuestaOk } } }, async (req) => {
     await borrarUsuario(svc, exigirUsuario(req).id, req.params.id);
     return { ok: true };
   });
 
-  app.put('/admin/aviso', { schema: { body: Aviso, response: { 200: RespuestaOk } } }, async (req) => {
+  app.put('/admin/aviso', { schema: { body: CuerpoAviso, response: { 200: RespuestaOk } } }, async (req) => {
     await guardarAviso(svc, req.body.texto, ahora());
     return { ok: true };
   });
 
-  app.post('/admin/correo', { schema: { body: Correo, response: { 200: RespuestaCorreo } } }, async (req) => {
+  app.post('/admin/correo', { schema: { body: CuerpoCorreo, response: { 200: RespuestaCorreo } } }, async (req) => {
     const asunto = req.body.asunto.trim();
     const texto = req.body.texto.trim();
     if (!asunto) throw new ErrorHttp(400, MENSAJES_CORREO.sinAsunto);

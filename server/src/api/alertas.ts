@@ -17,33 +17,16 @@ import { bajaPendiente, usarBaja } from '../correos/bajas.js';
 import { NOMBRES } from '../correos/alertas-gasolina.js';
 import type { TablaAlertas } from '../correos/tablas.js';
 import { responderPagina } from './paginas-cuenta.js';
-import { RespuestaOk } from '../../../compartido/contrato/comun.js';
-import { RespuestaAlertaActiva, RespuestaAlertaCreada, RespuestaAlertas, type Alerta } from '../../../compartido/contrato/hogar.js';
+import { ParamId, RespuestaOk } from '../../../compartido/contrato/comun.js';
+import { CuerpoAlerta, CuerpoAlertaActiva, MAX_LUGAR, RespuestaAlertaActiva, RespuestaAlertaCreada, RespuestaAlertas, type Alerta } from '../../../compartido/contrato/hogar.js';
 
 export const MAX_ALERTAS = 20;
-export const MAX_LUGAR = 120;
+export { MAX_LUGAR };
 export const PRECIO_MIN = 0.3;
 export const PRECIO_MAX = 5;
 export const RADIO_MIN = 0.5;
 export const RADIO_MAX = 50;
 
-/** A number as the alerts screen sends it, or as the segment's field text ("1,45"). */
-const NumeroOTexto = Type.Union([Type.Number(), Type.String({ maxLength: 20 })]);
-
-const CuerpoAlerta = Type.Object(
-  {
-    combustible: Type.String({ minLength: 1, maxLength: 10 }),
-    precio_max: NumeroOTexto,
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lon: Type.Number({ minimum: -180, maximum: 180 }),
-    radio_km: NumeroOTexto,
-    lugar: Type.Optional(Type.String({ maxLength: MAX_LUGAR })),
-  },
-  { additionalProperties: false },
-);
-
-const ParamId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
-const CuerpoActiva = Type.Object({ activa: Type.Boolean() }, { additionalProperties: false });
 const ConsultaBaja = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
 const FormularioBaja = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) }, { additionalProperties: true });
 
@@ -181,7 +164,7 @@ export const apiAlertas: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, {
     return { ok: true, alerta };
   });
 
-  app.put('/alertas/:id', { onRequest: requiereUsuario, schema: { params: ParamId, body: CuerpoActiva, response: { 200: RespuestaAlertaActiva } } }, async (req) => {
+  app.put('/alertas/:id', { onRequest: requiereUsuario, schema: { params: ParamId, body: CuerpoAlertaActiva, response: { 200: RespuestaAlertaActiva } } }, async (req) => {
     const u = exigirUsuario(req);
     const r = await svc.db
       .updateTable('alertas')

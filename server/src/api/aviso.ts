@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { RespuestaAviso } from '../../../compartido/contrato/admin.js';
 import type { Servicios } from '../servicios.js';
 
-export async function leerAviso(svc: Servicios): Promise<{ texto: string; desde: string } | null> {
+export async function leerAviso(svc: Servicios): Promise<RespuestaAviso['aviso']> {
   const fila = await svc.db.selectFrom('aviso_app').select(['texto', 'desde']).where('id', '=', 1).executeTakeFirst();
   return fila?.texto.trim() ? { texto: fila.texto, desde: fila.desde } : null;
 }

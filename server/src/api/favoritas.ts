@@ -1,18 +1,14 @@
 // GET /favoritas (the user's stations with their prices and the prices before
 // the last change), POST /favoritas and DELETE /favoritas/{id}. Signed in only.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { ErrorHttp } from '../errores.js';
 import { favoritasDe, leerEstacion } from '../gasolina/consultas.js';
 import { datosGasolina } from '../gasolina/servicio.js';
 import type { Servicios } from '../servicios.js';
 import { ESTACION_DESCONOCIDA } from './gasolina.js';
-import { RespuestaFavoritaAnadida, RespuestaFavoritas } from '../../../compartido/contrato/gasolina.js';
+import { CuerpoFavorita, ParamEstacion, RespuestaFavoritaAnadida, RespuestaFavoritas } from '../../../compartido/contrato/gasolina.js';
 import { RespuestaOk } from '../../../compartido/contrato/comun.js';
-
-/** Station ids are text; a client may send one as a number. */
-const IdEstacion = Type.Union([Type.String({ minLength: 1, maxLength: 16 }), Type.Integer({ minimum: 0 })]);
 
 export const apiFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/favoritas', { onRequest: requiereUsuario, schema: { response: { 200: RespuestaFavoritas } } }, async (req) => {
@@ -25,7 +21,7 @@ export const apiFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async
     '/favoritas',
     {
       onRequest: requiereUsuario,
-      schema: { body: Type.Object({ estacion_id: IdEstacion }, { additionalProperties: false }), response: { 200: RespuestaFavoritaAnadida } },
+      schema: { body: CuerpoFavorita, response: { 200: RespuestaFavoritaAnadida } },
     },
     async (req) => {
       const u = exigirUsuario(req);
@@ -45,7 +41,7 @@ export const apiFavoritas: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async
     '/favoritas/:id',
     {
       onRequest: requiereUsuario,
-      schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), response: { 200: RespuestaOk } },
+      schema: { params: ParamEstacion, response: { 200: RespuestaOk } },
     },
     async (req) => {
       const u = exigirUsuario(req);

@@ -2,12 +2,12 @@
 // /gasolina/buscar. The nearby and search answers come from the in-memory
 // index; every answer says whether its data are demo data and when they were loaded.
 import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
 import { ErrorHttp } from '../errores.js';
 import { PROVINCIAS, provinciaDe } from '../geo/territorio.js';
 import type { Combustible } from '../gasolina/combustibles.js';
 import { EsquemaActualizado, EsquemaCombustible } from '../../../compartido/contrato/comun.js';
-import { ConsultaBuscar, ConsultaCerca, ConsultaEstacion, RespuestaBuscar, RespuestaCerca, RespuestaEstacion, RespuestaProvincias } from '../../../compartido/contrato/gasolina.js';
+import { ConsultaBuscar, ConsultaCerca, ConsultaEstacion, ParamEstacion, RespuestaBuscar, RespuestaCerca, RespuestaEstacion, RespuestaProvincias } from '../../../compartido/contrato/gasolina.js';
 import { historicoDe, leerEstacion, serieProvincia } from '../gasolina/consultas.js';
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
 import { buscarTexto } from '../gasolina/indice.js';
@@ -65,7 +65,7 @@ export const apiGasolina: FastifyPluginAsync<{ svc: Servicios }> = async (app, {
   app.get(
     '/gasolina/estacion/:id',
     {
-      schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) }), querystring: ConsultaEstacion, response: { 200: RespuestaEstacion } },
+      schema: { params: ParamEstacion, querystring: ConsultaEstacion, response: { 200: RespuestaEstacion } },
     },
     async (req) => {
       const { id } = req.params as { id: string };

@@ -3,16 +3,15 @@
 // signs in with Google there, the page leaves the access token here under `estado`
 // for 5 minutes, and the app collects it once from api.php?estado=….
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { limitar } from '../auth/limites.js';
 import type { Servicios } from '../servicios.js';
 import { responderPagina } from './paginas-cuenta.js';
-import { RespuestaPuente } from '../../../compartido/contrato/auth.js';
+import { ConsultaPuente, CuerpoPuente, PATRON_ESTADO_PUENTE, RespuestaPuente } from '../../../compartido/contrato/auth.js';
 import { RespuestaError, RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 export const VIDA_TOKEN_MS = 5 * 60_000;
 const MAX_PENDIENTES = 5000;
-const ESTADO = '^[0-9a-f]{48}$';
+const ESTADO = PATRON_ESTADO_PUENTE;
 
 export interface AlmacenPuente {
   /** Keeps the token under `estado`; the first one written stays. False when full. */
@@ -100,9 +99,6 @@ const SCRIPT = `(function () {
 })();
 `;
 
-const Estado = Type.Object({ estado: Type.String({ pattern: ESTADO }) });
-const Entrega = Type.Object({ estado: Type.String({ pattern: ESTADO }), token: Type.String({ minLength: 1, maxLength: 4096 }) }, { additionalProperties: false });
-
 function origenDe(url: string): string {
   try {
     return new URL(url).origin;
@@ -156,13 +152,13 @@ export const apiPuenteGoogle: FastifyPluginAsyncTypebox<{ svc: Servicios; almace
     return SCRIPT;
   });
 
-  app.get('/google-puente/api.php', { schema: { querystring: Estado, response: { 200: RespuestaPuente } } }, async (req, reply) => {
+  app.get('/google-puente/api.php', { schema: { querystring: ConsultaPuente, response: { 200: RespuestaPuente } } }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     const token = pendientes.recoger(req.query.estado);
     return token ? { token } : { pendiente: true as const };
   });
 
-  app.post('/google-puente/api.php', { schema: { body: Entrega, response: { 200: RespuestaOk, 503: RespuestaError } }, preHandler: limitar(app, svc, 'puente') }, async (req, reply) => {
+  app.post('/google-puente/api.php', { schema: { body: CuerpoPuente, response: { 200: RespuestaOk, 503: RespuestaError } }, preHandler: limitar(app, svc, 'puente') }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     const { estado, token } = req.body;
     if (!pendientes.guardar(estado, token)) {

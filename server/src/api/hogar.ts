@@ -1,13 +1,12 @@
 // GET /hogar (every household value of the account) and PUT /hogar (one key).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { errorDe } from '../errores.js';
 import type {} from '../luz/tablas.js';
 import type { Servicios } from '../servicios.js';
 import { leerJsonGuardado } from '../json-profundidad.js';
 import { registrarError } from '../registro-errores.js';
-import { RespuestaHogar } from '../../../compartido/contrato/hogar.js';
+import { CuerpoHogar, RespuestaHogar } from '../../../compartido/contrato/hogar.js';
 import { RespuestaOk } from '../../../compartido/contrato/comun.js';
 
 /** The household keys the app keeps, as the client's store names them. */
@@ -15,8 +14,6 @@ export const CLAVES_HOGAR = ['gas', 'agua', 'cesta', 'telefono', 'seguro', 'itv'
 
 /** Largest value of one key, as JSON text. */
 export const MAX_DATO_BYTES = 64 * 1024;
-
-const CuerpoHogar = Type.Object({ clave: Type.String({ maxLength: 40 }), datos: Type.Object({}, { additionalProperties: true }) }, { additionalProperties: false });
 
 export const apiHogar: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
   app.get('/hogar', { onRequest: requiereUsuario, schema: { response: { 200: RespuestaHogar } } }, async (req) => {

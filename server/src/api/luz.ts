@@ -1,44 +1,13 @@
 // GET /luz/precios (today's and tomorrow's PVPC, 30-day means, regulated terms)
 // and POST /luz/comparar (the user's fixed-price bill against the mean PVPC).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { errorDe } from '../errores.js';
 import { compararFacturas, lineasFactura } from '../luz/factura.js';
 import { enMadrid } from '../hora-madrid.js';
 import { preciosLuz } from '../luz/precios.js';
 import { impuestoDe, terminosPeriodo } from '../luz/regulados.js';
 import type { Servicios } from '../servicios.js';
-import { RegistroLuz, RespuestaComparar } from '../../../compartido/contrato/luz.js';
-
-const Opcional = Type.Optional;
-// Bounds a household bill can reach: a 2.0TD supply is at most 15 kW, and no
-// energy price or power term is anywhere near these ceilings.
-const Kwh = Type.Number({ minimum: 0, maximum: 100_000 });
-const PrecioKwh = Type.Number({ minimum: 0, maximum: 2 });
-const TerminoPotencia = Type.Number({ minimum: 0, maximum: 1 });
-const Kw = Type.Number({ minimum: 0, maximum: 15 });
-
-export const CuerpoComparar = Type.Object(
-  {
-    dias: Opcional(Type.Integer({ minimum: 1, maximum: 366 })),
-    /** Tax zone of the home: VAT in the peninsula and Baleares, IGIC in Canarias. */
-    zona: Opcional(Type.Union([Type.Literal('peninsula'), Type.Literal('canarias')])),
-    kwh: Type.Object({ punta: Opcional(Kwh), llano: Opcional(Kwh), valle: Opcional(Kwh) }, { additionalProperties: false }),
-    potencia_p1: Opcional(Kw),
-    potencia_p2: Opcional(Kw),
-    fijo: Type.Object(
-      {
-        punta: Opcional(PrecioKwh),
-        llano: Opcional(PrecioKwh),
-        valle: Opcional(PrecioKwh),
-        potencia_p1: Opcional(TerminoPotencia),
-        potencia_p2: Opcional(TerminoPotencia),
-      },
-      { additionalProperties: false },
-    ),
-  },
-  { additionalProperties: false },
-);
+import { CuerpoComparar, RegistroLuz, RespuestaComparar } from '../../../compartido/contrato/luz.js';
 
 /** A 0 counts as not given, so a single-price offer can be typed once as the peak price. */
 const dado = (n: number | undefined) => (n ? n : undefined);
@@ -70,6 +39,6 @@ export const apiLuz: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app,
     const kw_p2 = b.potencia_p2 ?? kw_p1;
     const pvpc = lineasFactura({ dias, kwh, kw_p1, kw_p2, precios: { punta: m.punta, llano: m.llano, valle: m.valle }, potencia_p1: t.potencia_p1, potencia_p2: t.potencia_p2 }, t, impuesto);
     const libre = lineasFactura({ dias, kwh, kw_p1, kw_p2, precios: fijo, potencia_p1: b.fijo.potencia_p1 ?? t.potencia_p1, potencia_p2: b.fijo.potencia_p2 ?? t.potencia_p2 }, t, impuesto);
-    return { ...compararFacturas(pvpc, libre, dias, kwh), medias_pvpc: m, regulados: t, impuesto: impuesto.nombre };
+    return { ...compararFacturas(pvpc, libre, dias, kwh), medias_pvpc: { dias: m.dias, punta: m.punta, llano: m.llano, valle: m.valle }, regulados: t, impuesto: impuesto.nombre };
   });
 };

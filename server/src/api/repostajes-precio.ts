@@ -3,7 +3,6 @@
 // average of the user's province: the profile's, else the one of the position the
 // device has stored (a new account has no province yet), else the station's.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { ERRORES, ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
@@ -13,16 +12,8 @@ import { datosGasolina } from '../gasolina/servicio.js';
 import { provinciaDe } from '../geo/territorio.js';
 import { leerPerfil } from '../perfiles.js';
 import type { Servicios } from '../servicios.js';
-import { ESTACION_DESCONOCIDA, EsquemaCombustible } from './gasolina.js';
-import { RespuestaPrecioDia } from '../../../compartido/contrato/gasolina.js';
-
-const Consulta = Type.Object({
-  fecha: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
-  c: EsquemaCombustible,
-  estacion_id: Type.Optional(Type.String({ maxLength: 16 })),
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  lon: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-});
+import { ESTACION_DESCONOCIDA } from './gasolina.js';
+import { ConsultaPrecioDia, RespuestaPrecioDia } from '../../../compartido/contrato/gasolina.js';
 
 /** A point the device has stored, as the refuel calls carry it. */
 export interface PuntoGuardado {
@@ -44,7 +35,7 @@ export async function provinciasDelPrecio(svc: Servicios, usuarioId: number, est
 export const SIN_PRECIO = ERRORES.sinPrecioDia.mensaje;
 
 export const apiRepostajesPrecio: FastifyPluginAsyncTypebox<{ svc: Servicios }> = async (app, { svc }) => {
-  app.get('/repostajes/precio', { onRequest: requiereUsuario, schema: { querystring: Consulta, response: { 200: RespuestaPrecioDia } } }, async (req) => {
+  app.get('/repostajes/precio', { onRequest: requiereUsuario, schema: { querystring: ConsultaPrecioDia, response: { 200: RespuestaPrecioDia } } }, async (req) => {
     const u = exigirUsuario(req);
     const q = req.query;
     if (!esDiaValido(q.fecha)) throw errorDe('fechaMala');

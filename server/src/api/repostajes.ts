@@ -3,7 +3,6 @@
 // reads and deletes only their own rows.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { exigirUsuario, requiereUsuario } from '../auth/peticion.js';
 import { ErrorHttp, errorDe } from '../errores.js';
 import type { Combustible } from '../gasolina/combustibles.js';
@@ -11,8 +10,8 @@ import { leerEstacion, mediaProvinciaEl, precioEstacionEl } from '../gasolina/co
 import { diaMadrid, sumarDias } from '../gasolina/fechas.js';
 import { leerPerfil } from '../perfiles.js';
 import type { Servicios } from '../servicios.js';
-import { CuerpoRepostaje, FilaRepostaje, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
-import { RespuestaOk } from '../../../compartido/contrato/comun.js';
+import { ConsultaRepostajes, CuerpoRepostaje, FilaRepostaje, RespuestaRepostajes } from '../../../compartido/contrato/repostajes.js';
+import { ParamId, RespuestaOk } from '../../../compartido/contrato/comun.js';
 import type { Db } from '../db/tipos.js';
 import type { TablaRepostajes } from '../repostajes/tablas.js';
 import { LIMITES, MENSAJES, completarCantidades, consumoReal, inicioPeriodo, leerCifra, leerFecha, prediccion, resumenMensual, type Repostaje } from '../repostajes/calculos.js';
@@ -62,7 +61,7 @@ export const apiRepostajes: FastifyPluginAsync<{ svc: Servicios }> = async (app0
     {
       onRequest: requiereUsuario,
       schema: {
-        querystring: Type.Object({ meses: Type.Optional(Type.Integer({ minimum: 1, maximum: 24, default: 12 })) }),
+        querystring: ConsultaRepostajes,
         response: { 200: RespuestaRepostajes },
       },
     },
@@ -127,7 +126,7 @@ export const apiRepostajes: FastifyPluginAsync<{ svc: Servicios }> = async (app0
     '/repostajes/:id',
     {
       onRequest: requiereUsuario,
-      schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }), response: { 200: RespuestaOk } },
+      schema: { params: ParamId, response: { 200: RespuestaOk } },
     },
     async (req) => {
       const u = exigirUsuario(req);

@@ -17,6 +17,8 @@ import { alVerificar, crearUsuario, normalizarEmail } from './usuarios.js';
 import { limpiarTexto } from '../texto-limpio.js';
 import { secretoServidor } from '../secreto.js';
 import { anotarFalloEntrada, comprobarFallosEntrada, olvidarFallosEntrada } from './limites.js';
+import type { RespuestaPendiente, RespuestaToken } from '../../../compartido/contrato/auth.js';
+import type { RespuestaError } from '../../../compartido/contrato/comun.js';
 import './tablas.js';
 
 /** The account area's texts that are not errors; its errors are in ERRORES. */
@@ -101,7 +103,8 @@ async function abrirSesion(c: Contexto, usuarioId: number, ahora = Date.now()): 
   return { token: await crearSesion(c.svc.db, usuarioId, c.svc.config.diasToken, ahora) };
 }
 
-export type Pendiente = { pendiente_verificacion: true; email: string };
+/** The account waits for its code: the answer of a sign-up. */
+export type Pendiente = RespuestaPendiente;
 
 /**
  * A registration: the pending account and its mailed code, or (with `error`, answered
@@ -141,7 +144,7 @@ export async function registrar(c: Contexto, d: { nombre: string; email: string;
   return { pendiente_verificacion: true, email };
 }
 
-export type ResultadoEntrar = { token: string } | (Pendiente & { error: string });
+export type ResultadoEntrar = RespuestaToken | (Pendiente & RespuestaError);
 
 /** Signs in; `ip` is the client's address, which with the address counts the wrong passwords. */
 export async function entrar(c: Contexto, d: { email: string; password: string }, ip: string): Promise<ResultadoEntrar> {

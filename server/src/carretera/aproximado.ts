@@ -5,7 +5,7 @@
 // the factors and speeds are tuned on the trips of docs/ruta.md.
 import FlatQueue from 'flatqueue';
 import { Clase, FACTOR, MINUTOS_POR_KM_MIN, VELOCIDAD, grafoCarreteras, haciaEnVia, nodoDe, type Grafo } from './grafo.js';
-import { kmEntre, sinRuta, type Trazador, type Punto, type RutaCarretera, type Tramo } from './tipos.js';
+import { kmEntre, sinRuta, type Trazador, type Punto, type RutaCarretera, type TramoRuta } from './tipos.js';
 
 /** A municipality this large is crossed through city streets at the start and the end of a trip. */
 const CIUDAD_POBLACION = 20_000;
@@ -159,7 +159,7 @@ function piernaDe(g: Grafo, nodo: number, km: number, fin: number): Tramito {
  * one stretch; a short unnamed one joins its neighbour. `hacia` is where a main
  * road leads (its next provincial capital), or the town where a local stretch ends.
  */
-export function tramosDe(g: Grafo, piernas: Tramito[], total: number, destino: string | null): Tramo[] {
+export function tramosDe(g: Grafo, piernas: Tramito[], total: number, destino: string | null): TramoRuta[] {
   interface Bruto {
     km: number;
     via: string | null;
@@ -195,7 +195,7 @@ export function tramosDe(g: Grafo, piernas: Tramito[], total: number, destino: s
     brutos = juntos;
   }
   const suma = brutos.reduce((s, b) => s + b.km, 0) || 1;
-  const tramos: Tramo[] = [];
+  const tramos: TramoRuta[] = [];
   let hecho = 0;
   for (const b of brutos) {
     const nodos = b.fines.filter((f) => f >= 0);

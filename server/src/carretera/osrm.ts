@@ -2,7 +2,7 @@
 // OpenStreetMap): one GET per route, a time-out, one retry when the network
 // fails, and OSRM's own codes turned into our messages.
 import { errorDe } from '../errores.js';
-import { largoKm, sinRuta, type Trazador, type Punto, type RutaCarretera, type Tramo } from './tipos.js';
+import { largoKm, sinRuta, type Trazador, type Punto, type RutaCarretera, type TramoRuta } from './tipos.js';
 
 export interface OpcionesOsrm {
   url: string;
@@ -46,7 +46,7 @@ const TRAMO_MINIMO_KM = 0.1;
  * `hacia` is the first place signposted along it. Kilometres are scaled to the
  * route's distance, so they add up to it like the offline router's.
  */
-export function tramosOsrm(pasos: PasoOsrm[], total: number): Tramo[] {
+export function tramosOsrm(pasos: PasoOsrm[], total: number): TramoRuta[] {
   const brutos: { km: number; via: string | null; hacia: string | null }[] = [];
   for (const p of pasos) {
     const km = Number(p.distance) / 1000;
@@ -65,7 +65,7 @@ export function tramosOsrm(pasos: PasoOsrm[], total: number): Tramo[] {
   }
   const suma = brutos.reduce((s, b) => s + b.km, 0);
   if (!brutos.length || suma <= 0) return [];
-  const tramos: Tramo[] = [];
+  const tramos: TramoRuta[] = [];
   let hecho = 0;
   for (const b of brutos) {
     const desde = Math.round((hecho / suma) * total * 10) / 10;

@@ -2,32 +2,17 @@
 // points with its length and time, or a refusal the route screen can show.
 import { errorDe } from '../errores.js';
 import { kmEntre } from '../../../compartido/geometria.js';
+import type { RutaServidor, TramoRuta } from '../../../compartido/contrato/ruta.js';
 
 export interface Punto {
   lat: number;
   lon: number;
 }
 
-export interface RutaCarretera {
-  /** The line as [lon, lat] points, at least two, in driving order. */
-  linea: [number, number][];
-  distancia_km: number;
-  duracion_min: number;
-  /** True when the line is our own estimate rather than a real road network's. */
-  aproximada: boolean;
-  /** The stretches of the route by road, in driving order, covering it from 0 to `distancia_km`. */
-  tramos: Tramo[];
-}
+/** What a road router answers: the route of the answer of POST /gasolina/ruta before the guidance line is added. */
+export type RutaCarretera = Omit<RutaServidor, 'linea_nav'>;
 
-/** One stretch of a route along one road. */
-export interface Tramo {
-  desde_km: number;
-  hasta_km: number;
-  /** The road's name («A-3», «AP-7», «Calle de Alcalá»), or null for a local road with none known. */
-  via: string | null;
-  /** The next place of note in the direction of travel, or null when none is known. */
-  hacia: string | null;
-}
+export type { TramoRuta };
 
 export interface Trazador {
   /** The driving route from `a` to `b`; rejects with an `ErrorHttp` (422 when there is no road between them). */

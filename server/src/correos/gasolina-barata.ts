@@ -7,7 +7,7 @@
 import { diaMadrid } from '../gasolina/fechas.js';
 import { esCombustible, type Combustible } from '../gasolina/combustibles.js';
 import { datosGasolina } from '../gasolina/servicio.js';
-import type { Zona } from '../gasolina/zona.js';
+import type { ZonaCerca } from '../gasolina/zona.js';
 import type { Servicios } from '../servicios.js';
 import { ejecutarExclusiva } from '../tareas.js';
 import { NOMBRES } from './alertas-gasolina.js';
@@ -23,10 +23,10 @@ export const claveGasolina = (usuarioId: number, dia: string) => `gasolina:${usu
 /** The subscribers whose province is cheap today for their fuel, with that zone; one per user and day. */
 export function quienesGasolina(
   suscritos: readonly SuscritoGasolina[],
-  zonas: ReadonlyMap<string, Zona>,
+  zonas: ReadonlyMap<string, ZonaCerca>,
   dia: string,
   registrados: ReadonlySet<string>,
-): { s: SuscritoGasolina; zona: Zona; clave: string }[] {
+): { s: SuscritoGasolina; zona: ZonaCerca; clave: string }[] {
   return suscritos.flatMap((s) => {
     const clave = claveGasolina(s.usuario_id, dia);
     const c = esCombustible(s.combustible) ? s.combustible : 'g95';
@@ -37,7 +37,7 @@ export function quienesGasolina(
   });
 }
 
-export function borradorGasolina(s: SuscritoGasolina, z: Zona, clave: string): Borrador {
+export function borradorGasolina(s: SuscritoGasolina, z: ZonaCerca, clave: string): Borrador {
   const c = NOMBRES[(esCombustible(s.combustible) ? s.combustible : 'g95') as Combustible];
   return {
     clave,

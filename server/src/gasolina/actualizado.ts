@@ -3,16 +3,9 @@
 // importing the service (jobs, scheduler).
 import { leerFechaFeed, textoMadrid } from './fechas.js';
 import type { TablaGasolinaEstado } from './tablas.js';
+import type { Actualizado } from '../../../compartido/contrato/comun.js';
 
-export interface Actualizado {
-  /** What the footer shows: when the official data were loaded, or that they are demo data. */
-  ministerio: string;
-  demo: boolean;
-  /** Date of the data as the ministry published it; null for demo data. */
-  fecha_datos: string | null;
-  /** ISO instant of the last successful load; null before any. */
-  descargado: string | null;
-}
+export type { Actualizado };
 
 export function actualizadoDe(estado: TablaGasolinaEstado | null): Actualizado {
   if (!estado) return { ministerio: 'Sin datos todavía', demo: false, fecha_datos: null, descargado: null };

@@ -1,9 +1,11 @@
 // Our eight fuel codes and the keys of the ministry feed that carry their price.
 import { COMBUSTIBLES } from '../perfiles.js';
 import { sinTildes } from '../sin-tildes.js';
+import type { Combustible } from '../../../compartido/contrato/comun.js';
+import type { Precios } from '../../../compartido/contrato/gasolina.js';
 
 export { COMBUSTIBLES };
-export type Combustible = (typeof COMBUSTIBLES)[number];
+export type { Combustible, Precios };
 
 /** Feed key → our code. Any other "Precio …" key of the feed is a fuel we do not show. */
 export const CLAVES_FEED: Record<Combustible, string> = {
@@ -16,8 +18,6 @@ export const CLAVES_FEED: Record<Combustible, string> = {
   gnc: 'Precio Gas Natural Comprimido',
   adblue: 'Precio Adblue',
 };
-
-export type Precios = Partial<Record<Combustible, number>>;
 
 export function esCombustible(c: unknown): c is Combustible {
   return typeof c === 'string' && (COMBUSTIBLES as readonly string[]).includes(c);

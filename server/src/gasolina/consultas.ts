@@ -5,18 +5,14 @@ import type { Db } from '../db/tipos.js';
 import { nombreProvincia } from '../geo/territorio.js';
 import { leerPrecios, type Combustible, type Precios } from './combustibles.js';
 import { sumarDias } from './fechas.js';
-import type { EstacionFeed } from './feed.js';
-import type { EntradaHistorico, PrecioDia, ZonaFicha } from '../../../compartido/contrato/gasolina.js';
+import type { EntradaHistorico, EstacionGuardada, PrecioDia, ZonaFicha } from '../../../compartido/contrato/gasolina.js';
 import './tablas.js';
 
-export interface FichaEstacion extends Omit<EstacionFeed, 'municipio_id' | 'margen' | 'tipo_venta'> {
-  activa: boolean;
-  antes: Precios;
-}
+export type { EstacionGuardada };
 
 const COLUMNAS = ['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'horario', 'activa', 'precios', 'antes', 'lat', 'lon'] as const;
 
-function ficha(f: Record<(typeof COLUMNAS)[number], any>): FichaEstacion {
+function ficha(f: Record<(typeof COLUMNAS)[number], any>): EstacionGuardada {
   return {
     id: f.id,
     rotulo: f.rotulo,
@@ -35,7 +31,7 @@ function ficha(f: Record<(typeof COLUMNAS)[number], any>): FichaEstacion {
   };
 }
 
-export async function leerEstacion(db: Db, id: string): Promise<FichaEstacion | null> {
+export async function leerEstacion(db: Db, id: string): Promise<EstacionGuardada | null> {
   const f = await db.selectFrom('estaciones').select(COLUMNAS).where('id', '=', id).executeTakeFirst();
   return f ? ficha(f) : null;
 }
@@ -75,7 +71,7 @@ export async function serieProvincia(db: Db, provinciaId: number, c: Combustible
 }
 
 /** The user's favourite stations, newest first. */
-export async function favoritasDe(db: Db, usuarioId: number): Promise<FichaEstacion[]> {
+export async function favoritasDe(db: Db, usuarioId: number): Promise<EstacionGuardada[]> {
   const filas = await db
     .selectFrom('favoritas')
     .innerJoin('estaciones', 'estaciones.id', 'favoritas.estacion_id')

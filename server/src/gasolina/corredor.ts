@@ -7,34 +7,19 @@ import { kmEntre } from '../../../compartido/geometria.js';
 import { SITIO } from './cerca/index.js';
 import type { Combustible } from './combustibles.js';
 import type { IndiceGasolina } from './indice.js';
+import type { EstacionRuta } from '../../../compartido/contrato/ruta.js';
 
-export interface EstacionRuta {
-  id: string;
-  rotulo: string;
-  direccion: string;
-  localidad: string;
-  precio: number;
-  lat: number;
-  lon: number;
-  /** Km along the line to the station's projection on it. */
-  km_ruta: number;
-  /** Km from the line to the station. */
-  desvio_km: number;
-}
+/** A corridor station: the answer's row before the passing time is worked out. */
+export type EstacionCorredor = Omit<EstacionRuta, 'paso' | 'abierta_al_pasar'>;
 
 export interface Corredor {
-  estaciones: EstacionRuta[];
+  estaciones: EstacionCorredor[];
   /** Average price of the corridor's stations, or null with none. */
   media: number | null;
 }
 
 /** A corridor station as the answer writes it: its position in the index and what the route makes of it. */
-export interface HalladaRuta {
-  i: number;
-  precio: number;
-  km_ruta: number;
-  desvio_km: number;
-}
+export type HalladaRuta = Pick<EstacionRuta, 'precio' | 'km_ruta' | 'desvio_km'> & { i: number };
 
 export interface CorredorIndice {
   /** In order along the line (then by price and id). */

@@ -7,7 +7,7 @@ import { COMBUSTIBLES, type Combustible, type Precios } from './combustibles.js'
 import type { EstacionFeed } from './feed.js';
 import { diasEntre, sumarDias } from './fechas.js';
 import type { DatosDemo, FilaHistoricoDemo, FilaMediaDemo, PiezaDemo } from './importar.js';
-import type { Lugar, Municipio } from '../geo/territorio.js';
+import type { LugarPoblado, Municipio } from '../geo/territorio.js';
 
 export const VERSION_DEMO = 1;
 /** Of the cache file: raised when the generator's output changes for the same seed (2: the mid-week rise). */
@@ -15,7 +15,7 @@ export const VERSION_CACHE_DEMO = 2;
 export const ETIQUETA_DEMO = 'Datos de demostración (sin conexión con el Ministerio)';
 export const DIAS_DEMO = 365;
 
-export type LugarDemo = Omit<Lugar, 'alternos'>;
+export type LugarDemo = Omit<LugarPoblado, 'alternos'>;
 export type MunicipioDemo = Municipio;
 
 /** What the generator needs of the geography: the towns and the municipality of a point. */

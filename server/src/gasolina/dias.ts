@@ -5,6 +5,7 @@
 import type { Db } from '../db/tipos.js';
 import type { Combustible } from './combustibles.js';
 import { diasEntre, sumarDias } from './fechas.js';
+import type { RespuestaDias } from '../../../compartido/contrato/gasolina.js';
 import './tablas.js';
 
 /** Whole weeks needed before the figures say anything. */
@@ -12,14 +13,8 @@ export const SEMANAS_MINIMAS = 8;
 /** Days of averages looked at: about a year. */
 const DIAS_MIRADOS = 371;
 
-export interface DiasBaratos {
-  /** Whole weeks the figures come from. */
-  semanas: number;
-  /** Monday to Sunday: the day's average against its week's, in cents (one decimal); null with too few weeks. */
-  diferencias_cts: number[] | null;
-  /** The day with the lowest difference (0 = Monday), null with too few weeks. */
-  mas_barato: number | null;
-}
+/** The figures of the answer of GET /gasolina/dias that this module works out. */
+export type DiasBaratos = Pick<RespuestaDias, 'semanas' | 'diferencias_cts' | 'mas_barato'>;
 
 /** The weekday (0 = Monday) of a day string. */
 function diaSemana(dia: string): number {

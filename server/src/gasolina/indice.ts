@@ -9,8 +9,9 @@ import type { Db } from '../db/tipos.js';
 import type { DireccionEstacion } from '../direcciones-estaciones.js';
 import { normalizar } from '../geo/texto.js';
 import { COMBUSTIBLES, leerPrecios, type Combustible, type Precios } from './combustibles.js';
-import { calcularZonas, type Zona } from './zona.js';
-import type { EstacionIndice, Nombrada } from './estacion.js';
+import { calcularZonas, type ZonaCerca } from './zona.js';
+import type { EstacionIndice } from './estacion.js';
+import type { FilaBusqueda } from '../../../compartido/contrato/gasolina.js';
 import './tablas.js';
 
 export type { EstacionIndice } from './estacion.js';
@@ -20,7 +21,7 @@ export interface IndiceGasolina extends IndiceCerca {
   porId: ReadonlyMap<string, number>;
   /** Brand, address, town, municipality and postcode, normalised, for the station search. */
   textos: readonly string[];
-  zonas: ReadonlyMap<string, Zona>;
+  zonas: ReadonlyMap<string, ZonaCerca>;
   /** Each station's fixed parts of a route answer's row, as bytes. */
   fijasRuta: FijasRuta;
 }
@@ -28,7 +29,7 @@ export interface IndiceGasolina extends IndiceCerca {
 export const MAX_FILAS_BUSCAR = 30;
 
 /** `hace7`: the prices in force seven days before the data's day, by station, for the trends. */
-export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<string, Zona>, hace7?: ReadonlyMap<string, Precios>): IndiceGasolina {
+export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<string, ZonaCerca>, hace7?: ReadonlyMap<string, Precios>): IndiceGasolina {
   const precio = {} as Record<Combustible, Float64Array>;
   for (const c of COMBUSTIBLES) precio[c] = Float64Array.from(estaciones, (e) => e.precios[c] ?? NaN);
   const cerca = crearBusquedaCerca(estaciones, precio);
@@ -110,9 +111,7 @@ export function direccionesDe(ind: IndiceGasolina): DireccionEstacion[] {
   );
 }
 
-export interface FilaBusqueda extends Nombrada {
-  precio: number | null;
-}
+export type { FilaBusqueda };
 
 /**
  * Stations whose brand, address, town, municipality or postcode hold every word

@@ -4,27 +4,20 @@
 import type { Db } from '../db/tipos.js';
 import { nombreProvincia } from '../geo/territorio.js';
 import { sumarDias } from './fechas.js';
+import type { ZonaCerca } from '../../../compartido/contrato/gasolina.js';
 import './tablas.js';
 
 export const DIAS_MES = 30;
 export const DIAS_MINIMOS = 7;
 export const PCT_BARATA = -2;
 
-export interface Zona {
-  provincia_id: number;
-  provincia: string;
-  fecha: string;
-  media_hoy: number;
-  media_mes: number | null;
-  diferencia_pct: number | null;
-  barata: boolean;
-}
+export type { ZonaCerca };
 
 /**
  * The zone summary from a province's daily averages of one fuel (any order);
  * null when there is no average for `hoy`.
  */
-export function resumenZona(provinciaId: number, serie: readonly { fecha: string; media: number }[], hoy: string): Zona | null {
+export function resumenZona(provinciaId: number, serie: readonly { fecha: string; media: number }[], hoy: string): ZonaCerca | null {
   const deHoy = serie.find((s) => s.fecha === hoy);
   if (!deHoy) return null;
   const desde = sumarDias(hoy, -DIAS_MES);
@@ -43,8 +36,8 @@ export function resumenZona(provinciaId: number, serie: readonly { fecha: string
 }
 
 /** Every zone summary of the latest day with averages, keyed by "provincia|combustible". */
-export async function calcularZonas(db: Db): Promise<Map<string, Zona>> {
-  const r = new Map<string, Zona>();
+export async function calcularZonas(db: Db): Promise<Map<string, ZonaCerca>> {
+  const r = new Map<string, ZonaCerca>();
   const ultimo = await db
     .selectFrom('medias_provincia')
     .select((eb) => eb.fn.max('fecha').as('fecha'))

@@ -3,15 +3,15 @@
 // position by IP (/api/ip) and the map library with its base map (/lib/...).
 // Offline by default; an outside geocoder, when configured, is asked first.
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { ErrorHttp } from '../errores.js';
 import type { Servicios } from '../servicios.js';
-import { crearIndiceBusqueda, entradasLugares, entradasProvincias, type Entrada, type IndiceBusqueda, type Resultado } from './buscador.js';
+import { crearIndiceBusqueda, entradasLugares, entradasProvincias, type Entrada, type IndiceBusqueda } from './buscador.js';
 import { crearIndiceDirecciones, type IndiceDirecciones } from './direcciones.js';
 import { crearGeocodificadorExterno } from './externo.js';
 import { crearBuscadorIp, limpiarIp } from './ip.js';
 import { apiLib } from './lib.js';
 import { lugaresCerca, municipioEn, nombreProvincia, provinciaDe } from './territorio.js';
+import { ConsultaBusquedaGeo, ConsultaPunto, RespuestaBusquedaGeo, RespuestaDireccion, RespuestaIp } from '../../../compartido/contrato/geo.js';
 
 export const MENSAJES_GEO = {
   largo: 'La búsqueda es demasiado larga: escribe como mucho 200 caracteres.',
@@ -22,18 +22,6 @@ export const MENSAJES_GEO = {
 /** A fuel station this close to the point gives the point its street address. */
 const RADIO_ESTACION_KM = 0.1;
 const MAX_RESULTADOS = 20;
-
-const Lat = Type.Number({ minimum: -90, maximum: 90 });
-const Lon = Type.Number({ minimum: -180, maximum: 180 });
-const ConsultaBusqueda = Type.Object({
-  q: Type.Optional(Type.String()),
-  country: Type.Optional(Type.String({ maxLength: 10 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
-  autocomplete: Type.Optional(Type.String({ maxLength: 5 })),
-  lat: Type.Optional(Lat),
-  lon: Type.Optional(Lon),
-});
-type ConsultaBusqueda = { q?: string; country?: string; limit?: number; autocomplete?: string; lat?: number; lon?: number };
 
 export interface Gazetteer {
   /** The search index, rebuilt when the station addresses change. */
@@ -71,7 +59,7 @@ export const apiGeo: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc 
   const ip = crearBuscadorIp(config.geoBdIp);
   const externo = config.geoExterno ? crearGeocodificadorExterno({ url: config.geoExterno, tipo: config.geoTipoExterno, esperaMs: config.geoEsperaExterno }) : null;
 
-  async function buscar(c: ConsultaBusqueda, limitePorDefecto: number): Promise<{ results: Resultado[] }> {
+  async function buscar(c: ConsultaBusquedaGeo, limitePorDefecto: number): Promise<RespuestaBusquedaGeo> {
     const q = (c.q ?? '').trim();
     if (q.length > 200) throw new ErrorHttp(400, MENSAJES_GEO.largo);
     if (!q || (c.country && c.country.toLowerCase() !== 'es')) return { results: [] };
@@ -87,10 +75,10 @@ export const apiGeo: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc 
     return payload;
   });
 
-  app.get<{ Querystring: ConsultaBusqueda }>('/api/geocode', { schema: { querystring: ConsultaBusqueda } }, (req) => buscar(req.query, 8));
-  app.get<{ Querystring: ConsultaBusqueda }>('/api/search', { schema: { querystring: ConsultaBusqueda } }, (req) => buscar(req.query, MAX_RESULTADOS));
+  app.get<{ Querystring: ConsultaBusquedaGeo }>('/api/geocode', { schema: { querystring: ConsultaBusquedaGeo, response: { 200: RespuestaBusquedaGeo } } }, (req) => buscar(req.query, 8));
+  app.get<{ Querystring: ConsultaBusquedaGeo }>('/api/search', { schema: { querystring: ConsultaBusquedaGeo, response: { 200: RespuestaBusquedaGeo } } }, (req) => buscar(req.query, MAX_RESULTADOS));
 
-  app.get<{ Querystring: { lat: number; lon: number } }>('/api/address', { schema: { querystring: Type.Object({ lat: Lat, lon: Lon }) } }, async (req) => {
+  app.get<{ Querystring: ConsultaPunto }>('/api/address', { schema: { querystring: ConsultaPunto, response: { 200: RespuestaDireccion } } }, async (req): Promise<RespuestaDireccion> => {
     const { lat, lon } = req.query;
     const prov = provinciaDe(lat, lon);
     if (prov === null) throw new ErrorHttp(404, MENSAJES_GEO.fuera);
@@ -103,7 +91,7 @@ export const apiGeo: FastifyPluginAsync<{ svc: Servicios }> = async (app, { svc 
     return { name: municipio, display: municipio === provincia ? provincia : `${municipio}, ${provincia}`, kind: 'city' };
   });
 
-  app.get('/api/ip', async (req) => {
+  app.get('/api/ip', { schema: { response: { 200: RespuestaIp } } }, async (req) => {
     // The client's address as the app's trusted proxies tell it (TRUSTED_PROXIES).
     const dir = limpiarIp(req.ip);
     const pos = dir ? await ip.buscar(dir) : null;

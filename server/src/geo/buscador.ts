@@ -2,20 +2,13 @@
 // (with their other-language names), provinces, postcodes and, once the fuel
 // data is in, station street addresses. Words go into an inverted index and a
 // sorted word list, so a query only scores the entries that share its words.
-import { NOMBRES_PROVINCIAS, PROVINCIAS, barriosEspana, lugaresEspana, nombreProvincia, type Lugar } from './territorio.js';
+import { NOMBRES_PROVINCIAS, PROVINCIAS, barriosEspana, lugaresEspana, nombreProvincia, type LugarPoblado } from './territorio.js';
 import { normalizar } from './texto.js';
+import type { ResultadoGeo, TipoLugar } from '../../../compartido/contrato/geo.js';
 
-export type Tipo = 'address' | 'street' | 'postcode' | 'city' | 'town' | 'poi' | 'region';
+export type { ResultadoGeo, TipoLugar };
 
-export interface Resultado {
-  lat: number;
-  lon: number;
-  name: string;
-  display: string;
-  kind: Tipo;
-}
-
-export interface Entrada extends Resultado {
+export interface Entrada extends ResultadoGeo {
   /** Normalised names the entry answers to. */
   claves: string[];
   /** Other names (in other languages, old or colloquial): a match on them ranks one step lower. */
@@ -32,7 +25,7 @@ export interface OpcionesBusqueda {
 }
 
 export interface IndiceBusqueda {
-  buscar(texto: string, op: OpcionesBusqueda): Resultado[];
+  buscar(texto: string, op: OpcionesBusqueda): ResultadoGeo[];
 }
 
 /** Distance steps (km) that count as "equally near", so population can still order them. */
@@ -41,9 +34,9 @@ const PASO_KM = 25;
 /** Provincial capitals that are not the largest town of their province. */
 const CAPITALES: Record<number, string> = { 11: 'Cádiz', 33: 'Oviedo', 36: 'Pontevedra', 45: 'Toledo' };
 
-const capitales = new Map<number, Lugar | null>();
+const capitales = new Map<number, LugarPoblado | null>();
 
-export function capitalDe(provinciaId: number): Lugar | null {
+export function capitalDe(provinciaId: number): LugarPoblado | null {
   if (!capitales.has(provinciaId)) {
     const propios = lugaresEspana().filter((l) => l.provinciaId === provinciaId);
     const nombre = CAPITALES[provinciaId];
@@ -104,7 +97,7 @@ export function entradasProvincias(): Entrada[] {
 }
 
 /** A Spanish postcode: its first two digits are the province; "PP0xx" codes are the capital itself. */
-export function resultadoCodigoPostal(cp: string): Resultado | null {
+export function resultadoCodigoPostal(cp: string): ResultadoGeo | null {
   if (!/^\d{5}$/.test(cp)) return null;
   const prov = Number(cp.slice(0, 2));
   const provincia = nombreProvincia(prov);
@@ -245,7 +238,7 @@ export function crearIndiceBusqueda(entradas: readonly Entrada[]): IndiceBusqued
         mejores.splice(k, 0, cand);
         if (mejores.length > limite) mejores.pop();
       }
-      const salida: Resultado[] = [];
+      const salida: ResultadoGeo[] = [];
       const cp = resultadoCodigoPostal(q);
       if (cp) salida.push(cp);
       for (const { i } of mejores) {

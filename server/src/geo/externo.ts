@@ -1,10 +1,10 @@
 // An outside geocoder (Nominatim or Photon API) for deployments that have one:
 // asked with a short time-out, its answers kept in a small in-memory cache.
 // Any failure returns null so the caller answers from the offline gazetteer.
-import type { Resultado, Tipo } from './buscador.js';
+import type { ResultadoGeo, TipoLugar } from '../../../compartido/contrato/geo.js';
 
 export interface GeocodificadorExterno {
-  buscar(q: string, limite: number, cerca: { lat: number; lon: number } | null): Promise<Resultado[] | null>;
+  buscar(q: string, limite: number, cerca: { lat: number; lon: number } | null): Promise<ResultadoGeo[] | null>;
   inverso(lat: number, lon: number): Promise<{ name: string; display: string } | null>;
 }
 
@@ -17,7 +17,7 @@ export interface OpcionesExterno {
 
 const MAX_CACHE = 500;
 
-function tipoDe(clase: string): Tipo {
+function tipoDe(clase: string): TipoLugar {
   if (/house|building|address/.test(clase)) return 'address';
   if (/street|road|residential|highway/.test(clase)) return 'street';
   if (/postcode/.test(clase)) return 'postcode';
@@ -40,7 +40,7 @@ interface RasgoPhoton {
   properties?: Record<string, string | undefined>;
 }
 
-function dePhoton(f: RasgoPhoton): Resultado | null {
+function dePhoton(f: RasgoPhoton): ResultadoGeo | null {
   const [lon, lat] = f.geometry?.coordinates ?? [];
   const p = f.properties ?? {};
   if (typeof lat !== 'number' || typeof lon !== 'number') return null;
@@ -75,7 +75,7 @@ export function crearGeocodificadorExterno(op: OpcionesExterno): GeocodificadorE
         if (cerca) Object.assign(params, { lat: String(cerca.lat), lon: String(cerca.lon) });
         const d = (await json('/api', params)) as { features?: RasgoPhoton[] } | null;
         if (!d || !Array.isArray(d.features)) return null;
-        return d.features.map(dePhoton).filter((x): x is Resultado => !!x);
+        return d.features.map(dePhoton).filter((x): x is ResultadoGeo => !!x);
       }
       const d = (await json('/search', { q, format: 'jsonv2', countrycodes: 'es', limit: String(limite), 'accept-language': 'es' })) as FilaNominatim[] | null;
       if (!Array.isArray(d)) return null;

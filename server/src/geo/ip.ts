@@ -4,16 +4,12 @@
 import net from 'node:net';
 import { createRequire } from 'node:module';
 import maxmind, { type Reader, type Response } from 'maxmind';
+import type { RespuestaIp } from '../../../compartido/contrato/geo.js';
 
 // The ip-location-db files keep flat fields, not MaxMind's nested records.
 type RegistroIp = Response & { city?: unknown; country_code?: string; latitude?: number; longitude?: number };
 
-export interface PosicionIp {
-  lat: number;
-  lon: number;
-  city: string;
-  country: string;
-}
+export type { RespuestaIp };
 
 const requerir = createRequire(import.meta.url);
 
@@ -54,7 +50,7 @@ export function esPublica(ip: string): boolean {
 }
 
 export interface BuscadorIp {
-  buscar(ip: string): Promise<PosicionIp | null>;
+  buscar(ip: string): Promise<RespuestaIp | null>;
 }
 
 /** Files of the database: the setting's, or both the IPv4 and IPv6 files of the package. */

@@ -17,7 +17,8 @@ export interface Provincia {
   nombre: string;
 }
 
-export interface Lugar {
+/** A town or city district of the gazetteer (GeoNames populated places). */
+export interface LugarPoblado {
   nombre: string;
   lat: number;
   lon: number;
@@ -124,31 +125,32 @@ function leerJson<T>(modulo: string): T {
 
 type FilaLugar = [string, number, number, number, number, string, string[], 0 | 1];
 
-let lugares: readonly Lugar[] | null = null;
-let barrios: readonly Lugar[] | null = null;
+let lugares: readonly LugarPoblado[] | null = null;
+let barrios: readonly LugarPoblado[] | null = null;
 
 function cargarLugares(): void {
   const filas = leerJson<FilaLugar[]>('./datos/lugares.json');
-  const comoLugar = ([nombre, lat, lon, poblacion, provinciaId, ine, alternos]: FilaLugar): Lugar => Object.freeze({ nombre, lat, lon, poblacion, provinciaId, municipioIne: ine || null, alternos });
+  const comoLugar = ([nombre, lat, lon, poblacion, provinciaId, ine, alternos]: FilaLugar): LugarPoblado =>
+    Object.freeze({ nombre, lat, lon, poblacion, provinciaId, municipioIne: ine || null, alternos });
   lugares = Object.freeze(filas.filter((f) => !f[7]).map(comoLugar));
   barrios = Object.freeze(filas.filter((f) => f[7]).map(comoLugar));
 }
 let indiceLugares: KDBush | null = null;
 
 /** Spanish towns of 500 or more people, largest first. */
-export function lugaresEspana(): readonly Lugar[] {
+export function lugaresEspana(): readonly LugarPoblado[] {
   if (!lugares) cargarLugares();
   return lugares!;
 }
 
 /** Districts of the big cities (Retiro, Gràcia, Triana): names for the map and the search, not towns. */
-export function barriosEspana(): readonly Lugar[] {
+export function barriosEspana(): readonly LugarPoblado[] {
   if (!barrios) cargarLugares();
   return barrios!;
 }
 
 /** Towns nearest a point, closest first, within `maxKm`. */
-export function lugaresCerca(lat: number, lon: number, n: number, maxKm = Infinity): Lugar[] {
+export function lugaresCerca(lat: number, lon: number, n: number, maxKm = Infinity): LugarPoblado[] {
   const todos = lugaresEspana();
   if (!indiceLugares) {
     indiceLugares = new KDBush(todos.length);

@@ -11,6 +11,7 @@ import { preciosDemo } from './demo.js';
 import { periodo2TD, type Periodo } from './periodos.js';
 import { terminosDiarios } from './regulados.js';
 import type { Medias30, OrigenLuz, RegistroLuz } from '../../../compartido/contrato/luz.js';
+import type { LuzResumen, RespuestaRecargaLuz } from '../../../compartido/contrato/admin.js';
 
 export type { OrigenLuz };
 
@@ -130,12 +131,8 @@ async function descargar(svc: Servicios, origen: 'esios' | 'redata', desde: stri
   return origen === 'esios' ? leerEsios(json) : leerREData(json);
 }
 
-export interface ResultadoRecarga {
-  origen: OrigenLuz;
-  demo: boolean;
-  /** Hours stored for today and tomorrow after the reload. */
-  horas: number;
-}
+/** What a reload answers the administrator. */
+export type ResultadoRecarga = RespuestaRecargaLuz;
 
 /**
  * Imports today and tomorrow (and the last 30 days when fewer are stored) from
@@ -254,7 +251,7 @@ export async function preciosLuz(svc: Servicios, ahora = svc.ahora().getTime()):
 }
 
 /** The electricity block of the administration summary. */
-export async function resumenLuz(svc: Servicios, ahora = svc.ahora().getTime()) {
+export async function resumenLuz(svc: Servicios, ahora = svc.ahora().getTime()): Promise<LuzResumen> {
   const r = await preciosLuz(svc, ahora);
   const dias = await svc.db
     .selectFrom('luz_precios')

@@ -3,7 +3,7 @@
 // consumption between fill-ups and the prediction of the next refuel.
 import { ErrorHttp } from '../errores.js';
 import { diasEntre, sumarDias } from '../gasolina/fechas.js';
-import type { Prediccion, ResumenMes } from '../../../compartido/contrato/repostajes.js';
+import type { FilaRepostaje, Prediccion, ResumenMes } from '../../../compartido/contrato/repostajes.js';
 
 /** Bounds past which a figure is taken for a typing slip rather than a refuel. */
 export const LIMITES = {
@@ -114,14 +114,7 @@ export function completarCantidades(litros: number | null, importe: number | nul
 }
 
 /** A stored refuel as the arithmetic needs it. */
-export interface Repostaje {
-  id: number;
-  fecha: string;
-  litros: number;
-  importe: number;
-  km: number | null;
-  lleno: boolean;
-}
+export type Repostaje = Pick<FilaRepostaje, 'id' | 'fecha' | 'litros' | 'importe' | 'km' | 'lleno'>;
 
 export type { ResumenMes };
 

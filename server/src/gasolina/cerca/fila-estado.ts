@@ -3,6 +3,7 @@
 // Written after the row's prepared bytes, digit by digit like its price.
 import { abiertaEn, SIN_TENDENCIA, type DatosFiltro } from './filtros.js';
 import { minutosHastaCambio, textoHora } from '../horario.js';
+import type { FilaCerca } from '../../../../compartido/contrato/gasolina.js';
 
 // Plain Uint8Arrays all (the cache's too): one kind of array to read keeps the copying loops fast.
 const ascii = (s: string) => Uint8Array.from(Buffer.from(s, 'latin1'));
@@ -106,14 +107,8 @@ export function escribirEstado(b: Buffer, o: number, d: DatosFiltro, i: number, 
   return o;
 }
 
-export interface EstadoFila {
-  abierta: boolean | null;
-  /** Local time ("22:00", "7:00") of the next closing when open, of the next opening when closed; absent when it never changes or the hours are unknown. */
-  cambio?: string;
-  /** Days from today (on the station's clock) of that change. */
-  cambio_dias?: number;
-  tendencia_cts: number | null;
-}
+/** The part of a nearby row that the hours and the trend give. */
+export type EstadoFila = Pick<FilaCerca, 'abierta' | 'cambio' | 'cambio_dias' | 'tendencia_cts'>;
 
 /** The same fields as a record (what `escribirEstado` writes). */
 export function estadoFila(d: DatosFiltro, i: number, minutos: Int32Array, tendencia: Int16Array): EstadoFila {

@@ -4,7 +4,7 @@
 // as they are (no second pass to measure or encode a 13 KB text on every request).
 import type { Actualizado } from '../actualizado.js';
 import { COMBUSTIBLES } from '../combustibles.js';
-import type { Zona } from '../zona.js';
+import type { ZonaCerca } from '../zona.js';
 import type { FijasCerca } from './fijas.js';
 import { BYTES_ESTADO, escribirEstado, escritosDe, type Escritos } from './fila-estado.js';
 import { minutosAhora, type DatosFiltro } from './filtros.js';
@@ -43,7 +43,7 @@ export function escribirMilesimas(b: Buffer, o: number, x: number): number {
   return o;
 }
 
-function zonaJson(z: Zona | null): string {
+function zonaJson(z: ZonaCerca | null): string {
   if (!z) return 'null';
   return (
     `{"provincia_id":${j(z.provincia_id)},"provincia":${j(z.provincia)},"fecha":${j(z.fecha)},"media_hoy":${j(z.media_hoy)},` +
@@ -81,9 +81,9 @@ function escribirFila(b: Buffer, o: number, fijas: FijasCerca, i: number, precio
 }
 
 // The closing part of every answer over one load of data and one zone, kept as bytes.
-const FINALES = new WeakMap<Actualizado, Map<Zona | null, Buffer>>();
+const FINALES = new WeakMap<Actualizado, Map<ZonaCerca | null, Buffer>>();
 
-function final(a: Actualizado, zona: Zona | null): Buffer {
+function final(a: Actualizado, zona: ZonaCerca | null): Buffer {
   let porZona = FINALES.get(a);
   if (!porZona) FINALES.set(a, (porZona = new Map()));
   let fin = porZona.get(zona);
@@ -119,7 +119,7 @@ function cerrar(b: Buffer, usados: number): Buffer {
 }
 
 /** The body of GET /gasolina/cerca, with the fields in the order of its schema; open or closed as at `ms`. */
-export function respuestaCerca(ind: IndiceCerca, precioC: Float64Array, r: CercaEncontrada, zona: Zona | null, a: Actualizado, ms = Date.now()): Buffer {
+export function respuestaCerca(ind: IndiceCerca, precioC: Float64Array, r: CercaEncontrada, zona: ZonaCerca | null, a: Actualizado, ms = Date.now()): Buffer {
   const fijas = ind.fijas;
   const c = COMBUSTIBLES.find((x) => ind.precio[x] === precioC) ?? 'g95';
   const ahora: Momento = { filtros: ind.filtros, minutos: minutosAhora(ms), tendencia: ind.filtros.tendencia[c], escritos: escritosDe(ind.filtros) };

@@ -1,11 +1,12 @@
 // What the nearby search answers, by station positions (`encontrarCerca`, which the
 // answer's writer turns into bytes) or as rows (`buscarCerca`, for the alerts).
 import type { Combustible } from '../combustibles.js';
-import type { EstacionIndice, Nombrada } from '../estacion.js';
+import type { EstacionIndice } from '../estacion.js';
+import type { FilaCerca } from '../../../../compartido/contrato/gasolina.js';
 import { masCercana, type BusquedaCerca } from './busqueda.js';
 import { contarEnCirculo } from './cuenta.js';
 import type { FijasCerca } from './fijas.js';
-import { estadoFila, type EstadoFila } from './fila-estado.js';
+import { estadoFila } from './fila-estado.js';
 import { minutosAhora, type DatosFiltro, type Filtro } from './filtros.js';
 import { masBaratas, type Hallada } from './rejillas.js';
 
@@ -21,15 +22,7 @@ export interface IndiceCerca {
   filtros: DatosFiltro;
 }
 
-/** A station row of the nearby answer. */
-export interface FilaCerca extends Nombrada, EstadoFila {
-  lat: number;
-  lon: number;
-  marca: string;
-  h24: boolean;
-  precio: number;
-  dist_km: number;
-}
+export type { FilaCerca };
 
 export const MAX_FILAS_CERCA = 60;
 
