@@ -93,6 +93,17 @@ export function aislar(x: string | number): string {
   return esRtl() ? `\u2066${x}\u2069` : String(x);
 }
 
+/**
+ * A name written by people (a station's brand, a town, a province) set in a
+ * translated sentence: in a right-to-left language it is isolated whole, in the
+ * direction of its own first letter, so its brackets and digits neither move the
+ * figures beside it nor get translated as a piece of the sentence.
+ */
+export function aislarNombre(x: string | null | undefined): string {
+  const texto = String(x ?? '').replace(/[\u2066-\u2069]/g, '');
+  return esRtl() ? `\u2068${texto}\u2069` : texto;
+}
+
 /** Whether the interface language is written right to left. */
 export function esRtl(): boolean {
   try {
