@@ -222,6 +222,25 @@ export function aviso(mensaje: string, accionToast?: { texto: string; fn: () => 
   setTimeout(() => caja.remove(), accionToast ? Math.max(ms, 6000) : ms);
 }
 
+/**
+ * Whether a failure is the server out of reach. The notice at the top of every screen
+ * already says so, and what to do about it; a screen's own loads then neither toast
+ * it nor write it again in place (what the user tapped or opened still answers).
+ */
+export function sinServidor(e: unknown): boolean {
+  return (e as { estado?: unknown } | null | undefined)?.estado === 0;
+}
+
+/** In place of what could not be loaded while the server is out of reach: only the button to try again. */
+export function botonReintentar(fn: () => unknown): HTMLElement {
+  return h('p', { class: 'vacio reintentar' }, h('button', { type: 'button', class: 'prim', onclick: () => void fn() }, 'Reintentar'));
+}
+
+/** A toast for a failure of a screen's own load, unless the notice at the top already says the server is out of reach. */
+export function errorCarga(e: unknown): void {
+  if (!sinServidor(e)) error(e);
+}
+
 export function error(e: unknown): void {
   const msg = e && typeof e === 'object' && 'message' in e && (e as Error).message ? (e as Error).message : String(e);
   aviso(msg);

@@ -2,7 +2,7 @@
 // once the detour is paid for, a map and a sortable list, the user's tolls and
 // chargers, and turn-by-turn navigation with a re-route from wherever the driver is.
 import { post } from '../api.js';
-import { h, poner, nt, plural, t, accion, error, plantilla, aislar, aislarNombre } from '../ui.js';
+import { h, poner, nt, plural, t, accion, error, errorCarga, plantilla, aislar, aislarNombre } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, textoMinutos, type CodigoCombustible, type Veredicto } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { fuentesPrecios } from '../fuentes.js';
@@ -500,7 +500,7 @@ export function render(ctx: ContextoVista): () => void {
     buscar().catch((e) => {
       if (sigue()) {
         poner(resumen);
-        error(e);
+        errorCarga(e);
       }
     });
   }
