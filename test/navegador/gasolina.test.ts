@@ -503,7 +503,7 @@ describe('when a service is down', () => {
     await p.locator('.area-gasolina').getByRole('button', { name: 'Reintentar' }).waitFor();
     await p.locator('main .aviso-conexion', { hasText: mensaje }).waitFor();
     // Neither the list nor a toast repeats it.
-    expect(await p.evaluate((m) => document.body.innerText.split(m).length - 1, mensaje)).toBe(1);
+    expect(await p.evaluate((m) => (document.body.textContent ?? '').split(m).length - 1, mensaje)).toBe(1);
     await p.getByRole('button', { name: '★ Favoritas' }).click();
     await p.locator('.area-gasolina', { hasText: 'Crear cuenta o entrar' }).waitFor();
     await p.unroute(/\/api\/(?!address|ip|geocode|search)/);

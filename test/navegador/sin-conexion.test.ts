@@ -15,7 +15,7 @@ const SOL = { lat: 40.4168, lon: -3.7038 };
 const filas = (p: Page) => p.locator('.lista-gasolineras > li');
 const SIN_CONEXION = 'Sin conexión con el servidor. Comprueba tu internet.';
 /** How many times the page says it cannot reach the server, toasts included. */
-const vecesSinConexion = (p: Page) => p.evaluate((texto) => document.body.innerText.split(texto).length - 1, SIN_CONEXION);
+const vecesSinConexion = (p: Page) => p.evaluate((texto) => (document.body.textContent ?? '').split(texto).length - 1, SIN_CONEXION);
 
 beforeAll(async () => {
   e = await abrirEntorno();
@@ -158,7 +158,7 @@ describe('sin conexión e instalable', () => {
       // The list's load has failed once its place holds the retry button (its toast would come in the same task).
       ['gasolina', () => p.locator('.area-gasolina').getByRole('button', { name: 'Reintentar' }).waitFor()],
       // The route's request failed and its summary was cleared.
-      ['ruta', () => p.waitForFunction(() => document.querySelector('.aviso-conexion') && !document.body.innerText.includes('Calculando la ruta…'))],
+      ['ruta', () => p.waitForFunction(() => document.querySelector('.aviso-conexion') && !(document.body.textContent ?? '').includes('Calculando la ruta…'))],
       ['luz', () => p.locator('main').getByRole('button', { name: 'Reintentar' }).waitFor()],
       ['alertas', () => p.locator('main .aviso-caja', { hasText: 'No se ha podido mirar si hoy la luz está barata.' }).waitFor()],
       ['mes', () => p.locator('main .aviso-caja', { hasText: 'la respuesta de /luz/precios' }).waitFor()],
