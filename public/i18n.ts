@@ -152,8 +152,10 @@ function traducirNucleo(tablas: Tablas, nucleo: string): string | undefined {
   const exacta = tablas.exact.get(nucleo);
   if (exacta !== undefined) return exacta;
   for (const p of tablas.patterns) {
-    const m = p.re.exec(nucleo) ?? p.libre.exec(nucleo);
-    if (!m) continue;
+    // Any text the strict form takes, the free one takes too: a text no key fits costs one test per key.
+    const libre = p.libre.exec(nucleo);
+    if (!libre) continue;
+    const m = p.re.exec(nucleo) ?? libre;
     const piezas: Record<number, string> = {};
     p.idx.forEach((n, i) => {
       // A name isolated as a whole (user text in a right-to-left page) is never translated.
