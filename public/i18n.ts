@@ -33,7 +33,10 @@ export const LANGS: readonly Idioma[] = Object.freeze(
 );
 
 export interface Plantilla {
+  /** The key with slots that keep brackets paired and isolated runs whole (tried first). */
   re: RegExp;
+  /** The key with slots that take any text, for a value whose brackets do not pair. */
+  libre: RegExp;
   /** Slot numbers of the key, in order of appearance. */
   idx: number[];
   tpl: string;
@@ -55,6 +58,13 @@ export interface Tablas {
 const FORMA = /^([\s\S]+)\|(zero|one|two|few|many|other)$/;
 
 const HUECO = /\{(\d+)\}/g;
+/**
+ * What a slot takes first: text whose brackets come in pairs (one level deep) and
+ * whose isolated runs (a figure or a name between invisible marks) stay whole. A
+ * value with brackets of its own, "Coruña (A)" or "Rozas de Madrid (Las)", then
+ * ends where the key's own bracket begins, not at its first inner one.
+ */
+const RELLENO = '((?:[^()\\u2066-\\u2069]|\\([^()]*\\)|[\\u2066-\\u2068][^\\u2069]*\\u2069)+?)';
 const escapar = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
@@ -102,14 +112,18 @@ export function construirTablas(dic: unknown, lang?: string): Tablas {
       continue;
     const idx: number[] = [];
     let fuente = '^';
+    let libre = '^';
     trozos.forEach((trozo, i) => {
-      if (i % 2 === 0) fuente += escapar(trozo);
-      else {
+      if (i % 2 === 0) {
+        fuente += escapar(trozo);
+        libre += escapar(trozo);
+      } else {
         idx.push(Number(trozo));
-        fuente += '([\\s\\S]+?)';
+        fuente += RELLENO;
+        libre += '([\\s\\S]+?)';
       }
     });
-    patterns.push({ re: new RegExp(fuente + '$'), idx, tpl: valor, len: clave.length, clave } as Plantilla & { clave: string });
+    patterns.push({ re: new RegExp(fuente + '$'), libre: new RegExp(libre + '$'), idx, tpl: valor, len: clave.length, clave } as Plantilla & { clave: string });
   }
   for (const p of patterns as (Plantilla & { clave?: string })[]) {
     const f = formas.get(p.clave!);
@@ -122,6 +136,8 @@ export function construirTablas(dic: unknown, lang?: string): Tablas {
 }
 
 const MARCAS = /[\u2066-\u2069]/g;
+/** A value that is one name in first-strong isolation marks, as `aislarNombre` writes it. */
+const NOMBRE = /^\u2068[^\u2066-\u2069]*\u2069$/;
 
 /** The count a text carries: its first slot that is a plain number. */
 function cuenta(piezas: string[]): number | null {
@@ -136,11 +152,14 @@ function traducirNucleo(tablas: Tablas, nucleo: string): string | undefined {
   const exacta = tablas.exact.get(nucleo);
   if (exacta !== undefined) return exacta;
   for (const p of tablas.patterns) {
-    const m = p.re.exec(nucleo);
-    if (!m) continue;
+    // Any text the strict form takes, the free one takes too: a text no key fits costs one test per key.
+    const libre = p.libre.exec(nucleo);
+    if (!libre) continue;
+    const m = p.re.exec(nucleo) ?? libre;
     const piezas: Record<number, string> = {};
     p.idx.forEach((n, i) => {
-      piezas[n] = traducir(tablas, m[i + 1]);
+      // A name isolated as a whole (user text in a right-to-left page) is never translated.
+      piezas[n] = NOMBRE.test(m[i + 1]!) ? m[i + 1]! : traducir(tablas, m[i + 1]!);
     });
     let tpl = p.tpl;
     if (p.formas && tablas.reglas) {
@@ -183,13 +202,13 @@ const CIFRA: RegExp | null = (() => {
  * Arabic words; its unit in the language's own words when the dictionary has a
  * template for it ("{0} km" → "{0} كم"), and then only the number is isolated,
  * since a unit in Arabic letters reads on the number's other side. Parts already
- * isolated are left alone. Left-to-right languages never get these marks.
+ * isolated (figures, and names as `aislarNombre` writes them) are left alone. Left-to-right languages never get these marks.
  */
 export function aislarCifras(tablas: Tablas, texto: string): string {
   if (!tablas.rtl || !texto || !CIFRA) return texto;
   const cifra = CIFRA;
   return texto
-    .split(/(\u2066[^\u2069]*\u2069)/)
+    .split(/([\u2066\u2068][^\u2069]*\u2069)/)
     .map((trozo, i) =>
       i % 2
         ? trozo

@@ -1,7 +1,7 @@
 // The hash router: route resolution, paint turns, the frame (header, main, tab
 // bar) and the app-wide notice. `crearEnrutador` takes everything it touches, so
 // tests can hand it a fake page, fake views and a fake session.
-import { h, poner, error } from './ui.js';
+import { h, poner, errorCarga } from './ui.js';
 import type { Estado } from './datos.js';
 
 export interface Tab {
@@ -201,7 +201,7 @@ export function crearEnrutador(d: DependenciasEnrutador) {
       try {
         await d.cargarSesion();
       } catch (e) {
-        if ((e as { estado?: number })?.estado !== 401) error(e);
+        if ((e as { estado?: number })?.estado !== 401) errorCarga(e);
       }
       if (!sigue()) return;
     }
@@ -248,7 +248,7 @@ export function crearEnrutador(d: DependenciasEnrutador) {
         ),
       );
       mostrarConexion();
-      error(e);
+      errorCarga(e);
     }
   }
 

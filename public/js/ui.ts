@@ -93,6 +93,17 @@ export function aislar(x: string | number): string {
   return esRtl() ? `\u2066${x}\u2069` : String(x);
 }
 
+/**
+ * A name written by people (a station's brand, a town, a province) set in a
+ * translated sentence: in a right-to-left language it is isolated whole, in the
+ * direction of its own first letter, so its brackets and digits neither move the
+ * figures beside it nor get translated as a piece of the sentence.
+ */
+export function aislarNombre(x: string | null | undefined): string {
+  const texto = String(x ?? '').replace(/[\u2066-\u2069]/g, '');
+  return esRtl() ? `\u2068${texto}\u2069` : texto;
+}
+
 /** Whether the interface language is written right to left. */
 export function esRtl(): boolean {
   try {
@@ -209,6 +220,25 @@ export function aviso(mensaje: string, accionToast?: { texto: string; fn: () => 
   document.body.appendChild(caja);
   toastActual = caja;
   setTimeout(() => caja.remove(), accionToast ? Math.max(ms, 6000) : ms);
+}
+
+/**
+ * Whether a failure is the server out of reach. The notice at the top of every screen
+ * already says so, and what to do about it; a screen's own loads then neither toast
+ * it nor write it again in place (what the user tapped or opened still answers).
+ */
+export function sinServidor(e: unknown): boolean {
+  return (e as { estado?: unknown } | null | undefined)?.estado === 0;
+}
+
+/** In place of what could not be loaded while the server is out of reach: only the button to try again. */
+export function botonReintentar(fn: () => unknown): HTMLElement {
+  return h('p', { class: 'vacio reintentar' }, h('button', { type: 'button', class: 'prim', onclick: () => void fn() }, 'Reintentar'));
+}
+
+/** A toast for a failure of a screen's own load, unless the notice at the top already says the server is out of reach. */
+export function errorCarga(e: unknown): void {
+  if (!sinServidor(e)) error(e);
 }
 
 export function error(e: unknown): void {

@@ -57,4 +57,45 @@ describe('refuel from the station sheet', () => {
     expect(filas).toEqual([{ estacion_id: estacionId, lugar: etiqueta, litros: 30 }]);
     e.comprobar();
   });
+
+  it('keeps the station sheet, its button busy, until the refuel sheet can take its place; closed meanwhile, it opens nothing', async () => {
+    const { token } = await e.usuario();
+    const p = await e.pagina({ permissions: [] });
+    await p.addInitScript((tk) => {
+      localStorage.setItem('fogueral_token', tk);
+      localStorage.setItem('fogueral_pos', JSON.stringify({ lat: 40.4168, lon: -3.7038, nombre: 'Puerta del Sol', direccion: null }));
+    }, token);
+    // The refuel sheet's module held back, as on a slow phone, until the test lets it through.
+    let soltar: () => void = () => {};
+    const retenido = new Promise<void>((r) => {
+      soltar = r;
+    });
+    await p.route('**/js/vistas/coche-repostaje.js*', async (r) => {
+      await retenido;
+      await r.fallback();
+    });
+    await p.goto(e.url + '/#/gasolina');
+    await p.locator('.lista-gasolineras > li').first().locator('.abrir-estacion').click();
+    const boton = p.locator('.hoja').getByRole('button', { name: '⛽ Apuntar repostaje' });
+    const pedido = p.waitForRequest('**/js/vistas/coche-repostaje.js*');
+    await boton.click();
+    const modulo = (await pedido).url();
+    // Nothing is gone from the screen while the module is on its way.
+    expect(await p.locator('.hoja .ficha-estacion').count()).toBe(1);
+    expect(await boton.isDisabled()).toBe(true);
+    await p.keyboard.press('Escape');
+    await p.locator('.hoja').waitFor({ state: 'detached' });
+    soltar();
+    // The same module imported here settles after the sheet's own import has gone on: a sheet closed meanwhile opens nothing.
+    // (Given as text: the test runner would rewrite an import() written here.)
+    await p.evaluate(`import(${JSON.stringify(modulo)}).then(() => new Promise((r) => setTimeout(r, 0)))`);
+    expect(await p.locator('.hoja').count()).toBe(0);
+
+    // Opened again, the module is at hand and the refuel sheet takes the station sheet's place.
+    await p.locator('.lista-gasolineras > li').first().locator('.abrir-estacion').click();
+    await boton.click();
+    await p.getByRole('dialog').getByRole('heading', { name: 'Apuntar repostaje' }).waitFor();
+    expect(await p.locator('.hoja').count()).toBe(1);
+    e.comprobar();
+  });
 });

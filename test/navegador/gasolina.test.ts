@@ -494,14 +494,16 @@ describe('when a service is down', () => {
     e.comprobar();
   });
 
-  it('with the app server stopped the list area says so and the screen keeps working', async () => {
+  it('with the app server stopped the notice at the top says so once, the list keeps its retry button, and the screen keeps working', async () => {
     const p = await e.pagina({ permissions: [] });
     await p.route(/\/api\/(?!address|ip|geocode|search)/, (r) => r.abort('connectionrefused'));
     await guardarSol(p);
     await p.goto(e.url + '/#/gasolina');
     const mensaje = 'Sin conexión con el servidor. Comprueba tu internet.';
-    await p.locator('.area-gasolina', { hasText: mensaje }).waitFor();
-    await p.locator('.toast', { hasText: mensaje }).waitFor();
+    await p.locator('.area-gasolina').getByRole('button', { name: 'Reintentar' }).waitFor();
+    await p.locator('main .aviso-conexion', { hasText: mensaje }).waitFor();
+    // Neither the list nor a toast repeats it.
+    expect(await p.evaluate((m) => (document.body.textContent ?? '').split(m).length - 1, mensaje)).toBe(1);
     await p.getByRole('button', { name: '★ Favoritas' }).click();
     await p.locator('.area-gasolina', { hasText: 'Crear cuenta o entrar' }).waitFor();
     await p.unroute(/\/api\/(?!address|ip|geocode|search)/);

@@ -83,15 +83,21 @@ describe('first visit with the location allowed', () => {
     p.on('request', (r) => {
       if (r.url().includes('/api/gasolina/ruta') && r.method() === 'POST') rutas.push(r);
     });
+    const primeraRuta = p.waitForEvent('request', (r) => r.url().includes('/api/gasolina/ruta') && r.method() === 'POST');
     await p.goto(e.url + '/#/ruta');
-    await p.locator('.lista-ruta .lista-gasolineras > li').first().waitFor();
+    // The route is asked for in the same task as the watch's first fix, while the watch goes
+    // on (it lasts up to 12 s): the final fix is given now, not after the answer and its
+    // rows, which a busy machine may take longer than the watch to bring.
+    await primeraRuta;
     expect(await guardada(p)).toBeNull();
     expect(rutas.map((r) => r.postDataJSON().origen)).toEqual([{ lat: SOL.lat, lon: SOL.lon }]);
 
     const lejos = alNorte(400);
     await p.context().setGeolocation({ latitude: lejos.lat, longitude: lejos.lon, accuracy: 3 });
-    await expect.poll(() => rutas.length, { timeout: 15_000 }).toBe(2);
+    // The re-route waits for the first answer: both are the offline router's work.
+    await expect.poll(() => rutas.length, { timeout: 40_000 }).toBe(2);
     expect(rutas[1]!.postDataJSON().origen.lat).toBeCloseTo(lejos.lat, 5);
+    await p.locator('.lista-ruta .lista-gasolineras > li').first().waitFor();
     await p.locator('.linea-lugar', { hasText: '(±3 m)' }).waitFor();
     e.comprobar();
   });

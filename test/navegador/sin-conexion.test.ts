@@ -6,13 +6,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { abrirEntorno, ARGS_CHROMIUM, rutaChromium, type Entorno } from './entorno.js';
 import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
 
 let e: Entorno;
 const SOL = { lat: 40.4168, lon: -3.7038 };
 const filas = (p: Page) => p.locator('.lista-gasolineras > li');
+const SIN_CONEXION = 'Sin conexión con el servidor. Comprueba tu internet.';
+/** How many times the page says it cannot reach the server, toasts included. */
+const vecesSinConexion = (p: Page) => p.evaluate((texto) => (document.body.textContent ?? '').split(texto).length - 1, SIN_CONEXION);
 
 beforeAll(async () => {
   e = await abrirEntorno();
@@ -55,7 +58,9 @@ describe('sin conexión e instalable', () => {
     await p.context().setOffline(true);
     await p.reload();
     await p.locator('nav.nav').waitFor();
-    await p.locator('.area-gasolina', { hasText: 'Sin conexión con el servidor. Comprueba tu internet.' }).waitFor();
+    // The notice at the top says it once; the list keeps only its retry button.
+    await p.locator('.area-gasolina').getByRole('button', { name: 'Reintentar' }).waitFor();
+    expect(await vecesSinConexion(p)).toBe(1);
 
     await p.context().setOffline(false);
     await p.reload();
@@ -127,6 +132,50 @@ describe('sin conexión e instalable', () => {
     await p.evaluate(() => {
       location.hash = '#/gasolina';
     });
+    await filas(p).first().waitFor();
+    await expect.poll(() => p.locator('.aviso-conexion').count()).toBe(0);
+    e.comprobar();
+  });
+
+  it('with the server out of reach, every screen says so once, in the notice at the top, and the list comes back with «Reintentar»', async () => {
+    const p = await e.pagina({ permissions: [] });
+    await p.addInitScript((pos) => {
+      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
+      localStorage.setItem(
+        'fogueral_ruta',
+        JSON.stringify({
+          origen: { ...pos, nombre: 'Sol', texto: 'Puerta del Sol' },
+          destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' },
+          km: 2,
+        }),
+      );
+    }, SOL);
+    // Every call to the server fails as a dropped connection does; the page itself is served.
+    const caida = (r: Route) => r.abort('internetdisconnected');
+    await p.context().route('**/api/**', caida);
+
+    const pantallas: [string, () => Promise<unknown>][] = [
+      // The list's load has failed once its place holds the retry button (its toast would come in the same task).
+      ['gasolina', () => p.locator('.area-gasolina').getByRole('button', { name: 'Reintentar' }).waitFor()],
+      // The route's request failed and its summary was cleared.
+      ['ruta', () => p.waitForFunction(() => document.querySelector('.aviso-conexion') && !(document.body.textContent ?? '').includes('Calculando la ruta…'))],
+      ['luz', () => p.locator('main').getByRole('button', { name: 'Reintentar' }).waitFor()],
+      ['alertas', () => p.locator('main .aviso-caja', { hasText: 'No se ha podido mirar si hoy la luz está barata.' }).waitFor()],
+      ['mes', () => p.locator('main .aviso-caja', { hasText: 'la respuesta de /luz/precios' }).waitFor()],
+    ];
+    for (const [ruta, fallado] of pantallas) {
+      const peticionFallida = ruta === 'ruta' ? p.waitForEvent('requestfailed', (r) => r.url().includes('/api/gasolina/ruta')) : null;
+      await p.goto(`${e.url}/#/${ruta}`);
+      await peticionFallida;
+      await fallado();
+      await p.locator('main .aviso-conexion', { hasText: SIN_CONEXION }).waitFor();
+      expect(await vecesSinConexion(p), ruta).toBe(1);
+    }
+
+    await p.goto(`${e.url}/#/gasolina`);
+    await p.locator('.area-gasolina').getByRole('button', { name: 'Reintentar' }).waitFor();
+    await p.context().unroute('**/api/**', caida);
+    await p.locator('.area-gasolina').getByRole('button', { name: 'Reintentar' }).click();
     await filas(p).first().waitFor();
     await expect.poll(() => p.locator('.aviso-conexion').count()).toBe(0);
     e.comprobar();

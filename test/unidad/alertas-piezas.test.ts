@@ -73,6 +73,7 @@ describe('resultadoLuz', () => {
     ['no threshold', dia({}), 0, null, 'suave', 'Escribe un tope en céntimos por kWh para ver si hoy hay horas por debajo.'],
     ['an empty day', [], 12, null, 'aviso-caja', /aún no tiene los precios de la luz de hoy/],
     ['a failed read', null, 12, 'Sin conexión', 'aviso-caja', 'No se ha podido mirar si hoy la luz está barata. Falta la respuesta de /luz/precios: Sin conexión'],
+    ['the server out of reach (the notice at the top gives the reason)', null, 12, '', 'aviso-caja', 'No se ha podido mirar si hoy la luz está barata.'],
   ])('%s', (_n, hoy, u, fallo, clase, texto) => {
     const el = resultadoLuz(hoy, u, fallo);
     expect(el.className).toContain(clase);

@@ -175,18 +175,20 @@ describe('crearEnrutador', () => {
     expect(document.querySelector('.velo')).toBeNull();
   });
 
-  it('loads the session once; a 401 is silent and any other failure a toast', async () => {
-    const sesion = vi.fn().mockRejectedValue(Object.assign(new Error('Sin conexión con el servidor. Comprueba tu internet.'), { estado: 0 }));
+  it('loads the session once; a 401 is silent, the server out of reach is left to the notice, any other failure a toast', async () => {
+    const sesion = vi.fn().mockRejectedValue(Object.assign(new Error('Error 500'), { estado: 500 }));
     const r = montar({ gasolina: { render: () => {} } }, sesion);
     await r.pintar();
     await r.pintar();
     expect(sesion).toHaveBeenCalledTimes(1);
-    expect(document.querySelector('.toast')?.textContent).toContain('Sin conexión');
+    expect(document.querySelector('.toast')?.textContent).toBe('Error 500');
 
-    document.querySelector('.toast')?.remove();
-    const r2 = montar({ gasolina: { render: () => {} } }, () => Promise.reject(Object.assign(new Error('x'), { estado: 401 })));
-    await r2.pintar();
-    expect(document.querySelector('.toast')).toBeNull();
+    for (const estado of [401, 0]) {
+      document.querySelector('.toast')?.remove();
+      const r2 = montar({ gasolina: { render: () => {} } }, () => Promise.reject(Object.assign(new Error('Sin conexión con el servidor. Comprueba tu internet.'), { estado })));
+      await r2.pintar();
+      expect(document.querySelector('.toast'), String(estado)).toBeNull();
+    }
   });
 
   it('shows a failed render with "Reintentar", which paints again', async () => {

@@ -145,7 +145,7 @@ describe('zone box cases', () => {
     [z(false, null), 'ok-caja', 'Media de hoy en Madrid: 1,523 €. En unos días Fogueral podrá decirte si está barata respecto al mes.'],
   ])('%o', (zona, clase, texto) => {
     const r = textoZona(zona, 'Gasolina 95');
-    expect({ ...r, texto: r?.texto.replace(/[\u2066\u2069]/g, '') }).toEqual({ clase, texto });
+    expect({ ...r, texto: r?.texto.replace(/[\u2066-\u2069]/g, '') }).toEqual({ clase, texto });
   });
 
   it.each([[null], [undefined], [z(true, -3, 0)], [z(false, 2, null)]])('no box for %o', (zona) => {
@@ -157,7 +157,9 @@ describe('zone box cases', () => {
     const antes = window.kelmoI18n;
     window.kelmoI18n = { t: (x: string) => x, getLang: () => 'ar', setLang: async () => {}, langs: [{ code: 'ar', name: 'العربية', dir: 'rtl' }] } as any;
     try {
-      expect(textoZona(z(false, 2), 'Gasolina 95')?.texto).toBe('Hoy está más cara de lo normal en Madrid (\u2066+2.0 %\u2069).');
+      // The province is a name: isolated whole in the direction of its first letter, its brackets inside.
+      expect(textoZona(z(false, 2), 'Gasolina 95')?.texto).toBe('Hoy está más cara de lo normal en \u2068Madrid\u2069 (\u2066+2.0 %\u2069).');
+      expect(textoZona({ ...z(false, -1.3), provincia: 'Coruña (A)' }, 'Gasolina 95')?.texto).toBe('Precio normal hoy en \u2068Coruña (A)\u2069 (\u2066-1.3 %\u2069).');
       expect(textoZona(z(true, -2), 'Gasolina 95')?.texto).toContain('un \u20662.0 %\u2069 por debajo');
     } finally {
       window.kelmoI18n = antes;

@@ -3,7 +3,7 @@
 // dictionary template in every language: nothing Spanish is left, every value
 // arrives in its slot, and no dictionary template uses a slot its key lacks.
 import { describe, expect, it } from 'vitest';
-import { LANGS, construirTablas, traducir } from '../../public/i18n.js';
+import { LANGS, aislarCifras, construirTablas, traducir } from '../../public/i18n.js';
 import { aislar, plantilla, plural } from '../../public/js/ui.js';
 import ar from '../../public/i18n/ar.json';
 import ca from '../../public/i18n/ca.json';
@@ -63,5 +63,36 @@ describe('sentence templates in every dictionary', () => {
       const huecos = new Set(clave.match(/\{\d+\}/g) ?? []);
       for (const h of valor.match(/\{\d+\}/g) ?? []) expect(huecos.has(h), `${c}: «${clave}» → «${valor}»`).toBe(true);
     }
+  });
+});
+
+// Names as the ministry's data writes them, with brackets and digits of their own.
+const MEJOR_PARADA = '✓ Mejor parada: {0} ({1}) en el km {2}, {3}. Ahorras {4} ya descontado el desvío ({5}, {6}).';
+const CON_NOMBRES: [string, string[]][] = [
+  [plantilla('Precio normal hoy en {0} ({1}).', 'Coruña (A)', '-1.3 %'), ['Coruña (A)', '-1.3 %']],
+  [plantilla('Hoy está más cara de lo normal en {0} ({1}).', 'Palmas (Las)', '+2.4 %'), ['Palmas (Las)', '+2.4 %']],
+  [plantilla('🔥 Hoy la {0} está barata en {1}: un {2} por debajo de la media del último mes.', 'diésel (gasóleo a)', 'Balears (Illes)', '3.1 %'), ['Balears (Illes)', '3.1 %']],
+  [plantilla(MEJOR_PARADA, 'Repsol (Área 2)', 'Getafe', 21, '1,272 €', '7,44 €', '1 min', '0,05 €'), ['Repsol (Área 2)', 'Getafe', '1,272 €', '7,44 €']],
+  [plantilla(MEJOR_PARADA, 'E.S. 2000', 'Rozas de Madrid (Las)', 21, '1,272 €', '7,44 €', 'menos de 1 min', '0,05 €'), ['E.S. 2000', 'Rozas de Madrid (Las)', '0,05 €']],
+];
+
+describe('sentences around names with brackets of their own', () => {
+  it.each(IDIOMAS)('%s keeps every name and figure whole in its slot', (c) => {
+    for (const [frase, valores] of CON_NOMBRES) {
+      const salida = traducir(tablas[c], frase);
+      expect(salida, frase).not.toBe(frase);
+      for (const v of valores) expect(salida, `${c}: ${salida}`).toContain(v);
+    }
+  });
+
+  it('in Arabic a name isolated whole is left as written, figures and brackets inside it included', () => {
+    const ar = construirTablas(dic('ar'), 'ar');
+    const nombre = (x: string) => `\u2068${x}\u2069`;
+    const cifra = (x: string | number) => `\u2066${x}\u2069`;
+    const frase = plantilla(MEJOR_PARADA, nombre('Gasolinera 2000'), nombre('Rozas de Madrid (Las)'), cifra(21), cifra('1,272 €'), cifra('7,44 €'), '1 min', cifra('0,05 €'));
+    const salida = aislarCifras(ar, traducir(ar, frase));
+    expect(salida).toContain(`${nombre('Gasolinera 2000')} (${nombre('Rozas de Madrid (Las)')})`);
+    expect(salida).toContain(cifra('1,272 €'));
+    expect(salida).not.toContain('Mejor parada');
   });
 });

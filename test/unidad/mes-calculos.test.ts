@@ -59,6 +59,7 @@ describe('electricity estimate', () => {
       },
     ],
     ['a failed call', { valle: 80 }, { error: 'Sin conexión' }, { energia: null, kwh: 80, dias: 30, faltan: ['la respuesta de /luz/precios (Sin conexión)'] }],
+    ['the server out of reach (the notice at the top gives the reason)', { valle: 80 }, { error: '' }, { energia: null, kwh: 80, dias: 30, faltan: ['la respuesta de /luz/precios'] }],
     ['no bill, the server fine', {}, MEDIAS, { energia: null, kwh: 0, dias: 30, faltan: ['los kWh de tu factura (punta, llano o valle), en Luz'] }],
   ])('%s', (_n, factura, luz, esperado) => {
     const r = estimarLuz(factura, luz);

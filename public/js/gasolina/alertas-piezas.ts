@@ -235,6 +235,8 @@ export type { HoraPrecio as HoraHoy } from '../../../compartido/contrato/luz.js'
  * a line, from today's hours, or the reason it cannot say.
  */
 export function resultadoLuz(hoy: HoraHoy[] | null | undefined, u: number, fallo: string | null): HTMLElement {
+  // An empty reason: the server is out of reach, and the notice at the top already says so.
+  if (fallo === '') return h('div', { class: 'aviso-caja' }, h('span', null, 'No se ha podido mirar si hoy la luz está barata.'));
   if (fallo !== null) {
     return h('div', { class: 'aviso-caja' }, h('span', null, h('span', null, 'No se ha podido mirar si hoy la luz está barata. Falta la respuesta de /luz/precios: '), nt(fallo)));
   }

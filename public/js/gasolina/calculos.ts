@@ -2,7 +2,7 @@
 // checked by hand: map thresholds, the cheap mark, the detour verdict of each row,
 // the zone box's case, the bar geometry and a favourite's last price move.
 import { compensa, euroLitro, type CodigoCombustible, type Veredicto } from '../datos.js';
-import { aislar, plantilla } from '../ui.js';
+import { aislar, aislarNombre, plantilla } from '../ui.js';
 import { numero } from '../numeros.js';
 
 // The nearby answer's types come from the contract the server writes it by (types only).
@@ -85,7 +85,8 @@ function pct(n: number): string {
 
 /**
  * The zone box's class and text, by the first case that applies; null when there is nothing to say.
- * The text is a Spanish sentence made from one template, translated whole by the page.
+ * The text is a Spanish sentence made from one template, translated whole by the page;
+ * the province is a name, isolated whole in Arabic like the figure.
  */
 export function textoZona(z: ZonaResumen | null | undefined, etiquetaCombustible: string): { clase: 'ok-caja' | 'aviso-caja'; texto: string } | null {
   if (!z?.media_hoy || !Number.isFinite(Number(z.media_hoy))) return null;
@@ -93,19 +94,24 @@ export function textoZona(z: ZonaResumen | null | undefined, etiquetaCombustible
   if (z.barata) {
     return {
       clase: 'ok-caja',
-      texto: plantilla('🔥 Hoy la {0} está barata en {1}: un {2} por debajo de la media del último mes.', etiquetaCombustible.toLowerCase(), z.provincia, aislar(`${pct(Math.abs(d ?? 0))} %`)),
+      texto: plantilla(
+        '🔥 Hoy la {0} está barata en {1}: un {2} por debajo de la media del último mes.',
+        etiquetaCombustible.toLowerCase(),
+        aislarNombre(z.provincia),
+        aislar(`${pct(Math.abs(d ?? 0))} %`),
+      ),
     };
   }
   if (d !== null && d >= 1) {
-    return { clase: 'aviso-caja', texto: plantilla('Hoy está más cara de lo normal en {0} ({1}).', z.provincia, aislar(`+${pct(d)} %`)) };
+    return { clase: 'aviso-caja', texto: plantilla('Hoy está más cara de lo normal en {0} ({1}).', aislarNombre(z.provincia), aislar(`+${pct(d)} %`)) };
   }
   if (d !== null) {
-    return { clase: 'ok-caja', texto: plantilla('Precio normal hoy en {0} ({1}).', z.provincia, aislar(`${d > 0 && pct(d) !== '0.0' ? '+' : ''}${pct(d)} %`)) };
+    return { clase: 'ok-caja', texto: plantilla('Precio normal hoy en {0} ({1}).', aislarNombre(z.provincia), aislar(`${d > 0 && pct(d) !== '0.0' ? '+' : ''}${pct(d)} %`)) };
   }
   const media = euroLitro(Number(z.media_hoy));
   return {
     clase: 'ok-caja',
-    texto: plantilla('Media de hoy en {0}: {1}. En unos días Fogueral podrá decirte si está barata respecto al mes.', z.provincia, aislar(media)),
+    texto: plantilla('Media de hoy en {0}: {1}. En unos días Fogueral podrá decirte si está barata respecto al mes.', aislarNombre(z.provincia), aislar(media)),
   };
 }
 

@@ -1,6 +1,6 @@
 // The pieces around the nearby list: the zone box, the price bars and the
 // favourites segment, each filling what the nearby screen hands it.
-import { aislar, h, poner, nt, plantilla } from '../ui.js';
+import { aislar, botonReintentar, h, poner, nt, plantilla, sinServidor } from '../ui.js';
 import { COMBUSTIBLES, CORTOS, cargarFavoritas, esCombustible, euroLitro, estado, type CodigoCombustible } from '../datos.js';
 import { cambioFavorita, textoZona, type ZonaResumen } from './calculos.js';
 import { graficaBarras as barras } from './graficas.js';
@@ -37,7 +37,7 @@ export async function pintarFavoritas(area: HTMLElement, c: CodigoCombustible, s
   try {
     ({ favoritas } = await cargarFavoritas());
   } catch (e) {
-    if (sigue()) poner(area, h('p', { class: 'vacio' }, (e as Error).message));
+    if (sigue()) poner(area, sinServidor(e) ? botonReintentar(() => pintarFavoritas(area, c, sigue)) : h('p', { class: 'vacio' }, (e as Error).message));
     return;
   }
   if (!sigue()) return;

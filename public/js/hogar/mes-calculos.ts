@@ -42,7 +42,8 @@ export interface EstimacionLuz {
 
 /**
  * The energy cost of the bill's kWh at the 30-day averages. `luz` is the answer of
- * GET /luz/precios, or `{ error }` with the kept message when the call failed.
+ * GET /luz/precios, or `{ error }` with the kept message when the call failed (empty when the
+ * server was out of reach: the app-wide notice says so).
  */
 export function estimarLuz(factura: Record<string, unknown>, luz: { medias_30?: unknown } | { error: string }): EstimacionLuz {
   const punta = num(factura.punta);
@@ -51,7 +52,7 @@ export function estimarLuz(factura: Record<string, unknown>, luz: { medias_30?: 
   const kwh = punta + llano + valle;
   const faltan: string[] = [];
   if (kwh <= 0) faltan.push('los kWh de tu factura (punta, llano o valle), en Luz');
-  if ('error' in luz) faltan.push(`la respuesta de /luz/precios (${luz.error})`);
+  if ('error' in luz) faltan.push(luz.error ? `la respuesta de /luz/precios (${luz.error})` : 'la respuesta de /luz/precios');
   else faltan.push(...faltanMediasPvpc(luz.medias_30));
   const dias = num(factura.dias) || 30;
   if (faltan.length || 'error' in luz) return { energia: null, kwh, dias, faltan };

@@ -9,7 +9,7 @@ import { CODIGOS, COMBUSTIBLES, euroLitro, esCombustible, guardarPerfil } from '
 import type { ContextoVista } from '../enrutador.js';
 import { encabezado, guardar, num, textoGuardado } from '../hogar-datos.js';
 import { miPosicion, textoPosicion } from '../lugar.js';
-import { accion, aviso, error, h, nt, plantilla, poner, t } from '../ui.js';
+import { accion, aviso, error, h, nt, plantilla, poner, sinServidor, t } from '../ui.js';
 import { MAX_LUGAR, botonBorrar, casillaActiva, nombreCorto, leerAlertas, leerTope, resultadoLuz, type Alerta, type HoraHoy } from '../gasolina/alertas-piezas.js';
 
 let numId = 0;
@@ -40,7 +40,8 @@ export async function render(ctx: ContextoVista): Promise<void> {
     const r = await api.get<RegistroLuz>('/luz/precios');
     hoy = Array.isArray(r?.hoy) ? r.hoy : null;
   } catch (e) {
-    falloLuz = (e as Error)?.message || t('No se ha podido leer /luz/precios.');
+    // Out of reach of the server the notice at the top gives the reason: an empty one here.
+    falloLuz = sinServidor(e) ? '' : (e as Error)?.message || t('No se ha podido leer /luz/precios.');
   }
   let alertas: Alerta[] = [];
   let falloAlertas: string | null = null;
@@ -48,7 +49,7 @@ export async function render(ctx: ContextoVista): Promise<void> {
     try {
       alertas = await leerAlertas();
     } catch (e) {
-      falloAlertas = (e as Error)?.message || t('No se han podido leer las alertas.');
+      falloAlertas = sinServidor(e) ? '' : (e as Error)?.message || t('No se han podido leer las alertas.');
     }
   }
   if (!ctx.sigue()) return;
@@ -152,7 +153,11 @@ export async function render(ctx: ContextoVista): Promise<void> {
     poner(
       lista,
       h('h3', null, '✉️ Avisos por correo'),
-      falloAlertas !== null ? h('div', { class: 'aviso-caja' }, h('span', null, h('span', null, 'No se han podido leer los avisos por correo: '), nt(falloAlertas))) : null,
+      falloAlertas === ''
+        ? h('div', { class: 'aviso-caja' }, h('span', null, 'No se han podido leer los avisos por correo.'))
+        : falloAlertas !== null
+          ? h('div', { class: 'aviso-caja' }, h('span', null, h('span', null, 'No se han podido leer los avisos por correo: '), nt(falloAlertas)))
+          : null,
       !conCuenta
         ? h('p', { class: 'suave' }, 'El tope de aquí avisa en la pantalla de Gasolina cuando la media de tu zona lo cruza. El correo, con la gasolinera más barata cerca, pide cuenta.')
         : alertas.length

@@ -1,6 +1,6 @@
 // Route `coche`: the trip card, the car profile, the inspection and insurance
 // dates, the detour calculator and the refuel log with its prediction.
-import { h, poner, t, aviso, accion, valores } from '../ui.js';
+import { h, poner, t, aviso, accion, botonReintentar, sinServidor, valores } from '../ui.js';
 import { COMBUSTIBLES, CODIGOS, coche, compensa, euroLitro, euros, guardarCoche, type Coche } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { avisosItvSeguro } from '../hogar/fechas.js';
@@ -111,7 +111,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     try {
       await repostajes(tarjetaRepostajes);
     } catch (e) {
-      poner(tarjetaRepostajes, h('p', { class: 'suave' }, (e as Error)?.message || String(e)));
+      poner(tarjetaRepostajes, sinServidor(e) ? botonReintentar(repintar) : h('p', { class: 'suave' }, (e as Error)?.message || String(e)));
     }
   };
   fijarRepintarRepostajes(repintar);

@@ -47,9 +47,16 @@ export async function alternarFavorita(id: string): Promise<boolean> {
 const etiquetaCombustible = (c: string) => (esCombustible(c) ? COMBUSTIBLES[c] : c);
 const textoFavorita = (id: string) => (estado.favoritas.has(String(id)) ? '★ Favorita' : '☆ Guardar');
 
-/** The refuel sheet belongs to the car screen, loaded only when asked for. */
-async function apuntarRepostaje(e: EstacionFicha, precio: number | undefined): Promise<void> {
+/**
+ * The refuel sheet belongs to the car screen, loaded only when asked for. It takes the
+ * station sheet's place once its module is here: on a slow phone the station sheet
+ * stays (its button busy) until then, instead of leaving nothing on the screen, and
+ * a station sheet closed meanwhile (by the user or by a new screen) opens nothing.
+ */
+async function apuntarRepostaje(e: EstacionFicha, precio: number | undefined, sigueAbierta: () => boolean, cerrarFicha: () => void): Promise<void> {
   const { formRepostaje } = await import('./coche-repostaje.js');
+  if (!sigueAbierta()) return;
+  cerrarFicha();
   formRepostaje(e, precio);
 }
 
@@ -109,19 +116,11 @@ export function abrirEstacion(id: string, c: CodigoCombustible | string = coche(
         if (await alternarFavorita(e.id)) botonFav.textContent = textoFavorita(e.id);
       }),
     );
-    const botonRepostaje = estado.usuario
-      ? h(
-          'button',
-          {
-            type: 'button',
-            onclick: () => {
-              cerrarHoja();
-              void apuntarRepostaje(e, precioC).catch(error);
-            },
-          },
-          '⛽ Apuntar repostaje',
-        )
-      : null;
+    const botonRepostaje = estado.usuario ? h('button', { type: 'button' }, '⛽ Apuntar repostaje') : null;
+    botonRepostaje?.addEventListener(
+      'click',
+      accion(botonRepostaje, () => apuntarRepostaje(e, precioC, () => caja.isConnected, cerrarHoja)),
+    );
 
     poner(
       caja,

@@ -3,7 +3,7 @@
 // once from the stored position and refines it with the device in the background.
 import * as api from '../api.js';
 import * as avisos from '../avisos.js';
-import { h, poner, nt, t, accion, error } from '../ui.js';
+import { h, poner, nt, t, accion, botonReintentar, error, errorCarga, sinServidor } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, guardarCoche, type CodigoCombustible } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { DEMO_INVENTADOS, anotarDemo, fuentesPrecios } from '../fuentes.js';
@@ -109,6 +109,8 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     litros: litrosDeDeposito(ch.deposito),
     /** The message of the last failed load, shown again when the user comes back to the list. */
     fallo: '',
+    /** Whether that load failed because the server could not be reached. */
+    falloSinServidor: false,
     /** Open now, 24 h and brands: stored on the device, sent with every load. */
     filtros: leerFiltros(),
     /** The device fix shown while the watch goes on refining it, or none. */
@@ -282,16 +284,21 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     });
   }
 
+  /** The failed load in place of the list; out of reach of the server, the notice at the top says why and the list keeps only its retry button. */
+  function falloLista(): HTMLElement {
+    return s.falloSinServidor ? botonReintentar(() => cargar().catch(error)) : h('p', { class: 'vacio error-lista' }, s.fallo);
+  }
+
   function pintarArea(): void {
     const turno = ++turnoArea;
     if (s.vista === 'cerca') {
       if (s.datos) pintarLista();
-      else poner(area, h('p', { class: s.fallo ? 'vacio error-lista' : 'vacio buscando' }, s.fallo || 'Buscando gasolineras…'));
+      else poner(area, s.fallo ? falloLista() : h('p', { class: 'vacio buscando' }, 'Buscando gasolineras…'));
     } else if (s.vista === 'favoritas') {
       void pintarFavoritas(area, s.c, () => sigue() && turno === turnoArea && s.vista === 'favoritas');
     } else {
       pintarAlertas(area, { pos: s.pos, c: s.c, radio: s.radio, datos: s.datos, texto: busqueda.texto() }, () => sigue() && turno === turnoArea && s.vista === 'alertas').catch((e) => {
-        if (turno === turnoArea) poner(area, h('p', { class: 'vacio' }, (e as Error).message));
+        if (turno === turnoArea) poner(area, sinServidor(e) ? botonReintentar(pintarArea) : h('p', { class: 'vacio' }, (e as Error).message));
       });
     }
   }
@@ -334,8 +341,9 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
       if (!sigue()) return;
       zona.querySelector('.zona-espera')?.remove();
       s.fallo = (e as Error).message;
-      if (s.vista === 'cerca') poner(area, h('p', { class: 'vacio error-lista' }, s.fallo));
-      error(e);
+      s.falloSinServidor = sinServidor(e);
+      if (s.vista === 'cerca') poner(area, falloLista());
+      errorCarga(e);
       // With no answer yet the map still starts (the base map is kept for offline use), so its box never stays "loading".
       if (!s.datos) mapa.pintar(null, pos, (id) => abrirEstacion(id, s.c));
       return;
@@ -343,6 +351,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     if (!sigue()) return;
     s.datos = d;
     s.fallo = '';
+    s.falloSinServidor = false;
     const cajaZona = zonaCaja(d.zona, c);
     poner(zona, cajaZona, bannerTope(d.media, c));
     // The province's cheapest weekday, in the zone box once its figures arrive (a side note: a failure says nothing).

@@ -10,9 +10,10 @@ import { coma } from '../hogar/calculos.js';
 import { encabezado } from '../hogar-datos.js';
 import { cajaAviso, cifras, veredicto } from '../hogar/piezas.js';
 import { estimarLuz, facturaDe, mesMadrid, nombreMes, repostajesDelMes, type MesRepostajes } from '../hogar/mes-calculos.js';
-import { h, locale, poner } from '../ui.js';
+import { h, locale, poner, sinServidor } from '../ui.js';
 
-const mensaje = (e: unknown, defecto: string): string => (e as Error)?.message || defecto;
+/** The failure's words; none when the server is out of reach, which the notice at the top already says. */
+const mensaje = (e: unknown, defecto: string): string => (sinServidor(e) ? '' : (e as Error)?.message || defecto);
 
 type Gasolina = { tipo: 'sin-cuenta' } | { tipo: 'error'; mensaje: string } | { tipo: 'ok'; mes: MesRepostajes };
 
@@ -24,7 +25,7 @@ function tarjetaGasolina(g: Gasolina): HTMLElement {
           h('div', { class: 'botones' }, h('a', { href: '#/cuenta', class: 'boton prim' }, 'Cuenta'), h('a', { href: '#/coche', class: 'boton' }, 'Mi coche')),
         ]
       : g.tipo === 'error'
-        ? [cajaAviso(`No se han podido leer los repostajes guardados: ${g.mensaje}`)]
+        ? [cajaAviso(g.mensaje ? `No se han podido leer los repostajes guardados: ${g.mensaje}` : 'No se han podido leer los repostajes guardados.')]
         : g.mes.repostajes
           ? [
               cifras([

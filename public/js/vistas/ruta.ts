@@ -3,7 +3,7 @@
 // chargers, and turn-by-turn navigation with a re-route from wherever the driver is.
 import { post } from '../api.js';
 import type { PeticionRuta } from '../../../compartido/contrato/ruta.js';
-import { h, poner, nt, plural, t, accion, error, plantilla, aislar } from '../ui.js';
+import { h, poner, nt, plural, t, accion, error, errorCarga, plantilla, aislar, aislarNombre } from '../ui.js';
 import { CODIGOS, COMBUSTIBLES, coche, euroLitro, euros, textoMinutos, type CodigoCombustible, type Veredicto } from '../datos.js';
 import type { ContextoVista } from '../enrutador.js';
 import { fuentesPrecios } from '../fuentes.js';
@@ -305,7 +305,17 @@ export function render(ctx: ContextoVista): () => void {
         h(
           'span',
           null,
-          `✓ Mejor parada: ${e.rotulo} (${e.localidad}) en el km ${Math.round(e.km_ruta)}, ${euroLitro(e.precio)}. Ahorras ${euros(x.neto)} ya descontado el desvío (${textoMinutos(x.minutos)}, ${euros(x.gastoDesvio)}).`,
+          // One sentence for the translator's template; the names isolated whole and the figures left to right in Arabic.
+          plantilla(
+            '✓ Mejor parada: {0} ({1}) en el km {2}, {3}. Ahorras {4} ya descontado el desvío ({5}, {6}).',
+            aislarNombre(e.rotulo),
+            aislarNombre(e.localidad),
+            aislar(Math.round(e.km_ruta)),
+            aislar(euroLitro(e.precio)),
+            aislar(euros(x.neto)),
+            textoMinutos(x.minutos),
+            aislar(euros(x.gastoDesvio)),
+          ),
         ),
       );
     } else if (est.length) {
@@ -491,7 +501,7 @@ export function render(ctx: ContextoVista): () => void {
     buscar().catch((e) => {
       if (sigue()) {
         poner(resumen);
-        error(e);
+        errorCarga(e);
       }
     });
   }
