@@ -131,11 +131,10 @@ describe('route screen', () => {
     expect(stored).toMatchObject({ km: 2, destino: { texto: 'Valencia' }, origen: { texto: 'Madrid' } });
 
     // By km (the first paint), then by price, then by saving.
-    // Text content, not rendered text: rows far from the screen are not laid out (content-visibility), and their innerText is empty.
-    const kms = await filas(p).locator('.km-ruta').allTextContents();
+    const kms = await filas(p).locator('.km-ruta').allInnerTexts();
     expect(kms.map((k) => Number(k.replace('km ', '')))).toEqual([...kms.map((k) => Number(k.replace('km ', '')))].sort((a, b) => a - b));
     await p.getByRole('button', { name: 'Más baratas' }).click();
-    const precios = (await filas(p).locator('.precio').allTextContents()).map(precio);
+    const precios = (await filas(p).locator('.precio').allInnerTexts()).map(precio);
     expect(precios).toEqual([...precios].sort((a, b) => a - b));
     await p.getByRole('button', { name: 'Más ahorro' }).click();
     expect(await p.locator('.segmentos-ruta button.activa').innerText()).toBe('Más ahorro');

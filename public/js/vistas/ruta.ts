@@ -358,12 +358,16 @@ export function render(ctx: ContextoVista): () => void {
   /** Number of the latest map painting: an older one still on its way stops. */
   let turnoMapa = 0;
 
-  /** The line, the stations and the view, each in a task of its own (each makes the map parse and upload data). */
+  /**
+   * The view, the line and the stations, each in a task of its own (each makes the map parse
+   * and upload data). The view first: the map then fetches and draws only the tiles it keeps.
+   */
   async function pintarMapa(est: EstacionRuta[], v: Veredicto[], r: RutaServidor): Promise<void> {
     const m = s.mapa;
     if (!m) return;
     const turno = ++turnoMapa;
     const vigente = () => sigue() && s.mapa === m && turno === turnoMapa;
+    encuadrar(m, puntosEncuadre(r.linea));
     dibujarLinea(m, 'ruta', r.linea);
     await ceder();
     if (!vigente()) return;
@@ -379,9 +383,6 @@ export function render(ctx: ContextoVista): () => void {
       }),
       (id) => abrirEstacion(id, s.c),
     );
-    await ceder();
-    if (!vigente()) return;
-    encuadrar(m, puntosEncuadre(r.linea));
   }
 
   /**
