@@ -135,24 +135,25 @@ export function render(ctx: ContextoVista): () => void {
 
   poner(ctx.main, h('h1', null, '🛣️ Gasolina en tu ruta'), form, resumen, cajaMapa, lista);
   // What lies below the list (tolls, chargers, sources) and the formatters the rows use
-  // (the first one of each loads its locale's data) are made in tasks of their own while
-  // the route is on its way, so neither the screen's first task nor the first rows pay for them.
+  // (the first one of each loads its locale's data) are made while the route is on its way,
+  // so neither the screen's first task nor the first rows pay for them; in short tasks of
+  // their own, so an answer that comes meanwhile waits little.
+  const peajes = () =>
+    seccionPeajes(() => {
+      if (s.datos) pintar();
+    });
   const tareasSuelo = [
-    setTimeout(() => {
-      if (!sigue()) return;
-      ctx.main.append(
-        seccionPeajes(() => {
-          if (s.datos) pintar();
-        }),
-        seccionCargadores(),
-        fuentesPrecios('gasolina'),
-      );
-    }, 0),
     setTimeout(() => {
       euroLitro(1);
       euros(1);
       textoMinutos(1);
       horaPaso(new Date().toISOString());
+    }, 0),
+    setTimeout(() => {
+      if (sigue()) ctx.main.append(peajes());
+    }, 0),
+    setTimeout(() => {
+      if (sigue()) ctx.main.append(seccionCargadores(), fuentesPrecios('gasolina'));
     }, 0),
   ];
 
