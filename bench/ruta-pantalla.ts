@@ -130,7 +130,7 @@ try {
         `   ${nombre}: ${m('total')} gasolineras · primera fila ${(m('fila') / 1000).toFixed(2)} s · filas al final ${m('filas')} · marcadores como elementos ${m('marcas')}` +
           ` · tarea más larga ${Math.round(m('maxima'))} ms (cada carga: ${l.map((c) => Math.round(c.maxima)).join(', ')}) · tareas de más de 100 ms ${m('sobre100')} · de más de 50 ms ${m('sobre50')}`,
       );
-      if (args.includes('--detalle')) for (const c of l) console.log(`     tareas largas (inicio+duración, ms): ${c.detalle}`);
+      if (args.includes('--detalle')) for (const c of l) console.log(`     primera fila ${(c.fila / 1000).toFixed(2)} s · tareas largas (inicio+duración, ms): ${c.detalle}`);
     }
   } finally {
     await navegador.close();

@@ -465,18 +465,26 @@ export function render(ctx: ContextoVista): () => void {
       mas(orden.length);
       return;
     }
-    // The last row built is watched; once it comes within a screen or so of the view, the next rows follow.
+    // The last row built is watched; once it comes within a screen or so of the view, the next
+    // rows follow. The list itself is watched too: a jump or a fast fling can carry the view
+    // past its end to the sections below without the last row ever meeting the view, and a
+    // list whose end lies above the view asks for more as well, or it would stop there.
+    const vigilar = () => {
+      vigiaLista!.observe(ul.lastElementChild!);
+      vigiaLista!.observe(ul);
+    };
+    const faltan = (x: IntersectionObserverEntry) => (x.target !== ul && x.isIntersecting) || x.boundingClientRect.bottom < (x.rootBounds?.top ?? 0);
     vigiaLista = new IntersectionObserver(
       (entradas) => {
-        if (!entradas.some((x) => x.isIntersecting) || !vigiaLista) return;
+        if (!entradas.some(faltan) || !vigiaLista) return;
         vigiaLista.disconnect();
         mas(FILAS_LOTE);
-        if (hechas < orden.length) vigiaLista.observe(ul.lastElementChild!);
+        if (hechas < orden.length) vigilar();
         else vigiaLista = null;
       },
       { rootMargin: '0px 0px 1200px 0px' },
     );
-    vigiaLista.observe(ul.lastElementChild!);
+    vigilar();
   }
 
   /** "Pasas a las 10:42", and whether it will be closed by then (nothing known of its hours: just the time). */
