@@ -74,6 +74,7 @@ async function medir(navegador: Browser, url: string) {
           marcas: document.querySelectorAll('.mapa-ruta .marcador').length,
           maxima: Math.max(0, ...largas.map(([, d]) => d)),
           sobre100: largas.filter(([, d]) => d > 100).length,
+          sobre50: largas.filter(([, d]) => d > 50).length,
           largas: largas.length,
           detalle: largas.map(([ini, d]) => `${Math.round(ini)}+${Math.round(d)}`).join(' '),
         };
@@ -124,12 +125,12 @@ try {
       }
     }
     for (const [nombre, l] of cifras) {
-      const m = (k: 'fila' | 'total' | 'filas' | 'marcas' | 'maxima' | 'sobre100' | 'largas') => mediana(l.map((c) => c[k]));
+      const m = (k: 'fila' | 'total' | 'filas' | 'marcas' | 'maxima' | 'sobre100' | 'sobre50' | 'largas') => mediana(l.map((c) => c[k]));
       console.log(
         `   ${nombre}: ${m('total')} gasolineras · primera fila ${(m('fila') / 1000).toFixed(2)} s · filas al final ${m('filas')} · marcadores como elementos ${m('marcas')}` +
-          ` · tarea más larga ${Math.round(m('maxima'))} ms (cada carga: ${l.map((c) => Math.round(c.maxima)).join(', ')}) · tareas de más de 100 ms ${m('sobre100')} · largas ${m('largas')}`,
+          ` · tarea más larga ${Math.round(m('maxima'))} ms (cada carga: ${l.map((c) => Math.round(c.maxima)).join(', ')}) · tareas de más de 100 ms ${m('sobre100')} · de más de 50 ms ${m('sobre50')}`,
       );
-      if (args.includes('--detalle')) for (const c of l) console.log(`     tareas largas (inicio+duración, ms): ${c.detalle}`);
+      if (args.includes('--detalle')) for (const c of l) console.log(`     primera fila ${(c.fila / 1000).toFixed(2)} s · tareas largas (inicio+duración, ms): ${c.detalle}`);
     }
   } finally {
     await navegador.close();

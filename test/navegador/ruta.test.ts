@@ -237,6 +237,34 @@ describe('route screen', () => {
     e.comprobar();
   });
 
+  it.each([
+    ['a phone', { width: 390, height: 844 }],
+    ['a desktop', { width: 1366, height: 820 }],
+  ])('Madrid → Barcelona on %s: a fling past the end of the rows built still lists every station', async (_, viewport) => {
+    const p = await e.pagina({ viewport, permissions: [] });
+    await p.addInitScript(() => {
+      localStorage.setItem(
+        'fogueral_ruta',
+        JSON.stringify({
+          origen: { lat: 40.4168, lon: -3.7038, nombre: 'Madrid', texto: 'Madrid' },
+          destino: { lat: 41.3874, lon: 2.1686, nombre: 'Barcelona', texto: 'Barcelona' },
+          km: 5,
+        }),
+      );
+    });
+    const [r] = await Promise.all([p.waitForResponse((x) => x.url().includes(RUTA)), p.goto(e.url + '/#/ruta')]);
+    const d = (await r.json()) as Respuesta;
+    expect(d.estaciones.length).toBeGreaterThan(200);
+    await p.waitForFunction(() => document.querySelectorAll('.lista-ruta .lista-gasolineras > li').length === 24);
+    await p.locator('.ruta-cargadores').waitFor();
+    // At once to the very bottom, past the list to the sections below it, and no further scrolling.
+    await p.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await p.waitForFunction((n) => document.querySelectorAll('.lista-ruta .lista-gasolineras > li').length === n, d.estaciones.length, { timeout: 20_000 });
+    const ids = await filas(p).evaluateAll((l) => l.map((x) => (x as HTMLElement).dataset.id));
+    expect(ids).toEqual([...d.estaciones].sort((a, b) => a.km_ruta - b.km_ruta).map((x) => x.id));
+    e.comprobar();
+  });
+
   it("no road to Mallorca: the server's message as a toast and an empty summary", async () => {
     const p = await e.pagina({ permissions: [] });
     await p.addInitScript(() => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { anchoGuardado, conMarca, horasMinutos, leerRuta, mejorParada, ordenar, puntosEncuadre, referencia, umbralMapa, valorDe, type EstacionRuta } from '../../public/js/ruta/calculos.js';
+import { describe, expect, it, vi } from 'vitest';
+import { anchoGuardado, conMarca, horaPaso, horasMinutos, leerRuta, mejorParada, ordenar, puntosEncuadre, referencia, umbralMapa, valorDe, type EstacionRuta } from '../../public/js/ruta/calculos.js';
 import { nuevosLitros } from '../../public/js/gasolina/calculos.js';
 
 const e = (id: string, precio: number, desvio_km: number, km_ruta = 0): EstacionRuta => ({
@@ -102,5 +102,27 @@ describe('route figures', () => {
   it('fits the view to the first, every 25th and the last point', () => {
     const l = Array.from({ length: 60 }, (_, i): [number, number] => [i, 0]);
     expect(puntosEncuadre(l).map((p) => p[0])).toEqual([0, 25, 50, 59]);
+  });
+
+  it.each([
+    ['2027-01-02T09:05:00Z', new Date('2027-01-02T09:05:00Z')],
+    ['2027-01-02T23:59:00+01:00', new Date('2027-01-02T23:59:00+01:00')],
+    ['', null],
+    [undefined, null],
+    ['mañana', null],
+  ])("the passing time of %j is the device clock's hour and minute, or none", (paso, fecha) => {
+    const esperado = fecha ? `${fecha.getHours()}:${String(fecha.getMinutes()).padStart(2, '0')}` : null;
+    expect(horaPaso(paso)).toBe(esperado);
+  });
+
+  it('writes the passing times of a long route with one formatter', () => {
+    const hecho = vi.spyOn(Intl, 'DateTimeFormat');
+    try {
+      const horas = Array.from({ length: 300 }, (_, i) => horaPaso(new Date(Date.UTC(2027, 0, 2, 8, i)).toISOString()));
+      expect(horas.every((h) => /^\d{1,2}:\d\d$/.test(h ?? ''))).toBe(true);
+      expect(hecho.mock.calls.length).toBeLessThanOrEqual(1);
+    } finally {
+      hecho.mockRestore();
+    }
   });
 });

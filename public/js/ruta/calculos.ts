@@ -114,9 +114,13 @@ export function puntosEncuadre(linea: readonly [number, number][]): [number, num
 
 export const coma = (n: number, d = 1) => Number(n).toFixed(d).replace('.', ',');
 
+/** Made once: building a formatter costs far more than using it, and a long route asks for hundreds of times. */
+let formatoPaso: Intl.DateTimeFormat | null = null;
+
 /** "10:42": the local time the driver passes a station (the device's clock), or null without one. */
 export function horaPaso(paso: string | undefined): string | null {
   const ms = paso ? Date.parse(paso) : NaN;
   if (!Number.isFinite(ms)) return null;
-  return new Intl.DateTimeFormat('es-ES', { hour: 'numeric', minute: '2-digit' }).format(ms);
+  formatoPaso ??= new Intl.DateTimeFormat('es-ES', { hour: 'numeric', minute: '2-digit' });
+  return formatoPaso.format(ms);
 }

@@ -94,9 +94,10 @@ export function pintarPuntosRuta(mapa: Mapa | null | undefined, puntos: readonly
     m.on?.('mouseenter', CIRCULOS, cursor('pointer'));
     m.on?.('mouseleave', CIRCULOS, cursor(''));
   } catch (e) {
-    // Too early: the style is still loading. Try again when the map is next idle.
+    // Too early: the style is still loading. Try again when the map is next idle, in a task
+    // of its own (the route's line waits for the same moment).
     if (m.isStyleLoaded?.() === false || /style is not done loading/i.test(String((e as Error)?.message))) {
-      m.once('idle', () => pintarPuntosRuta(m, puntos, alTocar));
+      m.once('idle', () => setTimeout(() => pintarPuntosRuta(m, puntos, alTocar), 0));
     } else throw e;
   }
 }

@@ -134,19 +134,29 @@ export function render(ctx: ContextoVista): () => void {
   const cajaMapa = h('div', { class: 'mapa alto mapa-ruta', hidden: true });
   const lista = h('div', { class: 'lista-ruta' });
 
-  poner(
-    ctx.main,
-    h('h1', null, '🛣️ Gasolina en tu ruta'),
-    form,
-    resumen,
-    cajaMapa,
-    lista,
+  poner(ctx.main, h('h1', null, '🛣️ Gasolina en tu ruta'), form, resumen, cajaMapa, lista);
+  // What lies below the list (tolls, chargers, sources) and the formatters the rows use
+  // (the first one of each loads its locale's data) are made while the route is on its way,
+  // so neither the screen's first task nor the first rows pay for them; in short tasks of
+  // their own, so an answer that comes meanwhile waits little.
+  const peajes = () =>
     seccionPeajes(() => {
       if (s.datos) pintar();
-    }),
-    seccionCargadores(),
-    fuentesPrecios('gasolina'),
-  );
+    });
+  const tareasSuelo = [
+    setTimeout(() => {
+      euroLitro(1);
+      euros(1);
+      textoMinutos(1);
+      horaPaso(new Date().toISOString());
+    }, 0),
+    setTimeout(() => {
+      if (sigue()) ctx.main.append(peajes());
+    }, 0),
+    setTimeout(() => {
+      if (sigue()) ctx.main.append(seccionCargadores(), fuentesPrecios('gasolina'));
+    }, 0),
+  ];
 
   const ponerLugar = (...piezas: (string | Node)[]) => poner(lineaLugar, h('small', null, ...piezas));
 
@@ -234,7 +244,7 @@ export function render(ctx: ContextoVista): () => void {
         const d = s.datos;
         if (d) {
           const est = Array.isArray(d.estaciones) ? d.estaciones : [];
-          pintarMapa(est, valores(est, referencia(est, d.media)), d.ruta);
+          void pintarMapa(est, valores(est, referencia(est, d.media)), d.ruta);
         }
       })().finally(() => {
         mapaEnCamino = null;
@@ -353,31 +363,47 @@ export function render(ctx: ContextoVista): () => void {
       ),
     );
 
-    pintarMapa(est, v, r);
+    void pintarMapa(est, v, r);
     pintarLista(est, v);
   }
 
-  function pintarMapa(est: EstacionRuta[], v: Veredicto[], r: RutaServidor): void {
-    if (!s.mapa) return;
-    dibujarLinea(s.mapa, 'ruta', r.linea);
+  /** Number of the latest map painting: an older one still on its way stops. */
+  let turnoMapa = 0;
+
+  /**
+   * The view, the line and the stations, each in a task of its own (each makes the map parse
+   * and upload data). The view first: the map then fetches and draws only the tiles it keeps.
+   */
+  async function pintarMapa(est: EstacionRuta[], v: Veredicto[], r: RutaServidor): Promise<void> {
+    const m = s.mapa;
+    if (!m) return;
+    const turno = ++turnoMapa;
+    const vigente = () => sigue() && s.mapa === m && turno === turnoMapa;
+    encuadrar(m, puntosEncuadre(r.linea));
+    dibujarLinea(m, 'ruta', r.linea);
+    await ceder();
+    if (!vigente()) return;
     // Every station of the route, as one source the map draws; the best few carry their price.
     const umbral = umbralMapa(est);
     const conPrecio = new Set(conMarca(v));
     const orden = est.map((_, i) => i).sort((a, b) => Number(conPrecio.has(a)) - Number(conPrecio.has(b)));
     pintarPuntosRuta(
-      s.mapa,
+      m,
       orden.map((i) => {
         const e = est[i]!;
         return { id: e.id, lon: e.lon, lat: e.lat, precio: e.precio, barata: umbral !== null && e.precio <= umbral, etiqueta: conPrecio.has(i) };
       }),
       (id) => abrirEstacion(id, s.c),
     );
-    encuadrar(s.mapa, puntosEncuadre(r.linea));
   }
 
-  /** Rows built per turn: the first ones fill a screen at once, the rest follow as the list nears the view. */
+  /**
+   * Rows built per turn: the first ones fill a screen at once, the rest follow as the list
+   * nears the view, a few at a time (each turn is one frame's work on a slow phone: building,
+   * translating and laying out sixty rows at once took most of 100 ms there).
+   */
   const FILAS_PRIMERAS = 24;
-  const FILAS_LOTE = 60;
+  const FILAS_LOTE = 20;
   let vigiaLista: IntersectionObserver | null = null;
 
   function filaDe(e: EstacionRuta, x: Veredicto): HTMLElement {
@@ -450,18 +476,26 @@ export function render(ctx: ContextoVista): () => void {
       mas(orden.length);
       return;
     }
-    // The last row built is watched; once it comes within a screen or so of the view, the next rows follow.
+    // The last row built is watched; once it comes within a screen or so of the view, the next
+    // rows follow. The list itself is watched too: a jump or a fast fling can carry the view
+    // past its end to the sections below without the last row ever meeting the view, and a
+    // list whose end lies above the view asks for more as well, or it would stop there.
+    const vigilar = () => {
+      vigiaLista!.observe(ul.lastElementChild!);
+      vigiaLista!.observe(ul);
+    };
+    const faltan = (x: IntersectionObserverEntry) => (x.target !== ul && x.isIntersecting) || x.boundingClientRect.bottom < (x.rootBounds?.top ?? 0);
     vigiaLista = new IntersectionObserver(
       (entradas) => {
-        if (!entradas.some((x) => x.isIntersecting) || !vigiaLista) return;
+        if (!entradas.some(faltan) || !vigiaLista) return;
         vigiaLista.disconnect();
         mas(FILAS_LOTE);
-        if (hechas < orden.length) vigiaLista.observe(ul.lastElementChild!);
+        if (hechas < orden.length) vigilar();
         else vigiaLista = null;
       },
       { rootMargin: '0px 0px 1200px 0px' },
     );
-    vigiaLista.observe(ul.lastElementChild!);
+    vigilar();
   }
 
   /** "Pasas a las 10:42", and whether it will be closed by then (nothing known of its hours: just the time). */
@@ -508,6 +542,7 @@ export function render(ctx: ContextoVista): () => void {
 
   return () => {
     vivo = false;
+    for (const k of tareasSuelo) clearTimeout(k);
     vigiaLista?.disconnect();
     try {
       s.mapa?.remove();
