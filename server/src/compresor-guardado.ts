@@ -92,7 +92,7 @@ interface Espera {
 /**
  * Where the rest of an answer goes once the state's own buffer is full: room for all that
  * is left even if it does not compress at all (stored blocks add 5 bytes per 64 KB), so a
- * 1.2 MB route answer takes two writes, not one per 16 KB of output.
+ * 1.9 MB route answer takes two writes, not one per 16 KB of output.
  */
 const restoDe = (pendiente: number) => Buffer.allocUnsafe(pendiente + (pendiente >> 10) + 1024);
 
@@ -100,8 +100,8 @@ const restoDe = (pendiente: number) => Buffer.allocUnsafe(pendiente + (pendiente
  * gzip states with the same settings, each used by one answer at a time. `enVuelo` of
  * them compress in the pool at once (the pool has four threads by default; a few more
  * keep it busy between callbacks); further answers wait for the first one that
- * finishes, so no state is made per answer. Each holds ~140 KB at memLevel 7 and a
- * 16 KB window (~270 KB at zlib's defaults).
+ * finishes, so no state is made per answer. Each holds ~160 KB of memory at memLevel 7
+ * and a 16 KB window (~225 KB at zlib's defaults).
  */
 export function compresorGzip(o: OpcionesGzip, enVuelo = 8): CompresorGzip {
   if (!CLASE) throw new Error('zlib: no se pueden guardar los compresores en esta versión de Node');
