@@ -108,6 +108,11 @@ export function compresorGzip(o: OpcionesGzip, enVuelo = 8): CompresorGzip {
   const Clase = CLASE;
   const ventana = o.ventana ?? 15;
   const memoria = o.memoria ?? 8;
+  // Checked here: the native side takes whatever it is given and a state that fails to start cannot be used.
+  const entero = (n: number, min: number, max: number) => Number.isInteger(n) && n >= min && n <= max;
+  if (!entero(o.nivel, 1, 9) || !entero(ventana, 9, 15) || !entero(memoria, 1, 9) || !entero(enVuelo, 1, 1024)) {
+    throw new RangeError(`zlib: ajustes de gzip no válidos (nivel 1–9, ventana 9–15, memoria 1–9, a la vez 1–1024): ${JSON.stringify({ ...o, enVuelo })}`);
+  }
   const libres: Estado[] = [];
   const esperan: Espera[] = [];
   let enGrupo = 0;

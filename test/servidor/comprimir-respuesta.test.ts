@@ -84,6 +84,18 @@ describe.runIf(disponible)('compresorGzip: estados de deflate guardados', () => 
     }
   });
 
+  it.each([
+    [{ nivel: 0 }, 8],
+    [{ nivel: 10 }, 8],
+    [{ nivel: 4, ventana: 8 }, 8],
+    [{ nivel: 4, ventana: 16 }, 8],
+    [{ nivel: 4, memoria: 0 }, 8],
+    [{ nivel: 4.5 }, 8],
+    [{ nivel: 4 }, 0],
+  ])('refuses the settings %j with %i at once before making any state', (o, enVuelo) => {
+    expect(() => compresorGzip(o, enVuelo)).toThrow(/ajustes de gzip no válidos/);
+  });
+
   it.each(['enHilo', 'enGrupo'] as const)('%s: an answer after one that failed comes out whole', async (modo) => {
     const c = compresorGzip({ nivel: 4 }, 1);
     const b = cuerpo(150, 9);
