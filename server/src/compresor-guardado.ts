@@ -7,8 +7,9 @@
 // (zlib.gzipSync and zlib.gzip build a new one, and a kept stream's write/flush goes
 // through the whole stream machinery), so this drives the native handle under
 // zlib.Gzip directly: init once, write with Z_FINISH, reset. Its class is taken from a
-// zlib.Gzip made for the purpose, so a Node without it is noticed at start-up
-// (`disponible` false) and the caller falls back to zlib's public calls.
+// zlib.Gzip made for the purpose and tried once at start-up on a sample, so a Node
+// without it, or where it works otherwise, is noticed then (`disponible` false) and the
+// caller falls back to zlib's public calls.
 import zlib from 'node:zlib';
 
 export interface OpcionesGzip {
@@ -27,7 +28,7 @@ export interface CompresorGzip {
   enGrupo(cuerpo: Buffer): Promise<Buffer>;
 }
 
-/** The native handle under zlib.Gzip, as Node 20–24 use it. */
+/** The native handle under zlib.Gzip, as Node 20 uses it (checked at start-up: `disponible`). */
 interface Manejador {
   init(ventana: number, nivel: number, memoria: number, estrategia: number, estado: Uint32Array, alTerminar: (this: Manejador) => void, diccionario: undefined): void;
   write(flush: number, entrada: Buffer, desde: number, largo: number, salida: Buffer, desdeSalida: number, largoSalida: number): void;
@@ -56,9 +57,6 @@ function claseManejador(): ClaseManejador | null {
   }
 }
 const CLASE = claseManejador();
-
-/** Whether this Node lets the handles be kept (else compresorGzip throws and callers use zlib's public calls). */
-export const disponible = CLASE !== null;
 
 /** Output space of each kept state: a nearby answer (13–20 KB) compresses to 2–4 KB in one write; bigger ones take more writes. */
 const SALIDA = 16 * 1024;
@@ -262,3 +260,18 @@ export function compresorGzip(o: OpcionesGzip, enVuelo = 8): CompresorGzip {
     },
   };
 }
+
+/** A sample compressed with a kept state, twice, must come back the same: else the handle is not what this module expects. */
+function probar(): boolean {
+  if (!CLASE) return false;
+  try {
+    const muestra = Buffer.from(JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, rotulo: `prueba ${i % 7}` }))));
+    const c = compresorGzip({ nivel: 1 }, 1);
+    return [c.enHilo(muestra), c.enHilo(muestra)].every((z) => zlib.gunzipSync(z).equals(muestra));
+  } catch {
+    return false;
+  }
+}
+
+/** Whether this Node lets the states be kept (else compresorGzip throws and callers use zlib's public calls). */
+export const disponible = probar();
