@@ -9,8 +9,13 @@
 // so both sets of ratios come from the same state of the machine.
 // With `--antes=<folder>`, another checkout of the project (an earlier commit) serves too,
 // and both are measured in the same interleaved rounds.
+// Each figure also gives the CPU time per request of the serving process's main thread
+// (the event loop, from /proc/self/task/<pid>/stat, asked before and after each load)
+// and of its other threads (the thread pool's compression): on a shared machine CPU time
+// moves much less than the rates. When the server runs in this process autocannon's own
+// share of the main thread is in it, and the other threads' is not told apart.
 //   node --expose-gc --import tsx bench/gasolina-cerca.ts [--x10 | --ambos | --antes=<carpeta>] [--importar] [--segundos=10] [--rondas=2] [--hilos=2]
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import readline from 'node:readline';
 import os from 'node:os';
@@ -42,11 +47,48 @@ interface Cifra {
   p99: number;
   errores: number;
   bytes: number;
+  /** CPU µs per request of the server's main thread, and of its other threads (NaN when the server cannot tell). */
+  hiloUs: number;
+  otrosUs: number;
+}
+
+interface CpuServidor {
+  /** CPU ms so far of the main thread and of the whole process. */
+  hilo: number;
+  proceso: number;
+}
+
+/** For each server's address, how to ask it for its CPU time so far. */
+const cpus = new Map<string, () => Promise<CpuServidor>>();
+
+const TICS_POR_SEGUNDO = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/** This process's CPU time: the main thread's from Linux's per-thread counters (NaN elsewhere), the whole process's from Node. */
+function cpuPropia(): CpuServidor {
+  const u = process.cpuUsage();
+  let hilo = Number.NaN;
+  try {
+    const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    hilo = ((Number(campos[11]) + Number(campos[12])) * 1000) / TICS_POR_SEGUNDO;
+  } catch {}
+  return { hilo, proceso: (u.user + u.system) / 1000 };
 }
 
 async function carga(url: string, peticiones: Peticion[], segundos = SEGUNDOS): Promise<Cifra> {
+  const cpu = cpus.get(url);
+  const c0 = cpu ? await cpu() : { hilo: Number.NaN, proceso: Number.NaN };
   const r = await autocannon({ url, connections: CONEXIONES, duration: segundos, requests: peticiones, workers: HILOS });
-  return { porSegundo: r.requests.average, p99: r.latency.p99, errores: r.errors + r.non2xx + r.timeouts, bytes: r.requests.total ? r.throughput.total / r.requests.total : 0 };
+  const c1 = cpu ? await cpu() : { hilo: Number.NaN, proceso: Number.NaN };
+  const hilo = ((c1.hilo - c0.hilo) * 1000) / r.requests.total;
+  return {
+    porSegundo: r.requests.average,
+    p99: r.latency.p99,
+    errores: r.errors + r.non2xx + r.timeouts,
+    bytes: r.requests.total ? r.throughput.total / r.requests.total : 0,
+    hiloUs: hilo,
+    otrosUs: ((c1.proceso - c0.proceso) * 1000) / r.requests.total - hilo,
+  };
 }
 
 function consultas(radio: number, cabeceras?: Record<string, string>): Peticion[] {
@@ -114,13 +156,24 @@ async function medirRondas(pruebas: [string, string, Peticion[]][]) {
   }
   const media = (n: string) => {
     const l = cifras.get(n)!;
-    return { porSegundo: l.reduce((s, c) => s + c.porSegundo, 0) / l.length, p99: Math.max(...l.map((c) => c.p99)), errores: l.reduce((s, c) => s + c.errores, 0), bytes: l[0]!.bytes };
+    return {
+      porSegundo: l.reduce((s, c) => s + c.porSegundo, 0) / l.length,
+      p99: Math.max(...l.map((c) => c.p99)),
+      errores: l.reduce((s, c) => s + c.errores, 0),
+      bytes: l[0]!.bytes,
+      hiloUs: mediana(l.map((c) => c.hiloUs)),
+      otrosUs: mediana(l.map((c) => c.otrosUs)),
+    };
   };
   // Printed set by set (the x10 server's tests after the normal one's), whatever order they ran in.
   const grupo = (n: string) => (n.startsWith('x10 ') ? 2 : n.startsWith('antes ') ? 0 : 1);
   for (const [nombre] of [...pruebas].sort((x, y) => grupo(x[0]) - grupo(y[0]))) {
     const m = media(nombre);
-    console.log(`   ${nombre.padEnd(34)} ${String(Math.round(m.porSegundo)).padStart(6)} peticiones/s · p99 ${m.p99} ms · ${(m.bytes / 1024).toFixed(1)} KB por respuesta · errores ${m.errores}`);
+    const otros = Number.isNaN(m.otrosUs) ? '' : ` + otros hilos ${m.otrosUs.toFixed(1)}`;
+    const bucle = Number.isNaN(m.hiloUs) ? '' : ` · CPU por petición: hilo principal ${m.hiloUs.toFixed(1)}${otros} µs`;
+    console.log(
+      `   ${nombre.padEnd(34)} ${String(Math.round(m.porSegundo)).padStart(6)} peticiones/s · p99 ${m.p99} ms · ${(m.bytes / 1024).toFixed(1)} KB por respuesta${bucle} · errores ${m.errores}`,
+    );
   }
   const proporcion = (prefijo: string, radio: number, sufijo: string) => media(`${prefijo}cerca ${radio} km${sufijo}`).porSegundo / media(`${prefijo}provincias${sufijo}`).porSegundo;
   /** The same ratio round by round (each round's figures were measured minutes apart at most). */
@@ -129,7 +182,9 @@ async function medirRondas(pruebas: [string, string, Peticion[]][]) {
   /** Round by round, the compressed nearby answer's rate over the same answer's uncompressed. */
   const comprimidoPorRonda = (prefijo: string, radio: number) =>
     cifras.get(`${prefijo}cerca ${radio} km br/gzip`)!.map((c, r) => c.porSegundo / cifras.get(`${prefijo}cerca ${radio} km`)![r]!.porSegundo);
-  return { proporcion, porRonda, comprimidoPorRonda };
+  /** Round by round, what the compressed answer costs the server's main thread over the same answer uncompressed, in CPU µs per request. */
+  const hiloDeMasPorRonda = (prefijo: string, radio: number) => cifras.get(`${prefijo}cerca ${radio} km br/gzip`)!.map((c, r) => c.hiloUs - cifras.get(`${prefijo}cerca ${radio} km`)![r]!.hiloUs);
+  return { proporcion, porRonda, comprimidoPorRonda, hiloDeMasPorRonda };
 }
 
 const mediana = (l: number[]) => {
@@ -137,7 +192,11 @@ const mediana = (l: number[]) => {
   return o.length % 2 ? o[o.length >> 1]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2;
 };
 
-/** Serves this bench's demo set from `fichero` (this one or another checkout's) in a process of its own; resolves with its address. */
+/**
+ * Serves this bench's demo set from `fichero` (this one or another checkout's) in a process
+ * of its own; resolves with its address. A copy of the bench that says `CPU lista` also
+ * answers `cpu` on its input with its CPU time so far (an older copy just serves).
+ */
 function servidorHijo(fichero: string, x10: boolean) {
   return new Promise<{ url: string; cerrar: () => void }>((listo, fallo) => {
     const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fichero, '--servir', ...(x10 ? ['--x10'] : [])], {
@@ -145,9 +204,26 @@ function servidorHijo(fichero: string, x10: boolean) {
       cwd: path.dirname(path.dirname(fichero)),
     });
     hijo.once('exit', (c) => fallo(new Error(`el servidor de prueba terminó (${c})`)));
+    let conCpu = false;
+    const esperan: ((c: CpuServidor) => void)[] = [];
     readline.createInterface({ input: hijo.stdout! }).on('line', (l) => {
-      if (l.startsWith('URL ')) listo({ url: l.slice(4), cerrar: () => hijo.kill() });
-      else console.log(l);
+      if (l === 'CPU lista') conCpu = true;
+      else if (l.startsWith('CPU ')) {
+        const [hilo, proceso] = l.slice(4).split(' ').map(Number);
+        esperan.shift()?.({ hilo: hilo!, proceso: proceso! });
+      } else if (l.startsWith('URL ')) {
+        const url = l.slice(4);
+        if (conCpu)
+          cpus.set(
+            url,
+            () =>
+              new Promise<CpuServidor>((r) => {
+                esperan.push(r);
+                hijo.stdin!.write('cpu\n');
+              }),
+          );
+        listo({ url, cerrar: () => hijo.kill() });
+      } else console.log(l);
     });
   });
 }
@@ -160,7 +236,7 @@ if (ANTES) {
   try {
     console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas entre ${ANTES} (antes) y esta copia, autocannon en ${HILOS} hilos`);
     const ahora = pruebasDe(servidores[1]!.url);
-    const { proporcion, comprimidoPorRonda } = await medirRondas(pruebasDe(servidores[0]!.url, 'antes ').flatMap((p, k) => [p, ahora[k]!]));
+    const { proporcion, comprimidoPorRonda, hiloDeMasPorRonda } = await medirRondas(pruebasDe(servidores[0]!.url, 'antes ').flatMap((p, k) => [p, ahora[k]!]));
     for (const prefijo of ['antes ', '']) {
       const f = (radio: number, sufijo: string) => proporcion(prefijo, radio, sufijo).toFixed(2);
       const c = (radio: number) => {
@@ -169,6 +245,12 @@ if (ANTES) {
       };
       console.log(`   ${prefijo || 'ahora '}÷ provincias: 10 km ${f(10, '')} · 50 km ${f(50, '')}; br/gzip 10 km ${f(10, ' br/gzip')} · 50 km ${f(50, ' br/gzip')}`);
       console.log(`   ${prefijo || 'ahora '}comprimida ÷ sin comprimir, por ronda: 10 km ${c(10)} · 50 km ${c(50)}`);
+      const b = (radio: number) => {
+        const l = hiloDeMasPorRonda(prefijo, radio);
+        return `${l.map((x) => x.toFixed(1)).join(' ')} (mediana ${mediana(l).toFixed(1)})`;
+      };
+      if (cpus.has(servidores[prefijo ? 0 : 1]!.url))
+        console.log(`   ${prefijo || 'ahora '}µs de CPU del hilo principal por respuesta comprimida sobre la sin comprimir, por ronda: 10 km ${b(10)} · 50 km ${b(50)}`);
     }
   } finally {
     for (const s of servidores) s.cerrar();
@@ -178,19 +260,7 @@ if (ANTES) {
 
 if (args.includes('--ambos')) {
   // Each server in a process of its own, started with --servir; it prints its address.
-  const servidores = await Promise.all(
-    [false, true].map(
-      (x10) =>
-        new Promise<{ url: string; cerrar: () => void }>((listo, fallo) => {
-          const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', new URL(import.meta.url).pathname, '--servir', ...(x10 ? ['--x10'] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
-          hijo.once('exit', (c) => fallo(new Error(`el servidor de prueba terminó (${c})`)));
-          readline.createInterface({ input: hijo.stdout! }).on('line', (l) => {
-            if (l.startsWith('URL ')) listo({ url: l.slice(4), cerrar: () => hijo.kill() });
-            else console.log(l);
-          });
-        }),
-    ),
-  );
+  const servidores = await Promise.all([false, true].map((x10) => servidorHijo(new URL(import.meta.url).pathname, x10)));
   try {
     console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas entre los dos servidores, autocannon en ${HILOS} hilos`);
     // Each test of one server right after the same test of the other, so that each pair sees the same spell of the machine.
@@ -236,8 +306,16 @@ try {
   if (!args.includes('--servir')) console.log(`   ${CONEXIONES} conexiones, ${SEGUNDOS} s por prueba, ${RONDAS} rondas alternadas, autocannon en ${HILOS} hilos`);
   const app = await crearApp(svc);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  // In this process the pool's threads and autocannon's are one count: only the main thread's is told.
+  cpus.set(url, async () => ({ hilo: cpuPropia().hilo, proceso: Number.NaN }));
   if (args.includes('--servir')) {
-    // Serves for the parent process until it ends this one.
+    // Serves for the parent process until it ends this one; tells it, when asked, its CPU time so far.
+    readline.createInterface({ input: process.stdin }).on('line', (l) => {
+      if (l !== 'cpu') return;
+      const c = cpuPropia();
+      console.log(`CPU ${c.hilo} ${c.proceso}`);
+    });
+    console.log('CPU lista');
     console.log(`URL ${url}`);
     await new Promise(() => {});
   }

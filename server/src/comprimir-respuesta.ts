@@ -1,12 +1,17 @@
 // Compression of the busiest answers, written whole before they leave (the nearby
-// list, a route's stations): one call per answer to zlib's one-shot compressor, which
-// runs in libuv's thread pool, rather than a compressing stream built, piped and torn
-// down on the request's own thread. The request's thread only hands the bytes over and
-// takes the result; the levels are chosen for answers of 1 KB–1 MB made on the fly,
-// not for static files compressed once at build time.
+// list, a route's stations). gzip goes through deflate states kept from one answer to
+// the next (compresor-guardado.ts): the request's thread hands the bytes to a state
+// that is already set up and resets it afterwards, and the compression itself runs in
+// libuv's thread pool, so a 1.9 MB route answer (ten times the stations) never holds
+// the other requests up. Building a new zlib stream and deflate state per answer
+// (zlib.gzip) cost the request's thread 41–75 µs per nearby answer, the kept states
+// 7–16 µs; compressing on that thread, even with a kept state at level 1, 63 µs, and
+// a 1.9 MB answer some 10 ms. Measured side by side with bench/comprimir-respuesta.ts
+// and bench/gasolina-cerca.ts (docs/rendimiento.md).
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { compresorGzip, disponible } from './compresor-guardado.js';
 
 export type Codificacion = 'br' | 'gzip';
 
@@ -18,14 +23,24 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
- * gzip 4: a 13 KB nearby answer leaves in about 2.3 KB, made in ~50 µs of a pool thread;
- * brotli 4 (with a 64 KB window) gives 2.1 KB but costs twice the thread's time and, on
- * the request's thread, half as much again to set up. Measured side by side in
- * bench/gasolina-cerca.ts (docs/rendimiento.md).
+ * gzip 4 with a 16 KB window and memLevel 7: a 16–18 KB nearby answer leaves in 2.7–3.4 KB
+ * (level 1: 3.0–3.9 KB, too close to 4 KB with the headers), the same bytes as with the
+ * default 32 KB window (a route answer, about 1 % more), and each kept state takes less
+ * memory (~160 KB against ~225 KB). Levels 2–3 cost the pool 15–20 % less for 0.1–0.2 KB
+ * more. brotli 4 gives 2.5–3.2 KB, but Node's reset of a brotli state drops its settings
+ * (it comes back at quality 11), so brotli builds a new state per answer and is only used
+ * when the client does not take gzip.
  */
 const NIVEL_GZIP = 4;
+const VENTANA_GZIP = 14;
+const MEMORIA_GZIP = 7;
 const CALIDAD_BR = 4;
 const VENTANA_BR = 16;
+
+/** gzip states, and so answers compressing at once; more wait for one (the pool runs four at a time by default). */
+const EN_VUELO = 8;
+
+const compresor = disponible ? compresorGzip({ nivel: NIVEL_GZIP, ventana: VENTANA_GZIP, memoria: MEMORIA_GZIP }, EN_VUELO) : null;
 
 /**
  * The encoding to answer with for an Accept-Encoding header: gzip, else brotli, as the
@@ -52,7 +67,7 @@ export function codificacionAceptada(cabecera: string | string[] | undefined): C
   return null;
 }
 
-/** The bytes of `cuerpo` compressed in one call, off the request's thread. */
+/** The bytes of `cuerpo` compressed off the request's thread. */
 export function comprimir(cuerpo: Buffer, cod: Codificacion): Promise<Buffer> {
   if (cod === 'br') {
     return brotli(cuerpo, {
@@ -64,7 +79,8 @@ export function comprimir(cuerpo: Buffer, cod: Codificacion): Promise<Buffer> {
       },
     });
   }
-  return gzip(cuerpo, { level: NIVEL_GZIP });
+  if (compresor) return compresor.enGrupo(cuerpo);
+  return gzip(cuerpo, { level: NIVEL_GZIP, windowBits: VENTANA_GZIP, memLevel: MEMORIA_GZIP });
 }
 
 /**
