@@ -55,6 +55,9 @@ async function medir(url: string, caso: Caso) {
     const a = r.lhr.audits;
     if (process.env.LH_GUARDAR)
       fs.writeFileSync(path.join(process.env.LH_GUARDAR, `${caso.ruta}-${caso.vuelve ? 'vuelve' : 'nueva'}-${url.split(':').pop()}-${Date.now()}.json`), JSON.stringify(r.lhr));
+    if (process.env.LH_TRAZA)
+      fs.writeFileSync(path.join(process.env.LH_TRAZA, `${caso.ruta}-${caso.vuelve ? 'vuelve' : 'nueva'}-${url.split(':').pop()}-${Date.now()}.json`), JSON.stringify(r.artifacts.Trace));
+    if (process.env.LH_TRAZA) fs.writeFileSync(path.join(process.env.LH_TRAZA, `traza-${caso.ruta}-${caso.vuelve ? 'vuelve' : 'nueva'}-${Date.now()}.json`), JSON.stringify(r.artifacts.Trace));
     return {
       nota: Math.round(r.lhr.categories.performance.score * 100),
       fcp: a['first-contentful-paint'].numericValue as number,

@@ -54,7 +54,7 @@ async function medir(pagina: Page, url: string, ruta: string) {
         const visto = function () { if (lienzo.style.visibility !== 'hidden' && !window.__visto) window.__visto = performance.now(); };
         new MutationObserver(visto).observe(lienzo, { attributes: true, attributeFilter: ['style'] });
         visto();
-        m.on('idle', function () { window.__quieto = Math.max(performance.now(), window.__visto || Infinity); });
+        m.on('idle', function () { window.__quieto = performance.now(); });
         return m; } });
     } });
   })()`);
