@@ -92,18 +92,20 @@ function pasoDe(c: Capa): number {
 const MAX_OCULTO_MS = 4000;
 
 /**
- * The first frames with tiles make a program for every kind of layer on screen. Where
- * WebGL is drawn in software (no GPU, or a blocked one, as in many virtual machines
- * and old phones), the page then waits at the end of each frame for the canvas to be
- * read back, that is for the software renderer to build and run those programs: the
- * first frame with tiles was one task of 220–300 ms on this machine's CPU. So a map
- * with our own style (1) starts with the land alone and brings in one kind of layer
- * per frame (lines, dashed lines, labels, points), each once the tiles in view are
- * there, so no frame makes more than one or two programs; and (2) keeps its canvas
- * hidden (the box shows the sea's colour) until the renderer has finished all of that,
- * seen through a fence that is polled without waiting. A hidden canvas is not read
- * back, so the page never waits for the renderer; on a GPU the fence passes in a
- * frame or two. Once shown the map and its style are exactly the ones given.
+ * The first frames with tiles make a program (and the renderer's states for it) for
+ * every kind of layer on screen. Where WebGL is drawn in software (no GPU, or one the
+ * browser blocks: virtual machines, remote desktops, some old computers) and the page
+ * is composited in software too, the page waits at the end of each frame to read the
+ * canvas back, that is for the software renderer to build and run all of that: the
+ * first frame with tiles was one task of 220–300 ms on a desktop CPU. So a map with our
+ * own style (1) starts with the land alone and brings in one kind of layer per frame
+ * (lines, dashed lines, labels, points), each once the tiles in view are there; and
+ * (2) keeps its canvas hidden (the box shows the sea's colour, the markers are already
+ * on it) until the map is idle and the renderer has run every frame, seen through a
+ * fence polled without waiting. A hidden canvas is not read back, so the page never
+ * waits for the renderer; each hidden frame is handed over at once so they do not
+ * pile up for the first frame shown. On a GPU the steps and the fence take a few
+ * frames. Once shown the map and its style are exactly the ones given.
  * Answers the style to start with and the function that takes the map through it.
  */
 function porPasos(estilo: Estilo, contenedor: HTMLElement): [Estilo, (mapa: MapaML) => void] {
