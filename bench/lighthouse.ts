@@ -6,6 +6,7 @@
 // was run (it brings puppeteer-core). Prints the medians of a few runs; asserts nothing.
 // With `--antes=<folder>`, another checkout of the project (an earlier commit, with its
 // node_modules) is built and served too, and each run measures both, one after the other.
+// LH_GUARDAR=<folder> keeps each report (JSON), LH_TRAZA=<folder> each load's Chrome trace.
 //   LIGHTHOUSE_DIR=~/lh npx tsx bench/lighthouse.ts [runs] [--antes=<carpeta>] [--casos=1,2,3,4]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -57,7 +58,6 @@ async function medir(url: string, caso: Caso) {
       fs.writeFileSync(path.join(process.env.LH_GUARDAR, `${caso.ruta}-${caso.vuelve ? 'vuelve' : 'nueva'}-${url.split(':').pop()}-${Date.now()}.json`), JSON.stringify(r.lhr));
     if (process.env.LH_TRAZA)
       fs.writeFileSync(path.join(process.env.LH_TRAZA, `${caso.ruta}-${caso.vuelve ? 'vuelve' : 'nueva'}-${url.split(':').pop()}-${Date.now()}.json`), JSON.stringify(r.artifacts.Trace));
-    if (process.env.LH_TRAZA) fs.writeFileSync(path.join(process.env.LH_TRAZA, `traza-${caso.ruta}-${caso.vuelve ? 'vuelve' : 'nueva'}-${Date.now()}.json`), JSON.stringify(r.artifacts.Trace));
     return {
       nota: Math.round(r.lhr.categories.performance.score * 100),
       fcp: a['first-contentful-paint'].numericValue as number,
