@@ -80,11 +80,14 @@ const OPACIDADES: Record<string, string[]> = {
   symbol: ['text-opacity', 'icon-opacity'],
 };
 
-/** The step of the first frames a layer is drawn in: one step per program of the renderer. */
+/**
+ * The step of the first frames a layer is drawn in: one program of the renderer per
+ * step, but for the points, which share the labels' (they show only below zoom 12,
+ * where the nearby map seldom is, and a step of their own was a frame of nothing there).
+ */
 function pasoDe(c: Capa): number {
   if (c.type === 'line') return c.paint?.['line-dasharray'] ? 2 : 1;
-  if (c.type === 'symbol') return 3;
-  if (c.type === 'circle') return 4;
+  if (c.type === 'symbol' || c.type === 'circle') return 3;
   return 0;
 }
 
@@ -99,7 +102,7 @@ const MAX_OCULTO_MS = 4000;
  * canvas back, that is for the software renderer to build and run all of that: the
  * first frame with tiles was one task of 220–300 ms on a desktop CPU. So a map with our
  * own style (1) starts with the land alone and brings in one kind of layer per frame
- * (lines, dashed lines, labels, points), each once the tiles in view are there; and
+ * (lines, dashed lines, labels and points), each once the tiles in view are there; and
  * (2) keeps its canvas hidden (the box shows the sea's colour, the markers are already
  * on it) until the map is idle and the renderer has run every frame, seen through a
  * fence polled without waiting. A hidden canvas is not read back, so the page never

@@ -193,7 +193,7 @@ describe('mapa', () => {
     // The box shows the sea's colour meanwhile, and its own once the map is in sight.
     expect(r.fondo).not.toBe('');
     expect(r.fondoDespues).toBe('');
-    // Land first; then lines, dashed lines and labels, each kind in a later frame than the one before.
+    // Land first; then lines, dashed lines and labels with points, each in a later frame than the one before.
     const primero = r.fotogramas[0]!;
     expect(primero).toEqual(expect.arrayContaining(['mar', 'tierra', 'vecinos']));
     expect(primero.some((id) => id.startsWith('etiquetas') || id.startsWith('limite') || id.startsWith('carreteras'))).toBe(false);
@@ -201,6 +201,7 @@ describe('mapa', () => {
     expect(cuando('costa')).toBeGreaterThan(0);
     expect(cuando('limite-provincia')).toBeGreaterThan(cuando('costa'));
     expect(cuando('etiquetas-capitales')).toBeGreaterThan(cuando('limite-provincia'));
+    expect(cuando('puntos-lugares')).toBe(cuando('etiquetas-capitales'));
     expect(r.capas).toEqual(r.dado);
     e.comprobar();
   });
