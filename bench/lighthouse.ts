@@ -4,16 +4,14 @@
 // position, the tour seen), #/luz and #/cuenta. Lighthouse is not a dependency of the
 // project: it is loaded from LIGHTHOUSE_DIR, a folder where `npm i lighthouse@12.2.3`
 // was run (it brings puppeteer-core). Prints the medians of a few runs; asserts nothing.
-//   LIGHTHOUSE_DIR=~/lh npx tsx bench/lighthouse.ts [runs]
+// With `--antes=<folder>`, another checkout of the project (an earlier commit, with its
+// node_modules) is built and served too, and each run measures both, one after the other.
+// LH_GUARDAR=<folder> keeps each report (JSON), LH_TRAZA=<folder> each load's Chrome trace.
+//   LIGHTHOUSE_DIR=~/lh npx tsx bench/lighthouse.ts [runs] [--antes=<carpeta>] [--casos=1,2,3,4]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { construir } from '../scripts/construir.js';
-import { leerConfig } from '../server/src/config.js';
-import { abrirBaseDatos } from '../server/src/db/index.js';
-import { crearApp } from '../server/src/app.js';
-import { crearServicios } from '../server/src/servicios.js';
-import { cargarDemoHoy } from '../server/src/gasolina/servicio.js';
+import { pathToFileURL } from 'node:url';
 import { rutaChromium } from '../test/navegador/entorno.js';
 
 const dir = process.env.LIGHTHOUSE_DIR;
@@ -56,6 +54,10 @@ async function medir(url: string, caso: Caso) {
     }
     const r = await navigation(pagina, `${url}/#/${caso.ruta}`, { flags: { onlyCategories: ['performance'], logLevel: 'silent' } });
     const a = r.lhr.audits;
+    if (process.env.LH_GUARDAR)
+      fs.writeFileSync(path.join(process.env.LH_GUARDAR, `${caso.ruta}-${caso.vuelve ? 'vuelve' : 'nueva'}-${url.split(':').pop()}-${Date.now()}.json`), JSON.stringify(r.lhr));
+    if (process.env.LH_TRAZA)
+      fs.writeFileSync(path.join(process.env.LH_TRAZA, `${caso.ruta}-${caso.vuelve ? 'vuelve' : 'nueva'}-${url.split(':').pop()}-${Date.now()}.json`), JSON.stringify(r.artifacts.Trace));
     return {
       nota: Math.round(r.lhr.categories.performance.score * 100),
       fcp: a['first-contentful-paint'].numericValue as number,
@@ -69,29 +71,64 @@ async function medir(url: string, caso: Caso) {
   }
 }
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-lh-'));
-try {
+/** Builds the client of the checkout at `raiz` and serves it with the demo data, from that checkout's own server code. */
+async function levantar(raiz: string, tmp: string) {
+  const de = (f: string) => import(pathToFileURL(path.join(raiz, f)).href);
+  const [{ construir }, { leerConfig }, { abrirBaseDatos }, { crearApp }, { crearServicios }, { cargarDemoHoy }] = await Promise.all([
+    de('scripts/construir.ts'),
+    de('server/src/config.ts'),
+    de('server/src/db/index.ts'),
+    de('server/src/app.ts'),
+    de('server/src/servicios.ts'),
+    de('server/src/gasolina/servicio.ts'),
+  ]);
   const dist = path.join(tmp, 'dist');
-  await construir({ origen: 'public', destino: dist });
+  await construir({ origen: path.join(raiz, 'public'), destino: dist });
   const config = leerConfig({ LOG_LEVEL: 'silent', DATA_DIR: path.join(tmp, 'datos'), DIST_DIR: dist });
   const bd = await abrirBaseDatos(config);
   const svc = crearServicios(config, bd.db, bd.dialecto);
   await cargarDemoHoy(svc);
   const app = await crearApp(svc);
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  try {
-    console.log(`🔦 Lighthouse 12, perfil móvil (4G lento simulado, CPU ×4), mediana de ${VUELTAS}`);
-    for (const caso of CASOS) {
-      const cifras: Awaited<ReturnType<typeof medir>>[] = [];
-      for (let i = 0; i < VUELTAS; i++) cifras.push(await medir(url, caso));
-      const m = (k: keyof (typeof cifras)[number]) => mediana(cifras.map((c) => c[k]));
+  const url: string = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    async cerrar() {
+      await app.close();
+      await bd.cerrar();
+    },
+  };
+}
+
+// `--casos=2,3` measures only those pages (numbered as in CASOS, from 1).
+const SOLO = process.argv
+  .slice(2)
+  .find((a) => a.startsWith('--casos='))
+  ?.slice('--casos='.length)
+  .split(',')
+  .map(Number);
+const antes = process.argv
+  .slice(2)
+  .find((a) => a.startsWith('--antes='))
+  ?.slice('--antes='.length);
+const copias: [string, string][] = [...(antes ? [['antes', path.resolve(antes)] as [string, string]] : []), [antes ? 'ahora' : '', path.resolve(import.meta.dirname, '..')]];
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-lh-'));
+const servidores: Awaited<ReturnType<typeof levantar>>[] = [];
+try {
+  for (const [i, [, raiz]] of copias.entries()) servidores.push(await levantar(raiz, path.join(tmp, String(i))));
+  console.log(`🔦 Lighthouse 12, perfil móvil (4G lento simulado, CPU ×4), mediana de ${VUELTAS}${antes ? `, ${antes} (antes) y esta copia en vueltas alternadas` : ''}`);
+  for (const caso of CASOS.filter((_, i) => !SOLO || SOLO.includes(i + 1))) {
+    const cifras: Awaited<ReturnType<typeof medir>>[][] = copias.map(() => []);
+    for (let i = 0; i < VUELTAS; i++) for (const [k, s] of servidores.entries()) cifras[k]!.push(await medir(s.url, caso));
+    for (const [k, [nombre]] of copias.entries()) {
+      const m = (c: keyof (typeof cifras)[number][number]) => mediana(cifras[k]!.map((x) => x[c]));
       const s = (ms: number) => `${(ms / 1000).toFixed(2).replace('.', ',')} s`;
-      console.log(`  ${caso.nombre}: nota ${m('nota')} · FCP ${s(m('fcp'))} · LCP ${s(m('lcp'))} · TBT ${Math.round(m('tbt'))} ms · CLS ${m('cls').toFixed(3).replace('.', ',')} · SI ${s(m('si'))}`);
+      const tbts = cifras[k]!.map((x) => Math.round(x.tbt)).join('/');
+      console.log(
+        `  ${caso.nombre}${nombre ? ` (${nombre})` : ''}: nota ${m('nota')} · FCP ${s(m('fcp'))} · LCP ${s(m('lcp'))} · TBT ${Math.round(m('tbt'))} ms (${tbts}) · CLS ${m('cls').toFixed(3).replace('.', ',')} · SI ${s(m('si'))}`,
+      );
     }
-  } finally {
-    await app.close();
-    await bd.cerrar();
   }
 } finally {
+  for (const s of servidores) await s.cerrar();
   fs.rmSync(tmp, { recursive: true, force: true });
 }

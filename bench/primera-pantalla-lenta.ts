@@ -6,18 +6,17 @@
 // idle (every tile drawn, markers on it); for
 // #/gasolina, #/luz and #/cuenta: largest contentful paint and the blocking time
 // (the part above 50 ms of every long task between the first paint and the end).
-// Prints the medians of a few cold loads; asserts nothing.
-//   npx tsx bench/primera-pantalla-lenta.ts [cargas] [--detalle]
+// The map counts as idle once its tiles are drawn and its canvas is in sight (a map
+// keeps it hidden while the renderer is still building its first frames).
+// Prints the medians of a few cold loads; asserts nothing. With `--antes=<folder>`,
+// another checkout of the project (an earlier commit, with its node_modules) is built
+// and served too, and its loads alternate with this copy's.
+//   npx tsx bench/primera-pantalla-lenta.ts [cargas] [--detalle] [--antes=<carpeta>]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { construir } from '../scripts/construir.js';
-import { leerConfig } from '../server/src/config.js';
-import { abrirBaseDatos } from '../server/src/db/index.js';
-import { crearApp } from '../server/src/app.js';
-import { crearServicios } from '../server/src/servicios.js';
-import { cargarDemoHoy } from '../server/src/gasolina/servicio.js';
 import { rutaChromium } from '../test/navegador/entorno.js';
 
 const CARGAS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 3);
@@ -50,7 +49,13 @@ async function medir(pagina: Page, url: string, ruta: string) {
     let km;
     Object.defineProperty(window, 'KelmoMap', { configurable: true, get() { return km; }, set(v) {
       const crear = v.create;
-      km = Object.assign({}, v, { create(...a) { const m = crear(...a); m.on('idle', function () { window.__quieto = performance.now(); }); return m; } });
+      km = Object.assign({}, v, { create(...a) { const m = crear(...a);
+        const lienzo = m.getCanvas();
+        const visto = function () { if (lienzo.style.visibility !== 'hidden' && !window.__visto) window.__visto = performance.now(); };
+        new MutationObserver(visto).observe(lienzo, { attributes: true, attributeFilter: ['style'] });
+        visto();
+        m.on('idle', function () { window.__quieto = performance.now(); });
+        return m; } });
     } });
   })()`);
   await pagina.goto(`${url}/#/${ruta}`, { waitUntil: 'commit' });
@@ -62,7 +67,19 @@ async function medir(pagina: Page, url: string, ruta: string) {
       : 0;
   const quieto =
     ruta === 'gasolina'
-      ? Math.max(mapa, (await (await pagina.waitForFunction(() => (window as unknown as { __quieto: number }).__quieto, null, { timeout: 120_000, polling: 50 })).jsonValue()) as number)
+      ? Math.max(
+          mapa,
+          (await (
+            await pagina.waitForFunction(
+              () => {
+                const w = window as unknown as { __quieto: number; __visto: number };
+                return w.__visto && w.__quieto && Math.max(w.__quieto, w.__visto);
+              },
+              null,
+              { timeout: 120_000, polling: 50 },
+            )
+          ).jsonValue()) as number,
+        )
       : 0;
   if (ruta !== 'gasolina') await pagina.waitForFunction(() => !document.querySelector('main')?.textContent?.startsWith('Cargando'), null, { timeout: 120_000 });
   // A quiet second after the end, so late long tasks and paints are counted.
@@ -84,41 +101,73 @@ async function medir(pagina: Page, url: string, ruta: string) {
   );
 }
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-lenta-'));
-try {
+/** Builds the client of the checkout at `raiz` and serves it with the demo data, from that checkout's own server code. */
+async function levantar(raiz: string, tmp: string) {
+  const de = (f: string) => import(pathToFileURL(path.join(raiz, f)).href);
+  const [{ construir }, { leerConfig }, { abrirBaseDatos }, { crearApp }, { crearServicios }, { cargarDemoHoy }] = await Promise.all([
+    de('scripts/construir.ts'),
+    de('server/src/config.ts'),
+    de('server/src/db/index.ts'),
+    de('server/src/app.ts'),
+    de('server/src/servicios.ts'),
+    de('server/src/gasolina/servicio.ts'),
+  ]);
   const dist = path.join(tmp, 'dist');
-  await construir({ origen: 'public', destino: dist });
+  await construir({ origen: path.join(raiz, 'public'), destino: dist });
   const config = leerConfig({ LOG_LEVEL: 'silent', DATA_DIR: path.join(tmp, 'datos'), DIST_DIR: dist });
   const bd = await abrirBaseDatos(config);
   const svc = crearServicios(config, bd.db, bd.dialecto);
   await cargarDemoHoy(svc);
   const app = await crearApp(svc);
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const url: string = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    async cerrar() {
+      await app.close();
+      await bd.cerrar();
+    },
+  };
+}
+
+const antes = process.argv
+  .slice(2)
+  .find((a) => a.startsWith('--antes='))
+  ?.slice('--antes='.length);
+const copias: [string, string][] = [...(antes ? [['antes', path.resolve(antes)] as [string, string]] : []), [antes ? 'ahora' : '', path.resolve(import.meta.dirname, '..')]];
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-lenta-'));
+const servidores: Awaited<ReturnType<typeof levantar>>[] = [];
+try {
+  for (const [i, [, raiz]] of copias.entries()) servidores.push(await levantar(raiz, path.join(tmp, String(i))));
   const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking', '--no-first-run'] });
   try {
-    console.log(`📶 Primera pantalla en 4G lento (150 ms, 1,6 Mbps, CPU ×4), caché vacía, mediana de ${CARGAS} cargas`);
+    console.log(`📶 Primera pantalla en 4G lento (150 ms, 1,6 Mbps, CPU ×4), caché vacía, mediana de ${CARGAS} cargas${antes ? `, ${antes} (antes) y esta copia alternadas` : ''}`);
     for (const ruta of ['gasolina', 'luz', 'cuenta']) {
-      const cifras: Awaited<ReturnType<typeof medir>>[] = [];
+      const todas: Awaited<ReturnType<typeof medir>>[][] = copias.map(() => []);
       for (let i = 0; i < CARGAS; i++) {
-        const ctx = await navegador.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
-        cifras.push(await medir(await ctx.newPage(), url, ruta));
-        await ctx.close();
+        for (const [k, srv] of servidores.entries()) {
+          const ctx = await navegador.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+          todas[k]!.push(await medir(await ctx.newPage(), srv.url, ruta));
+          await ctx.close();
+        }
       }
-      const m = (k: Exclude<keyof (typeof cifras)[number], 'detalle'>) => mediana(cifras.map((c) => c[k]));
-      if (process.argv.includes('--detalle')) console.log(cifras[0]!.detalle);
-      if (ruta === 'gasolina') {
-        console.log(
-          `  #/gasolina: primera pintura ${s(m('pintura'))} · /gasolina/cerca pedida a ${s(m('cerca'))} (${s(m('cerca') - m('ultimoGuion'))} tras el último de sus ${m('guiones')} módulos)` +
-            ` · primera fila ${s(m('fila'))} · mapa con marcadores ${s(m('mapa'))} · mapa quieto ${s(m('quieto'))}`,
-        );
+      for (const [k, [nombre]] of copias.entries()) {
+        const cifras = todas[k]!;
+        const quien = nombre ? ` (${nombre})` : '';
+        const m = (c: Exclude<keyof (typeof cifras)[number], 'detalle'>) => mediana(cifras.map((x) => x[c]));
+        if (process.argv.includes('--detalle')) console.log(cifras[0]!.detalle);
+        if (ruta === 'gasolina') {
+          console.log(
+            `  #/gasolina${quien}: primera pintura ${s(m('pintura'))} · /gasolina/cerca pedida a ${s(m('cerca'))} (${s(m('cerca') - m('ultimoGuion'))} tras el último de sus ${m('guiones')} módulos)` +
+              ` · primera fila ${s(m('fila'))} · mapa con marcadores ${s(m('mapa'))} · mapa quieto ${s(m('quieto'))}`,
+          );
+        }
+        console.log(`  #/${ruta}${quien}: LCP ${s(m('lcp'))} · tiempo de bloqueo ${Math.round(m('bloqueo'))} ms`);
       }
-      console.log(`  #/${ruta}: LCP ${s(m('lcp'))} · tiempo de bloqueo ${Math.round(m('bloqueo'))} ms`);
     }
   } finally {
     await navegador.close();
-    await app.close();
-    await bd.cerrar();
   }
 } finally {
+  for (const srv of servidores) await srv.cerrar();
   fs.rmSync(tmp, { recursive: true, force: true });
 }

@@ -349,6 +349,34 @@ describe('the map and the welcome tour', () => {
   });
 });
 
+describe('the map files and the zone box', () => {
+  it('asks for the map files only once the cheapest-weekday line is on the screen', async () => {
+    const p = await e.pagina({ permissions: [] });
+    const renderer: string[] = [];
+    p.on('request', (r) => {
+      if (r.url().includes('/lib/maplibre-gl.js')) renderer.push(r.url());
+    });
+    let soltar!: () => void;
+    const suelto = new Promise<void>((r) => {
+      soltar = r;
+    });
+    await p.route('**/gasolina/dias?*', async (ruta) => {
+      await suelto;
+      await ruta.continue();
+    });
+    await guardarSol(p);
+    await p.goto(e.url + '/#/gasolina');
+    await filas(p).first().waitFor();
+    // The list is there, its zone box still waits for the weekday figures: no map file yet.
+    await p.waitForTimeout(1000);
+    expect(renderer).toEqual([]);
+    soltar();
+    await p.locator('.zona-caja .linea-dias').waitFor();
+    await expect.poll(() => renderer.length).toBeGreaterThan(0);
+    e.comprobar();
+  });
+});
+
 describe('station sheet', () => {
   it('opens from a list row and from a map marker, with prices, history windows and fuel choice', async () => {
     const { p } = await abrir();

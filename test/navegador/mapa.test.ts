@@ -167,6 +167,45 @@ describe('mapa', () => {
     e.comprobar();
   });
 
+  it.each(['light', 'dark'] as const)('con el tema %s trae una clase de capa por fotograma con el lienzo oculto, y a la vista el estilo es el dado', async (esquema) => {
+    const p = await paginaConCaja(undefined, esquema);
+    const r = (await p.evaluate(`(async () => {
+        const l = await import('/js/lugar.js');
+        const caja = document.getElementById('caja');
+        const mapa = await l.crearMapa(caja, [-3.7038, 40.4168], 8);
+        const lienzo = caja.querySelector('canvas');
+        const opacidad = { fill: ['fill-opacity'], line: ['line-opacity'], circle: ['circle-opacity'], symbol: ['text-opacity'] };
+        // At each frame, the layers drawn (opacity above 0) while the canvas is hidden.
+        const fotogramas = [];
+        mapa.on('render', () => {
+          if (lienzo.style.visibility !== 'hidden') return;
+          const vistas = mapa.getStyle().layers.filter((c) => (opacidad[c.type] ?? []).every((k) => mapa.getPaintProperty(c.id, k) !== 0)).map((c) => c.id);
+          if (vistas.join() !== fotogramas.at(-1)?.join()) fotogramas.push(vistas);
+        });
+        const oculto = lienzo.style.visibility;
+        const fondo = caja.style.backgroundColor;
+        await new Promise((res) => new MutationObserver((_, o) => { if (lienzo.style.visibility !== 'hidden') { o.disconnect(); res(); } }).observe(lienzo, { attributes: true }));
+        await new Promise((res) => mapa.once('idle', res));
+        const dado = window.KelmoMapStyles.estilo('${esquema}', 'x', 'y').layers;
+        return { oculto, fondo, fotogramas, capas: mapa.getStyle().layers, dado, fondoDespues: caja.style.backgroundColor };
+      })()`)) as { oculto: string; fondo: string; fotogramas: string[][]; capas: unknown[]; dado: unknown[]; fondoDespues: string };
+    expect(r.oculto).toBe('hidden');
+    // The box shows the sea's colour meanwhile, and its own once the map is in sight.
+    expect(r.fondo).not.toBe('');
+    expect(r.fondoDespues).toBe('');
+    // Land first; then lines, dashed lines and labels with points, each in a later frame than the one before.
+    const primero = r.fotogramas[0]!;
+    expect(primero).toEqual(expect.arrayContaining(['mar', 'tierra', 'vecinos']));
+    expect(primero.some((id) => id.startsWith('etiquetas') || id.startsWith('limite') || id.startsWith('carreteras'))).toBe(false);
+    const cuando = (id: string) => r.fotogramas.findIndex((f) => f.includes(id));
+    expect(cuando('costa')).toBeGreaterThan(0);
+    expect(cuando('limite-provincia')).toBeGreaterThan(cuando('costa'));
+    expect(cuando('etiquetas-capitales')).toBeGreaterThan(cuando('limite-provincia'));
+    expect(cuando('puntos-lugares')).toBe(cuando('etiquetas-capitales'));
+    expect(r.capas).toEqual(r.dado);
+    e.comprobar();
+  });
+
   it('las operaciones sobre un mapa que no existe no hacen nada', async () => {
     const p = await paginaConCaja();
     const r = await p.evaluate(`(async () => {

@@ -56,7 +56,10 @@ export function ceder(): Promise<void> {
   return new Promise((listo) => setTimeout(listo, 0));
 }
 
-function script(src: string): Promise<void> {
+async function script(src: string): Promise<void> {
+  // A file still on its way from `precargarMapa` is waited for: asked for again now, it
+  // would be downloaded a second time instead of taken from the prefetch.
+  await precargas.get(src);
   return new Promise((resolver, rechazar) => {
     const s = document.createElement('script');
     s.src = src;
@@ -70,6 +73,8 @@ function script(src: string): Promise<void> {
 }
 
 let precargado = false;
+/** Each file being prefetched, by address: settles once it has come (or failed). */
+const precargas = new Map<string, Promise<void>>();
 
 /**
  * Fetches the map's files ahead, at low priority and without running them, so a map
@@ -78,8 +83,20 @@ let precargado = false;
 export function precargarMapa(): void {
   if (precargado || w.KelmoMap) return;
   precargado = true;
+  // Where prefetching is not known the link does nothing and tells nothing: nobody waits for it.
+  const avisa = document.createElement('link').relList?.supports?.('prefetch') === true;
   for (const [href, como] of [[HOJA_MAPA, 'style'], ...SCRIPTS_MAPA.map((s) => [s, 'script'])] as const) {
-    document.head.appendChild(h('link', { rel: 'prefetch', href: GEO + href, as: como }));
+    const enlace = h('link', { rel: 'prefetch', href: GEO + href, as: como });
+    if (avisa) {
+      precargas.set(
+        GEO + href,
+        new Promise<void>((listo) => {
+          enlace.addEventListener('load', () => listo(), { once: true });
+          enlace.addEventListener('error', () => listo(), { once: true });
+        }),
+      );
+    }
+    document.head.appendChild(enlace);
   }
 }
 

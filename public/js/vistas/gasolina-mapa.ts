@@ -16,8 +16,10 @@ export interface ParteMapa {
   /**
    * Draws the markers of the answer around `pos` (after the map has started, if it has
    * not yet); with no answer (the server could not be reached), the map alone around `pos`.
+   * `antes`, the screen's last piece of its own still on its way (the zone box's cheapest
+   * weekday): the map's files are not asked for until it is on the screen.
    */
-  pintar(d: RespuestaCerca | null, pos: Posicion, alTocar: (id: string) => void): void;
+  pintar(d: RespuestaCerca | null, pos: Posicion, alTocar: (id: string) => void, antes?: Promise<unknown>): void;
   /** Moves the user's dot, when there is a map. */
   moverYo(p: Posicion | null): void;
   quitar(): void;
@@ -25,6 +27,9 @@ export interface ParteMapa {
 
 /** How long the list has the page to itself before the map starts unasked. */
 export const ESPERA_MAPA_MS = 1500;
+
+/** How long after the screen's last own line has come the map's files wait to be asked for. */
+const TRAS_ULTIMA_MS = 100;
 
 /** A modal layer of the kit (the welcome tour, a dialog) covers the screen; the station sheet leaves the map in sight. */
 const tapado = () => !!document.querySelector('[aria-modal="true"]:not(.hoja)');
@@ -43,10 +48,10 @@ function primeraTarea(fn: () => void): void {
  * map's start is the heaviest work of the screen (the renderer's set-up, its shaders,
  * its first frames); it waits so that reading or tapping the list in its first
  * moments is never held up by it.
- * Meanwhile its files are fetched, so it starts without waiting for the network.
- * Answers a cancel.
+ * Meanwhile its files are fetched (once `antes` has settled), so it starts without
+ * waiting for the network. Answers a cancel.
  */
-function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
+function alPrimerInteres(caja: HTMLElement, antes: Promise<unknown> | undefined, fn: () => void): () => void {
   const w = window as Window & { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
   let hecho = false;
   let marco = 0;
@@ -88,7 +93,7 @@ function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
     if (w.requestIdleCallback) libre = w.requestIdleCallback(ir, { timeout: 2000 });
     else ir();
   };
-  marco = requestAnimationFrame(() => {
+  const irTras = () => {
     // Right after the frame that shows the list (a task of the highest priority, so it
     // does not queue behind the page's other work): the map's files start on their way,
     // network only and at low priority, and the wait starts.
@@ -97,7 +102,23 @@ function alPrimerInteres(caja: HTMLElement, fn: () => void): () => void {
       precargarMapa();
       espera = window.setTimeout(cuandoLibre, ESPERA_MAPA_MS);
     });
-  });
+  };
+  const tras = () => {
+    if (cancelado) return;
+    marco = requestAnimationFrame(irTras);
+  };
+  // A line added late is on the screen a little after its frame is drawn (the frame
+  // is shown later still, 20–40 ms where the page is composited in software): the files
+  // wait a moment more.
+  const trasDias = () => {
+    if (cancelado) return;
+    espera = window.setTimeout(tras, TRAS_ULTIMA_MS);
+  };
+  // The screen's own last line first: files asked for before it would share the line
+  // with it and paint it later (and Lighthouse then counts the map's library before the
+  // page's largest paint).
+  if (antes) void antes.then(trasDias, trasDias);
+  else tras();
   return cancelar;
 }
 
@@ -188,9 +209,9 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
   }
 
   /** The map is made once per visit; a failed one is tried again by the next answer. */
-  function arrancar(pos: Posicion): void {
+  function arrancar(pos: Posicion, antes?: Promise<unknown>): void {
     if (mapa || promesa || cancelar) return;
-    cancelar = alPrimerInteres(caja, () => {
+    cancelar = alPrimerInteres(caja, antes, () => {
       cancelar = null;
       if (!vivo) return;
       promesa = crearMapa(caja, [pos.lon, pos.lat], 12).then(
@@ -215,13 +236,13 @@ export function parteMapa(caja: HTMLElement): ParteMapa {
   }
 
   return {
-    pintar(d, pos, alTocar) {
+    pintar(d, pos, alTocar, antes) {
       pendiente = { d, pos, alTocar };
       if (mapa)
         void dibujar().catch(() => {
           /* a map removed while drawing */
         });
-      else arrancar(pos);
+      else arrancar(pos, antes);
     },
     moverYo,
     quitar() {

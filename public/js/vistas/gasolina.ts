@@ -355,11 +355,11 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     const cajaZona = zonaCaja(d.zona, c);
     poner(zona, cajaZona, bannerTope(d.media, c));
     // The province's cheapest weekday, in the zone box once its figures arrive (a side note: a failure says nothing).
-    if (cajaZona) {
-      void lineaDias(d.zona?.provincia_id, c).then((linea) => {
-        if (linea && sigue() && s.datos === d) cajaZona.appendChild(linea);
-      });
-    }
+    const dias = cajaZona
+      ? lineaDias(d.zona?.provincia_id, c).then((linea) => {
+          if (linea && sigue() && s.datos === d) cajaZona.appendChild(linea);
+        })
+      : undefined;
     avisarDiaBarato(d.zona, c);
     anotarDemo('gasolina', d.demo);
     if (d.demo) poner(pie, h('small', null, '⚠️ ', DEMO_INVENTADOS, d.actualizado?.ministerio ? [' · ', nt(d.actualizado.ministerio)] : null));
@@ -369,7 +369,7 @@ export async function render(ctx: ContextoVista): Promise<() => void> {
     // The list first; the map part starts its heavy library only once the list is on the screen and the page is idle.
     if (s.vista === 'cerca') pintarLista();
     if (!s.gpsAlAbrir) void refrescarGps();
-    mapa.pintar(d, pos, (id) => abrirEstacion(id, s.c));
+    mapa.pintar(d, pos, (id) => abrirEstacion(id, s.c), dias);
   }
 
   async function refrescarGps(): Promise<void> {
