@@ -68,5 +68,5 @@ try {
   process.exit(1);
 }
 vida.info({ direccion }, `Fogueral escucha en ${direccion}`);
-// The offline road graph takes about half a second to build: pay it now, not in the first route.
-prepararTrazador(config);
+// The offline road graph takes about half a second to build: pay it now (in a thread of its own), not in the first route.
+void prepararTrazador(config);
