@@ -44,15 +44,12 @@ export async function arrancar(config: Config, op: OpcionesArranque = {}): Promi
   });
   const svc = crearServicios(config, bd.db, bd.dialecto, op);
   const app = await crearApp(svc);
+  const tareaLuz = iniciarTareaLuz(svc);
   const tareaLimpieza = iniciarLimpieza(svc);
   // Hooked before the first fuel load, so an import at start-up already mails the alerts it fires.
   const correos = iniciarCorreos(svc);
   // Fuel data before listening: a fresh database gets the demo dataset, so the first answer has stations.
   const tareaGasolina = await iniciarGasolina(svc);
-  // After the fuel load: with SQLite a write of the electricity prices while the import's
-  // thread holds its transaction would wait for it in SQLite's busy loop, holding this thread
-  // (and give up after the busy timeout, longer than a load with ten times the stations).
-  const tareaLuz = iniciarTareaLuz(svc);
   // Mails of an import whose server stopped before sending them.
   void lanzarPendientesTrasImportar(svc).catch(() => {});
   const seguimiento = seguirCambios(svc, seguidorGasolina(svc), config.intervaloCambios);

@@ -9,8 +9,7 @@ import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
 import { avisarCambio, type Seguidor } from '../cambios.js';
 import { ejecutarExclusiva, olvidarFranjas } from '../tareas.js';
-import fs from 'node:fs';
-import { conDemo, ficheroDemo } from './cache-demo.js';
+import { conDemo } from './cache-demo.js';
 import { diaMadrid } from './fechas.js';
 import { importarEnHilo } from './hilo-importacion.js';
 import { anotarIntento, cargarDemo, leerEstadoDatos, type ResultadoImportacion } from './importar.js';
@@ -163,36 +162,21 @@ export function importarDesde(svc: Servicios, fuente: string, ahora = svc.ahora(
   });
 }
 
-/**
- * Loads the demo dataset for today, unless official data are held. `generarEnHilo`
- * (the server's start): a set that has to be generated (no cache of the day) is
- * generated, loaded and indexed in the import's thread too.
- */
-export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime(), op: { generarEnHilo?: boolean } = {}): Promise<ResultadoImportacion | null> {
+/** Loads the demo dataset for today, unless official data are held. */
+export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Promise<ResultadoImportacion | null> {
   return enCola(svc, async () => {
     const estado = await leerEstadoDatos(svc.db);
     if (estado && !estado.demo) return null;
     const t0 = performance.now();
-    let r: ResultadoImportacion | null = null;
-    const dia = diaMadrid(ahora);
-    // Generating the set leaves hundreds of MB of garbage and fragments behind: in a thread
-    // they go with it. Read back from its cache the set loads faster here, where nothing has
-    // to start again (the thread reads the geography anew) and the index needs no copying.
-    const generar = !!op.generarEnHilo && !fs.existsSync(ficheroDemo(svc.config, dia));
-    if (estadoDe(svc).datos || generar) {
-      // Requests are being answered (or the start has a set to generate): loaded and indexed in the import's thread.
-      try {
-        const hecho = await importarEnHilo(svc.config, { tipo: 'demo', ahora });
-        ponerDatos(svc, datosDe(hecho.indice, hecho.estado));
-        r = hecho.resultado!;
-      } catch (e) {
-        // Before the first index a thread that fails leaves the load to this one.
-        if (estadoDe(svc).datos) throw e;
-      }
-    }
-    if (!r) {
+    let r: ResultadoImportacion;
+    if (estadoDe(svc).datos) {
+      // Requests are being answered: the set is loaded and indexed in the import's thread.
+      const hecho = await importarEnHilo(svc.config, { tipo: 'demo', ahora });
+      ponerDatos(svc, datosDe(hecho.indice, hecho.estado));
+      r = hecho.resultado!;
+    } else {
       // Before the first index (start-up) on this thread, which has nothing else to do.
-      r = await conDemo(svc.config, dia, (piezas) => cargarDemo(svc.db, svc.dialecto, piezas, ahora));
+      r = await conDemo(svc.config, diaMadrid(ahora), (piezas) => cargarDemo(svc.db, svc.dialecto, piezas, ahora));
       await renovar(svc);
     }
     svc.metricas?.importacion('gasolina', 'demo', t0);
@@ -247,7 +231,7 @@ export async function iniciarGasolina(svc: Servicios, ahora = svc.ahora().getTim
   const estado = await leerEstadoDatos(svc.db);
   if (!estado || (estado.demo && estado.dia < diaMadrid(ahora))) {
     // Several servers starting on one empty database: one loads, the others wait for its data.
-    const r = await ejecutarExclusiva(svc, TAREA_GASOLINA, () => cargarDemoHoy(svc, ahora, { generarEnHilo: true }));
+    const r = await ejecutarExclusiva(svc, TAREA_GASOLINA, () => cargarDemoHoy(svc, ahora));
     if (!r.hecho) await esperarDatos(svc);
     else if (!r.valor) await renovar(svc);
   } else await renovar(svc);
