@@ -3,10 +3,10 @@
 // through a minute of bounded load (nearby answers, the route, the page and a few
 // unknown addresses, from 127.0.0.1); then restarts: on the same data folder (database
 // full) and on a fresh folder holding only the demo cache, timed from the spawn to
-// the first nearby answer. With `--x10`, ten times the stations. With `--antes=<folder>`
+// the first nearby answer, each `--rearranques` times (the median and each). With `--x10`, ten times the stations. With `--antes=<folder>`
 // another checkout (an earlier commit) runs the same, first. Each checkout is built
 // first (`npm run build`); `npm start --ignore-scripts` then skips that step.
-//   npx tsx bench/produccion.ts [--x10] [--antes=<carpeta>] [--segundos=60]
+//   npx tsx bench/produccion.ts [--x10] [--antes=<carpeta>] [--segundos=60] [--rearranques=3]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +16,7 @@ import autocannon from 'autocannon';
 const args = process.argv.slice(2);
 const X10 = args.includes('--x10');
 const SEGUNDOS = Number(args.find((a) => a.startsWith('--segundos='))?.split('=')[1] ?? 60);
+const REARRANQUES = Math.max(1, Number(args.find((a) => a.startsWith('--rearranques='))?.split('=')[1] ?? 3));
 const AQUI = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const antes = args.find((a) => a.startsWith('--antes='))?.slice('--antes='.length);
 const raices: [string, string][] = [...(antes ? [['antes', path.resolve(antes)] as [string, string]] : []), ['ahora', AQUI]];
@@ -127,7 +128,9 @@ function peticiones() {
 for (const [, raiz] of raices) execFileSync('npm', ['run', '-s', 'build'], { cwd: raiz, stdio: ['ignore', 'ignore', 'inherit'] });
 console.log(`🏭 npm start en producción: ${X10 ? 'diez veces la demostración (110 000)' : 'demostración (11 000)'}, ${SEGUNDOS} s de carga (20 conexiones), Node ${process.version}`);
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-produccion-'));
+const mediana = (l: number[]) => [...l].sort((x, y) => x - y)[Math.floor(l.length / 2)]!;
 try {
+  const lineas = new Map<string, string[]>();
   for (const [nombre, raiz] of raices) {
     const dir = path.join(base, nombre);
     const primero = await arrancar(raiz, dir);
@@ -140,20 +143,37 @@ try {
     const alFinal = rssArbol(primero.hijo.pid!);
     max = Math.max(max, alFinal);
     await parar(primero);
-    console.log(`\n${nombre} (${raiz}):`);
-    console.log(`   primer arranque (genera la demostración): responde en ${(primero.primeraMs / 1000).toFixed(1)} s`);
-    console.log(`   con carga: ${Math.round(r.requests.average)} peticiones/s, ${r.non2xx} no-2xx (las 404 buscadas), errores ${r.errors}`);
-    console.log(`   RSS del árbol de npm start: máximo ${mb(max)}, al final de la carga ${mb(alFinal)}`);
-    const otra = await arrancar(raiz, dir);
-    const rssOtra = rssArbol(otra.hijo.pid!);
-    await parar(otra);
-    console.log(`   rearranque (base llena): responde en ${(otra.primeraMs / 1000).toFixed(1)} s · RSS ${mb(rssOtra)}`);
-    const conCache = path.join(base, `${nombre}-cache`);
-    fs.cpSync(path.join(dir, 'cache'), path.join(conCache, 'cache'), { recursive: true });
-    const cache = await arrancar(raiz, conCache);
-    const rssCache = rssArbol(cache.hijo.pid!);
-    await parar(cache);
-    console.log(`   arranque con la caché de demostración (base vacía): responde en ${(cache.primeraMs / 1000).toFixed(1)} s · RSS ${mb(rssCache)}`);
+    lineas.set(nombre, [
+      `${nombre} (${raiz}):`,
+      `   primer arranque (genera la demostración): responde en ${(primero.primeraMs / 1000).toFixed(1)} s`,
+      `   con carga: ${Math.round(r.requests.average)} peticiones/s, ${r.non2xx} no-2xx (las 404 buscadas), errores ${r.errors}`,
+      `   RSS del árbol de npm start: máximo ${mb(max)}, al final de la carga ${mb(alFinal)}`,
+    ]);
+  }
+  // Restarts of each kind several times, the copies taking turns (one start on a shared
+  // machine says little): the median and each.
+  const tiempos = new Map<string, { llena: number[]; cache: number[]; rssLlena: number[]; rssCache: number[] }>();
+  for (let k = 0; k < REARRANQUES; k++) {
+    for (const [nombre, raiz] of k % 2 ? [...raices].reverse() : raices) {
+      const t = tiempos.get(nombre) ?? tiempos.set(nombre, { llena: [], cache: [], rssLlena: [], rssCache: [] }).get(nombre)!;
+      const otra = await arrancar(raiz, path.join(base, nombre));
+      t.llena.push(otra.primeraMs / 1000);
+      t.rssLlena.push(rssArbol(otra.hijo.pid!));
+      await parar(otra);
+      const conCache = path.join(base, `${nombre}-cache-${k}`);
+      fs.cpSync(path.join(base, nombre, 'cache'), path.join(conCache, 'cache'), { recursive: true });
+      const cache = await arrancar(raiz, conCache);
+      t.cache.push(cache.primeraMs / 1000);
+      t.rssCache.push(rssArbol(cache.hijo.pid!));
+      await parar(cache);
+    }
+  }
+  const s = (l: number[]) => `${mediana(l).toFixed(1)} s (${l.map((x) => x.toFixed(1)).join(' · ')})`;
+  for (const [nombre] of raices) {
+    const t = tiempos.get(nombre)!;
+    console.log(`\n${lineas.get(nombre)!.join('\n')}`);
+    console.log(`   rearranque (base llena): responde en ${s(t.llena)} · RSS ${mb(mediana(t.rssLlena))}`);
+    console.log(`   arranque con la caché de demostración (base vacía): responde en ${s(t.cache)} · RSS ${mb(mediana(t.rssCache))}`);
   }
 } finally {
   fs.rmSync(base, { recursive: true, force: true });

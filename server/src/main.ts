@@ -8,6 +8,7 @@ import { arrancar, type Servidor } from './arranque.js';
 import { prepararTrazador } from './carretera/index.js';
 import { crearRegistro, registroVida } from './registro.js';
 import { empezarParada } from './parada.js';
+import { recogerBasura } from './recoger-basura.js';
 
 let log = crearRegistro(process.env.LOG_LEVEL || 'warn');
 
@@ -68,5 +69,7 @@ try {
   process.exit(1);
 }
 vida.info({ direccion }, `Fogueral escucha en ${direccion}`);
-// The offline road graph takes about half a second to build: pay it now, not in the first route.
-prepararTrazador(config);
+// The offline road graph takes about half a second to build: pay it now (in a thread of its own), not in the first route.
+// Then one full collection: the start-up's garbage (the base read, the index built) is
+// let go at once and the heap shrinks to what lives, instead of staying at its peak.
+void prepararTrazador(config).then(recogerBasura);

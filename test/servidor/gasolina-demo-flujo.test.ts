@@ -72,6 +72,35 @@ describe('carga de la demostración por trozos', () => {
     expect(zlib.gunzipSync(fs.readFileSync(fichero)).toString().split('\n').filter(Boolean).length).toBe(1 + antes.estaciones.length + antes.historico.length + antes.medias.length);
   }, 60_000);
 
+  it.each([
+    ['a history line that is no row', (l: string) => (l.startsWith('h[') ? 'h{"no":"fila"}' : l)],
+    ['an averages line that is no row', (l: string) => (l.startsWith('m[') ? 'm"media"' : l)],
+  ])(
+    '%s (the rows pass to the database as written) is noticed and the set made again',
+    async (_, estropear) => {
+      const antes = await contenido();
+      const lineas = zlib.gunzipSync(fs.readFileSync(fichero)).toString().split('\n');
+      let estropeada = false;
+      fs.writeFileSync(
+        fichero,
+        zlib.gzipSync(
+          lineas
+            .map((l) => {
+              if (estropeada || estropear(l) === l) return l;
+              estropeada = true;
+              return estropear(l);
+            })
+            .join('\n'),
+        ),
+      );
+      expect(estropeada).toBe(true);
+      await cargarDemoHoy(p.svc, AHORA);
+      expect(await contenido()).toEqual(antes);
+      expect(zlib.gunzipSync(fs.readFileSync(fichero)).toString().split('\n')).toEqual(lineas);
+    },
+    60_000,
+  );
+
   it('a source that fails midway leaves the data that were there', async () => {
     const antes = await contenido();
     const d = await datosDemo(p.config, DIA);

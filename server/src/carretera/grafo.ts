@@ -188,20 +188,38 @@ interface Arista {
   via: number;
 }
 
+const leerTopologia = () => JSON.parse(fs.readFileSync(requerir.resolve('es-atlas/es/municipalities.json'), 'utf8')) as TopologiaDe<'municipalities'>;
+
 let indiceCompartidas: { buscar(lon: number, lat: number): number } | null = null;
+
+/** The lands shared by several municipalities (code 53): land too, though no municipality's. */
+function tierrasCompartidas(leida?: TopologiaDe<'municipalities'>) {
+  if (!indiceCompartidas) {
+    const topo = leida ?? leerTopologia();
+    indiceCompartidas = crearIndicePoligonos(
+      topo.objects.municipalities.geometries.filter((g) => String(g.id).startsWith('53')).map((g) => feature(topo, g) as unknown as Feature<Polygon | MultiPolygon>),
+    );
+  }
+  return indiceCompartidas;
+}
 
 /** True on Spanish land: a municipality, or the lands several of them share (code 53). */
 export function enTierra(lat: number, lon: number): boolean {
   if (municipioEn(lat, lon)) return true;
-  if (!indiceCompartidas) grafoCarreteras();
-  return indiceCompartidas!.buscar(lon, lat) >= 0;
+  return tierrasCompartidas().buscar(lon, lat) >= 0;
 }
 
 let grafo: Grafo | null = null;
 
+/** Puts a graph built elsewhere (the start-up's thread) in place, unless one was built here meanwhile. */
+export function ponerGrafo(g: Grafo): Grafo {
+  grafo ??= g;
+  return grafo;
+}
+
 export function grafoCarreteras(): Grafo {
   if (grafo) return grafo;
-  const topo = JSON.parse(fs.readFileSync(requerir.resolve('es-atlas/es/municipalities.json'), 'utf8')) as TopologiaDe<'municipalities'>;
+  const topo = leerTopologia();
   const geoms = topo.objects.municipalities.geometries;
   const n = geoms.length;
   const ine = geoms.map((g) => String(g.id));
@@ -267,9 +285,7 @@ export function grafoCarreteras(): Grafo {
   }
   // Gibraltar (code 54) is no way through.
   const gibraltar = (i: number) => ine[i]!.startsWith('54');
-  // The lands shared by several municipalities (code 53) are land too, though no municipality's.
-  const compartidas = geoms.filter((g) => String(g.id).startsWith('53'));
-  indiceCompartidas = crearIndicePoligonos(compartidas.map((g) => feature(topo, g) as unknown as Feature<Polygon | MultiPolygon>));
+  tierrasCompartidas(topo);
   const vecinos = neighbors(geoms);
   const sobreAgua: Arista[] = [];
   const porTierra = new Map<number, [number, number][]>();

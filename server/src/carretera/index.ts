@@ -2,6 +2,7 @@
 import type { Config } from '../config.js';
 import { trazadorAproximado } from './aproximado.js';
 import { grafoCarreteras } from './grafo.js';
+import { grafoEnHilo } from './hilo-grafo.js';
 import { trazadorOsrm } from './osrm.js';
 import type { Trazador } from './tipos.js';
 
@@ -18,14 +19,21 @@ export function trazadorDe(config: Config): Trazador {
   return e;
 }
 
-/** Builds the offline graph ahead of the first request; nothing to do with OSRM. */
-export function prepararTrazador(config: Config): void {
-  if (!config.urlRouter)
-    setImmediate(() => {
+/**
+ * Builds the offline graph ahead of the first request, in a thread of its own
+ * (see hilo-grafo.ts); nothing to do with OSRM. Should the thread fail it is built
+ * here. A route asked for meanwhile builds it here at once, and the thread's copy is dropped.
+ */
+export function prepararTrazador(config: Config): Promise<void> {
+  if (config.urlRouter) return Promise.resolve();
+  return grafoEnHilo().then(
+    () => {},
+    () => {
       try {
         grafoCarreteras();
       } catch {
         /* the first route will try again and report it */
       }
-    });
+    },
+  );
 }

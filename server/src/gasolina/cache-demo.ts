@@ -12,7 +12,7 @@ import zlib from 'node:zlib';
 import type { Config } from '../config.js';
 import { lugaresEspana, municipioEn, nombreProvincia } from '../geo/territorio.js';
 import { VERSION_CACHE_DEMO, piezasDemo } from './demo.js';
-import { recogerDemo, type DatosDemo, type FlujoDemo, type PiezaDemo } from './importar.js';
+import { recogerDemo, type DatosDemo, type FlujoDemo, type PiezaDemo, type PiezaTextoDemo } from './importar.js';
 
 /** The cache file could not be read back: the set is made again. */
 export class CacheDemoIlegible extends Error {}
@@ -50,7 +50,7 @@ async function* lineasDe(fichero: string): AsyncGenerator<string[]> {
 async function* leerCache(fichero: string): AsyncGenerator<PiezaDemo> {
   let cabecera = false;
   let estaciones = 0;
-  let pendiente: Extract<PiezaDemo, { tipo: 'h' | 'm' }> | null = null;
+  let pendiente: PiezaTextoDemo | null = null;
   try {
     for await (const lineas of lineasDe(fichero)) {
       for (const l of lineas) {
@@ -62,18 +62,21 @@ async function* leerCache(fichero: string): AsyncGenerator<PiezaDemo> {
           yield { tipo: 'cabecera', dia, etiqueta };
           continue;
         }
-        const tipo = l[0];
-        const v = JSON.parse(l.slice(1));
-        if (pendiente && (pendiente.tipo !== tipo || pendiente.filas.length >= FILAS_POR_PIEZA)) {
+        const tipo = l[0] === 'h' ? 'hTexto' : l[0] === 'm' ? 'mTexto' : l[0];
+        if (pendiente && (pendiente.tipo !== tipo || pendiente.lineas.length >= FILAS_POR_PIEZA)) {
           yield pendiente;
           pendiente = null;
         }
         if (tipo === 'e') {
           estaciones++;
-          yield { tipo: 'e', estacion: v };
-        } else if (tipo === 'h' || tipo === 'm') {
-          pendiente ??= tipo === 'h' ? { tipo: 'h', filas: [] } : { tipo: 'm', filas: [] };
-          (pendiente.filas as unknown[]).push(v);
+          yield { tipo: 'e', estacion: JSON.parse(l.slice(1)) };
+        } else if (tipo === 'hTexto' || tipo === 'mTexto') {
+          // History and averages stay as the text written (see PiezaTextoDemo); only their shape
+          // is looked at here, and the database reads them. The file is gzip's, whose checksum
+          // catches a damaged file before its end.
+          if (l[1] !== '[' || l[l.length - 1] !== ']') throw new Error(`línea ${tipo[0]} sin fila`);
+          pendiente ??= { tipo, lineas: [] };
+          pendiente.lineas.push(l.slice(1));
         }
       }
     }
@@ -127,7 +130,8 @@ async function* guardandoCache(piezas: FlujoDemo, fichero: string): AsyncGenerat
       if (!fallo) {
         if (p.tipo === 'cabecera') trozo += JSON.stringify({ dia: p.dia, etiqueta: p.etiqueta }) + '\n';
         else if (p.tipo === 'e') trozo += `e${JSON.stringify(p.estacion)}\n`;
-        else for (const f of p.filas) trozo += `${p.tipo}${JSON.stringify(f)}\n`;
+        else if (p.tipo === 'h' || p.tipo === 'm') for (const f of p.filas) trozo += `${p.tipo}${JSON.stringify(f)}\n`;
+        else for (const l of p.lineas) trozo += `${p.tipo[0]}${l}\n`;
         if (trozo.length >= TROZO_CACHE) await vaciar();
       }
       yield p;

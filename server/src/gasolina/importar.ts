@@ -7,7 +7,7 @@ import type { BD, Db } from '../db/tipos.js';
 import { COMBUSTIBLES, leerPrecios, ordenarPrecios, type Combustible, type Precios } from './combustibles.js';
 import { diaMadrid } from './fechas.js';
 import type { EstacionFeed, Feed } from './feed.js';
-import { insertarJson, insertarLotes } from './lotes.js';
+import { insertarJson, insertarJsonTexto, insertarLotes } from './lotes.js';
 import { quitarPosicionesImposibles } from './posicion.js';
 import type { TablaEstaciones, TablaGasolinaEstado, TablaHistorico, TablaMediasProvincia } from './tablas.js';
 import './tablas.js';
@@ -44,7 +44,15 @@ export interface DatosDemo {
  * station, some history rows, some averages. Loaded as they come, so the set
  * (millions of history rows at ten times the stations) is never held whole.
  */
-export type PiezaDemo = { tipo: 'cabecera'; dia: string; etiqueta: string } | { tipo: 'e'; estacion: EstacionDemo } | { tipo: 'h'; filas: FilaHistoricoDemo[] } | { tipo: 'm'; filas: FilaMediaDemo[] };
+export type PiezaDemo =
+  { tipo: 'cabecera'; dia: string; etiqueta: string } | { tipo: 'e'; estacion: EstacionDemo } | { tipo: 'h'; filas: FilaHistoricoDemo[] } | { tipo: 'm'; filas: FilaMediaDemo[] } | PiezaTextoDemo;
+
+/**
+ * History ('hTexto') or average ('mTexto') rows as the disk cache holds them: each
+ * row's JSON array text, as it was written. A load hands the text to the database
+ * as it is, without parsing it here and writing it out again.
+ */
+export type PiezaTextoDemo = { tipo: 'hTexto' | 'mTexto'; lineas: string[] };
 
 export type FlujoDemo = Iterable<PiezaDemo> | AsyncIterable<PiezaDemo>;
 
@@ -65,7 +73,9 @@ export async function recogerDemo(piezas: FlujoDemo): Promise<DatosDemo> {
       d.etiqueta = p.etiqueta;
     } else if (p.tipo === 'e') d.estaciones.push(p.estacion);
     else if (p.tipo === 'h') for (const f of p.filas) d.historico.push(f);
-    else for (const f of p.filas) d.medias.push(f);
+    else if (p.tipo === 'm') for (const f of p.filas) d.medias.push(f);
+    else if (p.tipo === 'hTexto') for (const l of p.lineas) d.historico.push(JSON.parse(l) as FilaHistoricoDemo);
+    else for (const l of p.lineas) d.medias.push(JSON.parse(l) as FilaMediaDemo);
   }
   return d;
 }
@@ -272,6 +282,8 @@ export async function cargarDemo(db: Db, dialecto: 'sqlite' | 'postgres', demo: 
     let estaciones: TablaEstaciones[] = [];
     let historico: FilaHistoricoDemo[] = [];
     let medias: FilaMediaDemo[] = [];
+    let historicoTexto: string[] = [];
+    let mediasTexto: string[] = [];
     let nEstaciones = 0;
     let cambios = 0;
     const volcarEstaciones = async () => {
@@ -289,6 +301,15 @@ export async function cargarDemo(db: Db, dialecto: 'sqlite' | 'postgres', demo: 
       await insertarJson(tx, dialecto, 'medias_provincia', COLUMNAS_MEDIAS, medias);
       medias = [];
     };
+    const volcarHistoricoTexto = async () => {
+      await insertarJsonTexto(tx, dialecto, 'historico', COLUMNAS_HISTORICO, historicoTexto);
+      cambios += historicoTexto.length;
+      historicoTexto = [];
+    };
+    const volcarMediasTexto = async () => {
+      await insertarJsonTexto(tx, dialecto, 'medias_provincia', COLUMNAS_MEDIAS, mediasTexto);
+      mediasTexto = [];
+    };
     for await (const p of piezas) {
       if (p.tipo === 'cabecera') cabecera = { dia: p.dia, etiqueta: p.etiqueta };
       else if (p.tipo === 'e') {
@@ -299,16 +320,28 @@ export async function cargarDemo(db: Db, dialecto: 'sqlite' | 'postgres', demo: 
           historico.push(f);
           if (historico.length >= LOTE_DEMO) await volcarHistorico();
         }
-      } else {
+      } else if (p.tipo === 'm') {
         for (const f of p.filas) {
           medias.push(f);
           if (medias.length >= LOTE_DEMO) await volcarMedias();
+        }
+      } else if (p.tipo === 'hTexto') {
+        for (const l of p.lineas) {
+          historicoTexto.push(l);
+          if (historicoTexto.length >= LOTE_DEMO) await volcarHistoricoTexto();
+        }
+      } else {
+        for (const l of p.lineas) {
+          mediasTexto.push(l);
+          if (mediasTexto.length >= LOTE_DEMO) await volcarMediasTexto();
         }
       }
     }
     await volcarEstaciones();
     await volcarHistorico();
     await volcarMedias();
+    await volcarHistoricoTexto();
+    await volcarMediasTexto();
     if (!cabecera || !nEstaciones) throw new Error('Los datos de demostración no traen ninguna gasolinera.');
     const viejas = tx.selectFrom('estaciones').select('id').where('visto', '<', ahora);
     await tx.deleteFrom('favoritas').where('estacion_id', 'in', viejas).execute();

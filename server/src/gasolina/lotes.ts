@@ -43,6 +43,25 @@ export async function insertarJson(
   columnas: readonly (readonly [string, TipoColumna])[],
   filas: readonly unknown[][],
 ): Promise<void> {
+  for (const trozo of enTrozos(filas, FILAS_POR_JSON)) await insertarTextoJson(tx, dialecto, tabla, columnas, JSON.stringify(trozo));
+}
+
+/**
+ * The same with each row already as its JSON array's text (the demo cache's lines):
+ * joined into one array without parsing them. The database checks the text: a row
+ * that is not an array of the columns' values makes the statement fail.
+ */
+export async function insertarJsonTexto(
+  tx: Transaction<BD>,
+  dialecto: 'sqlite' | 'postgres',
+  tabla: keyof BD & string,
+  columnas: readonly (readonly [string, TipoColumna])[],
+  lineas: readonly string[],
+): Promise<void> {
+  for (const trozo of enTrozos(lineas, FILAS_POR_JSON)) await insertarTextoJson(tx, dialecto, tabla, columnas, `[${trozo.join(',')}]`);
+}
+
+async function insertarTextoJson(tx: Transaction<BD>, dialecto: 'sqlite' | 'postgres', tabla: keyof BD & string, columnas: readonly (readonly [string, TipoColumna])[], json: string): Promise<void> {
   const nombres = columnas.map(([n]) => `"${n}"`).join(', ');
   const valores = columnas
     .map(([, tipo], i) => {
@@ -53,9 +72,6 @@ export async function insertarJson(
     .join(', ');
   // Table and column names are our own constants; only the rows travel as a parameter.
   const cabeza = sql.raw(`INSERT INTO "${tabla}" (${nombres}) SELECT ${valores} FROM `);
-  for (const trozo of enTrozos(filas, FILAS_POR_JSON)) {
-    const json = JSON.stringify(trozo);
-    const desde = dialecto === 'sqlite' ? sql`json_each(${json})` : sql`json_array_elements(${json}::json) AS x`;
-    await sql`${cabeza}${desde}`.execute(tx);
-  }
+  const desde = dialecto === 'sqlite' ? sql`json_each(${json})` : sql`json_array_elements(${json}::json) AS x`;
+  await sql`${cabeza}${desde}`.execute(tx);
 }
