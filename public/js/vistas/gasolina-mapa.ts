@@ -26,7 +26,7 @@ export interface ParteMapa {
 }
 
 /** How long the list has the page to itself before the map starts unasked. */
-export const ESPERA_MAPA_MS = 1500;
+export const ESPERA_MAPA_MS = 1000;
 
 /** How long after the screen's last own line has come the map's files wait to be asked for. */
 const TRAS_ULTIMA_MS = 100;
