@@ -11,8 +11,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { rutaChromium } from '../test/navegador/entorno.js';
+import { copiasDelBanco, levantarCopia } from './copias.js';
 
 const dir = process.env.LIGHTHOUSE_DIR;
 const modulos = dir && path.join(dir, 'node_modules');
@@ -71,34 +71,6 @@ async function medir(url: string, caso: Caso) {
   }
 }
 
-/** Builds the client of the checkout at `raiz` and serves it with the demo data, from that checkout's own server code. */
-async function levantar(raiz: string, tmp: string) {
-  const de = (f: string) => import(pathToFileURL(path.join(raiz, f)).href);
-  const [{ construir }, { leerConfig }, { abrirBaseDatos }, { crearApp }, { crearServicios }, { cargarDemoHoy }] = await Promise.all([
-    de('scripts/construir.ts'),
-    de('server/src/config.ts'),
-    de('server/src/db/index.ts'),
-    de('server/src/app.ts'),
-    de('server/src/servicios.ts'),
-    de('server/src/gasolina/servicio.ts'),
-  ]);
-  const dist = path.join(tmp, 'dist');
-  await construir({ origen: path.join(raiz, 'public'), destino: dist });
-  const config = leerConfig({ LOG_LEVEL: 'silent', DATA_DIR: path.join(tmp, 'datos'), DIST_DIR: dist });
-  const bd = await abrirBaseDatos(config);
-  const svc = crearServicios(config, bd.db, bd.dialecto);
-  await cargarDemoHoy(svc);
-  const app = await crearApp(svc);
-  const url: string = await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url,
-    async cerrar() {
-      await app.close();
-      await bd.cerrar();
-    },
-  };
-}
-
 // `--casos=2,3` measures only those pages (numbered as in CASOS, from 1).
 const SOLO = process.argv
   .slice(2)
@@ -106,15 +78,11 @@ const SOLO = process.argv
   ?.slice('--casos='.length)
   .split(',')
   .map(Number);
-const antes = process.argv
-  .slice(2)
-  .find((a) => a.startsWith('--antes='))
-  ?.slice('--antes='.length);
-const copias: [string, string][] = [...(antes ? [['antes', path.resolve(antes)] as [string, string]] : []), [antes ? 'ahora' : '', path.resolve(import.meta.dirname, '..')]];
+const { antes, copias } = copiasDelBanco();
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-lh-'));
-const servidores: Awaited<ReturnType<typeof levantar>>[] = [];
+const servidores: Awaited<ReturnType<typeof levantarCopia>>[] = [];
 try {
-  for (const [i, [, raiz]] of copias.entries()) servidores.push(await levantar(raiz, path.join(tmp, String(i))));
+  for (const [i, [, raiz]] of copias.entries()) servidores.push(await levantarCopia(raiz, path.join(tmp, String(i))));
   console.log(`🔦 Lighthouse 12, perfil móvil (4G lento simulado, CPU ×4), mediana de ${VUELTAS}${antes ? `, ${antes} (antes) y esta copia en vueltas alternadas` : ''}`);
   for (const caso of CASOS.filter((_, i) => !SOLO || SOLO.includes(i + 1))) {
     const cifras: Awaited<ReturnType<typeof medir>>[][] = copias.map(() => []);

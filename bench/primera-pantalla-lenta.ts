@@ -15,9 +15,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { rutaChromium } from '../test/navegador/entorno.js';
+import { copiasDelBanco, levantarCopia } from './copias.js';
 
 const CARGAS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 3);
 const mediana = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
@@ -101,43 +101,11 @@ async function medir(pagina: Page, url: string, ruta: string) {
   );
 }
 
-/** Builds the client of the checkout at `raiz` and serves it with the demo data, from that checkout's own server code. */
-async function levantar(raiz: string, tmp: string) {
-  const de = (f: string) => import(pathToFileURL(path.join(raiz, f)).href);
-  const [{ construir }, { leerConfig }, { abrirBaseDatos }, { crearApp }, { crearServicios }, { cargarDemoHoy }] = await Promise.all([
-    de('scripts/construir.ts'),
-    de('server/src/config.ts'),
-    de('server/src/db/index.ts'),
-    de('server/src/app.ts'),
-    de('server/src/servicios.ts'),
-    de('server/src/gasolina/servicio.ts'),
-  ]);
-  const dist = path.join(tmp, 'dist');
-  await construir({ origen: path.join(raiz, 'public'), destino: dist });
-  const config = leerConfig({ LOG_LEVEL: 'silent', DATA_DIR: path.join(tmp, 'datos'), DIST_DIR: dist });
-  const bd = await abrirBaseDatos(config);
-  const svc = crearServicios(config, bd.db, bd.dialecto);
-  await cargarDemoHoy(svc);
-  const app = await crearApp(svc);
-  const url: string = await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url,
-    async cerrar() {
-      await app.close();
-      await bd.cerrar();
-    },
-  };
-}
-
-const antes = process.argv
-  .slice(2)
-  .find((a) => a.startsWith('--antes='))
-  ?.slice('--antes='.length);
-const copias: [string, string][] = [...(antes ? [['antes', path.resolve(antes)] as [string, string]] : []), [antes ? 'ahora' : '', path.resolve(import.meta.dirname, '..')]];
+const { antes, copias } = copiasDelBanco();
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-lenta-'));
-const servidores: Awaited<ReturnType<typeof levantar>>[] = [];
+const servidores: Awaited<ReturnType<typeof levantarCopia>>[] = [];
 try {
-  for (const [i, [, raiz]] of copias.entries()) servidores.push(await levantar(raiz, path.join(tmp, String(i))));
+  for (const [i, [, raiz]] of copias.entries()) servidores.push(await levantarCopia(raiz, path.join(tmp, String(i))));
   const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking', '--no-first-run'] });
   try {
     console.log(`📶 Primera pantalla en 4G lento (150 ms, 1,6 Mbps, CPU ×4), caché vacía, mediana de ${CARGAS} cargas${antes ? `, ${antes} (antes) y esta copia alternadas` : ''}`);
