@@ -27,3 +27,21 @@ export function dosCifras(n: number): string {
     .format(Math.trunc(Number(n)))
     .padStart(2, '0');
 }
+
+/** The locale of Intl's formatters for each interface language (the screens' and the kit's dates and figures). */
+export const LOCALES: Record<string, string> = {
+  es: 'es-ES',
+  en: 'en-GB',
+  ca: 'ca-ES',
+  pt: 'pt-PT',
+  de: 'de-DE',
+  fr: 'fr-FR',
+  it: 'it-IT',
+  pl: 'pl-PL',
+  ru: 'ru-RU',
+  zh: 'zh-CN',
+  ja: 'ja-JP',
+  ko: 'ko-KR',
+  ar: 'ar',
+  hi: 'hi-IN',
+};

@@ -1,7 +1,7 @@
 // The toolkit every screen is built with: the element builder, formats, day
 // strings, toast, sheets, the action wrapper, form values and sharing.
 import { compartirNativo } from './puente.js';
-import { dosCifras } from './numeros.js';
+import { dosCifras, LOCALES } from './numeros.js';
 
 type Hijo = Node | string | number | boolean | null | undefined | Hijo[];
 type Atributos = Record<string, any> | null | undefined;
@@ -120,23 +120,6 @@ export function idioma(): string {
     return 'es';
   }
 }
-
-const LOCALES: Record<string, string> = {
-  es: 'es-ES',
-  en: 'en-GB',
-  ca: 'ca-ES',
-  pt: 'pt-PT',
-  de: 'de-DE',
-  fr: 'fr-FR',
-  it: 'it-IT',
-  pl: 'pl-PL',
-  ru: 'ru-RU',
-  zh: 'zh-CN',
-  ja: 'ja-JP',
-  ko: 'ko-KR',
-  ar: 'ar',
-  hi: 'hi-IN',
-};
 
 export function locale(): string {
   return LOCALES[idioma()] ?? 'es-ES';

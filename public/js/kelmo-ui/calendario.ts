@@ -1,25 +1,9 @@
 // The date, time and month picker that opens in place of the system's for those fields.
 import { avisar, backdrop, boton, cabecera, el, flechas } from './capas.js';
+import { LOCALES } from '../numeros.js';
 
 const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 const DOW = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
-const LOCALES: Record<string, string> = {
-  es: 'es-ES',
-  en: 'en-GB',
-  ca: 'ca-ES',
-  pt: 'pt-PT',
-  de: 'de-DE',
-  fr: 'fr-FR',
-  it: 'it-IT',
-  pl: 'pl-PL',
-  ru: 'ru-RU',
-  zh: 'zh-CN',
-  ja: 'ja-JP',
-  ko: 'ko-KR',
-  ar: 'ar',
-  hi: 'hi-IN',
-};
-
 /** Locale of the interface language: day names and whole dates are formatted, not looked up. */
 function localeKit(): string {
   try {
