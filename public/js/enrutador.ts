@@ -1,7 +1,7 @@
 // The hash router: route resolution, paint turns, the frame (header, main, tab
 // bar) and the app-wide notice. `crearEnrutador` takes everything it touches, so
 // tests can hand it a fake page, fake views and a fake session.
-import { h, poner, errorCarga } from './ui.js';
+import { h, poner, botonReintentar, errorCarga, sinServidor } from './ui.js';
 import type { Estado } from './datos.js';
 
 export interface Tab {
@@ -227,26 +227,8 @@ export function crearEnrutador(d: DependenciasEnrutador) {
     } catch (e) {
       if (!sigue()) return;
       // Out of reach of the server, the notice at the top says why; the screen keeps only its retry button.
-      const sinServidor = (e as { estado?: number })?.estado === 0 && !!d.conexion?.sin();
-      poner(
-        main,
-        sinServidor ? null : h('p', { class: 'vacio' }, (e as Error)?.message || String(e)),
-        h(
-          'p',
-          { class: 'vacio' },
-          h(
-            'button',
-            {
-              type: 'button',
-              class: 'prim',
-              onclick: () => {
-                void pintar();
-              },
-            },
-            'Reintentar',
-          ),
-        ),
-      );
+      const fuera = sinServidor(e) && !!d.conexion?.sin();
+      poner(main, fuera ? null : h('p', { class: 'vacio' }, (e as Error)?.message || String(e)), botonReintentar(pintar));
       mostrarConexion();
       errorCarga(e);
     }
