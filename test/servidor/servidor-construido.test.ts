@@ -1,13 +1,17 @@
-// The production server as `npm start` runs it: built to plain JavaScript in
-// dist/server and started by node alone, with a feed imported in its own thread
-// (a worker loaded by file path from the built folder) before it listens.
+// The production server as `npm start` runs it: bundled to plain JavaScript in
+// dist/server (one file per thread, packages inside) and started by node alone, with
+// a feed imported in its own thread (a worker loaded by file path from the built
+// folder) before it listens, and the road graph built in another.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { isBuiltin } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
+import { init, parse } from 'es-module-lexer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { construirServidor } from '../../scripts/construir-servidor.js';
+import { construirServidor, ENTRADAS, EXTERNOS } from '../../scripts/construir-servidor.js';
 
 const RAIZ = path.resolve(import.meta.dirname, '../..');
 const FEED = path.join(import.meta.dirname, 'datos', 'feed-ministerio.json');
@@ -50,10 +54,33 @@ describe('servidor construido con esbuild', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('holds every module of the sources as plain JavaScript', () => {
-    const fuentes = fs.readdirSync(path.join(RAIZ, 'server/src'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'));
-    for (const f of fuentes) expect(fs.existsSync(path.join(RAIZ, 'dist/server', f.replace(/\.ts$/, '.js'))), f).toBe(true);
+  it('holds one script per thread, importing only Node and the packages left outside', async () => {
+    const js = fs.readdirSync(path.join(RAIZ, 'dist/server'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
+    expect(js.sort()).toEqual(ENTRADAS.map((e) => e.replace(/\.ts$/, '.js')).sort());
     expect(fs.existsSync(path.join(RAIZ, 'dist/server/geo/datos/lugares.json'))).toBe(true);
+    await init;
+    const fuera = EXTERNOS.map((x) => x.replace(/\/\*$/, ''));
+    for (const f of js) {
+      const [importa] = parse(fs.readFileSync(path.join(RAIZ, 'dist/server', f), 'utf8'));
+      const nombres = importa.map((i) => i.specifier).filter((n): n is string => !!n);
+      expect(
+        nombres.filter((n) => !isBuiltin(n) && !fuera.some((x) => n === x || n.startsWith(`${x}/`))),
+        f,
+      ).toEqual([]);
+    }
+  });
+
+  it('builds the road graph in its thread from the built script', async () => {
+    const modulo = new URL(`file://${path.join(RAIZ, 'dist/server/carretera/hilo-grafo.js')}`).href;
+    const hilo = new Worker("import(require('node:worker_threads').workerData.modulo).then((m) => m.responderGrafo());", { eval: true, workerData: { modulo } });
+    const r = await new Promise<{ ok: boolean; mensaje?: string; paquete?: { lon: Float64Array; nombre: string[] } }>((resolver, rechazar) => {
+      hilo.once('message', resolver);
+      hilo.once('error', rechazar);
+    });
+    await hilo.terminate();
+    expect(r.mensaje).toBeUndefined();
+    expect(r.ok).toBe(true);
+    expect(r.paquete!.lon.length).toBeGreaterThan(5000);
   });
 
   it('answers the feed it imported in its worker thread, compressed or not', async () => {
