@@ -21,12 +21,18 @@ describe('servidor construido con esbuild', () => {
   let url = '';
   let dir = '';
   let errores = '';
+  // A build of its own, two folders below the root as dist/server is (what the server
+  // finds from its modules' places depends on that depth): the suite runs on SQLite and
+  // PostgreSQL at once, and two builds swapped into one dist/server would pull the
+  // workers' scripts from under each other's servers.
+  let construido = '';
 
   beforeAll(async () => {
-    await construirServidor({ origen: path.join(RAIZ, 'server/src'), destino: path.join(RAIZ, 'dist/server') });
+    construido = path.join(fs.mkdtempSync(path.join(RAIZ, '.prueba-construido-')), 'server');
+    await construirServidor({ origen: path.join(RAIZ, 'server/src'), destino: construido });
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-construido-'));
     // Node alone: no loader may be needed, so none is offered.
-    hijo = spawn(process.execPath, [path.join(RAIZ, 'dist/server/main.js')], {
+    hijo = spawn(process.execPath, [path.join(construido, 'main.js')], {
       cwd: RAIZ,
       env: { PATH: process.env.PATH, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', FUEL_FEED_URL: FEED, LOG_LEVEL: 'warn', DIST_DIR: path.join(dir, 'sin-cliente') },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -52,16 +58,17 @@ describe('servidor construido con esbuild', () => {
       await new Promise((r) => hijo.once('exit', r));
     }
     fs.rmSync(dir, { recursive: true, force: true });
+    if (construido) fs.rmSync(path.dirname(construido), { recursive: true, force: true });
   });
 
   it('holds one script per thread, importing only Node and the packages left outside', async () => {
-    const js = fs.readdirSync(path.join(RAIZ, 'dist/server'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
+    const js = fs.readdirSync(construido, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
     expect(js.sort()).toEqual(ENTRADAS.map((e) => e.replace(/\.ts$/, '.js')).sort());
-    expect(fs.existsSync(path.join(RAIZ, 'dist/server/geo/datos/lugares.json'))).toBe(true);
+    expect(fs.existsSync(path.join(construido, 'geo/datos/lugares.json'))).toBe(true);
     await init;
     const fuera = EXTERNOS.map((x) => x.replace(/\/\*$/, ''));
     for (const f of js) {
-      const [importa] = parse(fs.readFileSync(path.join(RAIZ, 'dist/server', f), 'utf8'));
+      const [importa] = parse(fs.readFileSync(path.join(construido, f), 'utf8'));
       const nombres = importa.map((i) => i.specifier).filter((n): n is string => !!n);
       expect(
         nombres.filter((n) => !isBuiltin(n) && !fuera.some((x) => n === x || n.startsWith(`${x}/`))),
@@ -71,7 +78,7 @@ describe('servidor construido con esbuild', () => {
   });
 
   it('builds the road graph in its thread from the built script', async () => {
-    const modulo = new URL(`file://${path.join(RAIZ, 'dist/server/carretera/hilo-grafo.js')}`).href;
+    const modulo = new URL(`file://${path.join(construido, 'carretera/hilo-grafo.js')}`).href;
     const hilo = new Worker("import(require('node:worker_threads').workerData.modulo).then((m) => m.responderGrafo());", { eval: true, workerData: { modulo } });
     const r = await new Promise<{ ok: boolean; mensaje?: string; paquete?: { lon: Float64Array; nombre: string[] } }>((resolver, rechazar) => {
       hilo.once('message', resolver);
