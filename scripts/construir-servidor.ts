@@ -6,6 +6,9 @@
 // every start and 7–8 MB of module records and source text; one file per thread is
 // one read, one parse and no resolution. `node dist/server/main.js` runs without a
 // loader that compiles TypeScript in the process (and keeps its compiler in memory).
+// Each thread's file holds all it runs (no shared chunks): a worker reads one file,
+// and code shared with the main thread is on disk twice, never in memory twice (each
+// thread has its own heap anyway).
 //
 // A module that finds something relative to itself (`import.meta.url`: the places of
 // Spain beside territorio.ts, the package's version three folders up, the workers'
@@ -18,7 +21,9 @@
 // found by path through `bindings`), esbuild (runs its own binary, found by path; the
 // map library's build uses it), pg's optional native bindings, and tsx (only named in
 // the workers' start script, for running the sources). CommonJS packages inside an ESM
-// bundle call `require` for Node's own modules: a banner gives them one.
+// bundle call `require` for Node's own modules: a banner gives them one. pino carries
+// code that finds its transports' threads by `__dirname`; the server uses none, so it
+// never runs (a transport added some day would need its worker files built too).
 //
 // Whitespace and syntax are minified (a smaller file to read and parse at every
 // start); identifiers are kept, so stack traces name the functions, and a linked
