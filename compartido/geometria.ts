@@ -3,7 +3,7 @@
 // server answers and one the screen works out from the same points agree.
 // Points are [lon, lat] in degrees, the order of GeoJSON and of every route line.
 // Plain TypeScript with no imports: the client build serves it as
-// dist/public/compartido/ and the server build writes it to dist/compartido/.
+// dist/public/compartido/ and the server build bundles it into its files.
 
 /** The Earth's mean radius in kilometres (IUGG). */
 export const RADIO_TIERRA_KM = 6371.0088;
