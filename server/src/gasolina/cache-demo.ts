@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import { once } from 'node:events';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { Config } from '../config.js';
@@ -27,11 +28,11 @@ const TROZO_CACHE = 32_768;
 /** Consecutive lines of one kind handed over together: as small as the load's own slices. */
 const FILAS_POR_PIEZA = 250;
 
-/** The file's lines, a decompressed chunk at a time (a wait per chunk, not per line). */
-async function* lineasDe(fichero: string): AsyncGenerator<string[]> {
-  const entrada = fs.createReadStream(fichero);
+/** The cache's lines (from its file, or its bytes already read), a decompressed chunk at a time (a wait per chunk, not per line). */
+async function* lineasDe(fuente: string | Buffer): AsyncGenerator<string[]> {
+  const entrada = typeof fuente === 'string' ? fs.createReadStream(fuente) : Readable.from([fuente]);
   const gunzip = zlib.createGunzip();
-  entrada.on('error', (e) => gunzip.destroy(e));
+  entrada.on('error', (e: Error) => gunzip.destroy(e));
   gunzip.setEncoding('utf8');
   let resto = '';
   try {
@@ -47,7 +48,7 @@ async function* lineasDe(fichero: string): AsyncGenerator<string[]> {
   }
 }
 
-async function* leerCache(fichero: string): AsyncGenerator<PiezaDemo> {
+async function* leerCache(fichero: string | Buffer): AsyncGenerator<PiezaDemo> {
   let cabecera = false;
   let estaciones = 0;
   let pendiente: PiezaTextoDemo | null = null;
@@ -173,6 +174,24 @@ export async function conDemo<T>(config: Config, dia: string, usar: (piezas: Flu
   }
   const geo = { lugares: lugaresEspana(), municipioEn, nombreProvincia };
   return usar(guardandoCache(piezasDemo(geo, dia, config.estacionesDemo), fichero));
+}
+
+/**
+ * The day's cache file as its compressed bytes (some 9 MB with the normal set), or
+ * null when there is none. Read once, so two passes over it (the first index, then
+ * the write) see the same set even if the file is replaced meanwhile.
+ */
+export function cacheComprimida(config: Config, dia: string): Buffer | null {
+  try {
+    return fs.readFileSync(ficheroDemo(config, dia));
+  } catch {
+    return null;
+  }
+}
+
+/** The pieces of a cache read with `cacheComprimida`; a damaged one throws `CacheDemoIlegible`. */
+export function piezasDeCache(comprimida: Buffer): AsyncGenerator<PiezaDemo> {
+  return leerCache(comprimida);
 }
 
 /** The demo dataset for a day held whole (tests): from the cache when there, else generated and kept there. */

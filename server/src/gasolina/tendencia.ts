@@ -8,7 +8,7 @@ import { sumarDias } from './fechas.js';
 import './tablas.js';
 
 /** Days of history read back: a price unchanged this long holds on its first row before them. */
-const VENTANA_DIAS = 60;
+export const VENTANA_DIAS = 60;
 export const DIAS_TENDENCIA = 7;
 
 interface EstacionConPrecios {

@@ -1,0 +1,98 @@
+// The first index of an empty database straight from the demo set's pieces, the
+// same one `leerIndice` reads back once they are written: the stations as their rows
+// come out of the database, the zone summaries from the averages, the week's trend
+// from the history. A fresh start answers with it while the set is still being
+// written (see `primeraCargaDemo` in servicio.ts).
+import { crearIndice, estacionDeFila, type EstacionIndice, type IndiceGasolina } from './indice.js';
+import { filaEstacion, type FlujoDemo, type ResultadoImportacion } from './importar.js';
+import { sumarDias } from './fechas.js';
+import { preciosHace7, VENTANA_DIAS } from './tendencia.js';
+import { DIAS_MES, zonasDeFilas } from './zona.js';
+import type { TablaGasolinaEstado, TablaHistorico, TablaMediasProvincia } from './tablas.js';
+
+export interface IndiceDeDemo {
+  indice: IndiceGasolina;
+  /** The state row the load writes at its end. */
+  estado: TablaGasolinaEstado;
+  /** What the load answers once written. */
+  resultado: ResultadoImportacion;
+}
+
+const esTexto = (v: unknown): v is string => typeof v === 'string';
+const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function filaHistorico(v: unknown): TablaHistorico {
+  if (!Array.isArray(v) || v.length !== 3 || !v.every(esTexto)) throw new Error('fila de histórico con otra forma');
+  return { estacion_id: v[0], fecha: v[1], precios: v[2] };
+}
+
+function filaMedia(v: unknown): TablaMediasProvincia {
+  if (!Array.isArray(v) || v.length !== 5 || !Number.isInteger(v[0]) || !esTexto(v[1]) || !esTexto(v[2]) || !esNumero(v[3]) || !Number.isInteger(v[4])) {
+    throw new Error('fila de medias con otra forma');
+  }
+  return { provincia_id: v[0], combustible: v[1], fecha: v[2], media: v[3], estaciones: v[4] };
+}
+
+/**
+ * Reads the pieces as `cargarDemo` writes them into an empty database (`ahora` as
+ * its time) and builds what `leerIndice` and `leerEstadoDatos` would then give back.
+ * Only what the index needs is kept: the stations, the history of the trend's window
+ * and the averages of the last month. A row of another shape than the database's
+ * columns throws, so the caller can fall back to writing first.
+ */
+export async function indiceDeDemo(piezas: FlujoDemo, ahora: number): Promise<IndiceDeDemo> {
+  let cabecera: { dia: string; etiqueta: string } | null = null;
+  // A station listed twice keeps its last row, as the load's upsert does.
+  const estaciones = new Map<string, EstacionIndice>();
+  let nEstaciones = 0;
+  let cambios = 0;
+  let ventana = '';
+  const historico: TablaHistorico[] = [];
+  // The last day of averages is only known at the end: rows a month older than the
+  // latest seen so far can never be in the last month, and are dropped as they come.
+  let ultimaMedia = '';
+  let desdeMedias = '';
+  let medias: TablaMediasProvincia[] = [];
+  let podar = 4096;
+  const historia = (f: TablaHistorico) => {
+    cambios++;
+    if (f.fecha > ventana) historico.push(f);
+  };
+  const media = (f: TablaMediasProvincia) => {
+    if (f.fecha > ultimaMedia) {
+      ultimaMedia = f.fecha;
+      desdeMedias = sumarDias(f.fecha, -DIAS_MES);
+    }
+    if (f.fecha >= desdeMedias) medias.push(f);
+  };
+  for await (const p of piezas) {
+    if (p.tipo === 'cabecera') {
+      cabecera = { dia: p.dia, etiqueta: p.etiqueta };
+      ventana = sumarDias(p.dia, -VENTANA_DIAS);
+      continue;
+    }
+    if (!cabecera) throw new Error('Los datos de demostración no empiezan por su cabecera.');
+    if (p.tipo === 'e') {
+      nEstaciones++;
+      estaciones.set(p.estacion.id, estacionDeFila(filaEstacion(p.estacion, p.estacion.antes ?? {}, ahora)));
+    } else if (p.tipo === 'h') for (const f of p.filas) historia(filaHistorico(f));
+    else if (p.tipo === 'hTexto') for (const l of p.lineas) historia(filaHistorico(JSON.parse(l)));
+    else if (p.tipo === 'm') for (const f of p.filas) media(filaMedia(f));
+    else for (const l of p.lineas) media(filaMedia(JSON.parse(l)));
+    if (medias.length >= podar) {
+      medias = medias.filter((f) => f.fecha >= desdeMedias);
+      podar = Math.max(4096, medias.length * 2);
+    }
+  }
+  if (!cabecera || !nEstaciones) throw new Error('Los datos de demostración no traen ninguna gasolinera.');
+  // The database's order: stations by id (SQLite compares the bytes), history by day.
+  const lista = [...estaciones.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  historico.sort((a, b) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : 0));
+  const zonas = ultimaMedia ? zonasDeFilas(medias, ultimaMedia) : new Map();
+  const estado: TablaGasolinaEstado = { id: 1, demo: 1, fecha_datos: cabecera.etiqueta, dia: cabecera.dia, descargado: ahora, ultimo_intento: ahora, estaciones: nEstaciones };
+  return {
+    indice: crearIndice(lista, zonas, preciosHace7(lista, historico, cabecera.dia)),
+    estado,
+    resultado: { estaciones: nEstaciones, retiradas: 0, cambios, dia: cabecera.dia, sinPosicion: 0 },
+  };
+}
