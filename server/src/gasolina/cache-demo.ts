@@ -31,7 +31,9 @@ const FILAS_POR_PIEZA = 250;
 /** The cache's lines (from its file, or its bytes already read), a decompressed chunk at a time (a wait per chunk, not per line). */
 async function* lineasDe(fuente: string | Buffer): AsyncGenerator<string[]> {
   const entrada = typeof fuente === 'string' ? fs.createReadStream(fuente) : Readable.from([fuente]);
-  const gunzip = zlib.createGunzip();
+  // Output in 64 KB chunks: with the default 16 KB this thread waited on the thread pool
+  // between chunks, and reading the demo cache alone took nearly twice as long.
+  const gunzip = zlib.createGunzip({ chunkSize: 65_536 });
   entrada.on('error', (e: Error) => gunzip.destroy(e));
   gunzip.setEncoding('utf8');
   let resto = '';

@@ -26,6 +26,22 @@ function filaHistorico(v: unknown): TablaHistorico {
   return { estacion_id: v[0], fecha: v[1], precios: v[2] };
 }
 
+/**
+ * The day of a history line as the cache writes it (`["<id>","yyyy-mm-dd",…`), read
+ * without parsing the line; '' when it is not written that plain way. Most of a
+ * year's rows are older than the trend's window and only counted: their shape is
+ * the database's to check, as when they are written without this first pass.
+ */
+function diaDeLinea(l: string): string {
+  if (l.charCodeAt(0) !== 91 || l.charCodeAt(1) !== 34) return '';
+  const fin = l.indexOf('"', 2);
+  if (fin < 0) return '';
+  const barra = l.indexOf('\\', 2);
+  if (barra >= 0 && barra < fin) return '';
+  if (l.charCodeAt(fin + 1) !== 44 || l.charCodeAt(fin + 2) !== 34 || l.charCodeAt(fin + 13) !== 34) return '';
+  return l.slice(fin + 3, fin + 13);
+}
+
 function filaMedia(v: unknown): TablaMediasProvincia {
   if (!Array.isArray(v) || v.length !== 5 || !Number.isInteger(v[0]) || !esTexto(v[1]) || !esTexto(v[2]) || !esNumero(v[3]) || !Number.isInteger(v[4])) {
     throw new Error('fila de medias con otra forma');
@@ -76,8 +92,13 @@ export async function indiceDeDemo(piezas: FlujoDemo, ahora: number): Promise<In
       nEstaciones++;
       estaciones.set(p.estacion.id, estacionDeFila(filaEstacion(p.estacion, p.estacion.antes ?? {}, ahora)));
     } else if (p.tipo === 'h') for (const f of p.filas) historia(filaHistorico(f));
-    else if (p.tipo === 'hTexto') for (const l of p.lineas) historia(filaHistorico(JSON.parse(l)));
-    else if (p.tipo === 'm') for (const f of p.filas) media(filaMedia(f));
+    else if (p.tipo === 'hTexto') {
+      for (const l of p.lineas) {
+        const dia = diaDeLinea(l);
+        if (dia && dia <= ventana) cambios++;
+        else historia(filaHistorico(JSON.parse(l)));
+      }
+    } else if (p.tipo === 'm') for (const f of p.filas) media(filaMedia(f));
     else for (const l of p.lineas) media(filaMedia(JSON.parse(l)));
     if (medias.length >= podar) {
       medias = medias.filter((f) => f.fecha >= desdeMedias);
