@@ -6,7 +6,7 @@
 import { crearIndice, estacionDeFila, type EstacionIndice, type IndiceGasolina } from './indice.js';
 import { filaEstacion, type FlujoDemo, type ResultadoImportacion } from './importar.js';
 import { sumarDias } from './fechas.js';
-import { preciosHace7, VENTANA_DIAS } from './tendencia.js';
+import { crearTendencia, type Tendencia, VENTANA_DIAS } from './tendencia.js';
 import { DIAS_MES, zonasDeFilas } from './zona.js';
 import type { TablaGasolinaEstado, TablaHistorico, TablaMediasProvincia } from './tablas.js';
 
@@ -52,8 +52,10 @@ function filaMedia(v: unknown): TablaMediasProvincia {
 /**
  * Reads the pieces as `cargarDemo` writes them into an empty database (`ahora` as
  * its time) and builds what `leerIndice` and `leerEstadoDatos` would then give back.
- * Only what the index needs is kept: the stations, the history of the trend's window
- * and the averages of the last month. A row of another shape than the database's
+ * Only what the index needs is kept: the stations, the trend gathered row by row
+ * from the history of its window, and the averages of the last month (the history
+ * itself is never held: with ten times the stations its window alone is some 900 000
+ * rows). A row of another shape than the database's
  * columns throws, so the caller can fall back to writing first.
  */
 export async function indiceDeDemo(piezas: FlujoDemo, ahora: number): Promise<IndiceDeDemo> {
@@ -63,7 +65,7 @@ export async function indiceDeDemo(piezas: FlujoDemo, ahora: number): Promise<In
   let nEstaciones = 0;
   let cambios = 0;
   let ventana = '';
-  const historico: TablaHistorico[] = [];
+  let tendencia: Tendencia | null = null;
   // The last day of averages is only known at the end: rows a month older than the
   // latest seen so far can never be in the last month, and are dropped as they come.
   let ultimaMedia = '';
@@ -72,7 +74,7 @@ export async function indiceDeDemo(piezas: FlujoDemo, ahora: number): Promise<In
   let podar = 4096;
   const historia = (f: TablaHistorico) => {
     cambios++;
-    if (f.fecha > ventana) historico.push(f);
+    if (f.fecha > ventana) tendencia!.fila(f.estacion_id, f.fecha, f.precios);
   };
   const media = (f: TablaMediasProvincia) => {
     if (f.fecha > ultimaMedia) {
@@ -85,6 +87,7 @@ export async function indiceDeDemo(piezas: FlujoDemo, ahora: number): Promise<In
     if (p.tipo === 'cabecera') {
       cabecera = { dia: p.dia, etiqueta: p.etiqueta };
       ventana = sumarDias(p.dia, -VENTANA_DIAS);
+      tendencia = crearTendencia(p.dia);
       continue;
     }
     if (!cabecera) throw new Error('Los datos de demostración no empiezan por su cabecera.');
@@ -106,13 +109,12 @@ export async function indiceDeDemo(piezas: FlujoDemo, ahora: number): Promise<In
     }
   }
   if (!cabecera || !nEstaciones) throw new Error('Los datos de demostración no traen ninguna gasolinera.');
-  // The database's order: stations by id (SQLite compares the bytes), history by day.
+  // The database's order: stations by id (SQLite compares the bytes).
   const lista = [...estaciones.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  historico.sort((a, b) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : 0));
   const zonas = ultimaMedia ? zonasDeFilas(medias, ultimaMedia) : new Map();
   const estado: TablaGasolinaEstado = { id: 1, demo: 1, fecha_datos: cabecera.etiqueta, dia: cabecera.dia, descargado: ahora, ultimo_intento: ahora, estaciones: nEstaciones };
   return {
-    indice: crearIndice(lista, zonas, preciosHace7(lista, historico, cabecera.dia)),
+    indice: crearIndice(lista, zonas, tendencia!.preciosDe(lista)),
     estado,
     resultado: { estaciones: nEstaciones, retiradas: 0, cambios, dia: cabecera.dia, sinPosicion: 0 },
   };
