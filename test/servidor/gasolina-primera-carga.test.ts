@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ficheroDemo } from '../../server/src/gasolina/cache-demo.js';
 import { diaMadrid } from '../../server/src/gasolina/fechas.js';
-import { datosGasolina, esperarEscrituraGasolina, iniciarGasolina, renovar } from '../../server/src/gasolina/servicio.js';
+import { cargarDemoHoy, datosGasolina, esperarEscrituraGasolina, iniciarGasolina, renovar } from '../../server/src/gasolina/servicio.js';
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
 
 // A fresh start on an empty SQLite database with the day's demo cache answers from an
@@ -121,6 +121,10 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('primer arranque con la caché 
       // What was in memory is let go: nothing is answered that the database does not hold.
       expect((await datosGasolina(p.svc)).indice.estaciones).toEqual([]);
       expect((await p.pedir({ method: 'GET', url: '/api/salud' })).json()).toMatchObject({ datos_gasolina: false });
+      // A later load (the job's, when there are no data) writes first, and fails without putting the set in memory.
+      await expect(cargarDemoHoy(p.svc, AHORA)).rejects.toThrow();
+      expect((await datosGasolina(p.svc)).indice.estaciones).toEqual([]);
+      expect(await contenido(p)).toEqual({ estaciones: [], historico: [], medias: [], estado: [] });
 
       fs.rmSync(path.join(p.config.dirDatos, 'cache'), { recursive: true });
       copiarCache(ref, p);

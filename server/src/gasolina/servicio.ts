@@ -36,6 +36,8 @@ interface Estado {
   vuelta: number;
   /** The first fill of an empty database still being written while requests are answered (see `primeraCargaDemo`). */
   escritura: Promise<void> | null;
+  /** Set once such a write has failed: later loads write first (a set that reads but does not write would otherwise be put in memory and dropped again each time). */
+  escrituraFallida: boolean;
 }
 
 const ESTADOS = new WeakMap<Servicios, Estado>();
@@ -43,7 +45,7 @@ const ESTADOS = new WeakMap<Servicios, Estado>();
 function estadoDe(svc: Servicios): Estado {
   let e = ESTADOS.get(svc);
   if (!e) {
-    e = { datos: null, cola: Promise.resolve(), vuelta: 0, escritura: null };
+    e = { datos: null, cola: Promise.resolve(), vuelta: 0, escritura: null, escrituraFallida: false };
     ESTADOS.set(svc, e);
   }
   return e;
@@ -181,7 +183,7 @@ export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Pr
       r = hecho.resultado!;
     } else {
       // Before the first index (start-up) on this thread, which has nothing else to do.
-      const temprana = !estado && svc.dialecto === 'sqlite' ? await primeraCargaDemo(svc, ahora) : null;
+      const temprana = !estado && svc.dialecto === 'sqlite' && !estadoDe(svc).escrituraFallida ? await primeraCargaDemo(svc, ahora) : null;
       if (temprana) r = temprana;
       else {
         r = await conDemo(svc.config, diaMadrid(ahora), (piezas) => cargarDemo(svc.db, svc.dialecto, piezas, ahora));
@@ -233,6 +235,7 @@ async function primeraCargaDemo(svc: Servicios, ahora: number): Promise<Resultad
     },
     async (err: unknown) => {
       e.escritura = null;
+      e.escrituraFallida = true;
       if (e.vuelta === vuelta) {
         e.vuelta++;
         e.datos = null;
