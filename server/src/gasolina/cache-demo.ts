@@ -28,9 +28,28 @@ const TROZO_CACHE = 32_768;
 /** Consecutive lines of one kind handed over together: as small as the load's own slices. */
 const FILAS_POR_PIEZA = 250;
 
-/** The cache's lines (from its file, or its bytes already read), a decompressed chunk at a time (a wait per chunk, not per line). */
-async function* lineasDe(fuente: string | Buffer): AsyncGenerator<string[]> {
-  const entrada = typeof fuente === 'string' ? fs.createReadStream(fuente) : Readable.from([fuente]);
+/**
+ * A file already open, from its start, in 64 KB reads at their own positions. Not a
+ * `ReadStream` on the descriptor: destroying one closes the descriptor, which must
+ * stay open for the next pass.
+ */
+async function* trozosDe(fd: number): AsyncGenerator<Buffer> {
+  for (let desde = 0; ; ) {
+    const trozo = Buffer.allocUnsafe(65_536);
+    const bytesRead = await leerEn(fd, trozo, desde);
+    if (!bytesRead) return;
+    desde += bytesRead;
+    yield trozo.subarray(0, bytesRead);
+  }
+}
+
+function leerEn(fd: number, trozo: Buffer, desde: number): Promise<number> {
+  return new Promise((listo, falla) => fs.read(fd, trozo, 0, trozo.length, desde, (e, leidos) => (e ? falla(e) : listo(leidos))));
+}
+
+/** The cache's lines (from its path, or from the start of a file already open), a decompressed chunk at a time (a wait per chunk, not per line). */
+async function* lineasDe(fuente: string | number): AsyncGenerator<string[]> {
+  const entrada = typeof fuente === 'string' ? fs.createReadStream(fuente) : Readable.from(trozosDe(fuente), { objectMode: false });
   // Output in 64 KB chunks: with the default 16 KB this thread waited on the thread pool
   // between chunks, and reading the demo cache alone took nearly twice as long.
   const gunzip = zlib.createGunzip({ chunkSize: 65_536 });
@@ -50,7 +69,7 @@ async function* lineasDe(fuente: string | Buffer): AsyncGenerator<string[]> {
   }
 }
 
-async function* leerCache(fichero: string | Buffer): AsyncGenerator<PiezaDemo> {
+async function* leerCache(fichero: string | number): AsyncGenerator<PiezaDemo> {
   let cabecera = false;
   let estaciones = 0;
   let pendiente: PiezaTextoDemo | null = null;
@@ -178,22 +197,34 @@ export async function conDemo<T>(config: Config, dia: string, usar: (piezas: Flu
   return usar(guardandoCache(piezasDemo(geo, dia, config.estacionesDemo), fichero));
 }
 
+/** A day's cache file held open, to be read more than once. */
+export interface CacheAbierta {
+  /** Its pieces from the start (a damaged file throws `CacheDemoIlegible`). */
+  piezas(): AsyncGenerator<PiezaDemo>;
+  cerrar(): void;
+}
+
 /**
- * The day's cache file as its compressed bytes (some 9 MB with the normal set), or
- * null when there is none. Read once, so two passes over it (the first index, then
- * the write) see the same set even if the file is replaced meanwhile.
+ * The day's cache file held open, or null when there is none. Every pass reads the
+ * same file even if another one is put under its name meanwhile (the open file is
+ * the one read), and none holds its bytes (90 MB with ten times the stations).
  */
-export function cacheComprimida(config: Config, dia: string): Buffer | null {
+export function abrirCacheDemo(config: Config, dia: string): CacheAbierta | null {
+  let fd: number;
   try {
-    return fs.readFileSync(ficheroDemo(config, dia));
+    fd = fs.openSync(ficheroDemo(config, dia), 'r');
   } catch {
     return null;
   }
-}
-
-/** The pieces of a cache read with `cacheComprimida`; a damaged one throws `CacheDemoIlegible`. */
-export function piezasDeCache(comprimida: Buffer): AsyncGenerator<PiezaDemo> {
-  return leerCache(comprimida);
+  let abierta = true;
+  return {
+    piezas: () => leerCache(fd),
+    cerrar() {
+      if (!abierta) return;
+      abierta = false;
+      fs.closeSync(fd);
+    },
+  };
 }
 
 /** The demo dataset for a day held whole (tests): from the cache when there, else generated and kept there. */

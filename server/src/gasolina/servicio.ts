@@ -9,7 +9,7 @@ import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
 import { avisarCambio, type Seguidor } from '../cambios.js';
 import { ejecutarExclusiva, olvidarFranjas } from '../tareas.js';
-import { cacheComprimida, conDemo, piezasDeCache } from './cache-demo.js';
+import { abrirCacheDemo, conDemo } from './cache-demo.js';
 import { diaMadrid } from './fechas.js';
 import { importarEnHilo } from './hilo-importacion.js';
 import { anotarIntento, cargarDemo, leerEstadoDatos, type ResultadoImportacion } from './importar.js';
@@ -198,7 +198,7 @@ export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Pr
 
 /**
  * The first fill of an empty SQLite database from the day's demo cache, answering
- * before the set is written. The cache is read twice from the same bytes: once for
+ * before the set is written. The cache is read twice from the same open file: once for
  * the index (what `leerIndice` would read back afterwards: same stations, zones and
  * week's trend), then written in one transaction that goes on while requests are
  * answered. SQLite has one connection, which that transaction holds until it
@@ -211,12 +211,13 @@ export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Pr
  * whole: the caller loads as always (generating the set when needed).
  */
 async function primeraCargaDemo(svc: Servicios, ahora: number): Promise<ResultadoImportacion | null> {
-  const comprimida = cacheComprimida(svc.config, diaMadrid(ahora));
-  if (!comprimida) return null;
+  const cache = abrirCacheDemo(svc.config, diaMadrid(ahora));
+  if (!cache) return null;
   let hecho: IndiceDeDemo;
   try {
-    hecho = await indiceDeDemo(piezasDeCache(comprimida), ahora);
+    hecho = await indiceDeDemo(cache.piezas(), ahora);
   } catch {
+    cache.cerrar();
     return null;
   }
   const e = estadoDe(svc);
@@ -224,7 +225,7 @@ async function primeraCargaDemo(svc: Servicios, ahora: number): Promise<Resultad
   const empieza = new Promise<void>((listo) => {
     empezada = listo;
   });
-  const escritura = cargarDemo(svc.db, svc.dialecto, piezasDeCache(comprimida), ahora, { alEmpezar: () => empezada() });
+  const escritura = cargarDemo(svc.db, svc.dialecto, cache.piezas(), ahora, { alEmpezar: () => empezada() }).finally(() => cache.cerrar());
   // The transaction holds the connection before the index is put in memory and anything is answered.
   await Promise.race([empieza, escritura]);
   ponerDatos(svc, datosDe(hecho.indice, hecho.estado));
