@@ -207,7 +207,7 @@ export interface CacheAbierta {
 /**
  * The day's cache file held open, or null when there is none. Every pass reads the
  * same file even if another one is put under its name meanwhile (the open file is
- * the one read), and none holds its bytes (90 MB with ten times the stations).
+ * the one read), and none holds its bytes (77 MB with ten times the stations).
  */
 export function abrirCacheDemo(config: Config, dia: string): CacheAbierta | null {
   let fd: number;
