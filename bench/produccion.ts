@@ -5,8 +5,9 @@
 // full) and on a fresh folder holding only the demo cache, timed from the spawn to
 // the first nearby answer, each `--rearranques` times (the median and each). With `--x10`, ten times the stations. With `--antes=<folder>`
 // another checkout (an earlier commit) runs the same, first. Each checkout is built
-// first (`npm run build`); `npm start --ignore-scripts` then skips that step.
-//   npx tsx bench/produccion.ts [--x10] [--antes=<carpeta>] [--segundos=60] [--rearranques=3]
+// first (`npm run build`); `npm start --ignore-scripts` then skips that step. With
+// `--solo-arranques`, no load: the first start (to make the base and the cache), then the restarts.
+//   npx tsx bench/produccion.ts [--x10] [--antes=<carpeta>] [--segundos=60] [--rearranques=3] [--solo-arranques]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import autocannon from 'autocannon';
 const args = process.argv.slice(2);
 const X10 = args.includes('--x10');
 const SEGUNDOS = Number(args.find((a) => a.startsWith('--segundos='))?.split('=')[1] ?? 60);
+const SOLO_ARRANQUES = args.includes('--solo-arranques');
 const REARRANQUES = Math.max(1, Number(args.find((a) => a.startsWith('--rearranques='))?.split('=')[1] ?? 3));
 const AQUI = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const antes = args.find((a) => a.startsWith('--antes='))?.slice('--antes='.length);
@@ -78,7 +80,7 @@ async function arrancar(raiz: string, dir: string): Promise<Arranque> {
     } catch {
       /* not listening yet */
     }
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, SOLO_ARRANQUES ? 20 : 50));
   }
   return { hijo, url, primeraMs: performance.now() - t0 };
 }
@@ -126,7 +128,9 @@ function peticiones() {
 }
 
 for (const [, raiz] of raices) execFileSync('npm', ['run', '-s', 'build'], { cwd: raiz, stdio: ['ignore', 'ignore', 'inherit'] });
-console.log(`🏭 npm start en producción: ${X10 ? 'diez veces la demostración (110 000)' : 'demostración (11 000)'}, ${SEGUNDOS} s de carga (20 conexiones), Node ${process.version}`);
+console.log(
+  `🏭 npm start en producción: ${X10 ? 'diez veces la demostración (110 000)' : 'demostración (11 000)'}, ${SOLO_ARRANQUES ? 'solo arranques, sin carga' : `${SEGUNDOS} s de carga (20 conexiones)`}, Node ${process.version}`,
+);
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'fogueral-bench-produccion-'));
 const mediana = (l: number[]) => [...l].sort((x, y) => x - y)[Math.floor(l.length / 2)]!;
 try {
@@ -134,6 +138,12 @@ try {
   for (const [nombre, raiz] of raices) {
     const dir = path.join(base, nombre);
     const primero = await arrancar(raiz, dir);
+    if (SOLO_ARRANQUES) {
+      const rss = rssArbol(primero.hijo.pid!);
+      await parar(primero);
+      lineas.set(nombre, [`${nombre} (${raiz}):`, `   primer arranque (genera la demostración): responde en ${(primero.primeraMs / 1000).toFixed(1)} s · RSS ${mb(rss)}`]);
+      continue;
+    }
     let max = rssArbol(primero.hijo.pid!);
     const muestreo = setInterval(() => {
       max = Math.max(max, rssArbol(primero.hijo.pid!));
@@ -168,7 +178,8 @@ try {
       await parar(cache);
     }
   }
-  const s = (l: number[]) => `${mediana(l).toFixed(1)} s (${l.map((x) => x.toFixed(1)).join(' · ')})`;
+  const decimales = SOLO_ARRANQUES ? 2 : 1;
+  const s = (l: number[]) => `${mediana(l).toFixed(decimales)} s (${l.map((x) => x.toFixed(decimales)).join(' · ')})`;
   for (const [nombre] of raices) {
     const t = tiempos.get(nombre)!;
     console.log(`\n${lineas.get(nombre)!.join('\n')}`);

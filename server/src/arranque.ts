@@ -10,7 +10,7 @@ import { crearRegistro, type Registro } from './registro.js';
 import { crearApp } from './app.js';
 import { crearServicios, type OpcionesServicios, type Servicios } from './servicios.js';
 import { iniciarTareaLuz } from './luz/tarea.js';
-import { iniciarGasolina, seguidorGasolina } from './gasolina/servicio.js';
+import { esperarEscrituraGasolina, iniciarGasolina, seguidorGasolina } from './gasolina/servicio.js';
 import { seguirCambios } from './cambios.js';
 import { esperarTareas } from './tareas.js';
 import { esperarTrasImportar, lanzarPendientesTrasImportar } from './gasolina/tras-importar.js';
@@ -68,6 +68,7 @@ export async function arrancar(config: Config, op: OpcionesArranque = {}): Promi
         await app.close();
         await esperarTrasImportar(svc);
         await esperarTareas(svc);
+        await esperarEscrituraGasolina(svc);
         await bd.cerrar();
       })();
       return parada;

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import { once } from 'node:events';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { Config } from '../config.js';
@@ -27,11 +28,32 @@ const TROZO_CACHE = 32_768;
 /** Consecutive lines of one kind handed over together: as small as the load's own slices. */
 const FILAS_POR_PIEZA = 250;
 
-/** The file's lines, a decompressed chunk at a time (a wait per chunk, not per line). */
-async function* lineasDe(fichero: string): AsyncGenerator<string[]> {
-  const entrada = fs.createReadStream(fichero);
-  const gunzip = zlib.createGunzip();
-  entrada.on('error', (e) => gunzip.destroy(e));
+/**
+ * A file already open, from its start, in 64 KB reads at their own positions. Not a
+ * `ReadStream` on the descriptor: destroying one closes the descriptor, which must
+ * stay open for the next pass.
+ */
+async function* trozosDe(fd: number): AsyncGenerator<Buffer> {
+  for (let desde = 0; ; ) {
+    const trozo = Buffer.allocUnsafe(65_536);
+    const bytesRead = await leerEn(fd, trozo, desde);
+    if (!bytesRead) return;
+    desde += bytesRead;
+    yield trozo.subarray(0, bytesRead);
+  }
+}
+
+function leerEn(fd: number, trozo: Buffer, desde: number): Promise<number> {
+  return new Promise((listo, falla) => fs.read(fd, trozo, 0, trozo.length, desde, (e, leidos) => (e ? falla(e) : listo(leidos))));
+}
+
+/** The cache's lines (from its path, or from the start of a file already open), a decompressed chunk at a time (a wait per chunk, not per line). */
+async function* lineasDe(fuente: string | number): AsyncGenerator<string[]> {
+  const entrada = typeof fuente === 'string' ? fs.createReadStream(fuente) : Readable.from(trozosDe(fuente), { objectMode: false });
+  // Output in 64 KB chunks: with the default 16 KB this thread waited on the thread pool
+  // between chunks, and reading the demo cache alone took nearly twice as long.
+  const gunzip = zlib.createGunzip({ chunkSize: 65_536 });
+  entrada.on('error', (e: Error) => gunzip.destroy(e));
   gunzip.setEncoding('utf8');
   let resto = '';
   try {
@@ -47,7 +69,7 @@ async function* lineasDe(fichero: string): AsyncGenerator<string[]> {
   }
 }
 
-async function* leerCache(fichero: string): AsyncGenerator<PiezaDemo> {
+async function* leerCache(fichero: string | number): AsyncGenerator<PiezaDemo> {
   let cabecera = false;
   let estaciones = 0;
   let pendiente: PiezaTextoDemo | null = null;
@@ -173,6 +195,36 @@ export async function conDemo<T>(config: Config, dia: string, usar: (piezas: Flu
   }
   const geo = { lugares: lugaresEspana(), municipioEn, nombreProvincia };
   return usar(guardandoCache(piezasDemo(geo, dia, config.estacionesDemo), fichero));
+}
+
+/** A day's cache file held open, to be read more than once. */
+export interface CacheAbierta {
+  /** Its pieces from the start (a damaged file throws `CacheDemoIlegible`). */
+  piezas(): AsyncGenerator<PiezaDemo>;
+  cerrar(): void;
+}
+
+/**
+ * The day's cache file held open, or null when there is none. Every pass reads the
+ * same file even if another one is put under its name meanwhile (the open file is
+ * the one read), and none holds its bytes (77 MB with ten times the stations).
+ */
+export function abrirCacheDemo(config: Config, dia: string): CacheAbierta | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(ficheroDemo(config, dia), 'r');
+  } catch {
+    return null;
+  }
+  let abierta = true;
+  return {
+    piezas: () => leerCache(fd),
+    cerrar() {
+      if (!abierta) return;
+      abierta = false;
+      fs.closeSync(fd);
+    },
+  };
 }
 
 /** The demo dataset for a day held whole (tests): from the cache when there, else generated and kept there. */

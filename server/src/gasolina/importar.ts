@@ -144,7 +144,8 @@ export function mediasDelDia(estaciones: readonly { provincia_id: number | null;
   });
 }
 
-function filaEstacion(e: EstacionFeed, antes: Precios, ahora: number): TablaEstaciones {
+/** A station's row as a load writes it. */
+export function filaEstacion(e: EstacionFeed, antes: Precios, ahora: number): TablaEstaciones {
   return {
     id: e.id,
     rotulo: e.rotulo,
@@ -273,9 +274,17 @@ const COLUMNAS_MEDIAS = [
  * database midway leaves the old data). Demo stations keep their ids from one
  * day's dataset to the next, so favourites of those still there survive.
  */
-export async function cargarDemo(db: Db, dialecto: 'sqlite' | 'postgres', demo: DatosDemo | FlujoDemo, ahora = Date.now()): Promise<ResultadoImportacion> {
+export async function cargarDemo(
+  db: Db,
+  dialecto: 'sqlite' | 'postgres',
+  demo: DatosDemo | FlujoDemo,
+  ahora = Date.now(),
+  { alEmpezar }: { alEmpezar?: () => void } = {},
+): Promise<ResultadoImportacion> {
   const piezas = 'estaciones' in demo ? piezasDe(demo) : demo;
   return db.transaction().execute(async (tx) => {
+    // Told once the transaction holds the database (SQLite's one connection: every other query now waits for its end).
+    alEmpezar?.();
     await tx.deleteFrom('historico').execute();
     await tx.deleteFrom('medias_provincia').execute();
     let cabecera: { dia: string; etiqueta: string } | null = null;

@@ -12,6 +12,7 @@ import { COMBUSTIBLES, leerPrecios, type Combustible, type Precios } from './com
 import { calcularZonas, type ZonaCerca } from './zona.js';
 import type { EstacionIndice } from './estacion.js';
 import type { FilaBusqueda } from '../../../compartido/contrato/gasolina.js';
+import type { TablaEstaciones } from './tablas.js';
 import './tablas.js';
 
 export type { EstacionIndice } from './estacion.js';
@@ -47,6 +48,27 @@ export function crearIndice(estaciones: EstacionIndice[], zonas: ReadonlyMap<str
   };
 }
 
+/** A station of the index from its row in the database. */
+export function estacionDeFila(
+  f: Pick<TablaEstaciones, 'id' | 'rotulo' | 'direccion' | 'localidad' | 'municipio' | 'provincia' | 'provincia_id' | 'cp' | 'horario' | 'lat' | 'lon' | 'precios' | 'antes'>,
+): EstacionIndice {
+  return {
+    id: f.id,
+    rotulo: f.rotulo,
+    direccion: f.direccion,
+    localidad: f.localidad,
+    municipio: f.municipio,
+    provincia: f.provincia,
+    provincia_id: f.provincia_id === null ? null : Number(f.provincia_id),
+    cp: f.cp,
+    lat: f.lat === null ? null : Number(f.lat),
+    lon: f.lon === null ? null : Number(f.lon),
+    precios: leerPrecios(f.precios),
+    antes: leerPrecios(f.antes),
+    horario: f.horario,
+  };
+}
+
 /** Stations read per query: the database's rows of one page are let go before the next. */
 const PAGINA_INDICE = 2000;
 
@@ -68,23 +90,7 @@ export async function leerIndice(db: Db): Promise<IndiceGasolina> {
           .where('activa', '=', 1);
         if (desde !== null) q = q.where('id', '>', desde);
         const filas = await q.orderBy('id').limit(PAGINA_INDICE).execute();
-        for (const f of filas) {
-          estaciones.push({
-            id: f.id,
-            rotulo: f.rotulo,
-            direccion: f.direccion,
-            localidad: f.localidad,
-            municipio: f.municipio,
-            provincia: f.provincia,
-            provincia_id: f.provincia_id === null ? null : Number(f.provincia_id),
-            cp: f.cp,
-            lat: f.lat === null ? null : Number(f.lat),
-            lon: f.lon === null ? null : Number(f.lon),
-            precios: leerPrecios(f.precios),
-            antes: leerPrecios(f.antes),
-            horario: f.horario,
-          });
-        }
+        for (const f of filas) estaciones.push(estacionDeFila(f));
         if (filas.length < PAGINA_INDICE) break;
         desde = filas[filas.length - 1]!.id;
       }

@@ -9,11 +9,12 @@ import { registrarError } from '../registro-errores.js';
 import type { Servicios } from '../servicios.js';
 import { avisarCambio, type Seguidor } from '../cambios.js';
 import { ejecutarExclusiva, olvidarFranjas } from '../tareas.js';
-import { conDemo } from './cache-demo.js';
+import { abrirCacheDemo, conDemo } from './cache-demo.js';
 import { diaMadrid } from './fechas.js';
 import { importarEnHilo } from './hilo-importacion.js';
 import { anotarIntento, cargarDemo, leerEstadoDatos, type ResultadoImportacion } from './importar.js';
 import { direccionesDe, leerIndice, type IndiceGasolina } from './indice.js';
+import { indiceDeDemo, type IndiceDeDemo } from './indice-demo.js';
 import type { TablaGasolinaEstado } from './tablas.js';
 import { lanzarTrasImportar } from './tras-importar.js';
 import { actualizadoDe, type Actualizado } from './actualizado.js';
@@ -33,6 +34,10 @@ interface Estado {
   cola: Promise<unknown>;
   /** Counts the indexes put in memory, so a rebuild that ends after a later one is dropped. */
   vuelta: number;
+  /** The first fill of an empty database still being written while requests are answered (see `primeraCargaDemo`). */
+  escritura: Promise<void> | null;
+  /** Set once such a write has failed: later loads write first (a set that reads but does not write would otherwise be put in memory and dropped again each time). */
+  escrituraFallida: boolean;
 }
 
 const ESTADOS = new WeakMap<Servicios, Estado>();
@@ -40,7 +45,7 @@ const ESTADOS = new WeakMap<Servicios, Estado>();
 function estadoDe(svc: Servicios): Estado {
   let e = ESTADOS.get(svc);
   if (!e) {
-    e = { datos: null, cola: Promise.resolve(), vuelta: 0 };
+    e = { datos: null, cola: Promise.resolve(), vuelta: 0, escritura: null, escrituraFallida: false };
     ESTADOS.set(svc, e);
   }
   return e;
@@ -133,7 +138,9 @@ export async function renovar(svc: Servicios): Promise<DatosGasolina> {
 
 function enCola<T>(svc: Servicios, trabajo: () => Promise<T>): Promise<T> {
   const e = estadoDe(svc);
-  const r = e.cola.then(trabajo, trabajo);
+  // A load also waits for the first fill's write, which goes on after its job has answered.
+  const tras = () => esperarEscrituraGasolina(svc).then(trabajo);
+  const r = e.cola.then(tras, tras);
   e.cola = r.catch(() => {});
   return r;
 }
@@ -176,13 +183,73 @@ export function cargarDemoHoy(svc: Servicios, ahora = svc.ahora().getTime()): Pr
       r = hecho.resultado!;
     } else {
       // Before the first index (start-up) on this thread, which has nothing else to do.
-      r = await conDemo(svc.config, diaMadrid(ahora), (piezas) => cargarDemo(svc.db, svc.dialecto, piezas, ahora));
-      await renovar(svc);
+      const temprana = !estado && svc.dialecto === 'sqlite' && !estadoDe(svc).escrituraFallida ? await primeraCargaDemo(svc, ahora) : null;
+      if (temprana) r = temprana;
+      else {
+        r = await conDemo(svc.config, diaMadrid(ahora), (piezas) => cargarDemo(svc.db, svc.dialecto, piezas, ahora));
+        await renovar(svc);
+      }
     }
     svc.metricas?.importacion('gasolina', 'demo', t0);
     await avisarCambio(svc, 'gasolina');
     return r;
   });
+}
+
+/**
+ * The first fill of an empty SQLite database from the day's demo cache, answering
+ * before the set is written. The cache is read twice from the same open file: once for
+ * the index (what `leerIndice` would read back afterwards: same stations, zones and
+ * week's trend), then written in one transaction that goes on while requests are
+ * answered. SQLite has one connection, which that transaction holds until it
+ * commits, so every query (a station's history, the day charts, the readiness
+ * check's SELECT 1) waits for the whole set instead of seeing part of it; the state
+ * row goes in the same transaction, so a process that dies midway leaves an empty
+ * database and the next start fills it again. Should the write fail, the index is
+ * dropped (what is served comes from the database again) and the failure goes to the
+ * error log. Null, with nothing done, when there is no cache or it does not read
+ * whole: the caller loads as always (generating the set when needed).
+ */
+async function primeraCargaDemo(svc: Servicios, ahora: number): Promise<ResultadoImportacion | null> {
+  const cache = abrirCacheDemo(svc.config, diaMadrid(ahora));
+  if (!cache) return null;
+  let hecho: IndiceDeDemo;
+  try {
+    hecho = await indiceDeDemo(cache.piezas(), ahora);
+  } catch {
+    cache.cerrar();
+    return null;
+  }
+  const e = estadoDe(svc);
+  let empezada!: () => void;
+  const empieza = new Promise<void>((listo) => {
+    empezada = listo;
+  });
+  const escritura = cargarDemo(svc.db, svc.dialecto, cache.piezas(), ahora, { alEmpezar: () => empezada() }).finally(() => cache.cerrar());
+  // The transaction holds the connection before the index is put in memory and anything is answered.
+  await Promise.race([empieza, escritura]);
+  ponerDatos(svc, datosDe(hecho.indice, hecho.estado));
+  const vuelta = e.vuelta;
+  e.escritura = escritura.then(
+    () => {
+      e.escritura = null;
+    },
+    async (err: unknown) => {
+      e.escritura = null;
+      e.escrituraFallida = true;
+      if (e.vuelta === vuelta) {
+        e.vuelta++;
+        e.datos = null;
+      }
+      await registrarError(svc.db, 'gasolina: datos de demostración', err).catch(() => {});
+    },
+  );
+  return hecho.resultado;
+}
+
+/** Resolves once a first fill still being written (see `primeraCargaDemo`) has ended, written or failed. */
+export async function esperarEscrituraGasolina(svc: Servicios): Promise<void> {
+  await estadoDe(svc).escritura;
 }
 
 /**
@@ -212,7 +279,8 @@ export async function tareaGasolina(svc: Servicios, ahora = svc.ahora().getTime(
       return;
     }
     const estado = await leerEstadoDatos(svc.db);
-    if (estado?.demo && estado.dia < diaMadrid(ahora)) await cargarDemoHoy(svc, ahora);
+    // No data at all (a first fill that failed): the demo set, as at start-up.
+    if (!estado || (estado.demo && estado.dia < diaMadrid(ahora))) await cargarDemoHoy(svc, ahora);
   } catch (e) {
     // importarDesde has logged its own failure; a failed demo load is logged here.
     if (!svc.config.urlFeedGasolina) await registrarError(svc.db, 'gasolina: datos de demostración', e).catch(() => {});

@@ -45,8 +45,19 @@ export async function calcularZonas(db: Db): Promise<Map<string, ZonaCerca>> {
   const hoy = ultimo?.fecha as string | null | undefined;
   if (!hoy) return r;
   const filas = await db.selectFrom('medias_provincia').select(['provincia_id', 'combustible', 'fecha', 'media']).where('fecha', '>=', sumarDias(hoy, -DIAS_MES)).execute();
+  return zonasDeFilas(filas, hoy);
+}
+
+/**
+ * The zone summaries of `hoy` from the averages of its last `DIAS_MES` days (older
+ * rows may come too: they are left out), in the order the rows come.
+ */
+export function zonasDeFilas(filas: readonly { provincia_id: number; combustible: string; fecha: string; media: number }[], hoy: string): Map<string, ZonaCerca> {
+  const r = new Map<string, ZonaCerca>();
+  const desde = sumarDias(hoy, -DIAS_MES);
   const grupos = new Map<string, { fecha: string; media: number }[]>();
   for (const f of filas) {
+    if (f.fecha < desde) continue;
     const k = `${f.provincia_id}|${f.combustible}`;
     const g = grupos.get(k) ?? [];
     g.push({ fecha: f.fecha, media: Number(f.media) });
