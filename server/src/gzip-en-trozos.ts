@@ -34,6 +34,39 @@ const CABECERA = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 /** The output room for a slice in one write: all of it even if it does not compress (stored blocks add 5 bytes per 16–64 KB). */
 const salidaPara = (n: number) => n + (n >> 9) + 1024;
 
+/**
+ * Slices compressing at once, whatever answers they belong to: each holds a deflate state
+ * and its output room (some 0.4 MB for a 242 KB slice), and the pool runs four at a time by
+ * default; two 1.9 MB answers fit whole, further slices wait for a turn.
+ */
+export const TROZOS_EN_VUELO = 16;
+let enVuelo = 0;
+const esperan: (() => void)[] = [];
+
+/** A turn for one slice: taken now if free, else when a slice ends (handed over, so no more than TROZOS_EN_VUELO ever run). */
+function turno(): Promise<void> | null {
+  if (enVuelo < TROZOS_EN_VUELO) {
+    enVuelo++;
+    return null;
+  }
+  return new Promise((listo) => esperan.push(listo));
+}
+function soltar() {
+  const siguiente = esperan.shift();
+  if (siguiente) siguiente();
+  else enVuelo--;
+}
+
+async function enTurno(f: () => Promise<Buffer>): Promise<Buffer> {
+  const espera = turno();
+  if (espera) await espera;
+  try {
+    return await f();
+  } finally {
+    soltar();
+  }
+}
+
 function deflarTrozo(cuerpo: Buffer, desde: number, hasta: number, o: OpcionesTrozos, ultimo: boolean): Promise<Buffer> {
   const ventana = 1 << o.ventana;
   const trozo = cuerpo.subarray(desde, hasta);
@@ -68,7 +101,7 @@ export async function gzipEnTrozos(cuerpo: Buffer, o: OpcionesTrozos): Promise<B
   if (!Buffer.isBuffer(cuerpo)) throw new TypeError('zlib: solo se comprimen bytes (Buffer)');
   if (!disponibleTrozos) throw new Error('zlib: esta versión de Node no tiene zlib.crc32');
   const inicios = cortes(cuerpo.length, o.trozo);
-  const trozos = Promise.all(inicios.map((a, k) => deflarTrozo(cuerpo, a, inicios[k + 1] ?? cuerpo.length, o, k === inicios.length - 1)));
+  const trozos = Promise.all(inicios.map((a, k) => enTurno(() => deflarTrozo(cuerpo, a, inicios[k + 1] ?? cuerpo.length, o, k === inicios.length - 1))));
   // While the pool compresses: the trailer.
   const cola = Buffer.allocUnsafe(8);
   cola.writeUInt32LE(crc32(cuerpo) >>> 0, 0);

@@ -5,7 +5,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { MIN_TROZOS, comprimir } from '../../server/src/comprimir-respuesta.js';
-import { cortes, disponibleTrozos, gzipEnTrozos } from '../../server/src/gzip-en-trozos.js';
+import { TROZOS_EN_VUELO, cortes, disponibleTrozos, gzipEnTrozos } from '../../server/src/gzip-en-trozos.js';
 
 /** JSON rows with repeats, as the route's answer has them, of about `bytes` bytes. */
 function filas(bytes: number, texto = 'Área «Ñandú» 🚗'): Buffer {
@@ -53,6 +53,7 @@ function enPiezas(z: Buffer, pieza: number): Promise<Buffer> {
 }
 
 const O = { nivel: 4, ventana: 14, memoria: 7 };
+const TEXTOS_PRUEBA = ['Área «Ñandú» 🚗', 'Comillas "dobles" y \\ barras'];
 
 describe.runIf(disponibleTrozos)('gzipEnTrozos', () => {
   it.each([
@@ -105,6 +106,15 @@ describe.runIf(disponibleTrozos)('gzipEnTrozos', () => {
     const uno = zlib.gzipSync(b, { level: 4, windowBits: 14, memLevel: 7 });
     const conVentana = await gzipEnTrozos(b, { ...O, trozo: 128 * 1024 });
     expect(conVentana.length).toBeLessThan(uno.length * 1.01);
+  });
+
+  it('gives every answer its own whole member when more slices are asked at once than run at once', async () => {
+    const lista = Array.from({ length: 6 }, (_, k) => (k === 3 ? azar(300_000, k + 1) : filas(400_000 + k * 50_000, TEXTOS_PRUEBA[k % 2])));
+    const hechos = await Promise.all(lista.map((b) => gzipEnTrozos(b, { ...O, trozo: 20_000 })));
+    expect(lista.reduce((n, b) => n + cortes(b.length, 20_000).length, 0)).toBeGreaterThan(2 * TROZOS_EN_VUELO);
+    hechos.forEach((z, k) => {
+      expect(zlib.gunzipSync(z).equals(lista[k]!)).toBe(true);
+    });
   });
 
   it('refuses what is not bytes', async () => {
