@@ -3,7 +3,9 @@
 // performance.eventLoopUtilization, so the thread pool's share is not counted), the
 // wall time per answer with 32 in flight (or --en-vuelo), and the bytes. The answers are the real ones
 // of the demo set (200 random points around Madrid at 10 km and 200 at 50 km, mixed
-// fuels), compressed over and over in interleaved rounds.
+// fuels), compressed over and over in interleaved rounds; and a Madrid → Barcelona route
+// answer, of the demo set (about 200 KB) and of ten times it (1.9 MB, one at a time:
+// how long it waits for its bytes, the candidates in slices beside one stream).
 //   node --expose-gc --import tsx bench/comprimir-respuesta.ts [--rondas=5] [--vueltas=4000] [--en-vuelo=32] [--todos]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +24,7 @@ import { cargarDemo } from '../server/src/gasolina/importar.js';
 import { renovar } from '../server/src/gasolina/servicio.js';
 import { crearServicios } from '../server/src/servicios.js';
 import { compresorGzip, type OpcionesGzip } from '../server/src/compresor-guardado.js';
+import { gzipEnTrozos } from '../server/src/gzip-en-trozos.js';
 
 const args = process.argv.slice(2);
 const opcion = (n: string, d: number) => Number(args.find((a) => a.startsWith(`--${n}=`))?.split('=')[1] ?? d);
@@ -59,6 +62,16 @@ const ruta = await app.inject({
   payload: { origen: { lat: 40.4168, lon: -3.7038 }, destino: { lat: 41.3874, lon: 2.1686 }, c: 'g95', km: 5 },
 });
 const cuerposRuta = [ruta.rawPayload];
+// The same route with ten times the stations (1.9 MB): the answer compressed in slices.
+await cargarDemo(svc.db, svc.dialecto, generarDemo({ lugares: lugaresEspana(), municipioEn, nombreProvincia }, diaMadrid(ahora), 110_000), ahora);
+await renovar(svc);
+const rutaX10 = await app.inject({
+  method: 'POST',
+  url: '/api/gasolina/ruta',
+  headers: { 'accept-encoding': 'identity' },
+  payload: { origen: { lat: 40.4168, lon: -3.7038 }, destino: { lat: 41.3874, lon: 2.1686 }, c: 'g95', km: 5, nav: true },
+});
+const cuerpoGrande = rutaX10.rawPayload;
 await app.close();
 await bd.cerrar();
 fs.rmSync(dir, { recursive: true, force: true });
@@ -99,15 +112,37 @@ const enGrupo: OpcionesGzip[] = args.includes('--todos')
   : [{ nivel: 4 }, { nivel: 2, ventana: 14, memoria: 7 }, { nivel: 3, ventana: 14, memoria: 7 }, { nivel: 4, ventana: 14, memoria: 7 }];
 for (const o of enHilo) candidatos.push([`guardado en el hilo, ${nombreGz(o)}`, guardado(o, true)]);
 for (const o of enGrupo) candidatos.push([`guardado en el grupo, ${nombreGz(o)}`, guardado(o, false)]);
+for (const trozo of [128, 256]) {
+  candidatos.push([`en trozos de ${trozo} KB en el grupo, gzip 4 v14 m7`, (b) => gzipEnTrozos(b, { nivel: 4, ventana: 14, memoria: 7, trozo: trozo * 1024 })]);
+}
 for (const q of args.includes('--todos') ? [1, 2, 3, 4] : [1, 4]) candidatos.push([`brotliCompressSync ${q} v16`, (b) => zlib.brotliCompressSync(b, paramsBr(q, 16, b))]);
 
 interface Cifra {
   hiloUs: number;
   paredUs: number;
   rutaUs: number;
+  /** The 1.9 MB route, one answer at a time: ms until it is compressed, and the request thread's ms until it hands the work to the pool. */
+  grandeMs: number;
+  grandeHiloMs: number;
 }
 
-async function medir(f: Candidato[1], lista: Buffer[], vueltas: number): Promise<Omit<Cifra, 'rutaUs'>> {
+/** One answer at a time, as a lone long route waits for its bytes: median wall and thread ms of `vueltas`. */
+async function medirGrande(f: Candidato[1], b: Buffer, vueltas: number): Promise<{ ms: number; hiloMs: number }> {
+  const ms: number[] = [],
+    hilo: number[] = [];
+  for (let k = 0; k < vueltas; k++) {
+    // The thread's share: until the call hands the work over (for a candidate on the
+    // thread, all of it); event-loop utilisation is not exact within one turn of the loop.
+    const t0 = performance.now();
+    const p = f(b);
+    hilo.push(performance.now() - t0);
+    await p;
+    ms.push(performance.now() - t0);
+  }
+  return { ms: mediana(ms), hiloMs: mediana(hilo) };
+}
+
+async function medir(f: Candidato[1], lista: Buffer[], vueltas: number): Promise<Pick<Cifra, 'hiloUs' | 'paredUs'>> {
   let siguiente = 0;
   const elu0 = performance.eventLoopUtilization();
   const t0 = performance.now();
@@ -130,9 +165,9 @@ const mediana = (l: number[]) => {
 
 const media = (l: Buffer[]) => l.reduce((s, b) => s + b.length, 0) / l.length;
 console.log(
-  `🗜  ${cuerpos[10].length} + ${cuerpos[50].length} respuestas cercanas: ${(media(cuerpos[10]) / 1024).toFixed(1)} KB a 10 km · ${(media(cuerpos[50]) / 1024).toFixed(1)} KB a 50 km; ruta ${(media(cuerposRuta) / 1024).toFixed(1)} KB; ${RONDAS} rondas de ${VUELTAS}, ${EN_VUELO} a la vez`,
+  `🗜  ${cuerpos[10].length} + ${cuerpos[50].length} respuestas cercanas: ${(media(cuerpos[10]) / 1024).toFixed(1)} KB a 10 km · ${(media(cuerpos[50]) / 1024).toFixed(1)} KB a 50 km; ruta ${(media(cuerposRuta) / 1024).toFixed(1)} KB y ${(cuerpoGrande.length / 1024).toFixed(0)} KB con diez veces las gasolineras; ${RONDAS} rondas de ${VUELTAS}, ${EN_VUELO} a la vez`,
 );
-const tamanos = new Map<string, [number, number, number]>();
+const tamanos = new Map<string, [number, number, number, number]>();
 for (const [nombre, f] of candidatos) {
   const kb = async (l: Buffer[]) => {
     let total = 0;
@@ -143,7 +178,7 @@ for (const [nombre, f] of candidatos) {
     }
     return total / l.length / 1024;
   };
-  tamanos.set(nombre, [await kb(cuerpos[10]), await kb(cuerpos[50]), await kb(cuerposRuta)]);
+  tamanos.set(nombre, [await kb(cuerpos[10]), await kb(cuerpos[50]), await kb(cuerposRuta), await kb([cuerpoGrande])]);
   await medir(f, cuerpos[10], 500);
 }
 const cifras = new Map<string, Cifra[]>();
@@ -155,18 +190,21 @@ for (let r = 0; r < RONDAS; r++) {
     const a = await medir(f, cuerpos[10], VUELTAS / 2);
     const b = await medir(f, cuerpos[50], VUELTAS / 2);
     const c = await medir(f, cuerposRuta, Math.max(32, VUELTAS / 40));
-    l.push({ hiloUs: (a.hiloUs + b.hiloUs) / 2, paredUs: (a.paredUs + b.paredUs) / 2, rutaUs: c.hiloUs });
+    const g = await medirGrande(f, cuerpoGrande, 8);
+    l.push({ hiloUs: (a.hiloUs + b.hiloUs) / 2, paredUs: (a.paredUs + b.paredUs) / 2, rutaUs: c.hiloUs, grandeMs: g.ms, grandeHiloMs: g.hiloMs });
     cifras.set(nombre, l);
   }
 }
 for (const [nombre] of candidatos) {
   const l = cifras.get(nombre)!;
-  const [kb10, kb50, kbRuta] = tamanos.get(nombre)!;
+  const [kb10, kb50, kbRuta, kbGrande] = tamanos.get(nombre)!;
   console.log(
     `   ${nombre.padEnd(44)} hilo ${mediana(l.map((c) => c.hiloUs))
       .toFixed(1)
       .padStart(5)} µs · pared ${mediana(l.map((c) => c.paredUs))
       .toFixed(1)
-      .padStart(5)} µs por respuesta · ${kb10.toFixed(2)} · ${kb50.toFixed(2)} KB · ruta: hilo ${Math.round(mediana(l.map((c) => c.rutaUs)))} µs, ${kbRuta.toFixed(1)} KB`,
+      .padStart(
+        5,
+      )} µs por respuesta · ${kb10.toFixed(2)} · ${kb50.toFixed(2)} KB · ruta: hilo ${Math.round(mediana(l.map((c) => c.rutaUs)))} µs, ${kbRuta.toFixed(1)} KB · ×10: ${mediana(l.map((c) => c.grandeMs)).toFixed(2)} ms (hilo al soltarla ${mediana(l.map((c) => c.grandeHiloMs)).toFixed(2)}), ${kbGrande.toFixed(0)} KB`,
   );
 }

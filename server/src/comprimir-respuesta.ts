@@ -6,12 +6,15 @@
 // the other requests up. Building a new zlib stream and deflate state per answer
 // (zlib.gzip) cost the request's thread 41–75 µs per nearby answer, the kept states
 // 7–16 µs; compressing on that thread, even with a kept state at level 1, 63 µs, and
-// a 1.9 MB answer some 10 ms. Measured side by side with bench/comprimir-respuesta.ts
+// a 1.9 MB answer some 10 ms. An answer of hundreds of KB is cut in slices that the
+// pool's threads deflate at once into one gzip member (gzip-en-trozos.ts), so it does
+// not wait for one thread to get through it all. Measured side by side with bench/comprimir-respuesta.ts
 // and bench/gasolina-cerca.ts (docs/rendimiento.md).
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { compresorGzip, disponible } from './compresor-guardado.js';
+import { disponibleTrozos, gzipEnTrozos } from './gzip-en-trozos.js';
 
 export type Codificacion = 'br' | 'gzip';
 
@@ -39,6 +42,18 @@ const VENTANA_BR = 16;
 
 /** gzip states, and so answers compressing at once; more wait for one (the pool runs four at a time by default). */
 const EN_VUELO = 8;
+
+/**
+ * From 256 KB an answer is gzipped in slices at once across the pool (gzip-en-trozos.ts):
+ * the 1.9 MB long route in 2.7–2.8 ms instead of 10 ms on one pool thread, 0.1 % bigger; a
+ * 384 KB one in 0.9 instead of 2 ms. Below, one stream costs the request's thread less
+ * (each slice adds some 50 µs of it) and saves little time: 0.5 ms for 96 KB either way.
+ * Slices of 128 KB at least, and at most 8 of them, so a big answer spreads over the
+ * pool's threads with few writes (bench/comprimir-respuesta.ts).
+ */
+export const MIN_TROZOS = 256 * 1024;
+const TROZO_MIN = 128 * 1024;
+const TROZOS_MAX = 8;
 
 const compresor = disponible ? compresorGzip({ nivel: NIVEL_GZIP, ventana: VENTANA_GZIP, memoria: MEMORIA_GZIP }, EN_VUELO) : null;
 
@@ -78,6 +93,10 @@ export function comprimir(cuerpo: Buffer, cod: Codificacion): Promise<Buffer> {
         [C.BROTLI_PARAM_SIZE_HINT]: cuerpo.length,
       },
     });
+  }
+  if (cuerpo.length >= MIN_TROZOS && disponibleTrozos) {
+    const trozo = Math.max(TROZO_MIN, Math.ceil(cuerpo.length / TROZOS_MAX));
+    return gzipEnTrozos(cuerpo, { nivel: NIVEL_GZIP, ventana: VENTANA_GZIP, memoria: MEMORIA_GZIP, trozo });
   }
   if (compresor) return compresor.enGrupo(cuerpo);
   return gzip(cuerpo, { level: NIVEL_GZIP, windowBits: VENTANA_GZIP, memLevel: MEMORIA_GZIP });

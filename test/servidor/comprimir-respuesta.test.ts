@@ -2,11 +2,12 @@
 // Accept-Encoding gets, that the nearby and route answers decode, for brotli and gzip,
 // to exactly the bytes sent without compression, and that the kept gzip states give
 // each answer its own whole gzip member however many answers went through them before
-// (also big ones, ones in flight together and one after an answer that failed).
+// (also big ones, ones in flight together and one after an answer that failed). A
+// route answer over MIN_TROZOS goes the sliced way (gzip-en-trozos.test.ts).
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compresorGzip, disponible } from '../../server/src/compresor-guardado.js';
-import { codificacionAceptada, comprimir } from '../../server/src/comprimir-respuesta.js';
+import { MIN_TROZOS, codificacionAceptada, comprimir } from '../../server/src/comprimir-respuesta.js';
 import { cargarDemoHoy } from '../../server/src/gasolina/servicio.js';
 import { appDePrueba, type AppDePrueba } from './ayuda.js';
 
@@ -140,6 +141,8 @@ describe('respuestas comprimidas de una vez', () => {
     { method: 'GET' as const, url: '/api/gasolina/cerca?lat=40.4168&lon=-3.7038&c=g95&radio=10' },
     { method: 'GET' as const, url: '/fogueral/api/gasolina/cerca?lat=41.3874&lon=2.1686&c=goa&radio=50' },
     { method: 'POST' as const, url: '/api/gasolina/ruta', payload: { origen: { lat: 40.4168, lon: -3.7038 }, destino: { lat: 41.3874, lon: 2.1686 }, c: 'g95', km: 5, salida: '2026-06-01T10:00' } },
+    // Cádiz → Girona with a 10 km corridor: an answer over MIN_TROZOS, gzipped in slices.
+    { method: 'POST' as const, url: '/api/gasolina/ruta', payload: { origen: { lat: 36.5271, lon: -6.2886 }, destino: { lat: 41.9794, lon: 2.8214 }, c: 'goa', km: 10, salida: '2026-06-01T10:00' } },
   ];
 
   it.each(peticiones.flatMap((pet) => (['br', 'gzip'] as const).map((cod) => [pet.method, pet.url, cod, pet] as const)))('%s %s with %s decodes to the plain answer', async (_m, _u, cod, pet) => {
@@ -156,6 +159,7 @@ describe('respuestas comprimidas de una vez', () => {
     expect(r.rawPayload.length).toBeLessThan(llano.rawPayload.length / 3);
     expect(ABRIR[cod](r.rawPayload).equals(llano.rawPayload)).toBe(true);
     expect(JSON.parse(llano.body).estaciones.length).toBeGreaterThan(0);
+    if (pet.payload?.km === 10) expect(llano.rawPayload.length).toBeGreaterThanOrEqual(MIN_TROZOS);
   });
 
   it('leaves an answer below 1 KB as it is', async () => {

@@ -146,6 +146,21 @@ describe('respuesta de la ruta en bytes', () => {
     expect(json.estaciones).toEqual(filas.map((f, k) => (k % 2 ? { ...f, paso: k, nota: TEXTOS[k % TEXTOS.length] } : f)));
   });
 
+  it('writes the same bytes when a request adds them as UTF-8 bytes, short or long, shared by many rows', () => {
+    const { hallados, media } = corredorIndice(ind, LINEA, 'g95', 3, 70.25);
+    const largo = `,"nota":${JSON.stringify(TEXTOS.join(' ').repeat(4))}`;
+    const texto = (_h: { i: number }, k: number) => (k % 3 === 0 ? '' : k % 3 === 1 ? `,"paso":${k % 4},"nota":${JSON.stringify(TEXTOS[k % TEXTOS.length])}` : largo);
+    const compartidos = new Map<string, Buffer>();
+    const bytes = (h: { i: number }, k: number) => {
+      const t = texto(h, k);
+      if (!compartidos.has(t)) compartidos.set(t, Buffer.from(t));
+      return compartidos.get(t)!;
+    };
+    const partes = { ruta: RUTA, hallados, media, actualizado };
+    expect(respuestaRuta(ind, partes, bytes).equals(respuestaRuta(ind, partes, texto))).toBe(true);
+    expect(Buffer.byteLength(largo)).toBeGreaterThan(64);
+  });
+
   it('gives the same bytes from an index that crossed threads', async () => {
     const original = crearIndice(estaciones(2600), new Map());
     const copia = crearIndice(estaciones(2600), new Map());

@@ -42,8 +42,17 @@ export const apiRuta: FastifyPluginAsync<{ svc: Servicios }> = async (raiz, { sv
       hallados = quedan.map((k) => hallados[k]!);
       pasos = quedan.map((k) => pasos[k]!);
     }
-    // An ISO instant needs no escaping inside a JSON string.
-    const extra: ExtraFila = (_x, k) => `,"paso":"${pasos[k]!.paso}","abierta_al_pasar":${pasos[k]!.abierta_al_pasar}`;
+    // An ISO instant needs no escaping inside a JSON string. Thousands of stations share
+    // a few hundred passing minutes: each minute's fragment (open, closed or unknown) is
+    // encoded once.
+    const fragmentos = new Map<string, (Buffer | undefined)[]>();
+    const extra: ExtraFila = (_x, k) => {
+      const { paso, abierta_al_pasar } = pasos[k]!;
+      let tres = fragmentos.get(paso);
+      if (!tres) fragmentos.set(paso, (tres = []));
+      const cual = abierta_al_pasar === null ? 2 : +abierta_al_pasar;
+      return (tres[cual] ??= Buffer.from(`,"paso":"${paso}","abierta_al_pasar":${abierta_al_pasar}`, 'latin1'));
+    };
     // Written as bytes from each station's parts prepared with the index (the schema's
     // fields, in its order), then compressed in the thread pool when the client accepts it.
     return enviarJson(

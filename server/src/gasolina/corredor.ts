@@ -1,8 +1,7 @@
 // The stations of one fuel within a corridor around a route line: the cells of the
 // nearby search's grid that the corridor touches say which stations to look at, and
-// a Flatbush index over the line's segments which few segments could be that close
-// to each; the exact distance and the kilometre along the line come from those only.
-import Flatbush from 'flatbush';
+// each cell's list of the segments near it which few segments could be that close to
+// each; the exact distance and the kilometre along the line come from those only.
 import { kmEntre } from '../../../compartido/geometria.js';
 import { SITIO } from './cerca/index.js';
 import type { Combustible } from './combustibles.js';
@@ -77,37 +76,72 @@ export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly nu
   }
   const dLonMax = km / (KM_LON_ECUADOR * Math.cos((Math.min(60, Math.max(Math.abs(y0), Math.abs(y1)) + dLat) * Math.PI) / 180));
 
-  const arbol = new Flatbush(segs);
+  // Each segment's box, as [x0, y0, x1, y1] (the bytes of the comparison below).
+  const cajas = new Float64Array(segs * 4);
   for (let i = 0; i < segs; i++) {
     const a = linea[i]!,
       b = linea[Math.min(i + 1, n - 1)]!;
-    arbol.add(Math.min(a[0]!, b[0]!), Math.min(a[1]!, b[1]!), Math.max(a[0]!, b[0]!), Math.max(a[1]!, b[1]!));
+    cajas[4 * i] = Math.min(a[0]!, b[0]!);
+    cajas[4 * i + 1] = Math.min(a[1]!, b[1]!);
+    cajas[4 * i + 2] = Math.max(a[0]!, b[0]!);
+    cajas[4 * i + 3] = Math.max(a[1]!, b[1]!);
   }
-  arbol.finish();
 
   // Only the stations in the cells of the nearby search's first grid that some
   // segment's box, widened by the corridor, touches are looked at (read along the
   // grid's order, not from every station's record); a station within `km` of a
-  // segment always lies in such a cell.
+  // segment always lies in such a cell. Each of those cells keeps the segments that
+  // touch it (or its neighbours, to spare any doubt at a cell's edge), so a station is
+  // measured against those few without asking a tree of segments, which made two
+  // arrays per station looked at: some 12 MB of garbage for a long route with ten
+  // times the stations.
   const red = ind.cerca.niveles[0]!;
   const { lat0, lon0, lado, filas, columnas } = red;
-  const vista = new Uint8Array(filas * columnas);
-  const celdas: number[] = [];
+  const rangos = new Int32Array(segs * 4);
   for (let i = 0; i < segs; i++) {
-    const a = linea[i]!,
-      b = linea[Math.min(i + 1, n - 1)]!;
-    const f0 = Math.max(0, Math.floor((Math.min(a[1]!, b[1]!) - dLat - lat0) / lado));
-    const f1 = Math.min(filas - 1, Math.floor((Math.max(a[1]!, b[1]!) + dLat - lat0) / lado));
-    const k0 = Math.max(0, Math.floor((Math.min(a[0]!, b[0]!) - dLonMax - lon0) / lado));
-    const k1 = Math.min(columnas - 1, Math.floor((Math.max(a[0]!, b[0]!) + dLonMax - lon0) / lado));
+    rangos[4 * i] = Math.max(0, Math.floor((cajas[4 * i + 1]! - dLat - lat0) / lado));
+    rangos[4 * i + 1] = Math.min(filas - 1, Math.floor((cajas[4 * i + 3]! + dLat - lat0) / lado));
+    rangos[4 * i + 2] = Math.max(0, Math.floor((cajas[4 * i]! - dLonMax - lon0) / lado));
+    rangos[4 * i + 3] = Math.min(columnas - 1, Math.floor((cajas[4 * i + 2]! + dLonMax - lon0) / lado));
+  }
+  /** Position of each touched cell in `celdas`, and of each cell near one in `cercanas`. */
+  const sitioCelda = new Map<number, number>();
+  const celdas: number[] = [];
+  const cercanas = new Map<number, number>();
+  const cuenta: number[] = [];
+  for (let i = 0; i < segs; i++) {
+    const [f0, f1, k0, k1] = [rangos[4 * i]!, rangos[4 * i + 1]!, rangos[4 * i + 2]!, rangos[4 * i + 3]!];
     for (let f = f0; f <= f1; f++) {
       for (let k = k0; k <= k1; k++) {
         const celda = f * columnas + k;
-        if (!vista[celda]) {
-          vista[celda] = 1;
+        if (!sitioCelda.has(celda)) {
+          sitioCelda.set(celda, celdas.length);
           celdas.push(celda);
         }
       }
+    }
+    for (let f = Math.max(0, f0 - 1); f <= Math.min(filas - 1, f1 + 1); f++) {
+      for (let k = Math.max(0, k0 - 1); k <= Math.min(columnas - 1, k1 + 1); k++) {
+        const celda = f * columnas + k;
+        let j = cercanas.get(celda);
+        if (j === undefined) {
+          j = cuenta.length;
+          cercanas.set(celda, j);
+          cuenta.push(0);
+        }
+        cuenta[j]!++;
+      }
+    }
+  }
+  // The segments of each cell, one list after another (`desde[j]` to `desde[j + 1]`), in segment order.
+  const desde = new Int32Array(cuenta.length + 1);
+  for (let j = 0; j < cuenta.length; j++) desde[j + 1] = desde[j]! + cuenta[j]!;
+  const lista = new Int32Array(desde[cuenta.length]!);
+  const lleno = desde.slice(0, cuenta.length);
+  for (let i = 0; i < segs; i++) {
+    const [f0, f1, k0, k1] = [rangos[4 * i]!, rangos[4 * i + 1]!, rangos[4 * i + 2]!, rangos[4 * i + 3]!];
+    for (let f = Math.max(0, f0 - 1); f <= Math.min(filas - 1, f1 + 1); f++) {
+      for (let k = Math.max(0, k0 - 1); k <= Math.min(columnas - 1, k1 + 1); k++) lista[lleno[cercanas.get(f * columnas + k)!]!++] = i;
     }
   }
 
@@ -117,21 +151,29 @@ export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly nu
     sitioOrden = red.sitioOrden[c];
   const estacion = ind.cerca.estacion;
   const hallados: HalladaRuta[] = [];
-  const candidatos: number[] = [];
   let sumaMil = 0;
+  // The square of `km` with room for the rounding of a sum of squares against Math.hypot.
+  const lejos = km * km * (1 + 1e-9);
   for (const celda of celdas) {
+    const j = cercanas.get(celda)!;
+    const s0 = desde[j]!,
+      s1 = desde[j + 1]!;
     for (let o = inicio[celda]!; o < inicio[celda + 1]!; o++) {
       const lat = sitioOrden[SITIO * o + 3]!,
         lon = sitioOrden[SITIO * o + 4]!;
       const kx = KM_LON_ECUADOR * Math.cos((lat * Math.PI) / 180);
       const dLon = km / kx;
-      candidatos.length = 0;
-      for (const s of arbol.search(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) candidatos.push(s);
-      if (!candidatos.length) continue;
+      const x0 = lon - dLon,
+        y0 = lat - dLat,
+        x1 = lon + dLon,
+        y1 = lat + dLat;
       let mejor = Infinity,
         mejorKm = 0,
         mejorS = -1;
-      for (const s of candidatos) {
+      for (let q = s0; q < s1; q++) {
+        const s = lista[q]!;
+        // Only segments whose box meets the station's, widened by the corridor.
+        if (x1 < cajas[4 * s]! || y1 < cajas[4 * s + 1]! || x0 > cajas[4 * s + 2]! || y0 > cajas[4 * s + 3]!) continue;
         const a = linea[s]!,
           b = linea[Math.min(s + 1, n - 1)]!;
         const ax = (a[0]! - lon) * kx,
@@ -140,7 +182,13 @@ export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly nu
           vy = (b[1]! - a[1]!) * KM_LAT;
         const l2 = vx * vx + vy * vy;
         const f = l2 > 0 ? Math.max(0, Math.min(1, -(ax * vx + ay * vy) / l2)) : 0;
-        const d = Math.hypot(ax + f * vx, ay + f * vy);
+        const dx = ax + f * vx,
+          dy = ay + f * vy;
+        // A segment plainly farther than the corridor decides nothing (the station is left
+        // out, or a nearer segment wins): Math.hypot, exact but some ten times dearer and
+        // making a small array each call, only for the others.
+        if (dx * dx + dy * dy > lejos) continue;
+        const d = Math.hypot(dx, dy);
         // On equal distances the earlier segment wins, so a station at a bend takes its first pass.
         if (d < mejor || (d === mejor && s < mejorS)) {
           mejor = d;
@@ -156,6 +204,7 @@ export function corredorIndice(ind: IndiceGasolina, linea: readonly (readonly nu
     }
   }
   const est = ind.estaciones;
-  hallados.sort((a, b) => a.km_ruta - b.km_ruta || a.precio - b.precio || (est[a.i]!.id < est[b.i]!.id ? -1 : 1));
+  // -1, 0 or 1 rather than a difference of kilometres: a fraction the sort gets back is a new number object per comparison.
+  hallados.sort((a, b) => (a.km_ruta < b.km_ruta ? -1 : a.km_ruta > b.km_ruta ? 1 : a.precio < b.precio ? -1 : a.precio > b.precio ? 1 : est[a.i]!.id < est[b.i]!.id ? -1 : 1));
   return { hallados, media: hallados.length ? r3(sumaMil / hallados.length / 1000) : null };
 }

@@ -17,8 +17,19 @@ const CIFRAS_FILA = 3 * 24 + DESVIO.length + 4;
 /**
  * What a request adds to a station's row, as a JSON fragment of whole members
  * (`,"clave":valor…`) written just before the row's closing brace; '' adds nothing.
+ * As UTF-8 bytes it is copied as it is: a fragment many rows share (the passing
+ * minute) is then encoded once, not once per row.
  */
-export type ExtraFila = (h: HalladaRuta, k: number) => string;
+export type ExtraFila = (h: HalladaRuta, k: number) => string | Uint8Array;
+
+/** A short piece byte by byte: Buffer#copy makes a view of its source per call (Node 20), garbage thousands of times per answer. */
+function copiarCorto(de: Uint8Array, a: number, n: number, hacia: Buffer, o: number): number {
+  for (let x = 0; x < n; x++) hacia[o + x] = de[a + x]!;
+  return n;
+}
+
+/** Below this, a piece is copied byte by byte. */
+const CORTO = 64;
 
 export interface PartesRuta {
   /** The `ruta` member, whatever fields it has, in its order. */
@@ -39,7 +50,10 @@ export function respuestaRuta(ind: IndiceGasolina, partes: PartesRuta, extra?: E
   for (let k = 0; k < hallados.length; k++) {
     const i = hallados[k]!.i;
     cabe += cabeza[i]! + sitio[i]! + CIFRAS_FILA;
-    if (extras) cabe += Buffer.byteLength(extras[k]!);
+    if (extras) {
+      const x = extras[k]!;
+      cabe += typeof x === 'string' ? Buffer.byteLength(x) : x.length;
+    }
   }
   const b = Buffer.allocUnsafe(cabe);
   let o = b.write(principio, 0, 'utf8');
@@ -52,11 +66,17 @@ export function respuestaRuta(ind: IndiceGasolina, partes: PartesRuta, extra?: E
     if (k) b[o++] = 44; // ,
     o += bytes.copy(b, o, a, a + n1);
     o = escribirMilesimas(b, o, h.precio);
-    o += bytes.copy(b, o, a + n1, a + n1 + n2);
+    o += n2 < CORTO ? copiarCorto(bytes, a + n1, n2, b, o) : bytes.copy(b, o, a + n1, a + n1 + n2);
     o = escribirMilesimas(b, o, h.km_ruta);
-    o += DESVIO.copy(b, o);
+    o += copiarCorto(DESVIO, 0, DESVIO.length, b, o);
     o = escribirMilesimas(b, o, h.desvio_km);
-    if (extras?.[k]) o += b.write(extras[k]!, o, 'utf8');
+    const x = extras?.[k];
+    if (typeof x === 'string') o += b.write(x, o, 'utf8');
+    else if (x && x.length < CORTO) o += copiarCorto(x, 0, x.length, b, o);
+    else if (x) {
+      b.set(x, o);
+      o += x.length;
+    }
     b[o++] = 125; // }
   }
   o += b.write(fin, o, 'utf8');
