@@ -1,7 +1,7 @@
 // The production process as an operator runs it: `npm start` (npm, then node on the
 // built server) on the demo set, the whole process tree's RSS sampled every second
-// through a minute of bounded load (nearby answers, the route, the page and a few
-// unknown addresses, from 127.0.0.1); then restarts: on the same data folder (database
+// through a minute of bounded load (nearby answers, the route, the page, a few
+// unknown addresses and places by IP, from 127.0.0.1 as a trusted proxy); then restarts: on the same data folder (database
 // full) and on a fresh folder holding only the demo cache, timed from the spawn to
 // the first nearby answer, each `--rearranques` times (the median and each). With `--x10`, ten times the stations. With `--antes=<folder>`
 // another checkout (an earlier commit) runs the same, first. Each checkout is built
@@ -65,7 +65,17 @@ async function arrancar(raiz: string, dir: string): Promise<Arranque> {
   const hijo = spawn('npm', ['start', '--ignore-scripts', '--silent'], {
     cwd: raiz,
     detached: true,
-    env: { ...process.env, DATA_DIR: dir, PORT: String(p), HOST: '127.0.0.1', DATABASE_URL: '', LOG_LEVEL: 'warn', DEMO_STATIONS: X10 ? '110000' : '', FUEL_FEED_URL: '' },
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      PORT: String(p),
+      HOST: '127.0.0.1',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      DEMO_STATIONS: X10 ? '110000' : '',
+      FUEL_FEED_URL: '',
+      TRUSTED_PROXIES: '127.0.0.1',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${p}`;
@@ -115,6 +125,8 @@ function peticiones() {
     });
     if (k % 10 === 0) l.push({ method: 'GET', path: '/', headers: enc });
     if (k % 10 === 5) l.push({ method: 'GET', path: '/wp-login.php' });
+    // A first visit without GPS asks for its place by IP: public addresses of both families, as a proxy forwards them.
+    if (k % 20 === 7) l.push({ method: 'GET', path: '/api/ip', headers: { 'x-forwarded-for': k % 40 === 7 ? `81.33.${k}.20` : `2a02:9130::${k.toString(16)}` } });
     if (k % 50 === 0) {
       l.push({
         method: 'POST',
