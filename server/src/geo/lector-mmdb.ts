@@ -3,8 +3,11 @@
 // IPv6 one), which a lookup only walks: one node per bit of the address until a
 // record. So the tree stays on disk and its nodes are read where they lie (the
 // system's page cache keeps the file warm, outside the process), with the nodes
-// already walked kept in a bounded table; only the data section (the records, which
-// point into each other) is read into memory. The decoding itself is mmdb-lib's.
+// already walked kept in a bounded table. The data section (6 and 3 MB) stays on disk
+// too: mmdb-lib's decoder reads it through a view that answers the few Buffer calls it
+// makes from 4 KB pages read on demand, a bounded number of them kept. A lookup is
+// one per visit that has no GPS, so a few dozen small reads each cost nothing that
+// matters; the decoding itself is mmdb-lib's.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -19,7 +22,67 @@ const SEPARADOR = 16;
 /** The metadata lies in the file's last 128 KB (the format's own bound). */
 const COLA_METADATOS = 128 * 1024;
 /** Nodes kept once read (each two numbers): the top of the tree, which every lookup crosses, stays. */
-const MAX_NODOS = 200_000;
+const MAX_NODOS = 100_000;
+/** Pages of the data section read at a time, and how many are kept (1 MB). */
+const PAGINA = 4096;
+const MAX_PAGINAS = 256;
+
+/**
+ * The bytes [inicio, inicio + largo) of an open file as the decoder reads a Buffer: by
+ * index, the `read…` calls it uses, `subarray` and `toString` (as copies). Anything else
+ * is refused, so a newer decoder that needs more fails loudly instead of reading wrong.
+ */
+function vistaEnDisco(fd: number, inicio: number, largo: number, fichero: string): Buffer {
+  const paginas = new Map<number, Buffer>();
+  const pagina = (n: number): Buffer => {
+    let p = paginas.get(n);
+    if (!p) {
+      const desde = n * PAGINA;
+      p = Buffer.alloc(Math.min(PAGINA, largo - desde));
+      if (fs.readSync(fd, p, 0, p.length, inicio + desde) !== p.length) throw new Error(`${fichero}: sección de datos cortada`);
+      if (paginas.size >= MAX_PAGINAS) paginas.clear();
+      paginas.set(n, p);
+    }
+    return p;
+  };
+  const tramo = (a: number, b: number): Buffer => {
+    if (!(a >= 0 && b <= largo && a <= b)) throw new Error(`${fichero}: lectura fuera de la sección de datos`);
+    const fuera = Buffer.alloc(b - a);
+    for (let o = a; o < b; ) {
+      const p = pagina(Math.floor(o / PAGINA));
+      const en = o % PAGINA;
+      const n = Math.min(p.length - en, b - o);
+      p.copy(fuera, o - a, en, en + n);
+      o += n;
+    }
+    return fuera;
+  };
+  const lecturas: Record<string, (o: number, n?: number) => number> = {
+    readUInt8: (o) => tramo(o, o + 1).readUInt8(0),
+    readUInt16BE: (o) => tramo(o, o + 2).readUInt16BE(0),
+    readUInt32BE: (o) => tramo(o, o + 4).readUInt32BE(0),
+    readInt32BE: (o) => tramo(o, o + 4).readInt32BE(0),
+    readUIntBE: (o, n = 1) => tramo(o, o + n).readUIntBE(0, n),
+    readDoubleBE: (o) => tramo(o, o + 8).readDoubleBE(0),
+    readFloatBE: (o) => tramo(o, o + 4).readFloatBE(0),
+  };
+  const vista = {
+    length: largo,
+    subarray: (a: number, b: number) => tramo(a, b),
+    toString: (cod: BufferEncoding, a: number, b: number) => tramo(a, b).toString(cod),
+  };
+  return new Proxy(vista, {
+    get(obj, clave) {
+      if (typeof clave === 'string') {
+        const i = Number(clave);
+        if (Number.isInteger(i) && clave !== '') return i >= 0 && i < largo ? tramo(i, i + 1)[0] : undefined;
+        if (Object.hasOwn(lecturas, clave)) return lecturas[clave];
+        if (Object.hasOwn(obj, clave)) return obj[clave as keyof typeof obj];
+      } else return undefined;
+      throw new Error(`${fichero}: el descodificador pide ${String(clave)}, que la lectura del disco no da`);
+    },
+  }) as unknown as Buffer;
+}
 
 export interface LectorMmdb<T> {
   /** The record of the address's network, or null when the file has none (or the address is not one). */
@@ -40,9 +103,8 @@ export function abrirLectorMmdb<T>(fichero: string): LectorMmdb<T> {
     // The data section runs to the metadata marker; the records never point past it.
     const marca = cola.lastIndexOf(Buffer.from('ABCDEF4D61784D696E642E636F6D', 'hex'));
     const finDatos = marca >= 0 ? desdeCola + marca : tam;
-    const datos = Buffer.alloc(Math.max(0, finDatos - inicioDatos));
-    fs.readSync(fd, datos, 0, datos.length, inicioDatos);
-    const decodificador = new Decoder(datos, 0);
+    const largoDatos = Math.max(0, finDatos - inicioDatos);
+    const decodificador = new Decoder(vistaEnDisco(fd, inicioDatos, largoDatos, fichero), 0);
     const nodo = Buffer.alloc(md.nodeByteSize);
     const lectorNodo = crearLectorNodos(nodo, md.recordSize);
     const leidos = new Map<number, number>();
@@ -73,7 +135,7 @@ export function abrirLectorMmdb<T>(fichero: string): LectorMmdb<T> {
         for (let k = 0; k < bits && n < md.nodeCount; k++) n = hijo(n, ip.bitAt(bytes, k));
         if (n <= md.nodeCount) return null;
         const desplazamiento = n - md.nodeCount - SEPARADOR;
-        if (desplazamiento < 0 || desplazamiento >= datos.length) throw new Error(`${fichero}: registro fuera de la sección de datos`);
+        if (desplazamiento < 0 || desplazamiento >= largoDatos) throw new Error(`${fichero}: registro fuera de la sección de datos`);
         return decodificador.decodeFast(desplazamiento).value as T;
       },
       cerrar() {
