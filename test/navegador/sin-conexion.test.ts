@@ -26,6 +26,21 @@ afterAll(async () => {
 });
 
 /** Waits until the page is controlled by an active worker. */
+/** The stored place at Sol and a route from it to Valencia, before the page loads. */
+async function guardarSolYRuta(p: Page): Promise<void> {
+  await p.addInitScript((pos) => {
+    localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
+    localStorage.setItem(
+      'fogueral_ruta',
+      JSON.stringify({
+        origen: { ...pos, nombre: 'Sol', texto: 'Puerta del Sol' },
+        destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' },
+        km: 2,
+      }),
+    );
+  }, SOL);
+}
+
 async function conTrabajador(p: Page): Promise<void> {
   const limite = Date.now() + 20_000;
   while (Date.now() < limite) {
@@ -70,20 +85,7 @@ describe('sin conexión e instalable', () => {
 
   it('offline after one visit: the map draws from the kept base map, and every screen that needs the server says it has no connection', async () => {
     const p = await e.pagina({ permissions: [], serviceWorkers: 'allow' });
-    await p.addInitScript(
-      ({ pos }) => {
-        localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
-        localStorage.setItem(
-          'fogueral_ruta',
-          JSON.stringify({
-            origen: { ...pos, nombre: 'Sol', texto: 'Puerta del Sol' },
-            destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' },
-            km: 2,
-          }),
-        );
-      },
-      { pos: SOL },
-    );
+    await guardarSolYRuta(p);
     // Whether the base map's source has loaded tiles, seen through the map library (given as text: see bench/primera-pantalla-lenta.ts).
     await p.addInitScript(`(() => {
       let km;
@@ -139,17 +141,7 @@ describe('sin conexión e instalable', () => {
 
   it('with the server out of reach, every screen says so once, in the notice at the top, and the list comes back with «Reintentar»', async () => {
     const p = await e.pagina({ permissions: [] });
-    await p.addInitScript((pos) => {
-      localStorage.setItem('fogueral_pos', JSON.stringify({ ...pos, nombre: 'Sol', direccion: null }));
-      localStorage.setItem(
-        'fogueral_ruta',
-        JSON.stringify({
-          origen: { ...pos, nombre: 'Sol', texto: 'Puerta del Sol' },
-          destino: { lat: 39.4699, lon: -0.3763, nombre: 'Valencia', texto: 'Valencia' },
-          km: 2,
-        }),
-      );
-    }, SOL);
+    await guardarSolYRuta(p);
     // Every call to the server fails as a dropped connection does; the page itself is served.
     const caida = (r: Route) => r.abort('internetdisconnected');
     await p.context().route('**/api/**', caida);

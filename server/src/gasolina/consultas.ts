@@ -5,6 +5,7 @@ import type { Db } from '../db/tipos.js';
 import { nombreProvincia } from '../geo/territorio.js';
 import { leerPrecios, type Combustible, type Precios } from './combustibles.js';
 import { sumarDias } from './fechas.js';
+import { estacionDeFila } from './indice.js';
 import type { EntradaHistorico, EstacionGuardada, PrecioDia, ZonaFicha } from '../../../compartido/contrato/gasolina.js';
 import './tablas.js';
 
@@ -13,22 +14,8 @@ export type { EstacionGuardada };
 const COLUMNAS = ['id', 'rotulo', 'direccion', 'localidad', 'municipio', 'provincia', 'provincia_id', 'cp', 'horario', 'activa', 'precios', 'antes', 'lat', 'lon'] as const;
 
 function ficha(f: Record<(typeof COLUMNAS)[number], any>): EstacionGuardada {
-  return {
-    id: f.id,
-    rotulo: f.rotulo,
-    direccion: f.direccion,
-    localidad: f.localidad,
-    municipio: f.municipio,
-    provincia: f.provincia,
-    provincia_id: f.provincia_id === null ? null : Number(f.provincia_id),
-    cp: f.cp,
-    horario: f.horario,
-    activa: !!f.activa,
-    precios: leerPrecios(f.precios),
-    antes: leerPrecios(f.antes),
-    lat: f.lat === null ? null : Number(f.lat),
-    lon: f.lon === null ? null : Number(f.lon),
-  };
+  // The index's record of the row, with what only the station's page shows.
+  return { ...estacionDeFila(f), horario: f.horario, activa: !!f.activa };
 }
 
 export async function leerEstacion(db: Db, id: string): Promise<EstacionGuardada | null> {
